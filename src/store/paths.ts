@@ -1,0 +1,79 @@
+/**
+ * Every stored path, built in one place. Realtime tree paths, document paths
+ * (collection/document alternating) and object keys.
+ */
+
+/** Realtime tree. */
+export const tree = {
+  user: (uid: string) => `users/${uid}`,
+  users: () => 'users',
+  userPhoto: (uid: string) => `users/${uid}/photoURL`,
+  userLinks: (uid: string) => `users/${uid}/links`,
+  userBlockedUsers: (uid: string) => `users/${uid}/blocked_users`,
+  userBlockedUser: (blockerUid: string, blockedUid: string) => `users/${blockerUid}/blocked_users/${blockedUid}`,
+  userBlockedBy: (blockedUid: string, blockerUid: string) => `users/${blockedUid}/blocked_by/${blockerUid}`,
+  userListAlertFlag: (uid: string) => `users/${uid}/tokens/like_list_notifications`,
+  userNameLists: (name: string) => `users/${name}/lists`,
+  userNameList: (name: string, listId: string) => `users/${name}/lists/${listId}`,
+  username: (name: string) => `usernames/${name}`,
+  userSearch: (uid: string) => `user_search/${uid}`,
+  userSearchPhoto: (uid: string) => `user_search/${uid}/photoURL`,
+  following: (followerUid: string, followedUid: string) => `following/${followerUid}/${followedUid}`,
+  followingOf: (followerUid: string) => `following/${followerUid}`,
+  follower: (followedUid: string, followerUid: string) => `followers/${followedUid}/${followerUid}`,
+  followersOf: (followedUid: string) => `followers/${followedUid}`,
+  comments: (listId: string) => `comments/${listId}/comment`,
+  comment: (listId: string, commentId: string) => `comments/${listId}/comment/${commentId}`,
+  commentVotes: (listId: string, commentId: string) => `comments/${listId}/comment/${commentId}/votes`,
+  commentVote: (listId: string, commentId: string, uid: string) =>
+    `comments/${listId}/comment/${commentId}/votes/${uid}`,
+  notification: (uid: string, key: string) => `notifications/${uid}/${key}`,
+  notificationsOf: (uid: string) => `notifications/${uid}`,
+  likes: (listId: string) => `likes/${listId}`,
+  like: (listId: string, likerUid: string) => `likes/${listId}/${likerUid}`,
+  postReports: () => 'post_reports',
+  postReport: (key: string) => `post_reports/${key}`,
+  deleteAccount: () => 'delete_account',
+  deleteAccountRequest: (key: string) => `delete_account/${key}`,
+  likeListNotifications: (deviceToken: string) => `like_list_notifications/${deviceToken}`,
+  likeListNotification: (deviceToken: string, uid: string) => `like_list_notifications/${deviceToken}/${uid}`,
+  lists: () => 'lists',
+  list: (listId: string) => `lists/${listId}`,
+  featured: () => 'featured',
+  featuredUserList: () => 'featured/featured_user_list',
+  discover: () => 'discover',
+  discoverFeaturedUsers: () => 'discover/featured_users',
+} as const;
+
+/** Document database. */
+export const docs = {
+  usersCollection: () => 'usersDB',
+  userDoc: (uid: string) => `usersDB/${uid}`,
+  userPosts: (uid: string) => `usersDB/${uid}/posts`,
+  userPost: (uid: string, listId: string) => `usersDB/${uid}/posts/${listId}`,
+  timeline: (uid: string) => `timelinesDB/timelines/${uid}`,
+  timelineEntry: (uid: string, listId: string) => `timelinesDB/timelines/${uid}/${listId}`,
+  postsTimelineEntry: (uid: string, listId: string) => `postsDB/timelines/${uid}/${listId}`,
+  followers: (followedUid: string) => `followDB/${followedUid}/followers`,
+  follower: (followedUid: string, followerUid: string) => `followDB/${followedUid}/followers/${followerUid}`,
+  following: (followerUid: string) => `followDB/${followerUid}/following`,
+  followingEntry: (followerUid: string, followedUid: string) => `followDB/${followerUid}/following/${followedUid}`,
+  activity: (uid: string) => `useractivityDB/users/${uid}`,
+  activityAlert: (uid: string, alertId: string) => `useractivityDB/users/${uid}/${alertId}`,
+  analytics: (authorUid: string, listId: string) => `analytics/${authorUid}/post/${listId}`,
+  viewers: (authorUid: string, listId: string) => `analytics/${authorUid}/post/${listId}/views`,
+  viewer: (authorUid: string, listId: string, viewerUid: string) =>
+    `analytics/${authorUid}/post/${listId}/views/${viewerUid}`,
+} as const;
+
+/** Object store keys. Every object is public, so every key starts with `public/`. */
+export const objects = {
+  listCover: (uid: string, listId: string) => `public/${uid}/media/image/${listId}`,
+  profilePhoto: (uid: string) => `public/${uid}/media/image/${uid}`,
+} as const;
+
+/** Local key-value storage keys. */
+export const local = {
+  root: 'root',
+  fcmToken: 'fcmToken',
+} as const;
