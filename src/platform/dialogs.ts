@@ -1,0 +1,2 @@
+// Type surface for TypeScript; Metro picks dialogs.native.ts or dialogs.web.ts.
+export * from './dialogs.web';

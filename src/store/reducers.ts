@@ -1,0 +1,145 @@
+import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
+import {
+  ADD_COMMENT,
+  ADD_LIST,
+  type AppAction,
+  type AuthUser,
+  EDIT_LIST,
+  FETCH_USER,
+  FETCH_USER_PROFILE_PROPS,
+  LOGIIN,
+  REMOVE_ACTIVITY_POST,
+  REMOVE_LIST,
+  RESTORE_STATE,
+  SET_ACTIVITY_POST,
+  SET_DISCOVER,
+  SET_INITIAL_STATE,
+  SIGN_IN_SUCCESS,
+} from './actions';
+import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
+
+export interface AuthState {
+  error: string;
+  loading: boolean;
+  user: AuthUser | null;
+}
+/** The signed-in user's document as last read; empty until the first read. */
+export type UserState = Partial<UserDocument>;
+export type ProfileState = Partial<UserDocument> & { profileDefaultState?: unknown[] };
+
+export interface RootState {
+  auth: AuthState;
+  user: UserState;
+  profile: ProfileState;
+  lists: ListRecord[];
+  discover: DiscoverRecord;
+  useractivity: ActivityAlert[];
+  comments: CommentRecord[];
+  form: Record<string, unknown>;
+}
+
+const authInitial: AuthState = { error: '', loading: false, user: null };
+
+type Act = AppAction | UnknownAction;
+
+export const auth = (state: AuthState = authInitial, action: Act): AuthState => {
+  switch (action.type) {
+    case LOGIIN:
+      return { ...authInitial, user: (action as Extract<AppAction, { type: 'LOGIIN' }>).user };
+    case SIGN_IN_SUCCESS:
+      return { ...authInitial, user: (action as Extract<AppAction, { type: 'SIGN_IN_SUCCESS' }>).payload };
+    case SET_INITIAL_STATE:
+      return authInitial;
+    default:
+      return state;
+  }
+};
+
+export const user = (state: UserState = {}, action: Act): UserState =>
+  action.type === FETCH_USER ? (action as Extract<AppAction, { type: 'FETCH_USER' }>).payload : state;
+
+const profileInitial: ProfileState = { profileDefaultState: [] };
+export const profile = (state: ProfileState = profileInitial, action: Act): ProfileState =>
+  action.type === FETCH_USER_PROFILE_PROPS
+    ? (action as Extract<AppAction, { type: 'FETCH_USER_PROFILE_PROPS' }>).payload
+    : state;
+
+export const lists = (state: ListRecord[] = [], action: Act): ListRecord[] => {
+  switch (action.type) {
+    case ADD_LIST:
+      return [...state, (action as Extract<AppAction, { type: 'ADD_LIST' }>).list];
+    case EDIT_LIST: {
+      const { id, updates } = action as Extract<AppAction, { type: 'EDIT_LIST' }>;
+      if (!state.some((l) => l.id === id)) return state;
+      return state.map((l) => (l.id === id ? { ...l, ...updates } : l));
+    }
+    case REMOVE_LIST: {
+      const { id } = action as Extract<AppAction, { type: 'REMOVE_LIST' }>;
+      return state.some((l) => l.id === id) ? state.filter((l) => l.id !== id) : state;
+    }
+    default:
+      return state;
+  }
+};
+
+export const discover = (state: DiscoverRecord = {}, action: Act): DiscoverRecord =>
+  action.type === SET_DISCOVER ? (action as Extract<AppAction, { type: 'SET_DISCOVER' }>).discover : state;
+
+export const useractivity = (state: ActivityAlert[] = [], action: Act): ActivityAlert[] => {
+  switch (action.type) {
+    case SET_ACTIVITY_POST:
+      return (action as Extract<AppAction, { type: 'SET_ACTIVITY_POST' }>).useractivity;
+    case REMOVE_ACTIVITY_POST: {
+      const { id } = action as Extract<AppAction, { type: 'REMOVE_ACTIVITY_POST' }>;
+      return state.some((a) => a.id === id) ? state.filter((a) => a.id !== id) : state;
+    }
+    default:
+      return state;
+  }
+};
+
+export const comments = (state: CommentRecord[] = [], action: Act): CommentRecord[] =>
+  action.type === ADD_COMMENT
+    ? [...state, (action as Extract<AppAction, { type: 'ADD_COMMENT' }>).commentBody]
+    : state;
+
+/** Bookkeeping of the form binding; the forms keep their values in screen state, so nothing lands here. */
+export const form = (state: Record<string, unknown> = {}): Record<string, unknown> => state;
+
+const slices = { auth, user, profile, lists, discover, useractivity, comments, form };
+export type SliceName = keyof RootState;
+export const sliceNames = Object.keys(slices) as SliceName[];
+
+function combined(state: RootState | undefined, action: Act): RootState {
+  const prev = state ?? ({} as RootState);
+  let changed = state === undefined;
+  const next = {} as Record<SliceName, unknown>;
+  for (const name of sliceNames) {
+    const r = slices[name] as (s: unknown, a: Act) => unknown;
+    next[name] = r(prev[name], action);
+    if (next[name] !== prev[name]) changed = true;
+  }
+  return changed ? (next as unknown as RootState) : prev;
+}
+
+export const initialRootState: RootState = combined(undefined, { type: '@@quorvy/INIT' });
+
+/**
+ * The root reducer. Besides the slices it takes the saved state read back at start:
+ * a slice still at its initial value takes the saved one, while a slice that a
+ * start-up dispatch already changed (the sign-in report can beat the restore) keeps
+ * the newer value.
+ */
+export const rootReducer: Reducer<RootState, Act> = (state, action) => {
+  if (action.type === RESTORE_STATE) {
+    const current = state ?? initialRootState;
+    const saved = (action as Extract<AppAction, { type: typeof RESTORE_STATE }>).saved;
+    if (!saved || typeof saved !== 'object') return current;
+    const next = { ...current } as Record<SliceName, unknown>;
+    for (const name of sliceNames) {
+      if (name in saved && current[name] === initialRootState[name]) next[name] = saved[name];
+    }
+    return next as unknown as RootState;
+  }
+  return combined(state, action);
+};
