@@ -81,6 +81,8 @@ export interface RealtimeTree {
 /* ------------------------------------------------------------ documents */
 
 export type DocData = Record<string, unknown>;
+/** What a write hands over: any record of fields (typed records such as `ListRecord` included). */
+export type DocFields = object;
 
 /** Field transforms, applied atomically by the store. Plain JSON so they cross the wire. */
 export interface IncrementOp {
@@ -117,9 +119,9 @@ export interface DocumentStore {
   /** A collection ordered by one field, descending, at most `limit` documents. */
   queryDesc(path: string, field: string, limit: number): Promise<DocSnapshot[]>;
   /** Replaces the document, or with `merge` changes only the given fields (creating it when missing). */
-  set(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  set(path: string, data: DocFields, options?: { merge?: boolean }): Promise<void>;
   /** Changes the given fields of an existing document; fails with `not-found` when it is missing. */
-  update(path: string, data: DocData): Promise<void>;
+  update(path: string, data: DocFields): Promise<void>;
   delete(path: string): Promise<void>;
 }
 

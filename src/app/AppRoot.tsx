@@ -1,0 +1,54 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import type { Cloud } from '../cloud/port';
+import { DialogHost } from '../components/common/DialogHost';
+import { ToastHost } from '../components/common/ToastHost';
+import type { KeyValueStorage } from '../platform/storage';
+import type { AppStore } from '../store';
+import type { Persistor } from '../store/persistence';
+import { CloudProvider } from './cloud';
+import { PersistenceGate } from './PersistenceGate';
+import { SignInGate } from './SignInGate';
+import { listenToAuth, startPushTokenSteps } from './startup';
+
+export interface AppRootProps {
+  store: AppStore;
+  persistor: Persistor;
+  cloud: Cloud;
+  storage: KeyValueStorage;
+}
+
+/**
+ * The registered root. Its authentication listener starts when it first shows,
+ * independently of the restore, so its dispatches may reach the store first.
+ */
+export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
+  useEffect(() => {
+    // Both start-up jobs live as long as the app.
+    listenToAuth(cloud, store.dispatch);
+    startPushTokenSteps(cloud, storage);
+  }, [cloud, store, storage]);
+
+  return (
+    <Provider store={store}>
+      <CloudProvider cloud={cloud}>
+        <GestureHandlerRootView style={styles.fill}>
+          <SafeAreaProvider>
+            <View style={styles.fill}>
+              <PersistenceGate persistor={persistor}>
+                <SignInGate />
+              </PersistenceGate>
+              <ToastHost />
+              <DialogHost />
+            </View>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </CloudProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

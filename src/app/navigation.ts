@@ -1,0 +1,94 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+
+export type SceneParams = Record<string, unknown> | undefined;
+
+export const navigationRef = createNavigationContainerRef<Record<string, SceneParams>>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The deepest focused navigator state, and the chain of states above it. */
+function focusedChain(): AnyState[] {
+  const chain: AnyState[] = [];
+  let state: AnyState | undefined = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  while (state) {
+    chain.push(state);
+    const route: { state?: AnyState } | undefined = state.routes[state.index ?? state.routes.length - 1];
+    state = route?.state;
+  }
+  return chain;
+}
+
+/** The nearest focused navigator (deepest first) that has a scene of that key. */
+function navigatorWith(key: string): AnyState | undefined {
+  return [...focusedChain()].reverse().find((s) => (s.routeNames ?? s.routes.map((r) => r.name)).includes(key));
+}
+
+function dispatchTo(key: string, action: { type: string; payload?: object }) {
+  const target = navigatorWith(key);
+  // A request for a scene the shown table lacks (the signed-out table has no `home`) is harmless.
+  if (!target?.key) return false;
+  navigationRef.dispatch({ ...action, target: target.key });
+  return true;
+}
+
+/**
+ * The app's one way of moving between scenes by key. Every function is a no-op
+ * before the navigator is ready and for a scene the current table does not hold.
+ */
+export const nav = {
+  push(key: SceneKey, params?: SceneParams) {
+    return dispatchTo(key, StackActions.push(key, params));
+  },
+  pop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+  replace(key: SceneKey, params?: SceneParams) {
+    return dispatchTo(key, StackActions.replace(key, params));
+  },
+  /** Brings the scene up without stacking a second copy when it is already in the stack. */
+  jump(key: SceneKey, params?: SceneParams) {
+    const target = navigatorWith(key);
+    if (!target?.key) return false;
+    const inStack = target.routes.some((r) => r.name === key);
+    navigationRef.dispatch({
+      ...(inStack ? StackActions.popTo(key, params) : StackActions.push(key, params)),
+      target: target.key,
+    });
+    return true;
+  },
+  /** Makes the scene the only one in its stack. */
+  reset(key: SceneKey, params?: SceneParams) {
+    if (!navigationRef.isReady()) return false;
+    const root = navigationRef.getRootState();
+    if (!root) return false;
+    if (root.routeNames.includes(key)) {
+      navigationRef.dispatch({
+        ...CommonActions.reset({ index: 0, routes: [{ name: key, params }] }),
+        target: root.key,
+      });
+      return true;
+    }
+    if (root.routeNames.includes(MAIN_CONTAINER)) {
+      navigationRef.dispatch({
+        ...CommonActions.reset({
+          index: 0,
+          routes: [{ name: MAIN_CONTAINER, state: { index: 0, routes: [{ name: key, params }] } }],
+        }),
+        target: root.key,
+      });
+      return true;
+    }
+    return false;
+  },
+  /** The key of the scene on top, if any. */
+  current(): string | undefined {
+    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  },
+};

@@ -1,0 +1,48 @@
+import type { Cloud } from '../cloud/port';
+import type { KeyValueStorage } from '../platform/storage';
+import { login, signInSuccess } from '../store/actions';
+import { fetchDiscover } from '../store/operations/discover';
+import { startGetUser } from '../store/operations/profile';
+import { local } from '../store/paths';
+import type { AppDispatch } from '../store/types';
+
+/** On every report of a signed-in user: the four start-up dispatches, in order, without waiting. */
+export function listenToAuth(cloud: Cloud, dispatch: AppDispatch) {
+  return cloud.auth.onAuthStateChanged((account) => {
+    if (!account) return;
+    dispatch(login(account));
+    dispatch(signInSuccess(account));
+    dispatch(startGetUser());
+    dispatch(fetchDiscover());
+  });
+}
+
+/** Stores the device token once; a stored token is never refreshed. */
+export async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> {
+  try {
+    const stored = await storage.getItem(local.fcmToken);
+    if (stored) return;
+    const token = await cloud.messaging.getToken();
+    if (token) await storage.setItem(local.fcmToken, token);
+  } catch (e) {
+    console.warn('[push] token step failed:', e instanceof Error ? e.message : e);
+  }
+}
+
+/** The request and check steps, started one after the other without waiting. */
+export function startPushTokenSteps(cloud: Cloud, storage: KeyValueStorage): Promise<void[]> {
+  const request = (): Promise<void> =>
+    cloud.messaging.requestPermission().then(
+      () => tokenStep(cloud, storage),
+      (e) => {
+        console.warn('[push] permission request failed:', e instanceof Error ? e.message : e);
+      },
+    );
+  const check = cloud.messaging
+    .hasPermission()
+    .then((held) => (held ? tokenStep(cloud, storage) : request()))
+    .catch((e) => {
+      console.warn('[push] permission check failed:', e instanceof Error ? e.message : e);
+    });
+  return Promise.all([request(), check]);
+}

@@ -1,0 +1,1 @@
+export const BAR_HEIGHT = 64;
