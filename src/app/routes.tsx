@@ -70,7 +70,7 @@ function optionsFor(s: Pick<SceneSetting, 'bar' | 'presentation' | 'backGesture'
   const o: NativeStackNavigationOptions = { gestureEnabled: s.backGesture };
   if (s.bar === 'none') o.headerShown = false;
   else if (s.bar === 'plain') o.header = () => <PlainBar />;
-  else o.header = () => <MainNavBar />;
+  else o.header = ({ route }) => <MainNavBar sceneKey={route.name} />;
   if (s.presentation === 'none') o.animation = 'none';
   else if (s.presentation === 'vertical') o.animation = 'slide_from_bottom';
   else if (s.presentation === 'vertical-none') {

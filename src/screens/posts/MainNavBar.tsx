@@ -6,7 +6,7 @@ import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 
 /** The top bar with the black logo, used by the timeline and by `home`. */
-export function MainNavBar() {
+export function MainNavBar(_props: { sceneKey?: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
