@@ -23,6 +23,8 @@ export function SignInGate() {
       setUser(account);
       setLoaded(true);
     });
+    // The gate shows nothing until it has subscribed, then the splash until the first report.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setIsLoading(false);
   }, [cloud]);
 

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 /** A scene's screen receives the parameters it was opened with as its props, plus its own key. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SceneComponent = ComponentType<any>;
 
 export interface SceneBaseProps {

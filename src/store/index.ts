@@ -1,6 +1,7 @@
 import { configureStore, Tuple } from '@reduxjs/toolkit';
 import { withExtraArgument } from 'redux-thunk';
 import type { Cloud } from '../cloud/port';
+import type { AppAction } from './actions';
 import type { KeyValueStorage } from '../platform/storage';
 import { persistStore, type Persistor } from './persistence';
 import { rootReducer, type RootState } from './reducers';
@@ -25,5 +26,4 @@ export function createPersistedStore(cloud: Cloud, storage: KeyValueStorage, thr
   return { store, persistor };
 }
 
-import type { AppAction } from './actions';
 export type { Persistor, RootState, AppDispatch };

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /** The app's own artwork. Sources are the SVG files in ./src. */
 export const images = {
   logo: require('./logo.png'),
