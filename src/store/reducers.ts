@@ -38,7 +38,15 @@ export interface RootState {
   form: Record<string, unknown>;
 }
 
+// Initial values are single objects, so a slice still at its start value can be told apart
+// from one a dispatch has changed (the restore relies on it).
 const authInitial: AuthState = { error: '', loading: false, user: null };
+const emptyUser: UserState = {};
+const noLists: ListRecord[] = [];
+const emptyDiscover: DiscoverRecord = {};
+const noAlerts: ActivityAlert[] = [];
+const noComments: CommentRecord[] = [];
+const emptyForm: Record<string, unknown> = {};
 
 type Act = AppAction | UnknownAction;
 
@@ -55,7 +63,7 @@ export const auth = (state: AuthState = authInitial, action: Act): AuthState => 
   }
 };
 
-export const user = (state: UserState = {}, action: Act): UserState =>
+export const user = (state: UserState = emptyUser, action: Act): UserState =>
   action.type === FETCH_USER ? (action as Extract<AppAction, { type: 'FETCH_USER' }>).payload : state;
 
 const profileInitial: ProfileState = { profileDefaultState: [] };
@@ -64,7 +72,7 @@ export const profile = (state: ProfileState = profileInitial, action: Act): Prof
     ? (action as Extract<AppAction, { type: 'FETCH_USER_PROFILE_PROPS' }>).payload
     : state;
 
-export const lists = (state: ListRecord[] = [], action: Act): ListRecord[] => {
+export const lists = (state: ListRecord[] = noLists, action: Act): ListRecord[] => {
   switch (action.type) {
     case ADD_LIST:
       return [...state, (action as Extract<AppAction, { type: 'ADD_LIST' }>).list];
@@ -82,10 +90,10 @@ export const lists = (state: ListRecord[] = [], action: Act): ListRecord[] => {
   }
 };
 
-export const discover = (state: DiscoverRecord = {}, action: Act): DiscoverRecord =>
+export const discover = (state: DiscoverRecord = emptyDiscover, action: Act): DiscoverRecord =>
   action.type === SET_DISCOVER ? (action as Extract<AppAction, { type: 'SET_DISCOVER' }>).discover : state;
 
-export const useractivity = (state: ActivityAlert[] = [], action: Act): ActivityAlert[] => {
+export const useractivity = (state: ActivityAlert[] = noAlerts, action: Act): ActivityAlert[] => {
   switch (action.type) {
     case SET_ACTIVITY_POST:
       return (action as Extract<AppAction, { type: 'SET_ACTIVITY_POST' }>).useractivity;
@@ -98,13 +106,13 @@ export const useractivity = (state: ActivityAlert[] = [], action: Act): Activity
   }
 };
 
-export const comments = (state: CommentRecord[] = [], action: Act): CommentRecord[] =>
+export const comments = (state: CommentRecord[] = noComments, action: Act): CommentRecord[] =>
   action.type === ADD_COMMENT
     ? [...state, (action as Extract<AppAction, { type: 'ADD_COMMENT' }>).commentBody]
     : state;
 
 /** Bookkeeping of the form binding; the forms keep their values in screen state, so nothing lands here. */
-export const form = (state: Record<string, unknown> = {}): Record<string, unknown> => state;
+export const form = (state: Record<string, unknown> = emptyForm): Record<string, unknown> => state;
 
 const slices = { auth, user, profile, lists, discover, useractivity, comments, form };
 export type SliceName = keyof RootState;

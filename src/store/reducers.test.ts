@@ -1,0 +1,161 @@
+import {
+  addComment,
+  addList,
+  editList,
+  getUserProps,
+  login,
+  removeList,
+  removePost,
+  setUserActivityPost,
+  signInSuccess,
+} from './actions';
+import { initialRootState, rootReducer, type RootState } from './reducers';
+import type { ActivityAlert, CommentRecord, ListRecord, UserDocument } from './records';
+
+const aUser = { uid: 'u1', email: 'ada@example.com', displayName: 'ada', photoURL: '' };
+const aList = (over: Partial<ListRecord> = {}): ListRecord => ({
+  id: 'l1',
+  uid: 'u1',
+  displayName: 'ada',
+  photoURL: '',
+  title: 'Books',
+  slug: 'books',
+  img_url: '',
+  items: [],
+  createdAt: 1,
+  likes: 0,
+  ...over,
+});
+const anAlert = (id: string): ActivityAlert =>
+  ({ alert_type: 'followed you', id, uid: 'x', displayName: 'x', photoURL: '', verified: false, title: '', postUID: 'u1', createdAt: 1, token: '' });
+const aComment = (commentId: string): CommentRecord => ({
+  commentId,
+  id: 'l1',
+  uid: 'u1',
+  displayName: 'ada',
+  photoURL: '',
+  comment: 'hi',
+  createdAt: 1,
+  likes: 0,
+  img_url: null,
+});
+
+const reduce = (actions: { type: string }[], from: RootState = initialRootState) =>
+  actions.reduce((s, a) => rootReducer(s, a as never), from);
+
+describe('initial state', () => {
+  it('holds every slice at its initial value', () => {
+    expect(initialRootState).toEqual({
+      auth: { error: '', loading: false, user: null },
+      user: {},
+      profile: { profileDefaultState: [] },
+      lists: [],
+      discover: {},
+      useractivity: [],
+      comments: [],
+      form: {},
+    });
+  });
+
+  it('leaves every slice untouched, same objects, for an unknown action', () => {
+    const s = reduce([login(aUser), addList(aList())]);
+    expect(rootReducer(s, { type: 'SOMETHING_ELSE' } as never)).toBe(s);
+  });
+});
+
+describe('auth', () => {
+  it.each([
+    ['LOGIIN', [login(aUser)], aUser],
+    ['SIGN_IN_SUCCESS', [signInSuccess(aUser)], aUser],
+    ['login then signInSuccess', [login(aUser), signInSuccess(aUser)], aUser],
+    ['SET_INITIAL_STATE after a login', [login(aUser), { type: 'SET_INITIAL_STATE' }], null],
+  ])('%s', (_name, actions, user) => {
+    expect(reduce(actions).auth).toEqual({ error: '', loading: false, user });
+  });
+
+  it('keeps only the plain account fields, whatever the service handed over', () => {
+    const sdkish = { ...aUser, stsTokenManager: { accessToken: 'secret' }, getIdToken: () => 'x' };
+    const s = reduce([login(sdkish as never)]);
+    expect(s.auth.user).toEqual(aUser);
+    expect(JSON.stringify(s)).not.toContain('secret');
+  });
+
+  it('uses the type strings as stored', () => {
+    expect(login(aUser).type).toBe('LOGIIN');
+    expect(signInSuccess(aUser)).toEqual({ type: 'SIGN_IN_SUCCESS', payload: aUser });
+  });
+});
+
+describe('lists', () => {
+  const two = reduce([addList(aList()), addList(aList({ id: 'l2', title: 'Films' }))]);
+
+  it.each([
+    ['ADD_LIST appends', [addList(aList({ id: 'l3' }))], ['l1', 'l2', 'l3']],
+    ['REMOVE_LIST drops that id', [removeList({ id: 'l1' })], ['l2']],
+    ['REMOVE_LIST of an unknown id', [removeList({ id: 'zz' })], ['l1', 'l2']],
+  ])('%s', (_n, actions, ids) => {
+    expect(reduce(actions, two).lists.map((l) => l.id)).toEqual(ids);
+  });
+
+  it('EDIT_LIST lays the updates over the list of that id only', () => {
+    const s = reduce([editList({ id: 'l2', title: 'Films II', createdAt: 9 } as ListRecord)], two);
+    expect(s.lists[1]).toMatchObject({ id: 'l2', title: 'Films II', createdAt: 9, slug: 'books' });
+    expect(s.lists[0]).toBe(two.lists[0]);
+  });
+
+  it('EDIT_LIST for an id the slice does not hold changes nothing', () => {
+    expect(reduce([editList(aList({ id: 'nope' }))], two).lists).toBe(two.lists);
+  });
+});
+
+describe('profile, discover, activity and comments', () => {
+  it('FETCH_USER replaces the whole user slice', () => {
+    const first = reduce([getUserProps({ uid: 'u1', bio: 'old', city: 'Oslo' } as UserDocument)]);
+    const next = reduce([getUserProps({ uid: 'u1', bio: 'new' } as UserDocument)], first);
+    expect(next.user).toEqual({ uid: 'u1', bio: 'new' });
+  });
+
+  it('FETCH_USER_PROFILE_PROPS and SET_DISCOVER replace their slices', () => {
+    const s = reduce([
+      { type: 'FETCH_USER_PROFILE_PROPS', payload: { uid: 'u9' } } as never,
+      { type: 'SET_DISCOVER', discover: { featured_users: [] } } as never,
+    ]);
+    expect(s.profile).toEqual({ uid: 'u9' });
+    expect(s.discover).toEqual({ featured_users: [] });
+  });
+
+  it.each([
+    ['drops exactly that alert', 'a2', ['a1', 'a3']],
+    ['leaves the slice for an unknown id', 'zz', ['a1', 'a2', 'a3']],
+  ])('REMOVE_ACTIVITY_POST %s', (_n, id, ids) => {
+    const s = reduce([setUserActivityPost([anAlert('a1'), anAlert('a2'), anAlert('a3')]), removePost(id)]);
+    expect(s.useractivity.map((a) => a.id)).toEqual(ids);
+  });
+
+  it('ADD_COMMENT appends the comment record', () => {
+    const s = reduce([addComment('l1', 'u1', null, aComment('c1')), addComment('l1', 'u1', null, aComment('c2'))]);
+    expect(s.comments.map((c) => c.commentId)).toEqual(['c1', 'c2']);
+  });
+});
+
+describe('restore', () => {
+  const saved = { ...reduce([login(aUser), getUserProps({ uid: 'u1', bio: 'saved' } as UserDocument)]) };
+
+  it('takes the saved slices into a fresh state', () => {
+    const s = rootReducer(initialRootState, { type: 'quorvy/RESTORE_STATE', saved } as never);
+    expect(s.user).toEqual({ uid: 'u1', bio: 'saved' });
+    expect(s.auth.user).toEqual(aUser);
+  });
+
+  it('keeps slices that start-up already changed and restores the rest', () => {
+    const other = { ...aUser, uid: 'u2', displayName: 'bob' };
+    const early = reduce([login(other), signInSuccess(other)]);
+    const s = rootReducer(early, { type: 'quorvy/RESTORE_STATE', saved } as never);
+    expect(s.auth.user).toEqual(other);
+    expect(s.user).toEqual({ uid: 'u1', bio: 'saved' });
+  });
+
+  it('ignores a missing or broken saved state', () => {
+    expect(rootReducer(initialRootState, { type: 'quorvy/RESTORE_STATE', saved: null } as never)).toEqual(initialRootState);
+  });
+});
