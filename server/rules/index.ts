@@ -1,4 +1,13 @@
-import type { DocData } from '../../src/cloud/port';
+/**
+ * Who may read and write what in the local cloud. The server calls these before every
+ * read and write a client makes; each throws `permission-denied` when it refuses.
+ *
+ * The realtime tree is judged by database.rules.json itself (treeRules.ts), the documents
+ * by the TypeScript mirror of firestore.rules (docRules.ts).
+ */
+import { CloudError, type DocData, type TreeQuery } from '../../src/cloud/port';
+import { docReadAllowed, docWriteAllowed } from './docRules';
+import { authorizeTreeUpdates, treeReadAllowed } from './treeRules';
 
 export interface Caller {
   uid: string | null;
@@ -8,17 +17,73 @@ export interface RuleReaders {
   doc(path: string): DocData | null;
 }
 
-// Placeholder: allows everything until the real policy lands.
-export function authorizeTreeWrite(_caller: Caller, _updates: Record<string, unknown | null>, _read: RuleReaders): void {}
-export function authorizeTreeRead(_caller: Caller, _path: string): void {}
-export function authorizeDocWrite(
-  _caller: Caller,
-  _path: string,
-  _write: { kind: 'set' | 'merge' | 'update' | 'delete'; data?: DocData },
-  _read: RuleReaders,
-): void {}
-export function authorizeDocRead(_caller: Caller, _path: string): void {}
-export function redactDoc(_caller: Caller, _path: string, data: DocData): DocData {
-  return data;
+function denied(what: string): CloudError {
+  return new CloudError('permission-denied', `Permission denied: ${what}`);
 }
-export function authorizeObjectPut(_caller: Caller, _key: string, _contentType: string, _size: number): void {}
+
+/**
+ * set(path, v) comes as {[path]: v}; remove(path) as {[path]: null}; push as
+ * {[path/key]: v}; a multi-path update as given, judged as one write.
+ */
+export function authorizeTreeWrite(caller: Caller, updates: Record<string, unknown | null>, read: RuleReaders): void {
+  authorizeTreeUpdates(caller.uid, updates, (p) => read.tree(p));
+}
+
+/**
+ * get, getOrdered, subscribe, subscribeOrdered. Pass the ordered read's query: the sign-up
+ * screen checks a user name before its account exists, and only that query on `users` is
+ * open to a signed-out caller.
+ */
+export function authorizeTreeRead(caller: Caller, path: string, query?: TreeQuery): void {
+  if (!treeReadAllowed(caller.uid, path, query)) throw denied(`read of ${path || 'the root'}`);
+}
+
+export function authorizeDocWrite(
+  caller: Caller,
+  path: string,
+  write: { kind: 'set' | 'merge' | 'update' | 'delete'; data?: DocData },
+  read: RuleReaders,
+): void {
+  if (!docWriteAllowed(caller.uid, path, write, read)) throw denied(`${write.kind} of ${path}`);
+}
+
+/** A document (get) or a collection (getCollection, queryDesc). */
+export function authorizeDocRead(caller: Caller, path: string): void {
+  if (!docReadAllowed(caller.uid, path)) throw denied(`read of ${path}`);
+}
+
+/** Fields of a user's own document that nobody else is handed. */
+const PRIVATE_USER_FIELDS = ['email', 'tokens'];
+
+/**
+ * Firestore's rules decide per document, so they cannot keep a field of usersDB/{uid} from
+ * other users; the local cloud can, and leaves out the e-mail address and device tokens.
+ */
+export function redactDoc(caller: Caller, path: string, data: DocData): DocData {
+  const segments = path.split('/').filter((s) => s.length > 0);
+  if (segments.length !== 2 || segments[0] !== 'usersDB' || segments[1] === caller.uid) return data;
+  if (!PRIVATE_USER_FIELDS.some((f) => f in data)) return data;
+  const copy: DocData = { ...data };
+  for (const f of PRIVATE_USER_FIELDS) delete copy[f];
+  return copy;
+}
+
+export const IMAGE_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic'];
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+const OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Uploads: an image of at most 10 MB under the caller's own `public/{uid}/media/image/{id}`. */
+export function authorizeObjectPut(caller: Caller, key: string, contentType: string, size: number): void {
+  if (caller.uid === null) throw denied('upload while signed out');
+  const segments = key.split('/');
+  const [pub, owner, media, image, id] = segments;
+  if (segments.length !== 5 || pub !== 'public' || media !== 'media' || image !== 'image' || !OBJECT_ID.test(id ?? '')) {
+    throw denied(`upload to ${key}: objects go under public/{uid}/media/image/{id}`);
+  }
+  if (owner !== caller.uid) throw denied(`upload to ${key}: that is another user's folder`);
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (!IMAGE_CONTENT_TYPES.includes(type)) throw denied(`upload of ${contentType || 'an unnamed type'}: only images are taken`);
+  if (!Number.isFinite(size) || size < 0 || size > MAX_OBJECT_BYTES) {
+    throw denied(`upload of ${size} bytes: at most 10 MB`);
+  }
+}

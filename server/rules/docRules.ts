@@ -1,0 +1,297 @@
+/**
+ * The document policy of firestore.rules, for the local cloud (Firestore rules cannot be
+ * evaluated here). Each clause names the `match` and the `allow` it mirrors; keep the two
+ * files in step when either changes.
+ */
+import type { DocData } from '../../src/cloud/port';
+import { affectedKeys, documentAfter, type DocWrite } from './docWrite';
+
+export interface DocRuleContext {
+  auth: { uid: string } | null;
+  /** The document before the write (`resource.data`), or null. */
+  resource: DocData | null;
+  /** The document after the write (`request.resource.data`), or null for a delete. */
+  incoming: DocData | null;
+  params: Record<string, string>;
+  /** `exists(...)` of the rules language, on the committed documents. */
+  exists(path: string): boolean;
+}
+
+type Method = 'create' | 'update' | 'delete';
+type Rule = (c: DocRuleContext) => boolean;
+
+interface Clause {
+  /** The `match` path; `{name}` segments bind `params`. */
+  match: string[];
+  read?: Rule;
+  create?: Rule;
+  update?: Rule;
+  delete?: Rule;
+}
+
+/* -------------------------------------------------------- helper functions */
+
+// function signedIn()
+const signedIn = (c: DocRuleContext) => c.auth !== null;
+// function isUser(uid)
+const isUser = (c: DocRuleContext, uid: string) => c.auth !== null && c.auth.uid === uid;
+// function changed()
+const changed = (c: DocRuleContext) => affectedKeys(c.resource, c.incoming);
+const hasAny = (keys: Set<string>, list: string[]) => list.some((k) => keys.has(k));
+const hasOnly = (keys: Set<string>, list: string[]) => [...keys].every((k) => list.includes(k));
+
+function field(doc: DocData | null, name: string, fallback: unknown): unknown {
+  return doc && Object.prototype.hasOwnProperty.call(doc, name) ? doc[name] : fallback;
+}
+const newField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.incoming, name, fallback);
+const oldField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.resource, name, fallback);
+
+// function stepped(field)
+function stepped(c: DocRuleContext, name: string): boolean {
+  const after = newField(c, name, 0);
+  const before = oldField(c, name, 0);
+  if (typeof after !== 'number' || typeof before !== 'number') return false;
+  return after === before + 1 || after === before - 1;
+}
+
+// function listExists(author, listId)
+const listExists = (c: DocRuleContext, author: string, listId: string) =>
+  c.exists(`usersDB/${author}/posts/${listId}`);
+
+/* ---------------------------------------------------------------- clauses */
+
+const clauses: Clause[] = [
+  {
+    // match /usersDB/{uid}
+    match: ['usersDB', '{uid}'],
+    // allow read: if signedIn()
+    read: signedIn,
+    // allow create: sign-up, the owner's own document with no rights and no counts of its own making
+    create: (c) =>
+      isUser(c, c.params.uid) &&
+      newField(c, 'uid') === c.params.uid &&
+      newField(c, 'admin', false) === false &&
+      newField(c, 'verified', false) === false &&
+      newField(c, 'posts', 0) === 0 &&
+      newField(c, 'followers', 0) === 0 &&
+      newField(c, 'following', 0) === 0,
+    update: (c) =>
+      // allow update (the owner): never identity, flags or the own follower count; counters one step
+      (isUser(c, c.params.uid) &&
+        !hasAny(changed(c), ['uid', 'displayName', 'slug', 'admin', 'verified', 'followers']) &&
+        (!hasAny(changed(c), ['posts']) || stepped(c, 'posts')) &&
+        (!hasAny(changed(c), ['following']) || stepped(c, 'following'))) ||
+      // allow update (another user following or unfollowing): `followers` one step, nothing else
+      (signedIn(c) && !isUser(c, c.params.uid) && hasOnly(changed(c), ['followers']) && stepped(c, 'followers')),
+    // allow delete: if false
+    delete: () => false,
+  },
+  {
+    // match /usersDB/{uid}/posts/{listId}
+    match: ['usersDB', '{uid}', 'posts', '{listId}'],
+    read: signedIn,
+    // allow create, update: the author's own list, under its own id
+    create: (c) => isUser(c, c.params.uid) && newField(c, 'uid') === c.params.uid && newField(c, 'id') === c.params.listId,
+    update: (c) => isUser(c, c.params.uid) && newField(c, 'uid') === c.params.uid && newField(c, 'id') === c.params.listId,
+    // allow delete: if isUser(uid)
+    delete: (c) => isUser(c, c.params.uid),
+  },
+  {
+    // match /timelinesDB/timelines/{uid}/{listId}
+    match: ['timelinesDB', 'timelines', '{uid}', '{listId}'],
+    // allow read: if isUser(uid)
+    read: (c) => isUser(c, c.params.uid),
+    // allow create, update: a list the writer authored, into the own timeline or a follower's
+    create: (c) => timelineCopy(c),
+    update: (c) => timelineCopy(c),
+    // allow delete: the owner, or the author of the list (a missing copy may be deleted too)
+    delete: (c) =>
+      isUser(c, c.params.uid) || (signedIn(c) && (c.resource === null || oldField(c, 'uid') === c.auth!.uid)),
+  },
+  {
+    // match /postsDB/timelines/{uid}/{listId}
+    match: ['postsDB', 'timelines', '{uid}', '{listId}'],
+    // allow delete: if isUser(uid)
+    delete: (c) => isUser(c, c.params.uid),
+  },
+  {
+    // match /followDB/{followed}/followers/{follower}
+    match: ['followDB', '{followed}', 'followers', '{follower}'],
+    read: signedIn,
+    // allow create, update: if isUser(follower) && request.resource.data.uid == follower
+    create: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.follower,
+    update: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.follower,
+    // allow delete: if isUser(follower)
+    delete: (c) => isUser(c, c.params.follower),
+  },
+  {
+    // match /followDB/{follower}/following/{followed}
+    match: ['followDB', '{follower}', 'following', '{followed}'],
+    read: signedIn,
+    // allow create, update: if isUser(follower) && request.resource.data.uid == followed
+    create: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.followed,
+    update: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.followed,
+    // allow delete: if isUser(follower)
+    delete: (c) => isUser(c, c.params.follower),
+  },
+  {
+    // match /useractivityDB/users/{uid}/{alertId}
+    match: ['useractivityDB', 'users', '{uid}', '{alertId}'],
+    // allow read: if isUser(uid)
+    read: (c) => isUser(c, c.params.uid),
+    create: (c) => likedAlert(c) || followedAlert(c),
+    update: (c) => likedAlert(c) || followedAlert(c),
+    // allow delete: the owner clears their feed; a liker or follower takes back their own alert
+    delete: (c) =>
+      isUser(c, c.params.uid) ||
+      (signedIn(c) &&
+        (c.resource === null ||
+          (oldField(c, 'uid') === c.auth!.uid &&
+            ['liked', 'followed you'].includes(oldField(c, 'alert_type') as string)))),
+  },
+  {
+    // match /analytics/{author}/post/{listId}
+    match: ['analytics', '{author}', 'post', '{listId}'],
+    read: signedIn,
+    // allow create: the first impression creates the record
+    create: (c) =>
+      signedIn(c) &&
+      hasOnly(new Set(Object.keys(c.incoming ?? {})), ['impressions']) &&
+      newField(c, 'impressions') === 1 &&
+      listExists(c, c.params.author, c.params.listId),
+    // allow update: one more impression, or one more view by a viewer on record, or no change
+    update: (c) => {
+      if (!signedIn(c) || !listExists(c, c.params.author, c.params.listId)) return false;
+      const keys = changed(c);
+      if (keys.size === 0) return true;
+      if (hasOnly(keys, ['impressions'])) {
+        return newField(c, 'impressions') === (oldField(c, 'impressions', 0) as number) + 1;
+      }
+      return (
+        hasOnly(keys, ['views']) &&
+        newField(c, 'views') === (oldField(c, 'views', 0) as number) + 1 &&
+        c.auth!.uid !== c.params.author &&
+        c.exists(`analytics/${c.params.author}/post/${c.params.listId}/views/${c.auth!.uid}`)
+      );
+    },
+    // allow delete: if false
+    delete: () => false,
+  },
+  {
+    // match /analytics/{author}/post/{listId}/views/{viewer}
+    match: ['analytics', '{author}', 'post', '{listId}', 'views', '{viewer}'],
+    read: signedIn,
+    // allow create: written once, by the viewer, about an existing list
+    create: (c) =>
+      isUser(c, c.params.viewer) &&
+      newField(c, 'uid') === c.params.viewer &&
+      listExists(c, c.params.author, c.params.listId),
+    // allow update, delete: if false
+    update: () => false,
+    delete: () => false,
+  },
+];
+
+// allow create, update (timelinesDB/timelines/{uid}/{listId})
+function timelineCopy(c: DocRuleContext): boolean {
+  if (!signedIn(c)) return false;
+  const writer = c.auth!.uid;
+  return (
+    newField(c, 'uid') === writer &&
+    newField(c, 'id') === c.params.listId &&
+    (c.resource === null || oldField(c, 'uid') === writer) &&
+    (isUser(c, c.params.uid) || c.exists(`followDB/${writer}/followers/${c.params.uid}`))
+  );
+}
+
+// allow create, update: a "liked" alert (useractivityDB/users/{uid}/{alertId})
+function likedAlert(c: DocRuleContext): boolean {
+  return (
+    signedIn(c) &&
+    newField(c, 'alert_type') === 'liked' &&
+    newField(c, 'uid') === c.auth!.uid &&
+    newField(c, 'postUID') === c.params.uid &&
+    newField(c, 'id') === c.params.alertId &&
+    (c.resource === null || oldField(c, 'alert_type') === 'liked') &&
+    listExists(c, c.params.uid, c.params.alertId)
+  );
+}
+
+// allow create, update: a "followed you" alert (useractivityDB/users/{uid}/{alertId})
+function followedAlert(c: DocRuleContext): boolean {
+  return (
+    signedIn(c) &&
+    newField(c, 'alert_type') === 'followed you' &&
+    newField(c, 'uid') === c.auth!.uid &&
+    newField(c, 'postUID') === c.params.uid &&
+    newField(c, 'id') === c.params.alertId &&
+    (c.resource === null || oldField(c, 'uid') === c.auth!.uid)
+  );
+}
+
+/* ------------------------------------------------------------- evaluation */
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+function matchClause(segments: string[]): { clause: Clause; params: Record<string, string> } | null {
+  for (const clause of clauses) {
+    if (clause.match.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < segments.length && ok; i++) {
+      const part = clause.match[i];
+      if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i];
+      else ok = part === segments[i];
+    }
+    if (ok) return { clause, params };
+  }
+  return null;
+}
+
+export interface DocReaders {
+  doc(path: string): DocData | null;
+}
+
+/** Whether the write is allowed; `after` is what the rules judged. */
+export function docWriteAllowed(
+  uid: string | null,
+  path: string,
+  write: DocWrite,
+  read: DocReaders,
+): boolean {
+  const found = matchClause(segmentsOf(path));
+  if (!found) return false;
+  const before = read.doc(path);
+  const incoming = documentAfter(before, write);
+  const method: Method = write.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update';
+  const rule = found.clause[method];
+  if (!rule) return false;
+  return rule({
+    auth: uid === null ? null : { uid },
+    resource: before,
+    incoming,
+    params: found.params,
+    exists: (p) => read.doc(p) !== null,
+  });
+}
+
+/**
+ * Whether a document (even number of segments) or a collection (odd) may be read. A
+ * collection is judged by the clause of its documents, as Firestore judges a list query.
+ */
+export function docReadAllowed(uid: string | null, path: string): boolean {
+  const segments = segmentsOf(path);
+  if (segments.length === 0) return false;
+  const asDoc = segments.length % 2 === 0 ? segments : [...segments, '\u0000any'];
+  const found = matchClause(asDoc);
+  if (!found?.clause.read) return false;
+  return found.clause.read({
+    auth: uid === null ? null : { uid },
+    resource: null,
+    incoming: null,
+    params: found.params,
+    exists: () => false,
+  });
+}
