@@ -1,4 +1,4 @@
-import { DocData, DocSnapshot, DocumentStore, CloudError, FieldOp, isFieldOp } from '../port';
+import { DocData, DocFields, DocSnapshot, DocumentStore, CloudError, FieldOp, isFieldOp } from '../port';
 import type { CommitGate } from './commits';
 import { cloneJson, compareDocValues, deepEqual, invalid, isPlainObject } from './values';
 
@@ -140,7 +140,7 @@ export class MemoryDocuments implements DocumentStore {
     return rows.slice(0, limit).map(([id, data]) => ({ id, data: cloneJson(data) }));
   }
 
-  async set(path: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  async set(path: string, data: DocFields, options?: { merge?: boolean }): Promise<void> {
     const segments = parseDocPath(path, 'document');
     checkData(data);
     const before = this.read(segments);
@@ -150,7 +150,7 @@ export class MemoryDocuments implements DocumentStore {
     this.commit(segments, before, after);
   }
 
-  async update(path: string, data: DocData): Promise<void> {
+  async update(path: string, data: DocFields): Promise<void> {
     const segments = parseDocPath(path, 'document');
     checkData(data);
     const before = this.read(segments);
