@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { createMemoryCloud } from '../cloud/memory';
+import { DialogHost } from '../components/common/DialogHost.web';
+import { showDialog } from '../platform/dialogs.web';
+import { memoryStorage } from '../platform/storage';
+import { createPersistedStore } from '../store';
+import { login, signInSuccess } from '../store/actions';
+import { signOutUser } from '../store/operations/auth';
+import { renderWithApp, storeFor } from '../test/harness';
+import { AppRoot } from './AppRoot';
+import { BottomBar } from './BottomBar';
+import { withSignedInGuard, withSignedOutGuard } from './guards';
+import { nav } from './navigation';
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const aUser = { uid: 'u1', email: 'ada@example.com', displayName: 'ada', photoURL: '' };
+
+describe('guards', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a signed-in scene with no user gives way to `auth`, once, also when the user goes later', async () => {
+    const cloud = createMemoryCloud().connect();
+    const store = storeFor(cloud);
+    store.dispatch(login(aUser));
+    const replace = jest.spyOn(nav, 'replace').mockReturnValue(true);
+    const Guarded = withSignedInGuard(() => <Text>secret screen</Text>);
+    renderWithApp(<Guarded />, { cloud, store });
+    expect(screen.getByText('secret screen')).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+
+    await act(async () => {
+      store.dispatch(signOutUser());
+    });
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledWith('auth');
+    expect(screen.queryByText('secret screen')).toBeNull();
+  });
+
+  it('a signed-out scene asks for `home` when a user is set, and that request is harmless without `home`', async () => {
+    const cloud = createMemoryCloud().connect();
+    const store = storeFor(cloud);
+    const push = jest.spyOn(nav, 'push');
+    const Guarded = withSignedOutGuard(() => <Text>sign in here</Text>);
+    renderWithApp(<Guarded />, { cloud, store });
+    expect(push).not.toHaveBeenCalled();
+    await act(async () => {
+      store.dispatch(signInSuccess(aUser));
+    });
+    expect(push).toHaveBeenCalledWith('home');
+    expect(push).toHaveReturnedWith(false);
+    expect(screen.getByText('sign in here')).toBeTruthy();
+  });
+});
+
+describe('BottomBar', () => {
+  it.each([
+    ['home', 'Home'],
+    ['explore', 'Explore'],
+    ['activity_view', 'Activity'],
+    ['user_profile', 'Profile'],
+  ] as const)('on %s the own slot scrolls instead of navigating', (active, label) => {
+    const cloud = createMemoryCloud().connect();
+    const jump = jest.spyOn(nav, 'jump').mockReturnValue(true);
+    const onReselect = jest.fn();
+    renderWithApp(<BottomBar active={active} onReselect={onReselect} />, { cloud });
+    fireEvent.press(screen.getByLabelText(label));
+    expect(onReselect).toHaveBeenCalledTimes(1);
+    expect(jump).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('New post'));
+    expect(jump).toHaveBeenCalledWith('create_view');
+    jump.mockRestore();
+  });
+
+  it('shows the default avatar when the photo address is empty, the photo otherwise', () => {
+    const cloud = createMemoryCloud().connect();
+    const store = storeFor(cloud);
+    renderWithApp(<BottomBar active="home" />, { cloud, store });
+    expect(screen.getByTestId('bottom-bar-avatar').props.source).not.toHaveProperty('uri');
+    act(() => {
+      store.dispatch({ type: 'FETCH_USER', payload: { uid: 'u1', photoURL: 'http://img/p.jpg' } } as never);
+    });
+    expect(screen.getByTestId('bottom-bar-avatar').props.source).toEqual({ uri: 'http://img/p.jpg' });
+  });
+});
+
+describe('start-up', () => {
+  it('shows the spinner, then the splash, then the signed-out table at the welcome scene', async () => {
+    const backend = createMemoryCloud();
+    const cloud = backend.connect();
+    const storage = memoryStorage();
+    let release!: () => void;
+    const slowStorage = { ...storage, getItem: (k: string) => new Promise<string | null>((r) => (release = () => r(null))) };
+    const { store, persistor } = createPersistedStore(cloud, slowStorage);
+    let reportAuth!: () => void;
+    const auth = cloud.auth.onAuthStateChanged.bind(cloud.auth);
+    cloud.auth.onAuthStateChanged = (l) => {
+      let ready = false;
+      reportAuth = () => {
+        ready = true;
+        l(null);
+      };
+      return auth((a) => ready && l(a));
+    };
+    render(<AppRoot store={store} persistor={persistor} cloud={cloud} storage={storage} />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => release());
+    await settle();
+    expect(screen.getByTestId('start-splash')).toBeTruthy();
+    await act(async () => reportAuth());
+    await settle();
+    expect(screen.getByText('initial_view')).toBeTruthy();
+    persistor.stop();
+  });
+
+  it('a remembered signed-in user lands on `home` and the store holds the user', async () => {
+    const backend = createMemoryCloud();
+    const cloud = backend.connect();
+    await cloud.auth.createAccount('ada@example.com', 'secret123');
+    const storage = memoryStorage();
+    const { store, persistor } = createPersistedStore(cloud, storage);
+    render(<AppRoot store={store} persistor={persistor} cloud={cloud} storage={storage} />);
+    await settle();
+    await settle();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(store.getState().auth.user?.email).toBe('ada@example.com');
+    persistor.stop();
+  });
+});
+
+describe('web dialogs', () => {
+  it('draw an in-app modal with the buttons; a tap outside does not close it', async () => {
+    const onDelete = jest.fn();
+    render(<DialogHost />);
+    act(() => {
+      showDialog('Edit post?', 'You can always share later', [
+        { text: 'Delete', style: 'destructive', onPress: onDelete },
+        { text: 'Cancel', style: 'cancel' },
+      ]);
+    });
+    expect(screen.getByText('Edit post?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Dialog backdrop'));
+    expect(screen.getByText('Edit post?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Delete'));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Edit post?')).toBeNull();
+  });
+});
