@@ -1,0 +1,92 @@
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { nav } from '../../app/navigation';
+import { avatarSource } from '../../components/common/images';
+import { relativeAge } from '../../components/common/relativeAge';
+import { colors } from '../../components/common/theme';
+import type { ListRecord } from '../../store/records';
+import { entryCount } from './listShape';
+
+export type ListCardProps = Partial<ListRecord> & { id: string };
+
+/**
+ * One list in a feed. Memoised on its fields: feeds hand each card the record's
+ * fields spread, so an unchanged record never redraws its card.
+ */
+function ListCardView(props: ListCardProps) {
+  const { displayName, title, photoURL, items, createdAt, img_url } = props;
+  // Every field of the record goes on as the detail's parameters.
+  const open = () => nav.push('list_detail', { ...props });
+
+  const count = entryCount(items);
+  return (
+    <Pressable
+      onPress={open}
+      style={styles.card}
+      accessibilityRole="button"
+      accessibilityLabel={`${title ?? ''} by ${displayName ?? ''}`}
+    >
+      <View style={styles.head}>
+        <Image source={avatarSource(photoURL)} style={styles.avatar} />
+        <View style={styles.headText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {displayName}
+          </Text>
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.pills}>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>🔗 {count}</Text>
+            </View>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{relativeAge(createdAt)}</Text>
+            </View>
+          </View>
+        </View>
+      </View>
+      {img_url ? <Image source={{ uri: img_url }} style={styles.cover} resizeMode="cover" /> : null}
+    </Pressable>
+  );
+}
+
+export const ListCard = memo(ListCardView, shallowSameFields);
+
+/** Records from the same read are new objects each time; compare their fields, items by content. */
+function shallowSameFields(a: ListCardProps, b: ListCardProps): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    const va = (a as Record<string, unknown>)[k];
+    const vb = (b as Record<string, unknown>)[k];
+    if (va === vb) continue;
+    if (k === 'items' && JSON.stringify(va) === JSON.stringify(vb)) continue;
+    return false;
+  }
+  return true;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 24,
+    backgroundColor: colors.background,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  head: { flexDirection: 'row' },
+  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.backgroundMuted },
+  headText: { flex: 1, marginLeft: 12 },
+  name: { fontWeight: '700', fontSize: 15, color: colors.text },
+  title: { fontWeight: '700', fontSize: 17, color: colors.text, marginTop: 2 },
+  pills: { flexDirection: 'row', marginTop: 8 },
+  pill: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.backgroundMuted,
+    marginRight: 8,
+  },
+  pillText: { fontSize: 12, color: colors.textMuted },
+  cover: { width: '100%', height: 200, borderRadius: 24, marginTop: 12, backgroundColor: colors.backgroundMuted },
+});
