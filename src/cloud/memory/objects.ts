@@ -9,7 +9,6 @@ export interface StoredObject {
 /** Inputs above this size report progress per chunk, like a multipart upload would. */
 const PROGRESS_CHUNK = 64 * 1024;
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function checkObjectKey(key: string): void {

@@ -22,7 +22,6 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 /* ------------------------------------------------------------ tree paths */
 
 // Control characters (0-31 and 127) are refused by the hosted tree as well.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function treeKeyProblem(key: string): string | null {
