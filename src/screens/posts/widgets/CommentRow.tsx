@@ -1,0 +1,62 @@
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCloud } from '../../../app/cloud';
+import { nav } from '../../../app/navigation';
+import { avatarSource } from '../../../components/common/images';
+import { relativeAge } from '../../../components/common/relativeAge';
+import { colors } from '../../../components/common/theme';
+import { useAppSelector } from '../../../store/hooks';
+import type { CommentRecord } from '../../../store/records';
+import { CommentLikeButton } from './CommentLikeButton';
+import { removeComment } from './widgetData';
+
+export type CommentRowProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> & Partial<CommentRecord>;
+
+/** One comment: its author, text and age, "Remove" for its own author, and its heart. */
+function CommentRowView(props: CommentRowProps) {
+  const { id, commentId, uid, displayName, photoURL, comment, createdAt } = props;
+  const cloud = useCloud();
+  const viewerUid = useAppSelector((s) => s.user.uid);
+  const openProfile = () => nav.push('profile_view', { ...props });
+
+  // No confirmation: the comment goes at once; its alerts stay where they are.
+  const _removeCommentButton = () => {
+    removeComment(cloud, id, commentId);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${displayName ?? ''}'s profile`}>
+        <Image source={avatarSource(photoURL)} style={styles.avatar} />
+      </Pressable>
+      <View style={styles.body}>
+        <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={displayName ?? ''}>
+          <Text style={styles.name}>{displayName}</Text>
+        </Pressable>
+        <Text style={styles.text}>{comment}</Text>
+        <View style={styles.meta}>
+          <Text style={styles.age}>{relativeAge(createdAt)}</Text>
+          {viewerUid && viewerUid === uid ? (
+            <Pressable onPress={_removeCommentButton} accessibilityRole="button" accessibilityLabel="Remove" hitSlop={8}>
+              <Text style={styles.remove}>Remove</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <CommentLikeButton {...props} />
+    </View>
+  );
+}
+
+export const CommentRow = memo(CommentRowView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10 },
+  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.backgroundMuted },
+  body: { flex: 1, marginHorizontal: 10 },
+  name: { fontWeight: '700', fontSize: 15, color: colors.text },
+  text: { fontSize: 15, color: colors.text, marginTop: 2 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  age: { fontSize: 12, color: colors.textMuted, marginRight: 12 },
+  remove: { fontSize: 12, color: colors.textMuted },
+});

@@ -1,0 +1,116 @@
+import type { Cloud, Unsubscribe } from '../../../cloud/port';
+import { logFailure } from '../../../store/log';
+import { docs, tree } from '../../../store/paths';
+import type { CommentRecord, LikedAlert, LikedCommentAlert } from '../../../store/records';
+
+/** The signed-in user as the widgets write them into likes, votes and alerts. */
+export interface Viewer {
+  uid: string;
+  displayName: string;
+  photoURL: string;
+}
+
+/** The fields of a list that a like needs. */
+export interface LikedList {
+  id: string;
+  uid: string;
+  title?: string;
+  img_url?: string | null;
+  displayName?: string;
+}
+
+export type LikesMap = Record<string, unknown>;
+
+export function buildLikeRecord(list: LikedList, viewer: Viewer, alertId: string, now: number): LikedAlert {
+  return {
+    uid: viewer.uid,
+    id: list.id,
+    postUID: list.uid,
+    title: list.title ?? '',
+    img_url: list.img_url ? list.img_url : null,
+    poster_displayName: list.displayName ?? '',
+    displayName: viewer.displayName,
+    photoURL: viewer.photoURL,
+    alert_id: alertId,
+    createdAt: now,
+    alert_type: 'liked',
+  };
+}
+
+/**
+ * A like lives twice: as the author's "liked" alert (one per list, the latest like)
+ * and under the list's likes, which the heart counts. Two independent writes.
+ */
+export function writeLike(cloud: Cloud, list: LikedList, viewer: Viewer, now = Date.now()): Promise<unknown> {
+  const record = buildLikeRecord(list, viewer, cloud.tree.newKey(), now);
+  return Promise.all([
+    cloud.docs.set(docs.activityAlert(list.uid, list.id), record, { merge: true }).catch(logFailure('like alert')),
+    cloud.tree.update({ [tree.like(list.id, viewer.uid)]: record }).catch(logFailure('like')),
+  ]);
+}
+
+export function removeLike(cloud: Cloud, list: LikedList, viewerUid: string): Promise<unknown> {
+  return Promise.all([
+    cloud.docs.delete(docs.activityAlert(list.uid, list.id)).catch(logFailure('like alert removal')),
+    cloud.tree.remove(tree.like(list.id, viewerUid)).catch(logFailure('unlike')),
+  ]);
+}
+
+/** Live likes of a list: the map of likers, or null while the node does not exist. */
+export function subscribeLikes(cloud: Cloud, listId: string, listener: (likes: LikesMap | null) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.likes(listId), (value) => {
+    listener(value && typeof value === 'object' ? (value as LikesMap) : null);
+  });
+}
+
+/** Live number of comments of a list. */
+export function subscribeCommentCount(cloud: Cloud, listId: string, listener: (count: number) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.comments(listId), (value) => {
+    listener(value && typeof value === 'object' ? Object.keys(value as object).length : 0);
+  });
+}
+
+/** The uids that voted for a comment, or null when it has no votes. */
+export async function readVoters(cloud: Cloud, listId: string, commentId: string): Promise<string[] | null> {
+  const value = await cloud.tree.get(tree.commentVotes(listId, commentId));
+  return value && typeof value === 'object' ? Object.keys(value as object) : null;
+}
+
+export type VotedComment = Pick<CommentRecord, 'id' | 'commentId' | 'uid' | 'comment'>;
+
+export function buildCommentVoteAlert(
+  comment: VotedComment,
+  viewer: Viewer,
+  alertId: string,
+  now: number,
+): LikedCommentAlert {
+  return {
+    uid: viewer.uid,
+    post_body: comment.comment ? comment.comment : null,
+    displayName: viewer.displayName,
+    photoURL: viewer.photoURL,
+    id: alertId,
+    createdAt: now,
+    alert_type: 'liked comment',
+  };
+}
+
+/** The vote and its alert are stored together or not at all. */
+export function writeCommentVote(cloud: Cloud, comment: VotedComment, viewer: Viewer, now = Date.now()): Promise<void> {
+  const alertId = cloud.tree.newKey();
+  return cloud.tree
+    .update({
+      [tree.commentVote(comment.id, comment.commentId, viewer.uid)]: { voted: true },
+      [tree.notification(String(comment.uid), alertId)]: buildCommentVoteAlert(comment, viewer, alertId, now),
+    })
+    .catch(logFailure('comment vote'));
+}
+
+/** Takes the vote back; the alert already sent stays. */
+export function removeCommentVote(cloud: Cloud, comment: VotedComment, viewerUid: string): Promise<void> {
+  return cloud.tree.remove(tree.commentVote(comment.id, comment.commentId, viewerUid)).catch(logFailure('comment unvote'));
+}
+
+export function removeComment(cloud: Cloud, listId: string, commentId: string): Promise<void> {
+  return cloud.tree.remove(tree.comment(listId, commentId)).catch(logFailure('comment removal'));
+}
