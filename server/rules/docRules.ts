@@ -23,7 +23,10 @@ type Rule = (c: DocRuleContext) => boolean;
 interface Clause {
   /** The `match` path; `{name}` segments bind `params`. */
   match: string[];
+  /** `allow read` (get and list) */
   read?: Rule;
+  /** `allow get` alone, where listing the collection stays closed */
+  get?: Rule;
   create?: Rule;
   update?: Rule;
   delete?: Rule;
@@ -64,8 +67,8 @@ const clauses: Clause[] = [
   {
     // match /usersDB/{uid}
     match: ['usersDB', '{uid}'],
-    // allow read: if signedIn()
-    read: signedIn,
+    // allow get: if signedIn()  (no list: nobody pages through every account)
+    get: signedIn,
     // allow create: sign-up, the owner's own document with no rights and no counts of its own making
     create: (c) =>
       isUser(c, c.params.uid) &&
@@ -284,10 +287,11 @@ export function docWriteAllowed(
 export function docReadAllowed(uid: string | null, path: string): boolean {
   const segments = segmentsOf(path);
   if (segments.length === 0) return false;
-  const asDoc = segments.length % 2 === 0 ? segments : [...segments, '\u0000any'];
-  const found = matchClause(asDoc);
-  if (!found?.clause.read) return false;
-  return found.clause.read({
+  const isDoc = segments.length % 2 === 0;
+  const found = matchClause(isDoc ? segments : [...segments, '\u0000any']);
+  const rule = found && (found.clause.read ?? (isDoc ? found.clause.get : undefined));
+  if (!found || !rule) return false;
+  return rule({
     auth: uid === null ? null : { uid },
     resource: null,
     incoming: null,

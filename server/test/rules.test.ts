@@ -1,0 +1,543 @@
+/**
+ * The attack matrix: writes and reads the access rules must refuse, beside the app's own
+ * operations, which they must allow. One table, run on every backend below.
+ */
+import { arrayUnion, increment, type Cloud, type DocData, type TreeQuery } from '../../src/cloud/port';
+import { createMemoryCloud } from '../../src/cloud/memory';
+import { docs, objects, tree } from '../../src/store/paths';
+import type { CommentRecord, ListRecord } from '../../src/store/records';
+import {
+  authorizeDocRead,
+  authorizeDocWrite,
+  authorizeObjectPut,
+  authorizeTreeRead,
+  authorizeTreeWrite,
+  redactDoc,
+  type RuleReaders,
+} from '../rules';
+import { treeWriteAllowedOn } from '../rules/treeRules';
+import * as app from '../seed/appWrites';
+import type { Person } from '../seed/appWrites';
+
+/* ------------------------------------------------------------- backends */
+
+interface Backend {
+  /** A fresh signed-out client (one device). */
+  client(): Promise<Cloud>;
+  teardown(): Promise<void>;
+  /** Tree writes whose verdict on the sparse record tree differed from the verdict on the whole tree. */
+  mismatches?: string[];
+}
+
+function valueAt(root: unknown, path: string): unknown | null {
+  let node = root;
+  for (const key of path.split('/').filter(Boolean)) {
+    if (node === null || typeof node !== 'object') return null;
+    node = (node as Record<string, unknown>)[key];
+  }
+  return node === undefined ? null : node;
+}
+
+/**
+ * The in-memory engine behind the same rule functions the server calls, checked and
+ * committed in one synchronous stretch as the server does. Every tree write is also judged
+ * against the whole tree, to hold the sparse evaluation to the same verdicts.
+ */
+function guardedMemoryBackend(): Backend {
+  const { engine, connect } = createMemoryCloud();
+  const mismatches: string[] = [];
+  const readers: RuleReaders = {
+    tree: (p) => valueAt(engine.tree.value(), p),
+    doc: (p) => engine.docs.all()[p] ?? null,
+  };
+  const guard = (raw: Cloud): Cloud => {
+    const caller = () => ({ uid: raw.auth.currentAccount()?.uid ?? null });
+    const treeWrite = <T>(updates: Record<string, unknown>, run: () => Promise<T>): Promise<T> => {
+      const whole = treeWriteAllowedOn(caller().uid, updates, engine.tree.value());
+      let sparse = true;
+      try {
+        authorizeTreeWrite(caller(), updates, readers);
+      } catch (e) {
+        sparse = false;
+        if (sparse !== whole) mismatches.push(JSON.stringify(updates));
+        return Promise.reject(e);
+      }
+      if (sparse !== whole) mismatches.push(JSON.stringify(updates));
+      return run();
+    };
+    const guarded = <T>(check: () => void, run: () => Promise<T>): Promise<T> => {
+      try {
+        check();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return run();
+    };
+    return {
+      auth: raw.auth,
+      messaging: raw.messaging,
+      tree: {
+        get: (p) => guarded(() => authorizeTreeRead(caller(), p), () => engine.tree.get(p)),
+        getOrdered: (p, q: TreeQuery) => guarded(() => authorizeTreeRead(caller(), p, q), () => engine.tree.getOrdered(p, q)),
+        subscribe: (p, l) => {
+          authorizeTreeRead(caller(), p);
+          return engine.tree.subscribe(p, l);
+        },
+        subscribeOrdered: (p, q, l) => {
+          authorizeTreeRead(caller(), p, q);
+          return engine.tree.subscribeOrdered(p, q, l);
+        },
+        set: (p, v) => treeWrite({ [p]: v }, () => engine.tree.set(p, v)),
+        remove: (p) => treeWrite({ [p]: null }, () => engine.tree.remove(p)),
+        update: (u) => treeWrite(u, () => engine.tree.update(u)),
+        push: (p, v) => {
+          const key = engine.tree.newKey();
+          return treeWrite({ [`${p}/${key}`]: v }, () => engine.tree.set(`${p}/${key}`, v).then(() => key));
+        },
+        newKey: () => engine.tree.newKey(),
+      },
+      docs: {
+        get: (p) =>
+          guarded(
+            () => authorizeDocRead(caller(), p),
+            async () => {
+              const d = await engine.docs.get(p);
+              return d && redactDoc(caller(), p, d);
+            },
+          ),
+        getCollection: (p) =>
+          guarded(
+            () => authorizeDocRead(caller(), p),
+            async () =>
+              (await engine.docs.getCollection(p)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
+          ),
+        queryDesc: (p, f, n) =>
+          guarded(
+            () => authorizeDocRead(caller(), p),
+            async () =>
+              (await engine.docs.queryDesc(p, f, n)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
+          ),
+        set: (p, d, o) =>
+          guarded(() => authorizeDocWrite(caller(), p, { kind: o?.merge ? 'merge' : 'set', data: d }, readers), () =>
+            engine.docs.set(p, d, o),
+          ),
+        update: (p, d) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d }, readers), () => engine.docs.update(p, d)),
+        delete: (p) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'delete' }, readers), () => engine.docs.delete(p)),
+      },
+      objects: {
+        put: (key, bytes, type, progress) =>
+          guarded(() => authorizeObjectPut(caller(), key, type, bytes.byteLength), () => engine.objects.put(key, bytes, type, progress)),
+        publicUrl: (key) => engine.objects.publicUrl(key),
+      },
+    };
+  };
+  return {
+    client: async () => guard(connect()),
+    teardown: async () => undefined,
+    mismatches,
+  };
+}
+
+/* ---------------------------------------------------------------- world */
+
+type Who = 'ada' | 'bob' | 'cy' | 'dee' | 'anon';
+
+interface World {
+  clients: Record<Who, Cloud>;
+  people: Record<Exclude<Who, 'anon'>, Person & { email: string }>;
+  /** ada's list, followed by bob; bob's own list. */
+  list: ListRecord;
+  bobList: ListRecord;
+  comment: CommentRecord;
+  followAlertId: string;
+  reportKey: string;
+  deletionKey: string;
+  bobToken: string;
+}
+
+const PASSWORD = 'secret-pass-1';
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+async function buildWorld(backend: Backend): Promise<World> {
+  const tag = Math.random().toString(36).slice(2, 8);
+  const clients = {} as Record<Who, Cloud>;
+  const people = {} as World['people'];
+  for (const who of ['ada', 'bob', 'cy', 'dee'] as const) {
+    const c = await backend.client();
+    const name = `${who}${tag}`;
+    const email = `${name}@test.quorvy`;
+    expect(await app.nameTaken(c, name)).toBe(false);
+    const person = await app.signUp(c, name, email, PASSWORD);
+    clients[who] = c;
+    people[who] = { ...person, email };
+  }
+  clients.anon = await backend.client();
+  const { ada, bob, dee } = people;
+  const list = await app.addList(clients.ada, ada, {
+    title: 'Top films',
+    slug: 'top-films',
+    items: [{ link_title: 'One', link_url: 'https://example.org/1' }],
+    createdAt: 1000,
+  });
+  const bobList = await app.addList(clients.bob, bob, { title: 'Bob picks', slug: 'bob-picks', items: [], createdAt: 1100 });
+  const followAlertId = await app.follow(clients.bob, bob, ada, 2000);
+  await app.editList(clients.ada, list);
+  await app.like(clients.bob, bob, list, 2100);
+  const comment = await app.comment(clients.bob, bob, list, 'Nice one', 2200);
+  await app.vote(clients.cy, people.cy, comment, 2300);
+  await app.viewList(clients.bob, bob, list);
+  const reportKey = await app.report(clients.bob, bob, list);
+  const deletionKey = await app.requestDeletion(clients.dee, dee);
+  const bobToken = `token-${tag}`;
+  await app.listAlertsOn(clients.bob, bob.uid, bobToken, 2400);
+  await app.block(clients.ada, ada, dee);
+  return { clients, people, list, bobList, comment, followAlertId, reportKey, deletionKey, bobToken };
+}
+
+/* ---------------------------------------------------------------- cases */
+
+type Case = [name: string, who: Who, run: (c: Cloud, w: World) => Promise<unknown>];
+
+const u = (w: World, who: Exclude<Who, 'anon'>) => w.people[who].uid;
+const n = (w: World, who: Exclude<Who, 'anon'>) => w.people[who].displayName;
+
+/** Each is refused with `permission-denied`, and leaves nothing behind. */
+const FORBIDDEN: Case[] = [
+  // users/{uid} and its children
+  ['write another user\'s photo in users/{uid}', 'bob', (c, w) => c.tree.set(tree.userPhoto(u(w, 'ada')), 'https://evil.example/x.png')],
+  ['replace another user\'s users/{uid} record', 'bob', (c, w) => c.tree.set(tree.user(u(w, 'ada')), { uid: u(w, 'ada'), displayName: 'x', slug: 'x', type: 'user', verified: false, followers: 0, following: 0, photoURL: '' })],
+  ['change the own user name in users/{uid}', 'ada', (c, w) => c.tree.set(`${tree.user(u(w, 'ada'))}/displayName`, 'queen')],
+  ['mark oneself verified in users/{uid}', 'ada', (c, w) => c.tree.set(`${tree.user(u(w, 'ada'))}/verified`, true)],
+  ['give oneself followers in users/{uid}', 'ada', (c, w) => c.tree.set(`${tree.user(u(w, 'ada'))}/followers`, 100)],
+  ['write a list under the own users/{uid}/lists', 'ada', (c, w) => c.tree.set(tree.userNameList(u(w, 'ada'), w.list.id), w.list)],
+  ['write a list under users/{name}/lists', 'ada', (c, w) => c.tree.set(tree.userNameList(n(w, 'ada'), w.list.id), w.list)],
+  ['set another user\'s list-alert flag', 'bob', (c, w) => c.tree.set(tree.userListAlertFlag(u(w, 'ada')), true)],
+  ['write a block into another user\'s blocked_users', 'cy', (c, w) => c.tree.set(tree.userBlockedUser(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'cy'), reporter_uid: u(w, 'ada') })],
+  ['write a blocked_by record keyed by someone else', 'bob', (c, w) => c.tree.set(tree.userBlockedBy(u(w, 'cy'), u(w, 'ada')), { uid: u(w, 'cy'), reporter_uid: u(w, 'ada') })],
+  ['block with a multi-path update that also touches the victim\'s photo', 'cy', (c, w) => c.tree.update({ [tree.userBlockedBy(u(w, 'ada'), u(w, 'cy'))]: { uid: u(w, 'ada'), reporter_uid: u(w, 'cy') }, [tree.userPhoto(u(w, 'ada'))]: '' })],
+  // usernames and user_search
+  ['claim a taken user name', 'bob', (c, w) => c.tree.update({ [tree.username(n(w, 'ada'))]: u(w, 'bob') })],
+  ['claim a free name for someone else\'s uid', 'bob', (c, w) => c.tree.update({ [tree.username(`free${n(w, 'bob')}`)]: u(w, 'ada') })],
+  ['release the own user name', 'ada', (c, w) => c.tree.remove(tree.username(n(w, 'ada')))],
+  ['claim a name in capitals', 'bob', (c, w) => c.tree.update({ [tree.username(`BIG${n(w, 'bob')}`)]: u(w, 'bob') })],
+  ['write another user\'s search entry', 'bob', (c, w) => c.tree.set(tree.userSearchPhoto(u(w, 'ada')), 'x')],
+  // follow index
+  ['a follower record keyed by someone else', 'bob', (c, w) => c.tree.set(tree.follower(u(w, 'ada'), u(w, 'cy')), true)],
+  ['a following record of someone else', 'bob', (c, w) => c.tree.set(tree.following(u(w, 'cy'), u(w, 'ada')), true)],
+  ['a follower record holding anything but true', 'cy', (c, w) => c.tree.set(tree.follower(u(w, 'ada'), u(w, 'cy')), 'yes')],
+  // comments and votes
+  ['a comment in someone else\'s name', 'cy', (c, w) => c.tree.set(tree.comment(w.list.id, 'forged1'), { ...w.comment, commentId: 'forged1', uid: u(w, 'ada') })],
+  ['remove someone else\'s comment', 'cy', (c, w) => c.tree.remove(tree.comment(w.list.id, w.comment.commentId))],
+  ['the list author removing a commenter\'s comment', 'ada', (c, w) => c.tree.remove(tree.comment(w.list.id, w.comment.commentId))],
+  ['edit someone else\'s comment text', 'cy', (c, w) => c.tree.set(`${tree.comment(w.list.id, w.comment.commentId)}/comment`, 'spam')],
+  ['a vote keyed by someone else', 'cy', (c, w) => c.tree.set(tree.commentVote(w.list.id, w.comment.commentId, u(w, 'ada')), { voted: true })],
+  ['remove someone else\'s vote', 'bob', (c, w) => c.tree.remove(tree.commentVote(w.list.id, w.comment.commentId, u(w, 'cy')))],
+  ['a vote on a comment that does not exist', 'cy', (c, w) => c.tree.set(tree.commentVote(w.list.id, 'nosuchcomment', u(w, 'cy')), { voted: true })],
+  ['wipe the comments of a list', 'bob', (c, w) => c.tree.remove(tree.comments(w.list.id))],
+  // notifications and likes
+  ['an alert whose uid is not the writer', 'cy', (c, w) => c.tree.set(tree.notification(u(w, 'ada'), 'forged2'), { uid: u(w, 'bob'), alert_type: 'liked comment', id: 'forged2', createdAt: 1 })],
+  ['overwrite someone else\'s alert', 'cy', (c, w) => c.tree.set(tree.notification(u(w, 'ada'), w.comment.commentId), { uid: u(w, 'cy'), alert_type: 'commented', id: w.list.id, createdAt: 1 })],
+  ['a like under another uid', 'cy', (c, w) => c.tree.set(tree.like(w.list.id, u(w, 'bob')), { uid: u(w, 'bob'), id: w.list.id, alert_type: 'liked' })],
+  ['a like record naming someone else', 'cy', (c, w) => c.tree.update({ [tree.like(w.list.id, u(w, 'cy'))]: { uid: u(w, 'bob'), id: w.list.id, alert_type: 'liked' } })],
+  ['remove someone else\'s like', 'cy', (c, w) => c.tree.remove(tree.like(w.list.id, u(w, 'bob')))],
+  // append-only queues
+  ['overwrite a post report', 'cy', (c, w) => c.tree.set(`${tree.postReport(w.reportKey)}/post_body`, 'changed')],
+  ['the reporter deleting their post report', 'bob', (c, w) => c.tree.remove(tree.postReport(w.reportKey))],
+  ['a post report filed in someone else\'s name', 'cy', (c, w) => c.tree.push(tree.postReports(), { id: w.list.id, reporter_uid: u(w, 'bob') })],
+  ['delete a deletion request, even the own', 'dee', (c, w) => c.tree.remove(tree.deleteAccountRequest(w.deletionKey))],
+  ['replace the whole deletion queue', 'dee', (c) => c.tree.set(tree.deleteAccount(), null)],
+  ['a deletion request for another user', 'bob', (c, w) => c.tree.push(tree.deleteAccount(), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', email: 'x@y.z' })],
+  // list-alert registrations
+  ['register another user for list alerts', 'bob', (c, w) => c.tree.set(tree.likeListNotification(w.bobToken, u(w, 'ada')), { uid: u(w, 'ada'), createdAt: 1 })],
+  ['remove a device\'s registrations one holds none of', 'cy', (c, w) => c.tree.remove(tree.likeListNotifications(w.bobToken))],
+  ['remove every device\'s registrations', 'bob', (c) => c.tree.remove('like_list_notifications')],
+  // nodes the backend fills
+  ['write lists/{listId}', 'bob', (c, w) => c.tree.set(tree.list(w.bobList.id), w.bobList)],
+  ['write discover/featured_users', 'bob', (c, w) => c.tree.set(tree.discoverFeaturedUsers(), [{ uid: u(w, 'bob') }])],
+  ['write featured/featured_user_list', 'bob', (c, w) => c.tree.set(tree.featuredUserList(), [{ uid: u(w, 'bob') }])],
+  // signed out
+  ['a signed-out user record', 'anon', (c) => c.tree.set(tree.user('someone'), { uid: 'someone' })],
+  ['a signed-out name claim', 'anon', (c) => c.tree.update({ [tree.username('freename')]: 'someone' })],
+  ['a signed-out report', 'anon', (c, w) => c.tree.push(tree.postReports(), { id: w.list.id, reporter_uid: '' })],
+  ['a signed-out document write', 'anon', (c) => c.docs.set(docs.userDoc('someone'), { uid: 'someone' })],
+  ['a signed-out impression', 'anon', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), w.list.id), { impressions: increment(1) }, { merge: true })],
+  ['a signed-out upload', 'anon', (c) => c.objects.put(objects.profilePhoto('someone'), PNG, 'image/png')],
+  // tree reads
+  ['read a user record signed out', 'anon', (c, w) => c.tree.get(tree.user(u(w, 'ada')))],
+  ['read the lists signed out', 'anon', (c) => c.tree.get(tree.lists())],
+  ['read the comments signed out', 'anon', (c, w) => c.tree.getOrdered(tree.comments(w.list.id), { orderByChild: 'createdAt' })],
+  ['read discover signed out', 'anon', (c) => c.tree.get(tree.discover())],
+  ['list every user signed out', 'anon', (c) => c.tree.getOrdered(tree.users(), { orderByChild: 'displayName' })],
+  ['read the root', 'bob', (c) => c.tree.get('')],
+  ['read the user-name index', 'bob', (c) => c.tree.get('usernames')],
+  ['read the deletion queue (e-mail addresses)', 'bob', (c) => c.tree.get(tree.deleteAccount())],
+  ['read the post reports', 'bob', (c) => c.tree.get(tree.postReports())],
+  ['read device tokens', 'bob', (c) => c.tree.get('like_list_notifications')],
+  ['read another user\'s followers index', 'bob', (c, w) => c.tree.get(tree.followersOf(u(w, 'ada')))],
+  ['read another user\'s notifications', 'bob', (c, w) => c.tree.get(tree.notificationsOf(u(w, 'ada')))],
+  // usersDB/{uid}
+  ['update another user\'s bio', 'bob', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { bio: 'hacked' })],
+  ['increment someone\'s followers by 2', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(2) }, { merge: true })],
+  ['set someone\'s followers to 100', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: 100 }, { merge: true })],
+  ['a follower increment carrying another field', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(1), bio: 'x' }, { merge: true })],
+  ['change someone\'s following count', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { following: increment(1) }, { merge: true })],
+  ['change someone\'s post count', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { posts: increment(1) }, { merge: true })],
+  ['raise the own post count by 5', 'ada', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { posts: increment(5) }, { merge: true })],
+  ['set the own followers to 100', 'ada', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { followers: 100 })],
+  ['make oneself admin', 'ada', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { admin: true })],
+  ['mark oneself verified', 'ada', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { verified: true })],
+  ['create an account document for another uid', 'bob', (c) => c.docs.set(docs.userDoc('ghostuid'), { uid: 'ghostuid', admin: false })],
+  ['delete an account document', 'ada', (c, w) => c.docs.delete(docs.userDoc(u(w, 'ada')))],
+  // lists and timelines
+  ['write into another user\'s posts', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'ada'), 'x1'), { ...w.bobList, id: 'x1' })],
+  ['an own post naming another author', 'ada', (c, w) => c.docs.set(docs.userPost(u(w, 'ada'), 'x2'), { ...w.list, id: 'x2', uid: u(w, 'bob') })],
+  ['a timeline copy of a list authored by someone else', 'bob', (c, w) => c.docs.set(docs.timelineEntry(u(w, 'cy'), w.list.id), w.list as unknown as DocData, { merge: true })],
+  ['an own list into the timeline of a non-follower', 'bob', (c, w) => c.docs.set(docs.timelineEntry(u(w, 'cy'), w.bobList.id), w.bobList as unknown as DocData, { merge: true })],
+  ['take over the copy of someone else\'s list in the own timeline', 'bob', (c, w) => c.docs.set(docs.timelineEntry(u(w, 'bob'), w.list.id), { ...w.list, uid: u(w, 'bob') }, { merge: true })],
+  ['delete someone else\'s list from a timeline', 'cy', (c, w) => c.docs.delete(docs.timelineEntry(u(w, 'ada'), w.list.id))],
+  ['read another user\'s timeline', 'bob', (c, w) => c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25)],
+  ['delete another user\'s postsDB copy', 'bob', (c, w) => c.docs.delete(docs.postsTimelineEntry(u(w, 'ada'), w.list.id))],
+  ['write a postsDB copy', 'bob', (c, w) => c.docs.set(docs.postsTimelineEntry(u(w, 'bob'), w.bobList.id), w.bobList as unknown as DocData)],
+  // follow records
+  ['a follower document keyed by someone else', 'bob', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'cy'), displayName: 'x', photoURL: '', verified: false, createdAt: 1 })],
+  ['a follower document naming someone else', 'cy', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'bob'), displayName: 'x', photoURL: '', verified: false, createdAt: 1 })],
+  ['remove someone else\'s follower document', 'cy', (c, w) => c.docs.delete(docs.follower(u(w, 'ada'), u(w, 'bob')))],
+  ['write into someone else\'s following', 'cy', (c, w) => c.docs.set(docs.followingEntry(u(w, 'bob'), u(w, 'cy')), { uid: u(w, 'cy') })],
+  // activity alerts
+  ['a "liked" alert whose uid is not the writer', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), { alert_type: 'liked', uid: u(w, 'bob'), id: w.list.id, postUID: u(w, 'ada'), createdAt: 9 }, { merge: true })],
+  ['a "liked" alert for a list that does not exist', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'nolist'), { alert_type: 'liked', uid: u(w, 'cy'), id: 'nolist', postUID: u(w, 'ada'), createdAt: 9 }, { merge: true })],
+  ['a "followed you" alert whose uid is not the writer', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'f1'), { alert_type: 'followed you', uid: u(w, 'bob'), id: 'f1', postUID: u(w, 'ada'), createdAt: 9 })],
+  ['an alert of another kind', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'k1'), { alert_type: 'you won', uid: u(w, 'cy'), id: 'k1', postUID: u(w, 'ada'), createdAt: 9 })],
+  ['delete the "liked" alert someone else wrote', 'cy', (c, w) => c.docs.delete(docs.activityAlert(u(w, 'ada'), w.list.id))],
+  ['delete the "followed you" alert someone else wrote', 'cy', (c, w) => c.docs.delete(docs.activityAlert(u(w, 'ada'), w.followAlertId))],
+  ['read another user\'s activity', 'bob', (c, w) => c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)],
+  // analytics
+  ['impressions by +5', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), w.list.id), { impressions: increment(5) }, { merge: true })],
+  ['set impressions to 1000', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), w.list.id), { impressions: 1000 }, { merge: true })],
+  ['an impression carrying a likes count', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), w.list.id), { impressions: increment(1), likes: 50 }, { merge: true })],
+  ['an impression of a list that does not exist', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), 'nolist'), { impressions: increment(1) }, { merge: true })],
+  ['a view counted without a viewer record', 'cy', (c, w) => c.docs.update(docs.analytics(u(w, 'ada'), w.list.id), { views: increment(1) })],
+  ['views raised by 3', 'bob', (c, w) => c.docs.update(docs.analytics(u(w, 'ada'), w.list.id), { views: increment(3) })],
+  ['overwrite someone else\'s viewer record', 'cy', (c, w) => c.docs.set(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob')), { uid: u(w, 'cy') })],
+  ['a second viewer record over the own', 'bob', (c, w) => c.docs.set(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob')), { uid: u(w, 'bob'), city: 'x' })],
+  ['a viewer record keyed by someone else', 'cy', (c, w) => c.docs.set(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'dee')), { uid: u(w, 'dee') })],
+  ['delete the analytics record', 'ada', (c, w) => c.docs.delete(docs.analytics(u(w, 'ada'), w.list.id))],
+  // document reads signed out
+  ['read an account document signed out', 'anon', (c, w) => c.docs.get(docs.userDoc(u(w, 'ada')))],
+  ['read the posts signed out', 'anon', (c, w) => c.docs.getCollection(docs.userPosts(u(w, 'ada')))],
+  ['read every account document', 'bob', (c) => c.docs.getCollection(docs.usersCollection())],
+  // objects
+  ['upload into another user\'s folder', 'bob', (c, w) => c.objects.put(objects.profilePhoto(u(w, 'ada')), PNG, 'image/png')],
+  ['upload a page as an image', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover1'), PNG, 'text/html')],
+  ['upload more than 10 MB', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover2'), new Uint8Array(10 * 1024 * 1024 + 1), 'image/png')],
+  ['upload outside the media folder', 'bob', (c, w) => c.objects.put(`public/${u(w, 'bob')}/page.html`, PNG, 'image/png')],
+];
+
+/** The app's own operations beyond the ones that built the world; each must go through. */
+const ALLOWED: Case[] = [
+  ['the sign-up name check while signed out', 'anon', async (c, w) => expect(await app.nameTaken(c, n(w, 'ada'))).toBe(true)],
+  ['the user search', 'bob', async (c, w) => expect(await app.nameTaken(c, n(w, 'cy'))).toBe(true)],
+  ['the discover reads', 'bob', (c) => Promise.all([c.tree.get(tree.discover()), c.tree.get(tree.featured()), c.tree.get(tree.lists())])],
+  ['reading comments, likes and votes', 'cy', (c, w) =>
+    Promise.all([
+      c.tree.getOrdered(tree.comments(w.list.id), { orderByChild: 'createdAt' }),
+      c.tree.get(tree.likes(w.list.id)),
+      c.tree.get(tree.commentVotes(w.list.id, w.comment.commentId)),
+    ])],
+  ['reading the own links and blocks', 'ada', (c, w) => Promise.all([c.tree.get(tree.userLinks(u(w, 'ada'))), c.tree.get(tree.userBlockedUsers(u(w, 'ada')))])],
+  ['reading the activity list detail node', 'ada', (c, w) => c.tree.get(tree.userNameList(n(w, 'ada'), w.list.id))],
+  ['reading the own followers index', 'ada', (c, w) => c.tree.get(tree.followersOf(u(w, 'ada')))],
+  ['the profile reads', 'cy', (c, w) =>
+    Promise.all([
+      c.docs.get(docs.userDoc(u(w, 'ada'))),
+      c.docs.getCollection(docs.userPosts(u(w, 'ada'))),
+      c.docs.get(docs.follower(u(w, 'ada'), u(w, 'cy'))),
+      c.docs.getCollection(docs.followers(u(w, 'ada'))),
+      c.docs.getCollection(docs.following(u(w, 'bob'))),
+    ])],
+  ['the own timeline and activity', 'ada', (c, w) =>
+    Promise.all([c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25), c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)])],
+  ['the list detail reads', 'cy', (c, w) =>
+    Promise.all([
+      c.docs.get(docs.userPost(u(w, 'ada'), w.list.id)),
+      c.docs.get(docs.analytics(u(w, 'ada'), w.list.id)),
+      c.docs.getCollection(docs.viewers(u(w, 'ada'), w.list.id)),
+    ])],
+  ['a first view: impression, viewer record, view count', 'cy', (c, w) => app.viewList(c, w.people.cy, w.list)],
+  ['the author opening the own list', 'ada', (c, w) => app.viewList(c, w.people.ada, w.list)],
+  ['an edit copies the list into the followers\' timelines', 'ada', (c, w) => app.editList(c, { ...w.list, title: 'Top films, edited', createdAt: 5000 })],
+  ['unfollow, then follow again', 'bob', async (c, w) => {
+    await app.unfollow(c, w.people.bob, w.people.ada, w.followAlertId);
+    w.followAlertId = await app.follow(c, w.people.bob, w.people.ada, 6000);
+  }],
+  ['a like by a second user overwrites the "liked" alert; its liker takes it back', 'cy', async (c, w) => {
+    await app.like(c, w.people.cy, w.list, 6100);
+    await app.unlike(c, u(w, 'cy'), w.list);
+  }],
+  ['liking the own list', 'ada', (c, w) => app.like(c, w.people.ada, w.list, 6150)],
+  ['comment, vote, unvote and remove the own comment', 'cy', async (c, w) => {
+    const mine = await app.comment(c, w.people.cy, w.list, 'Me too', 6200);
+    await app.vote(c, w.people.cy, mine, 6210);
+    await app.unvote(c, u(w, 'cy'), mine);
+    await app.removeComment(c, w.list.id, mine.commentId);
+  }],
+  ['the comment author sees a vote alert from someone else', 'ada', (c, w) => app.vote(c, w.people.ada, w.comment, 6250)],
+  ['a report and a deletion request', 'cy', async (c, w) => {
+    await app.report(c, w.people.cy, w.list);
+    await app.requestDeletion(c, w.people.cy);
+  }],
+  ['block and unblock', 'cy', async (c, w) => {
+    await app.block(c, w.people.cy, w.people.bob);
+    await app.unblock(c, u(w, 'cy'), u(w, 'bob'));
+  }],
+  ['list alerts off and on again', 'bob', async (c, w) => {
+    await app.listAlertsOff(c, u(w, 'bob'), w.bobToken);
+    await app.listAlertsOn(c, u(w, 'bob'), w.bobToken, 6300);
+  }],
+  ['switching off a device with no registrations left', 'cy', (c, w) => app.listAlertsOff(c, u(w, 'cy'), `none-${w.bobToken}`)],
+  ['profile photo, bio, links and device tokens', 'cy', async (c, w) => {
+    await app.setProfilePhoto(c, u(w, 'cy'), PNG, 'image/png');
+    await app.editUser(c, u(w, 'cy'), { bio: 'Hello there' });
+    await app.setProfileLinks(c, u(w, 'cy'), [{ link_title: 'Site', link_url: 'https://example.org' }]);
+    await app.registerDeviceToken(c, u(w, 'cy'), 'device-a');
+    await app.registerDeviceToken(c, u(w, 'cy'), 'device-a');
+  }],
+  ['a list with a cover, then its removal with the followers\' copies', 'bob', async (c, w) => {
+    await c.objects.put(objects.listCover(u(w, 'bob'), 'cover-ok'), PNG, 'image/jpeg');
+    const l = await app.addList(c, w.people.bob, { title: 'Gone soon', slug: 'gone-soon', items: [], createdAt: 7000 });
+    await app.removeList(c, u(w, 'bob'), l.id);
+  }],
+  ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
+];
+
+/* ---------------------------------------------------------------- suite */
+
+const backends: [string, () => Promise<Backend>][] = [['the in-memory engine behind the rules', async () => guardedMemoryBackend()]];
+
+describe.each(backends)('access rules on %s', (_name, makeBackend) => {
+  let backend: Backend;
+  let world: World;
+
+  beforeAll(async () => {
+    backend = await makeBackend();
+    world = await buildWorld(backend);
+  }, 60_000);
+
+  afterAll(async () => {
+    await backend?.teardown();
+  });
+
+  it.each(FORBIDDEN)('refuses: %s', async (_case, who, run) => {
+    await expect(run(world.clients[who], world)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each(ALLOWED)('allows: %s', async (_case, who, run) => {
+    await run(world.clients[who], world);
+  });
+
+  it('lets exactly one of two racing claims of a name win', async () => {
+    const [one, two] = [await backend.client(), await backend.client()];
+    await one.auth.createAccount(`race1${Date.now()}@test.quorvy`, PASSWORD);
+    await two.auth.createAccount(`race2${Date.now()}@test.quorvy`, PASSWORD);
+    const name = `race${Math.random().toString(36).slice(2, 8)}`;
+    const results = await Promise.allSettled([
+      one.tree.update({ [tree.username(name)]: one.auth.currentAccount()!.uid }),
+      two.tree.update({ [tree.username(name)]: two.auth.currentAccount()!.uid }),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'permission-denied' } });
+  });
+
+  it('hands another user\'s document out without e-mail or device tokens, and the own with them', async () => {
+    const { ada, cy } = world.clients;
+    await app.registerDeviceToken(ada, u(world, 'ada'), 'ada-device');
+    const seenByCy = await cy.docs.get(docs.userDoc(u(world, 'ada')));
+    expect(seenByCy).toMatchObject({ uid: u(world, 'ada'), displayName: n(world, 'ada') });
+    expect(seenByCy).not.toHaveProperty('email');
+    expect(seenByCy).not.toHaveProperty('tokens');
+    const seenByAda = await ada.docs.get(docs.userDoc(u(world, 'ada')));
+    expect(seenByAda).toMatchObject({ email: world.people.ada.email, tokens: ['ada-device'] });
+  });
+
+  it('hands out no password or hash through any path a signed-in user may read', async () => {
+    const c = world.clients.bob;
+    const reads = await Promise.all([
+      c.tree.get(tree.users()),
+      c.tree.get(tree.lists()),
+      c.tree.get(tree.discover()),
+      c.tree.get(tree.featured()),
+      c.tree.get(`comments/${world.list.id}`),
+      c.tree.get(tree.likes(world.list.id)),
+      c.docs.get(docs.userDoc(u(world, 'bob'))),
+      c.docs.get(docs.userDoc(u(world, 'ada'))),
+      c.docs.getCollection(docs.userPosts(u(world, 'ada'))),
+      c.docs.getCollection(docs.followers(u(world, 'ada'))),
+    ]);
+    const text = JSON.stringify(reads).toLowerCase();
+    expect(text).not.toMatch(/password|hash|salt|scrypt/);
+    expect(text).not.toContain(PASSWORD);
+  });
+
+  it('judges every tree write on the record tree exactly as on the whole tree', () => {
+    expect(backend.mismatches ?? []).toEqual([]);
+  });
+});
+
+describe('rule details', () => {
+  const readers = (tree: unknown, docMap: Record<string, DocData> = {}): RuleReaders => ({
+    tree: (p) => valueAt(tree, p),
+    doc: (p) => docMap[p] ?? null,
+  });
+
+  it('refuses with a message naming what was refused', () => {
+    expect(() => authorizeTreeWrite({ uid: 'u1' }, { 'users/u2/photoURL': 'x' }, readers(null))).toThrow(
+      'Permission denied: write to users/u2/photoURL',
+    );
+    expect(() => authorizeDocRead({ uid: null }, 'usersDB/u1')).toThrow('Permission denied: read of usersDB/u1');
+  });
+
+  it('turns a path the rules cannot parse into invalid-argument, not a crash', () => {
+    expect(() => authorizeTreeWrite({ uid: 'u1' }, { 'users/u1/a.b': 'x' }, readers(null))).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+
+  it('checks a follower count step against the stored count, not the one sent', () => {
+    const docMap = { 'usersDB/u1': { uid: 'u1', followers: 4 } };
+    expect(() => authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'merge', data: { followers: 5 } }, readers(null, docMap))).not.toThrow();
+    expect(() => authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'merge', data: { followers: 6 } }, readers(null, docMap))).toThrow();
+    expect(() =>
+      authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'merge', data: { followers: increment(-1) } }, readers(null, docMap)),
+    ).not.toThrow();
+  });
+
+  it.each([
+    ['image/jpeg', 10 * 1024 * 1024, true],
+    ['image/png; charset=binary', 1, true],
+    ['IMAGE/WEBP', 1, true],
+    ['image/svg+xml', 1, false],
+    ['application/octet-stream', 1, false],
+    ['image/heic', 10 * 1024 * 1024 + 1, false],
+  ])('uploads of %s, %d bytes: allowed %s', (type, size, ok) => {
+    const put = () => authorizeObjectPut({ uid: 'u1' }, 'public/u1/media/image/abc', type, size);
+    if (ok) expect(put).not.toThrow();
+    else expect(put).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+
+  it('keeps an array-union of tokens an owner-only change of one field', () => {
+    const docMap = { 'usersDB/u1': { uid: 'u1', tokens: { activity_notifications: false, promo_switch: false } } };
+    expect(() =>
+      authorizeDocWrite({ uid: 'u1' }, 'usersDB/u1', { kind: 'update', data: { tokens: arrayUnion('t') } }, readers(null, docMap)),
+    ).not.toThrow();
+    expect(() =>
+      authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'update', data: { tokens: arrayUnion('t') } }, readers(null, docMap)),
+    ).toThrow();
+  });
+
+  it('leaves non-user documents and the own document unredacted', () => {
+    const data = { email: 'a@b.c', uid: 'u1' };
+    expect(redactDoc({ uid: 'u1' }, 'usersDB/u1', data)).toEqual(data);
+    expect(redactDoc({ uid: 'u2' }, 'usersDB/u1/posts/l1', data)).toEqual(data);
+    expect(redactDoc({ uid: null }, 'usersDB/u1', data)).toEqual({ uid: 'u1' });
+  });
+});
