@@ -118,10 +118,10 @@ function guardedMemoryBackend(): Backend {
               (await engine.docs.queryDesc(p, f, n)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
           ),
         set: (p, d, o) =>
-          guarded(() => authorizeDocWrite(caller(), p, { kind: o?.merge ? 'merge' : 'set', data: d }, readers), () =>
+          guarded(() => authorizeDocWrite(caller(), p, { kind: o?.merge ? 'merge' : 'set', data: d as DocData }, readers), () =>
             engine.docs.set(p, d, o),
           ),
-        update: (p, d) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d }, readers), () => engine.docs.update(p, d)),
+        update: (p, d) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d as DocData }, readers), () => engine.docs.update(p, d)),
         delete: (p) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'delete' }, readers), () => engine.docs.delete(p)),
       },
       objects: {
