@@ -1,0 +1,205 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { CloudError, isCloudError, type TreeQuery, type Unsubscribe } from '../../src/cloud/port';
+import { MAX_WRITE_BYTES, type ReplyFrame, type WireError } from '../../src/cloud/local/protocol';
+import type { CloudCore } from '../core';
+import { callerOf, isKnownOp, readQuery, runCall, treePath, type CallContext } from './calls';
+
+// A frame past this closes the socket outright; between the write limit and this
+// the caller gets a readable refusal instead.
+const MAX_FRAME_BYTES = 4 * MAX_WRITE_BYTES;
+// A client that reads nothing while we keep sending would hold our memory without end.
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+function wireError(e: unknown): WireError {
+  if (isCloudError(e)) return { code: e.code, message: e.message };
+  console.error('call failed', e);
+  return { code: 'internal', message: 'The cloud could not complete this call. Try again.' };
+}
+
+/**
+ * One realtime subscription of the engine shared by every client watching the
+ * same node the same way: the value is serialized once per change, whatever the
+ * number of watchers.
+ */
+class SharedFeed {
+  readonly members = new Map<Connection, Set<number>>();
+  private last: string | null = null;
+  private readonly field: 'value' | 'children';
+  private readonly stop: Unsubscribe;
+
+  constructor(
+    core: CloudCore,
+    path: string,
+    query: TreeQuery | undefined,
+    private readonly onEmpty: () => void,
+  ) {
+    this.field = query ? 'children' : 'value';
+    this.stop = query
+      ? core.engine.tree.subscribeOrdered(path, query, (children) => this.publish(JSON.stringify(children)))
+      : core.engine.tree.subscribe(path, (value) => this.publish(JSON.stringify(value)));
+  }
+
+  private publish(json: string): void {
+    this.last = json;
+    for (const [conn, subs] of this.members) for (const sub of subs) conn.sendRaw(`{"sub":${sub},"${this.field}":${json}}`);
+  }
+
+  add(conn: Connection, sub: number): void {
+    let subs = this.members.get(conn);
+    if (!subs) this.members.set(conn, (subs = new Set()));
+    subs.add(sub);
+    // Later watchers get what the first ones already had; the first delivery comes from the engine.
+    if (this.last !== null) conn.sendRaw(`{"sub":${sub},"${this.field}":${this.last}}`);
+  }
+
+  remove(conn: Connection, sub: number): void {
+    const subs = this.members.get(conn);
+    if (!subs) return;
+    subs.delete(sub);
+    if (subs.size === 0) this.members.delete(conn);
+    if (this.members.size === 0) {
+      this.stop();
+      this.onEmpty();
+    }
+  }
+}
+
+class Feeds {
+  private readonly feeds = new Map<string, SharedFeed>();
+  constructor(private readonly core: CloudCore) {}
+
+  join(conn: Connection, sub: number, path: string, query: TreeQuery | undefined): SharedFeed {
+    const id = `${path}\u0000${query ? JSON.stringify([query.orderByChild, 'equalTo' in query, query.equalTo ?? null]) : ''}`;
+    let feed = this.feeds.get(id);
+    if (!feed) {
+      const created: SharedFeed = new SharedFeed(this.core, path, query, () => {
+        if (this.feeds.get(id) === created) this.feeds.delete(id);
+      });
+      feed = created;
+      this.feeds.set(id, feed);
+    }
+    feed.add(conn, sub);
+    return feed;
+  }
+}
+
+class Connection {
+  private readonly subs = new Map<number, SharedFeed>();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly core: CloudCore,
+    private readonly feeds: Feeds,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      void this.onMessage(data, isBinary);
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  sendRaw(text: string): void {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      this.dispose();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private reply(frame: ReplyFrame): void {
+    this.sendRaw(JSON.stringify(frame));
+  }
+
+  private async onMessage(data: RawData, isBinary: boolean): Promise<void> {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
+    let frame: { id?: unknown; op?: unknown; token?: unknown; args?: unknown };
+    try {
+      if (isBinary) throw new Error('binary');
+      frame = JSON.parse(data.toString());
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) throw new Error('not an object');
+    } catch {
+      this.reply({ id: -1, ok: false, error: { code: 'invalid-argument', message: 'Malformed message: expected a JSON call.' } });
+      return;
+    }
+    const id = typeof frame.id === 'number' && Number.isSafeInteger(frame.id) ? frame.id : -1;
+    const token = typeof frame.token === 'string' ? frame.token : null;
+    const account = this.core.accounts.resolveSession(token);
+    // Signing in or up replaces a stale session; only other calls report one.
+    const replacesSession = frame.op === 'auth.signIn' || frame.op === 'auth.createAccount';
+    const session = token !== null && account === null && !replacesSession ? ({ session: 'expired' } as const) : {};
+    const ctx: CallContext = { token, account };
+    try {
+      if (id === -1) throw new CloudError('invalid-argument', 'Malformed message: a call needs a numeric id.');
+      if (!isKnownOp(frame.op)) throw new CloudError('unimplemented', `Unknown operation "${String(frame.op).slice(0, 60)}".`);
+      if (size > MAX_WRITE_BYTES) {
+        throw new CloudError('invalid-argument', `A write may carry at most ${MAX_WRITE_BYTES / (1024 * 1024)} MB.`);
+      }
+      let result: unknown;
+      if (frame.op === 'tree.subscribe') result = this.subscribe(ctx, frame.args);
+      else if (frame.op === 'tree.unsubscribe') result = this.unsubscribe(frame.args);
+      else result = await runCall(this.core, ctx, frame.op, frame.args);
+      this.reply({ id, ok: true, result: result ?? null, ...session });
+    } catch (e) {
+      this.reply({ id, ok: false, error: wireError(e), ...session });
+    }
+  }
+
+  private subscribe(ctx: CallContext, raw: unknown): null {
+    const args = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+    const sub = args.sub;
+    if (typeof sub !== 'number' || !Number.isSafeInteger(sub)) throw new CloudError('invalid-argument', '"sub" must be a number');
+    if (this.subs.has(sub)) throw new CloudError('invalid-argument', `Subscription ${sub} is already open`);
+    const path = treePath(args);
+    const query = args.query === undefined ? undefined : readQuery(args);
+    this.core.rules.authorizeTreeRead(callerOf(ctx), path);
+    // Join after the reply is queued, so the first delivery follows the answer.
+    queueMicrotask(() => {
+      if (!this.closed) this.subs.set(sub, this.feeds.join(this, sub, path, query));
+    });
+    return null;
+  }
+
+  private unsubscribe(raw: unknown): null {
+    const sub = (raw as { sub?: unknown } | null)?.sub;
+    if (typeof sub !== 'number') throw new CloudError('invalid-argument', '"sub" must be a number');
+    const feed = this.subs.get(sub);
+    if (feed) {
+      this.subs.delete(sub);
+      feed.remove(this, sub);
+    }
+    return null;
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const [sub, feed] of this.subs) feed.remove(this, sub);
+    this.subs.clear();
+  }
+}
+
+/** The WebSocket side of the cloud: accepts upgrades on one path and serves calls and subscriptions. */
+export class SocketApi {
+  private readonly wss: WebSocketServer;
+  private readonly feeds: Feeds;
+
+  constructor(private readonly core: CloudCore) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    this.feeds = new Feeds(core);
+    this.wss.on('connection', (ws) => new Connection(ws, this.core, this.feeds));
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  close(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+}

@@ -1,0 +1,105 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Accounts } from '../auth/accounts';
+import { MIN_PASSWORD_LENGTH } from '../auth/errors';
+import { escapeHtml, page } from './html';
+import { isLoopbackAddress, readBody, sendHtml } from './respond';
+
+/**
+ * The local mailbox (`/outbox`) and the page a reset link opens (`/reset`).
+ * Both hand out what opens an account, so they answer only callers on this
+ * machine, even when the server has been told to listen beyond it.
+ */
+export async function handleAuthPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  accounts: Accounts,
+): Promise<boolean> {
+  if (url.pathname !== '/outbox' && url.pathname !== '/reset') return false;
+  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    sendHtml(res, 403, page('Not here', '<h1>Not here</h1><p>This page is only served to this machine.</p>'));
+    return true;
+  }
+  if (url.pathname === '/outbox' && (req.method === 'GET' || req.method === 'HEAD')) {
+    sendHtml(res, 200, outboxPage(accounts));
+  } else if (url.pathname === '/reset' && (req.method === 'GET' || req.method === 'HEAD')) {
+    const token = url.searchParams.get('token') ?? '';
+    const link = accounts.checkResetToken(token);
+    if (!link) sendHtml(res, 410, invalidLinkPage());
+    else sendHtml(res, 200, resetForm(token, link.email));
+  } else if (url.pathname === '/reset' && req.method === 'POST') {
+    await postReset(req, res, accounts);
+  } else {
+    res.writeHead(405, { Allow: url.pathname === '/reset' ? 'GET, POST' : 'GET' }).end();
+  }
+  return true;
+}
+
+function outboxPage(accounts: Accounts): string {
+  const mails = accounts.outbox();
+  const list =
+    mails.length === 0
+      ? '<p>No mail yet. A password reset asked for in the app arrives here.</p>'
+      : mails
+          .map(
+            (m) => `<div class="mail">
+  <div class="meta">To: ${escapeHtml(m.to)} · ${escapeHtml(new Date(m.createdAt).toISOString())}</div>
+  <h2>${escapeHtml(m.subject)}</h2>
+  <pre>${escapeHtml(m.text)}</pre>
+  <p><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></p>
+</div>`,
+          )
+          .join('\n');
+  return page('Quorvy outbox', `<h1>Outbox</h1>\n<p class="meta">Mail the local cloud has sent, newest first.</p>\n${list}`);
+}
+
+function invalidLinkPage(): string {
+  return page(
+    'Link expired',
+    '<h1>This link has expired or was already used</h1><p>Ask for a new password reset in the app.</p>',
+  );
+}
+
+function resetForm(token: string, email: string, error = ''): string {
+  return page(
+    'Reset your password',
+    `<h1>Reset your password</h1>
+<p>for ${escapeHtml(email)}</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password">
+  <button type="submit">Save</button>
+</form>`,
+  );
+}
+
+async function postReset(req: IncomingMessage, res: ServerResponse, accounts: Accounts): Promise<void> {
+  let form: URLSearchParams;
+  try {
+    form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
+  } catch {
+    sendHtml(res, 413, page('Too large', '<h1>That form was too large</h1>'));
+    return;
+  }
+  const token = form.get('token') ?? '';
+  const password = form.get('password') ?? '';
+  const link = accounts.checkResetToken(token);
+  if (!link) {
+    sendHtml(res, 410, invalidLinkPage());
+    return;
+  }
+  const outcome = await accounts.resetPassword(token, password);
+  if (outcome === 'weak-password') {
+    sendHtml(res, 400, resetForm(token, link.email, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`));
+  } else if (outcome === 'invalid-link') {
+    sendHtml(res, 410, invalidLinkPage());
+  } else {
+    sendHtml(
+      res,
+      200,
+      page('Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>'),
+    );
+  }
+}

@@ -1,0 +1,63 @@
+import { CloudServer } from './cloudServer';
+import { readSettings, SettingError } from './config';
+
+export interface RunOptions {
+  /** Ports to listen on, the first being the one announced; duplicates are dropped. */
+  ports: number[];
+  webRoot: string | null;
+  /** The announcement, given the first port taken. */
+  banner: (port: number) => string;
+}
+
+/** Starts the cloud, announces it in one line, and stops cleanly on Ctrl-C or a termination signal. */
+export async function runServer(options: RunOptions): Promise<void> {
+  let server: CloudServer | null = null;
+  try {
+    const settings = readSettings();
+    const ports = options.ports.filter((p, i) => p === 0 || options.ports.indexOf(p) === i);
+    // Reset links point at the announced port on this machine, never at a Host header a caller sent.
+    let first = 0;
+    server = new CloudServer({
+      dataDir: settings.dataDir,
+      webRoot: options.webRoot,
+      publicUrl: settings.publicUrl,
+      openRules: settings.openRules,
+    });
+    if (settings.openRules) console.error('Warning: QUORVY_OPEN_RULES=1: access rules are off. For the port contract tests only.');
+    await server.start();
+    for (const port of ports) {
+      const taken = await server.listen(port, settings.host);
+      if (!first) first = taken;
+    }
+    const running = server;
+    let stopping = false;
+    const stop = (signal: NodeJS.Signals) => {
+      if (stopping) return;
+      stopping = true;
+      const force = setTimeout(() => process.exit(signal === 'SIGINT' ? 130 : 143), 3000);
+      force.unref();
+      running.close().then(
+        () => process.exit(0),
+        (e) => {
+          console.error(e);
+          process.exit(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    process.stdout.write(options.banner(first) + '\n');
+  } catch (e) {
+    if (e instanceof SettingError || (e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error((e as Error).message);
+    } else {
+      console.error(e);
+    }
+    try {
+      await server?.close();
+    } catch {
+      // Already failing; the first error is the one worth reading.
+    }
+    process.exit(1);
+  }
+}
