@@ -1,11 +1,65 @@
-import type { RealtimeTree, DocumentStore } from '../../src/cloud/port';
+/**
+ * The backend duties: what the cloud side does on its own when the app writes. Each duty
+ * is a function of its trigger (a committed change) and the stores, so the same code can
+ * run behind the local cloud's commits or as a cloud function on Firebase.
+ */
 import type { Change } from '../../src/cloud/memory/engine';
+import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
+import { onListDocument } from './lists';
+import { logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { mirrorsTouched, runMirror } from './userMirror';
 
-export interface DutyStores {
-  tree: RealtimeTree;
-  docs: DocumentStore;
+export type { DutyStores } from './shared';
+export { flushFeatured, recomputeFeatured } from './featured';
+
+/** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
+function dutiesOf(change: Change, stores: DutyStores, mirrored: Set<string>): Promise<void>[] {
+  const segments = segmentsOf(change.path);
+  const jobs: Promise<void>[] = [];
+  if (change.store === 'docs') {
+    // usersDB/{uid}/posts/{listId}
+    if (segments.length === 4 && segments[0] === 'usersDB' && segments[2] === 'posts') {
+      jobs.push(onListDocument(stores, segments[1], segments[3], change.before, change.after));
+    }
+    // usersDB/{uid}
+    if (segments.length === 2 && segments[0] === 'usersDB' && touchesFeatured(change.before, change.after)) {
+      scheduleFeatured(stores);
+    }
+  } else {
+    // users/{uid}/links, users/{uid}/blocked_users, users/{uid}/tokens/like_list_notifications
+    for (const { uid, mirror } of mirrorsTouched(change)) {
+      const key = `${uid}/${mirror.below.join('/')}`;
+      if (mirrored.has(key)) continue;
+      mirrored.add(key);
+      jobs.push(runMirror(stores, uid, mirror));
+    }
+  }
+  return jobs;
 }
 
-// Placeholder: does nothing until the duties land.
-export async function runDuties(_changes: Change[], _caller: { uid: string | null }, _stores: DutyStores): Promise<void> {}
-export async function startDuties(_stores: DutyStores): Promise<void> {}
+/**
+ * Runs every duty the changes of one client commit trigger. Never throws: a failing duty
+ * is logged and the others go on.
+ */
+export async function runDuties(changes: Change[], _caller: { uid: string | null }, stores: DutyStores): Promise<void> {
+  const jobs: Promise<void>[] = [];
+  const mirrored = new Set<string>();
+  for (const change of changes) {
+    try {
+      jobs.push(...dutiesOf(change, stores, mirrored));
+    } catch (e) {
+      logDutyFailure(change.path, e);
+    }
+  }
+  const results = await Promise.allSettled(jobs);
+  for (const r of results) if (r.status === 'rejected') logDutyFailure('duty', r.reason);
+}
+
+/** At server start: the discover data when it is missing. */
+export async function startDuties(stores: DutyStores): Promise<void> {
+  try {
+    await ensureFeatured(stores);
+  } catch (e) {
+    logDutyFailure('featured users at start', e);
+  }
+}

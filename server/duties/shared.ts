@@ -1,0 +1,44 @@
+import type { DocumentStore, RealtimeTree } from '../../src/cloud/port';
+
+/** Admin-level access to the stores; the duties' own writes pass no access rules. */
+export interface DutyStores {
+  tree: RealtimeTree;
+  docs: DocumentStore;
+}
+
+export function segmentsOf(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Whether `key` can be one segment of a realtime tree path. */
+export function isTreeKey(key: unknown): key is string {
+  return typeof key === 'string' && key.length > 0 && !/[.#$[\]/]/.test(key);
+}
+
+/** The value below `root` at the relative path (no segments: `root` itself). */
+export function childAt(root: unknown, rel: string[]): unknown {
+  let node = root;
+  for (const key of rel) {
+    if (node === null || typeof node !== 'object') return null;
+    node = (node as Record<string, unknown>)[key];
+  }
+  return node === undefined ? null : node;
+}
+
+export function logDutyFailure(duty: string, e: unknown): void {
+  console.error(`backend duty "${duty}" failed:`, e instanceof Error ? e.message : e);
+}
+
+/** Runs writes a chunk at a time, each chunk in parallel; reports how many failed. */
+export async function inChunks<T>(items: T[], size: number, write: (item: T) => Promise<unknown>): Promise<number> {
+  let failed = 0;
+  for (let i = 0; i < items.length; i += size) {
+    const results = await Promise.allSettled(items.slice(i, i + size).map(write));
+    failed += results.filter((r) => r.status === 'rejected').length;
+  }
+  return failed;
+}

@@ -1,0 +1,71 @@
+/**
+ * Parts of the realtime user record that the profile screens read from the account
+ * document: `links`, `blocked_users` and the list-alert flag.
+ *
+ * A removed node is mirrored as a null field: the document store has no field delete,
+ * and rewriting the whole document could lose a counter increment made meanwhile.
+ * Readers treat a null field as missing.
+ */
+import { docs, tree } from '../../src/store/paths';
+import type { Change } from '../../src/cloud/memory/engine';
+import { childAt, isPlainObject, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+
+/** A mirrored child of `users/{uid}`, by its path below the record. */
+interface Mirror {
+  below: string[];
+  write(stores: DutyStores, uid: string, value: unknown): Promise<void>;
+}
+
+async function replaceField(stores: DutyStores, uid: string, field: string, value: unknown): Promise<void> {
+  const path = docs.userDoc(uid);
+  // The account document is written at sign-up beside the realtime record; nothing to mirror into before it exists.
+  if ((await stores.docs.get(path)) === null) return;
+  await stores.docs.update(path, { [field]: value ?? null });
+}
+
+export const MIRRORS: Mirror[] = [
+  { below: ['links'], write: (s, uid, v) => replaceField(s, uid, 'links', v) },
+  { below: ['blocked_users'], write: (s, uid, v) => replaceField(s, uid, 'blocked_users', v) },
+  {
+    below: ['tokens', 'like_list_notifications'],
+    // Only while `tokens` is still the sign-up record of flags: once the timeline has
+    // turned it into the array of device tokens, the flag has no place there.
+    write: async (s, uid, v) => {
+      const doc = await s.docs.get(docs.userDoc(uid));
+      if (!doc || !isPlainObject(doc.tokens)) return;
+      await s.docs.set(docs.userDoc(uid), { tokens: { like_list_notifications: v === true } }, { merge: true });
+    },
+  },
+];
+
+const startsWith = (a: string[], prefix: string[]) => prefix.every((k, i) => a[i] === k);
+
+/**
+ * The mirrors a tree change concerns, for a change at `users/{uid}` or anywhere at or
+ * below it. A change above the mirrored node counts only when it changed that node.
+ */
+export function mirrorsTouched(change: Extract<Change, { store: 'tree' }>): { uid: string; mirror: Mirror }[] {
+  const segments = segmentsOf(change.path);
+  if (segments[0] !== 'users' || segments.length < 2) return [];
+  const uid = segments[1];
+  const rel = segments.slice(2);
+  const out: { uid: string; mirror: Mirror }[] = [];
+  for (const mirror of MIRRORS) {
+    if (startsWith(rel, mirror.below)) out.push({ uid, mirror });
+    else if (startsWith(mirror.below, rel)) {
+      const inner = mirror.below.slice(rel.length);
+      if (JSON.stringify(childAt(change.before, inner)) !== JSON.stringify(childAt(change.after, inner))) out.push({ uid, mirror });
+    }
+  }
+  return out;
+}
+
+/** Writes the node's current value (not the change's), so racing changes end on the latest. */
+export async function runMirror(stores: DutyStores, uid: string, mirror: Mirror): Promise<void> {
+  try {
+    const value = await stores.tree.get([tree.user(uid), ...mirror.below].join('/'));
+    await mirror.write(stores, uid, value);
+  } catch (e) {
+    logDutyFailure(`${mirror.below.join('.')} mirror`, e);
+  }
+}

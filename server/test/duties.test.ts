@@ -1,0 +1,276 @@
+/**
+ * The backend duties against the in-memory engine: each test captures the commits of
+ * client writes (never the duties' own) and hands them to `runDuties`, as the server does.
+ */
+import { createMemoryCloud, type Change, type MemoryEngine } from '../../src/cloud/memory';
+import type { Cloud, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import { docs, tree } from '../../src/store/paths';
+import type { ListRecord } from '../../src/store/records';
+import { flushFeatured, runDuties, startDuties, type DutyStores } from '../duties';
+import { FEATURED_COUNT } from '../duties/featured';
+import * as app from '../seed/appWrites';
+import type { Person } from '../seed/appWrites';
+
+interface Fixture {
+  engine: MemoryEngine;
+  stores: DutyStores;
+  /** A signed-in client, and the person it is. */
+  user(name: string): Promise<{ c: Cloud; me: Person }>;
+  /** Runs client writes, then the duties of exactly their commits. */
+  asClient<T>(write: () => Promise<T>): Promise<T>;
+}
+
+function fixture(): Fixture {
+  const { engine, connect } = createMemoryCloud();
+  const stores: DutyStores = { tree: engine.tree, docs: engine.docs };
+  const asClient = async <T>(write: () => Promise<T>): Promise<T> => {
+    const captured: Change[][] = [];
+    const stop = engine.onCommit((changes) => captured.push(changes));
+    let result: T;
+    try {
+      result = await write();
+    } finally {
+      stop();
+    }
+    for (const changes of captured) await runDuties(changes, { uid: null }, stores);
+    return result;
+  };
+  return {
+    engine,
+    stores,
+    asClient,
+    user: async (name) => {
+      const c = connect();
+      const me = await asClient(() => app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1'));
+      return { c, me };
+    },
+  };
+}
+
+const newList = (title: string, createdAt = 1000): app.NewList => ({
+  title,
+  slug: title.toLowerCase().replace(/\s+/g, '-'),
+  items: [{ link_title: 'First', link_url: 'https://example.org/first' }],
+  createdAt,
+});
+
+describe('a new list', () => {
+  it('reaches the timelines of the author\'s current followers, and no one else\'s', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    const dee = await f.user('dee');
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    await f.asClient(() => app.follow(cy.c, cy.me, ada.me, 2));
+    await f.asClient(() => app.follow(dee.c, dee.me, ada.me, 3));
+    await f.asClient(() => app.unfollow(dee.c, dee.me, ada.me));
+
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Top films')));
+
+    for (const follower of [bob, cy]) {
+      expect(await f.engine.docs.get(docs.timelineEntry(follower.me.uid, list.id))).toEqual(list);
+    }
+    expect(await f.engine.docs.get(docs.timelineEntry(dee.me.uid, list.id))).toBeNull();
+    expect((await f.engine.docs.getCollection(docs.timeline(ada.me.uid))).map((d) => d.id)).toEqual([list.id]);
+  });
+
+  it('is copied to every follower of a large following', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const followers = Array.from({ length: 250 }, (_, i) => `follower${i}`);
+    await f.engine.tree.update(Object.fromEntries(followers.map((uid) => [tree.follower(ada.me.uid, uid), true])));
+
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Everyone')));
+
+    const missing = [];
+    for (const uid of followers) if (!(await f.engine.docs.get(docs.timelineEntry(uid, list.id)))) missing.push(uid);
+    expect(missing).toEqual([]);
+  });
+
+  it('is not copied again by an edit, which the app copies itself', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Early')));
+    await f.engine.tree.set(tree.follower(ada.me.uid, 'latecomer'), true);
+
+    await f.asClient(() => ada.c.docs.set(docs.userPost(ada.me.uid, list.id), { title: 'Edited' }, { merge: true }));
+
+    expect(await f.engine.docs.get(docs.timelineEntry('latecomer', list.id))).toBeNull();
+  });
+});
+
+describe('the realtime list mirrors', () => {
+  async function authorWithList() {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Top films')));
+    return { f, ada, list };
+  }
+
+  it('hold the list\'s fields from its creation on, in lists and under the author\'s name', async () => {
+    const { f, ada, list } = await authorWithList();
+    await f.asClient(() =>
+      ada.c.docs.set(docs.userPost(ada.me.uid, list.id), { internalNote: 'not a list field' }, { merge: true }),
+    );
+    const mirrored = await f.engine.tree.get(tree.list(list.id));
+    expect(mirrored).toEqual(list);
+    expect(mirrored).not.toHaveProperty('internalNote');
+    expect(await f.engine.tree.get(tree.userNameList('ada', list.id))).toEqual(mirrored);
+  });
+
+  it('follow an edit, the verified flag included', async () => {
+    const { f, ada, list } = await authorWithList();
+    const edited: ListRecord = { ...list, title: 'Top films of all time', createdAt: 9000, verified: false };
+    await f.asClient(() => app.editList(ada.c, edited));
+    expect(await f.engine.tree.get(tree.list(list.id))).toMatchObject({ title: 'Top films of all time', createdAt: 9000, verified: false });
+    expect(await f.engine.tree.get(tree.userNameList('ada', list.id))).toMatchObject({ title: 'Top films of all time' });
+  });
+
+  it('go with the list\'s removal', async () => {
+    const { f, ada, list } = await authorWithList();
+    await f.asClient(() => app.removeList(ada.c, ada.me.uid, list.id));
+    expect(await f.engine.tree.get(tree.list(list.id))).toBeNull();
+    expect(await f.engine.tree.get(tree.userNameLists('ada'))).toBeNull();
+  });
+
+  it('skip the name node of an author whose name cannot be a tree key, and still mirror the list', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const f = fixture();
+    const { c, me } = await f.user('ada');
+    // A full stop is allowed in user names but not in tree keys.
+    const list = await f.asClient(() => app.addList(c, { ...me, displayName: 'ada.lovelace' }, newList('Dotted')));
+    expect(await f.engine.tree.get(tree.list(list.id))).toMatchObject({ id: list.id, displayName: 'ada.lovelace' });
+    error.mockRestore();
+  });
+});
+
+describe('the featured users', () => {
+  it('are the most followed, recounted as follows change', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    await f.asClient(() => app.follow(cy.c, cy.me, ada.me, 2));
+    await f.asClient(() => app.follow(ada.c, ada.me, cy.me, 3));
+    await flushFeatured(f.stores);
+
+    const featured = await f.engine.tree.get(tree.discoverFeaturedUsers());
+    expect(featured).toEqual([
+      { uid: ada.me.uid, displayName: 'ada', store_name: '', photoURL: '', verified: false },
+      { uid: cy.me.uid, displayName: 'cy', store_name: '', photoURL: '', verified: false },
+      { uid: bob.me.uid, displayName: 'bob', store_name: '', photoURL: '', verified: false },
+    ]);
+    expect(await f.engine.tree.get(tree.featuredUserList())).toEqual(featured);
+
+    await f.asClient(() => app.unfollow(bob.c, bob.me, ada.me));
+    await f.asClient(() => app.unfollow(cy.c, cy.me, ada.me));
+    await flushFeatured(f.stores);
+    expect(((await f.engine.tree.get(tree.discoverFeaturedUsers())) as { uid: string }[])[0].uid).toBe(cy.me.uid);
+  });
+
+  it('hold at most ten users', async () => {
+    const f = fixture();
+    for (let i = 0; i < FEATURED_COUNT + 2; i++) await f.user(`user${i}`);
+    await flushFeatured(f.stores);
+    expect(await f.engine.tree.get(tree.discoverFeaturedUsers())).toHaveLength(FEATURED_COUNT);
+  });
+
+  it('are not recounted for a change that cannot move them', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    await flushFeatured(f.stores);
+    await f.engine.tree.remove(tree.discover());
+    await f.asClient(() => app.editUser(ada.c, ada.me.uid, { bio: 'Hello' }));
+    await flushFeatured(f.stores);
+    expect(await f.engine.tree.get(tree.discover())).toBeNull();
+  });
+
+  it('are filled at start when missing, and left alone when present', async () => {
+    const f = fixture();
+    await f.engine.docs.set(docs.userDoc('u1'), { uid: 'u1', displayName: 'ada', followers: 3, photoURL: 'p' });
+    await startDuties(f.stores);
+    expect(await f.engine.tree.get(tree.featuredUserList())).toEqual([
+      { uid: 'u1', displayName: 'ada', store_name: '', photoURL: 'p', verified: false },
+    ]);
+    const chosen = [{ uid: 'u9', displayName: 'chosen', store_name: 'Shop', photoURL: '', verified: true }];
+    await f.engine.tree.update({ [tree.discoverFeaturedUsers()]: chosen, [tree.featuredUserList()]: chosen });
+    await startDuties(f.stores);
+    expect(await f.engine.tree.get(tree.discoverFeaturedUsers())).toEqual(chosen);
+  });
+});
+
+describe('the account document mirrors', () => {
+  const links = [
+    { link_title: 'Site', link_url: 'https://example.org' },
+    { link_title: 'Blog', link_url: '', uid: 'kept', createdAt: 5 },
+  ];
+
+  it('copy the profile links through set, a reorder and removal', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).not.toHaveProperty('links');
+
+    await f.asClient(() => app.setProfileLinks(ada.c, ada.me.uid, links));
+    expect((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.links).toEqual(links);
+
+    await f.asClient(() =>
+      ada.c.tree.update({ [`${tree.userLinks(ada.me.uid)}/0`]: links[1], [`${tree.userLinks(ada.me.uid)}/1`]: links[0] }),
+    );
+    expect((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.links).toEqual([links[1], links[0]]);
+
+    await f.asClient(() => app.setProfileLinks(ada.c, ada.me.uid, []));
+    const doc = await f.engine.docs.get(docs.userDoc(ada.me.uid));
+    expect(doc?.links).toBeNull();
+    expect(doc).toMatchObject({ displayName: 'ada', email: 'ada@test.quorvy' });
+  });
+
+  it('copy the block list, dropping a lifted block', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    await f.asClient(() => app.block(ada.c, ada.me, bob.me));
+    await f.asClient(() => app.block(ada.c, ada.me, cy.me));
+    expect(Object.keys(((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.blocked_users ?? {}) as object).sort()).toEqual(
+      [bob.me.uid, cy.me.uid].sort(),
+    );
+    await f.asClient(() => app.unblock(ada.c, ada.me.uid, bob.me.uid));
+    expect(Object.keys((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.blocked_users as object)).toEqual([cy.me.uid]);
+    // The blocked side has nothing to mirror: blocked_by is not copied.
+    expect(await f.engine.docs.get(docs.userDoc(bob.me.uid))).not.toHaveProperty('blocked_users');
+  });
+
+  it('copy the list-alert flag while tokens is the record of flags, and leave the token array alone', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    await f.asClient(() => app.listAlertsOn(ada.c, ada.me.uid, 'device-1', 10));
+    expect((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.tokens).toEqual({
+      activity_notifications: false,
+      promo_switch: false,
+      like_list_notifications: true,
+    });
+    await f.asClient(() => app.registerDeviceToken(ada.c, ada.me.uid, 'device-1'));
+    await f.asClient(() => app.listAlertsOff(ada.c, ada.me.uid, 'device-1'));
+    expect((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.tokens).toEqual(['device-1']);
+  });
+});
+
+describe('runDuties', () => {
+  it('logs and resolves when the stores fail', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = () => Promise.reject(new Error('disk gone'));
+    const stores = {
+      tree: { get: failing, update: failing, set: failing } as unknown as RealtimeTree,
+      docs: { get: failing, set: failing, update: failing, getCollection: failing } as unknown as DocumentStore,
+    };
+    const changes: Change[] = [
+      { store: 'docs', path: 'usersDB/u1/posts/l1', before: null, after: { id: 'l1', uid: 'u1', displayName: 'ada' } },
+      { store: 'tree', path: 'users/u1/links', before: null, after: [{ link_title: 'x', link_url: '' }] },
+    ];
+    await expect(runDuties(changes, { uid: 'u1' }, stores)).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
