@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { createMemoryCloud, type MemoryClient, type MemoryCloud } from '../../../cloud/memory';
+import { createMemoryCloud, type MemoryClient, type MemoryCloud, type MemoryCloudOptions } from '../../../cloud/memory';
 import type { Cloud, Unsubscribe } from '../../../cloud/port';
 import { startGetUser } from '../../../store/operations/profile';
 import type { CommentRecord, LinkItem, ListRecord } from '../../../store/records';
@@ -57,8 +57,8 @@ export async function signedIn(world: MemoryCloud, displayName: string): Promise
   return { client, user, store };
 }
 
-export function newWorld() {
-  return createMemoryCloud();
+export function newWorld(options?: MemoryCloudOptions) {
+  return createMemoryCloud(options);
 }
 
 /** Counts live subscriptions by path so a test can see that a widget lets go of its own. */

@@ -1,0 +1,141 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { BottomBar } from '../../app/BottomBar';
+import { useCloud } from '../../app/cloud';
+import { images } from '../../components/common/images';
+import { colors } from '../../components/common/theme';
+import { deviceStorage } from '../../platform/storage';
+import { useAppSelector } from '../../store/hooks';
+import { collectionValues, type ListRecord } from '../../store/records';
+import { FeaturedUserCard } from './FeaturedUserCard';
+import { ListCard } from './ListCard';
+import { MainNavBar } from './MainNavBar';
+import { SNAP_FRACTION } from './snapFraction';
+import { readTimeline, registerForPush } from './timelineData';
+
+const keyOf = (item: ListRecord) => item.id;
+const renderCard = ({ item }: { item: ListRecord }) => <ListCard {...item} />;
+
+/** The signed-in account; the profile document's copy can lag behind a switch of accounts. */
+function useSignedInUid(): string {
+  return useAppSelector((s) => s.auth.user?.uid || s.user.uid || '');
+}
+
+/** Scene `explore`: the newest lists of the people the user follows. */
+export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) {
+  const cloud = useCloud();
+  const uid = useSignedInUid();
+  const featured = useAppSelector((s) => s.discover.featured_users);
+  const { height } = useWindowDimensions();
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [records, setRecords] = useState<ListRecord[]>([]);
+  const listRef = useRef<FlatList<ListRecord>>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(() => {
+    if (!uid) return;
+    setRefreshing(true);
+    readTimeline(cloud, uid).then(
+      (found) => {
+        if (!mounted.current) return;
+        setRecords(found);
+        setRefreshing(false);
+        setLoaded(true);
+      },
+      (e) => {
+        // A failed first read keeps the splash; a failed refresh keeps the cards shown.
+        console.warn('[quorvy] timeline read failed:', e instanceof Error ? e.message : e);
+        if (mounted.current) setRefreshing(false);
+      },
+    );
+  }, [cloud, uid]);
+
+  useEffect(load, [load]);
+
+  const registered = useRef(false);
+  useEffect(() => {
+    if (registered.current || !uid) return;
+    registered.current = true;
+    registerForPush(cloud, deviceStorage, uid);
+  }, [cloud, uid]);
+
+  const scrollToTop = useCallback(() => {
+    if (records.length > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [records.length]);
+
+  if (!loaded) {
+    return (
+      <View style={styles.splash} accessibilityLabel="Loading">
+        <Image source={images.logo} style={styles.splashLogo} />
+        <ActivityIndicator style={styles.splashSpinner} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <MainNavBar sceneKey={sceneKey} />
+      {records.length === 0 ? (
+        <ScrollView
+          contentContainerStyle={styles.empty}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
+        >
+          <Text style={styles.emptyTitle}>Go check out some users</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
+            {collectionValues(featured).map((u, i) => (
+              <FeaturedUserCard key={u.uid || String(i)} {...u} />
+            ))}
+          </ScrollView>
+          <Text style={styles.emptyText}>The posts by the users you follow will be shown in this screen.</Text>
+        </ScrollView>
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={records}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
+          snapToInterval={SNAP_FRACTION ? height * SNAP_FRACTION : undefined}
+          decelerationRate={SNAP_FRACTION ? 'fast' : 'normal'}
+        />
+      )}
+      <BottomBar active="explore" onReselect={scrollToTop} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  splashLogo: { width: 70, height: 70 },
+  splashSpinner: { marginTop: 16 },
+  list: { paddingVertical: 6 },
+  empty: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  emptyTitle: { fontWeight: '700', fontSize: 20, textAlign: 'center', color: colors.text, marginBottom: 16 },
+  featured: { paddingHorizontal: 8, paddingVertical: 4 },
+  emptyText: {
+    color: colors.textMuted,
+    textAlign: 'center',
+    fontSize: 15,
+    marginTop: 16,
+    marginHorizontal: 32,
+  },
+});

@@ -1,0 +1,1 @@
+export const SNAP_FRACTION: number | null = 0.1;

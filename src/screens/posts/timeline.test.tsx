@@ -1,0 +1,133 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { nav } from '../../app/navigation';
+import { SET_DISCOVER } from '../../store/actions';
+import { docs, local } from '../../store/paths';
+import { renderWithApp } from '../../test/harness';
+import { aList, newWorld, settle, signedIn } from './testing/fixtures';
+import { readTimeline, TOKEN_SYNC_DELAY_MS } from './timelineData';
+import { TimelineScreen } from './TimelineScreen';
+
+beforeEach(() => AsyncStorage.clear());
+afterEach(() => jest.restoreAllMocks());
+
+async function setUp(messaging?: { permission?: 'authorized' | 'denied'; token?: string | null }) {
+  const world = newWorld({ messaging });
+  const me = await signedIn(world, 'ben');
+  return { world, me };
+}
+
+const waitPastTokenSync = () => settle(TOKEN_SYNC_DELAY_MS + 50);
+
+describe('timeline', () => {
+  it('reads the 25 newest records of the own timeline, newest first', async () => {
+    const { me } = await setUp();
+    for (let i = 0; i < 30; i++) {
+      await me.client.docs.set(
+        docs.timelineEntry(me.user.uid, `l${i}`),
+        aList({ id: `l${i}`, createdAt: 1_000 + ((i * 7) % 30), title: `List ${i}` }),
+      );
+    }
+    const found = await readTimeline(me.client, me.user.uid);
+    expect(found).toHaveLength(25);
+    const times = found.map((r) => r.createdAt);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times[24]).toBe(1_005);
+  });
+
+  it('shows the splash until the first read, then the cards; a card opens the detail with every field', async () => {
+    const { me } = await setUp();
+    const list = aList({ uid: 'someone', id: 'x1', title: 'Best Pizza' });
+    await me.client.docs.set(docs.timelineEntry(me.user.uid, list.id), list);
+    const push = jest.spyOn(nav, 'push').mockReturnValue(true);
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Best Pizza')).toBeTruthy());
+    expect(screen.queryByText('Go check out some users')).toBeNull();
+    fireEvent.press(screen.getByText('Best Pizza'));
+    expect(push).toHaveBeenCalledWith('list_detail', list);
+    await waitPastTokenSync();
+  });
+
+  it('empty: the two texts and the featured users, store name first; a featured user opens the profile', async () => {
+    const { me } = await setUp();
+    const push = jest.spyOn(nav, 'push').mockReturnValue(true);
+    const featured = [
+      { uid: 'f1', displayName: 'cleo', store_name: 'Cleo Shop', photoURL: '', verified: true },
+      { uid: 'f2', displayName: 'dan', photoURL: '' },
+    ];
+    me.store.dispatch({ type: SET_DISCOVER, discover: { featured_users: featured } });
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('Go check out some users')).toBeTruthy());
+    expect(screen.getByText('The posts by the users you follow will be shown in this screen.')).toBeTruthy();
+    expect(screen.getByText('Cleo Shop')).toBeTruthy();
+    expect(screen.queryByText('cleo')).toBeNull();
+    expect(screen.getByText('dan')).toBeTruthy();
+    expect(screen.getAllByLabelText('Verified')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Cleo Shop'));
+    expect(push).toHaveBeenCalledWith('profile_view', featured[0]);
+    // The explore slot on an empty timeline does nothing.
+    fireEvent.press(screen.getByLabelText('Explore'));
+    await waitPastTokenSync();
+  });
+
+  it('pull-down reads again and shows the new records', async () => {
+    const { me } = await setUp();
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('Go check out some users')).toBeTruthy());
+    await me.client.docs.set(docs.timelineEntry(me.user.uid, 'n1'), aList({ id: 'n1', title: 'Fresh' }));
+    const scroller = screen.UNSAFE_getByProps({ refreshing: false });
+    await act(async () => scroller.props.onRefresh());
+    await waitFor(() => expect(screen.getByText('Fresh')).toBeTruthy());
+    await waitPastTokenSync();
+  });
+});
+
+describe('push registration on the first show', () => {
+  const tokensOf = async (me: Awaited<ReturnType<typeof setUp>>['me']) =>
+    ((await me.client.docs.get(docs.userDoc(me.user.uid))) as { tokens: unknown }).tokens;
+
+  it.each([
+    ['granted', 'authorized' as const],
+    ['denied', 'denied' as const],
+  ])('permission %s: the token is stored on the device and turns `tokens` into an array of it', async (_, permission) => {
+    const { me } = await setUp({ permission, token: 'tok-123456789' });
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitPastTokenSync();
+    expect(await AsyncStorage.getItem(local.fcmToken)).toBe('tok-123456789');
+    expect(await tokensOf(me)).toEqual(['tok-123456789']);
+  });
+
+  it('keeps a replaced token beside the new one, and never adds the same token twice', async () => {
+    const { me } = await setUp({ token: 'tok-old-0000000' });
+    const visit = async () => {
+      const view = renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+      await waitPastTokenSync();
+      view.unmount();
+    };
+    await visit();
+    me.client.setMessaging({ token: 'tok-new-0000000' });
+    await visit();
+    await visit();
+    expect(await tokensOf(me)).toEqual(['tok-old-0000000', 'tok-new-0000000']);
+  });
+
+  it('a platform without tokens (the web) logs and leaves `tokens` alone', async () => {
+    const { me } = await setUp();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(me.client.messaging, 'getToken').mockRejectedValue(new Error('not supported'));
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitPastTokenSync();
+    expect(warn).toHaveBeenCalled();
+    expect(await tokensOf(me)).toEqual({ activity_notifications: false, promo_switch: false });
+  });
+
+  it('never writes the whole token to the console', async () => {
+    const { me } = await setUp({ token: 'secret-device-token-xyz' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitPastTokenSync();
+    expect(JSON.stringify(log.mock.calls)).not.toContain('secret-device-token-xyz');
+  });
+});

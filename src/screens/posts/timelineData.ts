@@ -1,0 +1,72 @@
+import { arrayUnion, type Cloud } from '../../cloud/port';
+import type { KeyValueStorage } from '../../platform/storage';
+import { logFailure } from '../../store/log';
+import { docs, local } from '../../store/paths';
+import type { ListRecord } from '../../store/records';
+
+export const TIMELINE_LIMIT = 25;
+/** The stored token is added this long after the first show, once start-up has had time to store one. */
+export const TOKEN_SYNC_DELAY_MS = 200;
+
+/** The newest lists of a user's timeline, newest first; no paging. */
+export async function readTimeline(cloud: Cloud, uid: string): Promise<ListRecord[]> {
+  const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);
+  return snaps.map((s) => ({ ...(s.data as unknown as ListRecord), id: (s.data.id as string) || s.id }));
+}
+
+/** A token is an address for pushes to this device: logs show only its end. */
+export function tokenHint(token: string): string {
+  return token.length > 8 ? `…${token.slice(-6)}` : '…';
+}
+
+/** Adds a device token to the user's list of tokens, once; the document must exist. */
+export function addDeviceToken(cloud: Cloud, uid: string, token: string): Promise<void> {
+  return cloud.docs.update(docs.userDoc(uid), { tokens: arrayUnion(token) }).catch(logFailure('device token update'));
+}
+
+async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> {
+  try {
+    const token = await cloud.messaging.getToken();
+    if (!token) return;
+    console.log('Device token:', tokenHint(token));
+    await storage.setItem(local.fcmToken, token);
+  } catch (e) {
+    console.warn('[quorvy] device token failed:', e instanceof Error ? e.message : e);
+  }
+}
+
+async function syncTokens(cloud: Cloud, storage: KeyValueStorage, uid: string): Promise<void> {
+  try {
+    const stored = await storage.getItem(local.fcmToken);
+    if (stored) await addDeviceToken(cloud, uid, stored);
+    const current = await cloud.messaging.getToken();
+    if (current) await addDeviceToken(cloud, uid, current);
+  } catch (e) {
+    console.warn('[quorvy] device token sync failed:', e instanceof Error ? e.message : e);
+  }
+}
+
+/**
+ * Registers the device for pushes: asks for permission, fetches the token whatever the
+ * answer, and shortly after adds the stored and the current token to the user's record.
+ * Resolves when all three steps have ended; nothing of it is undone later.
+ */
+export function registerForPush(cloud: Cloud, storage: KeyValueStorage, uid: string): Promise<void> {
+  const permission = cloud.messaging
+    .requestPermission()
+    .then((answer) => {
+      if (answer === 'authorized' || answer === 'provisional') {
+        console.log('Authorization status:', answer);
+        return tokenStep(cloud, storage);
+      }
+      return undefined;
+    })
+    .catch(logFailure('push permission'));
+  const direct = tokenStep(cloud, storage);
+  const later = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      syncTokens(cloud, storage, uid).then(resolve);
+    }, TOKEN_SYNC_DELAY_MS);
+  });
+  return Promise.all([permission, direct, later]).then(() => undefined);
+}
