@@ -17,6 +17,7 @@ import {
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
 import * as app from '../seed/appWrites';
+import { closeClients, connectClient, startServer } from './helpers';
 import type { Person } from '../seed/appWrites';
 
 /* ------------------------------------------------------------- backends */
@@ -27,6 +28,8 @@ interface Backend {
   teardown(): Promise<void>;
   /** Tree writes whose verdict on the sparse record tree differed from the verdict on the whole tree. */
   mismatches?: string[];
+  /** Everything stored, where the backend can show it. */
+  state?(): string;
 }
 
 function valueAt(root: unknown, path: string): unknown | null {
@@ -135,6 +138,19 @@ function guardedMemoryBackend(): Backend {
     client: async () => guard(connect()),
     teardown: async () => undefined,
     mismatches,
+    state: () => JSON.stringify(engine.snapshot()),
+  };
+}
+
+/** The real local cloud in its own process, reached through the app's local adapter. */
+async function serverBackend(): Promise<Backend> {
+  const server = await startServer();
+  return {
+    client: async () => connectClient(server.url).cloud,
+    teardown: async () => {
+      closeClients();
+      await server.dispose();
+    },
   };
 }
 
@@ -197,12 +213,15 @@ async function buildWorld(backend: Backend): Promise<World> {
 /* ---------------------------------------------------------------- cases */
 
 type Case = [name: string, who: Who, run: (c: Cloud, w: World) => Promise<unknown>];
+/** A refusal; bad input (not an image, too big) may be refused as `invalid-argument` before any rule is asked. */
+type Refusal = [...Case, codes?: string[]];
+const BAD_INPUT = ['permission-denied', 'invalid-argument'];
 
 const u = (w: World, who: Exclude<Who, 'anon'>) => w.people[who].uid;
 const n = (w: World, who: Exclude<Who, 'anon'>) => w.people[who].displayName;
 
 /** Each is refused with `permission-denied`, and leaves nothing behind. */
-const FORBIDDEN: Case[] = [
+const FORBIDDEN: Refusal[] = [
   // users/{uid} and its children
   ['write another user\'s photo in users/{uid}', 'bob', (c, w) => c.tree.set(tree.userPhoto(u(w, 'ada')), 'https://evil.example/x.png')],
   ['replace another user\'s users/{uid} record', 'bob', (c, w) => c.tree.set(tree.user(u(w, 'ada')), { uid: u(w, 'ada'), displayName: 'x', slug: 'x', type: 'user', verified: false, followers: 0, following: 0, photoURL: '' })],
@@ -328,8 +347,8 @@ const FORBIDDEN: Case[] = [
   ['read every account document', 'bob', (c) => c.docs.getCollection(docs.usersCollection())],
   // objects
   ['upload into another user\'s folder', 'bob', (c, w) => c.objects.put(objects.profilePhoto(u(w, 'ada')), PNG, 'image/png')],
-  ['upload a page as an image', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover1'), PNG, 'text/html')],
-  ['upload more than 10 MB', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover2'), new Uint8Array(10 * 1024 * 1024 + 1), 'image/png')],
+  ['upload a page as an image', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover1'), PNG, 'text/html'), BAD_INPUT],
+  ['upload more than 10 MB', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover2'), new Uint8Array(10 * 1024 * 1024 + 1), 'image/png'), BAD_INPUT],
   ['upload outside the media folder', 'bob', (c, w) => c.objects.put(`public/${u(w, 'bob')}/page.html`, PNG, 'image/png')],
 ];
 
@@ -412,7 +431,12 @@ const ALLOWED: Case[] = [
 
 /* ---------------------------------------------------------------- suite */
 
-const backends: [string, () => Promise<Backend>][] = [['the in-memory engine behind the rules', async () => guardedMemoryBackend()]];
+jest.setTimeout(30_000);
+
+const backends: [string, () => Promise<Backend>][] = [
+  ['the in-memory engine behind the rules', async () => guardedMemoryBackend()],
+  ['the real local cloud server', serverBackend],
+];
 
 describe.each(backends)('access rules on %s', (_name, makeBackend) => {
   let backend: Backend;
@@ -427,8 +451,14 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
     await backend?.teardown();
   });
 
-  it.each(FORBIDDEN)('refuses: %s', async (_case, who, run) => {
-    await expect(run(world.clients[who], world)).rejects.toMatchObject({ code: 'permission-denied' });
+  it.each(FORBIDDEN)('refuses: %s', async (_case, who, run, codes = ['permission-denied']) => {
+    const before = backend.state?.();
+    const error = await run(world.clients[who], world).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(codes).toContain((error as { code?: string } | null)?.code);
+    expect(backend.state?.()).toEqual(before);
   });
 
   it.each(ALLOWED)('allows: %s', async (_case, who, run) => {
