@@ -1,0 +1,165 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BottomBar } from '../../app/BottomBar';
+import { useCloud } from '../../app/cloud';
+import { colors, spacing } from '../../components/common/theme';
+import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
+import { ListCard } from '../posts/ListCard';
+import { UserCard } from './components/UserCard';
+import { findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
+import { normalizeSearchName } from './search';
+import { drawTrending } from './trending';
+
+export const USER_NOT_FOUND = 'User not found';
+
+function logRead(what: string) {
+  return (e: unknown) => console.warn(`[quorvy] ${what} read failed:`, e instanceof Error ? e.message : e);
+}
+
+/** A magnifying glass drawn from two shapes, so the field needs no icon file. */
+function SearchGlyph() {
+  return (
+    <View style={glyph.wrap} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={glyph.lens} />
+      <View style={glyph.handle} />
+    </View>
+  );
+}
+
+/** The discover home: exact-name user search, featured users and ten randomly drawn lists. */
+export function HomeScreen() {
+  const cloud = useCloud();
+  const scroll = useRef<ScrollView>(null);
+  const [featured, setFeatured] = useState<FeaturedUser[]>([]);
+  const [trending, setTrending] = useState<ListRecord[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<Record<string, UserRecord>>({});
+  const [message, setMessage] = useState('');
+  const searching = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    // Both reads start together; each creation of the screen draws a new set, kept while it lives.
+    readFeaturedUsers(cloud).then((users) => live && setFeatured(users), logRead('featured'));
+    readAllLists(cloud).then((lists) => live && setTrending(drawTrending(lists, Math.random)), logRead('lists'));
+    return () => {
+      live = false;
+    };
+  }, [cloud]);
+
+  const displayNameChecker = useCallback(() => {
+    const name = normalizeSearchName(searchText);
+    const ticket = ++searching.current;
+    findUsersByName(cloud, name).then((found) => {
+      // Only the latest search answers; an earlier, slower one must not overwrite it.
+      if (ticket !== searching.current) return;
+      if (Object.keys(found).length > 0) {
+        setResults(found);
+        setMessage('');
+      } else {
+        setResults({});
+        setMessage(USER_NOT_FOUND);
+      }
+    }, logRead('user search'));
+  }, [cloud, searchText]);
+
+  const scrollToTop = () => scroll.current?.scrollTo({ y: 0, animated: true });
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView ref={scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          Discover
+        </Text>
+
+        <View style={styles.field}>
+          <SearchGlyph />
+          <TextInput
+            style={styles.input}
+            value={searchText}
+            // Names are stored in lower case, and the field shows what will be compared.
+            onChangeText={(t) => setSearchText(t.toLowerCase())}
+            placeholder="Search users"
+            placeholderTextColor={colors.textMuted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={displayNameChecker}
+            accessibilityLabel="Search users"
+          />
+        </View>
+        {message ? <Text style={styles.message}>{message}</Text> : null}
+
+        <Pressable
+          onPress={displayNameChecker}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
+        >
+          <LinearGradient
+            colors={['#7b5cff', colors.accent, '#3a1fd1']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.gradient}
+          >
+            <Text style={styles.searchText}>SEARCH</Text>
+          </LinearGradient>
+        </Pressable>
+
+        {Object.keys(results).map((uid) => (
+          <UserCard key={uid} {...results[uid]} uid={results[uid].uid || uid} />
+        ))}
+
+        <Text style={styles.heading}>#featured</Text>
+        {featured.map((user, index) => (
+          <UserCard key={`${user.uid}-${index}`} {...user} />
+        ))}
+
+        <Text style={styles.heading}>#trending</Text>
+        {trending.map((list) => (
+          <ListCard key={list.id} {...list} />
+        ))}
+      </ScrollView>
+      <BottomBar active="home" onReselect={scrollToTop} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xl },
+  title: { fontSize: 40, fontWeight: '800', color: colors.text, marginBottom: spacing.lg },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: 12,
+    backgroundColor: colors.backgroundMuted,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  input: { flex: 1, marginLeft: spacing.sm, fontSize: 16, color: colors.text, height: '100%' },
+  message: { marginTop: spacing.sm, fontSize: 14, color: colors.danger, fontWeight: '600' },
+  searchButton: { marginTop: spacing.md, marginBottom: spacing.lg, borderRadius: 12, overflow: 'hidden' },
+  pressed: { opacity: 0.8 },
+  gradient: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  searchText: { color: '#fff', fontSize: 16, fontWeight: '800', letterSpacing: 1.5 },
+  heading: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: spacing.lg, marginBottom: spacing.md },
+});
+
+const glyph = StyleSheet.create({
+  wrap: { width: 20, height: 20 },
+  lens: { position: 'absolute', top: 1, left: 1, width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: colors.textMuted },
+  handle: {
+    position: 'absolute',
+    top: 14,
+    left: 12,
+    width: 7,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: colors.textMuted,
+    transform: [{ rotate: '45deg' }],
+  },
+});

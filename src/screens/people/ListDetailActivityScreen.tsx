@@ -1,0 +1,146 @@
+import React, { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCloud } from '../../app/cloud';
+import { nav } from '../../app/navigation';
+import { BackChevron } from '../../components/common/BackChevron';
+import { avatarSource, icons } from '../../components/common/images';
+import { relativeAge } from '../../components/common/relativeAge';
+import { colors, spacing } from '../../components/common/theme';
+import { showDialog, showNotice } from '../../platform/dialogs';
+import { useAppDispatch } from '../../store/hooks';
+import { startRemoveList } from '../../store/operations/lists';
+import type { CommentRecord } from '../../store/records';
+import { entriesOf } from '../posts/listShape';
+import { CommentRow, EntryRow } from '../posts/widgets';
+import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
+import { IconButton } from './components/IconButton';
+import { TitleBar } from './components/TitleBar';
+import { useSignedIn } from './useSignedIn';
+
+export const NO_ITEMS = 'No items yet 😒';
+
+export interface ListDetailActivityProps {
+  id?: string;
+  img_url?: string | null;
+  uid?: string;
+  displayName?: string;
+  photoURL?: string;
+  post_body?: string | null;
+  [field: string]: unknown;
+}
+
+/**
+ * One of the signed-in user's lists as the realtime tree keeps it under their name,
+ * with its comments, both followed live while the screen is open.
+ */
+export function ListDetailActivityScreen(props: ListDetailActivityProps) {
+  const { id = '', img_url: navCover } = props;
+  const cloud = useCloud();
+  const dispatch = useAppDispatch();
+  const me = useSignedIn();
+  const [list, setList] = useState<ActivityListRecord>({});
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+
+  useEffect(() => {
+    if (!id) return undefined;
+    return subscribeListComments(cloud, id, setComments);
+  }, [cloud, id]);
+
+  useEffect(() => {
+    if (!id || !me.displayName) return undefined;
+    return subscribeOwnList(cloud, me.displayName, id, setList);
+  }, [cloud, id, me.displayName]);
+
+  const ownerOptions = () =>
+    showDialog(
+      'Edit post?',
+      'You can always share later',
+      [
+        { text: 'Edit Post', onPress: () => nav.push('list_edit_view', { ...props }) },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            dispatch(startRemoveList({ id }));
+            showNotice('Post was deleted');
+            nav.pop();
+          },
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+
+  const othersOptions = () =>
+    showDialog(
+      'Report content?',
+      'This post will be reviwed by Quorvy',
+      [
+        { text: 'Block user', onPress: () => nav.push('report_view', { ...props }) },
+        {
+          text: 'Report',
+          onPress: () => {
+            fileReport(cloud, props, me).catch((e: unknown) =>
+              console.warn('[quorvy] report failed:', e instanceof Error ? e.message : e),
+            );
+            nav.push('report_view', { ...props });
+          },
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+
+  const _options = () => (list.uid && list.uid === me.uid ? ownerOptions() : othersOptions());
+  const entries = entriesOf(list.items);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        left={<BackChevron onPress={() => nav.pop()} />}
+        right={<IconButton icon={icons.options} label="Options" onPress={_options} />}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          {navCover && list.img_url ? (
+            <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" />
+          ) : null}
+          <View style={styles.head}>
+            <Image source={avatarSource(me.photoURL)} style={styles.avatar} />
+            <View style={styles.headText}>
+              <Text style={styles.name} numberOfLines={1}>
+                {list.displayName ?? ''}
+              </Text>
+              <Text style={styles.title}>{list.title ?? ''}</Text>
+              <Text style={styles.age}>{relativeAge(list.createdAt)}</Text>
+            </View>
+          </View>
+        </View>
+
+        {entries.length === 0 ? (
+          <Text style={styles.noItems}>{NO_ITEMS}</Text>
+        ) : (
+          entries.map((item, index) => <EntryRow key={`${index}-${item.link_title}`} {...item} />)
+        )}
+
+        {comments.map((c) => (
+          <CommentRow key={c.commentId} {...c} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingBottom: spacing.xl },
+  card: { margin: spacing.md, padding: spacing.md, borderRadius: 16, backgroundColor: colors.backgroundMuted },
+  cover: { width: '100%', height: 200, borderRadius: 16, marginBottom: spacing.md, backgroundColor: colors.border },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.border },
+  headText: { flex: 1, marginLeft: spacing.md },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  title: { marginTop: 2, fontSize: 18, fontWeight: '700', color: colors.text },
+  age: { marginTop: 4, fontSize: 12, color: colors.textMuted },
+  noItems: { textAlign: 'center', marginVertical: spacing.xl, fontSize: 16, color: colors.textMuted },
+});

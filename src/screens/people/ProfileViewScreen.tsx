@@ -1,0 +1,118 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCloud } from '../../app/cloud';
+import { nav } from '../../app/navigation';
+import { BackChevron } from '../../components/common/BackChevron';
+import { icons } from '../../components/common/images';
+import { colors } from '../../components/common/theme';
+import { showDialog } from '../../platform/dialogs';
+import { useAppDispatch } from '../../store/hooks';
+import { fetchUserProfileProps } from '../../store/operations/profile';
+import type { ListRecord, UserDocument } from '../../store/records';
+import { IconButton } from './components/IconButton';
+import { ProfileHeader } from './components/ProfileHeader';
+import { ProfileLinks } from './components/ProfileLinks';
+import { ProfileLists } from './components/ProfileLists';
+import { TitleBar } from './components/TitleBar';
+import { useWebPullToRefresh, WebRefreshIndicator } from './components/webRefresh';
+import { blockUser, readProfileDocument, readUserLists } from './profileData';
+import { useSignedIn } from './useSignedIn';
+
+export interface ProfileViewProps {
+  uid?: string;
+  displayName?: string;
+  photoURL?: string;
+  [field: string]: unknown;
+}
+
+function logRead(what: string) {
+  return (e: unknown) => console.warn(`[quorvy] ${what} read failed:`, e instanceof Error ? e.message : e);
+}
+
+/** Another user's profile (or the own one, opened from a list or comment): header, links, lists. */
+export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }: ProfileViewProps) {
+  const cloud = useCloud();
+  const dispatch = useAppDispatch();
+  const me = useSignedIn();
+  const scroll = useRef<ScrollView>(null);
+  const [profile, setProfile] = useState<Partial<UserDocument>>({});
+  const [missing, setMissing] = useState(!uid);
+  const [lists, setLists] = useState<ListRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef(true);
+
+  /** The profile document and the lists, read together; settles when both have answered. */
+  const load = useCallback((): Promise<unknown> => {
+    if (!uid) return Promise.resolve();
+    const doc = readProfileDocument(cloud, uid).then((found) => {
+      if (!live.current) return;
+      setProfile(found ?? {});
+      setMissing(!found);
+    }, logRead('profile'));
+    const posts = readUserLists(cloud, uid).then((read) => {
+      if (live.current) setLists(read);
+    }, logRead('profile lists'));
+    return Promise.all([doc, posts]);
+  }, [cloud, uid]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    load().then(() => {
+      if (live.current) setRefreshing(false);
+    });
+  }, [load]);
+
+  useEffect(() => {
+    live.current = true;
+    if (uid) dispatch(fetchUserProfileProps(uid));
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [dispatch, load, uid]);
+
+  useWebPullToRefresh(scroll, refresh);
+
+  const _options = () => {
+    showDialog(
+      'Is something wrong?',
+      `Would you like to block ${displayName}`,
+      [
+        {
+          text: 'Block user',
+          onPress: () => {
+            blockUser(cloud, me, { uid, displayName, photoURL });
+            nav.push('blocked_view');
+          },
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        withTopInset={false}
+        left={<BackChevron onPress={() => nav.pop()} />}
+        right={uid && uid !== me.uid ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
+      />
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <WebRefreshIndicator refreshing={refreshing} />
+        <ProfileHeader profile={profile} missing={missing} postCount={lists.length} />
+        <ProfileLinks links={profile.links} />
+        <ProfileLists lists={lists} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingBottom: 24 },
+});

@@ -1,0 +1,89 @@
+import React, { useRef, useState } from 'react';
+import { useCloud } from '../../../app/cloud';
+import { showDialog } from '../../../platform/dialogs';
+import { useAppDispatch } from '../../../store/hooks';
+import { type FollowRequest, postFollow, postUnFollow } from '../../../store/operations/follow';
+import type { UserDocument } from '../../../store/records';
+import { useSignedIn } from '../useSignedIn';
+import { WideButton } from './WideButton';
+
+/** The follow is sent this long after the tap; the button has already flipped by then. */
+export const FOLLOW_DELAY_MS = 100;
+
+export interface FollowButtonProps {
+  profile: Partial<UserDocument> & { uid: string };
+  isFollowing: boolean;
+  /** The alert the current follow wrote, when the follow state read found one. */
+  alertId?: string | null;
+}
+
+export function FollowButton({ profile, isFollowing, alertId = null }: FollowButtonProps) {
+  const dispatch = useAppDispatch();
+  const cloud = useCloud();
+  const me = useSignedIn();
+  // Local on purpose: the button flips on the tap, never on the cloud's answer.
+  const [followingShown, setFollowingShown] = useState(isFollowing);
+  const currentAlert = useRef<string | null>(alertId);
+  const pendingFollow = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const request = (): FollowRequest => ({
+    uid: me.uid,
+    displayName: me.displayName,
+    photoURL: me.photoURL,
+    verified: me.verified,
+    postUID: profile.uid,
+    postDisplayName: profile.displayName ?? '',
+    postPhotoURL: profile.photoURL ?? '',
+    postVerified: profile.verified === true,
+    createdAt: Date.now(),
+    token: typeof profile.token === 'string' ? profile.token : '',
+  });
+
+  const follow = () => {
+    setFollowingShown(true);
+    // The alert's id is made here so that an unfollow from this button can take the alert back.
+    const id = cloud.tree.newKey();
+    currentAlert.current = id;
+    const followRequest = { ...request(), id };
+    // Not cleared when the screen goes: a tap just before leaving still follows.
+    pendingFollow.current = setTimeout(() => {
+      pendingFollow.current = null;
+      dispatch(postFollow(followRequest));
+    }, FOLLOW_DELAY_MS);
+  };
+
+  const unfollow = () => {
+    if (pendingFollow.current) {
+      // The follow has not gone out yet: dropping it is the whole unfollow, and no counter
+      // is lowered for a follow that was never counted.
+      clearTimeout(pendingFollow.current);
+      pendingFollow.current = null;
+    } else {
+      dispatch(postUnFollow({ ...request(), id: currentAlert.current ?? undefined }));
+    }
+    currentAlert.current = null;
+    setFollowingShown(false);
+  };
+
+  const onPress = () => {
+    if (!followingShown) {
+      follow();
+      return;
+    }
+    showDialog(
+      `Unfollow ${profile.displayName ?? ''}?`,
+      'Are you sure you want to unfollow?',
+      [
+        { text: 'Unfollow', onPress: unfollow },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return followingShown ? (
+    <WideButton title="UNFOLLOW" accessibilityLabel="Unfollow" onPress={onPress} variant="outlined" />
+  ) : (
+    <WideButton title="FOLLOW" accessibilityLabel="Follow" onPress={onPress} />
+  );
+}

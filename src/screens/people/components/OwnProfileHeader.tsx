@@ -1,0 +1,38 @@
+import React from 'react';
+import type { UserDocument } from '../../../store/records';
+import { StyleSheet, View } from 'react-native';
+import { nav } from '../../../app/navigation';
+import { spacing } from '../../../components/common/theme';
+import { useAppSelector } from '../../../store/hooks';
+import { useSignedIn } from '../useSignedIn';
+import { ProfileCounts } from './ProfileCounts';
+import { ProfileIdentity } from './ProfileIdentity';
+import { WideButton } from './WideButton';
+
+/** The own profile's header, drawn from the `user` slice. */
+export function OwnProfileHeader({ postCount }: { postCount: number }) {
+  const slice = useAppSelector((s) => s.user);
+  const me = useSignedIn();
+  // After a restart the slice may still hold an earlier account's document until it is read again.
+  const user: Partial<UserDocument> = slice.uid && slice.uid !== me.uid ? {} : slice;
+  return (
+    <View style={styles.header}>
+      <ProfileIdentity photoURL={me.photoURL} displayName={me.displayName} bio={user.bio} />
+      <View style={styles.action}>
+        <WideButton title="Edit profile" onPress={() => nav.push('user_account')} variant="outlined" />
+      </View>
+      <ProfileCounts
+        posts={postCount}
+        followers={user.followers}
+        following={user.following}
+        onFollowers={me.uid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: me.uid }) : undefined}
+        onFollowing={me.uid ? () => nav.push('following_profile_view', { title: 'Following', uid: me.uid }) : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.md },
+  action: { minHeight: 40, justifyContent: 'center' },
+});

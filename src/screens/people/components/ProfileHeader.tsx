@@ -1,0 +1,92 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useCloud } from '../../../app/cloud';
+import { nav } from '../../../app/navigation';
+import { Spinner } from '../../../components/common/Spinner';
+import { spacing } from '../../../components/common/theme';
+import type { UserDocument } from '../../../store/records';
+import { readFollowState } from '../profileData';
+import { useSignedIn } from '../useSignedIn';
+import { FollowButton } from './FollowButton';
+import { ProfileCounts } from './ProfileCounts';
+import { ProfileIdentity } from './ProfileIdentity';
+import { WideButton } from './WideButton';
+
+/** The follow state is read this long after the profile's uid becomes known. */
+export const FOLLOW_STATE_DELAY_MS = 200;
+
+export interface ProfileHeaderProps {
+  /** The profile document as last read; empty until the first read answers. */
+  profile: Partial<UserDocument>;
+  /** The document was read and does not exist: there is no one to follow or list. */
+  missing?: boolean;
+  postCount: number;
+}
+
+interface FollowCheck {
+  uid: string;
+  following: boolean;
+  alertId: string | null;
+}
+
+export function ProfileHeader({ profile, missing = false, postCount }: ProfileHeaderProps) {
+  const cloud = useCloud();
+  const me = useSignedIn();
+  const profileUid = profile.uid ?? '';
+  const [check, setCheck] = useState<FollowCheck | null>(null);
+
+  useEffect(() => {
+    if (!profileUid) return undefined;
+    let live = true;
+    const timer = setTimeout(() => {
+      readFollowState(cloud, profileUid, me.uid).then(
+        (state) => {
+          if (live) setCheck({ uid: profileUid, following: state.following, alertId: state.alertId });
+        },
+        // The spinner stays: there is no follow state to offer a button for.
+        (e: unknown) => console.warn('[quorvy] follow state read failed:', e instanceof Error ? e.message : e),
+      );
+    }, FOLLOW_STATE_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [cloud, profileUid, me.uid]);
+
+  const followChecked = check !== null && check.uid === profileUid;
+  let action: React.ReactNode = null;
+  if (missing || !profileUid) {
+    action = missing ? null : <Spinner size="small" />;
+  } else if (!followChecked) {
+    action = <Spinner size="small" />;
+  } else if (check.following) {
+    action = <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing alertId={check.alertId} />;
+  } else if (profileUid === me.uid) {
+    action = <WideButton title="Edit profile" onPress={() => nav.push('user_account')} variant="outlined" />;
+  } else {
+    action = <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing={false} />;
+  }
+
+  return (
+    <View style={styles.header}>
+      <ProfileIdentity photoURL={profile.photoURL} displayName={profile.displayName} bio={profile.bio} />
+      <View style={styles.action}>{action}</View>
+      <ProfileCounts
+        posts={postCount}
+        followers={profile.followers}
+        following={profile.following}
+        onFollowers={
+          profileUid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: profileUid }) : undefined
+        }
+        onFollowing={
+          profileUid ? () => nav.push('following_profile_view', { title: 'Following', uid: profileUid }) : undefined
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.md },
+  action: { minHeight: 40, justifyContent: 'center' },
+});

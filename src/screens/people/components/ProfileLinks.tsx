@@ -1,0 +1,63 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { nav } from '../../../app/navigation';
+import { colors, spacing } from '../../../components/common/theme';
+import { collectionValues, type LinkItem } from '../../../store/records';
+
+export interface ProfileLinksProps {
+  links?: LinkItem[] | Record<string, LinkItem> | null;
+}
+
+/** A profile's links as wrapping chips; only those with an address respond to taps. */
+export function ProfileLinks({ links }: ProfileLinksProps) {
+  const items = collectionValues(links ?? null).filter(
+    (l): l is LinkItem => typeof l === 'object' && l !== null && typeof l.link_title === 'string',
+  );
+  if (items.length === 0) return null;
+  return (
+    <View style={styles.wrap}>
+      {items.map((item, index) =>
+        item.link_url ? (
+          <Pressable
+            key={`${index}-${item.link_title}`}
+            style={({ pressed }) => [styles.chip, styles.linkChip, pressed && styles.pressed]}
+            onPress={() => nav.push('web_browser', { ...item })}
+            accessibilityRole="link"
+            accessibilityLabel={item.link_title}
+          >
+            <Text style={styles.icon}>🔗</Text>
+            <Text style={[styles.title, styles.linkTitle]} numberOfLines={1}>
+              {item.link_title}
+            </Text>
+          </Pressable>
+        ) : (
+          <View key={`${index}-${item.link_title}`} style={styles.chip}>
+            <Text style={styles.title} numberOfLines={1}>
+              {item.link_title}
+            </Text>
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    paddingVertical: 6,
+    paddingHorizontal: spacing.md,
+    marginRight: spacing.sm,
+    marginBottom: spacing.sm,
+    borderRadius: 16,
+    backgroundColor: colors.backgroundMuted,
+  },
+  linkChip: { backgroundColor: colors.accentSoft },
+  pressed: { opacity: 0.7 },
+  icon: { fontSize: 12, marginRight: 4 },
+  title: { fontSize: 14, color: colors.text, flexShrink: 1 },
+  linkTitle: { color: colors.accent, fontWeight: '600' },
+});

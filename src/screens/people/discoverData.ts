@@ -1,0 +1,33 @@
+import type { Cloud } from '../../cloud/port';
+import { tree } from '../../store/paths';
+import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
+export async function readFeaturedUsers(cloud: Cloud): Promise<FeaturedUser[]> {
+  const value = await cloud.tree.get(tree.featuredUserList());
+  return collectionValues(value as FeaturedUser[] | Record<string, FeaturedUser> | null).filter(
+    (u) => isRecord(u) && typeof u.uid === 'string',
+  );
+}
+
+/** Every list record under `lists`: the whole node, read once, no query and no limit. */
+export async function readAllLists(cloud: Cloud): Promise<ListRecord[]> {
+  const value = await cloud.tree.get(tree.lists());
+  return collectionValues(value as Record<string, ListRecord> | ListRecord[] | null).filter(
+    (l): l is ListRecord => isRecord(l) && typeof l.id === 'string',
+  );
+}
+
+/** The user records whose stored `displayName` equals the name exactly, keyed by uid. */
+export async function findUsersByName(cloud: Cloud, name: string): Promise<Record<string, UserRecord>> {
+  const children = await cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
+  const found: Record<string, UserRecord> = {};
+  for (const child of children) {
+    if (isRecord(child.value)) found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
+  }
+  return found;
+}

@@ -1,0 +1,163 @@
+import { increment } from '../../cloud/port';
+import type { Cloud } from '../../cloud/port';
+import { logFailure } from '../log';
+import { docs, tree } from '../paths';
+import type { FollowedAlert, FollowerRecord, FollowingRecord } from '../records';
+import type { AppThunk } from '../types';
+
+/**
+ * Who follows whom. The follow button fills the follower (`uid`, `displayName`,
+ * `photoURL`, `verified`) and the followed profile (`post*`, `token`, `createdAt`);
+ * the rest fall back to their defaults.
+ */
+export interface FollowRequest {
+  uid: string;
+  displayName?: string;
+  photoURL?: string;
+  verified?: boolean;
+  postUID: string;
+  postDisplayName?: string;
+  postPhotoURL?: string;
+  postVerified?: boolean;
+  createdAt?: number;
+  /** The followed user's `token` field, carried into the alert for the push service. */
+  token?: string;
+  title?: string;
+  alert_type?: 'followed you';
+  /** The follow alert's id: a fresh push key unless the caller already made one. */
+  id?: string;
+  postStoreName?: string;
+}
+
+export const FOLLOW_ALERT_TITLE = 'You got a new friend!';
+
+/**
+ * The follower record carries the id of the alert its follow wrote. The alert's id is
+ * a fresh push key that otherwise lives only inside the followed user's feed, which
+ * the follower cannot read; keeping it here lets an unfollow take the alert back.
+ */
+export type FollowerRecordWithAlert = FollowerRecord & { alert_id: string };
+
+export interface FollowWrites {
+  alert: FollowedAlert;
+  follower: FollowerRecordWithAlert;
+  following: FollowingRecord;
+}
+
+/** The three documents one follow writes, every field defined (the stores refuse `undefined`). */
+export function buildFollowWrites(request: FollowRequest, newKey: () => string): FollowWrites {
+  const displayName = request.displayName ?? '';
+  const photoURL = request.photoURL ?? '';
+  const verified = request.verified === true;
+  const createdAt = request.createdAt ?? 0;
+  const id = request.id || newKey();
+  const alert: FollowedAlert = {
+    uid: request.uid,
+    displayName,
+    photoURL,
+    title: request.title ?? FOLLOW_ALERT_TITLE,
+    verified,
+    alert_type: request.alert_type ?? 'followed you',
+    postUID: request.postUID,
+    id,
+    createdAt,
+    token: request.token ?? '',
+  };
+  const follower: FollowerRecordWithAlert = {
+    uid: request.uid,
+    displayName,
+    photoURL,
+    verified,
+    createdAt,
+    alert_id: id,
+  };
+  const following: FollowingRecord = {
+    uid: request.postUID,
+    displayName: request.postDisplayName ?? '',
+    store_name: request.postStoreName ?? '',
+    photoURL: request.postPhotoURL ?? '',
+    verified: request.postVerified === true,
+    createdAt,
+  };
+  return { alert, follower, following };
+}
+
+/** A follow needs two different, known users; anything else would write under an empty or own path. */
+function isFollowable(request: FollowRequest): boolean {
+  return Boolean(request.uid) && Boolean(request.postUID) && request.uid !== request.postUID;
+}
+
+/**
+ * `uid` starts following `postUID`. All seven writes are started at once, in this
+ * order, none waiting for another; the returned promise settles when all have, and
+ * callers need not wait for it. Nothing is dispatched.
+ */
+export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (_dispatch, _getState, { cloud }) => {
+  if (!isFollowable(request)) return Promise.resolve();
+  const { uid, postUID } = request;
+  const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
+  const writes: Promise<unknown>[] = [
+    cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
+    cloud.docs.set(docs.follower(postUID, uid), follower).catch(logFailure('follower record')),
+    cloud.docs
+      .set(docs.userDoc(postUID), { followers: increment(1) }, { merge: true })
+      .catch(logFailure('follower count')),
+    cloud.docs.set(docs.followingEntry(uid, postUID), following).catch(logFailure('following record')),
+    cloud.docs
+      .set(docs.userDoc(uid), { following: increment(1) }, { merge: true })
+      .catch(logFailure('following count')),
+    // The realtime index is not observed: a failure there has nowhere to go.
+    cloud.tree.set(tree.following(uid, postUID), true).catch(() => undefined),
+    cloud.tree.set(tree.follower(postUID, uid), true).catch(() => undefined),
+  ];
+  return Promise.all(writes).then(() => undefined);
+};
+
+/** The id of the alert the current follow wrote, read from the follower record (null when unknown). */
+export async function readFollowAlertId(cloud: Cloud, followedUid: string, followerUid: string): Promise<string | null> {
+  const record = await cloud.docs.get(docs.follower(followedUid, followerUid));
+  const id = record?.alert_id;
+  return typeof id === 'string' && id ? id : null;
+}
+
+function startUnfollowWrites(cloud: Cloud, uid: string, postUID: string, alertId: string | null): Promise<unknown>[] {
+  const writes: Promise<unknown>[] = [
+    cloud.docs.delete(docs.follower(postUID, uid)).catch(logFailure('follower record removal')),
+    cloud.docs
+      .set(docs.userDoc(postUID), { followers: increment(-1) }, { merge: true })
+      .catch(logFailure('follower count')),
+    cloud.docs
+      .set(docs.userDoc(uid), { following: increment(-1) }, { merge: true })
+      .catch(logFailure('following count')),
+    cloud.docs.delete(docs.followingEntry(uid, postUID)).catch(logFailure('following record removal')),
+    cloud.tree.remove(tree.following(uid, postUID)).catch(() => undefined),
+    cloud.tree.remove(tree.follower(postUID, uid)).catch(() => undefined),
+  ];
+  // The "followed you" alert goes with the follow it announced.
+  if (alertId) {
+    writes.push(cloud.docs.delete(docs.activityAlert(postUID, alertId)).catch(logFailure('follow alert removal')));
+  }
+  return writes;
+}
+
+/**
+ * `uid` stops following `postUID`. With the follow alert's `id` in the request the
+ * writes start at once; without it the follower record is read first for the id it
+ * keeps (it is one of the documents about to be deleted), then the writes start.
+ */
+export const postUnFollow = (request: FollowRequest): AppThunk<Promise<void>> => (
+  _dispatch,
+  _getState,
+  { cloud },
+) => {
+  if (!isFollowable(request)) return Promise.resolve();
+  const { uid, postUID } = request;
+  if (request.id) return Promise.all(startUnfollowWrites(cloud, uid, postUID, request.id)).then(() => undefined);
+  return readFollowAlertId(cloud, postUID, uid)
+    .catch((e) => {
+      logFailure('follow alert lookup')(e);
+      return null;
+    })
+    .then((alertId) => Promise.all(startUnfollowWrites(cloud, uid, postUID, alertId)))
+    .then(() => undefined);
+};
