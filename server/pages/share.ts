@@ -1,6 +1,187 @@
+/**
+ * The public pages behind share links: `{base}{displayName}/{slug}` shows that author's
+ * newest list with that slug, `{base}{displayName}` the author's profile. Everything
+ * printed comes from users, so all of it is escaped, and only http(s) addresses become
+ * links or images. The pages carry no script and forbid any by their content policy.
+ */
+import type { DocData } from '../../src/cloud/port';
+import { docs, tree } from '../../src/store/paths';
+import { collectionValues, type LinkItem } from '../../src/store/records';
 import type { DutyStores } from '../duties';
 
-// Placeholder: every link is unknown until the share pages land.
-export async function renderSharePage(_pathAfterBase: string, _stores: DutyStores): Promise<{ status: number; html: string }> {
-  return { status: 404, html: '<!doctype html><title>Not found</title><p>Not found</p>' };
+export interface SharePage {
+  status: number;
+  html: string;
+}
+
+/** Where the server mounts these pages; links between them are built from it. */
+export const SHARE_BASE_PATH = '/u/';
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The address when it is an absolute http(s) URL, else null: no `javascript:`, `data:` or relative tricks. */
+export function safeHttpUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const STYLE = `
+  *{box-sizing:border-box}
+  body{margin:0;font-family:-apple-system,system-ui,"Segoe UI",Roboto,sans-serif;background:#f4f4f6;color:#1d1d1f;line-height:1.4}
+  main{max-width:36rem;margin:0 auto;padding:1rem}
+  .card{background:#fff;border-radius:24px;overflow:hidden;box-shadow:0 1px 4px rgba(0,0,0,.08);margin-bottom:1rem}
+  .cover{display:block;width:100%;max-height:24rem;object-fit:cover}
+  .head{display:flex;align-items:center;gap:.75rem;padding:1rem}
+  .avatar{width:50px;height:50px;border-radius:50%;object-fit:cover;background:#ddd;flex:none}
+  .avatar.big{width:96px;height:96px}
+  .name{font-weight:700;color:inherit;text-decoration:none}
+  h1{font-size:1.35rem;margin:.1rem 0 0}
+  .bio{padding:0 1rem 1rem;white-space:pre-wrap;margin:0}
+  ol,ul{list-style:none;margin:0;padding:0 1rem 1rem}
+  li{background:#f4f4f6;border-radius:14px;padding:.75rem 1rem;margin-top:.5rem;overflow-wrap:anywhere}
+  li a{color:#0a58ca;font-weight:600;text-decoration:none}
+  .url{display:block;color:#666;font-size:.85rem;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+  .empty{padding:0 1rem 1rem;color:#666}
+  footer{text-align:center;color:#888;font-size:.85rem;padding:1rem}
+`;
+
+function document(title: string, body: string, meta: { description?: string; image?: string | null } = {}): string {
+  const og = [
+    `<meta property="og:title" content="${escapeHtml(title)}">`,
+    meta.description ? `<meta property="og:description" content="${escapeHtml(meta.description)}">` : '',
+    meta.image ? `<meta property="og:image" content="${escapeHtml(meta.image)}">` : '',
+  ].join('');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src http: https:; style-src 'unsafe-inline'">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>${og}
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+<footer>Quorvy</footer>
+</body>
+</html>
+`;
+}
+
+function notFound(): SharePage {
+  return {
+    status: 404,
+    html: document('Not found · Quorvy', '<div class="card"><div class="head"><h1>This page does not exist</h1></div><p class="empty">The link may be mistyped, or the list or profile was removed.</p></div>'),
+  };
+}
+
+const profileHref = (name: string) => `${SHARE_BASE_PATH}${encodeURIComponent(name)}`;
+const listHref = (name: string, slug: string) => `${profileHref(name)}/${encodeURIComponent(slug)}`;
+
+function avatar(photoURL: unknown, big = false): string {
+  const src = safeHttpUrl(photoURL);
+  const cls = big ? 'avatar big' : 'avatar';
+  return src ? `<img class="${cls}" src="${escapeHtml(src)}" alt="">` : `<span class="${cls}"></span>`;
+}
+
+function entry(item: LinkItem): string {
+  const title = escapeHtml(text(item.link_title));
+  const href = safeHttpUrl(item.link_url);
+  if (!href) return `<li>${title}</li>`;
+  return `<li><a href="${escapeHtml(href)}" rel="nofollow noopener noreferrer">${title}</a><span class="url">${escapeHtml(href)}</span></li>`;
+}
+
+/** The author behind a name: the holder of the name's claim when it is among the matches, else the first. */
+async function findAuthor(stores: DutyStores, name: string): Promise<string | null> {
+  const matches = await stores.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
+  if (matches.length === 0) return null;
+  if (matches.length > 1 && !/[.#$[\]]/.test(name)) {
+    const claimed = await stores.tree.get(tree.username(name));
+    const owner = matches.find((m) => m.key === claimed);
+    if (owner) return owner.key;
+  }
+  return matches[0].key;
+}
+
+/** The author's lists, newest first (list ids are time-ordered). */
+async function listsOf(stores: DutyStores, uid: string): Promise<{ id: string; data: DocData }[]> {
+  const lists = await stores.docs.getCollection(docs.userPosts(uid));
+  return lists.sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
+async function profilePage(stores: DutyStores, name: string): Promise<SharePage> {
+  const uid = await findAuthor(stores, name);
+  if (!uid) return notFound();
+  const [account, lists] = await Promise.all([stores.docs.get(docs.userDoc(uid)), listsOf(stores, uid)]);
+  const shownName = text(account?.displayName) || name;
+  const bio = text(account?.bio);
+  const rows = lists
+    .map(({ data }) => {
+      const title = escapeHtml(text(data.title) || 'Untitled list');
+      const slug = text(data.slug);
+      return slug ? `<li><a href="${escapeHtml(listHref(shownName, slug))}">${title}</a></li>` : `<li>${title}</li>`;
+    })
+    .join('');
+  const body = `<div class="card">
+<div class="head">${avatar(account?.photoURL, true)}<div><h1>${escapeHtml(shownName)}</h1></div></div>
+${bio ? `<p class="bio">${escapeHtml(bio)}</p>` : ''}
+</div>
+<div class="card">
+<div class="head"><strong>Lists</strong></div>
+${rows ? `<ul>${rows}</ul>` : '<p class="empty">No lists yet.</p>'}
+</div>`;
+  return {
+    status: 200,
+    html: document(`${shownName} · Quorvy`, body, { description: bio || `${shownName} on Quorvy`, image: safeHttpUrl(account?.photoURL) }),
+  };
+}
+
+async function listPage(stores: DutyStores, name: string, slug: string): Promise<SharePage> {
+  const uid = await findAuthor(stores, name);
+  if (!uid) return notFound();
+  const match = (await listsOf(stores, uid)).find((l) => l.data.slug === slug);
+  if (!match) return notFound();
+  const list = match.data;
+  const author = text(list.displayName) || name;
+  const title = text(list.title) || 'Untitled list';
+  const cover = safeHttpUrl(list.img_url);
+  const items = collectionValues(list.items as LinkItem[] | Record<string, LinkItem> | null).filter(
+    (i): i is LinkItem => typeof i === 'object' && i !== null,
+  );
+  const body = `<article class="card">
+${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}
+<div class="head">${avatar(list.photoURL)}<div><a class="name" href="${escapeHtml(profileHref(author))}">${escapeHtml(author)}</a><h1>${escapeHtml(title)}</h1></div></div>
+${items.length ? `<ol>${items.map(entry).join('')}</ol>` : '<p class="empty">No items yet</p>'}
+</article>`;
+  return {
+    status: 200,
+    html: document(`${title} · ${author} · Quorvy`, body, { description: `Check out ${title} on quorvy`, image: cover }),
+  };
+}
+
+/** `pathAfterBase` comes decoded: `{displayName}` or `{displayName}/{slug}`, a trailing slash allowed. */
+export async function renderSharePage(pathAfterBase: string, stores: DutyStores): Promise<SharePage> {
+  const segments = pathAfterBase.replace(/\/+$/, '').split('/');
+  if (segments.length > 2 || segments.some((s) => s.trim() === '')) return notFound();
+  const name = segments[0].trim().toLowerCase();
+  // User names are at most 20 characters: a longer one names nobody, and needs no lookup.
+  if (name.length > 64) return notFound();
+  return segments.length === 1 ? profilePage(stores, name) : listPage(stores, name, segments[1]);
 }

@@ -1,0 +1,162 @@
+/** The public share pages, on the in-memory engine and once through the real server. */
+import { createMemoryCloud } from '../../src/cloud/memory';
+import { docs, tree } from '../../src/store/paths';
+import type { ListRecord } from '../../src/store/records';
+import { renderSharePage, safeHttpUrl } from '../pages/share';
+import * as app from '../seed/appWrites';
+import { closeClients, connectClient, startServer } from './helpers';
+
+function aList(overrides: Partial<ListRecord> = {}): ListRecord {
+  return {
+    id: 'list-a',
+    uid: 'u-ada',
+    displayName: 'ada',
+    photoURL: 'https://cdn.example/ada.png',
+    title: 'Top films',
+    slug: 'top-films',
+    img_url: 'https://cdn.example/cover.png',
+    items: [{ link_title: 'Metropolis', link_url: 'https://example.org/metropolis' }],
+    createdAt: 1000,
+    likes: 0,
+    ...overrides,
+  };
+}
+
+async function world(lists: ListRecord[] = [aList()], account: Record<string, unknown> = {}) {
+  const { engine } = createMemoryCloud();
+  await engine.tree.set(tree.user('u-ada'), { uid: 'u-ada', displayName: 'ada', slug: 'ada', photoURL: '', type: 'user' });
+  await engine.docs.set(docs.userDoc('u-ada'), {
+    uid: 'u-ada',
+    displayName: 'ada',
+    email: 'ada@private.example',
+    bio: 'I keep lists.',
+    photoURL: 'https://cdn.example/ada.png',
+    ...account,
+  });
+  for (const l of lists) await engine.docs.set(docs.userPost(l.uid, l.id), l);
+  const stores = { tree: engine.tree, docs: engine.docs };
+  return (path: string) => renderSharePage(path, stores);
+}
+
+describe('a list page', () => {
+  it('shows the title, author, cover and entries, with only web addresses as links', async () => {
+    const render = await world([
+      aList({
+        items: [
+          { link_title: 'Metropolis', link_url: 'https://example.org/metropolis' },
+          { link_title: 'No address', link_url: '' },
+          { link_title: 'Sneaky', link_url: 'javascript:alert(1)' },
+          { link_title: 'Inline', link_url: 'data:text/html,<script>alert(1)</script>' },
+        ],
+      }),
+    ]);
+    const { status, html } = await render('ada/top-films');
+    expect(status).toBe(200);
+    expect(html).toContain('<h1>Top films</h1>');
+    expect(html).toContain('href="/u/ada"');
+    expect(html).toContain('src="https://cdn.example/cover.png"');
+    expect(html).toContain('<a href="https://example.org/metropolis" rel="nofollow noopener noreferrer">Metropolis</a>');
+    expect(html).toContain('<li>No address</li>');
+    expect(html).toContain('<li>Sneaky</li>');
+    expect(html).not.toMatch(/javascript:|data:text/);
+    expect(html).not.toContain('ada@private.example');
+  });
+
+  it('is the newest of the author\'s lists with that slug', async () => {
+    const render = await world([
+      aList({ id: '-Na00000000000000000', title: 'Old films' }),
+      aList({ id: '-Nb00000000000000000', title: 'New films' }),
+      aList({ id: '-Nzzz000000000000000', title: 'Other', slug: 'other' }),
+    ]);
+    expect((await render('ada/top-films')).html).toContain('<h1>New films</h1>');
+  });
+
+  it.each([
+    ['a script in the title', { title: '<script>alert(1)</script>' }],
+    ['markup in an entry title', { items: [{ link_title: '<img src=x onerror=alert(1)>', link_url: 'https://ok.example' }] }],
+    ['a quote breaking out of the cover attribute', { img_url: 'https://x.example/a.png" onerror="alert(1)' }],
+    ['a script address as cover and photo', { img_url: 'javascript:alert(1)', photoURL: 'javascript:alert(2)' }],
+    ['a quote in an entry address', { items: [{ link_title: 'x', link_url: 'https://ok.example/"><script>alert(1)</script>' }] }],
+  ])('escapes %s', async (_case, overrides) => {
+    const { status, html } = await (await world([aList(overrides as Partial<ListRecord>)]))('ada/top-films');
+    expect(status).toBe(200);
+    expect(html).not.toMatch(/<script|onerror="|javascript:/i);
+    expect(html.match(/<img [^>]*>/g) ?? []).toEqual(
+      (html.match(/<img [^>]*>/g) ?? []).filter((tag) => /^<img class="[a-z ]+" src="https?:\/\/[^"<>]*" alt="">$/.test(tag)),
+    );
+  });
+
+  it('survives entries stored as a map or as empty text', async () => {
+    const asMap = await world([aList({ items: { 0: { link_title: 'A', link_url: '' } } as unknown as ListRecord['items'] })]);
+    expect((await asMap('ada/top-films')).html).toContain('<li>A</li>');
+    const empty = await world([aList({ items: '' as unknown as ListRecord['items'] })]);
+    expect((await empty('ada/top-films')).html).toContain('No items yet');
+  });
+});
+
+describe('a profile page', () => {
+  it('shows photo, name, bio and the lists with links to their pages', async () => {
+    const render = await world([aList(), aList({ id: 'list-b', title: 'Nameless', slug: '' })]);
+    const { status, html } = await render('ada');
+    expect(status).toBe(200);
+    expect(html).toContain('<h1>ada</h1>');
+    expect(html).toContain('I keep lists.');
+    expect(html).toContain('src="https://cdn.example/ada.png"');
+    expect(html).toContain('<a href="/u/ada/top-films">Top films</a>');
+    expect(html).toContain('<li>Nameless</li>');
+    expect(html).not.toContain('ada@private.example');
+  });
+
+  it('escapes a hostile bio and finds the author whatever the case typed', async () => {
+    const render = await world([], { bio: '</p><script>alert(1)</script>' });
+    const { html } = await render('ADA/');
+    expect(html).toContain('&lt;/p&gt;&lt;script&gt;');
+    expect(html).not.toContain('<script');
+  });
+});
+
+describe('a link to nothing', () => {
+  it.each([['nobody'], ['ada/no-such-list'], ['ada/top-films/extra'], [''], ['/'], ['ada//x']])('"%s" is a plain 404', async (path) => {
+    const { status, html } = await (await world())(path);
+    expect(status).toBe(404);
+    expect(html).toContain('This page does not exist');
+  });
+});
+
+describe('safeHttpUrl', () => {
+  it.each([
+    ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+    ['  http://example.org  ', 'http://example.org/'],
+    ['JAVASCRIPT:alert(1)', null],
+    ['//evil.example/x', null],
+    ['/relative', null],
+    ['mailto:a@b.c', null],
+    [42, null],
+  ])('%s gives %s', (input, out) => {
+    expect(safeHttpUrl(input)).toBe(out);
+  });
+});
+
+describe('share pages served by the local cloud', () => {
+  jest.setTimeout(30_000);
+
+  it('open at the app\'s share link of a list and of a profile', async () => {
+    const server = await startServer();
+    try {
+      const c = connectClient(server.url).cloud;
+      const name = `sharer${Math.random().toString(36).slice(2, 7)}`;
+      const me = await app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1');
+      await app.addList(c, me, { title: 'Reading <list>', slug: 'reading-list', items: [], createdAt: 1 });
+      const listPage = await fetch(`${server.url}/u/${name}/reading-list`);
+      expect(listPage.status).toBe(200);
+      expect(listPage.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await listPage.text()).toContain('Reading &lt;list&gt;');
+      const profile = await fetch(`${server.url}/u/${name}`);
+      expect(await profile.text()).toContain(`href="/u/${name}/reading-list"`);
+      expect((await fetch(`${server.url}/u/${name}/missing`)).status).toBe(404);
+    } finally {
+      closeClients();
+      await server.dispose();
+    }
+  });
+});
