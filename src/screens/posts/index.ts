@@ -1,8 +1,12 @@
 import type { SceneComponent } from '../../app/sceneTypes';
 import type { SceneKey } from '../../app/sceneKeys';
+import { CreateListScreen } from './CreateListScreen';
+import { EditListScreen } from './EditListScreen';
 import { TimelineScreen } from './TimelineScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
 export const postsScreens: Partial<Record<SceneKey, SceneComponent>> = {
   explore: TimelineScreen,
+  create_view: CreateListScreen,
+  list_edit_view: EditListScreen,
 };

@@ -1,0 +1,309 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { nav } from '../../app/navigation';
+import { readText } from '../../platform/clipboard';
+import { showDialog } from '../../platform/dialogs';
+import { pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
+import { startGetUser } from '../../store/operations/profile';
+import { docs, objects } from '../../store/paths';
+import type { ListRecord } from '../../store/records';
+import { renderWithApp } from '../../test/harness';
+import { CreateListScreen } from './CreateListScreen';
+import { EditListScreen, EDIT_CLOSE_DELAY_MS } from './EditListScreen';
+import { aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
+
+jest.mock('react-native-draggable-flatlist', () => require('./testing/draggableMock'));
+jest.mock('../../platform/imagePicker', () => ({ pickCroppedImage: jest.fn(), readFileBytes: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ readText: jest.fn(), copyText: jest.fn() }));
+jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));
+
+const picked = { uri: 'file:///picked.jpg', mimeType: 'image/jpeg', width: 780, height: 1080 };
+const OPENED_AT = 1_700_000_000_000;
+
+let me: SignedIn;
+beforeEach(async () => {
+  jest.mocked(pickCroppedImage).mockResolvedValue(picked);
+  jest.mocked(readFileBytes).mockResolvedValue(new Uint8Array([1, 2, 3]));
+  jest.mocked(readText).mockResolvedValue('');
+  me = await signedIn(newWorld(), 'anna');
+  jest.spyOn(nav, 'reset').mockReturnValue(true);
+  jest.spyOn(nav, 'replace').mockReturnValue(true);
+  jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function openCreate(at = OPENED_AT) {
+  const now = jest.spyOn(Date, 'now').mockReturnValue(at);
+  renderWithApp(<CreateListScreen />, { cloud: me.client, store: me.store });
+  now.mockRestore();
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+function addEntry(title: string, url = '') {
+  type('Type link title', title);
+  if (url) type('Paste link url', url);
+  press('+ link');
+}
+
+async function storedPosts(): Promise<ListRecord[]> {
+  await settle();
+  return (await me.client.docs.getCollection(docs.userPosts(me.user.uid))).map((s) => s.data as unknown as ListRecord);
+}
+
+describe('new list', () => {
+  it('an empty title stops "Share" with the error line and writes nothing', async () => {
+    await openCreate();
+    press('Share');
+    expect(screen.getByText('Please provide missing information')).toBeTruthy();
+    expect(await storedPosts()).toEqual([]);
+    expect(nav.reset).not.toHaveBeenCalled();
+  });
+
+  it('hands the record dated when the screen opened, with trimmed title, slug and entries, then resets to home', async () => {
+    await openCreate();
+    type('Title', '  My Top 10 Movies ');
+    press('+ link');
+    expect(screen.getByText('Add link title first')).toBeTruthy();
+    addEntry('Alien', '  https://Example.com/Alien  ');
+    addEntry('No link');
+    // Once shown, the entry error stays for the visit.
+    expect(screen.getByText('Add link title first')).toBeTruthy();
+    jest.spyOn(Date, 'now').mockReturnValue(OPENED_AT + 10 * 60_000);
+    press('Share');
+    const [stored] = await storedPosts();
+    expect(stored).toEqual({
+      displayName: 'anna',
+      title: 'My Top 10 Movies',
+      slug: 'my-top-10-movies',
+      photoURL: '',
+      img_url: '',
+      likes: 0,
+      uid: me.user.uid,
+      id: expect.any(String),
+      items: [
+        { link_title: 'Alien', link_url: 'https://Example.com/Alien' },
+        { link_title: 'No link', link_url: '' },
+      ],
+      createdAt: OPENED_AT,
+    });
+    expect(nav.reset).toHaveBeenCalledWith('home');
+  });
+
+  it('a title of spaces passes the check and is handed empty, with an empty slug and no entries', async () => {
+    await openCreate();
+    type('Title', '   ');
+    press('Share');
+    const [stored] = await storedPosts();
+    expect(stored).toMatchObject({ title: '', slug: '', items: [] });
+  });
+
+  it('paste stores the clipboard as read, shows it in lower case, and goes away for the visit', async () => {
+    jest.mocked(readText).mockResolvedValue('HTTPS://Site.COM/A');
+    await openCreate();
+    press('paste');
+    await settle();
+    expect(screen.getByLabelText('Paste link url').props.value).toBe('https://site.com/a');
+    expect(screen.queryByLabelText('paste')).toBeNull();
+    type('Title', 'T');
+    addEntry('Site');
+    press('Share');
+    const [stored] = await storedPosts();
+    expect(stored.items).toEqual([{ link_title: 'Site', link_url: 'HTTPS://Site.COM/A' }]);
+  });
+
+  it('the field limits: title 100, link title 60, no limit on the address', async () => {
+    await openCreate();
+    expect(screen.getByLabelText('Title').props.maxLength).toBe(100);
+    expect(screen.getByLabelText('Type link title').props.maxLength).toBe(60);
+    expect(screen.getByLabelText('Paste link url').props.maxLength).toBeUndefined();
+  });
+
+  it('reorder mode: the trash icon removes only the entry tapped, even among equal ones', async () => {
+    await openCreate();
+    type('Title', 'Dupes');
+    addEntry('Same', 'a');
+    addEntry('Same', 'a');
+    addEntry('Other', 'b');
+    expect(screen.queryByLabelText('Remove')).toBeNull();
+    fireEvent.press(screen.getAllByLabelText('Same')[0]);
+    expect(screen.getAllByLabelText('Remove')).toHaveLength(3);
+    fireEvent.press(screen.getAllByLabelText('Remove')[1]);
+    // "+ link" always returns to display mode.
+    press('+ link');
+    expect(screen.queryByLabelText('Remove')).toBeNull();
+    press('Share');
+    const [stored] = await storedPosts();
+    expect(stored.items).toEqual([
+      { link_title: 'Same', link_url: 'a' },
+      { link_title: 'Other', link_url: 'b' },
+    ]);
+  });
+
+  it('dropping a dragged card stores the new order and returns to display mode', async () => {
+    await openCreate();
+    type('Title', 'Order');
+    addEntry('One');
+    addEntry('Two');
+    addEntry('Three');
+    fireEvent.press(screen.getAllByLabelText('Reorder')[0]);
+    const list = screen.getByTestId('draggable-list');
+    const reordered = [
+      { link_title: 'Three', link_url: '' },
+      { link_title: 'One', link_url: '' },
+      { link_title: 'Two', link_url: '' },
+    ];
+    act(() => list.props.onDragEnd({ data: reordered, from: 2, to: 0 }));
+    expect(screen.queryByTestId('draggable-list')).toBeNull();
+    press('Share');
+    expect((await storedPosts())[0].items).toEqual(reordered);
+  });
+
+  it('uploads the cover under the list key before handing the record, once for two taps', async () => {
+    await openCreate();
+    const put = jest.spyOn(me.client.objects, 'put');
+    const set = jest.spyOn(me.client.docs, 'set');
+    type('Title', 'With cover');
+    press('Add Image');
+    await settle();
+    press('Share');
+    press('Share');
+    await waitFor(() => expect(screen.getByText('Upload Done: 100%')).toBeTruthy());
+    const posts = await storedPosts();
+    expect(posts).toHaveLength(1);
+    const key = objects.listCover(me.user.uid, posts[0].id);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledWith(key, new Uint8Array([1, 2, 3]), 'image/jpeg', expect.any(Function));
+    expect(put.mock.invocationCallOrder[0]).toBeLessThan(set.mock.invocationCallOrder[0]);
+    expect(posts[0].img_url).toBe(me.client.objects.publicUrl(key));
+    expect(nav.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed upload shows "Upload Error" and still hands the record with the cover address', async () => {
+    await openCreate();
+    jest.spyOn(me.client.objects, 'put').mockRejectedValue(new Error('offline'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    type('Title', 'Broken cover');
+    press('Add Image');
+    await settle();
+    press('Share');
+    await waitFor(() => expect(screen.getByText('Upload Error')).toBeTruthy());
+    const [stored] = await storedPosts();
+    expect(stored.img_url).toBe(me.client.objects.publicUrl(objects.listCover(me.user.uid, stored.id)));
+  });
+
+  it('a cancelled pick keeps the placeholder and uploads nothing', async () => {
+    jest.mocked(pickCroppedImage).mockResolvedValue(null);
+    await openCreate();
+    const put = jest.spyOn(me.client.objects, 'put');
+    press('Add Image');
+    await settle();
+    expect(screen.getByText('Add Image')).toBeTruthy();
+    type('Title', 'x');
+    press('Share');
+    expect((await storedPosts())[0].img_url).toBe('');
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it('"Cancel" asks "Discard post?"; only "Discard" closes the screen, and nothing is written', async () => {
+    await openCreate();
+    press('Cancel');
+    expect(showDialog).toHaveBeenCalledWith(
+      'Discard post?',
+      'You can always share later',
+      [
+        { text: 'Discard', style: 'destructive', onPress: expect.any(Function) },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+    const buttons = jest.mocked(showDialog).mock.calls[0][2];
+    buttons[1].onPress?.();
+    expect(nav.pop).not.toHaveBeenCalled();
+    buttons[0].onPress?.();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(await storedPosts()).toEqual([]);
+  });
+});
+
+describe('existing list', () => {
+  async function openEdit(list: ListRecord) {
+    await me.client.docs.set(docs.userPost(me.user.uid, list.id), list);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(OPENED_AT + 1);
+    renderWithApp(<EditListScreen {...list} sceneKey="list_edit_view" />, { cloud: me.client, store: me.store });
+    now.mockRestore();
+  }
+  const storedList = async (id: string) => {
+    await settle();
+    return (await me.client.docs.get(docs.userPost(me.user.uid, id))) as unknown as ListRecord;
+  };
+
+  it('the title is locked; "Update" without a pick re-dates, keeps title and slug, stores an empty cover as null', async () => {
+    const list = aList({ uid: me.user.uid, id: 'e1', img_url: '', displayName: 'old name', likes: 3, createdAt: 5 });
+    await openEdit(list);
+    expect(screen.getByText('Edit list')).toBeTruthy();
+    expect(screen.getByLabelText('Title').props.editable).toBe(false);
+    addEntry('Second', 'https://b.example');
+    press('Update');
+    const stored = await storedList('e1');
+    expect(stored).toEqual({
+      ...list,
+      displayName: 'anna',
+      img_url: null,
+      createdAt: OPENED_AT + 1,
+      items: [...list.items, { link_title: 'Second', link_url: 'https://b.example' }],
+    });
+    expect(stored).not.toHaveProperty('verified');
+  });
+
+  it('a list with a cover keeps its address without a pick and uploads nothing', async () => {
+    const put = jest.spyOn(me.client.objects, 'put');
+    const list = aList({ uid: me.user.uid, id: 'e2', img_url: 'http://127.0.0.1/cover.jpg' });
+    await openEdit(list);
+    press('Update');
+    expect((await storedList('e2')).img_url).toBe('http://127.0.0.1/cover.jpg');
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without a cover', ''],
+    ['with a cover', 'http://127.0.0.1/public/x/media/image/e3'],
+  ])('a list %s saved after a pick gets the address from its uid and id, and `verified`', async (_, img) => {
+    await me.client.docs.update(docs.userDoc(me.user.uid), { verified: true });
+    await me.store.dispatch(startGetUser());
+    const list = aList({ uid: me.user.uid, id: 'e3', img_url: img });
+    await openEdit(list);
+    expect(screen.getByText('Add Image')).toBeTruthy();
+    press('Add Image');
+    await settle();
+    press('Update');
+    await settle();
+    const stored = await storedList('e3');
+    expect(stored.img_url).toBe(me.client.objects.publicUrl(objects.listCover(me.user.uid, 'e3')));
+    expect(stored.verified).toBe(true);
+    // No upload line on the edit screen.
+    expect(screen.queryByText('Upload Done: 100%')).toBeNull();
+  });
+
+  it('gives way to home 2 s after "Update", and ignores a second "Update" meanwhile', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const list = aList({ uid: me.user.uid, id: 'e4' });
+    await openEdit(list);
+    const set = jest.spyOn(me.client.docs, 'set');
+    press('Update');
+    press('Update');
+    await act(async () => {
+      jest.advanceTimersByTime(EDIT_CLOSE_DELAY_MS - 1);
+    });
+    expect(nav.replace).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(nav.replace).toHaveBeenCalledWith('home');
+    expect(set.mock.calls.filter(([p]) => p === docs.userPost(me.user.uid, 'e4'))).toHaveLength(1);
+  });
+});

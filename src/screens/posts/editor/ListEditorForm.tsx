@@ -1,0 +1,350 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NestableScrollContainer } from 'react-native-draggable-flatlist';
+import { shallowEqual } from 'react-redux';
+import { useCloud } from '../../../app/cloud';
+import { nav } from '../../../app/navigation';
+import { colors } from '../../../components/common/theme';
+import { readText } from '../../../platform/clipboard';
+import { showDialog } from '../../../platform/dialogs';
+import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
+import { useAppSelector } from '../../../store/hooks';
+import type { ListRecord } from '../../../store/records';
+import { entriesOf } from '../listShape';
+import { postColors } from '../postTheme';
+import { CoverSquare } from './CoverSquare';
+import {
+  type Author,
+  COVER_HEIGHT,
+  COVER_WIDTH,
+  coverUrl,
+  editedListRecord,
+  ENTRY_ERROR,
+  type Entry,
+  LINK_TITLE_MAX,
+  newListRecord,
+  TITLE_ERROR,
+  TITLE_MAX,
+  UPLOAD_DONE,
+  UPLOAD_ERROR,
+  uploadCover,
+} from './editorData';
+import { EditorTopBar } from './EditorTopBar';
+import { EntryList } from './EntryList';
+import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { OutsideTap } from './OutsideTap';
+import { slug } from './slug';
+
+export type EditorMode = { kind: 'create' } | { kind: 'edit'; list: Partial<ListRecord> & { id: string } };
+
+export interface ListEditorFormProps {
+  mode: EditorMode;
+  /** Called at most once per visit, with the finished record. */
+  onSubmitRecord: (record: ListRecord) => void;
+}
+
+function useAuthor(): Author & { verified: boolean } {
+  return useAppSelector(
+    (s) => ({
+      uid: s.user.uid || s.auth.user?.uid || '',
+      displayName: s.user.displayName ?? s.auth.user?.displayName ?? '',
+      photoURL: s.user.photoURL ?? s.auth.user?.photoURL ?? '',
+      verified: s.user.verified === true,
+    }),
+    shallowEqual,
+  );
+}
+
+/** The form of a list: a new one, or the entries and cover of an existing one. */
+export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
+  const cloud = useCloud();
+  const editing = mode.kind === 'edit';
+  const currentAuthor = useAuthor();
+  // Everything a visit starts from is fixed when the form is made: a reopened scene is a new form.
+  const [start] = useState(() => ({
+    id: mode.kind === 'edit' ? mode.list.id : cloud.tree.newKey(),
+    createdAt: Date.now(),
+    author: currentAuthor,
+  }));
+  const list = mode.kind === 'edit' ? mode.list : null;
+
+  const [title, setTitle] = useState(list?.title ?? '');
+  const [titleSlug, setTitleSlug] = useState(list?.slug ?? '');
+  const [data, setData] = useState<Entry[]>(() =>
+    entriesOf(list?.items).map((e) => ({ link_title: e.link_title ?? '', link_url: e.link_url ?? '' })),
+  );
+  const [linkTitle, setLinkTitle] = useState('');
+  const [linkUrl, setLinkUrl] = useState('');
+  const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
+  // The edit form's square shows the placeholder until this visit picks an image.
+  const [picked, setPicked] = useState<string | null>(null);
+  const [error, setError] = useState('');
+  const [errorItem, setErrorItem] = useState('');
+  const [isReorderActive, setReorderActive] = useState(false);
+  const [showPaste, setShowPaste] = useState(true);
+  const [progressText, setProgressText] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  // State lags a render behind a double tap; these refs are the guards themselves.
+  const uploading = useRef(false);
+  const handedOver = useRef(false);
+
+  const onTitleChange = (text: string) => {
+    setTitle(text);
+    setTitleSlug(slug(text));
+  };
+
+  const handleAddItem = (item: Entry) => setData((d) => [...d, item]);
+
+  const onSubmitItem = () => {
+    if (linkTitle !== '') {
+      handleAddItem({ link_title: linkTitle, link_url: linkUrl });
+      setLinkTitle('');
+      setLinkUrl('');
+      setError('');
+    } else {
+      setErrorItem(ENTRY_ERROR);
+    }
+    setReorderActive(false);
+  };
+
+  const removeItem = (index: number) => setData((d) => d.filter((_, i) => i !== index));
+
+  const fetchCopiedText = () => {
+    readText().then(
+      (text) => {
+        setLinkUrl(text ?? '');
+        setShowPaste(false);
+      },
+      (e) => console.warn('[quorvy] clipboard read failed:', e instanceof Error ? e.message : e),
+    );
+  };
+
+  const _getImageFromLibrary = () => {
+    pickCroppedImage(COVER_WIDTH, COVER_HEIGHT).then(
+      (image) => {
+        if (!image) return;
+        setImageAsset(image);
+        setPicked(image.uri);
+      },
+      (e) => console.warn('[quorvy] image pick failed:', e instanceof Error ? e.message : e),
+    );
+  };
+
+  const author = () => (editing ? currentAuthor : start.author);
+
+  /** Resolves true when the cover is stored, false when the upload failed. */
+  const uploadImageResource = async (image: PickedImage): Promise<boolean> => {
+    setLoading(true);
+    try {
+      setProgress(0);
+      await uploadCover(cloud, author().uid, start.id, image, setProgress);
+      if (!editing) setProgressText(UPLOAD_DONE);
+      setImageAsset(null);
+      return true;
+    } catch (e) {
+      if (!editing) setProgressText(UPLOAD_ERROR);
+      console.warn('[quorvy] cover upload failed:', e instanceof Error ? e.message : e);
+      return false;
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const recordWith = (newCover: string | null): ListRecord => {
+    if (mode.kind === 'edit') {
+      return editedListRecord({ list: mode.list, author: currentAuthor, entries: data, createdAt: start.createdAt }, newCover);
+    }
+    return newListRecord(
+      { id: start.id, author: start.author, title, slug: titleSlug, entries: data, createdAt: start.createdAt },
+      newCover ?? '',
+    );
+  };
+
+  const handOver = (record: ListRecord) => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    onSubmitRecord(record);
+  };
+
+  const onSubmit = () => {
+    if (uploading.current || handedOver.current) return;
+    if (title === '') {
+      setError(TITLE_ERROR);
+      return;
+    }
+    setError('');
+    if (!imageAsset) {
+      handOver(recordWith(null));
+      return;
+    }
+    uploading.current = true;
+    const image = imageAsset;
+    // The list is handed on only once its cover upload has ended, stored or not.
+    uploadImageResource(image).then(() => {
+      uploading.current = false;
+      handOver(recordWith(coverUrl(cloud, author().uid, start.id)));
+    });
+  };
+
+  const _options = () => {
+    showDialog(
+      'Discard post?',
+      'You can always share later',
+      [
+        { text: 'Discard', style: 'destructive', onPress: () => nav.pop() },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  const onOutsideTap = () => {
+    Keyboard.dismiss();
+    if (editing) setReorderActive(true);
+  };
+
+  const toDisplay = () => setReorderActive(false);
+  const squareUri = picked ? (editing ? list?.img_url || picked : picked) : null;
+
+  return (
+    <View style={styles.screen}>
+      <EditorTopBar
+        title={editing ? 'Edit list' : 'New Quorvy'}
+        action={editing ? 'Update' : 'Share'}
+        onCancel={_options}
+        onAction={onSubmit}
+        busy={isLoading}
+      />
+      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
+        <NestableScrollContainer keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <OutsideTap onTap={onOutsideTap} style={styles.fillMin}>
+            <View style={styles.card}>
+              <CoverSquare uri={squareUri} rounded={editing} onPress={_getImageFromLibrary} />
+              <View style={styles.titleBox}>
+                <TextInput
+                  value={title}
+                  onChangeText={onTitleChange}
+                  placeholder="Title"
+                  placeholderTextColor={colors.textMuted}
+                  multiline
+                  autoCorrect
+                  maxLength={TITLE_MAX}
+                  editable={!editing}
+                  style={[styles.titleInput, editing && styles.locked]}
+                  accessibilityLabel="Title"
+                />
+                {error ? <Text style={styles.error}>{error}</Text> : null}
+              </View>
+            </View>
+
+            {errorItem ? <Text style={[styles.error, styles.errorItem]}>{errorItem}</Text> : null}
+
+            <View style={styles.field}>
+              <Text style={styles.fieldIcon}>✎</Text>
+              <TextInput
+                value={linkTitle}
+                onChangeText={setLinkTitle}
+                onFocus={toDisplay}
+                onBlur={toDisplay}
+                placeholder="Type link title"
+                placeholderTextColor={colors.textMuted}
+                autoCorrect
+                maxLength={LINK_TITLE_MAX}
+                style={styles.input}
+                accessibilityLabel="Type link title"
+              />
+            </View>
+            <View style={styles.field}>
+              <Text style={styles.fieldIcon}>🔗</Text>
+              <TextInput
+                value={linkUrl.toLowerCase()}
+                onChangeText={(text) => {
+                  setLinkUrl(text.trim());
+                  toDisplay();
+                }}
+                placeholder="Paste link url"
+                placeholderTextColor={colors.textMuted}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                style={styles.input}
+                accessibilityLabel="Paste link url"
+              />
+              {showPaste ? (
+                <Pressable onPress={fetchCopiedText} accessibilityRole="button" accessibilityLabel="paste" hitSlop={8}>
+                  <Text style={styles.paste}>paste</Text>
+                </Pressable>
+              ) : null}
+            </View>
+
+            <Pressable onPress={onSubmitItem} accessibilityRole="button" accessibilityLabel="+ link" style={styles.addWrap}>
+              <LinearGradient colors={postColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.add}>
+                <Text style={styles.addText}>+ link</Text>
+              </LinearGradient>
+            </Pressable>
+
+            <EntryList
+              entries={data}
+              reorder={isReorderActive}
+              onStartReorder={() => setReorderActive(true)}
+              onRemove={removeItem}
+              onReordered={(entries) => {
+                setData(entries);
+                setReorderActive(false);
+              }}
+            />
+
+            {isLoading ? (
+              <View style={styles.progress} accessibilityLabel="Uploading" accessibilityValue={{ now: Math.round(progress * 100), min: 0, max: 100 }}>
+                <ActivityIndicator />
+                {!editing ? <Text style={styles.progressText}>{Math.round(progress * 100)}%</Text> : null}
+              </View>
+            ) : null}
+            {progressText ? <Text style={styles.progressText}>{progressText}</Text> : null}
+          </OutsideTap>
+        </NestableScrollContainer>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  fillMin: { flexGrow: 1 },
+  content: { flexGrow: 1, paddingBottom: 40 },
+  card: {
+    flexDirection: 'row',
+    margin: 16,
+    padding: 12,
+    borderRadius: 16,
+    backgroundColor: colors.background,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  titleBox: { flex: 1, marginLeft: 12 },
+  titleInput: { fontSize: 17, fontWeight: '600', color: colors.text, minHeight: 60, textAlignVertical: 'top' },
+  locked: { color: colors.textMuted },
+  error: { color: colors.danger, fontSize: 13, marginTop: 4 },
+  errorItem: { marginHorizontal: 16, marginTop: 0, marginBottom: 4 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: colors.backgroundMuted,
+    minHeight: 48,
+  },
+  fieldIcon: { fontSize: 16, marginRight: 8, color: colors.textMuted },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12 },
+  paste: { fontWeight: '700', fontSize: 13, color: colors.accent, paddingLeft: 8 },
+  addWrap: { marginHorizontal: 16, marginTop: 8, marginBottom: 12 },
+  add: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  addText: { color: '#fff', fontWeight: '700', fontSize: 16 },
+  progress: { marginTop: 16, alignItems: 'center' },
+  progressText: { textAlign: 'center', color: colors.textMuted, marginTop: 12 },
+});
