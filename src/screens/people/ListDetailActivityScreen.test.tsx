@@ -1,0 +1,151 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { nav } from '../../app/navigation';
+import { docs, tree } from '../../store/paths';
+import { renderWithApp } from '../../test/harness';
+import { ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
+
+let dialogs: ReturnType<typeof captureDialogs>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  dialogs = captureDialogs();
+  jest.spyOn(nav, 'push').mockImplementation(() => true);
+  jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const adaList = (uid: string) => ({
+  id: 'list-1',
+  uid,
+  displayName: 'ada',
+  title: 'Books to read',
+  img_url: '',
+  items: [
+    { link_title: 'Dune', link_url: '' },
+    { link_title: 'Emma', link_url: 'http://127.0.0.1/emma' },
+  ],
+  createdAt: 1,
+});
+
+async function openDetail(users: TwoUsers, props: Record<string, unknown>) {
+  const result = renderWithApp(<ListDetailActivityScreen {...props} />, { cloud: users.cloud, store: users.store });
+  await advance();
+  return result;
+}
+
+describe('activity list detail', () => {
+  it('follows the list kept under the user\'s name and its comments live, and lets both go when left', async () => {
+    const users = await twoUsers();
+    const { engine, ada, bobCloud } = users;
+    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    const held = new Map<string, boolean>();
+    for (const method of ['subscribe', 'subscribeOrdered'] as const) {
+      const real = users.cloud.tree[method].bind(users.cloud.tree) as (...a: unknown[]) => () => void;
+      jest.spyOn(users.cloud.tree, method).mockImplementation(((path: string, ...rest: unknown[]) => {
+        const release = real(path, ...rest);
+        held.set(path, true);
+        return () => {
+          held.set(path, false);
+          release();
+        };
+      }) as never);
+    }
+    const { unmount } = await openDetail(users, { id: 'list-1', img_url: '' });
+    expect(Object.fromEntries(held)).toEqual({
+      [tree.comments('list-1')]: true,
+      [tree.userNameList('ada', 'list-1')]: true,
+    });
+    expect(screen.getByText('Books to read')).toBeTruthy();
+    expect(screen.getByText('Dune')).toBeTruthy();
+    expect(screen.getByText('Emma')).toBeTruthy();
+
+    await act(async () => {
+      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
+    });
+    await advance();
+    expect(screen.getAllByText(/^(Earlier|Later)$/).map((t) => t.props.children)).toEqual(['Earlier', 'Later']);
+
+    await act(async () => {
+      await engine.tree.set(tree.userNameList('ada', 'list-1'), { ...adaList(ada.uid), items: [], title: 'Renamed' });
+    });
+    await advance();
+    expect(screen.getByText('Renamed')).toBeTruthy();
+    expect(screen.getByText(NO_ITEMS)).toBeTruthy();
+
+    unmount();
+    expect([...held.values()]).toEqual([false, false]);
+  });
+
+  it('a missing list shows empty, with "No items yet 😒"', async () => {
+    const users = await twoUsers();
+    await openDetail(users, { id: 'nothing-here' });
+    expect(screen.getByText(NO_ITEMS)).toBeTruthy();
+  });
+
+  it('offers the owner "Edit Post", and "Delete" removes at once, says so and closes', async () => {
+    const users = await twoUsers();
+    const { engine, ada } = users;
+    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.docs.set(docs.timelineEntry(ada.uid, 'list-1'), adaList(ada.uid));
+    await engine.docs.set(docs.userPost(ada.uid, 'list-1'), adaList(ada.uid));
+    const props = { id: 'list-1', img_url: '', uid: ada.uid, title: 'Books to read' };
+    await openDetail(users, props);
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Edit post?',
+      message: 'You can always share later',
+      options: { cancelable: false },
+    });
+    expect(dialogs.shown.at(-1)?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Edit Post', undefined],
+      ['Delete', 'destructive'],
+      ['Cancel', 'cancel'],
+    ]);
+    dialogs.press('Edit Post');
+    expect(nav.push).toHaveBeenCalledWith('list_edit_view', props);
+
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Delete');
+    expect(dialogs.shown.at(-1)?.title).toBe('Post was deleted');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    await advance();
+    expect(await engine.docs.get(docs.userPost(ada.uid, 'list-1'))).toBeNull();
+  });
+
+  it('offers others "Block user" and "Report"; a report is filed with the reporter, then confirmed', async () => {
+    const users = await twoUsers();
+    const { engine, ada, bob } = users;
+    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(bob.uid));
+    const props = { id: 'list-1', uid: bob.uid, displayName: 'bob', photoURL: '', img_url: null };
+    await openDetail(users, props);
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(dialogs.shown.at(-1)).toMatchObject({ title: 'Report content?', message: 'This post will be reviwed by Quorvy' });
+    dialogs.press('Block user');
+    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
+    expect(await engine.tree.get(tree.postReports())).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Report');
+    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
+    await advance();
+    const reports = Object.values((await engine.tree.get(tree.postReports())) as Record<string, unknown>);
+    expect(reports).toEqual([
+      {
+        id: 'list-1',
+        uid: bob.uid,
+        displayName: 'bob',
+        img_url: '',
+        post_body: '',
+        photoURL: '',
+        reporter_uid: ada.uid,
+        reporter_displayName: 'ada',
+        reporter_photoURL: '',
+      },
+    ]);
+  });
+});

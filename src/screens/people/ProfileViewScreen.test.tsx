@@ -1,0 +1,200 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { nav } from '../../app/navigation';
+import { docs, tree } from '../../store/paths';
+import { renderWithApp } from '../../test/harness';
+import { FOLLOW_DELAY_MS } from './components/FollowButton';
+import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
+import { ProfileViewScreen } from './ProfileViewScreen';
+import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
+
+let dialogs: ReturnType<typeof captureDialogs>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  dialogs = captureDialogs();
+  jest.spyOn(nav, 'push').mockImplementation(() => true);
+  jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openProfile(users: TwoUsers, who: { uid: string; displayName: string; photoURL?: string }) {
+  const result = renderWithApp(<ProfileViewScreen uid={who.uid} displayName={who.displayName} photoURL={who.photoURL ?? ''} />, {
+    cloud: users.cloud,
+    store: users.store,
+  });
+  await advance();
+  return result;
+}
+
+async function followStateRead() {
+  await advance(FOLLOW_STATE_DELAY_MS);
+  await advance();
+}
+
+describe('another user\'s profile', () => {
+  it('shows a spinner until the follow state is read 200 ms in, then offers FOLLOW', async () => {
+    const users = await twoUsers();
+    await openProfile(users, users.bob);
+    expect(screen.getByText('bob')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await advance(FOLLOW_STATE_DELAY_MS - 1);
+    expect(screen.queryByText('FOLLOW')).toBeNull();
+    await followStateRead();
+    expect(screen.getByText('FOLLOW')).toBeTruthy();
+    expect(screen.getByLabelText('Options')).toBeTruthy();
+  });
+
+  it('follows 100 ms after the tap, flips at once, and a second tap asks before unfollowing', async () => {
+    const { engine, ...users } = await twoUsers();
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    fireEvent.press(screen.getByLabelText('Follow'));
+    expect(screen.getByText('UNFOLLOW')).toBeTruthy();
+    await advance(FOLLOW_DELAY_MS - 1);
+    expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toBeNull();
+    await advance(1);
+    await advance();
+    expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toMatchObject({ uid: users.ada.uid });
+    const [alert] = await engine.docs.getCollection(docs.activity(users.bob.uid));
+    expect(alert.data).toMatchObject({ alert_type: 'followed you', displayName: 'ada', postUID: users.bob.uid });
+
+    // Counts are as read: they change only on a refresh.
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
+
+    fireEvent.press(screen.getByLabelText('Unfollow'));
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Unfollow bob?',
+      message: 'Are you sure you want to unfollow?',
+      options: { cancelable: false },
+    });
+    expect(dialogs.shown.at(-1)?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Unfollow', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+    dialogs.press('Cancel');
+    expect(screen.getByText('UNFOLLOW')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Unfollow'));
+    dialogs.press('Unfollow');
+    expect(screen.getByText('FOLLOW')).toBeTruthy();
+    await advance();
+    expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toBeNull();
+    // The "followed you" alert went with the follow.
+    expect(await engine.docs.getCollection(docs.activity(users.bob.uid))).toEqual([]);
+    expect(await engine.docs.get(docs.userDoc(users.bob.uid))).toMatchObject({ followers: 0 });
+  });
+
+  it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {
+    const { engine, ...users } = await twoUsers();
+    await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid, alert_id: 'old-alert' });
+    await engine.docs.set(docs.activityAlert(users.bob.uid, 'old-alert'), { id: 'old-alert', uid: users.ada.uid });
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    fireEvent.press(screen.getByLabelText('Unfollow'));
+    dialogs.press('Unfollow');
+    await advance();
+    expect(await engine.docs.get(docs.activityAlert(users.bob.uid, 'old-alert'))).toBeNull();
+  });
+
+  it('blocks after its dialog: both block records, the index cut, then the confirmation', async () => {
+    const { engine, ...users } = await twoUsers();
+    await engine.tree.update({ [tree.following(users.ada.uid, users.bob.uid)]: true, [tree.follower(users.bob.uid, users.ada.uid)]: true });
+    await openProfile({ engine, ...users }, users.bob);
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Is something wrong?',
+      message: 'Would you like to block bob',
+      options: { cancelable: false },
+    });
+    dialogs.press('Block user');
+    await advance();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledWith('blocked_view');
+    expect(await engine.tree.get(tree.userBlockedUser(users.ada.uid, users.bob.uid))).toMatchObject({
+      uid: users.bob.uid,
+      displayName: 'bob',
+      reporter_uid: users.ada.uid,
+      reporter_displayName: 'ada',
+    });
+    expect(await engine.tree.get(tree.userBlockedBy(users.bob.uid, users.ada.uid))).toEqual({
+      uid: users.bob.uid,
+      reporter_uid: users.ada.uid,
+    });
+    expect(await engine.tree.get(tree.followingOf(users.ada.uid))).toBeNull();
+  });
+
+  it('"Cancel" in the block dialog writes nothing', async () => {
+    const { engine, ...users } = await twoUsers();
+    await openProfile({ engine, ...users }, users.bob);
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Cancel');
+    await advance();
+    expect(await engine.tree.get(tree.userBlockedUsers(users.ada.uid))).toBeNull();
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('opens the people lists from the counts with the profile\'s uid', async () => {
+    const users = await twoUsers();
+    await openProfile(users, users.bob);
+    fireEvent.press(screen.getByLabelText('Followers'));
+    fireEvent.press(screen.getByLabelText('Following'));
+    expect(nav.push).toHaveBeenCalledWith('followers_profile_view', { title: 'Followers', uid: users.bob.uid });
+    expect(nav.push).toHaveBeenCalledWith('following_profile_view', { title: 'Following', uid: users.bob.uid });
+  });
+
+  it('shows the lists newest first, or the empty picture when there are none', async () => {
+    const { engine, ...users } = await twoUsers();
+    await openProfile({ engine, ...users }, users.bob);
+    expect(screen.getByLabelText('No lists yet')).toBeTruthy();
+    screen.unmount();
+    for (const [id, title] of [['-N1', 'Oldest'], ['-N3', 'Newest'], ['-N2', 'Middle']]) {
+      await engine.docs.set(docs.userPost(users.bob.uid, id), { id, uid: users.bob.uid, displayName: 'bob', title, items: [], createdAt: 1 });
+    }
+    await openProfile({ engine, ...users }, users.bob);
+    const titles = screen.getAllByText(/^(Oldest|Middle|Newest)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Newest', 'Middle', 'Oldest']);
+    expect(screen.queryByLabelText('No lists yet')).toBeNull();
+    expect(screen.getByLabelText('3 posts')).toBeTruthy();
+  });
+
+  it('shows the profile links as chips; only those with an address open the viewer', async () => {
+    const { engine, ...users } = await twoUsers();
+    const links = [
+      { link_title: 'My shop', link_url: 'http://127.0.0.1/shop' },
+      { link_title: 'Just text', link_url: '' },
+    ];
+    await engine.docs.set(docs.userDoc(users.bob.uid), { links }, { merge: true });
+    await openProfile({ engine, ...users }, users.bob);
+    fireEvent.press(screen.getByLabelText('My shop'));
+    expect(nav.push).toHaveBeenCalledWith('web_browser', links[0]);
+    expect(screen.getByText('Just text')).toBeTruthy();
+    expect(screen.queryByRole('link', { name: 'Just text' })).toBeNull();
+  });
+});
+
+describe('the profile of', () => {
+  it('the signed-in user offers "Edit profile" and no options', async () => {
+    const users = await twoUsers();
+    await openProfile(users, users.ada);
+    await followStateRead();
+    expect(screen.queryByLabelText('Options')).toBeNull();
+    expect(screen.queryByText('FOLLOW')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Edit profile'));
+    expect(nav.push).toHaveBeenCalledWith('user_account');
+  });
+
+  it('a user without a document offers no follow button and no count taps', async () => {
+    const users = await twoUsers();
+    await openProfile(users, { uid: 'ghost-uid', displayName: 'ghost' });
+    await followStateRead();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(screen.queryByText('FOLLOW')).toBeNull();
+    expect(screen.queryByLabelText('Followers')).toBeNull();
+    expect(screen.getByLabelText('0 followers')).toBeTruthy();
+    // Still someone one can block.
+    expect(screen.getByLabelText('Options')).toBeTruthy();
+  });
+});
