@@ -34,7 +34,11 @@ export function SignInGate() {
   return (
     <>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} key={signedIn ? 'signed-in' : 'signed-out'}>
+      <NavigationContainer
+        ref={navigationRef}
+        key={signedIn ? 'signed-in' : 'signed-out'}
+        documentTitle={{ formatter: () => 'Quorvy' }}
+      >
         {signedIn ? <SignedInRoutes /> : <SignedOutRoutes />}
       </NavigationContainer>
     </>

@@ -1,0 +1,162 @@
+/**
+ * End-to-end helpers: a freshly started local cloud serving the exported web
+ * build, and headless Chromium (playwright-core, the browser found on PATH or in
+ * CHROME_PATH) with phone-sized pages.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { SESSION_KEY } from '../src/cloud/local';
+import { type Person, signUp } from '../server/seed/appWrites';
+import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
+
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'artifacts', 'screens');
+export const PHONE = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+export interface RunningCloud {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local cloud on a free loopback port with an empty data folder, serving dist-web. */
+export async function startCloud(): Promise<RunningCloud> {
+  const webRoot = path.join(ROOT, 'dist-web');
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('dist-web is missing: run `npm run export:web` first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, QUORVY_CLOUD_PORT: '0', PORT: '0', QUORVY_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${log}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local cloud exited (${code}):\n${log}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh phone-sized browser context (its own storage: its own signed-in user). */
+export async function newPhone(browser: Browser, cloudUrl: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
+  // Nothing leaves this machine: any request to another host is refused.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {
+    const u = route.request().url();
+    if (u.startsWith('data:') || u.startsWith('blob:')) return route.continue();
+    return route.abort();
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloudUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(cloudUrl);
+  return { context, page, errors };
+}
+
+/** Saves a screenshot of what the phone shows now, as a test artifact. */
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A unique name for this run, lower case letters and digits. */
+export function uniqueName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
+}
+
+/* ------------------------------------------------------------ seeding */
+
+
+export interface SeededUser extends Person {
+  email: string;
+  password: string;
+  client: TestClient;
+}
+
+/**
+ * Makes a user the way the sign-up screen does (account plus its records) through
+ * a Node client of the cloud, for journeys that need someone already there.
+ */
+export async function seedUser(cloudUrl: string, displayName: string, password = 'secret-123'): Promise<SeededUser> {
+  const client = connectClient(cloudUrl);
+  const email = `${displayName}@example.com`;
+  const person = await signUp(client.cloud, displayName, email, password);
+  return { ...person, email, password, client };
+}
+
+/** Starts the phone signed in as a seeded user, as a remembered session would. */
+export async function signInAs(phone: Phone, user: SeededUser, cloudUrl: string): Promise<void> {
+  const token = await user.client.storage.getItem(SESSION_KEY);
+  if (!token) throw new Error(`no session stored for ${user.displayName}`);
+  await phone.page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [SESSION_KEY, token] as const);
+  await phone.page.goto(cloudUrl);
+}
+
+export function closeSeedClients(): void {
+  closeClients();
+}
