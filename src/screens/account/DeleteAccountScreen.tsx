@@ -1,0 +1,65 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCloud } from '../../app/cloud';
+import { nav } from '../../app/navigation';
+import { LogoNavBar } from '../../components/common/LogoNavBar';
+import { colors } from '../../components/common/theme';
+import { showDialog } from '../../platform/dialogs';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { logFailure } from '../../store/log';
+import { signOutUser } from '../../store/operations/auth';
+import { DangerButton } from './components/DangerButton';
+import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
+
+/** Files a deletion request for the cloud side to work off, then signs the user out. */
+export function DeleteAccountScreen() {
+  const cloud = useCloud();
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.user);
+
+  const _signOut = async () => {
+    const request = deletionRequestFor(user, cloud.auth.currentAccount()?.uid);
+    // Only a signed-in user may file the request, so the sign-out waits for the push;
+    // a failed push is logged and the sign-out follows all the same.
+    await fileDeletionRequest(cloud, request).catch(logFailure('deletion request'));
+    dispatch(signOutUser());
+    cloud.auth.signOut().then(() => nav.reset('auth'), logFailure('sign-out'));
+  };
+
+  const _report_option = () => {
+    showDialog('Delete account', 'Are you for sure you want to delete your account?', [
+      { text: 'Delete', style: 'destructive', onPress: _signOut },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+  };
+
+  return (
+    <View style={styles.page}>
+      <LogoNavBar backgroundColor={colors.backgroundMuted} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Delete Account
+          </Text>
+          <Text style={styles.paragraph}>All your data will be deleted and cannot be restored.</Text>
+          <Text style={styles.paragraph}>
+            The email assosiated with this account will be deteled from our database along with any other data
+            generated in connection to that specific email and account.
+          </Text>
+          <Text style={styles.paragraph}>
+            Account and data deletion request will be added to the queue and all data will be deleted within 30 days.
+          </Text>
+        </View>
+        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.backgroundMuted },
+  content: { padding: 16 },
+  card: { backgroundColor: colors.background, borderRadius: 12, padding: 16, marginBottom: 20 },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 10 },
+  paragraph: { fontSize: 14, lineHeight: 20, color: colors.text, marginBottom: 10 },
+});

@@ -1,0 +1,22 @@
+import React from 'react';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { LogoNavBar } from '../../components/common/LogoNavBar';
+import { colors } from '../../components/common/theme';
+import { useAppSelector } from '../../store/hooks';
+import { keyboardBehavior } from './components/keyboard';
+import { ProfileLinksEditor } from './ProfileLinksEditor';
+
+/** The signed-in user's link page: the links shown on the profile, in their order. */
+export function ProfileLinksScreen() {
+  const uid = useAppSelector((s) => s.user.uid ?? s.auth.user?.uid ?? '');
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
+      <LogoNavBar backgroundColor={colors.backgroundMuted} />
+      {uid ? <ProfileLinksEditor key={uid} uid={uid} /> : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.backgroundMuted },
+});

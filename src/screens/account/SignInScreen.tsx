@@ -1,0 +1,107 @@
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { useCloud } from '../../app/cloud';
+import { nav } from '../../app/navigation';
+import { images } from '../../components/common/images';
+import { colors } from '../../components/common/theme';
+import { accountColors } from './components/accountTheme';
+import { FormPage } from './components/FormPage';
+import { GradientButton } from './components/GradientButton';
+import { TextField } from './components/TextField';
+
+const EMAIL_MAX = 100;
+const PASSWORD_MAX = 24;
+
+/**
+ * Signs an existing account in. The sign-in gate switches to the signed-in table
+ * when the service reports the account; opening `home` here only matters where the
+ * gate has already switched.
+ */
+export function SignInScreen() {
+  const cloud = useCloud();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<Error | null>(null);
+
+  const canSubmit = email.length > 0 && password.length > 0;
+
+  const _handleSignIn = () => {
+    if (!canSubmit) return;
+    // Sent exactly as typed: no trimming, no change of case.
+    cloud.auth.signIn(email, password).then(
+      () => {
+        setEmail('');
+        setPassword('');
+        setError(null);
+        nav.push('home');
+      },
+      (e: unknown) => setError(e instanceof Error ? e : new Error(String(e))),
+    );
+  };
+
+  return (
+    <FormPage contentStyle={styles.page}>
+      <Image source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+      <Text style={styles.heading}>{"We've been waiting for you! Login here! "}</Text>
+      <TextField
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        maxLength={EMAIL_MAX}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <TextField
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        maxLength={PASSWORD_MAX}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        onSubmitEditing={_handleSignIn}
+      />
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error.message}
+        </Text>
+      ) : null}
+      <GradientButton label="LOGIN" accessibilityLabel="Login" onPress={_handleSignIn} disabled={!canSubmit} style={styles.button} />
+      <Pressable
+        onPress={() => nav.push('signup')}
+        accessibilityRole="link"
+        accessibilityLabel="Sign up"
+        style={styles.linkRow}
+        hitSlop={6}
+      >
+        <Text style={styles.linkText}>
+          {"Don't have an account?"} <Text style={styles.emphasis}>Sign up</Text>
+        </Text>
+      </Pressable>
+      <Pressable
+        onPress={() => nav.push('forgot_password')}
+        accessibilityRole="link"
+        accessibilityLabel="Forgot Password?"
+        style={styles.linkRow}
+        hitSlop={6}
+      >
+        <Text style={styles.emphasis}>Forgot Password?</Text>
+      </Pressable>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 28, paddingTop: 48, paddingBottom: 32 },
+  logo: { width: 250, height: 80, alignSelf: 'center', marginBottom: 24 },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: 24 },
+  error: { color: accountColors.error, fontSize: 14, marginBottom: 12, textAlign: 'center' },
+  button: { marginTop: 8 },
+  linkRow: { alignSelf: 'center', marginTop: 20, paddingVertical: 4 },
+  linkText: { fontSize: 14, color: colors.text },
+  emphasis: { fontSize: 14, fontWeight: '700', color: accountColors.link },
+});

@@ -1,0 +1,53 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { accountColors } from './accountTheme';
+
+export interface GradientButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Drawn before the label, e.g. one of the account icons. */
+  icon?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}
+
+/** The account screens' button: the accent gradient when it can be pressed, a pale flat colour when not. */
+export function GradientButton({ label, onPress, disabled = false, icon, style, accessibilityLabel }: GradientButtonProps) {
+  const content = (
+    <View style={styles.row}>
+      {icon ? <View style={styles.icon}>{icon}</View> : null}
+      <Text style={[styles.label, disabled && styles.labelDisabled]}>{label}</Text>
+    </View>
+  );
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [styles.button, style, pressed && !disabled && styles.pressed]}
+    >
+      {disabled ? (
+        <View style={[styles.fill, styles.flat]}>{content}</View>
+      ) : (
+        <LinearGradient colors={accountColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+          {content}
+        </LinearGradient>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { height: 46, borderRadius: 23, overflow: 'hidden' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  flat: { backgroundColor: accountColors.disabled },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 8 },
+  label: { color: '#fff', fontWeight: '700', fontSize: 15, letterSpacing: 0.5 },
+  labelDisabled: { color: accountColors.disabledText },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,2 @@
+/** Browsers resize the page for the on-screen keyboard themselves. */
+export const keyboardBehavior: 'height' | 'padding' | undefined = undefined;

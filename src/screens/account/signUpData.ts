@@ -1,0 +1,121 @@
+import type { AuthAccount, Cloud } from '../../cloud/port';
+import { isCloudError } from '../../cloud/port';
+import { logFailure } from '../../store/log';
+import { docs, tree } from '../../store/paths';
+import type { SearchEntry, UserDocument, UserRecord } from '../../store/records';
+
+/** Whether a user record already carries this (lower-case) name. */
+export async function isNameTaken(cloud: Cloud, name: string): Promise<boolean> {
+  const found = await cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
+  return found.length > 0;
+}
+
+export function newUserRecord(uid: string, name: string): UserRecord {
+  return {
+    displayName: name,
+    following: 0,
+    followers: 0,
+    uid,
+    photoURL: '',
+    slug: name,
+    type: 'user',
+    verified: false,
+  };
+}
+
+export function newUserDocument(uid: string, name: string, email: string): UserDocument {
+  return {
+    admin: false,
+    bio: '',
+    displayName: name,
+    email,
+    posts: 0,
+    following: 0,
+    followers: 0,
+    uid,
+    phonenumber: '',
+    photoURL: '',
+    slug: name,
+    city: '',
+    type: 'user',
+    verified: false,
+    token: '',
+    tokens: { activity_notifications: false, promo_switch: false },
+  };
+}
+
+export type SignUpOutcome =
+  | { kind: 'created'; account: AuthAccount }
+  /** The account service refused (address in use, badly formed, ...): its own message. */
+  | { kind: 'account-refused'; message: string }
+  /** Another account claimed the name first; this account was emptied again and must be signed out. */
+  | { kind: 'name-taken' }
+  /** The claim failed for another reason (no network): the account stays as it is. */
+  | { kind: 'claim-failed'; message: string };
+
+export interface SignUpInput {
+  /** Lower-cased and trimmed already. */
+  name: string;
+  email: string;
+  password: string;
+  /** Told when the user record or the account document could not be written. */
+  onRecordFailed?: (message: string) => void;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Creates the account and writes its records in their fixed order: profile, user
+ * record and account document without waiting, then the claim of `usernames/{name}`,
+ * which is waited for. The cloud lets a name be claimed once; when that claim is
+ * refused another sign-up won the name, so what was written under it is taken
+ * back before the caller signs the fresh account out.
+ */
+export async function createAccountWithName(cloud: Cloud, input: SignUpInput): Promise<SignUpOutcome> {
+  const { name, email, password, onRecordFailed } = input;
+  let account: AuthAccount;
+  try {
+    account = await cloud.auth.createAccount(email, password);
+  } catch (e) {
+    return { kind: 'account-refused', message: messageOf(e) };
+  }
+  const uid = account.uid;
+  const reportRecord = (e: unknown) => {
+    console.warn('[sign-up] record write failed:', messageOf(e));
+    onRecordFailed?.(messageOf(e));
+  };
+
+  const profile = cloud.auth.updateProfile({ displayName: name, photoURL: '' }).catch(logFailure('sign-up profile'));
+  const record = cloud.tree.set(tree.user(uid), newUserRecord(uid, name)).catch(reportRecord);
+  const document = cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, name, email)).catch(reportRecord);
+
+  try {
+    await cloud.tree.update({ [tree.username(name)]: uid });
+  } catch (e) {
+    if (isCloudError(e) && e.code === 'permission-denied') {
+      // Let the earlier writes land first, or a late one could put the name back.
+      await Promise.allSettled([profile, record, document]);
+      await takeBackName(cloud, uid);
+      return { kind: 'name-taken' };
+    }
+    console.warn('[sign-up] name claim failed:', messageOf(e));
+    return { kind: 'claim-failed', message: messageOf(e) };
+  }
+
+  const search: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };
+  cloud.tree.set(tree.userSearch(uid), search).catch(logFailure('sign-up search entry'));
+  return { kind: 'created', account };
+}
+
+/** Removes every place where a fresh account wrote a name it did not get to keep. */
+async function takeBackName(cloud: Cloud, uid: string): Promise<void> {
+  const results = await Promise.allSettled([
+    cloud.tree.remove(tree.user(uid)),
+    cloud.docs.delete(docs.userDoc(uid)),
+    cloud.auth.updateProfile({ displayName: '' }),
+  ]);
+  const what = ['user record', 'account document', 'account profile'];
+  results.forEach((r, i) => {
+    if (r.status === 'rejected') console.warn(`[sign-up] could not take back the ${what[i]}:`, messageOf(r.reason));
+  });
+}
