@@ -61,6 +61,10 @@ function stepped(c: DocRuleContext, name: string): boolean {
 const listExists = (c: DocRuleContext, author: string, listId: string) =>
   c.exists(`usersDB/${author}/posts/${listId}`);
 
+// function isViewer(author, listId)
+const isViewer = (c: DocRuleContext, author: string, listId: string) =>
+  c.auth !== null && c.auth.uid !== author && c.exists(`analytics/${author}/post/${listId}/views/${c.auth.uid}`);
+
 /* ---------------------------------------------------------------- clauses */
 
 const clauses: Clause[] = [
@@ -86,8 +90,8 @@ const clauses: Clause[] = [
         (!hasAny(changed(c), ['following']) || stepped(c, 'following'))) ||
       // allow update (another user following or unfollowing): `followers` one step, nothing else
       (signedIn(c) && !isUser(c, c.params.uid) && hasOnly(changed(c), ['followers']) && stepped(c, 'followers')),
-    // allow delete: if false
-    delete: () => false,
+    // allow delete: if isUser(uid)  (a sign-up that lost its user name takes its document back)
+    delete: (c) => isUser(c, c.params.uid),
   },
   {
     // match /usersDB/{uid}/posts/{listId}
@@ -156,12 +160,15 @@ const clauses: Clause[] = [
     // match /analytics/{author}/post/{listId}
     match: ['analytics', '{author}', 'post', '{listId}'],
     read: signedIn,
-    // allow create: the first impression creates the record
-    create: (c) =>
-      signedIn(c) &&
-      hasOnly(new Set(Object.keys(c.incoming ?? {})), ['impressions']) &&
-      newField(c, 'impressions') === 1 &&
-      listExists(c, c.params.author, c.params.listId),
+    // allow create: the first impression creates the record, or the first view when it comes first
+    create: (c) => {
+      if (!signedIn(c) || !listExists(c, c.params.author, c.params.listId)) return false;
+      const keys = new Set(Object.keys(c.incoming ?? {}));
+      return (
+        (hasOnly(keys, ['impressions']) && newField(c, 'impressions') === 1) ||
+        (hasOnly(keys, ['views']) && newField(c, 'views') === 1 && isViewer(c, c.params.author, c.params.listId))
+      );
+    },
     // allow update: one more impression, or one more view by a viewer on record, or no change
     update: (c) => {
       if (!signedIn(c) || !listExists(c, c.params.author, c.params.listId)) return false;
@@ -173,8 +180,7 @@ const clauses: Clause[] = [
       return (
         hasOnly(keys, ['views']) &&
         newField(c, 'views') === (oldField(c, 'views', 0) as number) + 1 &&
-        c.auth!.uid !== c.params.author &&
-        c.exists(`analytics/${c.params.author}/post/${c.params.listId}/views/${c.auth!.uid}`)
+        isViewer(c, c.params.author, c.params.listId)
       );
     },
     // allow delete: if false

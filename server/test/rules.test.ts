@@ -306,7 +306,8 @@ const FORBIDDEN: Refusal[] = [
   ['make oneself admin', 'ada', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { admin: true })],
   ['mark oneself verified', 'ada', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { verified: true })],
   ['create an account document for another uid', 'bob', (c) => c.docs.set(docs.userDoc('ghostuid'), { uid: 'ghostuid', admin: false })],
-  ['delete an account document', 'ada', (c, w) => c.docs.delete(docs.userDoc(u(w, 'ada')))],
+  ['delete another user\'s account document', 'bob', (c, w) => c.docs.delete(docs.userDoc(u(w, 'ada')))],
+  ['a first view count by someone who is no viewer', 'cy', (c, w) => c.docs.set(docs.analytics(u(w, 'bob'), w.bobList.id), { views: increment(1) }, { merge: true })],
   // lists and timelines
   ['write into another user\'s posts', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'ada'), 'x1'), { ...w.bobList, id: 'x1' })],
   ['an own post naming another author', 'ada', (c, w) => c.docs.set(docs.userPost(u(w, 'ada'), 'x2'), { ...w.list, id: 'x2', uid: u(w, 'bob') })],
@@ -427,6 +428,11 @@ const ALLOWED: Case[] = [
     await app.removeList(c, u(w, 'bob'), l.id);
   }],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
+  ['a view counted before any impression created the record', 'ada', async (c, w) => {
+    await c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'ada')), { uid: u(w, 'ada'), displayName: n(w, 'ada'), photoURL: '', verified: false, city: 'unknown' });
+    await c.docs.set(docs.analytics(u(w, 'bob'), w.bobList.id), { views: increment(1) }, { merge: true });
+    await c.docs.set(docs.analytics(u(w, 'bob'), w.bobList.id), { impressions: increment(1) }, { merge: true });
+  }],
 ];
 
 /* ---------------------------------------------------------------- suite */
@@ -463,6 +469,17 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
 
   it.each(ALLOWED)('allows: %s', async (_case, who, run) => {
     await run(world.clients[who], world);
+  });
+
+  it('lets a sign-up that lost its name take back its record and document', async () => {
+    const c = await backend.client();
+    const { uid } = await c.auth.createAccount(`late${Date.now()}@test.quorvy`, PASSWORD);
+    const name = n(world, 'ada');
+    await c.tree.set(tree.user(uid), { uid, displayName: name, slug: name, type: 'user', verified: false, followers: 0, following: 0, photoURL: '' });
+    await c.docs.set(docs.userDoc(uid), { uid, displayName: name, admin: false, verified: false, posts: 0, followers: 0, following: 0 });
+    await expect(c.tree.update({ [tree.username(name)]: uid })).rejects.toMatchObject({ code: 'permission-denied' });
+    await Promise.all([c.tree.remove(tree.user(uid)), c.docs.delete(docs.userDoc(uid))]);
+    expect(await c.docs.get(docs.userDoc(uid))).toBeNull();
   });
 
   it('lets exactly one of two racing claims of a name win', async () => {
