@@ -2,6 +2,7 @@ import type { SceneComponent } from '../../app/sceneTypes';
 import type { SceneKey } from '../../app/sceneKeys';
 import { CreateListScreen } from './CreateListScreen';
 import { EditListScreen } from './EditListScreen';
+import { ListDetailScreen } from './ListDetailScreen';
 import { TimelineScreen } from './TimelineScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
@@ -9,4 +10,5 @@ export const postsScreens: Partial<Record<SceneKey, SceneComponent>> = {
   explore: TimelineScreen,
   create_view: CreateListScreen,
   list_edit_view: EditListScreen,
+  list_detail: ListDetailScreen,
 };

@@ -1,0 +1,318 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { shallowEqual } from 'react-redux';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCloud } from '../../app/cloud';
+import { nav } from '../../app/navigation';
+import { BackChevron } from '../../components/common/BackChevron';
+import { icons, images } from '../../components/common/images';
+import { relativeAge } from '../../components/common/relativeAge';
+import { ShareSheet } from '../../components/common/ShareSheet';
+import { colors } from '../../components/common/theme';
+import { loadConfig } from '../../config';
+import { showDialog, showNotice } from '../../platform/dialogs';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { startRemoveList } from '../../store/operations/lists';
+import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
+import { InsightsSheet } from './InsightsSheet';
+import {
+  COMMENTS_DELAY_MS,
+  countImpression,
+  type DetailViewer,
+  listShareContent,
+  readAnalytics,
+  readBlockedUids,
+  readComments,
+  readList,
+  readViewers,
+  recordView,
+  reportList,
+  visibleComments,
+} from './listDetailData';
+import { entriesOf, entryCount, type ListParams } from './listShape';
+import { postColors } from './postTheme';
+import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
+
+const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
+
+function useDetailViewer(): DetailViewer {
+  return useAppSelector(
+    (s) => ({
+      uid: s.user.uid || s.auth.user?.uid || '',
+      displayName: s.user.displayName ?? '',
+      photoURL: s.user.photoURL ?? '',
+      verified: s.user.verified === true,
+      city: s.user.city ?? '',
+    }),
+    shallowEqual,
+  );
+}
+
+/** Scene `list_detail`: one list, its likes, comments and sharing; insights for its author. */
+export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams & { sceneKey?: string }) {
+  const cloud = useCloud();
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const viewer = useDetailViewer();
+  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  // The view record is made from the viewer as first drawn.
+  const [firstViewer] = useState(viewer);
+  const isAuthor = viewer.uid !== '' && viewer.uid === params.uid;
+
+  const [loaded, setLoaded] = useState<ListRecord | null>(null);
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+  const [treeBlocks, setTreeBlocks] = useState<string[]>([]);
+  const [impressions, setImpressions] = useState(0);
+  const [analyticsLikes, setAnalyticsLikes] = useState(0);
+  const [viewers, setViewers] = useState<ViewerRecord[]>([]);
+  const [shareShown, setShareShown] = useState(false);
+  const [insightsShown, setInsightsShown] = useState(false);
+  const live = useRef(true);
+
+  const applyAnalytics = (authorUid: string, listId: string) =>
+    readAnalytics(cloud, authorUid, listId).then((a) => {
+      if (!live.current) return;
+      setImpressions(a.impressions);
+      setAnalyticsLikes(a.likes);
+    }, warn('analytics read'));
+
+  useEffect(() => {
+    live.current = true;
+    const { uid, id } = params;
+    readList(cloud, uid, id)
+      .then((list) => {
+        if (!list || !live.current) return;
+        setLoaded(list);
+        const authorUid = list.uid || uid;
+        const listId = list.id || id;
+        return countImpression(cloud, authorUid, listId).then(() => applyAnalytics(authorUid, listId), warn('impression'));
+      })
+      .catch(warn('list read'));
+    recordView(cloud, uid, id, firstViewer).catch(warn('view record'));
+    readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
+    const timer = setTimeout(() => {
+      readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
+      readBlockedUids(cloud, firstViewer.uid).then((b) => live.current && setTreeBlocks(b), warn('blocks read'));
+    }, COMMENTS_DELAY_MS);
+    return () => {
+      live.current = false;
+      clearTimeout(timer);
+    };
+    // One set of reads per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const blocked = useMemo(
+    () => new Set([...Object.keys(profileBlocks ?? {}), ...treeBlocks]),
+    [profileBlocks, treeBlocks],
+  );
+  const shown = useMemo(() => visibleComments(comments, blocked), [comments, blocked]);
+  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl), [loaded]);
+
+  const openAuthor = () => nav.push('profile_view', { ...params });
+  const openComments = () => nav.push('post_comment_view', { ...params });
+
+  const confirmDelete = () => {
+    showDialog(
+      'Are you sure you want to delete?',
+      'Your post will be deleted and cannot be recovered',
+      [
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            dispatch(startRemoveList({ id: params.id }));
+            showNotice('Post was deleted');
+            nav.pop();
+          },
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const _options = () => {
+    if (isAuthor) {
+      showDialog(
+        'Edit post?',
+        'You can always share later',
+        [
+          { text: 'Edit details', onPress: () => nav.push('list_edit_view', { ...params }) },
+          { text: 'Delete', style: 'destructive', onPress: confirmDelete },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+        { cancelable: false },
+      );
+    } else {
+      showDialog(
+        'Report content?',
+        'This post will be reviwed by Quorvy',
+        [
+          {
+            text: 'Report',
+            onPress: () => {
+              reportList(cloud, params, viewer);
+              nav.push('report_view');
+            },
+          },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+        { cancelable: false },
+      );
+    }
+  };
+
+  const toggleInsights = () => {
+    if (insightsShown) {
+      setInsightsShown(false);
+      return;
+    }
+    applyAnalytics(params.uid, params.id);
+    setInsightsShown(true);
+  };
+
+  const openViewer = (v: ViewerRecord) => {
+    setInsightsShown(false);
+    nav.push('profile_view', { ...v });
+  };
+
+  const entries = entriesOf(loaded?.items);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.barWrap, { paddingTop: insets.top }]}>
+        <View style={[styles.bar, { height: DETAIL_BAR_HEIGHT }]}>
+          <View style={styles.side}>
+            <BackChevron onPress={() => nav.pop()} />
+          </View>
+          <Image source={images.quorvyLogoBlack} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+          <View style={[styles.side, styles.right]}>
+            <Pressable onPress={_options} accessibilityRole="button" accessibilityLabel="Options" hitSlop={10} style={styles.iconButton}>
+              <Image source={icons.options} style={styles.icon} />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+        <View style={styles.card}>
+          {loaded?.img_url ? <Image source={{ uri: loaded.img_url }} style={styles.cover} resizeMode="cover" /> : null}
+          <View style={styles.head}>
+            <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
+              {loaded?.photoURL ? (
+                <Image source={{ uri: loaded.photoURL }} style={styles.avatar} />
+              ) : (
+                <View style={styles.avatar} />
+              )}
+            </Pressable>
+            <View style={styles.headText}>
+              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={loaded?.displayName ?? params.displayName ?? ''}>
+                <Text style={styles.name}>{loaded?.displayName ?? ''}</Text>
+              </Pressable>
+              <Text style={styles.title}>{loaded?.title ?? ''}</Text>
+            </View>
+          </View>
+          <View style={styles.pills}>
+            <View style={styles.pill} accessible accessibilityLabel={`${impressions} impressions`}>
+              <Text style={styles.pillText}>👁 {impressions}</Text>
+            </View>
+            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(loaded?.items)} entries`}>
+              <Text style={styles.pillText}>🔗 {entryCount(loaded?.items)}</Text>
+            </View>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{relativeAge(loaded ? loaded.createdAt : Date.now())}</Text>
+            </View>
+          </View>
+        </View>
+
+        {entries.length === 0 ? (
+          <Text style={styles.noItems}>No items yet 😒</Text>
+        ) : (
+          entries.map((e, i) => <EntryRow key={`entry-${i}`} {...e} />)
+        )}
+
+        <View style={styles.actions}>
+          <View style={styles.action}>
+            <ListLikeButton {...params} />
+          </View>
+          <View style={styles.action}>
+            <CommentCountBadge id={params.id} onPress={openComments} />
+          </View>
+          <View style={styles.action}>
+            <Pressable onPress={() => setShareShown(true)} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
+              <Image source={icons.share} style={styles.icon} />
+            </Pressable>
+          </View>
+        </View>
+
+        {isAuthor ? (
+          <Pressable onPress={toggleInsights} accessibilityRole="button" accessibilityLabel="View insights" style={styles.insightsWrap}>
+            <LinearGradient colors={postColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.insights}>
+              <Text style={styles.insightsText}>📊  View insights</Text>
+            </LinearGradient>
+          </Pressable>
+        ) : null}
+
+        {shown.map((c) => (
+          <CommentRow key={c.commentId} {...c} />
+        ))}
+      </ScrollView>
+
+      <ShareSheet visible={shareShown} onClose={() => setShareShown(false)} content={shareContent} />
+      <InsightsSheet
+        visible={insightsShown}
+        impressions={impressions}
+        likes={analyticsLikes}
+        viewers={viewers}
+        onToggle={toggleInsights}
+        onOpenViewer={openViewer}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  barWrap: { backgroundColor: colors.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
+  right: { alignItems: 'flex-end' },
+  logo: { width: 120, height: 38 },
+  iconButton: { padding: 8 },
+  icon: { width: 24, height: 24 },
+  content: { paddingTop: 12 },
+  card: {
+    marginHorizontal: 12,
+    marginBottom: 12,
+    borderRadius: 24,
+    backgroundColor: colors.background,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  cover: { width: '100%', height: 400, borderTopLeftRadius: 24, borderTopRightRadius: 24, backgroundColor: colors.backgroundMuted },
+  head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingTop: 14 },
+  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.backgroundMuted },
+  headText: { flex: 1, marginLeft: 12 },
+  name: { fontWeight: '700', fontSize: 15, color: colors.text },
+  title: { fontWeight: '700', fontSize: 20, color: colors.text, marginTop: 2 },
+  pills: { flexDirection: 'row', padding: 14 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: colors.backgroundMuted, marginRight: 8 },
+  pillText: { fontSize: 12, color: colors.textMuted },
+  noItems: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginVertical: 16 },
+  actions: {
+    flexDirection: 'row',
+    marginHorizontal: 12,
+    marginVertical: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    backgroundColor: colors.backgroundMuted,
+  },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  insightsWrap: { marginHorizontal: 12, marginBottom: 12 },
+  insights: { borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
+  insightsText: { color: '#fff', fontWeight: '700', fontSize: 15 },
+});

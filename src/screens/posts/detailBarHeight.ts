@@ -1,0 +1,1 @@
+export const DETAIL_BAR_HEIGHT = 54;

@@ -1,0 +1,232 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { nav } from '../../app/navigation';
+import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
+import { loadConfig } from '../../config';
+import { copyText } from '../../platform/clipboard';
+import { confirmCopied } from '../../platform/copiedNotice';
+import { showDialog, showNotice } from '../../platform/dialogs';
+import { startGetUser } from '../../store/operations/profile';
+import { docs, tree } from '../../store/paths';
+import type { ListRecord } from '../../store/records';
+import { renderWithApp } from '../../test/harness';
+import { COMMENTS_DELAY_MS, listShareContent } from './listDetailData';
+import { ListDetailScreen } from './ListDetailScreen';
+import { aComment, aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
+
+jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()), readText: jest.fn() }));
+jest.mock('../../platform/copiedNotice', () => ({ confirmCopied: jest.fn() }));
+jest.mock('../../platform/share', () => ({ shareTo: jest.fn() }));
+
+let author: SignedIn;
+let viewer: SignedIn;
+let list: ListRecord;
+
+beforeEach(async () => {
+  const world = newWorld();
+  author = await signedIn(world, 'anna');
+  viewer = await signedIn(world, 'ben');
+  list = aList({ uid: author.user.uid, id: 'L1', displayName: 'anna', slug: 'top-10-movies' });
+  await author.client.docs.set(docs.userPost(author.user.uid, list.id), list);
+  jest.spyOn(nav, 'push').mockReturnValue(true);
+  jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+async function open(as: SignedIn, params: ListRecord = list) {
+  const view = renderWithApp(<ListDetailScreen {...params} sceneKey="list_detail" />, { cloud: as.client, store: as.store });
+  await settle();
+  return view;
+}
+const analytics = async () => (await author.client.docs.get(docs.analytics(author.user.uid, list.id))) ?? {};
+const viewerDocs = async () => author.client.docs.getCollection(docs.viewers(author.user.uid, list.id));
+const lastDialog = () => jest.mocked(showDialog).mock.calls.at(-1)!;
+const pressDialogButton = (text: string) => act(() => lastDialog()[2].find((b) => b.text === text)!.onPress!());
+
+describe('reads and writes of an opening', () => {
+  it('the author: one impression, no viewer record, the author options and the insights button', async () => {
+    await open(author);
+    await waitFor(() => expect(screen.getByText(list.title)).toBeTruthy());
+    expect(await analytics()).toEqual({ impressions: 1 });
+    expect(await viewerDocs()).toEqual([]);
+    expect(screen.getByLabelText('1 impressions')).toBeTruthy();
+    expect(screen.getByLabelText('View insights')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(lastDialog()[0]).toBe('Edit post?');
+  });
+
+  it('a viewer opening twice: an impression each time, one viewer record, views 1', async () => {
+    (await open(viewer)).unmount();
+    await open(viewer);
+    await settle();
+    expect(await analytics()).toEqual({ impressions: 2, views: 1 });
+    const records = await viewerDocs();
+    expect(records.map((r) => r.data)).toEqual([
+      { uid: viewer.user.uid, displayName: 'ben', photoURL: '', verified: false, city: 'unknown' },
+    ]);
+    expect(screen.queryByLabelText('View insights')).toBeNull();
+  });
+
+  it('keeps a stored city in the viewer record', async () => {
+    await viewer.client.docs.update(docs.userDoc(viewer.user.uid), { city: 'Lisbon' });
+    await viewer.store.dispatch(startGetUser());
+    await open(viewer);
+    await settle();
+    expect((await viewerDocs())[0].data.city).toBe('Lisbon');
+  });
+
+  it('a list gone from the posts: the card stays empty, no impression, the options still follow the parameters', async () => {
+    await author.client.docs.delete(docs.userPost(author.user.uid, list.id));
+    await open(author);
+    expect(screen.queryByText(list.title)).toBeNull();
+    expect(screen.getByText('No items yet 😒')).toBeTruthy();
+    expect(await analytics()).toEqual({});
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(lastDialog()[0]).toBe('Edit post?');
+  });
+
+  it('a list without entries shows "No items yet 😒"', async () => {
+    const empty = { ...list, items: [] };
+    await author.client.docs.set(docs.userPost(author.user.uid, list.id), empty);
+    await open(viewer, empty);
+    await waitFor(() => expect(screen.getByText(list.title)).toBeTruthy());
+    expect(screen.getByText('No items yet 😒')).toBeTruthy();
+  });
+
+  it('reads the comments once, 500 ms after the show, oldest first, without those of blocked users', async () => {
+    const blockedUid = 'troll';
+    await viewer.client.tree.set(tree.userBlockedUser(viewer.user.uid, blockedUid), { uid: blockedUid });
+    for (const c of [
+      aComment({ commentId: 'c2', comment: 'second', createdAt: 20, uid: 'x' }),
+      aComment({ commentId: 'c1', comment: 'first', createdAt: 10, uid: 'y' }),
+      aComment({ commentId: 'c3', comment: 'hidden', createdAt: 15, uid: blockedUid }),
+    ]) {
+      await author.client.tree.set(tree.comment(list.id, c.commentId), { ...c, id: list.id });
+    }
+    const getOrdered = jest.spyOn(viewer.client.tree, 'getOrdered');
+    await open(viewer);
+    expect(getOrdered).not.toHaveBeenCalled();
+    await settle(COMMENTS_DELAY_MS);
+    await waitFor(() => expect(screen.getByText('first')).toBeTruthy());
+    expect(getOrdered).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('hidden')).toBeNull();
+    const texts = screen.getAllByText(/first|second/).map((t) => t.props.children);
+    expect(texts).toEqual(['first', 'second']);
+  });
+});
+
+describe('options', () => {
+  it('author: "Delete" asks again; the second "Delete" removes the list, tells, and closes at once', async () => {
+    await open(author);
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(lastDialog()).toEqual([
+      'Edit post?',
+      'You can always share later',
+      [
+        { text: 'Edit details', onPress: expect.any(Function) },
+        { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    ]);
+    pressDialogButton('Delete');
+    expect(lastDialog()).toEqual([
+      'Are you sure you want to delete?',
+      'Your post will be deleted and cannot be recovered',
+      [
+        { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: true },
+    ]);
+    pressDialogButton('Delete');
+    expect(showNotice).toHaveBeenCalledWith('Post was deleted');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(await author.client.docs.get(docs.userPost(author.user.uid, list.id))).toBeNull();
+  });
+
+  it('author: "Edit details" opens the editor with the parameters', async () => {
+    await open(author);
+    fireEvent.press(screen.getByLabelText('Options'));
+    pressDialogButton('Edit details');
+    expect(nav.push).toHaveBeenCalledWith('list_edit_view', list);
+  });
+
+  it('viewer: "Report" pushes a report record and opens the confirmation', async () => {
+    await open(viewer, { ...list, img_url: null });
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(lastDialog().slice(0, 2)).toEqual(['Report content?', 'This post will be reviwed by Quorvy']);
+    expect(lastDialog()[3]).toEqual({ cancelable: false });
+    pressDialogButton('Report');
+    expect(nav.push).toHaveBeenCalledWith('report_view');
+    await settle();
+    const reports = Object.values(((await author.client.tree.get(tree.postReports())) ?? {}) as object);
+    expect(reports).toEqual([
+      {
+        id: list.id,
+        uid: author.user.uid,
+        displayName: 'anna',
+        img_url: '',
+        post_body: '',
+        photoURL: '',
+        reporter_uid: viewer.user.uid,
+        reporter_displayName: 'ben',
+        reporter_photoURL: '',
+      },
+    ]);
+  });
+});
+
+describe('share and insights', () => {
+  it('the share link is the base, the author name and the slug as stored', () => {
+    expect(listShareContent({ title: 'Top 10', displayName: 'anna', slug: 'top-10-movies' }, 'https://quorvy.test/')).toEqual({
+      title: 'Quorvy',
+      message: 'Check out Top 10 on quorvy',
+      url: 'https://quorvy.test/anna/top-10-movies',
+      subject: 'Check out Top 10 on quorvy!',
+    });
+  });
+
+  it('"Copy Link" copies the link only after the panel has been hidden for 300 ms', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      renderWithApp(<ListDetailScreen {...list} />, { cloud: viewer.client, store: viewer.store });
+      await act(async () => {
+        await Promise.resolve();
+      });
+      await waitFor(() => expect(screen.getByText(list.title)).toBeTruthy());
+      fireEvent.press(screen.getByLabelText('Share'));
+      fireEvent.press(screen.getByLabelText('Copy Link'));
+      expect(screen.queryByLabelText('Copy Link')).toBeNull();
+      act(() => jest.advanceTimersByTime(SHARE_DELAY_MS - 1));
+      expect(copyText).not.toHaveBeenCalled();
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(copyText).toHaveBeenCalledWith(`${loadConfig().shareBaseUrl}anna/top-10-movies`);
+      expect(confirmCopied).toHaveBeenCalledWith(COPIED_TEXT);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('insights: impressions, viewers and likes (0 without a stored count); a viewer opens their profile', async () => {
+    await open(viewer);
+    await settle();
+    await open(author);
+    await settle();
+    fireEvent.press(screen.getByLabelText('View insights'));
+    await settle();
+    expect(screen.getByLabelText('Impressions 2')).toBeTruthy();
+    expect(screen.getByLabelText('Views 1')).toBeTruthy();
+    expect(screen.getByLabelText('Likes 0')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('ben'));
+    expect(nav.push).toHaveBeenCalledWith('profile_view', expect.objectContaining({ uid: viewer.user.uid, city: 'unknown' }));
+    expect(screen.queryByText('Quorvy Insights')).toBeNull();
+  });
+});

@@ -1,0 +1,119 @@
+import { type Cloud, increment } from '../../cloud/port';
+import { logFailure } from '../../store/log';
+import { docs, tree } from '../../store/paths';
+import type { CommentRecord, ListRecord, ReportRecord, ViewerRecord } from '../../store/records';
+import type { ShareContent } from '../../platform/share';
+import type { ListParams } from './listShape';
+
+/** How long after the first show the comments are read, so the list itself draws first. */
+export const COMMENTS_DELAY_MS = 500;
+
+/** The viewer as the detail writes them into a view record and a report. */
+export interface DetailViewer {
+  uid: string;
+  displayName: string;
+  photoURL: string;
+  verified: boolean;
+  city: string;
+}
+
+/** The list as its author's post collection holds it, or null when it is gone. */
+export async function readList(cloud: Cloud, authorUid: string, listId: string): Promise<ListRecord | null> {
+  const data = await cloud.docs.get(docs.userPost(authorUid, listId));
+  return data ? (data as unknown as ListRecord) : null;
+}
+
+/** One impression per opening; atomic, so simultaneous viewers never lose a count. */
+export function countImpression(cloud: Cloud, authorUid: string, listId: string): Promise<void> {
+  return cloud.docs.set(docs.analytics(authorUid, listId), { impressions: increment(1) }, { merge: true });
+}
+
+export interface Analytics {
+  impressions: number;
+  likes: number;
+}
+
+export async function readAnalytics(cloud: Cloud, authorUid: string, listId: string): Promise<Analytics> {
+  const data = await cloud.docs.get(docs.analytics(authorUid, listId));
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { impressions: num(data?.impressions), likes: num(data?.likes) };
+}
+
+export function viewerRecord(viewer: DetailViewer): ViewerRecord {
+  return {
+    displayName: viewer.displayName,
+    photoURL: viewer.photoURL,
+    uid: viewer.uid,
+    verified: viewer.verified,
+    city: viewer.city ? viewer.city : 'unknown',
+  };
+}
+
+/**
+ * Records a viewer once per list, never the author. `views` rises with each new
+ * record, so it stays the number of viewers recorded. Resolves whether a record was made.
+ */
+export async function recordView(cloud: Cloud, authorUid: string, listId: string, viewer: DetailViewer): Promise<boolean> {
+  if (!viewer.uid || viewer.uid === authorUid) return false;
+  const path = docs.viewer(authorUid, listId, viewer.uid);
+  if (await cloud.docs.get(path)) return false;
+  await cloud.docs.set(path, viewerRecord(viewer));
+  await cloud.docs.set(docs.analytics(authorUid, listId), { views: increment(1) }, { merge: true });
+  return true;
+}
+
+export async function readViewers(cloud: Cloud, authorUid: string, listId: string): Promise<ViewerRecord[]> {
+  const snaps = await cloud.docs.getCollection(docs.viewers(authorUid, listId));
+  return snaps.map((s) => s.data as unknown as ViewerRecord);
+}
+
+/** The comments of a list, oldest first (ties in the order they were posted). */
+export async function readComments(cloud: Cloud, listId: string): Promise<CommentRecord[]> {
+  const children = await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' });
+  return children
+    .filter((c) => c.value && typeof c.value === 'object')
+    .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
+}
+
+/**
+ * The uids the viewer blocked. Blocks are recorded in the realtime tree; the profile
+ * document may carry some too, so both count.
+ */
+export async function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<string[]> {
+  if (!viewerUid) return [];
+  const value = await cloud.tree.get(tree.userBlockedUsers(viewerUid));
+  return value && typeof value === 'object' ? Object.keys(value as object) : [];
+}
+
+export function visibleComments(comments: CommentRecord[], blocked: ReadonlySet<string>): CommentRecord[] {
+  return blocked.size === 0 ? comments : comments.filter((c) => !blocked.has(c.uid));
+}
+
+export function reportRecord(list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>): ReportRecord {
+  return {
+    id: list.id,
+    uid: list.uid,
+    displayName: list.displayName ?? '',
+    img_url: list.img_url ? list.img_url : '',
+    post_body: list.post_body ?? '',
+    photoURL: list.photoURL ?? '',
+    reporter_uid: viewer.uid,
+    reporter_displayName: viewer.displayName,
+    reporter_photoURL: viewer.photoURL,
+  };
+}
+
+export function reportList(cloud: Cloud, list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>) {
+  return cloud.tree.push(tree.postReports(), reportRecord(list, viewer)).catch(logFailure('report'));
+}
+
+/** The share message and link of a list; name and slug go into the link as stored. */
+export function listShareContent(list: Pick<ListRecord, 'title' | 'displayName' | 'slug'> | null, shareBaseUrl: string): ShareContent {
+  const title = list?.title ?? '';
+  return {
+    title: 'Quorvy',
+    message: `Check out ${title} on quorvy`,
+    url: `${shareBaseUrl}${list?.displayName ?? ''}/${list?.slug ?? ''}`,
+    subject: `Check out ${title} on quorvy!`,
+  };
+}
