@@ -2,7 +2,10 @@ import type { SceneComponent } from '../../app/sceneTypes';
 import type { SceneKey } from '../../app/sceneKeys';
 import { CreateListScreen } from './CreateListScreen';
 import { EditListScreen } from './EditListScreen';
+import { CommentsScreen } from './CommentsScreen';
+import { LinkViewerScreen } from './LinkViewerScreen';
 import { ListDetailScreen } from './ListDetailScreen';
+import { ReportedScreen } from './ReportedScreen';
 import { TimelineScreen } from './TimelineScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
@@ -11,4 +14,7 @@ export const postsScreens: Partial<Record<SceneKey, SceneComponent>> = {
   create_view: CreateListScreen,
   list_edit_view: EditListScreen,
   list_detail: ListDetailScreen,
+  post_comment_view: CommentsScreen,
+  report_view: ReportedScreen,
+  web_browser: LinkViewerScreen,
 };

@@ -1,0 +1,138 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCloud } from '../../app/cloud';
+import { nav } from '../../app/navigation';
+import { BackChevron } from '../../components/common/BackChevron';
+import { BAR_HEIGHT } from '../../components/common/barHeight';
+import { avatarSource } from '../../components/common/images';
+import { colors } from '../../components/common/theme';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { startAddComment } from '../../store/operations/discover';
+import type { CommentRecord } from '../../store/records';
+import { subscribeComments } from './commentsData';
+import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
+import type { ListParams } from './listShape';
+import { CommentRow } from './widgets';
+
+/** The form keeps this far above the keyboard: the height of the bar above it. */
+const KEYBOARD_OFFSET = 70;
+
+function CommentsNavBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.barWrap, { paddingTop: insets.top }]}>
+      <View style={[styles.bar, { height: BAR_HEIGHT }]}>
+        <View style={styles.side}>
+          <BackChevron onPress={() => nav.pop()} />
+        </View>
+        <Text style={styles.barTitle} accessibilityRole="header">
+          Comments
+        </Text>
+        <View style={styles.side} />
+      </View>
+    </View>
+  );
+}
+
+interface CommentFormProps {
+  onSubmit: (fields: { comment: string; createdAt: number }) => void;
+}
+
+/** The box at the top. Its time is taken once: every comment of a visit carries it. */
+function CommentForm({ onSubmit }: CommentFormProps) {
+  const photoURL = useAppSelector((s) => s.user.photoURL);
+  const [start] = useState(() => ({ createdAt: Date.now(), photoURL }));
+  const [comment, setComment] = useState('');
+
+  const post = () => {
+    if (comment === '') return;
+    onSubmit({ comment, createdAt: start.createdAt });
+    setComment('');
+  };
+
+  const disabled = comment === '';
+  return (
+    <View style={styles.form}>
+      <Image source={avatarSource(start.photoURL)} style={styles.formPhoto} />
+      <TextInput
+        value={comment}
+        onChangeText={setComment}
+        placeholder="Add comment"
+        placeholderTextColor={colors.textMuted}
+        multiline
+        autoFocus
+        style={styles.input}
+        accessibilityLabel="Add comment"
+      />
+      <Pressable
+        onPress={post}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel="Post"
+        accessibilityState={{ disabled }}
+        hitSlop={8}
+      >
+        <Text style={[styles.post, disabled && styles.postDisabled]}>Post</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const keyOf = (c: CommentRecord) => c.commentId;
+const renderRow = ({ item }: { item: CommentRecord }) => <CommentRow {...item} />;
+
+/** Scene `post_comment_view`: the comments of one list, live, with a box for a new one. */
+export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: string }) {
+  const cloud = useCloud();
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+
+  useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
+
+  // Not awaited: the comment comes back through the subscription.
+  const onSubmit = (fields: { comment: string; createdAt: number }) => {
+    dispatch(startAddComment(id, uid, img_url, fields));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <CommentsNavBar />
+      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={KEYBOARD_OFFSET}>
+        <FlatList
+          data={comments}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          ListHeaderComponent={<CommentForm onSubmit={onSubmit} />}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
+        />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  barWrap: { backgroundColor: colors.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { flex: 1, alignItems: 'flex-start' },
+  barTitle: { fontWeight: '700', fontSize: 17, color: colors.text },
+  form: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: colors.background,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  formPhoto: { width: 32, height: 32, borderRadius: 16, backgroundColor: colors.backgroundMuted },
+  input: { flex: 1, marginHorizontal: 10, fontSize: 15, color: colors.text, maxHeight: 120, paddingVertical: 8 },
+  post: { fontWeight: '700', fontSize: 15, color: colors.accent },
+  postDisabled: { opacity: 0.35 },
+});

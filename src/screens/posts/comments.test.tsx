@@ -1,0 +1,97 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { nav } from '../../app/navigation';
+import { tree } from '../../store/paths';
+import type { CommentRecord } from '../../store/records';
+import { renderWithApp } from '../../test/harness';
+import { CommentsScreen } from './CommentsScreen';
+import { aComment, aList, newWorld, settle, signedIn, trackSubscriptions, type SignedIn } from './testing/fixtures';
+
+let author: SignedIn;
+let me: SignedIn;
+const list = aList({ id: 'L1' });
+
+beforeEach(async () => {
+  const world = newWorld();
+  author = await signedIn(world, 'anna');
+  me = await signedIn(world, 'ben');
+  list.uid = author.user.uid;
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function open(at: number) {
+  const now = jest.spyOn(Date, 'now').mockReturnValue(at);
+  const view = renderWithApp(<CommentsScreen {...list} sceneKey="post_comment_view" />, { cloud: me.client, store: me.store });
+  now.mockRestore();
+  await settle();
+  return view;
+}
+
+const postButton = () => screen.getByLabelText('Post');
+async function post(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Add comment'), text);
+  fireEvent.press(postButton());
+  await settle();
+}
+const stored = async () =>
+  Object.values(((await me.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
+
+describe('comments screen', () => {
+  it('the box takes the focus; "Post" is disabled while empty and again after posting', async () => {
+    await open(1_000);
+    expect(screen.getByLabelText('Add comment').props.autoFocus).toBe(true);
+    expect(postButton().props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Add comment'), 'hi');
+    expect(postButton().props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(postButton());
+    expect(screen.getByLabelText('Add comment').props.value).toBe('');
+    expect(postButton().props.accessibilityState.disabled).toBe(true);
+    await settle();
+  });
+
+  it('two comments of one visit share the time the screen opened and arrive live in posting order', async () => {
+    await open(5_000);
+    await post('first');
+    await post('   ');
+    await waitFor(() => expect(screen.getByText('first')).toBeTruthy());
+    const comments = await stored();
+    expect(comments.map((c) => c.createdAt)).toEqual([5_000, 5_000]);
+    expect(comments.map((c) => c.comment).sort()).toEqual(['   ', 'first']);
+    // The author is told of each comment under the comment's own key.
+    for (const c of comments) {
+      expect(await me.client.tree.get(tree.notification(author.user.uid, c.commentId))).toMatchObject({
+        alert_type: 'commented',
+        title: c.comment,
+      });
+    }
+  });
+
+  it('orders by the time of the visit: an earlier visit is listed first even when it posts later', async () => {
+    // Another user's comment, posted first from a visit that opened at 3 000.
+    await act(() => author.client.tree.set(tree.comment(list.id, 'zzz'), aComment({ commentId: 'zzz', comment: 'later visit', createdAt: 3_000 })));
+    await open(2_000);
+    await post('earlier visit');
+    await waitFor(() => expect(screen.getByText('earlier visit')).toBeTruthy());
+    const order = screen.getAllByText(/visit$/).map((t) => t.props.children);
+    expect(order).toEqual(['earlier visit', 'later visit']);
+  });
+
+  it('follows removals live and lets go of the subscription when closed', async () => {
+    const subs = trackSubscriptions(me.client);
+    await me.client.tree.set(tree.comment(list.id, 'c1'), aComment({ commentId: 'c1', comment: 'going away' }));
+    const view = await open(1_000);
+    await waitFor(() => expect(screen.getByText('going away')).toBeTruthy());
+    await act(() => author.client.tree.remove(tree.comment(list.id, 'c1')));
+    await waitFor(() => expect(screen.queryByText('going away')).toBeNull());
+    expect(subs.openOn(tree.comments(list.id))).toBe(1);
+    view.unmount();
+    expect(subs.openOn(tree.comments(list.id))).toBe(0);
+  });
+
+  it('the back chevron closes the screen', async () => {
+    const pop = jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+    await open(1_000);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,2 @@
+// Type surface for TypeScript; Metro picks WebViewer.native.tsx or WebViewer.web.tsx.
+export * from './WebViewer.web';
