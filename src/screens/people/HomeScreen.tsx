@@ -117,9 +117,12 @@ export function HomeScreen() {
         ))}
 
         <Text style={styles.heading}>#trending</Text>
-        {trending.map((list) => (
-          <ListCard key={list.id} {...list} />
-        ))}
+        {/* Cards bring their own side margins, as in every feed. */}
+        <View style={styles.cards}>
+          {trending.map((list) => (
+            <ListCard key={list.id} {...list} />
+          ))}
+        </View>
       </ScrollView>
       <BottomBar active="home" onReselect={scrollToTop} />
     </View>
@@ -146,6 +149,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   gradient: { height: 48, alignItems: 'center', justifyContent: 'center' },
   searchText: { color: '#fff', fontSize: 16, fontWeight: '800', letterSpacing: 1.5 },
+  cards: { marginHorizontal: -spacing.lg },
   heading: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: spacing.lg, marginBottom: spacing.md },
 });
 

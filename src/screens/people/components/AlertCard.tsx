@@ -11,6 +11,16 @@ export interface AlertCardProps {
   onRemove: (id: string) => void;
 }
 
+/** A small trash can drawn from shapes, so it shows the same on every platform and font. */
+function TrashGlyph() {
+  return (
+    <View style={trash.wrap} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={trash.lid} />
+      <View style={trash.can} />
+    </View>
+  );
+}
+
 /** One activity alert: who did what, when; the photo and the line open the acting user's profile. */
 function AlertCardView({ alert, onRemove }: AlertCardProps) {
   const { name, body } = alertTexts(alert);
@@ -39,7 +49,8 @@ function AlertCardView({ alert, onRemove }: AlertCardProps) {
           accessibilityLabel="Remove"
           hitSlop={6}
         >
-          <Text style={styles.removeText}>🗑 Remove</Text>
+          <TrashGlyph />
+          <Text style={styles.removeText}>Remove</Text>
         </Pressable>
       </View>
       {alert.img_url ? (
@@ -69,6 +80,8 @@ const styles = StyleSheet.create({
   body: { marginTop: 2, fontSize: 14, color: colors.text },
   age: { marginTop: 4, fontSize: 12, color: colors.textMuted },
   remove: {
+    flexDirection: 'row',
+    alignItems: 'center',
     alignSelf: 'flex-start',
     marginTop: spacing.sm,
     paddingVertical: 4,
@@ -77,7 +90,22 @@ const styles = StyleSheet.create({
     backgroundColor: colors.backgroundMuted,
   },
   pressed: { opacity: 0.6 },
-  removeText: { fontSize: 12, color: colors.textMuted, fontWeight: '600' },
+  removeText: { marginLeft: 5, fontSize: 12, color: colors.textMuted, fontWeight: '600' },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: colors.backgroundMuted },
   thumbEmpty: { width: 56, height: 56 },
+});
+
+const trash = StyleSheet.create({
+  wrap: { width: 10, height: 12, alignItems: 'center' },
+  lid: { width: 10, height: 2, borderRadius: 1, backgroundColor: colors.textMuted },
+  can: {
+    marginTop: 1,
+    width: 8,
+    height: 9,
+    borderWidth: 1.5,
+    borderTopWidth: 0,
+    borderBottomLeftRadius: 2,
+    borderBottomRightRadius: 2,
+    borderColor: colors.textMuted,
+  },
 });

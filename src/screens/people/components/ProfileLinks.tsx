@@ -8,6 +8,16 @@ export interface ProfileLinksProps {
   links?: LinkItem[] | Record<string, LinkItem> | null;
 }
 
+/** Two interlocking rings drawn from shapes: the chip's link icon, independent of emoji fonts. */
+function LinkGlyph() {
+  return (
+    <View style={glyph.wrap} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={[glyph.ring, glyph.left]} />
+      <View style={[glyph.ring, glyph.right]} />
+    </View>
+  );
+}
+
 /** A profile's links as wrapping chips; only those with an address respond to taps. */
 export function ProfileLinks({ links }: ProfileLinksProps) {
   const items = collectionValues(links ?? null).filter(
@@ -25,7 +35,7 @@ export function ProfileLinks({ links }: ProfileLinksProps) {
             accessibilityRole="link"
             accessibilityLabel={item.link_title}
           >
-            <Text style={styles.icon}>🔗</Text>
+            <LinkGlyph />
             <Text style={[styles.title, styles.linkTitle]} numberOfLines={1}>
               {item.link_title}
             </Text>
@@ -57,7 +67,13 @@ const styles = StyleSheet.create({
   },
   linkChip: { backgroundColor: colors.accentSoft },
   pressed: { opacity: 0.7 },
-  icon: { fontSize: 12, marginRight: 4 },
   title: { fontSize: 14, color: colors.text, flexShrink: 1 },
   linkTitle: { color: colors.accent, fontWeight: '600' },
+});
+
+const glyph = StyleSheet.create({
+  wrap: { width: 16, height: 10, marginRight: 6, transform: [{ rotate: '-35deg' }] },
+  ring: { position: 'absolute', top: 1, width: 9, height: 7, borderRadius: 4, borderWidth: 1.5, borderColor: colors.accent },
+  left: { left: 0 },
+  right: { left: 6 },
 });
