@@ -17,6 +17,7 @@ import { colors } from '../../components/common/theme';
 import { deviceStorage } from '../../platform/storage';
 import { useAppSelector } from '../../store/hooks';
 import { collectionValues, type ListRecord } from '../../store/records';
+import { useWebPullToRefresh, WebRefreshIndicator } from '../people/components/webRefresh';
 import { FeaturedUserCard } from './FeaturedUserCard';
 import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
@@ -41,6 +42,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   const [refreshing, setRefreshing] = useState(false);
   const [records, setRecords] = useState<ListRecord[]>([]);
   const listRef = useRef<FlatList<ListRecord>>(null);
+  const emptyRef = useRef<ScrollView>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -80,6 +82,10 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
     if (records.length > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, [records.length]);
 
+  const empty = records.length === 0;
+  // The web draws no refresh control: a pull past the top reloads there.
+  useWebPullToRefresh(empty ? emptyRef : listRef, load, `${loaded}-${empty}`);
+
   if (!loaded) {
     return (
       <View style={styles.splash} accessibilityLabel="Loading">
@@ -92,11 +98,13 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   return (
     <View style={styles.screen}>
       <MainNavBar sceneKey={sceneKey} />
-      {records.length === 0 ? (
+      {empty ? (
         <ScrollView
+          ref={emptyRef}
           contentContainerStyle={styles.empty}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
         >
+          <WebRefreshIndicator refreshing={refreshing} />
           <Text style={styles.emptyTitle}>Go check out some users</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
             {collectionValues(featured).map((u, i) => (
@@ -112,6 +120,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
           keyExtractor={keyOf}
           renderItem={renderCard}
           contentContainerStyle={styles.list}
+          ListHeaderComponent={<WebRefreshIndicator refreshing={refreshing} />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
           snapToInterval={SNAP_FRACTION ? height * SNAP_FRACTION : undefined}
           decelerationRate={SNAP_FRACTION ? 'fast' : 'normal'}

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { nav } from '../../app/navigation';
 import { SET_DISCOVER } from '../../store/actions';
 import { docs, local } from '../../store/paths';
@@ -9,7 +10,10 @@ import { aList, newWorld, settle, signedIn } from './testing/fixtures';
 import { readTimeline, TOKEN_SYNC_DELAY_MS } from './timelineData';
 import { TimelineScreen } from './TimelineScreen';
 
-beforeEach(() => AsyncStorage.clear());
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  return AsyncStorage.clear();
+});
 afterEach(() => jest.restoreAllMocks());
 
 async function setUp(messaging?: { permission?: 'authorized' | 'denied'; token?: string | null }) {
@@ -77,8 +81,7 @@ describe('timeline', () => {
     renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
     await waitFor(() => expect(screen.getByText('Go check out some users')).toBeTruthy());
     await me.client.docs.set(docs.timelineEntry(me.user.uid, 'n1'), aList({ id: 'n1', title: 'Fresh' }));
-    const scroller = screen.UNSAFE_getByProps({ refreshing: false });
-    await act(async () => scroller.props.onRefresh());
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(screen.getByText('Fresh')).toBeTruthy());
     await waitPastTokenSync();
   });
