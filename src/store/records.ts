@@ -152,6 +152,8 @@ export interface FollowerRecord {
   photoURL: string;
   verified: boolean;
   createdAt: number;
+  /** The "followed you" alert this follow wrote, so an unfollow can take it back (absent on older records). */
+  alert_id?: string;
 }
 
 export interface FollowingRecord {
