@@ -110,7 +110,7 @@ describe('start-up', () => {
     expect(screen.getByTestId('start-splash')).toBeTruthy();
     await act(async () => reportAuth());
     await settle();
-    expect(screen.getByText('initial_view')).toBeTruthy();
+    expect(nav.current()).toBe('initial_view');
     persistor.stop();
   });
 
@@ -123,7 +123,7 @@ describe('start-up', () => {
     render(<AppRoot store={store} persistor={persistor} cloud={cloud} storage={storage} />);
     await settle();
     await settle();
-    expect(screen.getByText('home')).toBeTruthy();
+    expect(nav.current()).toBe('home');
     expect(store.getState().auth.user?.email).toBe('ada@example.com');
     persistor.stop();
   });
