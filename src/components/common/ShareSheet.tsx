@@ -12,14 +12,24 @@ export const SHARE_DELAY_MS = 300;
 
 type Action = ShareTarget | 'copy';
 
-const buttons: { label: string; action: Action; glyph: string; tint: string }[] = [
-  { label: 'Twitter', action: 'twitter', glyph: '𝕏', tint: '#111' },
+// Plain letters and drawn shapes: every font has them, so no icon ever shows as a box.
+const buttons: { label: string; action: Action; glyph: string | null; tint: string }[] = [
+  { label: 'Twitter', action: 'twitter', glyph: 'X', tint: '#111' },
   { label: 'Facebook', action: 'facebook', glyph: 'f', tint: '#1877f2' },
-  { label: 'Whatsapp', action: 'whatsapp', glyph: '✆', tint: '#25d366' },
-  { label: 'Email', action: 'email', glyph: '✉', tint: '#6b6f7a' },
-  { label: 'Copy Link', action: 'copy', glyph: '⧉', tint: '#5b3df5' },
+  { label: 'Whatsapp', action: 'whatsapp', glyph: 'W', tint: '#25d366' },
+  { label: 'Email', action: 'email', glyph: '@', tint: '#6b6f7a' },
+  { label: 'Copy Link', action: 'copy', glyph: null, tint: '#5b3df5' },
   { label: 'More', action: 'more', glyph: '•••', tint: '#6b6f7a' },
 ];
+
+function CopyGlyph() {
+  return (
+    <View style={styles.copy}>
+      <View style={[styles.copySheet, styles.copyBack]} />
+      <View style={[styles.copySheet, styles.copyFront]} />
+    </View>
+  );
+}
 
 export interface ShareSheetProps {
   visible: boolean;
@@ -68,7 +78,7 @@ export function ShareSheet({ visible, onClose, content }: ShareSheetProps) {
                 accessibilityLabel={b.label}
               >
                 <View style={[styles.circle, { backgroundColor: b.tint }]}>
-                  <Text style={styles.glyph}>{b.glyph}</Text>
+                  {b.glyph === null ? <CopyGlyph /> : <Text style={styles.glyph}>{b.glyph}</Text>}
                 </View>
                 <Text style={styles.label}>{b.label}</Text>
               </Pressable>
@@ -91,6 +101,10 @@ const styles = StyleSheet.create({
   cell: { width: '33.33%', alignItems: 'center', paddingVertical: 12 },
   circle: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   glyph: { color: '#fff', fontSize: 20, fontWeight: '700' },
+  copy: { width: 22, height: 22 },
+  copySheet: { position: 'absolute', width: 14, height: 16, borderRadius: 3, borderWidth: 2, borderColor: '#fff' },
+  copyBack: { left: 0, top: 0, opacity: 0.7 },
+  copyFront: { left: 7, top: 6, backgroundColor: '#5b3df5' },
   label: { marginTop: 6, fontSize: 13, color: colors.text },
   cancel: { marginTop: 8, marginHorizontal: 16, paddingVertical: 12, borderRadius: 10, backgroundColor: colors.backgroundMuted, alignItems: 'center' },
   cancelText: { fontSize: 16, fontWeight: '600', color: colors.text },

@@ -25,6 +25,7 @@ export const icons = {
   heart_filled: require('./heart_filled.png'),
   comment: require('./comment.png'),
   verified: require('./verified.png'),
+  link: require('./link.png'),
 } as const;
 
 /** A photo address, or the default avatar where it is empty. */
