@@ -192,12 +192,14 @@ export async function follow(cloud: Cloud, me: Person, them: Person, createdAt: 
     createdAt,
     token,
   };
-  const follower: FollowerRecord = {
+  // The follow alert's id rides along, so an unfollow in the app can take the alert back.
+  const follower: FollowerRecord & { alert_id: string } = {
     uid: me.uid,
     displayName: me.displayName,
     photoURL: me.photoURL,
     verified: me.verified ?? false,
     createdAt,
+    alert_id: id,
   };
   const following: FollowingRecord = {
     uid: them.uid,
