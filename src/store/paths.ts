@@ -3,6 +3,12 @@
  * (collection/document alternating) and object keys.
  */
 
+/**
+ * A user name as one realtime key. Keys cannot hold ".", which user names may; names
+ * never hold ",", so it stands in for the full stop.
+ */
+export const nameKey = (name: string) => name.replace(/\./g, ',');
+
 /** Realtime tree. */
 export const tree = {
   user: (uid: string) => `users/${uid}`,
@@ -15,7 +21,7 @@ export const tree = {
   userListAlertFlag: (uid: string) => `users/${uid}/tokens/like_list_notifications`,
   userNameLists: (name: string) => `users/${name}/lists`,
   userNameList: (name: string, listId: string) => `users/${name}/lists/${listId}`,
-  username: (name: string) => `usernames/${name}`,
+  username: (name: string) => `usernames/${nameKey(name)}`,
   userSearch: (uid: string) => `user_search/${uid}`,
   userSearchPhoto: (uid: string) => `user_search/${uid}/photoURL`,
   following: (followerUid: string, followedUid: string) => `following/${followerUid}/${followedUid}`,
