@@ -1,7 +1,8 @@
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { NestableDraggableFlatList, type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist';
+import { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist';
 import { colors } from '../../../components/common/theme';
+import { DragList } from './dragList';
 import type { Entry } from './editorData';
 
 export interface EntryListProps {
@@ -61,7 +62,7 @@ export function EntryList({ entries, reorder, onStartReorder, onRemove, onReorde
 
   if (reorder) {
     return (
-      <NestableDraggableFlatList
+      <DragList
         data={entries}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { NestableScrollContainer } from 'react-native-draggable-flatlist';
 import { shallowEqual } from 'react-redux';
 import { useCloud } from '../../../app/cloud';
 import { nav } from '../../../app/navigation';
@@ -14,6 +13,7 @@ import type { ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
 import { postColors } from '../postTheme';
 import { CoverSquare } from './CoverSquare';
+import { EditorScroll } from './dragList';
 import {
   type Author,
   COVER_HEIGHT,
@@ -218,7 +218,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
         busy={isLoading}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
-        <NestableScrollContainer keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <EditorScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <OutsideTap onTap={onOutsideTap} style={styles.fillMin}>
             <View style={styles.card}>
               <CoverSquare uri={squareUri} rounded={editing} onPress={_getImageFromLibrary} />
@@ -304,7 +304,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             ) : null}
             {progressText ? <Text style={styles.progressText}>{progressText}</Text> : null}
           </OutsideTap>
-        </NestableScrollContainer>
+        </EditorScroll>
       </KeyboardAvoidingView>
     </View>
   );
