@@ -182,7 +182,7 @@ describe('post screens', () => {
     await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(390, 540, [230, 90, 60]) });
     await eventually(async () => expect(await visible(page.getByText('Add Image', { exact: true })).count()).toBe(0));
 
-    await addEntry(page, 'Napoli corner', `${cloud.url}/about`);
+    await addEntry(page, 'Napoli corner', `${cloud.url}/u/${ann.displayName}`);
     await addEntry(page, 'Script trap', 'javascript:alert(1)');
     await addEntry(page, 'Ask for the crust', '');
     await shot(page, 'posts-create-filled');
@@ -223,7 +223,7 @@ describe('post screens', () => {
       likes: 0,
       items: [
         { link_title: 'Ask for the crust', link_url: '' },
-        { link_title: 'Napoli corner', link_url: `${cloud.url}/about` },
+        { link_title: 'Napoli corner', link_url: `${cloud.url}/u/${ann.displayName}` },
         { link_title: 'Script trap', link_url: 'javascript:alert(1)' },
       ],
     });
@@ -296,7 +296,7 @@ describe('post screens', () => {
 
     await visible(page.getByRole('link', { name: 'Napoli corner' })).click();
     await labelled(page, 'Cancel').waitFor();
-    await visible(page.getByText(`${cloud.url}/about`, { exact: true })).waitFor();
+    await visible(page.getByText(`${cloud.url}/u/${ann.displayName}`, { exact: true })).waitFor();
     await settle(page, 1200);
     await shot(page, 'posts-web-viewer');
     await labelled(page, 'Open in new tab').waitFor();

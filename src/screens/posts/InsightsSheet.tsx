@@ -6,6 +6,7 @@ import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import type { ViewerRecord } from '../../store/records';
 import { postColors } from './postTheme';
+import { postIcons } from './images';
 
 export interface InsightsSheetProps {
   visible: boolean;
@@ -33,7 +34,7 @@ export function InsightsSheet({ visible, impressions, likes, viewers, onToggle, 
       <View style={styles.backdrop}>
         <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
           <View style={styles.head}>
-            <Text style={styles.headIcon}>📊</Text>
+            <Image source={postIcons.chart} style={styles.headIcon} />
             <View>
               <Text style={styles.heading}>Quorvy Insights</Text>
               <Text style={styles.sub}>See more details about visitors</Text>
@@ -45,7 +46,7 @@ export function InsightsSheet({ visible, impressions, likes, viewers, onToggle, 
             <Tile label="Likes" value={likes} />
           </View>
           <View style={styles.viewersHead}>
-            <Text style={styles.headIcon}>👁</Text>
+            <Image source={postIcons.eye} style={styles.headIcon} />
             <Text style={styles.viewersTitle}>Viewers</Text>
           </View>
           <FlatList
@@ -86,7 +87,7 @@ const styles = StyleSheet.create({
     paddingTop: 20,
   },
   head: { flexDirection: 'row', alignItems: 'center' },
-  headIcon: { fontSize: 22, marginRight: 10 },
+  headIcon: { width: 24, height: 24, marginRight: 10 },
   heading: { fontWeight: '700', fontSize: 18, color: colors.text },
   sub: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
   tiles: { flexDirection: 'row', marginTop: 18 },

@@ -6,6 +6,7 @@ import { relativeAge } from '../../components/common/relativeAge';
 import { colors } from '../../components/common/theme';
 import type { ListRecord } from '../../store/records';
 import { entryCount } from './listShape';
+import { postIcons } from './images';
 
 export type ListCardProps = Partial<ListRecord> & { id: string };
 
@@ -35,7 +36,8 @@ function ListCardView(props: ListCardProps) {
           <Text style={styles.title}>{title}</Text>
           <View style={styles.pills}>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>🔗 {count}</Text>
+              <Image source={postIcons.link} style={styles.pillIcon} />
+              <Text style={styles.pillText}>{count}</Text>
             </View>
             <View style={styles.pill}>
               <Text style={styles.pillText}>{relativeAge(createdAt)}</Text>
@@ -81,12 +83,15 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', fontSize: 17, color: colors.text, marginTop: 2 },
   pills: { flexDirection: 'row', marginTop: 8 },
   pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
     backgroundColor: colors.backgroundMuted,
     marginRight: 8,
   },
+  pillIcon: { width: 14, height: 14, marginRight: 4 },
   pillText: { fontSize: 12, color: colors.textMuted },
   cover: { width: '100%', height: 200, borderRadius: 24, marginTop: 12, backgroundColor: colors.backgroundMuted },
 });

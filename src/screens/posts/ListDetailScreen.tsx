@@ -34,6 +34,7 @@ import {
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
+import { postIcons } from './images';
 
 const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
 
@@ -59,6 +60,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const profileBlocks = useAppSelector((s) => s.user.blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
+  // Until the list has loaded, its age is that of the opening.
+  const [openedAt] = useState(Date.now);
   const isAuthor = viewer.uid !== '' && viewer.uid === params.uid;
 
   const [loaded, setLoaded] = useState<ListRecord | null>(null);
@@ -217,13 +220,15 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           </View>
           <View style={styles.pills}>
             <View style={styles.pill} accessible accessibilityLabel={`${impressions} impressions`}>
-              <Text style={styles.pillText}>👁 {impressions}</Text>
+              <Image source={postIcons.eye} style={styles.pillIcon} />
+              <Text style={styles.pillText}>{impressions}</Text>
             </View>
             <View style={styles.pill} accessible accessibilityLabel={`${entryCount(loaded?.items)} entries`}>
-              <Text style={styles.pillText}>🔗 {entryCount(loaded?.items)}</Text>
+              <Image source={postIcons.link} style={styles.pillIcon} />
+              <Text style={styles.pillText}>{entryCount(loaded?.items)}</Text>
             </View>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>{relativeAge(loaded ? loaded.createdAt : Date.now())}</Text>
+              <Text style={styles.pillText}>{relativeAge(loaded ? loaded.createdAt : openedAt)}</Text>
             </View>
           </View>
         </View>
@@ -251,7 +256,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         {isAuthor ? (
           <Pressable onPress={toggleInsights} accessibilityRole="button" accessibilityLabel="View insights" style={styles.insightsWrap}>
             <LinearGradient colors={postColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.insights}>
-              <Text style={styles.insightsText}>📊  View insights</Text>
+              <Image source={postIcons.chart_white} style={styles.insightsIcon} />
+              <Text style={styles.insightsText}>View insights</Text>
             </LinearGradient>
           </Pressable>
         ) : null}
@@ -300,7 +306,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 15, color: colors.text },
   title: { fontWeight: '700', fontSize: 20, color: colors.text, marginTop: 2 },
   pills: { flexDirection: 'row', padding: 14 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: colors.backgroundMuted, marginRight: 8 },
+  pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: colors.backgroundMuted, marginRight: 8 },
+  pillIcon: { width: 14, height: 14, marginRight: 4 },
   pillText: { fontSize: 12, color: colors.textMuted },
   noItems: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginVertical: 16 },
   actions: {
@@ -313,6 +320,7 @@ const styles = StyleSheet.create({
   },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   insightsWrap: { marginHorizontal: 12, marginBottom: 12 },
-  insights: { borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
+  insights: { borderRadius: 14, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', flexDirection: 'row' },
+  insightsIcon: { width: 20, height: 20, marginRight: 8 },
   insightsText: { color: '#fff', fontWeight: '700', fontSize: 15 },
 });

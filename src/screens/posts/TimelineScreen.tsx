@@ -39,7 +39,8 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   const featured = useAppSelector((s) => s.discover.featured_users);
   const { height } = useWindowDimensions();
   const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  // The first read runs from the first show on.
+  const [refreshing, setRefreshing] = useState(true);
   const [records, setRecords] = useState<ListRecord[]>([]);
   const listRef = useRef<FlatList<ListRecord>>(null);
   const emptyRef = useRef<ScrollView>(null);
@@ -51,9 +52,8 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
     [],
   );
 
-  const load = useCallback(() => {
+  const read = useCallback(() => {
     if (!uid) return;
-    setRefreshing(true);
     readTimeline(cloud, uid).then(
       (found) => {
         if (!mounted.current) return;
@@ -69,7 +69,12 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
     );
   }, [cloud, uid]);
 
-  useEffect(load, [load]);
+  useEffect(read, [read]);
+
+  const load = useCallback(() => {
+    setRefreshing(true);
+    read();
+  }, [read]);
 
   const registered = useRef(false);
   useEffect(() => {

@@ -12,7 +12,7 @@ import { CreateListScreen } from './CreateListScreen';
 import { EditListScreen, EDIT_CLOSE_DELAY_MS } from './EditListScreen';
 import { aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
 
-jest.mock('react-native-draggable-flatlist', () => require('./testing/draggableMock'));
+jest.mock('react-native-draggable-flatlist', () => jest.requireActual('./testing/draggableMock'));
 jest.mock('../../platform/imagePicker', () => ({ pickCroppedImage: jest.fn(), readFileBytes: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ readText: jest.fn(), copyText: jest.fn() }));
 jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));

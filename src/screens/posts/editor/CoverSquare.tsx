@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../components/common/theme';
+import { postIcons } from '../images';
 
 export interface CoverSquareProps {
   /** What the square shows once an image is picked; none shows the placeholder. */
@@ -16,7 +17,7 @@ export function CoverSquare({ uri, rounded, onPress }: CoverSquareProps) {
         <Image source={{ uri }} style={[styles.image, rounded && styles.rounded]} resizeMode="cover" />
       ) : (
         <View style={styles.placeholder}>
-          <Text style={styles.icon}>🖼️</Text>
+          <Image source={postIcons.image} style={styles.icon} />
           <Text style={styles.text}>Add Image</Text>
         </View>
       )}
@@ -29,6 +30,6 @@ const styles = StyleSheet.create({
   image: { width: 80, height: 80 },
   rounded: { borderRadius: 8 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 26 },
+  icon: { width: 30, height: 30 },
   text: { fontSize: 11, color: colors.textMuted, marginTop: 4 },
 });

@@ -1,9 +1,10 @@
 import React, { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist';
 import { colors } from '../../../components/common/theme';
 import { DragList } from './dragList';
 import type { Entry } from './editorData';
+import { postIcons } from '../images';
 
 export interface EntryListProps {
   entries: Entry[];
@@ -29,7 +30,7 @@ export function EntryList({ entries, reorder, onStartReorder, onRemove, onReorde
           accessibilityLabel={item.link_title}
           accessibilityHint="Press and hold to drag"
         >
-          {item.link_url ? <Text style={styles.handle}>≡</Text> : null}
+          {item.link_url ? <Image source={postIcons.drag} style={[styles.icon, styles.iconLeft]} /> : null}
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {item.link_title}
@@ -50,7 +51,7 @@ export function EntryList({ entries, reorder, onStartReorder, onRemove, onReorde
             hitSlop={8}
             style={styles.trash}
           >
-            <Text style={styles.trashIcon}>🗑</Text>
+            <Image source={postIcons.trash} style={styles.icon} />
           </Pressable>
         </Pressable>
       </ScaleDecorator>
@@ -83,7 +84,7 @@ export function EntryList({ entries, reorder, onStartReorder, onRemove, onReorde
           accessibilityLabel={e.link_title}
           accessibilityHint="Tap to reorder or remove"
         >
-          {e.link_url ? <Text style={styles.linkIcon}>🔗</Text> : null}
+          {e.link_url ? <Image source={postIcons.link} style={[styles.icon, styles.iconLeft]} /> : null}
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {e.link_title}
@@ -95,7 +96,7 @@ export function EntryList({ entries, reorder, onStartReorder, onRemove, onReorde
             ) : null}
           </View>
           <Pressable onPress={onStartReorder} accessibilityRole="button" accessibilityLabel="Reorder" hitSlop={8}>
-            <Text style={styles.handle}>≡</Text>
+            <Image source={postIcons.drag} style={styles.icon} />
           </Pressable>
         </Pressable>
       ))}
@@ -118,8 +119,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
   url: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  linkIcon: { fontSize: 16, marginRight: 10 },
-  handle: { fontSize: 22, color: colors.textMuted, paddingHorizontal: 6 },
+  icon: { width: 22, height: 22 },
+  iconLeft: { marginRight: 10 },
   trash: { paddingLeft: 10 },
-  trashIcon: { fontSize: 18 },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useCloud } from '../../../app/cloud';
 import { nav } from '../../../app/navigation';
@@ -35,6 +35,7 @@ import { EntryList } from './EntryList';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 import { OutsideTap } from './OutsideTap';
 import { slug } from './slug';
+import { postIcons } from '../images';
 
 export type EditorMode = { kind: 'create' } | { kind: 'edit'; list: Partial<ListRecord> & { id: string } };
 
@@ -242,7 +243,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             {errorItem ? <Text style={[styles.error, styles.errorItem]}>{errorItem}</Text> : null}
 
             <View style={styles.field}>
-              <Text style={styles.fieldIcon}>✎</Text>
+              <Image source={postIcons.pen} style={styles.fieldIcon} />
               <TextInput
                 value={linkTitle}
                 onChangeText={setLinkTitle}
@@ -257,7 +258,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
               />
             </View>
             <View style={styles.field}>
-              <Text style={styles.fieldIcon}>🔗</Text>
+              <Image source={postIcons.link} style={styles.fieldIcon} />
               <TextInput
                 value={linkUrl.toLowerCase()}
                 onChangeText={(text) => {
@@ -339,7 +340,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.backgroundMuted,
     minHeight: 48,
   },
-  fieldIcon: { fontSize: 16, marginRight: 8, color: colors.textMuted },
+  fieldIcon: { width: 20, height: 20, marginRight: 8 },
   input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12 },
   paste: { fontWeight: '700', fontSize: 13, color: colors.accent, paddingLeft: 8 },
   addWrap: { marginHorizontal: 16, marginTop: 8, marginBottom: 12 },

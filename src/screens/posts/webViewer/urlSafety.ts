@@ -7,7 +7,6 @@
 
 /** Tabs and newlines are dropped inside an address, and spaces and controls at its ends, as browsers do. */
 function normalised(url: string): string {
-  // eslint-disable-next-line no-control-regex
   return url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
 }
 

@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { nav } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import type { LinkItem } from '../../../store/records';
+import { postIcons } from '../images';
 
 export type EntryRowProps = Partial<LinkItem>;
 
@@ -27,7 +28,7 @@ function EntryRowView(props: EntryRowProps) {
       accessibilityHint={link_url}
     >
       <View style={styles.row}>
-        <Text style={styles.icon}>🔗</Text>
+        <Image source={postIcons.link} style={styles.icon} />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
             {link_title}
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.backgroundMuted,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  icon: { fontSize: 16, marginRight: 10 },
+  icon: { width: 20, height: 20, marginRight: 10 },
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
   url: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
