@@ -112,7 +112,7 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
     case 'tree.getOrdered': {
       const path = treePath(args);
       const q = query(args);
-      rules.authorizeTreeRead(caller, path);
+      rules.authorizeTreeRead(caller, path, q);
       return engine.tree.getOrdered(path, q);
     }
     case 'tree.set': {
