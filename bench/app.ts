@@ -1,0 +1,195 @@
+/**
+ * `npm run bench:app`: prints the app's figures against its budgets. It measures; it does
+ * not pass or fail. Every loop is bounded and nothing but 127.0.0.1 is reached.
+ *
+ *   --runs N        browser runs per figure (default 7), alternated with the blank app
+ *   --reuse-builds  measure the exports already in bench/.out instead of exporting again
+ *   --only LIST     some of: bundle,browser,persistence,cloud (default: all)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { androidBundle, expoExport, OUT_ROOT, REPO_ROOT, total, webBundle, writeBlankApp } from './lib/build';
+import { CPU_SLOWDOWN, launch } from './lib/browser';
+import { type BenchCloud, startBenchCloud } from './lib/cloud';
+import { runCloudScale } from './lib/cloudSection';
+import { BURST_SHAPES, burstWrites, dayOfUse } from './lib/persistence';
+import { fmtSpread, heading, kb, line, ms, spread, verdict } from './lib/report';
+import { closeNetwork, seedNetwork } from './lib/seed';
+import { coldStart, type Restart, restartAndTimeline, savedState } from './lib/web';
+
+const BUDGET = {
+  coldVsBlank: 1.6,
+  restartVsBlank: 2.5,
+  entryGzip: 450 * 1024,
+  timelineDrawMs: 50,
+  longFrames: 0,
+  writesPerBurst: 1,
+};
+
+function args() {
+  const a = process.argv.slice(2);
+  const value = (name: string) => {
+    const i = a.indexOf(name);
+    return i >= 0 ? a[i + 1] : undefined;
+  };
+  const runs = Math.max(1, Math.min(50, Number(value('--runs') ?? 7) || 7));
+  const only = new Set((value('--only') ?? 'bundle,browser,persistence,cloud').split(','));
+  return { runs, reuse: a.includes('--reuse-builds'), only };
+}
+
+const dirs = {
+  blank: path.join(OUT_ROOT, 'blank'),
+  blankWeb: path.join(OUT_ROOT, 'blank-web'),
+  appWeb: path.join(OUT_ROOT, 'app-web'),
+  appAndroid: path.join(OUT_ROOT, 'app-android'),
+};
+
+async function builds(reuse: boolean, android: boolean): Promise<void> {
+  fs.mkdirSync(OUT_ROOT, { recursive: true });
+  const have = (d: string) => fs.existsSync(path.join(d, 'index.html')) || fs.existsSync(path.join(d, 'metadata.json'));
+  const step = async (label: string, dir: string, run: () => Promise<number>) => {
+    if (reuse && have(dir)) return console.log(`  ${label}: reused ${path.relative(REPO_ROOT, dir)}`);
+    const took = await run();
+    console.log(`  ${label}: exported in ${(took / 1000).toFixed(1)} s`);
+  };
+  heading('Builds (EXPO_OFFLINE=1 expo export)');
+  await step('blank Expo app, web', dirs.blankWeb, () => {
+    writeBlankApp(dirs.blank);
+    return expoExport(dirs.blank, 'web', dirs.blankWeb, path.join(OUT_ROOT, 'blank-web.log'));
+  });
+  await step('Quorvy, web', dirs.appWeb, () => expoExport(REPO_ROOT, 'web', dirs.appWeb, path.join(OUT_ROOT, 'app-web.log')));
+  if (android) {
+    await step('Quorvy, android', dirs.appAndroid, () =>
+      expoExport(REPO_ROOT, 'android', dirs.appAndroid, path.join(OUT_ROOT, 'app-android.log')),
+    );
+  }
+}
+
+function bundleSection(): Record<string, number> {
+  heading('Bundle');
+  const app = webBundle(dirs.appWeb);
+  const blank = webBundle(dirs.blankWeb);
+  const android = androidBundle(dirs.appAndroid);
+  const entryGzip = total(app.entry, 'gzip');
+  line('web entry (loaded before the first screen)', `${kb(total(app.entry, 'raw'))} raw, ${kb(entryGzip)} gzip`);
+  line('web JavaScript, every chunk', `${kb(total(app.all, 'raw'))} raw, ${kb(total(app.all, 'gzip'))} gzip, ${app.all.length} files`);
+  for (const f of app.all.filter((x) => !app.entry.some((e) => e.file === x.file)).sort((x, y) => y.raw - x.raw).slice(0, 8)) {
+    line(`  later chunk ${path.basename(f.file).replace(/-[0-9a-f]{32}\.js$/, '')}`, `${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
+  }
+  line('web images and fonts', `${kb(total(app.assets, 'raw'))} in ${app.assets.length} files`);
+  line('blank Expo app, web entry', `${kb(total(blank.entry, 'raw'))} raw, ${kb(total(blank.entry, 'gzip'))} gzip`);
+  line('android bundle', android.length ? `${kb(total(android, 'raw'))} (${android.map((f) => path.extname(f.file)).join(', ')})` : 'not built');
+  line('verdict', verdict(entryGzip <= BUDGET.entryGzip, `web entry <= ${kb(BUDGET.entryGzip)} gzip`));
+  return { entryRaw: total(app.entry, 'raw'), entryGzip, allRaw: total(app.all, 'raw'), androidRaw: total(android, 'raw') };
+}
+
+async function browserSection(runs: number): Promise<Record<string, number>> {
+  heading(`Browser (headless Chromium, CPU ${CPU_SLOWDOWN}x slower, fresh context per run, ${runs} runs alternated)`);
+  let appCloud: BenchCloud | null = null;
+  let blankHost: BenchCloud | null = null;
+  let browser: Browser | null = null;
+  try {
+    appCloud = await startBenchCloud(dirs.appWeb);
+    blankHost = await startBenchCloud(dirs.blankWeb);
+    const net = await seedNetwork(appCloud);
+    browser = await launch();
+    const state = await savedState(browser, appCloud.url, net);
+
+    const blank: number[] = [];
+    const cold: number[] = [];
+    const coldImages: number[] = [];
+    const restarts: Restart[] = [];
+    const jobs: Record<string, () => Promise<void>> = {
+      blank: async () => void blank.push((await coldStart(browser!, blankHost!.url)).firstText),
+      cold: async () => {
+        const c = await coldStart(browser!, appCloud!.url);
+        cold.push(c.firstText);
+        coldImages.push(c.imageBytes);
+      },
+      restart: async () => void restarts.push(await restartAndTimeline(browser!, appCloud!.url, state)),
+    };
+    const order = Object.keys(jobs);
+    for (let r = 0; r < runs; r++) {
+      // Rotated each round, so no figure always runs first or after the same one.
+      for (let k = 0; k < order.length; k++) await jobs[order[(r + k) % order.length]]();
+    }
+
+    const b = spread(blank);
+    const c = spread(cold);
+    const rs = spread(restarts.map((x) => x.homeCard));
+    const tl = spread(restarts.map((x) => x.timelineDraw));
+    const worst = Math.max(...restarts.map((x) => x.worstFrame));
+    const long = Math.max(...restarts.map((x) => x.longFrames));
+    console.log('  cold start: navigation to the first visible text of the first screen');
+    line('blank Expo app', fmtSpread(b));
+    line('Quorvy, signed out', fmtSpread(c));
+    line('ratio of medians', `${(c.median / b.median).toFixed(2)}x  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}`);
+    line('images fetched by then', kb(spread(coldImages).median));
+    console.log('  restart, signed in with a saved state: navigation to the first card of home drawn');
+    line('Quorvy', fmtSpread(rs));
+    line('ratio to the blank cold start', `${(rs.median / b.median).toFixed(2)}x  ${verdict(rs.median <= BUDGET.restartVsBlank * b.median, `<= ${BUDGET.restartVsBlank}x blank`)}`);
+    line('saved-state writes during start-up', fmtSpread(spread(restarts.map((x) => x.rootWrites)), String));
+    line('saved state', kb(spread(restarts.map((x) => x.savedBytes)).median));
+    console.log('  timeline (explore): the read of 25 lists answered, to 25 cards drawn');
+    line('draw', `${fmtSpread(tl)}  ${verdict(tl.median < BUDGET.timelineDrawMs, `< ${BUDGET.timelineDrawMs} ms`)}`);
+    line('answer size', kb(restarts[0]?.timelineAnswerBytes ?? NaN));
+    line('scroll to the end: frames over 50 ms', `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`);
+    return {
+      blankCold: b.median,
+      cold: c.median,
+      coldRatio: c.median / b.median,
+      restart: rs.median,
+      restartRatio: rs.median / b.median,
+      timelineDraw: tl.median,
+      longFrames: long,
+      worstFrame: worst,
+    };
+  } finally {
+    await browser?.close();
+    closeNetwork();
+    await appCloud?.stop();
+    await blankHost?.stop();
+  }
+}
+
+async function persistenceSection(): Promise<Record<string, number>> {
+  heading('Persistence (the app store and its persistence, in-memory cloud)');
+  const out: Record<string, number> = {};
+  for (const shape of BURST_SHAPES) {
+    const writes = await burstWrites(shape);
+    out[`burst ${shape}`] = writes;
+    line(`100 actions, ${shape}`, `${writes} write(s) of the saved state  ${verdict(writes <= BUDGET.writesPerBurst, 'one per burst')}`);
+  }
+  const day = await dayOfUse();
+  line('saved state after a scripted day', kb(day.savedBytes));
+  line('  by slice', Object.entries(day.bySlice).map(([k, v]) => `${k} ${kb(v)}`).join(', '));
+  line('saved state after seven such days', kb(day.weekBytes));
+  line('serialising it once (Node, unthrottled)', ms(day.stringifyMs));
+  out.daySaved = day.savedBytes;
+  out.weekSaved = day.weekBytes;
+  return out;
+}
+
+async function main(): Promise<void> {
+  const { runs, reuse, only } = args();
+  const started = Date.now();
+  const results: Record<string, unknown> = { at: new Date().toISOString() };
+  console.log(`Quorvy app bench — ${new Date().toISOString()}`);
+  if (only.has('bundle') || only.has('browser')) await builds(reuse, only.has('bundle'));
+  if (only.has('bundle')) results.bundle = bundleSection();
+  if (only.has('browser')) results.browser = await browserSection(runs);
+  if (only.has('persistence')) results.persistence = await persistenceSection();
+  if (only.has('cloud')) results.cloud = await runCloudScale();
+  fs.mkdirSync(OUT_ROOT, { recursive: true });
+  fs.writeFileSync(path.join(OUT_ROOT, 'last-run.json'), JSON.stringify(results, null, 2));
+  console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s; figures also in ${path.relative(REPO_ROOT, path.join(OUT_ROOT, 'last-run.json'))}.`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

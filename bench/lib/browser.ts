@@ -1,0 +1,193 @@
+/**
+ * Headless Chromium for the figures: one browser, a fresh context per run, the CPU
+ * slowed 4x through the DevTools protocol, and a probe injected before any app code
+ * that timestamps what the figures need from inside the page.
+ */
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium, PHONE } from '../../e2e/helpers';
+
+export const CPU_SLOWDOWN = 4;
+/** Nothing a run waits for may take longer than this. */
+export const WAIT_MS = 60_000;
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+}
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+export interface Run {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Waits the probe can be given before the page loads: a CSS selector and how many must be drawn. */
+export interface DrawWait {
+  selector: string;
+  count: number;
+}
+
+/**
+ * A fresh context (empty cache, its own storage unless a saved one is given) with the
+ * probe installed and the CPU throttled, still on about:blank.
+ */
+export async function freshRun(browser: Browser, options: { storageState?: StorageState; waits?: Record<string, DrawWait> } = {}): Promise<Run> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, storageState: options.storageState });
+  // Only this machine is ever reached.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {
+    const u = route.request().url();
+    if (u.startsWith('data:') || u.startsWith('blob:')) return route.continue();
+    return route.abort();
+  });
+  await context.addInitScript({ content: `window.__benchWaits = ${JSON.stringify(options.waits ?? {})};\n${PROBE}` });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, close: () => context.close() };
+}
+
+/** Resolves with the probe's value once `expr` (evaluated in the page) is not null. */
+export async function waitFor<T>(page: Page, expr: string, timeout = WAIT_MS): Promise<T> {
+  const handle = await page.waitForFunction(`(${expr}) ?? null`, undefined, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as T;
+}
+
+/**
+ * The probe, as plain JavaScript (it is handed to the page as text, so nothing the
+ * bench's own compiler adds can leak into it). Times are `performance.now()`, which
+ * counts from the start of the navigation.
+ */
+const PROBE = String.raw`
+(() => {
+  const B = (window.__bench = {
+    firstText: null,
+    drawn: {},
+    waits: window.__benchWaits || {},
+    frames: null,
+    writes: {},
+    writeBytes: {},
+    wsIn: 0,
+    wsOut: 0,
+    watchCalls: {},
+    answers: {},
+  });
+  for (const k of Object.keys(B.waits)) B.drawn[k] = null;
+
+  // Key-value storage on the web is localStorage: count every write by key.
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    B.writes[key] = (B.writes[key] || 0) + 1;
+    B.writeBytes[key] = String(value).length;
+    return setItem.call(this, key, value);
+  };
+
+  // The cloud's socket: bytes both ways, and when the answer to a watched call arrives.
+  // A watch is { op, pathPrefix }: the first call matching it is timed from its answer.
+  const NativeWS = window.WebSocket;
+  const pending = new Map();
+  class ProbedSocket extends NativeWS {
+    constructor(...args) {
+      super(...args);
+      // Registered before the app's own handler, so the stamp is taken just before it runs.
+      this.addEventListener('message', (ev) => {
+        const now = performance.now();
+        const text = typeof ev.data === 'string' ? ev.data : '';
+        B.wsIn += text.length;
+        if (pending.size === 0) return;
+        const m = /^\{"id":(\d+),/.exec(text);
+        if (m && pending.has(Number(m[1]))) {
+          const name = pending.get(Number(m[1]));
+          pending.delete(Number(m[1]));
+          if (B.answers[name] == null) B.answers[name] = { at: now, bytes: text.length };
+        }
+      });
+    }
+    send(data) {
+      if (typeof data === 'string') {
+        B.wsOut += data.length;
+        for (const [name, w] of Object.entries(B.watchCalls)) {
+          if (B.answers[name] != null || !data.includes('"op":"' + w.op + '"')) continue;
+          try {
+            const frame = JSON.parse(data);
+            if (String((frame.args || {}).path || '').startsWith(w.pathPrefix)) pending.set(frame.id, name);
+          } catch (e) {}
+        }
+      }
+      return super.send(data);
+    }
+  }
+  window.WebSocket = ProbedSocket;
+
+  function drawnCount(selector) {
+    let n = 0;
+    for (const el of document.querySelectorAll(selector)) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) n++;
+    }
+    return n;
+  }
+
+  // Checked once per frame, just before it is painted, and only after the DOM changed.
+  let dirty = true;
+  new MutationObserver(() => {
+    dirty = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+
+  B.watch = (name, selector, count) => {
+    B.waits[name] = { selector, count };
+    B.drawn[name] = null;
+    dirty = true;
+  };
+
+  const STOP_AT_MS = 120000;
+  function frame(ts) {
+    if (B.frames) B.frames.push(ts);
+    if (dirty) {
+      dirty = false;
+      const now = performance.now();
+      if (B.firstText === null) {
+        const root = document.getElementById('root');
+        if (root && root.innerText && root.innerText.trim() !== '') B.firstText = now;
+      }
+      for (const [name, w] of Object.entries(B.waits)) {
+        if (B.drawn[name] === null && drawnCount(w.selector) >= w.count) B.drawn[name] = now;
+      }
+    }
+    if (performance.now() < STOP_AT_MS) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+
+  /**
+   * Scrolls the nearest scrolling ancestor of the first element matching selector to its
+   * end, px per frame, and gives the frame intervals seen meanwhile.
+   */
+  B.scrollThrough = (selector, px, maxFrames) =>
+    new Promise((resolve) => {
+      const first = [...document.querySelectorAll(selector)].find((e) => e.getBoundingClientRect().height > 0);
+      let el = first && first.parentElement;
+      while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+      if (!el) return resolve({ error: 'no scrolling element', intervals: [] });
+      const intervals = [];
+      let last = null;
+      let frames = 0;
+      const startTop = el.scrollTop;
+      function step(ts) {
+        if (last !== null) intervals.push(ts - last);
+        last = ts;
+        frames++;
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        if (atEnd || frames > maxFrames) {
+          return resolve({ intervals, distance: el.scrollTop - startTop, scrollHeight: el.scrollHeight, reachedEnd: atEnd });
+        }
+        el.scrollTop += px;
+        requestAnimationFrame(step);
+      }
+      requestAnimationFrame(step);
+    });
+})();
+`;
