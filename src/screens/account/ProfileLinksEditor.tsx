@@ -32,9 +32,9 @@ export function ProfileLinksEditor({ uid }: { uid: string }) {
         delayLongPress={HOLD_MS}
         disabled={isActive}
         style={[styles.card, isActive && styles.cardLifted]}
-        accessibilityRole="button"
-        accessibilityLabel={`Link ${item.link_title}`}
-        accessibilityHint="Press and hold, then drag to reorder"
+        // Not one control of its own, or the bin inside it could not be reached.
+        accessible={false}
+        testID={`link-card-${item.link_title}`}
       >
         <View style={styles.badge}>
           <LinkIcon color={colors.accent} size={16} />
