@@ -299,7 +299,14 @@ describe('post screens', () => {
     await visible(page.getByText(`${cloud.url}/u/${ann.displayName}`, { exact: true })).waitFor();
     await settle(page, 1200);
     await shot(page, 'posts-web-viewer');
-    await labelled(page, 'Open in new tab').waitFor();
+    // The share page refuses to be framed, as many sites do: the top bar opens it in a tab of its own.
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), labelled(page, 'Open in new tab').click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${cloud.url}/u/${ann.displayName}`);
+    await tab.close();
+    const framingRefused = (e: string) => e.includes('frame-ancestors');
+    expect(benPhone.errors.filter(framingRefused).length).toBeLessThanOrEqual(1);
+    benPhone.errors.splice(0, benPhone.errors.length, ...benPhone.errors.filter((e) => !framingRefused(e)));
     await labelled(page, 'Cancel').click();
 
     await visible(page.getByRole('link', { name: 'Script trap' })).click();
