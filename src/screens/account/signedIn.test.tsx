@@ -23,7 +23,7 @@ jest.mock('react-native-draggable-flatlist', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { FlatList } = jest.requireActual<typeof import('react-native')>('react-native');
   function DraggableFlatList(props: Record<string, any>) {
-    return React.createElement(FlatList as React.ComponentType<Record<string, any>>, {
+    return React.createElement(FlatList as unknown as React.ComponentType<Record<string, any>>, {
       ...props,
       renderItem: ({ item, index }: { item: unknown; index: number }) =>
         props.renderItem({ item, getIndex: () => index, drag: () => undefined, isActive: false }),
