@@ -17,6 +17,28 @@ export interface AppConfig {
   shareBaseUrl: string;
   /** The product web site, linked from sign-up. */
   productSite: string;
+  /** The hosted cloud; read only when `backend` is `firebase`. */
+  firebase: FirebaseSettings;
+  /** The object store of the hosted cloud; read only when `backend` is `firebase`. */
+  s3: S3Settings;
+}
+
+/** The Firebase project's web app settings (public identifiers, not secrets). */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  databaseURL: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface S3Settings {
+  /** Region of the Cognito identity pool. */
+  region: string;
+  identityPoolId: string;
+  bucket: string;
+  bucketRegion: string;
 }
 
 function origin(): string {
@@ -32,12 +54,30 @@ function trimSlash(s: string) {
 export function loadConfig(env: Record<string, string | undefined> = readEnv()): AppConfig {
   const cloudUrl = trimSlash(env.EXPO_PUBLIC_QUORVY_CLOUD_URL || origin());
   const share = env.EXPO_PUBLIC_QUORVY_SHARE_BASE_URL || `${cloudUrl}/u/`;
+  const backend: Backend = env.EXPO_PUBLIC_QUORVY_BACKEND === 'firebase' ? 'firebase' : 'local';
+  const s3: S3Settings = {
+    region: env.EXPO_PUBLIC_QUORVY_AWS_REGION || '',
+    identityPoolId: env.EXPO_PUBLIC_QUORVY_IDENTITY_POOL_ID || '',
+    bucket: env.EXPO_PUBLIC_QUORVY_S3_BUCKET || '',
+    bucketRegion: env.EXPO_PUBLIC_QUORVY_S3_BUCKET_REGION || env.EXPO_PUBLIC_QUORVY_AWS_REGION || '',
+  };
+  // On the hosted cloud, objects are read from the bucket itself unless a CDN address is given.
+  const bucketUrl = s3.bucket && s3.bucketRegion ? `https://${s3.bucket}.s3.${s3.bucketRegion}.amazonaws.com` : cloudUrl;
   return {
-    backend: env.EXPO_PUBLIC_QUORVY_BACKEND === 'firebase' ? 'firebase' : 'local',
+    backend,
     cloudUrl,
-    objectBaseUrl: trimSlash(env.EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL || cloudUrl),
+    objectBaseUrl: trimSlash(env.EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL || (backend === 'firebase' ? bucketUrl : cloudUrl)),
     shareBaseUrl: share.endsWith('/') ? share : `${share}/`,
     productSite: env.EXPO_PUBLIC_QUORVY_PRODUCT_SITE || `${cloudUrl}/about`,
+    firebase: {
+      apiKey: env.EXPO_PUBLIC_QUORVY_FIREBASE_API_KEY || '',
+      authDomain: env.EXPO_PUBLIC_QUORVY_FIREBASE_AUTH_DOMAIN || '',
+      projectId: env.EXPO_PUBLIC_QUORVY_FIREBASE_PROJECT_ID || '',
+      databaseURL: env.EXPO_PUBLIC_QUORVY_FIREBASE_DATABASE_URL || '',
+      messagingSenderId: env.EXPO_PUBLIC_QUORVY_FIREBASE_MESSAGING_SENDER_ID || '',
+      appId: env.EXPO_PUBLIC_QUORVY_FIREBASE_APP_ID || '',
+    },
+    s3,
   };
 }
 
@@ -49,5 +89,15 @@ function readEnv(): Record<string, string | undefined> {
     EXPO_PUBLIC_QUORVY_SHARE_BASE_URL: process.env.EXPO_PUBLIC_QUORVY_SHARE_BASE_URL,
     EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL: process.env.EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL,
     EXPO_PUBLIC_QUORVY_PRODUCT_SITE: process.env.EXPO_PUBLIC_QUORVY_PRODUCT_SITE,
+    EXPO_PUBLIC_QUORVY_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_QUORVY_FIREBASE_API_KEY,
+    EXPO_PUBLIC_QUORVY_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_QUORVY_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_QUORVY_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_QUORVY_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_QUORVY_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_QUORVY_FIREBASE_DATABASE_URL,
+    EXPO_PUBLIC_QUORVY_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_QUORVY_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_QUORVY_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_QUORVY_FIREBASE_APP_ID,
+    EXPO_PUBLIC_QUORVY_AWS_REGION: process.env.EXPO_PUBLIC_QUORVY_AWS_REGION,
+    EXPO_PUBLIC_QUORVY_IDENTITY_POOL_ID: process.env.EXPO_PUBLIC_QUORVY_IDENTITY_POOL_ID,
+    EXPO_PUBLIC_QUORVY_S3_BUCKET: process.env.EXPO_PUBLIC_QUORVY_S3_BUCKET,
+    EXPO_PUBLIC_QUORVY_S3_BUCKET_REGION: process.env.EXPO_PUBLIC_QUORVY_S3_BUCKET_REGION,
   };
 }

@@ -1,0 +1,87 @@
+/**
+ * Every service the Firebase + S3 adapter talks to, started on 127.0.0.1 for one
+ * test file, and devices (adapter instances) connected to them.
+ */
+import { setLogLevel } from 'firebase/app';
+import { createFirebaseCloud, type FirebaseCloud } from '../../../src/cloud/firebase';
+import type { Messaging } from '../../../src/cloud/port';
+import { AuthEmulator } from './authEmulator';
+import { FirestoreEmulator } from './firestoreEmulator';
+import { BucketEmulator, CognitoIdentityStub, TEST_BUCKET, TEST_POOL, TEST_REGION } from './objectEmulators';
+import { RealtimeEmulator, type RealtimeEmulatorOptions } from './realtimeEmulator';
+
+export { AuthEmulator, FirestoreEmulator, RealtimeEmulator, BucketEmulator, CognitoIdentityStub, TEST_BUCKET };
+
+export const PROJECT_ID = 'quorvy-test';
+
+/** What a phone that granted push permission answers. */
+export const grantedMessaging = (token = 'fcm-test-token'): Messaging => ({
+  hasPermission: async () => true,
+  requestPermission: async () => 'authorized',
+  getToken: async () => token,
+});
+
+export interface Emulators {
+  auth: AuthEmulator;
+  realtime: RealtimeEmulator;
+  firestore: FirestoreEmulator;
+  bucket: BucketEmulator;
+  cognito: CognitoIdentityStub;
+  /** A new device: its own SDK app, signed out. */
+  device(options?: { messaging?: Messaging }): FirebaseCloud;
+  close(): Promise<void>;
+}
+
+let devices = 0;
+
+export async function startEmulators(options: { realtime?: RealtimeEmulatorOptions } = {}): Promise<Emulators> {
+  // The SDKs log each refused call as a warning; the tests look at the refusals themselves.
+  setLogLevel('silent');
+  const [auth, realtime, firestore, bucket, cognito] = await Promise.all([
+    AuthEmulator.start({ projectId: PROJECT_ID }),
+    RealtimeEmulator.start({ namespace: PROJECT_ID, ...options.realtime }),
+    FirestoreEmulator.start({ projectId: PROJECT_ID }),
+    BucketEmulator.start(TEST_BUCKET),
+    CognitoIdentityStub.start(TEST_POOL),
+  ]);
+  const open: FirebaseCloud[] = [];
+  return {
+    auth,
+    realtime,
+    firestore,
+    bucket,
+    cognito,
+    device({ messaging = grantedMessaging() } = {}) {
+      const cloud = createFirebaseCloud({
+        appName: `device-${++devices}`,
+        firebase: {
+          apiKey: 'test-api-key',
+          projectId: PROJECT_ID,
+          authDomain: `${PROJECT_ID}.firebaseapp.com`,
+          databaseURL: `http://127.0.0.1:${realtime.port}?ns=${PROJECT_ID}`,
+          appId: '1:0:web:0',
+        },
+        objects: {
+          region: TEST_REGION,
+          identityPoolId: TEST_POOL,
+          bucket: TEST_BUCKET,
+          bucketRegion: TEST_REGION,
+          publicBaseUrl: `${bucket.url}/${TEST_BUCKET}`,
+          endpoints: { s3: bucket.url, cognitoIdentity: cognito.url },
+        },
+        messaging,
+        emulators: {
+          auth: auth.url,
+          database: { host: '127.0.0.1', port: realtime.port },
+          firestore: { host: '127.0.0.1', port: firestore.port },
+        },
+      });
+      open.push(cloud);
+      return cloud;
+    },
+    async close() {
+      await Promise.all(open.splice(0).map((c) => c.close().catch(() => undefined)));
+      await Promise.all([auth.close(), realtime.close(), firestore.close(), bucket.close(), cognito.close()]);
+    },
+  };
+}
