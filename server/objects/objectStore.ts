@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { CloudError } from '../../src/cloud/port';
 import { MAX_OBJECT_BYTES } from '../../src/cloud/local/protocol';
+import { IMAGE_CONTENT_TYPES } from '../rules';
 import type { Db } from '../storage/database';
 
 export interface StoredObject {
@@ -15,17 +16,7 @@ export interface StoredObject {
  * objects are served from the app's own origin. Objects are served with the type
  * they were stored with and `nosniff`, so a mislabelled file is never run as a page.
  */
-const IMAGE_TYPES = new Set([
-  'image/jpeg',
-  'image/jpg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'image/bmp',
-  'image/heic',
-  'image/heif',
-  'image/avif',
-]);
+const IMAGE_TYPES: ReadonlySet<string> = new Set(IMAGE_CONTENT_TYPES);
 
 /** The bare media type of a Content-Type header ("image/jpeg; x=y" gives "image/jpeg"). */
 export function mediaType(contentType: string | undefined): string {
@@ -41,7 +32,7 @@ export function checkImage(contentType: string, bytes: Buffer): void {
   if (!isAcceptedImageType(type)) {
     throw new CloudError(
       'invalid-argument',
-      `Only images can be uploaded (JPEG, PNG, GIF, WebP, BMP, HEIC or AVIF), not "${type || 'no type'}".`,
+      `Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC), not "${type || 'no type'}".`,
     );
   }
   if (bytes.length > MAX_OBJECT_BYTES) throw tooLarge();

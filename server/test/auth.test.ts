@@ -1,0 +1,194 @@
+/**
+ * Accounts on the real server with the access rules on: remembered sessions,
+ * the sign-in slow-down, password reset through the outbox page, and what the
+ * database keeps of secrets.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { AUTH_ERRORS } from '../../src/cloud/authErrors';
+import { waitFor } from '../../src/cloud/contract/helpers';
+import type { AuthAccount } from '../../src/cloud/port';
+import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+
+jest.setTimeout(30_000);
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  closeClients();
+  await server?.dispose();
+});
+
+function firstReport(cloud: { auth: { onAuthStateChanged(l: (a: AuthAccount | null) => void): () => void } }) {
+  return new Promise<AuthAccount | null>((resolve) => {
+    const release = cloud.auth.onAuthStateChanged((a) => {
+      release();
+      resolve(a);
+    });
+  });
+}
+
+async function outboxLinkFor(email: string): Promise<string> {
+  const html = await (await fetch(`${server.url}/outbox`)).text();
+  const escaped = email.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const at = html.indexOf(`To: ${escaped}`);
+  expect(at).toBeGreaterThanOrEqual(0);
+  const m = /href="([^"]+\/reset\?token=[^"]+)"/.exec(html.slice(at));
+  return m![1].replace(/&amp;/g, '&');
+}
+
+async function postNewPassword(link: string, password: string) {
+  const token = new URL(link).searchParams.get('token')!;
+  return fetch(`${server.url}/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password }).toString(),
+  });
+}
+
+describe('remembered sessions', () => {
+  it('starts a device signed in with the session it stored, reporting only after the server confirmed it', async () => {
+    const first = connectClient(server.url);
+    const account = await first.signUp();
+    first.cloud.close();
+
+    const again = connectClient(server.url, { storage: first.storage });
+    expect(again.cloud.auth.currentAccount()).toBeNull();
+    expect((await firstReport(again.cloud))?.uid).toBe(account.uid);
+    expect(again.cloud.auth.currentAccount()?.email).toBe(account.email);
+  });
+
+  it('forgets the session on sign-out, on the device and on the server', async () => {
+    const device = connectClient(server.url);
+    await device.signUp();
+    const stored = device.storage.data.get('quorvy.session')!;
+    await device.cloud.auth.signOut();
+    expect(device.storage.data.has('quorvy.session')).toBe(false);
+
+    const copy = connectClient(server.url);
+    await copy.storage.setItem('quorvy.session', stored);
+    const restored = connectClient(server.url, { storage: copy.storage });
+    expect(await firstReport(restored.cloud)).toBeNull();
+  });
+
+  it('keeps profile changes in the account and in the remembered session', async () => {
+    const device = connectClient(server.url);
+    await device.signUp();
+    await device.cloud.auth.updateProfile({ displayName: 'ann', photoURL: `${server.url}/public/x/media/image/x` });
+    const again = connectClient(server.url, { storage: device.storage });
+    expect(await firstReport(again.cloud)).toMatchObject({ displayName: 'ann' });
+  });
+});
+
+describe('sign-in slow-down', () => {
+  it('refuses even the right password after five wrong ones, and remembers that across a restart', async () => {
+    const owner = connectClient(server.url);
+    const { email, password } = await owner.signUp();
+    const guesser = connectClient(server.url).cloud;
+    for (let i = 0; i < 5; i++) {
+      await expect(guesser.auth.signIn(email, `wrong-${i}`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    }
+    await expect(guesser.auth.signIn(email, password)).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+      message: AUTH_ERRORS['auth/too-many-requests'],
+    });
+    await server.restart();
+    await expect(connectClient(server.url).cloud.auth.signIn(email, password)).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+  });
+
+  it('holds a burst of parallel guesses to the same limit', async () => {
+    const owner = connectClient(server.url);
+    const { email } = await owner.signUp();
+    const guessers = Array.from({ length: 12 }, () => connectClient(server.url).cloud);
+    const results = await Promise.allSettled(guessers.map((g, i) => g.auth.signIn(email, `guess-${i}`)));
+    const codes = results.map((r) => (r.status === 'rejected' ? (r.reason as { code: string }).code : 'signed-in'));
+    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(7);
+  });
+});
+
+describe('password reset through the outbox', () => {
+  it('mails a one-time link whose page sets a new password and ends the old sessions', async () => {
+    const device = connectClient(server.url);
+    const { email, password } = await device.signUp();
+    const states: (AuthAccount | null)[] = [];
+    device.cloud.auth.onAuthStateChanged((a) => states.push(a));
+    await device.cloud.auth.sendPasswordResetEmail(email);
+
+    const link = await outboxLinkFor(email);
+    expect(link.startsWith(`${server.url}/reset?token=`)).toBe(true);
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+
+    const short = await postNewPassword(link, '12345');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('Password should be at least 6 characters');
+
+    expect((await postNewPassword(link, 'brand-new-1')).status).toBe(200);
+    expect((await postNewPassword(link, 'another-22')).status).toBe(410);
+    expect((await fetch(link)).status).toBe(410);
+
+    const other = connectClient(server.url).cloud;
+    await expect(other.auth.signIn(email, password)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    expect((await other.auth.signIn(email, 'brand-new-1')).email).toBe(email);
+
+    // The device that was signed in learns at its next call that its session is gone.
+    await device.cloud.tree.get(`users/${device.cloud.auth.currentAccount()!.uid}`).catch(() => undefined);
+    await waitFor(() => states[states.length - 1] === null, 'the signed-out report');
+  });
+
+  it('escapes what it prints on the outbox page', async () => {
+    const email = `<b>x${Date.now()}@example.com`;
+    const device = connectClient(server.url);
+    await device.signUp({ email });
+    await device.cloud.auth.sendPasswordResetEmail(email);
+    const html = await (await fetch(`${server.url}/outbox`)).text();
+    expect(html).not.toContain(email);
+    expect(html).toContain(email.replace('<', '&lt;').replace('>', '&gt;'));
+  });
+
+  it.each([
+    ['an unknown token', 'not-a-token'],
+    ['no token', ''],
+  ])('answers a reset link with %s as expired', async (_label, token) => {
+    const res = await fetch(`${server.url}/reset?token=${encodeURIComponent(token)}`);
+    expect(res.status).toBe(410);
+    expect((await postNewPassword(`${server.url}/reset?token=${token}`, 'whatever-1')).status).toBe(410);
+  });
+});
+
+describe('what the database keeps', () => {
+  it('holds no password, session token or reset token in the clear', async () => {
+    const device = connectClient(server.url);
+    const password = `Pw-${Date.now()}-unusual`;
+    const { email } = await device.signUp({ email: freshEmail(), password });
+    const token = JSON.parse(device.storage.data.get('quorvy.session')!).token as string;
+    await device.cloud.auth.sendPasswordResetEmail(email);
+    const resetToken = new URL(await outboxLinkFor(email)).searchParams.get('token')!;
+
+    const db = new Database(path.join(server.dataDir, 'cloud.sqlite'), { readonly: true });
+    const secrets = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
+    const sessions = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const resets = db.prepare('SELECT token_hash FROM password_resets').pluck().all() as string[];
+    db.close();
+    expect(secrets.every((h) => h.startsWith('scrypt$'))).toBe(true);
+    for (const stored of [...secrets, ...sessions, ...resets]) {
+      expect(stored).not.toContain(password);
+      expect(stored).not.toContain(token);
+      expect(stored).not.toContain(resetToken);
+    }
+    const files = fs.readdirSync(server.dataDir).map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString('latin1'));
+    for (const bytes of files) {
+      expect(bytes).not.toContain(password);
+      expect(bytes).not.toContain(token);
+    }
+  });
+});

@@ -1,0 +1,109 @@
+/** The HTTP side beside the API: the web app with its fallback, pages, and where the server may listen. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CloudServer } from '../cloudServer';
+import { readSettings, SettingError } from '../config';
+
+let server: CloudServer;
+let base: string;
+let dataDir: string;
+let webRoot: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-http-'));
+  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-web-'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.mkdirSync(path.join(webRoot, '_expo/static/js'), { recursive: true });
+  fs.writeFileSync(path.join(webRoot, '_expo/static/js/app-abc123.js'), 'console.log(1)');
+  // Something beside the build that must never be served.
+  fs.writeFileSync(path.join(path.dirname(webRoot), `secret-${path.basename(webRoot)}.txt`), 'secret');
+  server = new CloudServer({ dataDir, webRoot });
+  await server.start();
+  base = `http://127.0.0.1:${await server.listen(0, '127.0.0.1')}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(webRoot, { recursive: true, force: true });
+  fs.rmSync(path.join(path.dirname(webRoot), `secret-${path.basename(webRoot)}.txt`), { force: true });
+});
+
+describe('the web app', () => {
+  it.each([
+    ['the root', '/', 200, 'text/html', 'no-cache'],
+    ['a screen address', '/list_detail/abc', 200, 'text/html', 'no-cache'],
+    ['a hashed bundle', '/_expo/static/js/app-abc123.js', 200, 'text/javascript', 'immutable'],
+  ])('serves %s', async (_label, url, status, type, cache) => {
+    const res = await fetch(base + url);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each(['/missing.js', '/_expo/static/js/gone.js'])('answers a missing file %s with 404, not the app', async (url) => {
+    expect((await fetch(base + url)).status).toBe(404);
+  });
+
+  it.each([
+    `/../secret-NAME.txt`,
+    `/%2e%2e/secret-NAME.txt`,
+    `/%2e%2e%2fsecret-NAME.txt`,
+    `/..%5csecret-NAME.txt`,
+  ])('never serves a file outside the build (%s)', async (url) => {
+    const res = await fetch(base + url.replace('NAME', path.basename(webRoot)));
+    expect(await res.text()).not.toContain('secret');
+  });
+
+  it('says so plainly when there is no build', async () => {
+    const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-bare-'));
+    const bare = new CloudServer({ dataDir: bareDir, webRoot: null });
+    const port = await bare.listen(0, '127.0.0.1');
+    const res = await fetch(`http://127.0.0.1:${port}/`);
+    expect(res.status).toBe(503);
+    expect(await res.text()).toContain('not built yet');
+    await bare.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
+  });
+});
+
+describe('routes beside the app', () => {
+  it.each([
+    ['the outbox', '/outbox', 200],
+    ['an unknown share link', '/u/nobody/no-list', 404],
+    ['an unknown API', '/api/nothing', 404],
+    ['a missing object', '/public/u/media/image/none', 404],
+    ['the health check', '/api/health', 200],
+  ])('answers %s', async (_label, url, status) => {
+    expect((await fetch(base + url)).status).toBe(status);
+  });
+
+  it('lets another origin (the development web server) upload', async () => {
+    const res = await fetch(`${base}/api/objects/public/u/media/image/x`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+});
+
+describe('where the server may listen', () => {
+  it.each([
+    ['loopback by default', {}, true],
+    ['localhost', { QUORVY_CLOUD_HOST: 'localhost' }, true],
+    ['every interface, unasked', { QUORVY_CLOUD_HOST: '0.0.0.0' }, false],
+    ['a LAN address, unasked', { QUORVY_CLOUD_HOST: '192.168.1.20' }, false],
+    ['every interface, when asked', { QUORVY_CLOUD_HOST: '0.0.0.0', QUORVY_ALLOW_REMOTE: '1' }, true],
+    ['open rules beyond loopback', { QUORVY_CLOUD_HOST: '0.0.0.0', QUORVY_ALLOW_REMOTE: '1', QUORVY_OPEN_RULES: '1' }, false],
+  ])('%s', (_label, env, allowed) => {
+    const read = () => readSettings(env as NodeJS.ProcessEnv);
+    if (allowed) expect(read).not.toThrow();
+    else expect(read).toThrow(SettingError);
+  });
+
+  it('keeps its data in QUORVY_DATA_DIR', () => {
+    expect(readSettings({ QUORVY_DATA_DIR: '/tmp/somewhere' }).dataDir).toBe('/tmp/somewhere');
+  });
+});
