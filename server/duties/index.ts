@@ -4,18 +4,24 @@
  * run behind the local cloud's commits or as a cloud function on Firebase.
  */
 import type { Change } from '../../src/cloud/memory/engine';
+import { deletionDuties, type DeletionStores } from './deletion';
 import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
+import { pushDuties, type PushStores } from './push';
 import { logDutyFailure, segmentsOf, type DutyStores } from './shared';
 import { mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
+/** What a host may add to the stores: a push sender, and the account and object removers of the deletion queue. */
+export type DutyServices = PushStores & DeletionStores;
+export type { PushMessage, PushSender } from './push';
+export type { AccountRemover, ObjectRemover } from './deletion';
 export { flushFeatured, recomputeFeatured } from './featured';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
-function dutiesOf(change: Change, stores: DutyStores, mirrored: Set<string>): Promise<void>[] {
+function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
   const segments = segmentsOf(change.path);
-  const jobs: Promise<void>[] = [];
+  const jobs: Promise<void>[] = [...pushDuties(change, stores), ...deletionDuties(change, caller, stores)];
   if (change.store === 'docs') {
     // usersDB/{uid}/posts/{listId}
     if (segments.length === 4 && segments[0] === 'usersDB' && segments[2] === 'posts') {
@@ -41,12 +47,12 @@ function dutiesOf(change: Change, stores: DutyStores, mirrored: Set<string>): Pr
  * Runs every duty the changes of one client commit trigger. Never throws: a failing duty
  * is logged and the others go on.
  */
-export async function runDuties(changes: Change[], _caller: { uid: string | null }, stores: DutyStores): Promise<void> {
+export async function runDuties(changes: Change[], caller: { uid: string | null }, stores: DutyStores & Partial<DutyServices>): Promise<void> {
   const jobs: Promise<void>[] = [];
   const mirrored = new Set<string>();
   for (const change of changes) {
     try {
-      jobs.push(...dutiesOf(change, stores, mirrored));
+      jobs.push(...dutiesOf(change, caller, stores, mirrored));
     } catch (e) {
       logDutyFailure(change.path, e);
     }

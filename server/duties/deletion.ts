@@ -1,0 +1,198 @@
+/**
+ * The deletion queue: a request under `delete_account/{key}` removes the account and
+ * everything it left in the stores — its documents, every copy of its lists, its
+ * follows (with the other side's counters), likes, comments, votes and alerts, its
+ * objects and its user name — and only then the request itself, so a request whose
+ * work failed part way stays queued for another run.
+ */
+import type { Change } from '../../src/cloud/memory/engine';
+import { docs, objects, tree } from '../../src/store/paths';
+import { increment } from '../../src/cloud/port';
+import { inChunks, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+
+/** Host services beyond the two stores; a host without one leaves that part to its operator and says so. */
+export interface AccountRemover {
+  deleteAccount(uid: string): Promise<void>;
+}
+export interface ObjectRemover {
+  /** Deletes every object whose key starts with the prefix. */
+  deletePrefix(prefix: string): Promise<void>;
+}
+export type DeletionStores = DutyStores & { accounts?: AccountRemover; objectStore?: ObjectRemover };
+
+const CHUNK = 50;
+
+const keysOf = (v: unknown): string[] => (isPlainObject(v) ? Object.keys(v) : []);
+
+async function all(items: string[], write: (item: string) => Promise<unknown>, what: string): Promise<void> {
+  const failed = await inChunks(items, CHUNK, write);
+  if (failed > 0) throw new Error(`${failed} of ${items.length} ${what} not removed`);
+}
+
+async function deleteCollection(stores: DutyStores, path: string): Promise<string[]> {
+  const ids = (await stores.docs.getCollection(path)).map((d) => d.id);
+  await all(ids, (id) => stores.docs.delete(`${path}/${id}`), `documents of ${path}`);
+  return ids;
+}
+
+/** Lists: the author's post collection and timeline, the posts copy, every timeline copy, mirrors, likes, comments, analytics. */
+async function removeLists(stores: DutyStores, uid: string, name: string | null): Promise<void> {
+  const listIds = (await stores.docs.getCollection(docs.userPosts(uid))).map((d) => d.id);
+  if (listIds.length === 0) return;
+  // A copy may sit in the timeline of anyone who followed the author at some time, not only now.
+  const readers = (await stores.docs.getCollection(docs.usersCollection())).map((d) => d.id).filter((r) => r !== uid);
+  for (const listId of listIds) {
+    const treeUpdate: Record<string, null> = {
+      [tree.list(listId)]: null,
+      [tree.likes(listId)]: null,
+      [`comments/${listId}`]: null,
+    };
+    if (name) treeUpdate[tree.userNameList(name, listId)] = null;
+    await stores.tree.update(treeUpdate);
+    await all(readers, (r) => stores.docs.delete(docs.timelineEntry(r, listId)), 'timeline copies');
+    await deleteCollection(stores, docs.viewers(uid, listId));
+    await Promise.all([
+      stores.docs.delete(docs.analytics(uid, listId)),
+      stores.docs.delete(docs.postsTimelineEntry(uid, listId)),
+      stores.docs.delete(docs.timelineEntry(uid, listId)),
+    ]);
+    // Last: while the post document exists, a failed run can find this list again.
+    await stores.docs.delete(docs.userPost(uid, listId));
+  }
+}
+
+/** Both directions of every follow, with the other side's counters and the "followed you" alerts this user caused. */
+async function removeFollows(stores: DutyStores, uid: string): Promise<void> {
+  const following = new Set([...keysOf(await stores.tree.get(tree.followingOf(uid))), ...(await stores.docs.getCollection(docs.following(uid))).map((d) => d.id)]);
+  const followers = new Set([...keysOf(await stores.tree.get(tree.followersOf(uid))), ...(await stores.docs.getCollection(docs.followers(uid))).map((d) => d.id)]);
+
+  await all([...following], async (other) => {
+    await stores.tree.update({ [tree.follower(other, uid)]: null, [tree.following(uid, other)]: null });
+    if (await stores.docs.get(docs.follower(other, uid))) {
+      await stores.docs.delete(docs.follower(other, uid));
+      await stores.docs.set(docs.userDoc(other), { followers: increment(-1) }, { merge: true });
+    }
+    await stores.docs.delete(docs.followingEntry(uid, other));
+    for (const alert of await stores.docs.getCollection(docs.activity(other))) {
+      if (alert.data.uid === uid && alert.data.alert_type === 'followed you') await stores.docs.delete(docs.activityAlert(other, alert.id));
+    }
+  }, 'follows');
+
+  await all([...followers], async (other) => {
+    await stores.tree.update({ [tree.following(other, uid)]: null, [tree.follower(uid, other)]: null });
+    if (await stores.docs.get(docs.followingEntry(other, uid))) {
+      await stores.docs.delete(docs.followingEntry(other, uid));
+      await stores.docs.set(docs.userDoc(other), { following: increment(-1) }, { merge: true });
+    }
+    await stores.docs.delete(docs.follower(uid, other));
+  }, 'followers');
+}
+
+/** Likes, comments, votes and alerts this user left on other people's lists. */
+async function removeTraces(stores: DutyStores, uid: string): Promise<void> {
+  const updates: Record<string, null> = {};
+  const likes = await stores.tree.get('likes');
+  const likedLists: { listId: string; author: unknown }[] = [];
+  for (const listId of keysOf(likes)) {
+    const mine = (likes as Record<string, Record<string, unknown>>)[listId][uid];
+    if (mine === undefined) continue;
+    updates[tree.like(listId, uid)] = null;
+    likedLists.push({ listId, author: isPlainObject(mine) ? mine.postUID : null });
+  }
+  const comments = await stores.tree.get('comments');
+  for (const listId of keysOf(comments)) {
+    const entries = (comments as Record<string, { comment?: Record<string, Record<string, unknown>> }>)[listId]?.comment;
+    for (const commentId of keysOf(entries)) {
+      const c = entries![commentId];
+      if (isPlainObject(c) && c.uid === uid) updates[tree.comment(listId, commentId)] = null;
+      else if (isPlainObject(c?.votes) && uid in (c.votes as object)) updates[tree.commentVote(listId, commentId, uid)] = null;
+    }
+  }
+  const notifications = await stores.tree.get('notifications');
+  for (const owner of keysOf(notifications)) {
+    const box = (notifications as Record<string, Record<string, unknown>>)[owner];
+    if (owner === uid) {
+      updates[tree.notificationsOf(uid)] = null;
+      continue;
+    }
+    for (const key of keysOf(box)) if (isPlainObject(box[key]) && box[key].uid === uid) updates[tree.notification(owner, key)] = null;
+  }
+  const registry = await stores.tree.get('like_list_notifications');
+  for (const token of keysOf(registry)) {
+    if (isPlainObject((registry as Record<string, Record<string, unknown>>)[token][uid])) updates[tree.likeListNotification(token, uid)] = null;
+  }
+  // A comment removed whole takes its votes along: no separate vote path below it.
+  for (const p of Object.keys(updates)) if (Object.keys(updates).some((q) => q !== p && p.startsWith(`${q}/`))) delete updates[p];
+  if (Object.keys(updates).length > 0) await stores.tree.update(updates);
+
+  // A "liked" alert is keyed by the list; it is this user's only while they were the last to like.
+  for (const { listId, author } of likedLists) {
+    if (typeof author !== 'string' || !author) continue;
+    const alert = await stores.docs.get(docs.activityAlert(author, listId));
+    if (alert?.uid === uid) await stores.docs.delete(docs.activityAlert(author, listId));
+  }
+}
+
+/** The user's own records: the realtime user node and its name, search entry, blocks both ways, documents. */
+async function removeRecords(stores: DutyStores, uid: string, name: string | null): Promise<void> {
+  const user = await stores.tree.get(tree.user(uid));
+  const record = isPlainObject(user) ? user : {};
+  const updates: Record<string, null> = { [tree.user(uid)]: null, [tree.userSearch(uid)]: null };
+  for (const blocker of keysOf(record.blocked_by)) if (isTreeKey(blocker)) updates[tree.userBlockedUser(blocker, uid)] = null;
+  for (const blocked of keysOf(record.blocked_users)) if (isTreeKey(blocked)) updates[tree.userBlockedBy(blocked, uid)] = null;
+  if (name && name !== uid) {
+    updates[tree.userNameLists(name)] = null;
+    // The name is freed only while it still points at this account.
+    if ((await stores.tree.get(tree.username(name))) === uid) updates[tree.username(name)] = null;
+  }
+  await stores.tree.update(updates);
+
+  await deleteCollection(stores, docs.timeline(uid));
+  await deleteCollection(stores, docs.activity(uid));
+  for (const listId of await deleteCollection(stores, `analytics/${uid}/post`)) await deleteCollection(stores, docs.viewers(uid, listId));
+  await stores.docs.delete(docs.userDoc(uid));
+}
+
+export interface DeletionRequestChange {
+  key: string;
+  request: Record<string, unknown>;
+}
+
+/** Works off one request. Throws when any part failed, leaving the request queued. */
+export async function workDeletionRequest(stores: DeletionStores, key: string, request: Record<string, unknown>, caller: { uid: string | null }): Promise<void> {
+  const uid = request.uid;
+  if (typeof uid !== 'string' || !isTreeKey(uid) || (caller.uid !== null && caller.uid !== uid)) {
+    // Only an account's own request counts; anything else is dropped unworked.
+    logDutyFailure('account deletion', `request ${key} does not name its sender's account; dropped`);
+    await stores.tree.remove(tree.deleteAccountRequest(key));
+    return;
+  }
+  const account = await stores.docs.get(docs.userDoc(uid));
+  const nameOf = (v: unknown) => (typeof v === 'string' && isTreeKey(v) ? v : null);
+  const name = nameOf(account?.displayName) ?? nameOf(request.displayName);
+
+  await removeLists(stores, uid, name);
+  await removeFollows(stores, uid);
+  await removeTraces(stores, uid);
+  await removeRecords(stores, uid, name);
+  if (stores.objectStore) await stores.objectStore.deletePrefix(`${objects.profilePhoto(uid).split('/media/')[0]}/`);
+  else logDutyFailure('account deletion', `no object remover on this host: objects under public/${uid}/ stay`);
+  if (stores.accounts) await stores.accounts.deleteAccount(uid);
+  else logDutyFailure('account deletion', `no account remover on this host: the sign-in of ${uid} stays`);
+  await stores.tree.remove(tree.deleteAccountRequest(key));
+}
+
+/** The deletion duty a committed change starts: a new child of `delete_account`. */
+export function deletionDuties(change: Change, caller: { uid: string | null }, stores: DeletionStores): Promise<void>[] {
+  const s = segmentsOf(change.path);
+  if (change.store !== 'tree' || s[0] !== 'delete_account') return [];
+  const created: DeletionRequestChange[] = [];
+  if (s.length === 2 && change.before === null && isPlainObject(change.after)) created.push({ key: s[1], request: change.after });
+  if (s.length === 1 && isPlainObject(change.after)) {
+    const before = isPlainObject(change.before) ? change.before : {};
+    for (const [key, v] of Object.entries(change.after)) if (!(key in before) && isPlainObject(v)) created.push({ key, request: v });
+  }
+  return created.map(({ key, request }) =>
+    workDeletionRequest(stores, key, request, caller).catch((e) => logDutyFailure(`account deletion ${key}`, e)),
+  );
+}

@@ -1,0 +1,218 @@
+/**
+ * The push and deletion-queue duties over the in-memory engine: client writes are made
+ * through the app's own write functions, and the duties get exactly their commits, with
+ * the writer as caller, as the local cloud and the cloud functions hand them over.
+ */
+import { createMemoryCloud, type Change } from '../../src/cloud/memory';
+import type { Cloud } from '../../src/cloud/port';
+import { docs, objects, tree } from '../../src/store/paths';
+import { runDuties, type DutyServices, type PushMessage } from '.';
+import * as app from '../seed/appWrites';
+import type { Person } from '../seed/appWrites';
+
+interface Sent {
+  tokens: string[];
+  message: PushMessage;
+}
+
+function fixture() {
+  const { engine, connect } = createMemoryCloud();
+  const sent: Sent[] = [];
+  const deletedAccounts: string[] = [];
+  const deletedPrefixes: string[] = [];
+  const stores: DutyServices = {
+    tree: engine.tree,
+    docs: engine.docs,
+    push: { send: async (tokens, message) => void sent.push({ tokens, message }) },
+    accounts: { deleteAccount: async (uid) => void deletedAccounts.push(uid) },
+    objectStore: { deletePrefix: async (prefix) => void deletedPrefixes.push(prefix) },
+  };
+  const asClient = async <T>(caller: string | null, write: () => Promise<T>): Promise<T> => {
+    const captured: Change[][] = [];
+    const stop = engine.onCommit((changes) => captured.push(changes));
+    let result: T;
+    try {
+      result = await write();
+    } finally {
+      stop();
+    }
+    for (const changes of captured) await runDuties(changes, { uid: caller }, stores);
+    return result;
+  };
+  const user = async (name: string): Promise<{ c: Cloud; me: Person & { email: string } }> => {
+    const c = connect();
+    const email = `${name}@test.quorvy`;
+    const me = await asClient(null, () => app.signUp(c, name, email, 'secret-pass-1'));
+    return { c, me: { ...me, email } };
+  };
+  return { engine, stores, sent, deletedAccounts, deletedPrefixes, asClient, user };
+}
+
+type Fixture = ReturnType<typeof fixture>;
+
+const newList = (title: string, createdAt = 1000): app.NewList => ({
+  title,
+  slug: title.toLowerCase().replace(/\s+/g, '-'),
+  items: [{ link_title: 'First', link_url: 'https://example.org/first' }],
+  createdAt,
+});
+
+describe('push messages', () => {
+  async function people(f: Fixture) {
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    await f.asClient(ada.me.uid, () => app.registerDeviceToken(ada.c, ada.me.uid, 'ada-phone'));
+    await f.asClient(ada.me.uid, () => app.registerDeviceToken(ada.c, ada.me.uid, 'ada-tablet'));
+    const list = await f.asClient(ada.me.uid, () => app.addList(ada.c, ada.me, newList('Top films')));
+    return { ada, bob, list };
+  }
+
+  it.each([
+    ['a comment', (f: Fixture, p: Awaited<ReturnType<typeof people>>) => f.asClient(p.bob.me.uid, () => app.comment(p.bob.c, p.bob.me, p.list, 'Great picks', 5)), 'bob commented on your list: Great picks', { type: 'commented' }],
+    ['a follow', (f: Fixture, p: Awaited<ReturnType<typeof people>>) => f.asClient(p.bob.me.uid, () => app.follow(p.bob.c, p.bob.me, p.ada.me, 5)), 'bob started following you', { type: 'followed', uid: 'BOB' }],
+  ])('sends %s to every device token of the account', async (_label, act, body, data) => {
+    const f = fixture();
+    const p = await people(f);
+    await act(f, p);
+    expect(f.sent).toHaveLength(1);
+    expect(f.sent[0].tokens).toEqual(['ada-phone', 'ada-tablet']);
+    expect(f.sent[0].message).toMatchObject({ uid: p.ada.me.uid, title: 'Quorvy', body });
+    const expected = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === 'BOB' ? p.bob.me.uid : v]));
+    expect(f.sent[0].message.data).toMatchObject(expected);
+  });
+
+  it('sends a like to the devices registered for the author\'s list alerts only', async () => {
+    const f = fixture();
+    const { ada, bob, list } = await people(f);
+    await f.asClient(ada.me.uid, () => app.listAlertsOn(ada.c, ada.me.uid, 'ada-phone', 1));
+    await f.asClient(bob.me.uid, () => app.listAlertsOn(bob.c, bob.me.uid, 'bob-phone', 1));
+    await f.asClient(bob.me.uid, () => app.like(bob.c, bob.me, list, 7));
+    expect(f.sent).toEqual([
+      { tokens: ['ada-phone'], message: { uid: ada.me.uid, title: 'Quorvy', body: 'bob liked your list "Top films"', data: { type: 'liked', listId: list.id } } },
+    ]);
+  });
+
+  it('sends nothing for an account without device tokens, for one\'s own actions, or for repeated writes', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const list = await f.asClient(ada.me.uid, () => app.addList(ada.c, ada.me, newList('Mine')));
+    // Ada has no token yet: the sign-up record of flags is no list of devices.
+    await f.asClient(bob.me.uid, () => app.comment(bob.c, bob.me, list, 'hi', 2));
+    await f.asClient(ada.me.uid, () => app.registerDeviceToken(ada.c, ada.me.uid, 'ada-phone'));
+    await f.asClient(ada.me.uid, () => app.listAlertsOn(ada.c, ada.me.uid, 'ada-phone', 1));
+    await f.asClient(ada.me.uid, () => app.comment(ada.c, ada.me, list, 'my own', 3));
+    await f.asClient(ada.me.uid, () => app.like(ada.c, ada.me, list, 4));
+    const liked = await f.asClient(bob.me.uid, () => app.like(bob.c, bob.me, list, 5));
+    // The same like written again is no new like.
+    await f.asClient(bob.me.uid, () => bob.c.tree.update({ [tree.like(list.id, bob.me.uid)]: { ...liked, createdAt: 6 } }));
+    expect(f.sent.map((s) => s.message.data.type)).toEqual(['liked']);
+  });
+
+  it('logs, and sends nothing, on a host without a sender', async () => {
+    const f = fixture();
+    const { ada, bob } = await people(f);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { push: _unused, ...withoutPush } = f.stores;
+    await runDuties(
+      [{ store: 'docs', path: docs.activityAlert(ada.me.uid, 'k1'), before: null, after: { alert_type: 'followed you', uid: bob.me.uid, displayName: 'bob' } }],
+      { uid: bob.me.uid },
+      withoutPush,
+    );
+    expect(errors.mock.calls.some((c) => String(c[1]).includes('no push sender'))).toBe(true);
+    errors.mockRestore();
+  });
+});
+
+describe('the deletion queue', () => {
+  /** Ada, with lists, follows both ways, likes, comments, votes, blocks and alerts; Bob and Cy around her. */
+  async function busyAccount(f: Fixture) {
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    const adaList = await f.asClient(ada.me.uid, () => app.addList(ada.c, ada.me, newList('Ada list')));
+    const bobList = await f.asClient(bob.me.uid, () => app.addList(bob.c, bob.me, newList('Bob list')));
+    await f.asClient(bob.me.uid, () => app.follow(bob.c, bob.me, ada.me, 1));
+    await f.asClient(ada.me.uid, () => app.follow(ada.c, ada.me, cy.me, 2));
+    // Cy followed Ada once and left: a copy of a later list was never made, but an earlier one may stay.
+    await f.engine.docs.set(docs.timelineEntry(cy.me.uid, adaList.id), adaList);
+    await f.asClient(ada.me.uid, () => app.editList(ada.c, adaList));
+    await f.asClient(ada.me.uid, () => app.like(ada.c, ada.me, bobList, 3));
+    await f.asClient(bob.me.uid, () => app.like(bob.c, bob.me, adaList, 3));
+    const adaComment = await f.asClient(ada.me.uid, () => app.comment(ada.c, ada.me, bobList, 'from ada', 4));
+    const bobComment = await f.asClient(bob.me.uid, () => app.comment(bob.c, bob.me, bobList, 'from bob', 5));
+    await f.asClient(ada.me.uid, () => app.vote(ada.c, ada.me, bobComment, 6));
+    await f.asClient(cy.me.uid, () => app.block(cy.c, cy.me, ada.me));
+    await f.asClient(ada.me.uid, () => app.listAlertsOn(ada.c, ada.me.uid, 'shared-tablet', 7));
+    await f.asClient(bob.me.uid, () => app.listAlertsOn(bob.c, bob.me.uid, 'shared-tablet', 7));
+    return { ada, bob, cy, adaList, bobList, adaComment, bobComment };
+  }
+
+  it('removes everything of the account, keeps everyone else\'s, frees the name and then the request', async () => {
+    const f = fixture();
+    const { ada, bob, cy, adaList, bobList, adaComment, bobComment } = await busyAccount(f);
+    const key = await f.asClient(ada.me.uid, () => app.requestDeletion(ada.c, ada.me));
+    const t = (p: string) => f.engine.tree.get(p);
+    const d = (p: string) => f.engine.docs.get(p);
+    const uid = ada.me.uid;
+
+    for (const p of [tree.user(uid), tree.userSearch(uid), tree.username('ada'), tree.list(adaList.id), tree.likes(adaList.id), tree.like(bobList.id, uid), tree.comment(bobList.id, adaComment.commentId), tree.notification(bob.me.uid, adaComment.commentId), tree.commentVote(bobList.id, bobComment.commentId, uid), tree.followersOf(uid), tree.followingOf(uid), tree.follower(cy.me.uid, uid), tree.following(bob.me.uid, uid), tree.userBlockedUser(cy.me.uid, uid), tree.likeListNotification('shared-tablet', uid), tree.userNameLists('ada'), tree.deleteAccountRequest(key)]) {
+      expect([p, await t(p)]).toEqual([p, null]);
+    }
+    for (const p of [docs.userDoc(uid), docs.userPost(uid, adaList.id), docs.timelineEntry(uid, adaList.id), docs.timelineEntry(bob.me.uid, adaList.id), docs.timelineEntry(cy.me.uid, adaList.id), docs.follower(uid, bob.me.uid), docs.followingEntry(bob.me.uid, uid), docs.follower(cy.me.uid, uid), docs.activityAlert(bob.me.uid, bobList.id), docs.timelineEntry(uid, bobList.id)]) {
+      expect([p, await d(p)]).toEqual([p, null]);
+    }
+    // What belongs to the others stays, with their counters put right.
+    expect(await t(tree.comment(bobList.id, bobComment.commentId))).toMatchObject({ uid: bob.me.uid, comment: 'from bob' });
+    expect(await t(tree.likeListNotification('shared-tablet', bob.me.uid))).toMatchObject({ uid: bob.me.uid });
+    expect(await d(docs.userPost(bob.me.uid, bobList.id))).toMatchObject({ title: 'Bob list' });
+    expect(await d(docs.userDoc(bob.me.uid))).toMatchObject({ following: 0, posts: 1 });
+    expect(await d(docs.userDoc(cy.me.uid))).toMatchObject({ followers: 0 });
+    expect(f.deletedAccounts).toEqual([uid]);
+    expect(f.deletedPrefixes).toEqual([`${objects.profilePhoto(uid).split('/media/')[0]}/`]);
+  });
+
+  it('leaves the name alone once someone else holds it, and a like alert that a later liker overwrote', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    const bobList = await f.asClient(bob.me.uid, () => app.addList(bob.c, bob.me, newList('Bob list')));
+    await f.asClient(ada.me.uid, () => app.like(ada.c, ada.me, bobList, 1));
+    await f.asClient(cy.me.uid, () => app.like(cy.c, cy.me, bobList, 2));
+    await f.engine.tree.set(tree.username('ada'), 'someone-else');
+    await f.asClient(ada.me.uid, () => app.requestDeletion(ada.c, ada.me));
+    expect(await f.engine.tree.get(tree.username('ada'))).toBe('someone-else');
+    expect(await f.engine.docs.get(docs.activityAlert(bob.me.uid, bobList.id))).toMatchObject({ uid: cy.me.uid });
+    expect(await f.engine.tree.get(tree.like(bobList.id, cy.me.uid))).toMatchObject({ uid: cy.me.uid });
+  });
+
+  it('drops a request naming another account, deleting nothing', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const key = await f.asClient(bob.me.uid, () => app.requestDeletion(bob.c, ada.me));
+    errors.mockRestore();
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ displayName: 'ada' });
+    expect(await f.engine.tree.get(tree.deleteAccountRequest(key))).toBeNull();
+    expect(f.deletedAccounts).toEqual([]);
+  });
+
+  it('keeps the request queued when part of the work fails, and finishes it on the next run', async () => {
+    const f = fixture();
+    const { ada } = await busyAccount(f);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing: DutyServices = { ...f.stores, accounts: { deleteAccount: async () => Promise.reject(new Error('service down')) } };
+    const captured: Change[][] = [];
+    const stop = f.engine.onCommit((c) => captured.push(c));
+    const key = await app.requestDeletion(ada.c, ada.me);
+    stop();
+    await runDuties(captured[0], { uid: ada.me.uid }, failing);
+    expect(await f.engine.tree.get(tree.deleteAccountRequest(key))).toMatchObject({ uid: ada.me.uid });
+    await runDuties(captured[0], { uid: ada.me.uid }, f.stores);
+    errors.mockRestore();
+    expect(await f.engine.tree.get(tree.deleteAccountRequest(key))).toBeNull();
+    expect(f.deletedAccounts).toEqual([ada.me.uid]);
+  });
+});
