@@ -11,6 +11,7 @@ import { callerOf, isKnownOp, readQuery, runCall, treePath, type CallContext } f
 const MAX_FRAME_BYTES = 4 * MAX_WRITE_BYTES;
 // A client that reads nothing while we keep sending would hold our memory without end.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
 
 function wireError(e: unknown): WireError {
   if (isCloudError(e)) return { code: e.code, message: e.message };
@@ -88,6 +89,8 @@ class Feeds {
 class Connection {
   private readonly subs = new Map<number, SharedFeed>();
   private closed = false;
+  /** Cleared at each heartbeat, set again by the client's pong. */
+  alive = true;
 
   constructor(
     private readonly ws: WebSocket,
@@ -96,6 +99,9 @@ class Connection {
   ) {
     ws.on('message', (data, isBinary) => {
       void this.onMessage(data, isBinary);
+    });
+    ws.on('pong', () => {
+      this.alive = true;
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -109,6 +115,21 @@ class Connection {
       return;
     }
     this.ws.send(text);
+  }
+
+  /** Drops a client that answered no ping since the last heartbeat: its subscriptions would go nowhere. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      this.dispose();
+      return;
+    }
+    this.alive = false;
+    try {
+      this.ws.ping();
+    } catch {
+      this.dispose();
+    }
   }
 
   private reply(frame: ReplyFrame): void {
@@ -140,7 +161,8 @@ class Connection {
         throw new CloudError('invalid-argument', `A write may carry at most ${MAX_WRITE_BYTES / (1024 * 1024)} MB.`);
       }
       let result: unknown;
-      if (frame.op === 'tree.subscribe') result = this.subscribe(ctx, frame.args);
+      if (frame.op === 'ping') result = null;
+      else if (frame.op === 'tree.subscribe') result = this.subscribe(ctx, frame.args);
       else if (frame.op === 'tree.unsubscribe') result = this.unsubscribe(frame.args);
       else result = await runCall(this.core, ctx, frame.op, frame.args);
       this.reply({ id, ok: true, result: result ?? null, ...session });
@@ -187,11 +209,21 @@ class Connection {
 export class SocketApi {
   private readonly wss: WebSocketServer;
   private readonly feeds: Feeds;
+  private readonly connections = new Set<Connection>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(private readonly core: CloudCore) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
     this.feeds = new Feeds(core);
-    this.wss.on('connection', (ws) => new Connection(ws, this.core, this.feeds));
+    this.wss.on('connection', (ws) => {
+      const conn = new Connection(ws, this.core, this.feeds);
+      this.connections.add(conn);
+      ws.on('close', () => this.connections.delete(conn));
+    });
+    this.heartbeat = setInterval(() => {
+      for (const conn of this.connections) conn.heartbeat();
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -199,6 +231,7 @@ export class SocketApi {
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }

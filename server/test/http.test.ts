@@ -104,6 +104,6 @@ describe('where the server may listen', () => {
   });
 
   it('keeps its data in QUORVY_DATA_DIR', () => {
-    expect(readSettings({ QUORVY_DATA_DIR: '/tmp/somewhere' }).dataDir).toBe('/tmp/somewhere');
+    expect(readSettings({ QUORVY_DATA_DIR: '/tmp/somewhere' } as unknown as NodeJS.ProcessEnv).dataDir).toBe('/tmp/somewhere');
   });
 });

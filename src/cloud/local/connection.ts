@@ -44,6 +44,7 @@ interface Subscription {
 }
 
 const OPEN = 1;
+const PING_INTERVAL_MS = 25_000;
 
 /**
  * One WebSocket to the cloud, shared by every call and subscription of a client.
@@ -60,6 +61,7 @@ export class Connection {
   private nextSub = 1;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private readonly connectTimeoutMs: number;
   private readonly callTimeoutMs: number;
@@ -83,9 +85,13 @@ export class Connection {
     }
     await this.open();
     return new Promise<CallResults[O]>((resolve, reject) => {
+      const ws = this.ws;
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(unreachable());
+        // No answer in this long means the link is dead even if no close came (a phone
+        // changing networks): drop it so subscriptions reconnect instead of going quiet.
+        if (ws) this.drop(ws);
       }, this.callTimeoutMs);
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       try {
@@ -138,6 +144,7 @@ export class Connection {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.stopPings();
     this.subs.clear();
     const ws = this.ws;
     this.ws = null;
@@ -178,6 +185,7 @@ export class Connection {
         clearTimeout(timer);
         this.ws = ws;
         this.failures = 0;
+        this.startPings();
         for (const [sub, entry] of this.subs) this.sendSubscribe(sub, entry);
         resolve();
         this.options.onOpen?.();
@@ -193,13 +201,36 @@ export class Connection {
           reject(unreachable());
           return;
         }
-        if (this.ws === ws) {
-          this.ws = null;
-          this.failPending();
-          this.scheduleRetry();
-        }
+        this.drop(ws);
       };
     });
+  }
+
+  /** Forgets a socket that closed or stopped answering; live subscriptions then reconnect. */
+  private drop(ws: WebSocket): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    this.stopPings();
+    this.failPending();
+    this.scheduleRetry();
+    try {
+      ws.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
+  private startPings(): void {
+    this.stopPings();
+    this.pingTimer = setInterval(() => {
+      if (this.subs.size > 0 && this.isOpen()) this.fireAndForget('ping', {});
+    }, PING_INTERVAL_MS);
+    (this.pingTimer as { unref?: () => void }).unref?.();
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
   }
 
   private failPending(): void {

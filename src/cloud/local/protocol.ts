@@ -25,6 +25,8 @@ export const MAX_WRITE_BYTES = 1024 * 1024;
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
 export interface CallArgs {
+  /** Proves the socket still carries answers; the client sends it while it has live subscriptions. */
+  ping: Record<string, never>;
   'auth.session': Record<string, never>;
   'auth.signIn': { email: string; password: string };
   'auth.createAccount': { email: string; password: string };
@@ -54,6 +56,7 @@ export interface SessionResult {
 }
 
 export interface CallResults {
+  ping: null;
   'auth.session': { account: AuthAccount | null };
   'auth.signIn': SessionResult;
   'auth.createAccount': SessionResult;
@@ -79,6 +82,7 @@ export interface CallResults {
 export type Op = keyof CallArgs;
 
 export const OPS: readonly Op[] = [
+  'ping',
   'auth.session',
   'auth.signIn',
   'auth.createAccount',
