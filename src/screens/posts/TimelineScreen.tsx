@@ -22,7 +22,7 @@ import { FeaturedUserCard } from './FeaturedUserCard';
 import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
-import { readTimeline, registerForPush } from './timelineData';
+import { readTimeline, registerForPush, TIMELINE_LIMIT } from './timelineData';
 
 const keyOf = (item: ListRecord) => item.id;
 const renderCard = ({ item }: { item: ListRecord }) => <ListCard {...item} />;
@@ -124,6 +124,8 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
           data={records}
           keyExtractor={keyOf}
           renderItem={renderCard}
+          // The whole read is at most 25 cards: draw them in one pass rather than in batches.
+          initialNumToRender={TIMELINE_LIMIT}
           contentContainerStyle={styles.list}
           ListHeaderComponent={<WebRefreshIndicator refreshing={refreshing} />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}

@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist';
+import type { RenderItemParams } from 'react-native-draggable-flatlist';
+import { ScaleDecorator } from '../../../components/common/draggable';
 import { colors } from '../../../components/common/theme';
 import { DragList } from './dragList';
 import type { Entry } from './editorData';

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView } from 'react-native';
-import DraggableFlatList, { type DraggableFlatListProps } from 'react-native-draggable-flatlist';
+import type { DraggableFlatListProps } from 'react-native-draggable-flatlist';
+import { DraggableFlatList } from '../../../components/common/draggable';
 
 /**
  * The nestable pair measures itself with `findNodeHandle`, which the web lacks. A mouse
