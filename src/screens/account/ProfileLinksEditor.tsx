@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import DraggableFlatList, { type RenderItemParams, ScaleDecorator } from 'react-native-draggable-flatlist';
+import type { RenderItemParams } from 'react-native-draggable-flatlist';
 import { useCloud } from '../../app/cloud';
+import { DraggableFlatList, ScaleDecorator } from '../../components/common/draggable';
 import { colors } from '../../components/common/theme';
 import type { LinkItem } from '../../store/records';
 import { BinIcon, LinkIcon } from './components/AccountIcons';
