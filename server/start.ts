@@ -52,7 +52,7 @@ function buildWeb(): Promise<boolean> {
     const expo = path.join(REPO_ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', tmp], {
       cwd: REPO_ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', CI: '1' },
       stdio: ['ignore', log, log],
     });
     const stopBuild = () => child.kill('SIGINT');
