@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Cloud } from '../cloud/port';
@@ -10,6 +9,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { AppStore } from '../store';
 import type { Persistor } from '../store/persistence';
 import { CloudProvider } from './cloud';
+import { GestureRoot } from './GestureRoot';
 import { PersistenceGate } from './PersistenceGate';
 import { SignInGate } from './SignInGate';
 import { listenToAuth, startPushTokenSteps } from './startup';
@@ -35,7 +35,7 @@ export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
   return (
     <Provider store={store}>
       <CloudProvider cloud={cloud}>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <View style={styles.fill}>
               <PersistenceGate persistor={persistor}>
@@ -45,7 +45,7 @@ export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
               <DialogHost />
             </View>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </CloudProvider>
     </Provider>
   );
