@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'bench/.out/**', 'node_modules/*', '.quorvy-data/*', 'artifacts/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-*/*', 'bench/.out/**', 'node_modules/*', '.quorvy-data/*', 'artifacts/*', 'coverage/*', '.expo/*', 'functions/*'],
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js', 'e2e/**', 'server/**'],

@@ -1,0 +1,90 @@
+/**
+ * Quorvy's backend duties as Cloud Functions: each trigger turns its event into the
+ * change record the local cloud hands its duties and runs the very same `runDuties`.
+ * The build bundles the duty code from `server/duties` into `lib/`.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { onValueWritten, type DataSnapshot } from 'firebase-functions/v2/database';
+import { onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { fromTreeNode, type TreeNode } from '../../src/cloud/memory/values';
+import type { Change } from '../../src/cloud/memory/engine';
+import type { DocData } from '../../src/cloud/port';
+import { flushFeatured, recomputeFeatured, runDuties, type DutyServices } from '../../server/duties';
+import { adminStores } from './adminStores';
+import { accountRemover, bucketRemover, fcmSender } from './services';
+
+initializeApp();
+
+const BUCKET = defineString('QUORVY_S3_BUCKET');
+const BUCKET_REGION = defineString('QUORVY_S3_BUCKET_REGION');
+const AWS_KEY_ID = defineSecret('QUORVY_AWS_ACCESS_KEY_ID');
+const AWS_SECRET = defineSecret('QUORVY_AWS_SECRET_ACCESS_KEY');
+
+let services: DutyServices | null = null;
+function stores(): DutyServices {
+  if (services) return services;
+  services = { ...adminStores(getDatabase(), getFirestore()), push: fcmSender(getMessaging()), accounts: accountRemover(getAuth()) };
+  return services;
+}
+
+const treeValue = (snap: DataSnapshot) => (snap.exists() ? fromTreeNode(snap.exportVal() as TreeNode) : null);
+
+async function run(change: Change, caller: string | null | undefined, extra: Partial<DutyServices> = {}): Promise<void> {
+  const s = { ...stores(), ...extra };
+  await runDuties([change], { uid: caller ?? null }, s);
+  // An instance may be frozen once the function returns: no recount is left waiting on a timer.
+  await flushFeatured(s);
+}
+
+/** Realtime tree paths whose changes start duties. */
+const TREE_TRIGGERS: Record<string, string> = {
+  userLinks: 'users/{uid}/links',
+  userBlocks: 'users/{uid}/blocked_users',
+  userListAlerts: 'users/{uid}/tokens/like_list_notifications',
+  likes: 'likes/{listId}/{likerUid}',
+  notifications: 'notifications/{uid}/{key}',
+};
+
+const treeFunction = (ref: string) =>
+  onValueWritten({ ref }, (event) =>
+    run({ store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) }, event.authId),
+  );
+
+export const userLinks = treeFunction(TREE_TRIGGERS.userLinks);
+export const userBlocks = treeFunction(TREE_TRIGGERS.userBlocks);
+export const userListAlerts = treeFunction(TREE_TRIGGERS.userListAlerts);
+export const likes = treeFunction(TREE_TRIGGERS.likes);
+export const notifications = treeFunction(TREE_TRIGGERS.notifications);
+
+/** The deletion queue also needs the bucket, reached with the secret key. */
+export const deletionQueue = onValueWritten({ ref: 'delete_account/{key}', secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540 }, (event) =>
+  run(
+    { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
+    event.authId,
+    { objectStore: bucketRemover({ bucket: BUCKET.value(), region: BUCKET_REGION.value(), accessKeyId: AWS_KEY_ID.value(), secretAccessKey: AWS_SECRET.value() }) },
+  ),
+);
+
+const docData = (snap: { exists: boolean; data(): unknown } | undefined) => (snap?.exists ? (snap.data() as DocData) : null);
+
+const docFunction = (document: string) =>
+  onDocumentWritten(document, (event) =>
+    run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, null),
+  );
+
+export const listDocuments = docFunction('usersDB/{uid}/posts/{listId}');
+export const accountDocuments = docFunction('usersDB/{uid}');
+export const activityAlerts = onDocumentWrittenWithAuthContext('useractivityDB/users/{uid}/{alertId}', (event) =>
+  run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, event.authId),
+);
+
+/** The discover data recounted daily as well, so a missed trigger cannot leave it stale for long. */
+export const featuredDaily = onSchedule('every 24 hours', async () => {
+  await recomputeFeatured(stores());
+});
