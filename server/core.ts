@@ -6,7 +6,7 @@ import { Accounts, type LockoutPolicy } from './auth/accounts';
 import { runDuties, startDuties, type DutyStores } from './duties';
 import { ObjectStoreDb } from './objects/objectStore';
 import type { Caller, RuleReaders } from './rules';
-import { openDatabase, type Db } from './storage/database';
+import { openDatabase, unlockDataDir, type Db } from './storage/database';
 import { StateStore } from './storage/stateStore';
 
 export interface CoreOptions {
@@ -102,5 +102,6 @@ export class CloudCore {
 
   close(): void {
     this.db.close();
+    unlockDataDir(this.options.dataDir);
   }
 }

@@ -1,5 +1,6 @@
 import { CloudServer } from './cloudServer';
 import { readSettings, SettingError } from './config';
+import { DataDirInUse } from './storage/database';
 
 export interface RunOptions {
   /** Ports to listen on, the first being the one announced; duplicates are dropped. */
@@ -48,7 +49,7 @@ export async function runServer(options: RunOptions): Promise<void> {
     process.on('SIGTERM', stop);
     process.stdout.write(options.banner(first) + '\n');
   } catch (e) {
-    if (e instanceof SettingError || (e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    if (e instanceof SettingError || e instanceof DataDirInUse || (e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error((e as Error).message);
     } else {
       console.error(e);

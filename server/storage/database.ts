@@ -73,6 +73,7 @@ CREATE TABLE IF NOT EXISTS outbox (
  */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
+  lockDataDir(dataDir);
   const db = new Database(path.join(dataDir, 'cloud.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -80,4 +81,48 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;
+}
+
+export class DataDirInUse extends Error {}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * One server per data folder: each keeps the whole state in memory, so a second
+ * one on the same files would answer from a stale copy and overwrite the first's
+ * writes. A lock left by a killed server (its process gone) is taken over.
+ */
+export function lockDataDir(dataDir: string): void {
+  const lock = path.join(dataDir, 'cloud.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const holder = Number(fs.readFileSync(lock, 'utf8').trim());
+    if (holder === process.pid) return;
+    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+      throw new DataDirInUse(`Another Quorvy cloud (process ${holder}) is using ${dataDir}. Stop it, or set QUORVY_DATA_DIR to another folder.`);
+    }
+    fs.rmSync(lock, { force: true });
+  }
+  throw new DataDirInUse(`Could not lock ${dataDir}.`);
+}
+
+export function unlockDataDir(dataDir: string): void {
+  const lock = path.join(dataDir, 'cloud.lock');
+  try {
+    if (Number(fs.readFileSync(lock, 'utf8').trim()) === process.pid) fs.rmSync(lock, { force: true });
+  } catch {
+    // Nothing to release.
+  }
 }

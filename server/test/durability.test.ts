@@ -91,6 +91,16 @@ describe('durability', () => {
   });
 });
 
+describe('one server per data folder', () => {
+  it('refuses to start a second server on the same data, and lets a restart after a kill take over', async () => {
+    await expect(startServer({ openRules: true, dataDir: server.dataDir })).rejects.toThrow(/Another Quorvy cloud/);
+    await server.restart();
+    const { cloud } = connectClient(server.url);
+    await cloud.tree.set('lock/after', true);
+    expect(await cloud.tree.get('lock/after')).toBe(true);
+  });
+});
+
 describe('concurrency', () => {
   it('gives exactly 1000 from 1000 concurrent increments by 50 clients', async () => {
     const clients = Array.from({ length: 50 }, () => connectClient(server.url).cloud);
