@@ -63,6 +63,23 @@ describe('remembered sessions', () => {
     expect(again.cloud.auth.currentAccount()?.email).toBe(account.email);
   });
 
+  it('starts a remembered device signed in while the cloud is down, and checks the session once it is back', async () => {
+    const first = connectClient(server.url);
+    const account = await first.signUp();
+    first.cloud.close();
+    await server.kill9();
+    const offline = connectClient(server.url, { storage: first.storage, connectTimeoutMs: 500 });
+    expect((await firstReport(offline.cloud))?.uid).toBe(account.uid);
+
+    await server.restart();
+    const states: (AuthAccount | null)[] = [];
+    offline.cloud.auth.onAuthStateChanged((a) => states.push(a));
+    expect(await offline.cloud.tree.get(`users/${account.uid}`)).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(states.map((a) => a?.uid)).toEqual([account.uid]);
+    expect(offline.cloud.auth.currentAccount()?.uid).toBe(account.uid);
+  });
+
   it('forgets the session on sign-out, on the device and on the server', async () => {
     const device = connectClient(server.url);
     await device.signUp();

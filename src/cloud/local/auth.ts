@@ -147,10 +147,11 @@ export class LocalAuth implements AuthService {
   async signOut(): Promise<void> {
     await this.loaded;
     const token = this.token;
+    const wasSignedIn = this.account !== null;
     this.token = null;
     this.unchecked = false;
     await this.storage.removeItem(SESSION_KEY).catch((e: unknown) => console.warn('Could not forget the session', e));
-    this.change(null);
+    if (wasSignedIn) this.change(null);
     // Ending the session on the server is a courtesy: the device has already forgotten the token.
     if (token) await this.conn.call('auth.signOut', {}, token).catch(() => undefined);
   }
