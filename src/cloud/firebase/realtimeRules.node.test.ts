@@ -1,0 +1,95 @@
+/**
+ * The realtime rules file the deployment ships, enforced by the Realtime Database
+ * emulator against the adapter: the same checks the hosted service makes, with the
+ * auth of each device as the adapter hands it over (and withdraws it on sign-out).
+ * What cannot be proven on this machine is listed at the end, by name, and skipped.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startEmulators, type Emulators } from '../../../test/firebase/emulators';
+import * as app from '../../../server/seed/appWrites';
+import { tree } from '../../store/paths';
+import type { Cloud } from '../port';
+
+jest.setTimeout(30_000);
+
+const rules = JSON.parse(readFileSync(path.join(__dirname, '../../../database.rules.json'), 'utf8'));
+
+let emulators: Emulators;
+
+beforeAll(async () => {
+  emulators = await startEmulators({ realtime: { rules } });
+});
+
+afterAll(async () => {
+  await emulators?.close();
+});
+
+let n = 0;
+async function signedUp(c: Cloud) {
+  const name = `rules${++n}${Date.now() % 100000}`;
+  return app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1');
+}
+
+async function refused(p: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code?: string }).code;
+  }
+  return undefined;
+}
+
+describe('realtime rules through the adapter', () => {
+  it('lets a signed-up user write their own record and refuses them another\'s', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/p.jpg');
+    expect(await refused(a.tree.set(tree.userPhoto(bob.uid), 'http://127.0.0.1/x.jpg'))).toBe('permission-denied');
+    expect(await b.tree.get(tree.userPhoto(bob.uid))).toBe('');
+  });
+
+  it('answers the user-name check to a signed-out device, and nothing else', async () => {
+    const a = emulators.device();
+    const ann = await signedUp(a);
+    const out = emulators.device();
+    expect((await out.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName })).map((c) => c.key)).toEqual([ann.uid]);
+    expect(await refused(out.tree.get(tree.user(ann.uid)))).toBe('permission-denied');
+    expect(await refused(out.tree.set(tree.userPhoto(ann.uid), 'x'))).toBe('permission-denied');
+  });
+
+  it('judges each device by its own account, not by the last device that wrote', async () => {
+    const a = emulators.device();
+    const ann = await signedUp(a);
+    const out = emulators.device();
+    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/1.jpg');
+    expect(await refused(out.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/2.jpg'))).toBe('permission-denied');
+  });
+
+  it('withdraws a device\'s rights when it signs out', async () => {
+    const a = emulators.device();
+    const ann = await signedUp(a);
+    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/1.jpg');
+    await a.auth.signOut();
+    expect(await refused(a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/2.jpg'))).toBe('permission-denied');
+  });
+
+  it('refuses a deletion request filed for someone else', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    await signedUp(b);
+    expect(await refused(app.requestDeletion(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
+    expect(typeof (await app.requestDeletion(a, { ...ann, email: 'x@test.quorvy' }))).toBe('string');
+  });
+});
+
+describe('not provable on this machine', () => {
+  it.skip('firestore.rules: no engine for the document rules language runs here (the hosted emulator needs a Java runtime and the Firebase CLI); its TypeScript mirror is tested with the local cloud', () => undefined);
+  it.skip('Cloud Functions triggers: firebase-admin 14 needs Node 22 and the Functions emulator needs the Firebase CLI; the duty code they run is tested with the local cloud', () => undefined);
+  it.skip('push delivery through Cloud Messaging: needs a Google project and a phone; the messages the duties hand to the sender are tested', () => undefined);
+  it.skip('the SDKs on Hermes (Android): needs a device or emulator; the Android export is built instead', () => undefined);
+  it.skip('authenticated Cognito identities tied to a Firebase uid: needs an AWS account; the unauthenticated identity flow is tested against a stub', () => undefined);
+});
