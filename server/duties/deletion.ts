@@ -10,7 +10,10 @@ import { docs, objects, tree } from '../../src/store/paths';
 import { increment } from '../../src/cloud/port';
 import { inChunks, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
 
-/** Host services beyond the two stores; a host without one leaves that part to its operator and says so. */
+/**
+ * Host services beyond the two stores. Without an account remover the queue is not worked
+ * off at all; without an object remover the objects stay, and the log says so.
+ */
 export interface AccountRemover {
   deleteAccount(uid: string): Promise<void>;
 }
@@ -167,6 +170,11 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
     await stores.tree.remove(tree.deleteAccountRequest(key));
     return;
   }
+  if (!stores.accounts) {
+    // Data is never deleted while the account that owns it stays: the host must be able to finish.
+    logDutyFailure('account deletion', `this host has no account remover: request ${key} stays queued`);
+    return;
+  }
   const account = await stores.docs.get(docs.userDoc(uid));
   const nameOf = (v: unknown) => (typeof v === 'string' && isTreeKey(v) ? v : null);
   const name = nameOf(account?.displayName) ?? nameOf(request.displayName);
@@ -177,8 +185,7 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
   await removeRecords(stores, uid, name);
   if (stores.objectStore) await stores.objectStore.deletePrefix(`${objects.profilePhoto(uid).split('/media/')[0]}/`);
   else logDutyFailure('account deletion', `no object remover on this host: objects under public/${uid}/ stay`);
-  if (stores.accounts) await stores.accounts.deleteAccount(uid);
-  else logDutyFailure('account deletion', `no account remover on this host: the sign-in of ${uid} stays`);
+  await stores.accounts.deleteAccount(uid);
   await stores.tree.remove(tree.deleteAccountRequest(key));
 }
 

@@ -199,6 +199,22 @@ describe('the deletion queue', () => {
     expect(f.deletedAccounts).toEqual([]);
   });
 
+  it('leaves the request queued, and every record in place, on a host that cannot delete accounts', async () => {
+    const f = fixture();
+    const { ada, adaList } = await busyAccount(f);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { accounts: _unused, ...withoutAccounts } = f.stores;
+    const captured: Change[][] = [];
+    const stop = f.engine.onCommit((c) => captured.push(c));
+    const key = await app.requestDeletion(ada.c, ada.me);
+    stop();
+    await runDuties(captured[0], { uid: ada.me.uid }, withoutAccounts);
+    errors.mockRestore();
+    expect(await f.engine.tree.get(tree.deleteAccountRequest(key))).toMatchObject({ uid: ada.me.uid });
+    expect(await f.engine.docs.get(docs.userPost(ada.me.uid, adaList.id))).toMatchObject({ title: 'Ada list' });
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ displayName: 'ada' });
+  });
+
   it('keeps the request queued when part of the work fails, and finishes it on the next run', async () => {
     const f = fixture();
     const { ada } = await busyAccount(f);
