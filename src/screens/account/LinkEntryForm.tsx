@@ -48,7 +48,7 @@ export function LinkEntryForm({ onSubmit }: { onSubmit: (title: string, url: str
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
-          icon={<LinkIcon color={colors.textMuted} size={14} />}
+          icon={<LinkIcon color={colors.textMuted} size={16} />}
           onSubmitEditing={_add}
         />
       </View>

@@ -17,6 +17,7 @@ export function CheckBox({ checked, onToggle, label, accessibilityLabel }: Check
       style={styles.row}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={accessibilityLabel ?? label}
       hitSlop={4}
     >

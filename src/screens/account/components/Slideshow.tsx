@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -62,8 +62,19 @@ export function Slideshow({ slides = SLIDES, position, onSwipe, height }: Slides
   const [offset] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
 
+  // The first layout (and any later change of width) places the track at once; only a
+  // change of slide slides.
+  const placedFor = useRef(0);
   useEffect(() => {
-    Animated.timing(offset, { toValue: -position * width, duration: 300, useNativeDriver: false }).start();
+    if (width === 0) return;
+    if (placedFor.current !== width) {
+      placedFor.current = width;
+      offset.setValue(-position * width);
+      return;
+    }
+    const move = Animated.timing(offset, { toValue: -position * width, duration: 300, useNativeDriver: false });
+    move.start();
+    return () => move.stop();
   }, [offset, position, width]);
 
   // Made once per handler: a pan handler swapped mid-gesture would lose the gesture.
@@ -99,6 +110,7 @@ export function Slideshow({ slides = SLIDES, position, onSwipe, height }: Slides
             accessible
             accessibilityLabel={slide.label}
             accessibilityState={{ selected: i === position }}
+            aria-selected={i === position}
             importantForAccessibility={i === position ? 'yes' : 'no-hide-descendants'}
             testID={i === position ? 'slide-current' : undefined}
           >
