@@ -1,13 +1,17 @@
-/** The app's own artwork. Sources are the SVG files in ./src. */
+/**
+ * The app's own artwork. Sources are the SVG files in ./src. The three full-screen slides are
+ * lossy WebP (made with `cwebp -q 82` from their PNG renderings): a sixth of the PNGs' weight,
+ * and the welcome screen loads all three.
+ */
 export const images = {
   logo: require('./logo.png'),
   quorvyLogoBlack: require('./quorvyLogoBlack.png'),
   splashLogoHorizontal: require('./splashLogoHorizontal.png'),
   default_avatar: require('./default_avatar.png'),
   no_list_profile: require('./no_list_profile.png'),
-  intro_1: require('./intro_1.png'),
-  default_state: require('./default_state.png'),
-  intro_3: require('./intro_3.png'),
+  intro_1: require('./intro_1.webp'),
+  default_state: require('./default_state.webp'),
+  intro_3: require('./intro_3.webp'),
 } as const;
 
 export const icons = {
