@@ -70,3 +70,31 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
+
+/**
+ * Reads and drops what is left of a request body, then calls `then`. A body larger
+ * than `cap` is not waited for: the answer goes at once and the socket is closed.
+ */
+export function drainThen(req: IncomingMessage, cap: number, then: () => void): void {
+  if (req.readableEnded) {
+    then();
+    return;
+  }
+  let size = 0;
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    then();
+  };
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > cap) {
+      once();
+      req.destroy();
+    }
+  });
+  req.on('end', once);
+  req.on('error', once);
+  req.resume();
+}

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError, isCloudError } from '../../src/cloud/port';
 import { MAX_OBJECT_BYTES, UPLOAD_PATH } from '../../src/cloud/local/protocol';
 import type { CloudCore } from '../core';
-import { BodyTooLarge, readBody, sendJson } from '../http/respond';
+import { BodyTooLarge, drainThen, readBody, sendJson } from '../http/respond';
 import { checkImage, checkObjectKey, isAcceptedImageType, mediaType, ObjectTooLarge, tooLarge } from './objectStore';
 
 const STATUS: Record<string, number> = {
@@ -37,10 +37,13 @@ export async function handleUpload(core: CloudCore, req: IncomingMessage, res: S
       ? { code: e.code, message: e.message }
       : { code: 'internal', message: 'The cloud could not store this file. Try again.' };
     if (!isCloudError(e)) console.error('upload failed', e);
-    // Nothing more of a refused body is wanted; closing after the answer saves reading it.
-    res.setHeader('Connection', 'close');
     const status = e instanceof ObjectTooLarge ? 413 : (STATUS[error.code] ?? 500);
-    sendJson(res, status, { error, ...(expired ? { session: 'expired' } : {}) }, sessionHeader);
+    // The refusal waits for the rest of the body (within a bound): a client still
+    // sending when the socket closes sees a broken pipe instead of our answer.
+    drainThen(req, 2 * MAX_OBJECT_BYTES, () => {
+      res.setHeader('Connection', 'close');
+      sendJson(res, status, { error, ...(expired ? { session: 'expired' } : {}) }, sessionHeader);
+    });
   };
   try {
     if (req.method !== 'PUT' && req.method !== 'POST') {
