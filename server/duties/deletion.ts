@@ -143,7 +143,7 @@ async function removeRecords(stores: DutyStores, uid: string, name: string | nul
   const updates: Record<string, null> = { [tree.user(uid)]: null, [tree.userSearch(uid)]: null };
   for (const blocker of keysOf(record.blocked_by)) if (isTreeKey(blocker)) updates[tree.userBlockedUser(blocker, uid)] = null;
   for (const blocked of keysOf(record.blocked_users)) if (isTreeKey(blocked)) updates[tree.userBlockedBy(blocked, uid)] = null;
-  if (name && name !== uid) {
+  if (name && tree.userNameLists(name) !== `${tree.user(uid)}/lists`) {
     updates[tree.userNameLists(name)] = null;
     // The name is freed only while it still points at this account.
     if ((await stores.tree.get(tree.username(name))) === uid) updates[tree.username(name)] = null;
@@ -176,7 +176,8 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
     return;
   }
   const account = await stores.docs.get(docs.userDoc(uid));
-  const nameOf = (v: unknown) => (typeof v === 'string' && isTreeKey(v) ? v : null);
+  // A name is usable when its stored key is (full stops are stored as commas); one that is not has no node to free.
+  const nameOf = (v: unknown) => (typeof v === 'string' && v !== '' && isTreeKey(tree.username(v).slice('usernames/'.length)) ? v : null);
   const name = nameOf(account?.displayName) ?? nameOf(request.displayName);
 
   await removeLists(stores, uid, name);

@@ -187,6 +187,15 @@ describe('the deletion queue', () => {
     expect(await f.engine.tree.get(tree.like(bobList.id, cy.me.uid))).toMatchObject({ uid: cy.me.uid });
   });
 
+  it('frees a user name with a full stop, stored under its comma key', async () => {
+    const f = fixture();
+    const ann = await f.user('ann.lee');
+    expect(await f.engine.tree.get(tree.username('ann.lee'))).toBe(ann.me.uid);
+    await f.asClient(ann.me.uid, () => app.requestDeletion(ann.c, ann.me));
+    expect(await f.engine.tree.get(tree.username('ann.lee'))).toBeNull();
+    expect(await f.engine.docs.get(docs.userDoc(ann.me.uid))).toBeNull();
+  });
+
   it('drops a request naming another account, deleting nothing', async () => {
     const f = fixture();
     const ada = await f.user('ada');
