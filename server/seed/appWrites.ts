@@ -23,9 +23,9 @@ import type {
   ReportRecord,
   SearchEntry,
   UserDocument,
-  UserRecord,
   ViewerRecord,
 } from '../../src/store/records';
+import { isNameTaken, newUserDocument, newUserRecord } from '../../src/screens/account/signUpData';
 
 /** The public face of a user, as the screens hold it. */
 export interface Person {
@@ -46,38 +46,10 @@ async function all(writes: Promise<unknown>[]): Promise<void> {
 export async function signUp(cloud: Cloud, name: string, email: string, password: string): Promise<Person> {
   const account = await cloud.auth.createAccount(email, password);
   const uid = account.uid;
-  const record: UserRecord = {
-    displayName: name,
-    following: 0,
-    followers: 0,
-    uid,
-    photoURL: '',
-    slug: name,
-    type: 'user',
-    verified: false,
-  };
-  const document: UserDocument = {
-    admin: false,
-    bio: '',
-    displayName: name,
-    email,
-    posts: 0,
-    following: 0,
-    followers: 0,
-    uid,
-    phonenumber: '',
-    photoURL: '',
-    slug: name,
-    city: '',
-    type: 'user',
-    verified: false,
-    token: '',
-    tokens: { activity_notifications: false, promo_switch: false },
-  };
   await all([
     cloud.auth.updateProfile({ displayName: name, photoURL: '' }),
-    cloud.tree.set(tree.user(uid), record),
-    cloud.docs.set(docs.userDoc(uid), document as unknown as Record<string, unknown>),
+    cloud.tree.set(tree.user(uid), newUserRecord(uid, name)),
+    cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, name, email)),
     cloud.tree.update({ [tree.username(name)]: uid }),
   ]);
   const entry: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };
@@ -86,10 +58,7 @@ export async function signUp(cloud: Cloud, name: string, email: string, password
 }
 
 /** The name check of the sign-up screen: anyone holding that user name already. */
-export async function nameTaken(cloud: Cloud, name: string): Promise<boolean> {
-  const found = await cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
-  return found.length > 0;
-}
+export const nameTaken = isNameTaken;
 
 /** A new profile photo: the upload, then the address in the document, the account, the search entry and the record. */
 export async function setProfilePhoto(cloud: Cloud, uid: string, bytes: Uint8Array, contentType: string): Promise<string> {

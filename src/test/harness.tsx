@@ -12,7 +12,8 @@ import { createAppStore, type AppStore } from '../store';
 import { login, signInSuccess } from '../store/actions';
 import { docs, tree } from '../store/paths';
 import type { RootState } from '../store/reducers';
-import type { SearchEntry, UserDocument, UserRecord } from '../store/records';
+import { newUserDocument, newUserRecord } from '../screens/account/signUpData';
+import type { SearchEntry } from '../store/records';
 
 export { createMemoryCloud as createTestCloud };
 
@@ -35,41 +36,13 @@ export async function signUpTestUser(
   const account = await cloud.auth.createAccount(email, password);
   await cloud.auth.updateProfile({ displayName, photoURL: '' });
   const uid = account.uid;
-  const record: UserRecord = {
-    displayName,
-    uid,
-    photoURL: '',
-    slug: displayName,
-    type: 'user',
-    verified: false,
-    followers: 0,
-    following: 0,
-  };
   const search: SearchEntry = { uid, displayName, photoURL: '', verified: false };
   await cloud.tree.update({
-    [tree.user(uid)]: record,
+    [tree.user(uid)]: newUserRecord(uid, displayName),
     [tree.username(displayName)]: uid,
     [tree.userSearch(uid)]: search,
   });
-  const document: UserDocument = {
-    uid,
-    displayName,
-    slug: displayName,
-    email,
-    photoURL: '',
-    bio: '',
-    phonenumber: '',
-    city: '',
-    admin: false,
-    type: 'user',
-    verified: false,
-    posts: 0,
-    followers: 0,
-    following: 0,
-    token: '',
-    tokens: { activity_notifications: false, promo_switch: false },
-  };
-  await cloud.docs.set(docs.userDoc(uid), document);
+  await cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, displayName, email));
   return { uid, email, displayName, photoURL: '' };
 }
 
