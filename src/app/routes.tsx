@@ -1,13 +1,10 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
-import { accountScreens } from '../screens/account';
-import { peopleScreens } from '../screens/people';
 import { MainNavBar } from '../screens/posts/MainNavBar';
-import { postsScreens } from '../screens/posts';
 import { withSignedInGuard, withSignedOutGuard } from './guards';
-import { makePlaceholder } from './Placeholder';
 import { PlainBar } from './PlainBar';
 import { MAIN_CONTAINER, type SceneKey, signedOutStackScenes } from './sceneKeys';
+import { screenFor } from './screenRegistry';
 import type { SceneComponent } from './sceneTypes';
 import { SignedOutNavBar } from './SignedOutNavBar';
 
@@ -46,16 +43,6 @@ export const signedInTable: SceneSetting[] = [
   { key: 'list_edit_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
   { key: 'post_comment_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
 ];
-
-const allScreens: Partial<Record<SceneKey, SceneComponent>> = {
-  ...accountScreens,
-  ...postsScreens,
-  ...peopleScreens,
-};
-
-function screenFor(key: SceneKey): SceneComponent {
-  return allScreens[key] ?? makePlaceholder(key);
-}
 
 /** Hands a scene's parameters to its screen as props. */
 function withParams(Screen: SceneComponent, sceneKey: string): SceneComponent {

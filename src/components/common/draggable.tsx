@@ -1,7 +1,2 @@
 // The drag-to-reorder lists. Phones take the package as it is; the web form loads it on demand.
 export { default as DraggableFlatList, ScaleDecorator } from 'react-native-draggable-flatlist';
-
-/** Nothing to fetch on a phone: the package is in the bundle. */
-export function preloadDraggable(): Promise<void> {
-  return Promise.resolve();
-}

@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { useEffect, useState } from 'react';
 import type { DraggableFlatListProps } from 'react-native-draggable-flatlist';
 
 /**
@@ -24,20 +24,22 @@ function load(): Promise<DragModule> {
   return loading;
 }
 
-export function preloadDraggable(): Promise<void> {
-  return load().then(() => undefined);
-}
-
-const LazyList = React.lazy(() =>
-  load().then((m) => ({ default: m.default as unknown as React.ComponentType<DraggableFlatListProps<unknown>> })),
-);
-
 export function DraggableFlatList<T>(props: DraggableFlatListProps<T>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyList {...(props as unknown as DraggableFlatListProps<unknown>)} />
-    </Suspense>
-  );
+  const [mod, setMod] = useState<DragModule | null>(loaded);
+  useEffect(() => {
+    if (mod) return;
+    let live = true;
+    load().then(
+      (m) => live && setMod(m),
+      (e: unknown) => console.warn('[quorvy] the drag list could not be loaded:', e instanceof Error ? e.message : e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [mod]);
+  if (!mod) return null;
+  const List = mod.default as unknown as React.ComponentType<DraggableFlatListProps<T>>;
+  return <List {...props} />;
 }
 
 /** Rows are drawn only by a loaded list, so the package is there whenever this renders. */
