@@ -7,7 +7,13 @@ const config = getDefaultConfig(__dirname);
 // drops the Firebase adapter and both SDKs. Part of the transform settings, so a
 // cached transform of one backend is never reused by a build of the other.
 const backend = process.env.EXPO_PUBLIC_QUORVY_BACKEND === 'firebase' ? 'firebase' : 'local';
-config.transformer = { ...config.transformer, quorvyBackend: backend };
+config.transformer = {
+  ...config.transformer,
+  quorvyBackend: backend,
+  // A module runs when its export is first used, not when the file importing it runs: the
+  // web app starts by running only what its first screen needs.
+  getTransformOptions: async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } }),
+};
 
 const AWS_PACKAGE = /^(@aws-sdk|@smithy|@aws-crypto)\//;
 const IN_AWS_PACKAGE = /[\\/]node_modules[\\/](@aws-sdk|@smithy|@aws-crypto)[\\/]/;
