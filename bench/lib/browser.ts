@@ -149,13 +149,13 @@ const PROBE = String.raw`
     if (B.frames) B.frames.push(ts);
     if (dirty) {
       dirty = false;
-      const now = performance.now();
+      // Stamped after the check, whose measuring lays the page out: "drawn" includes layout.
       if (B.firstText === null) {
         const root = document.getElementById('root');
-        if (root && root.innerText && root.innerText.trim() !== '') B.firstText = now;
+        if (root && root.innerText && root.innerText.trim() !== '') B.firstText = performance.now();
       }
       for (const [name, w] of Object.entries(B.waits)) {
-        if (B.drawn[name] === null && drawnCount(w.selector) >= w.count) B.drawn[name] = now;
+        if (B.drawn[name] === null && drawnCount(w.selector) >= w.count) B.drawn[name] = performance.now();
       }
     }
     if (performance.now() < STOP_AT_MS) requestAnimationFrame(frame);
