@@ -8,8 +8,13 @@ import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { inChunks, isPlainObject, isTreeKey, logDutyFailure, type DutyStores } from './shared';
 
-/** Follower timelines written at once; more wait for the chunk before. */
+/** Follower timelines written at once where the store writes one document a call; more wait for the chunk before. */
 const FAN_OUT_CHUNK = 100;
+/**
+ * Follower timelines per commit where the store takes batches: one durable step each instead
+ * of one per follower. Also the most writes a Firestore batch takes.
+ */
+export const FAN_OUT_BATCH = 500;
 
 const LIST_FIELDS = ['id', 'uid', 'displayName', 'photoURL', 'title', 'slug', 'img_url', 'items', 'createdAt', 'likes'] as const;
 
@@ -31,9 +36,22 @@ export async function copyToFollowerTimelines(
 ): Promise<void> {
   const followers = await stores.tree.get(tree.followersOf(authorUid));
   const uids = isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
-  const failed = await inChunks(uids, FAN_OUT_CHUNK, (f) =>
-    stores.docs.set(docs.timelineEntry(f, listId), record, { merge: true }),
-  );
+  const { setMany } = stores.docs;
+  let failed = 0;
+  if (setMany) {
+    const batches: string[][] = [];
+    for (let i = 0; i < uids.length; i += FAN_OUT_BATCH) batches.push(uids.slice(i, i + FAN_OUT_BATCH));
+    const results = await Promise.allSettled(
+      batches.map((batch) =>
+        setMany.call(stores.docs, batch.map((f) => ({ path: docs.timelineEntry(f, listId), data: record, merge: true }))),
+      ),
+    );
+    results.forEach((r, i) => {
+      if (r.status === 'rejected') failed += batches[i].length;
+    });
+  } else {
+    failed = await inChunks(uids, FAN_OUT_CHUNK, (f) => stores.docs.set(docs.timelineEntry(f, listId), record, { merge: true }));
+  }
   if (failed > 0) logDutyFailure('timeline copy', `${failed} of ${uids.length} follower timelines not written`);
 }
 

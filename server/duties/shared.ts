@@ -1,9 +1,17 @@
-import type { DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import type { DocFields, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+
+/** One document write of a batch: a set, or with `merge` a set with merge. */
+export interface DocWrite {
+  path: string;
+  data: DocFields;
+  merge?: boolean;
+}
 
 /** Admin-level access to the stores; the duties' own writes pass no access rules. */
 export interface DutyStores {
   tree: RealtimeTree;
-  docs: DocumentStore;
+  /** `setMany`, where the store has it, makes many writes one commit (a Firestore batch where the duties run as functions). */
+  docs: DocumentStore & { setMany?(writes: readonly DocWrite[]): Promise<void> };
 }
 
 export function segmentsOf(path: string): string[] {

@@ -166,6 +166,34 @@ export class MemoryDocuments implements DocumentStore {
     if (before) this.commit(segments, before, null);
   }
 
+  /**
+   * Sets several documents in one commit: one durable step for all of them, all or none.
+   * The cloud's own fan-out writes use it (the port has no such call); with `merge` each
+   * write is a set with merge, and a later write to the same document sees the earlier one.
+   */
+  async setMany(writes: readonly { path: string; data: DocFields; merge?: boolean }[]): Promise<void> {
+    const staged = new Map<string, { segments: string[]; before: DocData | null; after: DocData }>();
+    for (const w of writes) {
+      const segments = parseDocPath(w.path, 'document');
+      checkData(w.data);
+      const key = segments.join('/');
+      const prior = staged.get(key);
+      const base = prior ? prior.after : this.read(segments);
+      const after = (w.merge ? resolve(base ?? {}, w.data, true) : resolve(undefined, w.data, false)) as DocData;
+      staged.set(key, { segments, before: prior ? prior.before : base, after });
+    }
+    if (staged.size === 0) return;
+    this.gate.run(
+      [...staged].map(([path, s]) => ({
+        store: 'docs' as const,
+        path,
+        before: s.before ? cloneJson(s.before) : null,
+        after: cloneJson(s.after),
+      })),
+    );
+    for (const s of staged.values()) this.put(s.segments, s.after);
+  }
+
   private read(segments: string[]): DocData | null {
     return this.collections.get(segments.slice(0, -1).join('/'))?.get(segments[segments.length - 1]) ?? null;
   }
