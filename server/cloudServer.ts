@@ -104,7 +104,7 @@ export class CloudServer {
       serveObject(this.core, req, res, pathname);
       return;
     }
-    if (await handleAuthPage(req, res, url, this.core.accounts)) return;
+    if (await handleAuthPage(req, res, url, this.core.accounts, this.core.pushes)) return;
     if (pathname === SHARE_BASE.slice(0, -1) || pathname.startsWith(SHARE_BASE)) {
       await this.sharePage(req, res, pathname);
       return;

@@ -3,7 +3,8 @@ import { MemoryEngine, type Change } from '../src/cloud/memory/engine';
 import { fromTreeNode, type TreeNode } from '../src/cloud/memory/values';
 import { enforcedRules, openRules, type AccessRules } from './access';
 import { Accounts, type LockoutPolicy } from './auth/accounts';
-import { runDuties, startDuties, type DutyStores } from './duties';
+import { type DutyServices, runDuties, startDuties, type DutyStores } from './duties';
+import { PushOutbox } from './push/pushOutbox';
 import { ObjectStoreDb } from './objects/objectStore';
 import type { Caller, RuleReaders } from './rules';
 import { openDatabase, unlockDataDir, type Db } from './storage/database';
@@ -31,7 +32,8 @@ export class CloudCore {
   readonly objects: ObjectStoreDb;
   readonly readers: RuleReaders;
   readonly rules: AccessRules;
-  readonly stores: DutyStores;
+  readonly stores: DutyStores & DutyServices;
+  readonly pushes: PushOutbox;
   /** Set only while a client's write runs, so its commit can be told from the duties' own. */
   private capture: Change[][] | null = null;
   private duties: Promise<void> = Promise.resolve();
@@ -52,7 +54,20 @@ export class CloudCore {
       tree: (path) => (path === '' ? this.engine.tree.value() : fromTreeNode(this.state.readTree(path) as TreeNode | null)),
       doc: (path): DocData | null => this.state.readDoc(path.replace(/^\/|\/$/g, '')),
     };
-    this.stores = { tree: this.engine.tree, docs: this.engine.docs };
+    this.pushes = new PushOutbox(this.db);
+    // The duties reach this host's own services: pushes land in the local outbox, and
+    // the deletion queue can remove accounts and their objects.
+    this.stores = {
+      tree: this.engine.tree,
+      docs: this.engine.docs,
+      push: this.pushes,
+      accounts: { deleteAccount: async (uid) => this.accounts.deleteAccount(uid) },
+      objectStore: {
+        deletePrefix: async (prefix) => {
+          this.objects.deletePrefix(prefix);
+        },
+      },
+    };
     this.rules = options.openRules ? openRules : enforcedRules;
   }
 

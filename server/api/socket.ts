@@ -9,6 +9,11 @@ import { callerOf, isKnownOp, readQuery, runCall, treePath, type CallContext } f
 // A frame past this closes the socket outright; between the write limit and this
 // the caller gets a readable refusal instead.
 const MAX_FRAME_BYTES = 4 * MAX_WRITE_BYTES;
+// Frames of the size of a whole node (the discover home reads every list at once) go out
+// compressed to clients that offer it, as browsers do: list records are repetitive JSON and
+// shrink about tenfold. Small frames are not worth the work, and no compression state is kept
+// between frames, so an idle connection holds no zlib memory.
+const COMPRESSION = { threshold: 16 * 1024, serverNoContextTakeover: true, clientNoContextTakeover: true };
 // A client that reads nothing while we keep sending would hold our memory without end.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -213,7 +218,7 @@ export class SocketApi {
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(private readonly core: CloudCore) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: COMPRESSION });
     this.feeds = new Feeds(core);
     this.wss.on('connection', (ws) => {
       const conn = new Connection(ws, this.core, this.feeds);

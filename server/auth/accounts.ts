@@ -147,6 +147,15 @@ export class Accounts {
     return row ? toAccount(row) : null;
   }
 
+  /** Deletes the account, its sessions and its reset links; the address can sign up again. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
   signOut(token: string | null | undefined): void {
     if (typeof token === 'string' && token) this.q.deleteSession.run(digest(token));
   }

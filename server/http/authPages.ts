@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
+import type { PushOutbox } from '../push/pushOutbox';
 import { MIN_PASSWORD_LENGTH } from '../auth/errors';
 import { escapeHtml, page } from './html';
 import { isLoopbackAddress, readBody, sendHtml } from './respond';
@@ -14,6 +15,7 @@ export async function handleAuthPage(
   res: ServerResponse,
   url: URL,
   accounts: Accounts,
+  pushes?: PushOutbox,
 ): Promise<boolean> {
   if (url.pathname !== '/outbox' && url.pathname !== '/reset') return false;
   if (!isLoopbackAddress(req.socket.remoteAddress)) {
@@ -21,7 +23,7 @@ export async function handleAuthPage(
     return true;
   }
   if (url.pathname === '/outbox' && (req.method === 'GET' || req.method === 'HEAD')) {
-    sendHtml(res, 200, outboxPage(accounts));
+    sendHtml(res, 200, outboxPage(accounts, pushes));
   } else if (url.pathname === '/reset' && (req.method === 'GET' || req.method === 'HEAD')) {
     const token = url.searchParams.get('token') ?? '';
     const link = accounts.checkResetToken(token);
@@ -35,7 +37,21 @@ export async function handleAuthPage(
   return true;
 }
 
-function outboxPage(accounts: Accounts): string {
+function pushList(pushes: PushOutbox | undefined): string {
+  const sent = pushes?.list() ?? [];
+  if (sent.length === 0) return '<p>No push messages yet. Likes, comments and follows send them to registered devices.</p>';
+  return sent
+    .map(
+      (p) => `<div class="mail">
+  <div class="meta">To user ${escapeHtml(p.uid)} on ${p.devices} device${p.devices === 1 ? '' : 's'} · ${escapeHtml(new Date(p.createdAt).toISOString())}</div>
+  <h2>${escapeHtml(p.title)}</h2>
+  <p>${escapeHtml(p.body)}</p>
+</div>`,
+    )
+    .join('\n');
+}
+
+function outboxPage(accounts: Accounts, pushes?: PushOutbox): string {
   const mails = accounts.outbox();
   const list =
     mails.length === 0
@@ -50,7 +66,11 @@ function outboxPage(accounts: Accounts): string {
 </div>`,
           )
           .join('\n');
-  return page('Quorvy outbox', `<h1>Outbox</h1>\n<p class="meta">Mail the local cloud has sent, newest first.</p>\n${list}`);
+  return page(
+    'Quorvy outbox',
+    `<h1>Outbox</h1>\n<p class="meta">Mail the local cloud has sent, newest first.</p>\n${list}\n` +
+      `<h1>Push messages</h1>\n<p class="meta">What would have reached phones, newest first.</p>\n${pushList(pushes)}`,
+  );
 }
 
 function invalidLinkPage(): string {

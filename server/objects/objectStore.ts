@@ -62,8 +62,11 @@ export function checkObjectKey(key: string): void {
 export class ObjectStoreDb {
   private readonly putStmt;
   private readonly getStmt;
+  private readonly deletePrefixStmt;
 
   constructor(db: Db) {
+    // A prefix compared as a string, not a LIKE pattern, so "_" and "%" in keys mean nothing special.
+    this.deletePrefixStmt = db.prepare('DELETE FROM objects WHERE substr(key, 1, length(@prefix)) = @prefix');
     this.putStmt = db.prepare(
       'INSERT OR REPLACE INTO objects (key, content_type, bytes, size, etag, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -75,6 +78,12 @@ export class ObjectStoreDb {
     const type = mediaType(contentType);
     this.putStmt.run(key, type, bytes, bytes.length, etag, now);
     return { contentType: type, bytes, etag, updatedAt: now };
+  }
+
+  /** Deletes every object whose key starts with the prefix (an account's photos and covers). */
+  deletePrefix(prefix: string): number {
+    if (!prefix) throw new Error('refusing to delete every object');
+    return this.deletePrefixStmt.run({ prefix }).changes;
   }
 
   get(key: string): StoredObject | null {

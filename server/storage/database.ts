@@ -56,6 +56,16 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at    INTEGER
 );
 
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid        TEXT NOT NULL,
+  devices    INTEGER NOT NULL,
+  title      TEXT NOT NULL,
+  body       TEXT NOT NULL,
+  data       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS outbox (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient  TEXT NOT NULL,

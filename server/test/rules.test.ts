@@ -156,7 +156,9 @@ async function serverBackend(): Promise<Backend> {
 
 /* ---------------------------------------------------------------- world */
 
-type Who = 'ada' | 'bob' | 'cy' | 'dee' | 'anon';
+// eve files the world's deletion request and zed the one of the allowed cases: where the
+// host works the queue off, their accounts go, so no other case may rely on them.
+type Who = 'ada' | 'bob' | 'cy' | 'dee' | 'eve' | 'zed' | 'anon';
 
 interface World {
   clients: Record<Who, Cloud>;
@@ -178,7 +180,7 @@ async function buildWorld(backend: Backend): Promise<World> {
   const tag = Math.random().toString(36).slice(2, 8);
   const clients = {} as Record<Who, Cloud>;
   const people = {} as World['people'];
-  for (const who of ['ada', 'bob', 'cy', 'dee'] as const) {
+  for (const who of ['ada', 'bob', 'cy', 'dee', 'eve', 'zed'] as const) {
     const c = await backend.client();
     const name = `${who}${tag}`;
     const email = `${name}@test.quorvy`;
@@ -188,7 +190,7 @@ async function buildWorld(backend: Backend): Promise<World> {
     people[who] = { ...person, email };
   }
   clients.anon = await backend.client();
-  const { ada, bob, dee } = people;
+  const { ada, bob, dee, eve } = people;
   const list = await app.addList(clients.ada, ada, {
     title: 'Top films',
     slug: 'top-films',
@@ -203,7 +205,7 @@ async function buildWorld(backend: Backend): Promise<World> {
   await app.vote(clients.cy, people.cy, comment, 2300);
   await app.viewList(clients.bob, bob, list);
   const reportKey = await app.report(clients.bob, bob, list);
-  const deletionKey = await app.requestDeletion(clients.dee, dee);
+  const deletionKey = await app.requestDeletion(clients.eve, eve);
   const bobToken = `token-${tag}`;
   await app.listAlertsOn(clients.bob, bob.uid, bobToken, 2400);
   await app.block(clients.ada, ada, dee);
@@ -263,8 +265,8 @@ const FORBIDDEN: Refusal[] = [
   ['overwrite a post report', 'cy', (c, w) => c.tree.set(`${tree.postReport(w.reportKey)}/post_body`, 'changed')],
   ['the reporter deleting their post report', 'bob', (c, w) => c.tree.remove(tree.postReport(w.reportKey))],
   ['a post report filed in someone else\'s name', 'cy', (c, w) => c.tree.push(tree.postReports(), { id: w.list.id, reporter_uid: u(w, 'bob') })],
-  ['delete a deletion request, even the own', 'dee', (c, w) => c.tree.remove(tree.deleteAccountRequest(w.deletionKey))],
-  ['replace the whole deletion queue', 'dee', (c) => c.tree.set(tree.deleteAccount(), null)],
+  ['delete a deletion request, even the own', 'eve', (c, w) => c.tree.remove(tree.deleteAccountRequest(w.deletionKey))],
+  ['replace the whole deletion queue', 'eve', (c) => c.tree.set(tree.deleteAccount(), null)],
   ['a deletion request for another user', 'bob', (c, w) => c.tree.push(tree.deleteAccount(), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', email: 'x@y.z' })],
   // list-alert registrations
   ['register another user for list alerts', 'bob', (c, w) => c.tree.set(tree.likeListNotification(w.bobToken, u(w, 'ada')), { uid: u(w, 'ada'), createdAt: 1 })],
@@ -402,9 +404,9 @@ const ALLOWED: Case[] = [
     await app.removeComment(c, w.list.id, mine.commentId);
   }],
   ['the comment author sees a vote alert from someone else', 'ada', (c, w) => app.vote(c, w.people.ada, w.comment, 6250)],
-  ['a report and a deletion request', 'cy', async (c, w) => {
-    await app.report(c, w.people.cy, w.list);
-    await app.requestDeletion(c, w.people.cy);
+  ['a report and a deletion request', 'zed', async (c, w) => {
+    await app.report(c, w.people.zed, w.list);
+    await app.requestDeletion(c, w.people.zed);
   }],
   ['block and unblock', 'cy', async (c, w) => {
     await app.block(c, w.people.cy, w.people.bob);

@@ -1,0 +1,93 @@
+/**
+ * The backend duties that reach this host's own services: push messages land in
+ * the local outbox page, and the deletion queue removes the account itself.
+ */
+import { AUTH_ERRORS } from '../../src/cloud/authErrors';
+import { docs } from '../../src/store/paths';
+import { follow, registerDeviceToken, requestDeletion, setProfilePhoto, signUp } from '../seed/appWrites';
+import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+
+jest.setTimeout(30_000);
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  if (process.env.SHOW_SERVER_LOG) console.log(typeof server.output === 'function' ? server.output() : server.output);
+  closeClients();
+  await server?.dispose();
+});
+
+/** Retries an assertion until it holds or the time is up. */
+async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+async function person(name: string) {
+  const client = connectClient(server.url);
+  const email = freshEmail();
+  const me = await signUp(client.cloud, `${name}${Math.floor(Math.random() * 1e6)}`, email, 'secret-1');
+  return { client, cloud: client.cloud, me, email };
+}
+
+async function outboxPage(): Promise<string> {
+  return (await fetch(`${server.url}/outbox`)).text();
+}
+
+describe('push messages on the local cloud', () => {
+  it('a follow reaches the followed user\'s registered devices through the outbox page, without the token', async () => {
+    const ada = await person('ada');
+    const bob = await person('bob');
+    await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0001');
+    await follow(bob.cloud, bob.me, ada.me, Date.now());
+    await eventually(async () => {
+      const html = await outboxPage();
+      expect(html).toContain(`To user ${ada.me.uid} on 1 device`);
+    });
+    const html = await outboxPage();
+    expect(html).toContain(bob.me.displayName);
+    expect(html).not.toContain('device-token-ada-0001');
+  });
+
+  it('a user without devices gets no push', async () => {
+    const cy = await person('cy');
+    const dee = await person('dee');
+    await follow(dee.cloud, dee.me, cy.me, Date.now());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await outboxPage()).not.toContain(`To user ${cy.me.uid}`);
+  });
+});
+
+describe('the deletion queue on the local cloud', () => {
+  it('removes the account, its document and its photo, then the request; the address can sign up again', async () => {
+    const eve = await person('eve');
+    const url = await setProfilePhoto(eve.cloud, eve.me.uid, PNG, 'image/png');
+    expect((await fetch(url)).status).toBe(200);
+    await requestDeletion(eve.cloud, { ...eve.me, email: eve.email });
+
+    const other = connectClient(server.url);
+    await eventually(async () => {
+      await expect(other.cloud.auth.signIn(eve.email, 'secret-1')).rejects.toMatchObject({
+        code: 'auth/user-not-found',
+        message: AUTH_ERRORS['auth/user-not-found'],
+      });
+    }, 10_000);
+    expect((await fetch(url)).status).toBe(404);
+    const watcher = await person('fay');
+    expect(await watcher.cloud.docs.get(docs.userDoc(eve.me.uid))).toBeNull();
+    await expect(other.cloud.auth.createAccount(eve.email, 'secret-2')).resolves.toMatchObject({ email: eve.email });
+  });
+});
