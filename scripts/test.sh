@@ -15,7 +15,7 @@ find_chromium() {
 if [ -z "$(find_chromium)" ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing Chromium for the end-to-end tests..."
-    (apt-get update -qq && apt-get install -y -qq chromium) >/dev/null
+    (apt-get update -qq && apt-get install -y -qq chromium fonts-noto-color-emoji) >/dev/null
   else
     echo "The end-to-end tests need Chromium: install it (e.g. 'sudo apt-get install chromium') or set CHROME_PATH." >&2
     exit 1
