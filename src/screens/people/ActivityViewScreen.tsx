@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { fetchUserActivity, startRemovePost } from '../../store/operations/discover';
 import { readActivity, type ShownAlert } from './activityData';
 import { AlertCard } from './components/AlertCard';
-import { useWebPullToRefresh, WebRefreshIndicator } from './components/webRefresh';
+import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { useSignedIn } from './useSignedIn';
 
 export const NO_ACTIVITY = 'No activity yet... 😒';

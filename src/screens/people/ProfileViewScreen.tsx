@@ -14,7 +14,7 @@ import { ProfileHeader } from './components/ProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
 import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
-import { useWebPullToRefresh, WebRefreshIndicator } from './components/webRefresh';
+import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { blockUser, readProfileDocument, readUserLists } from './profileData';
 import { useSignedIn } from './useSignedIn';
 

@@ -15,7 +15,7 @@ import { OwnProfileHeader } from './components/OwnProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
 import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
-import { useWebPullToRefresh } from './components/webRefresh';
+import { useWebPullToRefresh } from '../../components/common/webRefresh';
 import { readUserLists } from './profileData';
 import { useSignedIn } from './useSignedIn';
 

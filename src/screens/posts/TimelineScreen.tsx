@@ -17,7 +17,7 @@ import { colors } from '../../components/common/theme';
 import { deviceStorage } from '../../platform/storage';
 import { useAppSelector } from '../../store/hooks';
 import { collectionValues, type ListRecord } from '../../store/records';
-import { useWebPullToRefresh, WebRefreshIndicator } from '../people/components/webRefresh';
+import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { FeaturedUserCard } from './FeaturedUserCard';
 import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';

@@ -1,6 +1,6 @@
 import React, { type RefObject, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../../../components/common/theme';
+import { colors } from './theme';
 
 /** How far past the top a wheel or finger must pull before a refresh starts. */
 const WHEEL_PULL = 120;
