@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   RefreshControl,
   ScrollView,
@@ -22,10 +21,7 @@ import { FeaturedUserCard } from './FeaturedUserCard';
 import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
-import { readTimeline, registerForPush, TIMELINE_LIMIT } from './timelineData';
-
-const keyOf = (item: ListRecord) => item.id;
-const renderCard = ({ item }: { item: ListRecord }) => <ListCard {...item} />;
+import { readTimeline, registerForPush } from './timelineData';
 
 /** The signed-in account; the profile document's copy can lag behind a switch of accounts. */
 function useSignedInUid(): string {
@@ -42,7 +38,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   // The first read runs from the first show on.
   const [refreshing, setRefreshing] = useState(true);
   const [records, setRecords] = useState<ListRecord[]>([]);
-  const listRef = useRef<FlatList<ListRecord>>(null);
+  const listRef = useRef<ScrollView>(null);
   const emptyRef = useRef<ScrollView>(null);
   const mounted = useRef(true);
   useEffect(
@@ -84,7 +80,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   }, [cloud, uid]);
 
   const scrollToTop = useCallback(() => {
-    if (records.length > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    if (records.length > 0) listRef.current?.scrollTo({ y: 0, animated: true });
   }, [records.length]);
 
   const empty = records.length === 0;
@@ -119,19 +115,20 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
           <Text style={styles.emptyText}>The posts by the users you follow will be shown in this screen.</Text>
         </ScrollView>
       ) : (
-        <FlatList
+        // At most 25 cards and no paging: a plain scroller draws them in one pass, where a
+        // virtualised list wraps each in a measured cell (a sixth of the draw on the web).
+        <ScrollView
           ref={listRef}
-          data={records}
-          keyExtractor={keyOf}
-          renderItem={renderCard}
-          // The whole read is at most 25 cards: draw them in one pass rather than in batches.
-          initialNumToRender={TIMELINE_LIMIT}
           contentContainerStyle={styles.list}
-          ListHeaderComponent={<WebRefreshIndicator refreshing={refreshing} />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
           snapToInterval={SNAP_FRACTION ? height * SNAP_FRACTION : undefined}
           decelerationRate={SNAP_FRACTION ? 'fast' : 'normal'}
-        />
+        >
+          <WebRefreshIndicator refreshing={refreshing} />
+          {records.map((record) => (
+            <ListCard key={record.id} {...record} />
+          ))}
+        </ScrollView>
       )}
       <BottomBar active="explore" onReselect={scrollToTop} />
     </View>
