@@ -371,7 +371,7 @@ describe('account journeys', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('files a deletion request and signs out; the account still signs in until it is worked off', async () => {
+  it('files a deletion request and signs out; the cloud works it off and the account is gone', async () => {
     const { page } = phone;
     await button(page, 'Profile').click();
     await button(page, 'Edit profile').click();
@@ -382,27 +382,24 @@ describe('account journeys', () => {
     await dialogButton(page, 'Delete', 'Delete account');
     await text(page, /Designed and developed in/).waitFor({ timeout: 15_000 });
 
-    const db = new Database(path.join(cloud.dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
-    try {
-      const prefix = `${tree.deleteAccount()}/`;
-      const rows = db
-        .prepare('SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ?')
-        .all(prefix, `${prefix}\uffff`) as { path: string; value: string }[];
-      const requests = new Map<string, Record<string, unknown>>();
-      for (const r of rows) {
-        const [, key, fieldName] = r.path.split('/');
-        requests.set(key, { ...(requests.get(key) ?? {}), [fieldName]: JSON.parse(r.value) });
+    // The local cloud's deletion queue removes the account, its name and the request itself.
+    const leaves = (prefix: string) => {
+      const db = new Database(path.join(cloud.dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare('SELECT path FROM tree_leaves WHERE path >= ? AND path < ?').all(prefix, `${prefix}\uffff`);
+      } finally {
+        db.close();
       }
-      expect([...requests.values()]).toEqual([{ uid, displayName: name, photoURL: expect.stringContaining(uid), email }]);
-    } finally {
-      db.close();
-    }
+    };
+    const left = () => leaves(`${tree.deleteAccount()}/`).length + leaves(tree.username(name)).length;
+    for (const until = Date.now() + 10_000; left() > 0 && Date.now() < until; ) await page.waitForTimeout(100);
+    expect(left()).toBe(0);
 
     await button(page, 'Login').click();
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill(password);
     await button(page, 'Login').click();
-    await signedInOnHome(page);
+    await text(page, /There is no user record corresponding to this identifier/).waitFor({ timeout: 10_000 });
     expect(phone.errors).toEqual([]);
   });
 });
