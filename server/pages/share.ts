@@ -8,6 +8,7 @@ import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
 import type { DutyStores } from '../duties';
+import { escapeHtml } from '../http/html';
 
 export interface SharePage {
   status: number;
@@ -17,14 +18,7 @@ export interface SharePage {
 /** Where the server mounts these pages; links between them are built from it. */
 export const SHARE_BASE_PATH = '/u/';
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHtml };
 
 /** The address when it is an absolute http(s) URL, else null: no `javascript:`, `data:` or relative tricks. */
 export function safeHttpUrl(value: unknown): string | null {

@@ -1,21 +1,10 @@
 /** App clients of a running local cloud, as a Node test makes them: `ws` for the socket, Node's fetch for uploads. */
 import WebSocket from 'ws';
 import type { AuthAccount, Messaging } from '../../../src/cloud/port';
-import { createLocalCloud, type KeyValueStorage, type LocalCloud } from '../../../src/cloud/local';
+import { createLocalCloud, type LocalCloud } from '../../../src/cloud/local';
+import { memoryStorage } from '../../../src/platform/memoryStorage';
 
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => {
-      data.set(key, value);
-    },
-    removeItem: async (key) => {
-      data.delete(key);
-    },
-  };
-}
+export { memoryStorage };
 
 export const testMessaging: Messaging = {
   hasPermission: async () => true,
