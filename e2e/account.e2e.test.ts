@@ -23,6 +23,7 @@ import {
   shot,
   startCloud,
   uniqueName,
+  openScene,
 } from './helpers';
 
 jest.setTimeout(180_000);
@@ -46,34 +47,6 @@ async function dialogButton(page: Page, name: string, title?: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Brings up a scene that no control opens, through the page's navigation container. */
-async function openScene(page: Page, name: string, params: Record<string, unknown> = {}) {
-  await page.evaluate(
-    ([sceneName, sceneParams]) => {
-      type Fiber = { return: Fiber | null; ref: unknown; child: Fiber | null; sibling: Fiber | null };
-      type Ref = { dispatch?: (a: unknown) => void; getRootState?: () => unknown };
-      const root = document.getElementById('root') ?? document.body;
-      const host = root.querySelector('*') as Element & Record<string, unknown>;
-      const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-      if (!key) throw new Error('no React fiber on the page');
-      let fiber = host[key] as Fiber | null;
-      while (fiber?.return) fiber = fiber.return;
-      const stack: (Fiber | null)[] = [fiber];
-      for (let seen = 0; stack.length && seen < 20000; seen++) {
-        const f = stack.pop();
-        if (!f) continue;
-        const ref = f.ref as Ref | null;
-        if (ref && typeof ref === 'object' && typeof ref.dispatch === 'function' && typeof ref.getRootState === 'function') {
-          ref.dispatch({ type: 'PUSH', payload: { name: sceneName, params: sceneParams } });
-          return;
-        }
-        stack.push(f.sibling, f.child);
-      }
-      throw new Error('navigation container not found');
-    },
-    [name, params] as const,
-  );
-}
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {

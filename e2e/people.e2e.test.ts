@@ -18,6 +18,7 @@ import {
   signInAs,
   startCloud,
   uniqueName,
+  openScene,
 } from './helpers';
 
 jest.setTimeout(180_000);
@@ -53,37 +54,6 @@ async function pullToRefresh(page: Page) {
   await page.waitForTimeout(300);
 }
 
-/**
- * Opens a scene no control of the app opens (`list_detail_activity`): the navigation
- * container's ref is found through React's fiber of the page and handed a push.
- */
-async function openScene(page: Page, name: string, params: Record<string, unknown>) {
-  await page.evaluate(
-    ([sceneName, sceneParams]) => {
-      type Fiber = { return: Fiber | null; ref: unknown; child: Fiber | null; sibling: Fiber | null };
-      type Ref = { dispatch?: (a: unknown) => void; getRootState?: () => unknown };
-      const root = document.getElementById('root') ?? document.body;
-      const host = root.querySelector('*') as Element & Record<string, unknown>;
-      const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-      if (!key) throw new Error('no React fiber on the page');
-      let fiber = host[key] as Fiber | null;
-      while (fiber?.return) fiber = fiber.return;
-      const stack: (Fiber | null)[] = [fiber];
-      for (let seen = 0; stack.length && seen < 20000; seen++) {
-        const f = stack.pop();
-        if (!f) continue;
-        const ref = f.ref as Ref | null;
-        if (ref && typeof ref === 'object' && typeof ref.dispatch === 'function' && typeof ref.getRootState === 'function') {
-          ref.dispatch({ type: 'PUSH', payload: { name: sceneName, params: sceneParams } });
-          return;
-        }
-        stack.push(f.sibling, f.child);
-      }
-      throw new Error('navigation container not found');
-    },
-    [name, params] as const,
-  );
-}
 
 /** Modals fade and slide in; a screenshot waits until they have settled. */
 const settle = (page: Page) => page.waitForTimeout(450);

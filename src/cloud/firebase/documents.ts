@@ -24,31 +24,11 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { CloudError, isFieldOp, type DocData, type DocFields, type DocSnapshot, type DocumentStore, type FieldOp } from '../port';
+import { parseDocPath, RESERVED_ID, where as fieldAt } from '../memory/documents';
 import { deepEqual, invalid, isPlainObject } from '../memory/values';
 import { guarded } from './errors';
 
-const RESERVED = /^__.*__$/;
-
-export function parseDocPath(path: string, kind: 'document' | 'collection'): string[] {
-  if (typeof path !== 'string') throw invalid(`Invalid ${kind} path: expected a string, got ${typeof path}`);
-  const trimmed = path.replace(/^\/|\/$/g, '');
-  const segments = trimmed === '' ? [] : trimmed.split('/');
-  for (const s of segments) {
-    if (s === '') throw invalid(`Invalid ${kind} path "${path}": it has an empty segment`);
-    if (s === '.' || s === '..') throw invalid(`Invalid ${kind} path "${path}": "${s}" is not a valid id`);
-    if (RESERVED.test(s)) throw invalid(`Invalid ${kind} path "${path}": ids of the form __name__ are reserved`);
-  }
-  if (segments.length === 0 || (kind === 'document') !== (segments.length % 2 === 0)) {
-    throw invalid(
-      kind === 'document'
-        ? `Invalid document path "${path}": a document path has an even number of segments (collection/document)`
-        : `Invalid collection path "${path}": a collection path has an odd number of segments`,
-    );
-  }
-  return segments;
-}
-
-const where_ = (at: string, key: string) => (at === '' ? key : `${at}.${key}`);
+export { parseDocPath };
 
 /** Checks one value and gives the SDK's form of it (field operations become transforms). */
 function toSdk(v: unknown, at: string, opsAllowed: boolean): unknown {
@@ -72,8 +52,8 @@ function toSdk(v: unknown, at: string, opsAllowed: boolean): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) {
       if (k === '') throw invalid(`Invalid data: a field name may not be empty (in "${at}")`);
-      if (RESERVED.test(k)) throw invalid(`Invalid data: field names of the form __name__ are reserved ("${where_(at, k)}")`);
-      out[k] = toSdk(x, where_(at, k), opsAllowed);
+      if (RESERVED_ID.test(k)) throw invalid(`Invalid data: field names of the form __name__ are reserved ("${fieldAt(at, k)}")`);
+      out[k] = toSdk(x, fieldAt(at, k), opsAllowed);
     }
     return out;
   }

@@ -2,9 +2,11 @@ import { DocData, DocFields, DocSnapshot, DocumentStore, CloudError, FieldOp, is
 import type { CommitGate } from './commits';
 import { cloneJson, compareDocValues, deepEqual, invalid, isPlainObject } from './values';
 
-const RESERVED_ID = /^__.*__$/;
+/** Ids and field names of the form __name__ are Firestore's own. */
+export const RESERVED_ID = /^__.*__$/;
 
-function parseDocPath(path: string, kind: 'document' | 'collection'): string[] {
+/** A document or collection path as its segments, refused with `invalid-argument` when malformed. */
+export function parseDocPath(path: string, kind: 'document' | 'collection'): string[] {
   if (typeof path !== 'string') throw invalid(`Invalid ${kind} path: expected a string, got ${typeof path}`);
   const trimmed = path.replace(/^\/|\/$/g, '');
   const segments = trimmed === '' ? [] : trimmed.split('/');
@@ -24,7 +26,7 @@ function parseDocPath(path: string, kind: 'document' | 'collection'): string[] {
   return segments;
 }
 
-function where(at: string, key: string): string {
+export function where(at: string, key: string): string {
   return at === '' ? key : `${at}.${key}`;
 }
 
