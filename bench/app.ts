@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { androidBundle, expoExport, OUT_ROOT, REPO_ROOT, total, webBundle, writeBlankApp } from './lib/build';
+import { androidBundle, expoExport, NAVIGATION_APP, OUT_ROOT, REPO_ROOT, total, webBundle, writeBlankApp } from './lib/build';
 import { CPU_SLOWDOWN, launch } from './lib/browser';
 import { type BenchCloud, startBenchCloud } from './lib/cloud';
 import { runCloudScale } from './lib/cloudSection';
@@ -41,6 +41,8 @@ function args() {
 const dirs = {
   blank: path.join(OUT_ROOT, 'blank'),
   blankWeb: path.join(OUT_ROOT, 'blank-web'),
+  nav: path.join(OUT_ROOT, 'navigation'),
+  navWeb: path.join(OUT_ROOT, 'navigation-web'),
   appWeb: path.join(OUT_ROOT, 'app-web'),
   appAndroid: path.join(OUT_ROOT, 'app-android'),
 };
@@ -57,6 +59,10 @@ async function builds(reuse: boolean, android: boolean): Promise<void> {
   await step('blank Expo app, web', dirs.blankWeb, () => {
     writeBlankApp(dirs.blank);
     return expoExport(dirs.blank, 'web', dirs.blankWeb, path.join(OUT_ROOT, 'blank-web.log'));
+  });
+  await step('blank app inside React Navigation, web', dirs.navWeb, () => {
+    writeBlankApp(dirs.nav, NAVIGATION_APP, 'quorvy-bench-navigation');
+    return expoExport(dirs.nav, 'web', dirs.navWeb, path.join(OUT_ROOT, 'navigation-web.log'));
   });
   await step('Quorvy, web', dirs.appWeb, () => expoExport(REPO_ROOT, 'web', dirs.appWeb, path.join(OUT_ROOT, 'app-web.log')));
   if (android) {
@@ -88,20 +94,24 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
   heading(`Browser (headless Chromium, CPU ${CPU_SLOWDOWN}x slower, fresh context per run, ${runs} runs alternated)`);
   let appCloud: BenchCloud | null = null;
   let blankHost: BenchCloud | null = null;
+  let navHost: BenchCloud | null = null;
   let browser: Browser | null = null;
   try {
     appCloud = await startBenchCloud(dirs.appWeb);
     blankHost = await startBenchCloud(dirs.blankWeb);
+    navHost = await startBenchCloud(dirs.navWeb);
     const net = await seedNetwork(appCloud);
     browser = await launch();
     const state = await savedState(browser, appCloud.url, net);
 
     const blank: number[] = [];
+    const nav: number[] = [];
     const cold: number[] = [];
     const coldImages: number[] = [];
     const restarts: Restart[] = [];
     const jobs: Record<string, () => Promise<void>> = {
       blank: async () => void blank.push((await coldStart(browser!, blankHost!.url)).firstText),
+      nav: async () => void nav.push((await coldStart(browser!, navHost!.url)).firstText),
       cold: async () => {
         const c = await coldStart(browser!, appCloud!.url);
         cold.push(c.firstText);
@@ -117,12 +127,14 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
 
     const b = spread(blank);
     const c = spread(cold);
+    const nv = spread(nav);
     const rs = spread(restarts.map((x) => x.homeCard));
     const tl = spread(restarts.map((x) => x.timelineDraw));
     const worst = Math.max(...restarts.map((x) => x.worstFrame));
     const long = Math.max(...restarts.map((x) => x.longFrames));
     console.log('  cold start: navigation to the first visible text of the first screen');
     line('blank Expo app', fmtSpread(b));
+    line('blank app inside React Navigation (reference)', `${fmtSpread(nv)}, ${(nv.median / b.median).toFixed(2)}x blank`);
     line('Quorvy, signed out', fmtSpread(c));
     line('ratio of medians', `${(c.median / b.median).toFixed(2)}x  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}`);
     line('images fetched by then', kb(spread(coldImages).median));
@@ -137,6 +149,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     line('scroll to the end: frames over 50 ms', `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`);
     return {
       blankCold: b.median,
+      navigationCold: nv.median,
       cold: c.median,
       coldRatio: c.median / b.median,
       restart: rs.median,
@@ -150,6 +163,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     closeNetwork();
     await appCloud?.stop();
     await blankHost?.stop();
+    await navHost?.stop();
   }
 }
 

@@ -134,9 +134,23 @@ const PROBE = String.raw`
 
   // Checked once per frame, just before it is painted, and only after the DOM changed.
   let dirty = true;
+  let lastChange = 0;
   new MutationObserver(() => {
     dirty = true;
+    lastChange = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+
+  /** Resolves once the page has not changed for quietMs (or after maxMs): the screen has settled. */
+  B.settled = (quietMs, maxMs) =>
+    new Promise((resolve) => {
+      const start = performance.now();
+      const check = () => {
+        const now = performance.now();
+        if (now - lastChange >= quietMs || now - start >= maxMs) return resolve(now - start);
+        setTimeout(check, 25);
+      };
+      check();
+    });
 
   B.watch = (name, selector, count) => {
     B.waits[name] = { selector, count };

@@ -11,15 +11,85 @@ export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const OUT_ROOT = path.join(REPO_ROOT, 'bench', '.out');
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
 
+/** App.js of `create-expo-app --template blank`. */
+const BLANK_APP = [
+  "import { StatusBar } from 'expo-status-bar';",
+  "import { StyleSheet, Text, View } from 'react-native';",
+  '',
+  'export default function App() {',
+  '  return (',
+  '    <View style={styles.container}>',
+  '      <Text>Open up App.js to start working on your app!</Text>',
+  '      <StatusBar style="auto" />',
+  '    </View>',
+  '  );',
+  '}',
+  '',
+  'const styles = StyleSheet.create({',
+  "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
+  '});',
+  '',
+].join('\n');
+
 /**
- * The blank app as `create-expo-app --template blank` writes it. It lives inside the repo so
+ * The same blank screen inside the navigation the app cannot do without: a navigation
+ * container holding a native stack nested in another, as the signed-out route table does.
+ * Not a budget, a reference: what the navigation library alone costs at start.
+ */
+export const NAVIGATION_APP = [
+  "import { NavigationContainer } from '@react-navigation/native';",
+  "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+  "import { StatusBar } from 'expo-status-bar';",
+  "import { StyleSheet, Text, View } from 'react-native';",
+  "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+  '',
+  'const Outer = createNativeStackNavigator();',
+  'const Inner = createNativeStackNavigator();',
+  '',
+  'function Blank() {',
+  '  return (',
+  '    <View style={styles.container}>',
+  '      <Text>Open up App.js to start working on your app!</Text>',
+  '    </View>',
+  '  );',
+  '}',
+  '',
+  'function InnerStack() {',
+  '  return (',
+  '    <Inner.Navigator screenOptions={{ headerShown: false }}>',
+  '      <Inner.Screen name="blank" component={Blank} />',
+  '    </Inner.Navigator>',
+  '  );',
+  '}',
+  '',
+  'export default function App() {',
+  '  return (',
+  '    <SafeAreaProvider>',
+  '      <NavigationContainer>',
+  '        <Outer.Navigator screenOptions={{ headerShown: false }}>',
+  '          <Outer.Screen name="stack" component={InnerStack} />',
+  '        </Outer.Navigator>',
+  '      </NavigationContainer>',
+  '      <StatusBar style="auto" />',
+  '    </SafeAreaProvider>',
+  '  );',
+  '}',
+  '',
+  'const styles = StyleSheet.create({',
+  "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
+  '});',
+  '',
+].join('\n');
+
+/**
+ * The blank app as `create-expo-app --template blank` writes it, or another App.js in its place. It lives inside the repo so
  * it resolves the repo's node_modules (the same expo, react and react-native-web).
  */
-export function writeBlankApp(dir: string): void {
+export function writeBlankApp(dir: string, app: string = BLANK_APP, name = 'quorvy-bench-blank'): void {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'quorvy-bench-blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+    'package.json': JSON.stringify({ name, version: '1.0.0', private: true, main: 'index.js' }, null, 2),
     'app.json': JSON.stringify(
       { expo: { name: 'Blank', slug: 'blank', version: '1.0.0', web: { bundler: 'metro', output: 'single' } } },
       null,
@@ -36,26 +106,9 @@ export function writeBlankApp(dir: string): void {
       '',
     ].join('\n'),
     'index.js': "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n",
-    'App.js': [
-      "import { StatusBar } from 'expo-status-bar';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      '',
-      'export default function App() {',
-      '  return (',
-      '    <View style={styles.container}>',
-      '      <Text>Open up App.js to start working on your app!</Text>',
-      '      <StatusBar style="auto" />',
-      '    </View>',
-      '  );',
-      '}',
-      '',
-      'const styles = StyleSheet.create({',
-      "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
-      '});',
-      '',
-    ].join('\n'),
+    'App.js': app,
   };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text);
 }
 
 /** `EXPO_OFFLINE=1 expo export` of one platform; the log goes to a file, its tail into the error. */

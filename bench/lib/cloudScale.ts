@@ -135,9 +135,12 @@ async function authorWithFollowers(cloud: BenchCloud, n: number): Promise<{ clie
   const follows: Record<string, true> = {};
   for (let i = 0; i < n; i++) follows[tree.follower(author.uid, `f${people}x${i}`)] = true;
   await stores.tree.update(follows);
-  for (let i = 0; i < n; i++) {
-    await stores.docs.set(docs.follower(author.uid, `f${people}x${i}`), { uid: `f${people}x${i}`, displayName: `f${i}`, photoURL: '', verified: false, createdAt: 0 });
-  }
+  const records = Array.from({ length: n }, (_, i) => ({
+    path: docs.follower(author.uid, `f${people}x${i}`),
+    data: { uid: `f${people}x${i}`, displayName: `f${i}`, photoURL: '', verified: false, createdAt: 0 },
+  }));
+  if (stores.docs.setMany) await stores.docs.setMany(records);
+  else for (const r of records) await stores.docs.set(r.path, r.data);
   return { client, author };
 }
 

@@ -23,7 +23,8 @@ export async function runCloudScale(): Promise<Record<string, unknown>> {
   const cloud = await startBenchCloud(null);
   const out: Record<string, unknown> = {};
   try {
-    console.log('  list edit and removal by an author with N followers (the app writes each follower\'s copy)');
+    console.log('  list edit and removal by an author with N followers: the app writes or deletes each follower\'s copy,');
+    console.log('  one document each and no batch, so writes grow with the followers; timed to the last answer');
     const fan: string[][] = [];
     for (const n of FOLLOWERS) {
       const { edit, remove } = await editAndRemove(cloud, n);
@@ -33,7 +34,7 @@ export async function runCloudScale(): Promise<Record<string, unknown>> {
     }
     table(['followers', 'edit writes', 'edit time', 'commits', 'removal writes', 'removal time', 'commits', 'failed'], fan);
 
-    console.log('\n  the cloud\'s copy of a new list into every follower\'s timeline');
+    console.log('\n  the cloud\'s copy of a new list into every follower\'s timeline (before: one commit per follower; after: 500 per commit)');
     const copy: string[][] = [];
     for (const n of FOLLOWERS) {
       const before = await timelineCopy(cloud, n, copyOneWriteEach);
@@ -59,7 +60,8 @@ export async function runCloudScale(): Promise<Record<string, unknown>> {
       out[`trending${count}`] = { before: a, after: b };
       rows.push([String(a.lists), kb(a.bytes), kb(a.wire), ms(spread(a.times).median), kb(b.wire), ms(spread(b.times).median)]);
     }
-    table(['lists', 'read (parsed)', 'before: on the wire', 'time', 'after: on the wire', 'time'], rows);
+    table(['lists', 'read (parsed)', 'before: plain frames', 'time', 'after: compressed frames', 'time'], rows);
+    console.log('  (bytes are what crossed the socket; a browser offers compression, so the app reads the compressed form)');
     plain.cloud.close();
     packed.cloud.close();
   } finally {

@@ -11,6 +11,8 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 const SCROLL_PX_PER_FRAME = 40;
 const SCROLL_MAX_FRAMES = 600;
 export const LONG_FRAME_MS = 50;
+const SETTLE_QUIET_MS = 300;
+const SETTLE_MAX_MS = 2000;
 
 export interface ColdStart {
   /** Navigation start to the first visible text of the first screen. */
@@ -90,6 +92,9 @@ export async function restartAndTimeline(browser: Browser, url: string, state: S
     const drawnAt = await waitFor<number>(page, 'window.__bench.drawn.timeline');
     const answer = (await page.evaluate('window.__bench.answers.timeline')) as { at: number; bytes: number } | null;
     if (!answer) throw new Error('the timeline read was not seen');
+    // The scroll starts once the screen is still, as a reader's would: the covers have come in
+    // and the screen's own start-up work (the push registration, the saved-state write) is done.
+    await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
     const scroll = (await page.evaluate(
       `window.__bench.scrollThrough(${JSON.stringify(CARD_SELECTOR)}, ${SCROLL_PX_PER_FRAME}, ${SCROLL_MAX_FRAMES})`,
     )) as { intervals: number[]; error?: string; reachedEnd?: boolean };
