@@ -153,6 +153,8 @@ describe('AccountSettingsScreen', () => {
     expect(put).toHaveBeenCalledTimes(1);
     expect(put).toHaveBeenCalledWith(objects.profilePhoto(me.uid), expect.any(Uint8Array), 'image/jpeg', expect.any(Function));
 
+    // The save and close timers start once the upload is done: on a fake clock, so none outlives the test.
+    fakeTimers();
     await act(async () => finishUpload());
     expect(await screen.findByText('Upload Done: 100%')).toBeTruthy();
     expect(d.titles()).toContain('Image has been uploaded');
@@ -163,6 +165,10 @@ describe('AccountSettingsScreen', () => {
     expect(cloud.auth.currentAccount()!.photoURL).toBe(address);
     expect(memory.engine.getObject(objects.profilePhoto(me.uid))).toEqual({ bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' });
     expect(screen.getByTestId('profile-avatar').props.source.uri).toContain(address);
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(d.titles()).toContain('Bio updated');
+    act(() => jest.runOnlyPendingTimers());
   });
 
   it('a failed upload reads "Upload Error" and leaves the photo address alone; the bio is still saved', async () => {
