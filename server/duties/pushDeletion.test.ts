@@ -7,6 +7,7 @@ import { createMemoryCloud, type Change } from '../../src/cloud/memory';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, objects, tree } from '../../src/store/paths';
 import { runDuties, type DutyServices, type PushMessage } from '.';
+import { writeAsClient } from '../test/helpers/writeAsClient';
 import * as app from '../seed/appWrites';
 import type { Person } from '../seed/appWrites';
 
@@ -27,18 +28,8 @@ function fixture() {
     accounts: { deleteAccount: async (uid) => void deletedAccounts.push(uid) },
     objectStore: { deletePrefix: async (prefix) => void deletedPrefixes.push(prefix) },
   };
-  const asClient = async <T>(caller: string | null, write: () => Promise<T>): Promise<T> => {
-    const captured: Change[][] = [];
-    const stop = engine.onCommit((changes) => captured.push(changes));
-    let result: T;
-    try {
-      result = await write();
-    } finally {
-      stop();
-    }
-    for (const changes of captured) await runDuties(changes, { uid: caller }, stores);
-    return result;
-  };
+  const asClient = <T>(caller: string | null, write: () => Promise<T>): Promise<T> =>
+    writeAsClient(engine, stores, caller, write);
   const user = async (name: string): Promise<{ c: Cloud; me: Person & { email: string } }> => {
     const c = connect();
     const email = `${name}@test.quorvy`;

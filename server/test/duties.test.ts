@@ -8,6 +8,7 @@ import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { flushFeatured, runDuties, startDuties, type DutyStores } from '../duties';
 import { FEATURED_COUNT } from '../duties/featured';
+import { writeAsClient } from './helpers/writeAsClient';
 import * as app from '../seed/appWrites';
 import type { Person } from '../seed/appWrites';
 
@@ -23,18 +24,7 @@ interface Fixture {
 function fixture(): Fixture {
   const { engine, connect } = createMemoryCloud();
   const stores: DutyStores = { tree: engine.tree, docs: engine.docs };
-  const asClient = async <T>(write: () => Promise<T>): Promise<T> => {
-    const captured: Change[][] = [];
-    const stop = engine.onCommit((changes) => captured.push(changes));
-    let result: T;
-    try {
-      result = await write();
-    } finally {
-      stop();
-    }
-    for (const changes of captured) await runDuties(changes, { uid: null }, stores);
-    return result;
-  };
+  const asClient = <T>(write: () => Promise<T>): Promise<T> => writeAsClient(engine, stores, null, write);
   return {
     engine,
     stores,
