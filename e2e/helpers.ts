@@ -163,14 +163,14 @@ export function closeSeedClients(): void {
 
 /**
  * Brings up a scene that no control of the app opens (`list_detail_activity`,
- * `profile_links`, `notifications`, `terms`): the navigation container's ref is found
- * through React's fiber of the page and handed a push.
+ * `profile_links`, `notifications`, `terms`): the web stack's moves are found through
+ * React's fiber of the page (the value its root provides) and asked for a push.
  */
 export async function openScene(page: Page, name: string, params: Record<string, unknown> = {}) {
   await page.evaluate(
     ([sceneName, sceneParams]) => {
-      type Fiber = { return: Fiber | null; ref: unknown; child: Fiber | null; sibling: Fiber | null };
-      type Ref = { dispatch?: (a: unknown) => void; getRootState?: () => unknown };
+      type Fiber = { return: Fiber | null; memoizedProps: unknown; child: Fiber | null; sibling: Fiber | null };
+      type Moves = { push?: (name: string, params: unknown) => boolean; jump?: unknown };
       const root = document.getElementById('root') ?? document.body;
       const host = root.querySelector('*') as Element & Record<string, unknown>;
       const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
@@ -181,14 +181,14 @@ export async function openScene(page: Page, name: string, params: Record<string,
       for (let seen = 0; stack.length && seen < 20000; seen++) {
         const f = stack.pop();
         if (!f) continue;
-        const ref = f.ref as Ref | null;
-        if (ref && typeof ref === 'object' && typeof ref.dispatch === 'function' && typeof ref.getRootState === 'function') {
-          ref.dispatch({ type: 'PUSH', payload: { name: sceneName, params: sceneParams } });
+        const moves = (f.memoizedProps as { value?: Moves } | null)?.value;
+        if (moves && typeof moves.push === 'function' && typeof moves.jump === 'function') {
+          if (!moves.push(sceneName, sceneParams)) throw new Error(`the shown table has no ${sceneName}`);
           return;
         }
         stack.push(f.sibling, f.child);
       }
-      throw new Error('navigation container not found');
+      throw new Error('the navigation moves were not found');
     },
     [name, params] as const,
   );

@@ -1,10 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import type { AuthAccount } from '../cloud/port';
 import { useCloud } from './cloud';
-import { navigationRef } from './navigation';
-import { SignedInRoutes, SignedOutRoutes } from './routes';
+import { NavigationRoot } from './NavigationRoot';
 import { StartSplash } from './StartSplash';
 
 /**
@@ -34,13 +32,7 @@ export function SignInGate() {
   return (
     <>
       <StatusBar style="dark" />
-      <NavigationContainer
-        ref={navigationRef}
-        key={signedIn ? 'signed-in' : 'signed-out'}
-        documentTitle={{ formatter: () => 'Quorvy' }}
-      >
-        {signedIn ? <SignedInRoutes /> : <SignedOutRoutes />}
-      </NavigationContainer>
+      <NavigationRoot key={signedIn ? 'signed-in' : 'signed-out'} signedIn={signedIn} />
     </>
   );
 }

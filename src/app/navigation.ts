@@ -4,7 +4,9 @@ import {
   type NavigationState,
   type PartialState,
   StackActions,
+  useNavigation,
 } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
 
 export type SceneParams = Record<string, unknown> | undefined;
@@ -92,3 +94,9 @@ export const nav = {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   },
 };
+
+/** A check, for later, of whether the calling scene is the one in front. */
+export function useFocusCheck(): () => boolean {
+  const navigation = useNavigation();
+  return useCallback(() => navigation.isFocused(), [navigation]);
+}

@@ -3,46 +3,11 @@ import React from 'react';
 import { MainNavBar } from '../screens/posts/MainNavBar';
 import { withSignedInGuard, withSignedOutGuard } from './guards';
 import { PlainBar } from './PlainBar';
-import { MAIN_CONTAINER, type SceneKey, signedOutStackScenes } from './sceneKeys';
+import { type SceneSetting, signedInTable } from './routeTable';
+import { MAIN_CONTAINER, signedOutStackScenes } from './sceneKeys';
 import { screenFor } from './screenRegistry';
 import type { SceneComponent } from './sceneTypes';
 import { SignedOutNavBar } from './SignedOutNavBar';
-
-type Bar = 'none' | 'main' | 'plain';
-type Presentation = 'default' | 'none' | 'vertical' | 'vertical-none';
-
-interface SceneSetting {
-  key: SceneKey;
-  bar: Bar;
-  presentation: Presentation;
-  backGesture: boolean;
-  guard: 'in' | 'none';
-}
-
-/** The signed-in table, in its order: top bar, presentation, back gesture, guard. */
-export const signedInTable: SceneSetting[] = [
-  { key: 'home', bar: 'main', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'list_detail', bar: 'none', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'terms', bar: 'plain', presentation: 'default', backGesture: true, guard: 'in' },
-  { key: 'explore', bar: 'plain', presentation: 'vertical-none', backGesture: true, guard: 'in' },
-  { key: 'create_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
-  { key: 'activity_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
-  { key: 'list_detail_activity', bar: 'none', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'user_profile', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
-  { key: 'profile_links', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
-  { key: 'followers_profile_view', bar: 'none', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'following_profile_view', bar: 'none', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'notifications', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
-  { key: 'blocked_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
-  { key: 'web_browser', bar: 'none', presentation: 'vertical', backGesture: true, guard: 'none' },
-  { key: 'user_account', bar: 'none', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'blocked_users', bar: 'none', presentation: 'default', backGesture: true, guard: 'in' },
-  { key: 'delete_account', bar: 'none', presentation: 'default', backGesture: true, guard: 'in' },
-  { key: 'profile_view', bar: 'plain', presentation: 'default', backGesture: true, guard: 'in' },
-  { key: 'report_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
-  { key: 'list_edit_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
-  { key: 'post_comment_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
-];
 
 /** Hands a scene's parameters to its screen as props. */
 function withParams(Screen: SceneComponent, sceneKey: string): SceneComponent {

@@ -1,8 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
-import { nav } from '../../app/navigation';
+import { nav, useFocusCheck } from '../../app/navigation';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { showNotice } from '../../platform/dialogs';
@@ -32,7 +31,7 @@ export interface ProfileEditFormProps {
 /** Photo, bio and the account's way out: sign-out, blocked users, deletion. */
 export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormProps) {
   const cloud = useCloud();
-  const navigation = useNavigation();
+  const isFocused = useFocusCheck();
   const [bio, setBio] = useState(user?.bio ?? '');
   // The avatar keeps the photo the user had when the form opened, whatever reloads later.
   const [shownUser] = useState<UserState>(user ?? {});
@@ -110,7 +109,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
     }, SAVE_DELAY_MS);
     setTimeout(() => {
       // Close the form only if it is still what the user is looking at.
-      if (shown.current && navigation.isFocused()) nav.pop();
+      if (shown.current && isFocused()) nav.pop();
       else if (shown.current) setUpdating(false);
     }, SAVE_DELAY_MS);
   };

@@ -1,0 +1,66 @@
+import { useCallback, useContext } from 'react';
+import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+import * as stack from './stack/stackState';
+import { SceneRouteContext, webNavigation } from './stack/webNavigation';
+
+export type SceneParams = Record<string, unknown> | undefined;
+
+function onTarget(key: string, act: (root: stack.StackState, stackKey: string) => stack.StackState): boolean {
+  const root = webNavigation.getState();
+  // A request for a scene the shown table lacks (the signed-out table has no `home`) is harmless.
+  const target = root ? stack.stackWith(root, key) : undefined;
+  if (!target) return false;
+  webNavigation.change((r) => act(r, target.key));
+  return true;
+}
+
+/**
+ * The app's one way of moving between scenes by key. Every function is a no-op
+ * before the navigator is ready and for a scene the current table does not hold.
+ */
+export const nav = {
+  push(key: SceneKey, params?: SceneParams) {
+    return onTarget(key, (r, at) => stack.push(r, at, key, params));
+  },
+  pop() {
+    webNavigation.change(stack.pop);
+  },
+  replace(key: SceneKey, params?: SceneParams) {
+    return onTarget(key, (r, at) => stack.replace(r, at, key, params));
+  },
+  /** Brings the scene up without stacking a second copy when it is already in the stack. */
+  jump(key: SceneKey, params?: SceneParams) {
+    return onTarget(key, (r, at) => {
+      const inStack = stack.focusedChain(r).find((s) => s.key === at)?.routes.some((x) => x.name === key);
+      return inStack ? stack.popTo(r, at, key, params) : stack.push(r, at, key, params);
+    });
+  },
+  /** Makes the scene the only one in its stack. */
+  reset(key: SceneKey, params?: SceneParams) {
+    const root = webNavigation.getState();
+    if (!root) return false;
+    if (stack.hasScene(root, key)) {
+      webNavigation.change((r) => stack.reset(r, [{ name: key, params }]));
+      return true;
+    }
+    if (stack.hasScene(root, MAIN_CONTAINER)) {
+      webNavigation.change((r) => stack.reset(r, [{ name: MAIN_CONTAINER, routes: [{ name: key, params }] }]));
+      return true;
+    }
+    return false;
+  },
+  /** The key of the scene on top, if any. */
+  current(): string | undefined {
+    const root = webNavigation.getState();
+    return root ? stack.currentRoute(root).name : undefined;
+  },
+};
+
+/** A check, for later, of whether the calling scene is the one in front. */
+export function useFocusCheck(): () => boolean {
+  const routeKey = useContext(SceneRouteContext);
+  return useCallback(() => {
+    const root = webNavigation.getState();
+    return routeKey !== null && root !== null && stack.isShown(root, routeKey);
+  }, [routeKey]);
+}
