@@ -24,6 +24,15 @@ afterAll(async () => {
   await server?.dispose();
 });
 
+/** Every report until `count` have come in. */
+async function reports(cloud: { auth: { onAuthStateChanged(l: (a: AuthAccount | null) => void): () => void } }, count: number) {
+  const seen: (AuthAccount | null)[] = [];
+  const release = cloud.auth.onAuthStateChanged((a) => seen.push(a));
+  await waitFor(() => seen.length >= count, `${count} auth reports`);
+  release();
+  return seen;
+}
+
 function firstReport(cloud: { auth: { onAuthStateChanged(l: (a: AuthAccount | null) => void): () => void } }) {
   return new Promise<AuthAccount | null>((resolve) => {
     const release = cloud.auth.onAuthStateChanged((a) => {
@@ -52,14 +61,18 @@ async function postNewPassword(link: string, password: string) {
 }
 
 describe('remembered sessions', () => {
-  it('starts a device signed in with the session it stored, reporting only after the server confirmed it', async () => {
+  it('starts a device signed in with the session it stored, and keeps it once the server has confirmed it', async () => {
     const first = connectClient(server.url);
     const account = await first.signUp();
     first.cloud.close();
 
     const again = connectClient(server.url, { storage: first.storage });
     expect(again.cloud.auth.currentAccount()).toBeNull();
-    expect((await firstReport(again.cloud))?.uid).toBe(account.uid);
+    const states: (AuthAccount | null)[] = [];
+    again.cloud.auth.onAuthStateChanged((a) => states.push(a));
+    // A call made after the check went out is answered after it, so the check is over by then.
+    await again.cloud.tree.get(`users/${account.uid}/nothing`);
+    expect(states.map((a) => a?.uid)).toEqual([account.uid]);
     expect(again.cloud.auth.currentAccount()?.email).toBe(account.email);
   });
 
@@ -89,8 +102,10 @@ describe('remembered sessions', () => {
 
     const copy = connectClient(server.url);
     await copy.storage.setItem('quorvy.session', stored);
+    // The device reports what it remembers, then the server's refusal signs it out.
     const restored = connectClient(server.url, { storage: copy.storage });
-    expect(await firstReport(restored.cloud)).toBeNull();
+    expect((await reports(restored.cloud, 2)).map((a) => a?.uid ?? null)).toEqual([expect.any(String), null]);
+    expect(copy.storage.data.has('quorvy.session')).toBe(false);
   });
 
   it('keeps profile changes in the account and in the remembered session', async () => {

@@ -120,8 +120,9 @@ describe('sessions the server does not know', () => {
     const { cloud } = connectClient(server.url, { storage });
     const states: unknown[] = [];
     cloud.auth.onAuthStateChanged((a) => states.push(a));
-    await waitFor(() => states.length > 0, 'the first auth report');
-    expect(states).toEqual([null]);
+    // Reported as remembered, then signed out once the server has refused the token.
+    await waitFor(() => states.length > 1, 'the second auth report');
+    expect(states).toEqual([expect.objectContaining({ uid: 'someone' }), null]);
     expect(storage.data.has('quorvy.session')).toBe(false);
   });
 

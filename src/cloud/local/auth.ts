@@ -28,9 +28,10 @@ function asAuthFailure(e: unknown): unknown {
 
 /**
  * The signed-in account of this device. The session token lives in the device's
- * storage, so a remembered user starts signed in: the first report waits until the
- * stored session has been checked with the cloud. When the cloud cannot be reached
- * at start, the remembered account is reported and checked again once it can.
+ * storage, so a remembered user starts signed in: the remembered account is reported
+ * as soon as it is read, and checked with the cloud meanwhile (again at each
+ * reconnection while the cloud cannot be reached); a session the cloud refuses signs
+ * the device out.
  */
 export class LocalAuth implements AuthService {
   private token: string | null = null;
@@ -69,20 +70,31 @@ export class LocalAuth implements AuthService {
       this.becomeReady();
       return;
     }
+    // Reported at once, as the device remembers it (Firebase does the same with its stored
+    // user), so a returning user's screens draw from the saved state while the cloud checks
+    // the session. A session the cloud no longer knows then signs the device out.
+    this.account = stored.account;
+    this.unchecked = true;
+    this.becomeReady();
     try {
       const { account } = await this.conn.call('auth.session', {}, stored.token);
-      if (account && this.token === stored.token) {
-        this.account = account;
-        void this.persist();
+      if (this.token !== stored.token) return;
+      this.unchecked = false;
+      if (account) {
+        this.refresh(account);
+      } else {
+        this.expire();
       }
     } catch (e) {
+      // Unreachable: the remembered account stands and is checked at the next reconnection.
       if ((e as { code?: string }).code !== 'unavailable') console.warn('Could not check the stored session', e);
-      if (this.token === stored.token) {
-        this.account = stored.account;
-        this.unchecked = true;
-      }
     }
-    this.becomeReady();
+  }
+
+  /** The cloud's copy of the signed-in account (a profile change made on another device). */
+  private refresh(account: AuthAccount): void {
+    this.account = account;
+    void this.persist();
   }
 
   /** Called when the socket (re)opens: a session remembered while offline is checked now. */
@@ -91,12 +103,10 @@ export class LocalAuth implements AuthService {
     const token = this.token;
     this.conn.call('auth.session', {}, token).then(
       ({ account }) => {
+        if (this.token !== token) return;
         this.unchecked = false;
-        if (account && this.token === token) {
-          this.account = account;
-          void this.persist();
-        }
-        // A refused token arrives as `session: 'expired'`, which signs the device out.
+        if (account) this.refresh(account);
+        else this.expire();
       },
       () => {
         // Still unreachable: try again at the next reconnection.
