@@ -7,7 +7,7 @@ import { StackView } from './stack/StackView';
 
 /** One route table in the web's own stack; the navigation module moves it while it is shown. */
 export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
-  const [initial] = useState(() => makeStack(signedIn ? signedInNavigator : signedOutNavigator));
+  const [initial] = useState(() => makeStack(signedIn ? signedInNavigator() : signedOutNavigator()));
   const held = useSyncExternalStore(webNavigation.subscribe, webNavigation.getState, webNavigation.getState);
 
   // Before the scenes' own effects run, so a guard's first move already finds the stack.

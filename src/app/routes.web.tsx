@@ -24,52 +24,59 @@ function headerFor(bar: Bar): StackScene['header'] {
   return undefined;
 }
 
-const mainContainer: StackNavigator = {
+const mainContainer = (): StackNavigator => ({
   id: MAIN_CONTAINER,
   initial: 'home',
   scenes: signedInTable.map((s) => {
     const screen = screenFor(s.key);
     return { name: s.key, component: s.guard === 'in' ? withSignedInGuard(screen) : screen, header: headerFor(s.bar) };
   }),
-};
+});
+
+/** Built when first shown: each table then loads only its own first screen. */
+function once(build: () => StackNavigator): () => StackNavigator {
+  let made: StackNavigator | undefined;
+  return () => (made ??= build());
+}
 
 /** The signed-in table: the stack `root` holding the container of scenes, then `auth`. */
-export const signedInNavigator: StackNavigator = {
+export const signedInNavigator = once(() => ({
   id: 'root',
   initial: MAIN_CONTAINER,
   scenes: [
-    { name: MAIN_CONTAINER, child: mainContainer },
+    { name: MAIN_CONTAINER, child: mainContainer() },
     { name: 'auth', component: screenFor('auth') },
   ],
-};
-
-const outScenes: StackScene[] = signedOutStackScenes.map((key) => ({
-  name: key,
-  component: withSignedOutGuard(screenFor(key)),
-  header: signedOutHeader,
 }));
 
-function stackFrom(first: (typeof signedOutStackScenes)[number]): StackNavigator {
-  return { id: first, initial: first, scenes: outScenes };
+function stackFrom(first: (typeof signedOutStackScenes)[number], scenes: StackScene[]): StackNavigator {
+  return { id: first, initial: first, scenes };
 }
 
 /** The signed-out table: `auth` holding its three stacks, and the web viewer. */
-export const signedOutNavigator: StackNavigator = {
-  id: 'out',
-  initial: 'auth',
-  scenes: [
-    {
-      name: 'auth',
-      child: {
-        id: 'auth',
-        initial: 'initial_view',
-        scenes: [
-          { name: 'initial_view', component: screenFor('initial_view') },
-          { name: 'signup', child: stackFrom('signup') },
-          { name: 'signin', child: stackFrom('signin') },
-        ],
+export const signedOutNavigator = once(() => {
+  const outScenes: StackScene[] = signedOutStackScenes.map((key) => ({
+    name: key,
+    component: withSignedOutGuard(screenFor(key)),
+    header: signedOutHeader,
+  }));
+  return {
+    id: 'out',
+    initial: 'auth',
+    scenes: [
+      {
+        name: 'auth',
+        child: {
+          id: 'auth',
+          initial: 'initial_view',
+          scenes: [
+            { name: 'initial_view', component: screenFor('initial_view') },
+            { name: 'signup', child: stackFrom('signup', outScenes) },
+            { name: 'signin', child: stackFrom('signin', outScenes) },
+          ],
+        },
       },
-    },
-    { name: 'web_browser', component: screenFor('web_browser') },
-  ],
-};
+      { name: 'web_browser', component: screenFor('web_browser') },
+    ],
+  };
+});

@@ -14,9 +14,10 @@ import type { SceneComponent } from './sceneTypes';
  * fetched when a scene of it first opens. Nothing is fetched ahead: running a chunk is a long
  * task, and one started while idle lands on whatever the user does next, a scroll most likely.
  */
-const firstScreens: Partial<Record<SceneKey, SceneComponent>> = {
-  initial_view: WelcomeScreen,
-  home: HomeScreen,
+// Reached through functions, so a table's first screen loads only when that table shows.
+const firstScreens: Partial<Record<SceneKey, () => SceneComponent>> = {
+  initial_view: () => WelcomeScreen,
+  home: () => HomeScreen,
 };
 
 type Area = 'account' | 'posts' | 'people';
@@ -100,7 +101,7 @@ const made = new Map<SceneKey, SceneComponent>();
 /** The screen of a scene: the first screens at once, the others as they load. */
 export function screenFor(key: SceneKey): SceneComponent {
   const first = firstScreens[key];
-  if (first) return first;
+  if (first) return first();
   let screen = made.get(key);
   if (!screen) made.set(key, (screen = lazyScreen(key)));
   return screen;

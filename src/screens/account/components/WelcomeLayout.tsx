@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import { animateFirstLayout } from './layoutAnimation';
-import { Slideshow, useSlidePosition } from './Slideshow';
+import { useSlidePosition } from './slides';
+import { Slideshow } from './Slideshow';
 
 const SLIDESHOW_HEIGHT = 500;
 
