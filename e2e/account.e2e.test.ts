@@ -118,6 +118,17 @@ describe('account journeys', () => {
     await shot(page, 'account-welcome');
     await page.waitForTimeout(4300);
     expect(await current()).toBe('Share your own lists');
+    // A sideways drag turns it back one slide; the frame shows the slide it names.
+    const box = (await page.getByTestId('slideshow').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.4, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await current()).toBe('Lists from the people you follow');
+    await page.waitForTimeout(400);
+    const shown = (await page.getByTestId('slide-current').boundingBox())!;
+    expect(Math.abs(shown.x - box.x)).toBeLessThan(2);
 
     await button(page, 'Join').click();
     await text(page, 'Create an account in just a few seconds.').waitFor();

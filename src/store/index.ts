@@ -1,4 +1,4 @@
-import { configureStore, Tuple } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import type { Cloud } from '../cloud/port';
 import type { AppAction } from './actions';
@@ -9,13 +9,9 @@ import type { AppDispatch, StoreExtra } from './types';
 
 export function createAppStore(cloud: Cloud, preloaded?: RootState) {
   const extra: StoreExtra = { cloud };
-  return configureStore({
-    reducer: rootReducer,
-    preloadedState: preloaded,
-    // The one middleware: it runs steps, handing them the cloud port.
-    middleware: () => new Tuple(withExtraArgument<RootState, AppAction, StoreExtra>(extra)),
-    devTools: false,
-  });
+  // The one middleware: it runs steps, handing them the cloud port. A plain Redux store: the
+  // slices are plain reducers, so nothing of a toolkit is needed in the start-up bundle.
+  return createStore(rootReducer, preloaded, applyMiddleware(withExtraArgument<RootState, AppAction, StoreExtra>(extra)));
 }
 
 export type AppStore = ReturnType<typeof createAppStore> & { dispatch: AppDispatch };

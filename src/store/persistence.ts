@@ -1,4 +1,4 @@
-import type { Store } from '@reduxjs/toolkit';
+import type { Store } from 'redux';
 import type { KeyValueStorage } from '../platform/storage';
 import { RESTORE_STATE } from './actions';
 import { local } from './paths';

@@ -1,4 +1,4 @@
-import { configureStore, Tuple } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import { createMemoryCloud } from '../../cloud/memory';
 import { increment } from '../../cloud/port';
@@ -16,14 +16,13 @@ async function setup() {
   const { engine } = backend;
   const cloud = recordingCloud(backend.connect());
   const types: string[] = [];
-  const store = configureStore({
-    reducer: (state: RootState | undefined, action: { type: string }) => {
+  const store = createStore(
+    (state: RootState | undefined, action: { type: string }) => {
       if (!action.type.startsWith('@@')) types.push(action.type);
       return rootReducer(state, action as never);
     },
-    middleware: () => new Tuple(withExtraArgument({ cloud })),
-    devTools: false,
-  }) as unknown as AppStore;
+    applyMiddleware(withExtraArgument({ cloud })),
+  ) as unknown as AppStore;
   await engine.docs.set(docs.userDoc(ADA), { uid: ADA, displayName: 'ada', followers: 0, following: 0 });
   await engine.docs.set(docs.userDoc(BOB), { uid: BOB, displayName: 'bob', followers: 0, following: 0, token: 'tok-b' });
   return { engine, cloud, store, types };

@@ -2,7 +2,7 @@ import { createMemoryCloud } from '../../cloud/memory';
 import { increment } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { login, signInSuccess } from '../actions';
-import { configureStore, Tuple } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import type { AppStore } from '../index';
 import { rootReducer, type RootState } from '../reducers';
@@ -21,14 +21,13 @@ async function setup() {
   const cloud = recordingCloud(raw);
   const types: string[] = [];
   // The app's reducer and its one middleware, with every plain action's type noted.
-  const store = configureStore({
-    reducer: (state: RootState | undefined, action: { type: string }) => {
+  const store = createStore(
+    (state: RootState | undefined, action: { type: string }) => {
       if (!action.type.startsWith('@@')) types.push(action.type);
       return rootReducer(state, action as never);
     },
-    middleware: () => new Tuple(withExtraArgument({ cloud })),
-    devTools: false,
-  }) as unknown as AppStore;
+    applyMiddleware(withExtraArgument({ cloud })),
+  ) as unknown as AppStore;
   const user = raw.auth.currentAccount()!;
   store.dispatch(login(user));
   store.dispatch(signInSuccess(user));

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, type LayoutChangeEvent, type PointerEvent, StyleSheet, Text, View } from 'react-native';
+import { Image, type PointerEvent, StyleSheet, Text, View } from 'react-native';
 import { slideStyles as shared, SLIDES, SWIPE_DISTANCE } from './slides';
 import type { SlideshowProps } from './Slideshow';
 
@@ -22,19 +22,15 @@ interface Press {
  * nor the gesture responder, both costly to start in a page.
  */
 export function Slideshow({ slides = SLIDES, position, onSwipe, height }: SlideshowProps) {
-  const [width, setWidth] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
-  // The first placement (and a change of width) jumps; only a change of slide slides.
-  const [placedFor, setPlacedFor] = useState(0);
+  // The first placement jumps; only a change of slide slides.
+  const [placed, setPlaced] = useState(false);
   const press = useRef<Press | null>(null);
 
   useEffect(() => {
-    if (width === 0 || placedFor === width) return;
-    const frame = requestAnimationFrame(() => setPlacedFor(width));
+    const frame = requestAnimationFrame(() => setPlaced(true));
     return () => cancelAnimationFrame(frame);
-  }, [width, placedFor]);
-
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  }, []);
 
   const onPointerDown = (e: PointerEvent) => {
     const { pointerId, clientX, clientY } = e.nativeEvent;
@@ -66,17 +62,18 @@ export function Slideshow({ slides = SLIDES, position, onSwipe, height }: Slides
     setDrag(null);
   };
 
-  const sliding = width > 0 && placedFor === width && drag === null;
+  // Sized in shares of the frame, so nothing waits for a measurement: the track is as wide
+  // as all the slides and moves by whole slides; a drag moves an inner layer by pixels.
+  const count = slides.length;
   const track = {
-    width: width * slides.length,
-    transform: [{ translateX: -position * width + (drag ?? 0) }],
-    transitionProperty: sliding ? 'transform' : 'none',
-  };
+    width: `${count * 100}%`,
+    transform: [{ translateX: `${(-position * 100) / count}%` }],
+    transitionProperty: placed && drag === null ? 'transform' : 'none',
+  } as const;
 
   return (
     <View
       style={[styles.frame, { height }]}
-      onLayout={onLayout}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -84,20 +81,22 @@ export function Slideshow({ slides = SLIDES, position, onSwipe, height }: Slides
       testID="slideshow"
     >
       <View style={[styles.track, track]}>
-        {slides.map((slide, i) => (
-          <View
-            key={i}
-            style={[shared.slide, { width }]}
-            accessible
-            accessibilityLabel={slide.label}
-            aria-selected={i === position}
-            aria-hidden={i !== position}
-            testID={i === position ? 'slide-current' : undefined}
-          >
-            <Image source={slide.image} style={shared.image} resizeMode="contain" />
-            {slide.caption ? <Text style={shared.caption}>{slide.caption}</Text> : null}
-          </View>
-        ))}
+        <View style={[styles.layer, { transform: [{ translateX: drag ?? 0 }] }]}>
+          {slides.map((slide, i) => (
+            <View
+              key={i}
+              style={[shared.slide, { width: `${100 / count}%` }]}
+              accessible
+              accessibilityLabel={slide.label}
+              aria-selected={i === position}
+              aria-hidden={i !== position}
+              testID={i === position ? 'slide-current' : undefined}
+            >
+              <Image source={slide.image} style={shared.image} resizeMode="contain" />
+              {slide.caption ? <Text style={shared.caption}>{slide.caption}</Text> : null}
+            </View>
+          ))}
+        </View>
       </View>
       <View style={shared.dots} pointerEvents="none">
         {slides.map((_s, i) => (
@@ -113,5 +112,6 @@ const web = (style: Record<string, string>) => style as object;
 
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden', ...web({ touchAction: 'pan-y', userSelect: 'none' }) },
-  track: { flexDirection: 'row', height: '100%', ...web({ transitionDuration: '300ms', transitionTimingFunction: 'ease-in-out' }) },
+  track: { height: '100%', ...web({ transitionDuration: '300ms', transitionTimingFunction: 'ease-in-out' }) },
+  layer: { flex: 1, flexDirection: 'row' },
 });
