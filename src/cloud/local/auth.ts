@@ -38,6 +38,8 @@ export class LocalAuth implements AuthService {
   private account: AuthAccount | null = null;
   private ready = false;
   private unchecked = false;
+  /** A check of the session is on its way: a reconnection does not send a second one. */
+  private checking = false;
   private readonly listeners = new Set<{ fn: (a: AuthAccount | null) => void; primed: boolean }>();
   /** Settles once the stored token has been read (not yet checked): every call waits for it. */
   readonly loaded: Promise<void>;
@@ -76,6 +78,7 @@ export class LocalAuth implements AuthService {
     this.account = stored.account;
     this.unchecked = true;
     this.becomeReady();
+    this.checking = true;
     try {
       const { account } = await this.conn.call('auth.session', {}, stored.token);
       if (this.token !== stored.token) return;
@@ -88,6 +91,8 @@ export class LocalAuth implements AuthService {
     } catch (e) {
       // Unreachable: the remembered account stands and is checked at the next reconnection.
       if ((e as { code?: string }).code !== 'unavailable') console.warn('Could not check the stored session', e);
+    } finally {
+      this.checking = false;
     }
   }
 
@@ -99,9 +104,10 @@ export class LocalAuth implements AuthService {
 
   /** Called when the socket (re)opens: a session remembered while offline is checked now. */
   recheck(): void {
-    if (!this.unchecked || !this.token) return;
+    if (!this.unchecked || !this.token || this.checking) return;
     const token = this.token;
-    this.conn.call('auth.session', {}, token).then(
+    this.checking = true;
+    this.conn.call('auth.session', {}, token).finally(() => (this.checking = false)).then(
       ({ account }) => {
         if (this.token !== token) return;
         this.unchecked = false;

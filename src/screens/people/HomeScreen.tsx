@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
@@ -38,7 +38,9 @@ export function HomeScreen() {
   const [message, setMessage] = useState('');
   const searching = useRef(0);
 
-  useEffect(() => {
+  // Started as the screen is committed rather than after its first paint: on a slow phone the
+  // paint of the bars and icons would hold the reads back by a frame or more.
+  useLayoutEffect(() => {
     let live = true;
     // Both reads start together; each creation of the screen draws a new set, kept while it lives.
     readFeaturedUsers(cloud).then((users) => live && setFeatured(users), logRead('featured'));
