@@ -2,7 +2,7 @@ import { createMemoryCloud } from '../../cloud/memory';
 import { docs, tree } from '../../store/paths';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, buildReport, type ShownAlert } from './activityData';
-import { findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
+import { findUsersByName, readAllLists, readAllListsEarly, readFeaturedUsers } from './discoverData';
 import { readPeople } from './peopleData';
 import { blockUser, readFollowState, readUserLists } from './profileData';
 
@@ -138,6 +138,38 @@ describe('discover reads', () => {
     expect(await readAllLists(cloud)).toEqual([]);
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
     expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+  });
+
+  it('hands an early read of the lists to the next read only, and only of the same cloud', async () => {
+    const { cloud, engine } = setup();
+    await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' } });
+    const gets = () => cloud.calls.filter((c) => c.op === 'get' && c.path === tree.lists()).length;
+    readAllListsEarly(cloud);
+    await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
+    // The first read takes the early answer (asked before l2 was written); the next asks again.
+    expect((await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
+    expect(gets()).toBe(1);
+    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(gets()).toBe(2);
+
+    const other = setup();
+    readAllListsEarly(other.cloud);
+    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(gets()).toBe(3);
+  });
+
+  it('does not keep an early read that failed', async () => {
+    const { cloud, engine } = setup();
+    await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' } });
+    let asked = 0;
+    const flaky = {
+      ...cloud,
+      tree: { ...cloud.tree, get: (path: string) => (asked++ === 0 ? Promise.reject(new Error('offline')) : cloud.tree.get(path)) },
+    };
+    readAllListsEarly(flaky);
+    await settleAll();
+    expect((await readAllLists(flaky)).map((l) => l.id)).toEqual(['l1']);
+    expect(asked).toBe(2);
   });
 });
 

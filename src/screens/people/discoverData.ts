@@ -16,10 +16,35 @@ export async function readFeaturedUsers(cloud: Cloud): Promise<FeaturedUser[]> {
 
 /** Every list record under `lists`: the whole node, read once, no query and no limit. */
 export async function readAllLists(cloud: Cloud): Promise<ListRecord[]> {
-  const value = await cloud.tree.get(tree.lists());
+  const early = takeEarly(cloud);
+  const value = await (early ?? cloud.tree.get(tree.lists()));
   return collectionValues(value as Record<string, ListRecord> | ListRecord[] | null).filter(
     (l): l is ListRecord => isRecord(l) && typeof l.id === 'string',
   );
+}
+
+/** A read of `lists` started before the home screen was drawn, for its first showing only. */
+let early: { cloud: Cloud; at: number; value: Promise<unknown> } | null = null;
+const EARLY_READ_KEPT_MS = 5000;
+
+/**
+ * Starts home's read of every list while the rest of the signed-in table is still loading
+ * and drawing; the next `readAllLists` within a few seconds takes its answer instead of
+ * asking again. A failed early read is not kept: the screen then asks itself.
+ */
+export function readAllListsEarly(cloud: Cloud): void {
+  const value = cloud.tree.get(tree.lists());
+  const entry = { cloud, at: Date.now(), value };
+  early = entry;
+  value.catch(() => {
+    if (early === entry) early = null;
+  });
+}
+
+function takeEarly(cloud: Cloud): Promise<unknown> | null {
+  const e = early;
+  early = null;
+  return e && e.cloud === cloud && Date.now() - e.at <= EARLY_READ_KEPT_MS ? e.value : null;
 }
 
 /** The user records whose stored `displayName` equals the name exactly, keyed by uid. */
