@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import type { AuthAccount } from '../cloud/port';
 import { useCloud } from './cloud';
 import { NavigationRoot } from './NavigationRoot';
@@ -15,9 +15,7 @@ export function SignInGate() {
   const [loaded, setLoaded] = useState(false);
   const [user, setUser] = useState<AuthAccount | null>(null);
 
-  // Subscribed as the gate is committed, so the splash (or a table) follows before the first
-  // paint instead of a frame later.
-  useLayoutEffect(() => {
+  useEffect(() => {
     // Lives as long as the app: never released.
     cloud.auth.onAuthStateChanged((account) => {
       setUser(account);
