@@ -12,8 +12,8 @@ import type { SceneComponent } from './sceneTypes';
 /**
  * The web build downloads and runs its code before it can draw anything, so only the first
  * screen of each route table is in the entry bundle: the welcome screen signed out, `home`
- * signed in. Every other screen comes with its subsystem's chunk (10 to 20 KB compressed),
- * fetched when a scene of it first opens. Nothing is fetched ahead: running a chunk is a long
+ * signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed),
+ * fetched when the first of them opens. Nothing is fetched ahead: running a chunk is a long
  * task, and one started while idle lands on whatever the user does next, a scroll most likely.
  */
 // Reached through functions, so a table's first screen loads only when that table shows.
@@ -30,51 +30,29 @@ export function readFirstScreenData(signedIn: boolean, cloud: Cloud): void {
   if (signedIn) readAllListsEarly(cloud);
 }
 
-type Area = 'account' | 'posts' | 'people';
 type Screens = Partial<Record<SceneKey, SceneComponent>>;
 
-const loaders: Record<Area, () => Promise<Screens>> = {
-  account: () => import('../screens/account').then((m) => m.accountScreens),
-  posts: () => import('../screens/posts').then((m) => m.postsScreens),
-  people: () => import('../screens/people').then((m) => m.peopleScreens),
-};
+let loading: Promise<Screens> | null = null;
 
-/** Where each scene's screen is expected; a scene found elsewhere is still found, one chunk later. */
-const areaOf: Partial<Record<SceneKey, Area>> = {
-  explore: 'posts',
-  create_view: 'posts',
-  list_edit_view: 'posts',
-  list_detail: 'posts',
-  post_comment_view: 'posts',
-  report_view: 'posts',
-  web_browser: 'posts',
-  profile_view: 'people',
-  user_profile: 'people',
-  followers_profile_view: 'people',
-  following_profile_view: 'people',
-  blocked_view: 'people',
-  activity_view: 'people',
-  list_detail_activity: 'people',
-};
-
-const loading: Partial<Record<Area, Promise<Screens>>> = {};
-
-function loadArea(area: Area): Promise<Screens> {
+/**
+ * The later screens, all in one chunk: screens of different subsystems share components and
+ * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
+ * at start, which would put them all back in front of the first screen.
+ */
+function loadLater(): Promise<Screens> {
   // A failed download is tried again on the next request instead of being remembered.
-  loading[area] ??= loaders[area]().catch((e: unknown) => {
-    delete loading[area];
-    throw e;
-  });
-  return loading[area];
+  loading ??= import('./laterScreens').then(
+    (m) => ({ ...m.laterScreens.account, ...m.laterScreens.posts, ...m.laterScreens.people }),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
 }
 
 async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  const first = areaOf[key] ?? 'account';
-  for (const area of [first, ...(Object.keys(loaders) as Area[]).filter((a) => a !== first)]) {
-    const screen = (await loadArea(area))[key];
-    if (screen) return screen;
-  }
-  return makePlaceholder(key);
+  return (await loadLater())[key] ?? makePlaceholder(key);
 }
 
 const loaded = new Map<SceneKey, SceneComponent>();
