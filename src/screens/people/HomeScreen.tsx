@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
+import { GradientFill } from '../../components/common/GradientFill';
 import { useCloud } from '../../app/cloud';
 import { colors, spacing } from '../../components/common/theme';
 import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
@@ -99,14 +99,9 @@ export function HomeScreen() {
           accessibilityLabel="Search"
           style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
         >
-          <LinearGradient
-            colors={['#7b5cff', colors.accent, '#3a1fd1']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.gradient}
-          >
+          <GradientFill colors={['#7b5cff', colors.accent, '#3a1fd1']} direction="diagonal" style={styles.gradient}>
             <Text style={styles.searchText}>SEARCH</Text>
-          </LinearGradient>
+          </GradientFill>
         </Pressable>
 
         {Object.keys(results).map((uid) => (

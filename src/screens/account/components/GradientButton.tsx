@@ -1,6 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { GradientFill } from '../../../components/common/GradientFill';
 import { accountColors } from './accountTheme';
 
 export interface GradientButtonProps {
@@ -33,9 +33,9 @@ export function GradientButton({ label, onPress, disabled = false, icon, style, 
       {disabled ? (
         <View style={[styles.fill, styles.flat]}>{content}</View>
       ) : (
-        <LinearGradient colors={accountColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+        <GradientFill colors={accountColors.gradient} direction="diagonal" style={styles.fill}>
           {content}
-        </LinearGradient>
+        </GradientFill>
       )}
     </Pressable>
   );
