@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -11,6 +11,7 @@ import type { Persistor } from '../store/persistence';
 import { CloudProvider } from './cloud';
 import { GestureRoot } from './GestureRoot';
 import { PersistenceGate } from './PersistenceGate';
+import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { SignInGate } from './SignInGate';
 import { listenToAuth, startPushTokenSteps } from './startup';
 
@@ -26,6 +27,7 @@ export interface AppRootProps {
  * independently of the restore, so its dispatches may reach the store first.
  */
 export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
+  const [metrics] = useState(initialSafeAreaMetrics);
   useEffect(() => {
     // Both start-up jobs live as long as the app.
     listenToAuth(cloud, store.dispatch);
@@ -36,7 +38,7 @@ export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
     <Provider store={store}>
       <CloudProvider cloud={cloud}>
         <GestureRoot style={styles.fill}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={metrics}>
             <View style={styles.fill}>
               <PersistenceGate persistor={persistor}>
                 <SignInGate />
