@@ -4,15 +4,16 @@ import { nav } from '../../app/navigation';
 import { avatarSource } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors } from '../../components/common/theme';
-import type { ListRecord } from '../../store/records';
 import { entryCount } from './listShape';
 import { postIcons } from './images';
+import { type ListCardProps, shallowSameFields } from './listCardProps';
 
-export type ListCardProps = Partial<ListRecord> & { id: string };
+export type { ListCardProps } from './listCardProps';
 
 /**
  * One list in a feed. Memoised on its fields: feeds hand each card the record's
- * fields spread, so an unchanged record never redraws its card.
+ * fields spread, so an unchanged record never redraws its card. The web draws its
+ * own form of it (ListCard.web.tsx), which must keep the same look and props.
  */
 function ListCardView(props: ListCardProps) {
   const { displayName, title, photoURL, items, createdAt, img_url } = props;
@@ -51,20 +52,6 @@ function ListCardView(props: ListCardProps) {
 }
 
 export const ListCard = memo(ListCardView, shallowSameFields);
-
-/** Records from the same read are new objects each time; compare their fields, items by content. */
-function shallowSameFields(a: ListCardProps, b: ListCardProps): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    const va = (a as Record<string, unknown>)[k];
-    const vb = (b as Record<string, unknown>)[k];
-    if (va === vb) continue;
-    if (k === 'items' && JSON.stringify(va) === JSON.stringify(vb)) continue;
-    return false;
-  }
-  return true;
-}
 
 const styles = StyleSheet.create({
   card: {

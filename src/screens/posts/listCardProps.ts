@@ -1,0 +1,20 @@
+import type { ListRecord } from '../../store/records';
+
+export type ListCardProps = Partial<ListRecord> & { id: string };
+
+/**
+ * The memo comparison of both forms of the card. Records from the same read are new
+ * objects each time; compare their fields, items by content.
+ */
+export function shallowSameFields(a: ListCardProps, b: ListCardProps): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    const va = (a as Record<string, unknown>)[k];
+    const vb = (b as Record<string, unknown>)[k];
+    if (va === vb) continue;
+    if (k === 'items' && JSON.stringify(va) === JSON.stringify(vb)) continue;
+    return false;
+  }
+  return true;
+}
