@@ -121,6 +121,8 @@ export async function newPhone(browser: Browser, cloudUrl: string): Promise<Phon
 /** Saves a screenshot of what the phone shows now, as a test artifact. */
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
+  // Pictures decode off the main thread: the screenshot waits for those already on the page.
+  await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, type PointerEvent, StyleSheet, Text, View } from 'react-native';
+import { type PointerEvent, StyleSheet, Text, View } from 'react-native';
+import { StillImage } from '../../../components/common/StillImage';
 import { slideStyles as shared, SLIDES, SWIPE_DISTANCE } from './slides';
 import type { SlideshowProps } from './Slideshow';
 
@@ -92,7 +93,7 @@ export function Slideshow({ slides = SLIDES, position, onSwipe, height }: Slides
               aria-hidden={i !== position}
               testID={i === position ? 'slide-current' : undefined}
             >
-              <Image source={slide.image} style={shared.image} resizeMode="contain" />
+              <StillImage source={slide.image} style={shared.image} resizeMode="contain" />
               {slide.caption ? <Text style={shared.caption}>{slide.caption}</Text> : null}
             </View>
           ))}

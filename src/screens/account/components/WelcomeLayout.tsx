@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from '../../../components/common/images';
+import { StillImage } from '../../../components/common/StillImage';
 import { colors } from '../../../components/common/theme';
 import { animateFirstLayout } from './layoutAnimation';
 import { useSlidePosition } from './slides';
@@ -18,7 +19,7 @@ export function WelcomeLayout({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.top}>
-        <Image source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+        <StillImage source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
       </View>
       <Slideshow position={position} onSwipe={swipe} height={SLIDESHOW_HEIGHT} />
       <View style={styles.bottom}>{children}</View>
