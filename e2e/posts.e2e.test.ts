@@ -400,7 +400,9 @@ describe('post screens', () => {
       if ((await visible(page.getByText(second.title, { exact: true })).count()) === 0) await pullToRefresh(page);
       await text(page, second.title).waitFor({ timeout: 1000 });
     }, 20);
-    await text(page, second.title).click();
+    // This time from the keyboard: the card is a button named "<title> by <author>".
+    await button(page, `${second.title} by ${ann.displayName}`).focus();
+    await page.keyboard.press('Space');
     await text(page, 'No items yet 😒').waitFor();
     await labelled(page, 'Options').click();
     await text(page, 'Report content?').waitFor();
