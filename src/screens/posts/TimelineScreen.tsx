@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -22,6 +22,7 @@ import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
 import { readTimeline, registerForPush } from './timelineData';
+import { underSplash } from './underSplash';
 
 /** The signed-in account; the profile document's copy can lag behind a switch of accounts. */
 function useSignedInUid(): string {
@@ -79,58 +80,63 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
     registerForPush(cloud, deviceStorage, uid);
   }, [cloud, uid]);
 
-  const scrollToTop = useCallback(() => {
-    if (records.length > 0) listRef.current?.scrollTo({ y: 0, animated: true });
-  }, [records.length]);
+  // Without cards there is no list to scroll, or it is under the splash.
+  const scrollToTop = useCallback(() => listRef.current?.scrollTo({ y: 0, animated: true }), []);
 
-  const empty = records.length === 0;
+  // The answer of a read redraws the screen; the bars' elements stay the same, so they are kept as drawn.
+  const topBar = useMemo(() => <MainNavBar sceneKey={sceneKey} />, [sceneKey]);
+  const bottomBar = useMemo(() => <BottomBar active="explore" onReselect={scrollToTop} />, [scrollToTop]);
+
+  const empty = loaded && records.length === 0;
   // The web draws no refresh control: a pull past the top reloads there.
   useWebPullToRefresh(empty ? emptyRef : listRef, load, `${loaded}-${empty}`);
 
-  if (!loaded) {
-    return (
-      <View style={styles.splash} accessibilityLabel="Loading">
-        <Image source={images.logo} style={styles.splashLogo} />
-        <ActivityIndicator style={styles.splashSpinner} />
-      </View>
-    );
-  }
-
+  // The bars and the list are drawn under the splash while the first read is out, so its
+  // answer only adds the cards to a screen already drawn and laid out.
   return (
     <View style={styles.screen}>
-      <MainNavBar sceneKey={sceneKey} />
-      {empty ? (
-        <ScrollView
-          ref={emptyRef}
-          contentContainerStyle={styles.empty}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
-        >
-          <WebRefreshIndicator refreshing={refreshing} />
-          <Text style={styles.emptyTitle}>Go check out some users</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
-            {collectionValues(featured).map((u, i) => (
-              <FeaturedUserCard key={u.uid || String(i)} {...u} />
+      <View style={[styles.screen, !loaded && underSplash]}>
+        {topBar}
+        {empty ? (
+          <ScrollView
+            ref={emptyRef}
+            contentContainerStyle={styles.empty}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
+          >
+            <WebRefreshIndicator refreshing={refreshing} />
+            <Text style={styles.emptyTitle}>Go check out some users</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
+              {collectionValues(featured).map((u, i) => (
+                <FeaturedUserCard key={u.uid || String(i)} {...u} />
+              ))}
+            </ScrollView>
+            <Text style={styles.emptyText}>The posts by the users you follow will be shown in this screen.</Text>
+          </ScrollView>
+        ) : (
+          // At most 25 cards and no paging: a plain scroller draws them in one pass, where a
+          // virtualised list wraps each in a measured cell (a sixth of the draw on the web).
+          <ScrollView
+            ref={listRef}
+            contentContainerStyle={styles.list}
+            // The first read shows the splash, not the refresh spinner.
+            refreshControl={<RefreshControl refreshing={loaded && refreshing} onRefresh={load} />}
+            snapToInterval={SNAP_FRACTION ? height * SNAP_FRACTION : undefined}
+            decelerationRate={SNAP_FRACTION ? 'fast' : 'normal'}
+          >
+            <WebRefreshIndicator refreshing={loaded && refreshing} />
+            {records.map((record) => (
+              <ListCard key={record.id} {...record} />
             ))}
           </ScrollView>
-          <Text style={styles.emptyText}>The posts by the users you follow will be shown in this screen.</Text>
-        </ScrollView>
-      ) : (
-        // At most 25 cards and no paging: a plain scroller draws them in one pass, where a
-        // virtualised list wraps each in a measured cell (a sixth of the draw on the web).
-        <ScrollView
-          ref={listRef}
-          contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
-          snapToInterval={SNAP_FRACTION ? height * SNAP_FRACTION : undefined}
-          decelerationRate={SNAP_FRACTION ? 'fast' : 'normal'}
-        >
-          <WebRefreshIndicator refreshing={refreshing} />
-          {records.map((record) => (
-            <ListCard key={record.id} {...record} />
-          ))}
-        </ScrollView>
+        )}
+        {bottomBar}
+      </View>
+      {loaded ? null : (
+        <View style={[StyleSheet.absoluteFill, styles.splash]} accessibilityLabel="Loading">
+          <Image source={images.logo} style={styles.splashLogo} />
+          <ActivityIndicator style={styles.splashSpinner} />
+        </View>
       )}
-      <BottomBar active="explore" onReselect={scrollToTop} />
     </View>
   );
 }
