@@ -1,7 +1,5 @@
 import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { useCloud } from './cloud';
 import { nav } from './navigation';
-import { readFirstScreenData } from './screenRegistry.web';
 import { NavigationMovesContext, webNavigation } from './stack/webNavigation';
 import { signedInNavigator, signedOutNavigator } from './routes.web';
 import { makeStack } from './stack/stackState';
@@ -9,11 +7,7 @@ import { StackView } from './stack/StackView';
 
 /** One route table in the web's own stack; the navigation module moves it while it is shown. */
 export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
-  const cloud = useCloud();
-  const [initial] = useState(() => {
-    readFirstScreenData(signedIn, cloud);
-    return makeStack(signedIn ? signedInNavigator() : signedOutNavigator());
-  });
+  const [initial] = useState(() => makeStack(signedIn ? signedInNavigator() : signedOutNavigator()));
   const held = useSyncExternalStore(webNavigation.subscribe, webNavigation.getState, webNavigation.getState);
 
   // Before the scenes' own effects run, so a guard's first move already finds the stack.

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import type { AuthAccount } from '../cloud/port';
 import { useCloud } from './cloud';
+import { readFirstScreenData } from './firstScreenData';
 import { NavigationRoot } from './NavigationRoot';
 import { StartSplash } from './StartSplash';
 
@@ -14,10 +15,13 @@ export function SignInGate() {
   const [isLoading, setIsLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [user, setUser] = useState<AuthAccount | null>(null);
+  const signedIn = useRef(false);
 
   useEffect(() => {
     // Lives as long as the app: never released.
     cloud.auth.onAuthStateChanged((account) => {
+      if (account && !signedIn.current) readFirstScreenData(cloud);
+      signedIn.current = account !== null;
       setUser(account);
       setLoaded(true);
     });
@@ -28,11 +32,11 @@ export function SignInGate() {
 
   if (isLoading) return null;
   if (!loaded) return <StartSplash />;
-  const signedIn = user !== null;
+  const shown = user !== null;
   return (
     <>
       <StatusBar style="dark" />
-      <NavigationRoot key={signedIn ? 'signed-in' : 'signed-out'} signedIn={signedIn} />
+      <NavigationRoot key={shown ? 'signed-in' : 'signed-out'} signedIn={shown} />
     </>
   );
 }

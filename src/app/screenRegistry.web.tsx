@@ -1,8 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
-import type { Cloud } from '../cloud/port';
-import { readAllListsEarly } from '../screens/people/discoverData';
 import { HomeScreen } from '../screens/people/HomeScreen';
 import { colors } from '../components/common/theme';
 import { makePlaceholder } from './Placeholder';
@@ -21,14 +19,6 @@ const firstScreens: Partial<Record<SceneKey, () => SceneComponent>> = {
   initial_view: () => WelcomeScreen,
   home: () => HomeScreen,
 };
-
-/**
- * Asks for the data a table's first screen shows before its code has loaded and drawn:
- * home's read of every list is the slowest part of a returning user's start.
- */
-export function readFirstScreenData(signedIn: boolean, cloud: Cloud): void {
-  if (signedIn) readAllListsEarly(cloud);
-}
 
 type Screens = Partial<Record<SceneKey, SceneComponent>>;
 
