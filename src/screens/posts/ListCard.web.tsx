@@ -45,10 +45,10 @@ function ListCardView(props: ListCardProps) {
           <div className="qv-card-avatar qv-card-avatar-default" />
         )}
         <div className="qv-card-body">
-          <div className="qv-card-text qv-card-name" dir="auto">
+          <div className="qv-card-name">
             {displayName}
           </div>
-          <div className="qv-card-text qv-card-title" dir="auto">
+          <div className="qv-card-title">
             {title}
           </div>
           <div className="qv-card-pills">
@@ -72,7 +72,10 @@ const cssUrl = (uri: string | null) => (uri ? `url(${JSON.stringify(uri)})` : 'n
  * One set of rules for every card, added once: an element carries a class name only,
  * instead of styles resolved per element and per draw. The first two rules are
  * react-native-web's own defaults for a View and a Text, so the boxes lay out as they
- * do there; the rest are the native form's styles.
+ * do there; the rest are the native form's styles. Where react-native-web gives each
+ * Text dir="auto", the texts here take their direction from their content in CSS
+ * (unicode-bidi: plaintext): a name in Hebrew still starts at the right and ends in
+ * the ellipsis on the left, without an attribute per text to set and resolve.
  *
  * The fixed pictures (the default avatar, the link icon) are backgrounds of these rules:
  * every card shares one decoded picture and sets no address of its own.
@@ -83,8 +86,8 @@ const cssUrl = (uri: string | null) => (uri ? `url(${JSON.stringify(uri)})` : 'n
  */
 const CSS = `
 .qv-card,.qv-card-head,.qv-card-body,.qv-card-pills,.qv-card-pill,.qv-card-avatar,.qv-card-cover{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
-.qv-card-text,.qv-card-pill{color:black;font:${SYSTEM_FONT};text-align:start;white-space:pre-wrap;word-wrap:break-word}
-.qv-card-text{display:inline;position:relative;margin:0;padding:0}
+.qv-card-name,.qv-card-title,.qv-card-pill{unicode-bidi:plaintext;color:black;font:${SYSTEM_FONT};text-align:start;white-space:pre-wrap;word-wrap:break-word}
+.qv-card-name,.qv-card-title{display:inline;position:relative;margin:0;padding:0}
 .qv-card{margin:6px 12px;padding:12px;border-radius:24px;background-color:${colors.background};border-width:1px;border-color:${colors.border};cursor:pointer;touch-action:manipulation;content-visibility:auto;contain-intrinsic-size:auto 95px}
 .qv-card-covered{contain-intrinsic-size:auto 307px}
 .qv-card:active{opacity:0.85}
