@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Cloud } from '../cloud/port';
-import { DialogHost } from '../components/common/DialogHost';
-import { ToastHost } from '../components/common/ToastHost';
+import { OverlayHosts } from '../components/common/OverlayHosts';
 import type { KeyValueStorage } from '../platform/storage';
 import type { AppStore } from '../store';
 import type { Persistor } from '../store/persistence';
@@ -43,8 +42,7 @@ export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
               <PersistenceGate persistor={persistor}>
                 <SignInGate />
               </PersistenceGate>
-              <ToastHost />
-              <DialogHost />
+              <OverlayHosts />
             </View>
           </SafeAreaProvider>
         </GestureRoot>

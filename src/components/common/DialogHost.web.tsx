@@ -1,13 +1,12 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialogQueue } from '../../platform/dialogQueue';
-import type { DialogButton, DialogRequest } from '../../platform/dialogs.types';
+import type { DialogButton } from '../../platform/dialogs.types';
 import { colors } from './theme';
 
 /** Draws the oldest open dialog as an in-app modal, with the platform dialog's titles and buttons. */
 export function DialogHost() {
-  const [open, setOpen] = useState<DialogRequest[]>(dialogQueue.current());
-  useEffect(() => dialogQueue.subscribe(setOpen), []);
+  const open = useSyncExternalStore(dialogQueue.subscribe, dialogQueue.current, dialogQueue.current);
   const dialog = open[0];
   if (!dialog) return null;
 

@@ -1,11 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { subscribeToast } from '../../platform/toast';
+import { currentToast, subscribeToast } from '../../platform/toast';
 
 /** Draws the current toast near the bottom edge. */
 export function ToastHost() {
-  const [text, setText] = useState<string | null>(null);
-  useEffect(() => subscribeToast(setText), []);
+  const text = useSyncExternalStore(subscribeToast, currentToast, currentToast);
   if (!text) return null;
   return (
     <View pointerEvents="none" style={styles.wrap}>
