@@ -26,9 +26,6 @@ class WebNavigation {
     this.emit();
   }
 
-  isReady(): boolean {
-    return this.state !== null;
-  }
 
   change(next: (root: StackState) => StackState) {
     if (!this.state) return;
