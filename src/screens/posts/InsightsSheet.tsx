@@ -1,5 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
+import { GradientFill } from '../../components/common/GradientFill';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { avatarSource } from '../../components/common/images';
@@ -66,9 +66,9 @@ export function InsightsSheet({ visible, impressions, likes, viewers, onToggle, 
             )}
           />
           <Pressable onPress={onToggle} accessibilityRole="button" accessibilityLabel="CLOSE">
-            <LinearGradient colors={postColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.close}>
+            <GradientFill colors={postColors.gradient} direction="across" style={styles.close}>
               <Text style={styles.closeText}>CLOSE</Text>
-            </LinearGradient>
+            </GradientFill>
           </Pressable>
         </View>
       </View>

@@ -1,5 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { GradientFill } from '../../components/common/GradientFill';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -255,10 +255,10 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
         {isAuthor ? (
           <Pressable onPress={toggleInsights} accessibilityRole="button" accessibilityLabel="View insights" style={styles.insightsWrap}>
-            <LinearGradient colors={postColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.insights}>
+            <GradientFill colors={postColors.gradient} direction="across" style={styles.insights}>
               <Image source={postIcons.chart_white} style={styles.insightsIcon} />
               <Text style={styles.insightsText}>View insights</Text>
-            </LinearGradient>
+            </GradientFill>
           </Pressable>
         ) : null}
 

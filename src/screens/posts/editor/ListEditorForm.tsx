@@ -1,5 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
+import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useCloud } from '../../../app/cloud';
@@ -281,9 +281,9 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             </View>
 
             <Pressable onPress={onSubmitItem} accessibilityRole="button" accessibilityLabel="+ link" style={styles.addWrap}>
-              <LinearGradient colors={postColors.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.add}>
+              <GradientFill colors={postColors.gradient} direction="across" style={styles.add}>
                 <Text style={styles.addText}>+ link</Text>
-              </LinearGradient>
+              </GradientFill>
             </Pressable>
 
             <EntryList
