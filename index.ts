@@ -4,6 +4,7 @@ import React from 'react';
 import { AppRegistry } from 'react-native';
 import { AppRoot } from './src/app/AppRoot';
 import { createConfiguredCloud } from './src/app/createCloud';
+import { startWhenReady } from './src/app/startWhenReady';
 import { loadConfig } from './src/config';
 import { deviceStorage } from './src/platform/storage';
 import { createPersistedStore } from './src/store';
@@ -18,4 +19,4 @@ function App() {
 }
 
 AppRegistry.registerComponent('Quorvy', () => App);
-registerRootComponent(App);
+startWhenReady({ cloud, persistor }, () => registerRootComponent(App));

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState } from 'react';
 import type { AuthAccount } from '../cloud/port';
+import { authKnownAtStart } from './authAtStart';
 import { useCloud } from './cloud';
 import { readFirstScreenData } from './firstScreenData';
 import { NavigationRoot } from './NavigationRoot';
@@ -12,10 +13,13 @@ import { StartSplash } from './StartSplash';
  */
 export function SignInGate() {
   const cloud = useCloud();
-  const [isLoading, setIsLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [user, setUser] = useState<AuthAccount | null>(null);
-  const signedIn = useRef(false);
+  // Start-up may already know the first report: the first render is then the table itself.
+  const [atStart] = useState(authKnownAtStart);
+  const [isLoading, setIsLoading] = useState(atStart === undefined);
+  const [loaded, setLoaded] = useState(atStart !== undefined);
+  const [user, setUser] = useState<AuthAccount | null>(atStart?.account ?? null);
+  // A signed-in report seen at start-up has already asked for the first screen's data.
+  const signedIn = useRef(Boolean(atStart?.account));
 
   useEffect(() => {
     // Lives as long as the app: never released.

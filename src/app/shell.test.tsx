@@ -10,6 +10,7 @@ import { login, signInSuccess } from '../store/actions';
 import { signOutUser } from '../store/operations/auth';
 import { renderWithApp, storeFor } from '../test/harness';
 import { AppRoot } from './AppRoot';
+import { forgetAuthAtStart, waitForFirstAuthReport } from './authAtStart';
 import { BottomBar } from './BottomBar';
 import { withSignedInGuard, withSignedOutGuard } from './guards';
 import { nav } from './navigation';
@@ -111,6 +112,24 @@ describe('start-up', () => {
     await act(async () => reportAuth());
     await settle();
     expect(nav.current()).toBe('initial_view');
+    persistor.stop();
+  });
+
+  it('when start-up already knows the sign-in and the saved state, the first render is the table itself', async () => {
+    const cloud = createMemoryCloud().connect();
+    const storage = memoryStorage();
+    const { store, persistor } = createPersistedStore(cloud, storage);
+    await waitForFirstAuthReport(cloud);
+    await settle();
+    expect(persistor.isRestored()).toBe(true);
+    render(<AppRoot store={store} persistor={persistor} cloud={cloud} storage={storage} />);
+    // No spinner, empty pass or splash in between.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByTestId('start-splash')).toBeNull();
+    expect(screen.getByLabelText('Login')).toBeTruthy();
+    await settle();
+    expect(nav.current()).toBe('initial_view');
+    forgetAuthAtStart();
     persistor.stop();
   });
 

@@ -1,0 +1,38 @@
+import type { AuthAccount, Cloud } from '../cloud/port';
+import { readFirstScreenData } from './firstScreenData';
+
+let known: { account: AuthAccount | null } | undefined;
+
+/**
+ * The authentication service's first report, when start-up waited for it before drawing
+ * (the web build does); undefined otherwise, and the sign-in gate then waits for it itself.
+ */
+export function authKnownAtStart(): { account: AuthAccount | null } | undefined {
+  return known;
+}
+
+/**
+ * Resolves at the authentication service's first report and keeps it for the sign-in gate.
+ * A signed-in report also asks for the first screen's data at once.
+ */
+export function waitForFirstAuthReport(cloud: Cloud): Promise<void> {
+  return new Promise((resolve) => {
+    let reported = false;
+    let stop: (() => void) | undefined;
+    stop = cloud.auth.onAuthStateChanged((account) => {
+      if (reported) return;
+      reported = true;
+      known = { account };
+      if (account) readFirstScreenData(cloud);
+      stop?.();
+      stop = undefined;
+      resolve();
+    });
+    if (reported) stop();
+  });
+}
+
+/** Forgets the kept report (tests). */
+export function forgetAuthAtStart(): void {
+  known = undefined;
+}

@@ -1,0 +1,65 @@
+import { createMemoryCloud } from '../cloud/memory';
+import { memoryStorage } from '../platform/storage';
+import { createPersistedStore } from '../store';
+import { settleAll } from '../test/recording';
+import { authKnownAtStart, forgetAuthAtStart } from './authAtStart';
+import { readFirstScreenData } from './firstScreenData';
+import { READY_WAIT_MS, startWhenReady } from './startWhenReady.web';
+
+jest.mock('./firstScreenData', () => ({ readFirstScreenData: jest.fn() }));
+
+afterEach(() => {
+  forgetAuthAtStart();
+  jest.mocked(readFirstScreenData).mockClear();
+  jest.useRealTimers();
+});
+
+describe('the browser start waits for what the first screen depends on', () => {
+  it('a visitor: draws once, after the saved state is back and the sign-in reported nobody', async () => {
+    const cloud = createMemoryCloud().connect();
+    const { persistor } = createPersistedStore(cloud, memoryStorage());
+    const start = jest.fn(() => expect(persistor.isRestored()).toBe(true));
+    startWhenReady({ cloud, persistor }, start);
+    expect(start).not.toHaveBeenCalled();
+    await settleAll();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(authKnownAtStart()).toEqual({ account: null });
+    expect(readFirstScreenData).not.toHaveBeenCalled();
+    persistor.stop();
+  });
+
+  it('a remembered user: the account is kept for the gate and the first screen’s data is asked for at once', async () => {
+    const backend = createMemoryCloud();
+    const cloud = backend.connect();
+    const account = await cloud.auth.createAccount('ada@example.com', 'secret123');
+    const { persistor } = createPersistedStore(cloud, memoryStorage());
+    const start = jest.fn();
+    startWhenReady({ cloud, persistor }, start);
+    await settleAll();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
+    expect(readFirstScreenData).toHaveBeenCalledTimes(1);
+    // A later report (here a sign-out) changes nothing kept: the gate follows it itself.
+    await cloud.auth.signOut();
+    await settleAll();
+    expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
+    persistor.stop();
+  });
+
+  it('storage that does not answer: draws anyway after the longest wait, leaving the gates to wait', async () => {
+    jest.useFakeTimers();
+    const cloud = createMemoryCloud().connect();
+    const stuck = { ...memoryStorage(), getItem: () => new Promise<string | null>(() => undefined) };
+    const { persistor } = createPersistedStore(cloud, stuck);
+    const start = jest.fn();
+    startWhenReady({ cloud, persistor }, start);
+    jest.advanceTimersByTime(READY_WAIT_MS - 1);
+    expect(start).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    // The sign-in may still report later; drawing does not happen twice.
+    jest.advanceTimersByTime(READY_WAIT_MS * 4);
+    expect(start).toHaveBeenCalledTimes(1);
+    persistor.stop();
+  });
+});

@@ -1,0 +1,38 @@
+import type { Persistor } from '../store/persistence';
+import { waitForFirstAuthReport } from './authAtStart';
+import type { StartParts } from './startWhenReady';
+
+export type { StartParts } from './startWhenReady';
+
+/** Longest wait before drawing anyway; the gates then show their spinner and splash. */
+export const READY_WAIT_MS = 500;
+
+function restored(persistor: Persistor): Promise<void> {
+  return new Promise((resolve) => {
+    if (persistor.isRestored()) return resolve();
+    const stop = persistor.subscribe(() => {
+      if (!persistor.isRestored()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * In a browser both the saved state and the remembered sign-in are read from the page's
+ * own storage, within the same task. Waiting for them before the first render lets the
+ * first commit be the first screen itself, instead of a spinner, an empty pass and a
+ * splash, each a full render and layout of its own. The page shows what the document
+ * carries meanwhile.
+ */
+export function startWhenReady({ cloud, persistor }: StartParts, start: () => void): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    start();
+  };
+  const timer = setTimeout(go, READY_WAIT_MS);
+  Promise.all([restored(persistor), waitForFirstAuthReport(cloud)]).then(go, go);
+}
