@@ -19,4 +19,4 @@ function App() {
 }
 
 AppRegistry.registerComponent('Quorvy', () => App);
-startWhenReady({ cloud, persistor }, () => registerRootComponent(App));
+startWhenReady({ cloud, store, persistor }, () => registerRootComponent(App));

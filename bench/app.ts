@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { predrawFirstScreen } from '../scripts/predraw';
 import { androidBundle, expoExport, NAVIGATION_APP, OUT_ROOT, REPO_ROOT, total, webBundle, writeBlankApp } from './lib/build';
 import { CPU_SLOWDOWN, launch } from './lib/browser';
 import { type BenchCloud, startBenchCloud } from './lib/cloud';
@@ -64,7 +65,13 @@ async function builds(reuse: boolean, android: boolean): Promise<void> {
     writeBlankApp(dirs.nav, NAVIGATION_APP, 'quorvy-bench-navigation');
     return expoExport(dirs.nav, 'web', dirs.navWeb, path.join(OUT_ROOT, 'navigation-web.log'));
   });
-  await step('Quorvy, web', dirs.appWeb, () => expoExport(REPO_ROOT, 'web', dirs.appWeb, path.join(OUT_ROOT, 'app-web.log')));
+  await step('Quorvy, web', dirs.appWeb, async () => {
+    const took = await expoExport(REPO_ROOT, 'web', dirs.appWeb, path.join(OUT_ROOT, 'app-web.log'));
+    // The export's last step, as in `npm run export:web`.
+    const copy = await predrawFirstScreen(dirs.appWeb);
+    console.log(copy.done ? `  the welcome screen pre-drawn into the page (+${(copy.addedBytes! / 1024).toFixed(1)} KB)` : `  not pre-drawn: ${copy.reason}`);
+    return took;
+  });
   if (android) {
     await step('Quorvy, android', dirs.appAndroid, () =>
       expoExport(REPO_ROOT, 'android', dirs.appAndroid, path.join(OUT_ROOT, 'app-android.log')),
@@ -107,6 +114,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     const blank: number[] = [];
     const nav: number[] = [];
     const cold: number[] = [];
+    const coldApp: number[] = [];
     const coldImages: number[] = [];
     const restarts: Restart[] = [];
     const jobs: Record<string, () => Promise<void>> = {
@@ -115,6 +123,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       cold: async () => {
         const c = await coldStart(browser!, appCloud!.url);
         cold.push(c.firstText);
+        coldApp.push(c.appText);
         coldImages.push(c.imageBytes);
       },
       restart: async () => void restarts.push(await restartAndTimeline(browser!, appCloud!.url, state)),
@@ -138,6 +147,9 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     line('Quorvy, signed out', fmtSpread(c));
     line('ratio of medians', `${(c.median / b.median).toFixed(2)}x  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}`);
     line('images fetched by then', kb(spread(coldImages).median));
+    // The page carries a copy of the welcome screen; this is when the app's own code has drawn it.
+    const ca = spread(coldApp);
+    line('  the app has drawn it itself (not a budget)', `${fmtSpread(ca)}, ${(ca.median / b.median).toFixed(2)}x blank`);
     console.log('  restart, signed in with a saved state: navigation to the first card of home drawn');
     line('Quorvy', fmtSpread(rs));
     line('ratio to the blank cold start', `${(rs.median / b.median).toFixed(2)}x  ${verdict(rs.median <= BUDGET.restartVsBlank * b.median, `<= ${BUDGET.restartVsBlank}x blank`)}`);
@@ -152,6 +164,8 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       navigationCold: nv.median,
       cold: c.median,
       coldRatio: c.median / b.median,
+      coldAppDrawn: ca.median,
+      coldAppDrawnRatio: ca.median / b.median,
       restart: rs.median,
       restartRatio: rs.median / b.median,
       timelineDraw: tl.median,

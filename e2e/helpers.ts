@@ -3,11 +3,13 @@
  * build, and headless Chromium (playwright-core, the browser found on PATH or in
  * CHROME_PATH) with phone-sized pages.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium';
+import { PREDRAWN_ATTRIBUTE } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local';
 import { type Person, signUp } from '../server/seed/appWrites';
 import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
@@ -18,17 +20,17 @@ export const ARTIFACTS = path.join(ROOT, 'artifacts', 'screens');
 export const PHONE = { width: 390, height: 844 };
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
+  const found = chromiumPath();
+  if (!found) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  return found;
+}
+
+/**
+ * Waits until the app's own first screen has replaced the page's pre-drawn copy: a tap on
+ * the copy is only replayed once, so a journey starts on the app itself.
+ */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction((attr) => !document.querySelector(`[${attr}]`), PREDRAWN_ATTRIBUTE, { timeout: 15_000 });
 }
 
 export interface RunningCloud {
@@ -115,6 +117,7 @@ export async function newPhone(browser: Browser, cloudUrl: string): Promise<Phon
     if (m.type() === 'error') errors.push(m.text());
   });
   await page.goto(cloudUrl);
+  await waitForApp(page);
   return { context, page, errors };
 }
 
@@ -157,6 +160,7 @@ export async function signInAs(phone: Phone, user: SeededUser, cloudUrl: string)
   if (!token) throw new Error(`no session stored for ${user.displayName}`);
   await phone.page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [SESSION_KEY, token] as const);
   await phone.page.goto(cloudUrl);
+  await waitForApp(phone.page);
 }
 
 export function closeSeedClients(): void {

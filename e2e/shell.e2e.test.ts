@@ -1,5 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { SESSION_KEY } from '../src/cloud/local';
 import {
+  PHONE,
   closeSeedClients,
   launchBrowser,
   newPhone,
@@ -63,5 +65,66 @@ describe('app shell in the browser', () => {
     await page.getByLabel('Explore').first().waitFor({ timeout: 15_000 });
     expect(phone.errors).toEqual([]);
     await phone.context.close();
+  });
+
+  describe('the page before the app has run', () => {
+    /** A phone whose app code is held back until `release` is called. */
+    async function phoneWithCodeHeld(url: string, before?: (context: BrowserContext) => Promise<void>) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await context.route('**/*', async (route) => {
+        const u = route.request().url();
+        if (!u.startsWith('http://127.0.0.1') && !u.startsWith('data:')) return route.abort();
+        if (u.includes('/_expo/static/js/')) await held;
+        return route.continue();
+      });
+      await before?.(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      // The scripts are deferred, so the document is complete only once they have run.
+      await page.goto(url, { waitUntil: 'commit' });
+      return { context, page, errors, release };
+    }
+
+    it('shows the welcome screen from the document alone, and a tap on it is carried out once the app runs', async () => {
+      const phone = await phoneWithCodeHeld(cloud.url);
+      const { page } = phone;
+      await page.getByLabel('Login').waitFor({ timeout: 15_000 });
+      await expect(page.locator('[data-predrawn]').count()).resolves.toBe(1);
+      await shot(page, 'shell-welcome-before-code');
+      await page.getByLabel('Login').click();
+
+      phone.release();
+      // The app replaces the copy with its own screen, then carries out the tap.
+      await page.getByPlaceholder('Email').waitFor({ timeout: 15_000 });
+      await expect(page.locator('[data-predrawn]').count()).resolves.toBe(0);
+      await expect(page.locator('#predrawn-style').count()).resolves.toBe(0);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    });
+
+    it('a device that starts signed in never shows the welcome copy, and keeps the hint for its next start', async () => {
+      const user = await seedUser(cloud.url, uniqueName('early'));
+      const token = await user.client.storage.getItem(SESSION_KEY);
+      const phone = await phoneWithCodeHeld(cloud.url, async (context) => {
+        await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [SESSION_KEY, token!] as const);
+      });
+      const { page } = phone;
+      // Parsed to the end (its deferred scripts not yet run): the page's own script has run.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await expect(page.evaluate(() => document.getElementById('root')!.innerText.trim())).resolves.toBe('');
+      await expect(page.getByLabel('Login').count()).resolves.toBe(0);
+
+      phone.release();
+      await page.getByLabel('Explore').first().waitFor({ timeout: 15_000 });
+      await expect(page.evaluate(() => window.localStorage.getItem('quorvy.signedIn'))).resolves.toBe('1');
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    });
   });
 });

@@ -28,6 +28,7 @@ echo "== lint"; npx eslint . --max-warnings=0
 echo "== unit tests (app)"; npx jest --selectProjects app --ci
 echo "== unit and server tests (node)"; npx jest --selectProjects node --ci
 echo "== web export"; EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist-web >/tmp/quorvy-export-web.log 2>&1 || { tail -40 /tmp/quorvy-export-web.log; exit 1; }
+node --import tsx scripts/predraw.ts dist-web
 echo "== android export"; EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/tmp/quorvy-export-android.log 2>&1 || { tail -40 /tmp/quorvy-export-android.log; exit 1; }
 if ls e2e/*.e2e.test.ts >/dev/null 2>&1; then
   echo "== end-to-end journeys"; npx jest --selectProjects e2e --ci --runInBand

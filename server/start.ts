@@ -8,12 +8,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { predrawFirstScreen } from '../scripts/predraw';
 import { readPort, REPO_ROOT, SettingError } from './config';
 import { runServer } from './run';
 
 const OUT_DIR = path.join(REPO_ROOT, 'dist-web');
 const LOG_FILE = path.join(REPO_ROOT, 'web-build.log');
-const INPUTS = ['src', 'index.ts', 'index.js', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'assets'];
+const INPUTS = ['src', 'index.ts', 'index.js', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'scripts/predraw.ts'];
 const IGNORED = /(\.test\.tsx?|\.node\.test\.ts|__tests__|__snapshots__)$/;
 
 function newestInput(entry: string): number {
@@ -63,15 +64,27 @@ function buildWeb(): Promise<boolean> {
       fs.closeSync(log);
       if (signal === 'SIGINT') process.exit(130);
       if (code === 0 && fs.existsSync(path.join(tmp, 'index.html'))) {
-        fs.rmSync(OUT_DIR, { recursive: true, force: true });
-        fs.renameSync(tmp, OUT_DIR);
-        resolve(true);
+        void predraw(tmp).then(() => {
+          fs.rmSync(OUT_DIR, { recursive: true, force: true });
+          fs.renameSync(tmp, OUT_DIR);
+          resolve(true);
+        });
       } else {
         fs.rmSync(tmp, { recursive: true, force: true });
         resolve(false);
       }
     });
   });
+}
+
+/** Puts the welcome screen's copy in the page; the build is served without it when that fails. */
+async function predraw(dir: string): Promise<void> {
+  try {
+    const result = await predrawFirstScreen(dir);
+    if (!result.done) process.stderr.write(`The welcome screen is not pre-drawn: ${result.reason}.\n`);
+  } catch (e) {
+    process.stderr.write(`The welcome screen is not pre-drawn: ${e instanceof Error ? e.message : String(e)}\n`);
+  }
 }
 
 async function main(): Promise<void> {

@@ -66,6 +66,7 @@ const PROBE = String.raw`
 (() => {
   const B = (window.__bench = {
     firstText: null,
+    appText: null,
     drawn: {},
     waits: window.__benchWaits || {},
     frames: null,
@@ -164,9 +165,14 @@ const PROBE = String.raw`
     if (dirty) {
       dirty = false;
       // Stamped after the check, whose measuring lays the page out: "drawn" includes layout.
-      if (B.firstText === null) {
+      if (B.firstText === null || B.appText === null) {
         const root = document.getElementById('root');
-        if (root && root.innerText && root.innerText.trim() !== '') B.firstText = performance.now();
+        if (root && root.innerText && root.innerText.trim() !== '') {
+          const now = performance.now();
+          if (B.firstText === null) B.firstText = now;
+          // A page may carry a pre-drawn copy of its first screen: the app's own drawing replaces it.
+          if (B.appText === null && !root.querySelector('[data-predrawn]')) B.appText = now;
+        }
       }
       for (const [name, w] of Object.entries(B.waits)) {
         if (B.drawn[name] === null && drawnCount(w.selector) >= w.count) B.drawn[name] = performance.now();

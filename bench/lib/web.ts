@@ -17,6 +17,9 @@ const SETTLE_MAX_MS = 2000;
 export interface ColdStart {
   /** Navigation start to the first visible text of the first screen. */
   firstText: number;
+  /** Navigation start to the first screen's text drawn by the app's code (the same as
+   *  firstText unless the page carries a pre-drawn copy). */
+  appText: number;
   /** Bytes of images the page fetched by then. */
   imageBytes: number;
 }
@@ -26,10 +29,11 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
   try {
     await run.page.goto(url);
     const firstText = await waitFor<number>(run.page, 'window.__bench.firstText');
+    const appText = await waitFor<number>(run.page, 'window.__bench.appText');
     const imageBytes = await run.page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img' || /\\.(png|jpe?g|webp)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
     );
-    return { firstText, imageBytes: imageBytes as number };
+    return { firstText, appText, imageBytes: imageBytes as number };
   } finally {
     await run.close();
   }

@@ -10,9 +10,10 @@ import type { Persistor } from '../store/persistence';
 import { CloudProvider } from './cloud';
 import { GestureRoot } from './GestureRoot';
 import { PersistenceGate } from './PersistenceGate';
+import { usePredrawnHandOver } from './predrawn';
 import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { SignInGate } from './SignInGate';
-import { listenToAuth, startPushTokenSteps } from './startup';
+import { startAuthListener, startPushTokenSteps } from './startup';
 
 export interface AppRootProps {
   store: AppStore;
@@ -27,9 +28,10 @@ export interface AppRootProps {
  */
 export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
   const [metrics] = useState(initialSafeAreaMetrics);
+  usePredrawnHandOver();
   useEffect(() => {
     // Both start-up jobs live as long as the app.
-    listenToAuth(cloud, store.dispatch);
+    startAuthListener(cloud, store.dispatch);
     startPushTokenSteps(cloud, storage);
   }, [cloud, store, storage]);
 

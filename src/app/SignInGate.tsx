@@ -6,6 +6,7 @@ import { useCloud } from './cloud';
 import { readFirstScreenData } from './firstScreenData';
 import { NavigationRoot } from './NavigationRoot';
 import { StartSplash } from './StartSplash';
+import { rememberSignedIn } from './startHint';
 
 /**
  * Shows one of the two route tables, decided by what the authentication service
@@ -26,6 +27,7 @@ export function SignInGate() {
     cloud.auth.onAuthStateChanged((account) => {
       if (account && !signedIn.current) readFirstScreenData(cloud);
       signedIn.current = account !== null;
+      rememberSignedIn(signedIn.current);
       setUser(account);
       setLoaded(true);
     });

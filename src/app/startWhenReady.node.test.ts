@@ -17,9 +17,9 @@ afterEach(() => {
 describe('the browser start waits for what the first screen depends on', () => {
   it('a visitor: draws once, after the saved state is back and the sign-in reported nobody', async () => {
     const cloud = createMemoryCloud().connect();
-    const { persistor } = createPersistedStore(cloud, memoryStorage());
+    const { store, persistor } = createPersistedStore(cloud, memoryStorage());
     const start = jest.fn(() => expect(persistor.isRestored()).toBe(true));
-    startWhenReady({ cloud, persistor }, start);
+    startWhenReady({ cloud, store, persistor }, start);
     expect(start).not.toHaveBeenCalled();
     await settleAll();
     expect(start).toHaveBeenCalledTimes(1);
@@ -32,9 +32,10 @@ describe('the browser start waits for what the first screen depends on', () => {
     const backend = createMemoryCloud();
     const cloud = backend.connect();
     const account = await cloud.auth.createAccount('ada@example.com', 'secret123');
-    const { persistor } = createPersistedStore(cloud, memoryStorage());
-    const start = jest.fn();
-    startWhenReady({ cloud, persistor }, start);
+    const { store, persistor } = createPersistedStore(cloud, memoryStorage());
+    // The store already holds the user when the first screen draws (its guard reads it).
+    const start = jest.fn(() => expect(store.getState().auth.user?.uid).toBe(account.uid));
+    startWhenReady({ cloud, store, persistor }, start);
     await settleAll();
     expect(start).toHaveBeenCalledTimes(1);
     expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
@@ -50,9 +51,9 @@ describe('the browser start waits for what the first screen depends on', () => {
     jest.useFakeTimers();
     const cloud = createMemoryCloud().connect();
     const stuck = { ...memoryStorage(), getItem: () => new Promise<string | null>(() => undefined) };
-    const { persistor } = createPersistedStore(cloud, stuck);
+    const { store, persistor } = createPersistedStore(cloud, stuck);
     const start = jest.fn();
-    startWhenReady({ cloud, persistor }, start);
+    startWhenReady({ cloud, store, persistor }, start);
     jest.advanceTimersByTime(READY_WAIT_MS - 1);
     expect(start).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);

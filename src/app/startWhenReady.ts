@@ -1,8 +1,10 @@
 import type { Cloud } from '../cloud/port';
+import type { AppStore } from '../store';
 import type { Persistor } from '../store/persistence';
 
 export interface StartParts {
   cloud: Cloud;
+  store: AppStore;
   persistor: Persistor;
 }
 

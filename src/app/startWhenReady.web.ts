@@ -1,5 +1,6 @@
 import type { Persistor } from '../store/persistence';
 import { waitForFirstAuthReport } from './authAtStart';
+import { startAuthListener } from './startup';
 import type { StartParts } from './startWhenReady';
 
 export type { StartParts } from './startWhenReady';
@@ -23,9 +24,11 @@ function restored(persistor: Persistor): Promise<void> {
  * own storage, within the same task. Waiting for them before the first render lets the
  * first commit be the first screen itself, instead of a spinner, an empty pass and a
  * splash, each a full render and layout of its own. The page shows what the document
- * carries meanwhile.
+ * carries meanwhile. The authentication listener starts here rather than with the root,
+ * so a signed-in report has reached the store before the first screen reads it.
  */
-export function startWhenReady({ cloud, persistor }: StartParts, start: () => void): void {
+export function startWhenReady({ cloud, store, persistor }: StartParts, start: () => void): void {
+  startAuthListener(cloud, store.dispatch);
   let started = false;
   const go = () => {
     if (started) return;

@@ -17,6 +17,19 @@ export function listenToAuth(cloud: Cloud, dispatch: AppDispatch) {
   });
 }
 
+const listening = new WeakSet<Cloud>();
+
+/**
+ * The authentication listener of the app's life, started once per cloud: by the root when
+ * it first shows, or earlier by a start-up that waits for the first report, so the store
+ * already holds the user when the first screen draws.
+ */
+export function startAuthListener(cloud: Cloud, dispatch: AppDispatch): void {
+  if (listening.has(cloud)) return;
+  listening.add(cloud);
+  listenToAuth(cloud, dispatch);
+}
+
 /** Stores the device token once; a stored token is never refreshed. */
 export async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> {
   try {

@@ -1,0 +1,137 @@
+/**
+ * The web export's last step: opens the exported app in headless Chromium as a first-time
+ * visitor, copies the welcome screen it draws (elements and style rules) into index.html,
+ * and adds the page's first script. The page then shows the welcome screen as soon as it
+ * is parsed, before the app's code has loaded and run; the app's first commit replaces the
+ * copy with the same screen. Without Chromium the export is left as it is: the app works
+ * the same, it only shows nothing until its code has run.
+ *
+ *   node --import tsx scripts/predraw.ts <export folder>
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { PREDRAWN_ATTRIBUTE, PREDRAWN_STYLE_ID, pageStartScript } from '../src/app/pageStart';
+import { chromiumPath } from './chromium';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+};
+const ROOT_TAG = '<div id="root"></div>';
+const WAIT_MS = 30_000;
+
+export interface PredrawResult {
+  done: boolean;
+  /** Why the export was left as it is. */
+  reason?: string;
+  /** Bytes the copy added to index.html. */
+  addedBytes?: number;
+}
+
+/** The export's files on a loopback port; any other path is the app's page. */
+function serve(dir: string): Promise<http.Server> {
+  const base = path.resolve(dir);
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const file = path.resolve(base, '.' + path.posix.normalize('/' + decodeURIComponent(url.pathname)));
+    const inside = file.startsWith(base + path.sep);
+    const found = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(base, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(found)] ?? 'application/octet-stream' });
+    fs.createReadStream(found).pipe(res);
+  });
+  // The app's cloud socket finds nothing here: the welcome screen needs no cloud.
+  server.on('upgrade', (_req, socket) => socket.destroy());
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface Copy {
+  html: string;
+  css: string;
+  text: string;
+}
+
+/** The page as a first-time visitor's phone draws it, once its pictures are in. */
+async function copyFirstScreen(url: string, executablePath: string): Promise<Copy> {
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-dev-shm-usage', '--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '', undefined, { timeout: WAIT_MS });
+    await page.evaluate(async () => {
+      await Promise.all(Array.from(document.images).map((img) => img.decode().catch(() => undefined)));
+      await document.fonts.ready;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    return await page.evaluate((attribute) => {
+      const root = document.getElementById('root')!;
+      const copy = root.cloneNode(true) as HTMLElement;
+      copy.firstElementChild?.setAttribute(attribute, '');
+      const css: string[] = [];
+      for (const sheet of Array.from(document.styleSheets)) {
+        const owner = sheet.ownerNode as Element | null;
+        if (!owner || owner.id === 'expo-reset') continue;
+        for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
+      }
+      return { html: copy.innerHTML, css: css.join('\n'), text: root.innerText.trim() };
+    }, PREDRAWN_ATTRIBUTE);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** index.html with the copy, its styles and the page's first script in place. */
+export function withCopy(indexHtml: string, copy: { html: string; css: string }): string {
+  if (!indexHtml.includes(ROOT_TAG) || !indexHtml.includes('</head>')) throw new Error('index.html has no empty root element');
+  if (/<\/(style|script)/i.test(copy.css)) throw new Error('the copied style rules close their element');
+  return indexHtml
+    .replace('</head>', `<style id="${PREDRAWN_STYLE_ID}">\n${copy.css}\n</style>\n</head>`)
+    .replace(ROOT_TAG, `<div id="root">${copy.html}</div>\n<script>\n${pageStartScript()}\n</script>`);
+}
+
+export async function predrawFirstScreen(dir: string): Promise<PredrawResult> {
+  const index = path.join(dir, 'index.html');
+  const before = fs.readFileSync(index, 'utf8');
+  if (!before.includes(ROOT_TAG)) return { done: false, reason: 'index.html already carries a copy, or has no empty root element' };
+  const executablePath = chromiumPath();
+  if (!executablePath) return { done: false, reason: 'no Chromium found (set CHROME_PATH to pre-draw the welcome screen)' };
+  const server = await serve(dir);
+  try {
+    const { port } = server.address() as AddressInfo;
+    const copy = await copyFirstScreen(`http://127.0.0.1:${port}/`, executablePath);
+    if (!copy.text || !copy.html.includes(PREDRAWN_ATTRIBUTE)) return { done: false, reason: 'the page drew nothing to copy' };
+    const after = withCopy(before, copy);
+    fs.writeFileSync(index, after);
+    return { done: true, addedBytes: Buffer.byteLength(after) - Buffer.byteLength(before) };
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: predraw.ts <export folder>');
+    process.exit(2);
+  }
+  predrawFirstScreen(dir).then(
+    (r) => {
+      if (r.done) console.log(`Pre-drew the welcome screen into ${path.join(dir, 'index.html')} (+${(r.addedBytes! / 1024).toFixed(1)} KB)`);
+      else console.log(`Left ${path.join(dir, 'index.html')} as exported: ${r.reason}`);
+    },
+    (e: unknown) => {
+      // The export stays usable without the copy; a failure is reported, not fatal.
+      console.warn(`Could not pre-draw the welcome screen: ${e instanceof Error ? e.message : String(e)}`);
+    },
+  );
+}

@@ -1,0 +1,2 @@
+/** Phones have no pre-drawn page to take over from. */
+export function usePredrawnHandOver(): void {}
