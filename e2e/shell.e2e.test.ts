@@ -108,21 +108,26 @@ describe('app shell in the browser', () => {
       await phone.context.close();
     });
 
-    it('a device that starts signed in never shows the welcome copy, and keeps the hint for its next start', async () => {
+    it('a device that starts signed in never shows the welcome copy, opens the cloud socket at once, and keeps the hint', async () => {
       const user = await seedUser(cloud.url, uniqueName('early'));
       const token = await user.client.storage.getItem(SESSION_KEY);
       const phone = await phoneWithCodeHeld(cloud.url, async (context) => {
         await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [SESSION_KEY, token!] as const);
       });
       const { page } = phone;
+      const sockets: string[] = [];
+      page.on('websocket', (ws) => sockets.push(ws.url()));
       // Parsed to the end (its deferred scripts not yet run): the page's own script has run.
       await page.waitForFunction(() => document.readyState !== 'loading');
       await expect(page.evaluate(() => document.getElementById('root')!.innerText.trim())).resolves.toBe('');
       await expect(page.getByLabel('Login').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => '__quorvyEarlySocket' in window)).resolves.toBe(true);
 
       phone.release();
       await page.getByLabel('Explore').first().waitFor({ timeout: 15_000 });
       await expect(page.evaluate(() => window.localStorage.getItem('quorvy.signedIn'))).resolves.toBe('1');
+      // The page opened the cloud's socket before the app's code came, and the app took it.
+      expect(sockets).toEqual([`${cloud.url.replace(/^http/, 'ws')}/api/ws`]);
       expect(phone.errors).toEqual([]);
       await phone.context.close();
     });

@@ -13,7 +13,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { PREDRAWN_ATTRIBUTE, PREDRAWN_STYLE_ID, pageStartScript } from '../src/app/pageStart';
+import { type PageStartOptions, PREDRAWN_ATTRIBUTE, PREDRAWN_STYLE_ID, PREDRAWN_TEMPLATE_ID, pageStartScript } from '../src/app/pageStart';
+import { socketUrl } from '../src/cloud/local';
 import { chromiumPath } from './chromium';
 
 const TYPES: Record<string, string> = {
@@ -89,19 +90,32 @@ async function copyFirstScreen(url: string, executablePath: string): Promise<Cop
   }
 }
 
+/**
+ * The socket the page opens for a signed-in device, read from the settings the export was
+ * built with: none for another backend, the page's own origin unless an address is set.
+ * Should it differ from the app's, the app closes it and opens its own.
+ */
+export function cloudSocketFor(env: NodeJS.ProcessEnv): PageStartOptions['cloudSocket'] {
+  if ((env.EXPO_PUBLIC_QUORVY_BACKEND || 'local') !== 'local') return null;
+  const configured = env.EXPO_PUBLIC_QUORVY_CLOUD_URL?.replace(/\/+$/, '');
+  return configured ? socketUrl(configured) : 'same-origin';
+}
+
 /** index.html with the copy, its styles and the page's first script in place. */
-export function withCopy(indexHtml: string, copy: { html: string; css: string }): string {
+export function withCopy(indexHtml: string, copy: { html: string; css: string }, options: PageStartOptions = {}): string {
+  if (indexHtml.includes(PREDRAWN_TEMPLATE_ID)) throw new Error('index.html already carries a copy');
   if (!indexHtml.includes(ROOT_TAG) || !indexHtml.includes('</head>')) throw new Error('index.html has no empty root element');
   if (/<\/(style|script)/i.test(copy.css)) throw new Error('the copied style rules close their element');
   return indexHtml
     .replace('</head>', `<style id="${PREDRAWN_STYLE_ID}">\n${copy.css}\n</style>\n</head>`)
-    .replace(ROOT_TAG, `<div id="root">${copy.html}</div>\n<script>\n${pageStartScript()}\n</script>`);
+    .replace(ROOT_TAG, `${ROOT_TAG}<template id="${PREDRAWN_TEMPLATE_ID}">${copy.html}</template>\n<script>\n${pageStartScript(options)}\n</script>`);
 }
 
 export async function predrawFirstScreen(dir: string): Promise<PredrawResult> {
   const index = path.join(dir, 'index.html');
   const before = fs.readFileSync(index, 'utf8');
-  if (!before.includes(ROOT_TAG)) return { done: false, reason: 'index.html already carries a copy, or has no empty root element' };
+  if (before.includes(PREDRAWN_TEMPLATE_ID)) return { done: false, reason: 'index.html already carries a copy' };
+  if (!before.includes(ROOT_TAG)) return { done: false, reason: 'index.html has no empty root element' };
   const executablePath = chromiumPath();
   if (!executablePath) return { done: false, reason: 'no Chromium found (set CHROME_PATH to pre-draw the welcome screen)' };
   const server = await serve(dir);
@@ -109,7 +123,7 @@ export async function predrawFirstScreen(dir: string): Promise<PredrawResult> {
     const { port } = server.address() as AddressInfo;
     const copy = await copyFirstScreen(`http://127.0.0.1:${port}/`, executablePath);
     if (!copy.text || !copy.html.includes(PREDRAWN_ATTRIBUTE)) return { done: false, reason: 'the page drew nothing to copy' };
-    const after = withCopy(before, copy);
+    const after = withCopy(before, copy, { cloudSocket: cloudSocketFor(process.env) });
     fs.writeFileSync(index, after);
     return { done: true, addedBytes: Buffer.byteLength(after) - Buffer.byteLength(before) };
   } finally {

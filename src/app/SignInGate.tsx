@@ -25,7 +25,7 @@ export function SignInGate() {
   useEffect(() => {
     // Lives as long as the app: never released.
     cloud.auth.onAuthStateChanged((account) => {
-      if (account && !signedIn.current) readFirstScreenData(cloud);
+      if (account && !signedIn.current) void readFirstScreenData(cloud);
       signedIn.current = account !== null;
       rememberSignedIn(signedIn.current);
       setUser(account);

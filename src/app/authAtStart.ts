@@ -2,6 +2,7 @@ import type { AuthAccount, Cloud } from '../cloud/port';
 import { readFirstScreenData } from './firstScreenData';
 
 let known: { account: AuthAccount | null } | undefined;
+let firstData: Promise<void> | undefined;
 
 /**
  * The authentication service's first report, when start-up waited for it before drawing
@@ -23,7 +24,7 @@ export function waitForFirstAuthReport(cloud: Cloud): Promise<void> {
       if (reported) return;
       reported = true;
       known = { account };
-      if (account) readFirstScreenData(cloud);
+      if (account) firstData = readFirstScreenData(cloud);
       stop?.();
       stop = undefined;
       resolve();
@@ -32,7 +33,13 @@ export function waitForFirstAuthReport(cloud: Cloud): Promise<void> {
   });
 }
 
+/** Settles once the first screen's data, asked for at a signed-in first report, is in. */
+export function firstScreenDataAtStart(): Promise<void> | undefined {
+  return firstData;
+}
+
 /** Forgets the kept report (tests). */
 export function forgetAuthAtStart(): void {
   known = undefined;
+  firstData = undefined;
 }

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Cloud } from '../cloud/port';
 import { createLocalCloud } from '../cloud/local';
+import { takeEarlySocket } from './earlySocket';
 import { createLazyCloud } from '../cloud/firebase/lazy';
 import { deviceMessaging } from '../platform/pushToken';
 import type { KeyValueStorage } from '../platform/storage';
@@ -35,5 +36,5 @@ export function createConfiguredCloud(config: AppConfig, storage: KeyValueStorag
     if (!hosted) throw new Error('This build carries no Firebase adapter: build it with EXPO_PUBLIC_QUORVY_BACKEND=firebase.');
     return hosted;
   }
-  return createLocalCloud({ baseUrl: config.cloudUrl, storage, messaging: deviceMessaging });
+  return createLocalCloud({ baseUrl: config.cloudUrl, storage, messaging: deviceMessaging, adoptSocket: takeEarlySocket });
 }

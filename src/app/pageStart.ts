@@ -1,4 +1,5 @@
 import { SESSION_KEY } from '../cloud/local/auth';
+import { SOCKET_PATH } from '../cloud/local/protocol';
 
 /**
  * What the browser build's page does before any of the app's code has run. The export's
@@ -10,6 +11,8 @@ import { SESSION_KEY } from '../cloud/local/auth';
 export const SIGNED_IN_HINT_KEY = 'quorvy.signedIn';
 /** Marks the pre-drawn copy's outermost element. */
 export const PREDRAWN_ATTRIBUTE = 'data-predrawn';
+/** The inert template the copy is parsed into; the page script moves it into the root. */
+export const PREDRAWN_TEMPLATE_ID = 'predrawn-copy';
 /** The pre-drawn copy's style rules, dropped once the app has drawn. */
 export const PREDRAWN_STYLE_ID = 'predrawn-style';
 
@@ -21,28 +24,47 @@ export interface EarlyTaps {
 
 /** Where the page script leaves what the app picks up. */
 export const EARLY_TAPS_GLOBAL = '__quorvyEarlyTaps';
+export const EARLY_SOCKET_GLOBAL = '__quorvyEarlySocket';
+
+export interface PageStartOptions {
+  /**
+   * The local cloud's socket, opened by the page on a device that starts signed in, so it is
+   * open by the time the app's first calls are made: its address, or `'same-origin'` for the
+   * page's own origin. None for a build on another backend.
+   */
+  cloudSocket?: string | null;
+}
 
 /**
- * The page's first script, run right after the copy is parsed. A device that starts signed
- * in never sees the welcome copy: it is removed before the first paint. Otherwise a tap on
- * one of the copy's buttons is remembered, for the app to replay once it has drawn.
+ * The page's first script, run right after the copy's template is parsed. The copy waits
+ * in an inert template, so a device that starts signed in neither draws it nor fetches its
+ * pictures: the template is only dropped, and the cloud's socket starts opening. Otherwise the copy moves into the root, and a tap
+ * on one of its buttons is remembered, for the app to replay once it has drawn.
  */
-export function pageStartScript(): string {
+export function pageStartScript({ cloudSocket = null }: PageStartOptions = {}): string {
   const taps = `window[${JSON.stringify(EARLY_TAPS_GLOBAL)}]`;
+  const socketAddress =
+    cloudSocket === 'same-origin' ? `location.origin.replace(/^http/, 'ws') + ${JSON.stringify(SOCKET_PATH)}` : JSON.stringify(cloudSocket);
+  const openSocket = cloudSocket
+    ? `try { window[${JSON.stringify(EARLY_SOCKET_GLOBAL)}] = new WebSocket(${socketAddress}); } catch (e) {}`
+    : '';
   // The local cloud's remembered session counts too: a device signed in before the hint existed.
   const signedInKeys = JSON.stringify([SIGNED_IN_HINT_KEY, SESSION_KEY]);
   return `(function () {
   var root = document.getElementById('root');
-  if (!root) return;
+  var template = document.getElementById(${JSON.stringify(PREDRAWN_TEMPLATE_ID)});
+  if (!root || !template) return;
+  template.remove();
   try {
     var keys = ${signedInKeys};
     for (var i = 0; i < keys.length; i++) {
       if (window.localStorage.getItem(keys[i])) {
-        root.textContent = '';
+        ${openSocket}
         return;
       }
     }
   } catch (e) {}
+  root.appendChild(template.content);
   var taps = (${taps} = {});
   taps.listener = function (e) {
     var copy = root.querySelector('[${PREDRAWN_ATTRIBUTE}]');

@@ -6,7 +6,7 @@ import { authKnownAtStart, forgetAuthAtStart } from './authAtStart';
 import { readFirstScreenData } from './firstScreenData';
 import { READY_WAIT_MS, startWhenReady } from './startWhenReady.web';
 
-jest.mock('./firstScreenData', () => ({ readFirstScreenData: jest.fn() }));
+jest.mock('./firstScreenData', () => ({ readFirstScreenData: jest.fn(() => Promise.resolve()) }));
 
 afterEach(() => {
   forgetAuthAtStart();
@@ -45,6 +45,35 @@ describe('the browser start waits for what the first screen depends on', () => {
     await settleAll();
     expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
     persistor.stop();
+  });
+
+  it('a remembered user: the first screen waits for its lists, but not past the longest wait', async () => {
+    const cloud = createMemoryCloud().connect();
+    await cloud.auth.createAccount('ada@example.com', 'secret123');
+    const { store, persistor } = createPersistedStore(cloud, memoryStorage());
+    let answer!: () => void;
+    jest.mocked(readFirstScreenData).mockReturnValueOnce(new Promise<void>((r) => (answer = r)));
+    const start = jest.fn();
+    startWhenReady({ cloud, store, persistor }, start);
+    await settleAll();
+    expect(start).not.toHaveBeenCalled();
+    answer();
+    await settleAll();
+    expect(start).toHaveBeenCalledTimes(1);
+    persistor.stop();
+    forgetAuthAtStart();
+
+    // A cloud that does not answer: the saved state is drawn after the longest wait.
+    jest.useFakeTimers();
+    jest.mocked(readFirstScreenData).mockReturnValueOnce(new Promise<void>(() => undefined));
+    const again = createPersistedStore(cloud, memoryStorage());
+    const late = jest.fn();
+    startWhenReady({ cloud, store: again.store, persistor: again.persistor }, late);
+    await jest.advanceTimersByTimeAsync(READY_WAIT_MS - 1);
+    expect(late).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(late).toHaveBeenCalledTimes(1);
+    again.persistor.stop();
   });
 
   it('storage that does not answer: draws anyway after the longest wait, leaving the gates to wait', async () => {

@@ -1,11 +1,14 @@
 import type { Persistor } from '../store/persistence';
-import { waitForFirstAuthReport } from './authAtStart';
+import { firstScreenDataAtStart, waitForFirstAuthReport } from './authAtStart';
 import { startAuthListener } from './startup';
 import type { StartParts } from './startWhenReady';
 
 export type { StartParts } from './startWhenReady';
 
-/** Longest wait before drawing anyway; the gates then show their spinner and splash. */
+/**
+ * Longest wait, from the code's start, before drawing anyway: the gates then show their
+ * spinner and splash, and a returning user's first screen draws from the saved state.
+ */
 export const READY_WAIT_MS = 500;
 
 function restored(persistor: Persistor): Promise<void> {
@@ -26,6 +29,10 @@ function restored(persistor: Persistor): Promise<void> {
  * splash, each a full render and layout of its own. The page shows what the document
  * carries meanwhile. The authentication listener starts here rather than with the root,
  * so a signed-in report has reached the store before the first screen reads it.
+ *
+ * A returning user's first screen also waits for its lists (within the same longest wait):
+ * drawn before they arrive, its long first render would hold their answer back until it
+ * ends, and the lists would take a second full pass to appear.
  */
 export function startWhenReady({ cloud, store, persistor }: StartParts, start: () => void): void {
   startAuthListener(cloud, store.dispatch);
@@ -37,5 +44,7 @@ export function startWhenReady({ cloud, store, persistor }: StartParts, start: (
     start();
   };
   const timer = setTimeout(go, READY_WAIT_MS);
-  Promise.all([restored(persistor), waitForFirstAuthReport(cloud)]).then(go, go);
+  Promise.all([restored(persistor), waitForFirstAuthReport(cloud)])
+    .then(() => firstScreenDataAtStart())
+    .then(go, go);
 }

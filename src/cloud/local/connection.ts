@@ -28,6 +28,11 @@ export interface ConnectionOptions {
   onSessionExpired?: () => void;
   /** Told each time the socket opens (first time and after every reconnection). */
   onOpen?: () => void;
+  /**
+   * A socket to the same address someone opened ahead (a browser page opens one before the
+   * app's code has loaded): the first connection uses it instead of opening another.
+   */
+  adoptSocket?: () => WebSocket | null;
 }
 
 interface Pending {
@@ -63,6 +68,7 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private adoptable = true;
   private readonly connectTimeoutMs: number;
   private readonly callTimeoutMs: number;
   private readonly minBackoffMs: number;
@@ -160,8 +166,9 @@ export class Connection {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       let ws: WebSocket;
+      const early = this.takeEarlySocket();
       try {
-        ws = new this.options.WebSocketImpl(this.options.url);
+        ws = early ?? new this.options.WebSocketImpl(this.options.url);
       } catch {
         reject(unreachable());
         return;
@@ -176,7 +183,7 @@ export class Connection {
         }
         reject(unreachable());
       }, this.connectTimeoutMs);
-      ws.onopen = () => {
+      const opened = () => {
         if (settled || this.closed) {
           ws.close();
           return;
@@ -190,6 +197,7 @@ export class Connection {
         resolve();
         this.options.onOpen?.();
       };
+      ws.onopen = opened;
       ws.onmessage = (event: MessageEvent) => this.onMessage(event.data);
       ws.onerror = () => {
         // The close event that follows does the work; browsers give no detail here anyway.
@@ -203,7 +211,24 @@ export class Connection {
         }
         this.drop(ws);
       };
+      // An adopted socket may have opened before anyone listened.
+      if (ws.readyState === OPEN) opened();
     });
+  }
+
+  /** The socket opened ahead, once, if it goes to this address and is not closing. */
+  private takeEarlySocket(): WebSocket | null {
+    if (!this.adoptable) return null;
+    this.adoptable = false;
+    const early = this.options.adoptSocket?.() ?? null;
+    if (!early) return null;
+    if (early.url === this.options.url && early.readyState <= OPEN) return early;
+    try {
+      early.close();
+    } catch {
+      // Not ours to keep either way.
+    }
+    return null;
   }
 
   /** Forgets a socket that closed or stopped answering; live subscriptions then reconnect. */

@@ -28,6 +28,8 @@ export interface LocalCloudOptions {
   fetchImpl?: typeof fetch;
   /** How long a call waits for an unreachable cloud before failing (default 4 s). */
   connectTimeoutMs?: number;
+  /** A socket to the cloud opened ahead, taken by the first connection (see `Connection`). */
+  adoptSocket?: () => WebSocket | null;
 }
 
 export interface LocalCloud extends Cloud {
@@ -35,7 +37,8 @@ export interface LocalCloud extends Cloud {
   close(): void;
 }
 
-function socketUrl(baseUrl: string): string {
+/** The cloud's socket address for its http(s) address. */
+export function socketUrl(baseUrl: string): string {
   return baseUrl.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`) + SOCKET_PATH;
 }
 
@@ -51,6 +54,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     connectTimeoutMs: options.connectTimeoutMs,
     onSessionExpired: () => auth.expire(),
     onOpen: () => auth?.recheck(),
+    adoptSocket: options.adoptSocket,
   });
   auth = new LocalAuth(conn, options.storage);
 

@@ -30,15 +30,19 @@ const EARLY_READ_KEPT_MS = 5000;
 /**
  * Starts home's read of every list while the rest of the signed-in table is still loading
  * and drawing; the next `readAllLists` within a few seconds takes its answer instead of
- * asking again. A failed early read is not kept: the screen then asks itself.
+ * asking again. A failed early read is not kept: the screen then asks itself. Settles (never
+ * fails) once the answer or the failure is in.
  */
-export function readAllListsEarly(cloud: Cloud): void {
+export function readAllListsEarly(cloud: Cloud): Promise<void> {
   const value = cloud.tree.get(tree.lists());
   const entry = { cloud, at: Date.now(), value };
   early = entry;
-  value.catch(() => {
-    if (early === entry) early = null;
-  });
+  return value.then(
+    () => undefined,
+    () => {
+      if (early === entry) early = null;
+    },
+  );
 }
 
 function takeEarly(cloud: Cloud): Promise<unknown> | null {
