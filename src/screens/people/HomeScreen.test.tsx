@@ -3,6 +3,7 @@ import React from 'react';
 import { nav } from '../../app/navigation';
 import { tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
+import { readHomeEarly } from './discoverData';
 import { HomeScreen, USER_NOT_FOUND } from './HomeScreen';
 import { advance, twoUsers, type TwoUsers } from './testSetup';
 
@@ -84,6 +85,22 @@ describe('discover home', () => {
     const titles = screen.getAllByText(/^List \d+$/).map((t) => t.props.children as string);
     expect(titles).toHaveLength(shown);
     expect(new Set(titles).size).toBe(shown);
+  });
+
+  it('draws what was read before it first drew in that first draw, and does not ask again', async () => {
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.featuredUserList(), [{ uid: 'u-zoe', displayName: 'zoe', photoURL: '' }]);
+    await users.engine.tree.set(tree.lists(), { [aList(1).id]: aList(1) });
+    const early = readHomeEarly(users.cloud);
+    await advance();
+    await early;
+    const get = jest.spyOn(users.cloud.tree, 'get');
+    renderWithApp(<HomeScreen />, { cloud: users.cloud, store: users.store });
+    expect(screen.getByText('List 1')).toBeTruthy();
+    expect(screen.getByText('zoe')).toBeTruthy();
+    await advance();
+    expect(get.mock.calls.map(([path]) => path)).not.toEqual(expect.arrayContaining([tree.lists()]));
+    expect(get.mock.calls.map(([path]) => path)).not.toEqual(expect.arrayContaining([tree.featuredUserList()]));
   });
 
   it('keeps both sections, empty, when the cloud has neither', async () => {

@@ -7,7 +7,7 @@ import { colors, spacing } from '../../components/common/theme';
 import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
 import { ListCard } from '../posts/ListCard';
 import { UserCard } from './components/UserCard';
-import { findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
+import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
 import { normalizeSearchName } from './search';
 import { drawTrending } from './trending';
 
@@ -31,8 +31,11 @@ function SearchGlyph() {
 export function HomeScreen() {
   const cloud = useCloud();
   const scroll = useRef<ScrollView>(null);
-  const [featured, setFeatured] = useState<FeaturedUser[]>([]);
-  const [trending, setTrending] = useState<ListRecord[]>([]);
+  // A returning user's start may have both answers in before home first draws: it then
+  // draws with them, instead of drawing empty and drawing again.
+  const [early] = useState(() => ({ featured: answeredFeaturedUsers(cloud), lists: answeredAllLists(cloud) }));
+  const [featured, setFeatured] = useState<FeaturedUser[]>(() => early.featured ?? []);
+  const [trending, setTrending] = useState<ListRecord[]>(() => (early.lists ? drawTrending(early.lists, Math.random) : []));
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Record<string, UserRecord>>({});
   const [message, setMessage] = useState('');
@@ -43,12 +46,12 @@ export function HomeScreen() {
   useLayoutEffect(() => {
     let live = true;
     // Both reads start together; each creation of the screen draws a new set, kept while it lives.
-    readFeaturedUsers(cloud).then((users) => live && setFeatured(users), logRead('featured'));
-    readAllLists(cloud).then((lists) => live && setTrending(drawTrending(lists, Math.random)), logRead('lists'));
+    if (!early.featured) readFeaturedUsers(cloud).then((users) => live && setFeatured(users), logRead('featured'));
+    if (!early.lists) readAllLists(cloud).then((lists) => live && setTrending(drawTrending(lists, Math.random)), logRead('lists'));
     return () => {
       live = false;
     };
-  }, [cloud]);
+  }, [cloud, early]);
 
   const displayNameChecker = useCallback(() => {
     const name = normalizeSearchName(searchText);

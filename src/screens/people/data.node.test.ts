@@ -2,7 +2,7 @@ import { createMemoryCloud } from '../../cloud/memory';
 import { docs, tree } from '../../store/paths';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, buildReport, type ShownAlert } from './activityData';
-import { findUsersByName, readAllLists, readAllListsEarly, readFeaturedUsers } from './discoverData';
+import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
 import { readPeople } from './peopleData';
 import { blockUser, readFollowState, readUserLists } from './profileData';
 
@@ -144,7 +144,7 @@ describe('discover reads', () => {
     const { cloud, engine } = setup();
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' } });
     const gets = () => cloud.calls.filter((c) => c.op === 'get' && c.path === tree.lists()).length;
-    readAllListsEarly(cloud);
+    readHomeEarly(cloud);
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
     // The first read takes the early answer (asked before l2 was written); the next asks again.
     expect((await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
@@ -153,9 +153,26 @@ describe('discover reads', () => {
     expect(gets()).toBe(2);
 
     const other = setup();
-    readAllListsEarly(other.cloud);
+    readHomeEarly(other.cloud);
     expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
     expect(gets()).toBe(3);
+  });
+
+  it('gives an answered early read to a first draw at once, once; one still out is left to the next read', async () => {
+    const { cloud, engine } = setup();
+    await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' } });
+    await engine.tree.set(tree.featuredUserList(), [{ uid: 'u-zoe', displayName: 'zoe', photoURL: '' }, { displayName: 'no uid' }]);
+    const settled = readHomeEarly(cloud);
+    // Not in yet: nothing to draw at once, and the next read still takes the early one.
+    expect(answeredAllLists(cloud)).toBeNull();
+    await settled;
+    expect(answeredAllLists(cloud)?.map((l) => l.id)).toEqual(['l1']);
+    expect(answeredAllLists(cloud)).toBeNull();
+    expect(answeredFeaturedUsers(setup().cloud)).toBeNull(); // another cloud's
+    expect(answeredFeaturedUsers(cloud)?.map((u) => u.uid)).toEqual(['u-zoe']);
+    const gets = cloud.calls.filter((c) => c.op === 'get').length;
+    await readAllLists(cloud);
+    expect(cloud.calls.filter((c) => c.op === 'get').length).toBe(gets + 1);
   });
 
   it('does not keep an early read that failed', async () => {
@@ -164,9 +181,12 @@ describe('discover reads', () => {
     let asked = 0;
     const flaky = {
       ...cloud,
-      tree: { ...cloud.tree, get: (path: string) => (asked++ === 0 ? Promise.reject(new Error('offline')) : cloud.tree.get(path)) },
+      tree: {
+        ...cloud.tree,
+        get: (path: string) => (path === tree.lists() && asked++ === 0 ? Promise.reject(new Error('offline')) : cloud.tree.get(path)),
+      },
     };
-    readAllListsEarly(flaky);
+    readHomeEarly(flaky);
     await settleAll();
     expect((await readAllLists(flaky)).map((l) => l.id)).toEqual(['l1']);
     expect(asked).toBe(2);

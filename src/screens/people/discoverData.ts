@@ -6,49 +6,99 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
-export async function readFeaturedUsers(cloud: Cloud): Promise<FeaturedUser[]> {
-  const value = await cloud.tree.get(tree.featuredUserList());
+function featuredFrom(value: unknown): FeaturedUser[] {
   return collectionValues(value as FeaturedUser[] | Record<string, FeaturedUser> | null).filter(
     (u) => isRecord(u) && typeof u.uid === 'string',
   );
 }
 
-/** Every list record under `lists`: the whole node, read once, no query and no limit. */
-export async function readAllLists(cloud: Cloud): Promise<ListRecord[]> {
-  const early = takeEarly(cloud);
-  const value = await (early ?? cloud.tree.get(tree.lists()));
+function listsFrom(value: unknown): ListRecord[] {
   return collectionValues(value as Record<string, ListRecord> | ListRecord[] | null).filter(
     (l): l is ListRecord => isRecord(l) && typeof l.id === 'string',
   );
 }
 
-/** A read of `lists` started before the home screen was drawn, for its first showing only. */
-let early: { cloud: Cloud; at: number; value: Promise<unknown> } | null = null;
+/** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
+export async function readFeaturedUsers(cloud: Cloud): Promise<FeaturedUser[]> {
+  const early = takeEarly(cloud, 'featured');
+  return featuredFrom(await (early?.value ?? cloud.tree.get(tree.featuredUserList())));
+}
+
+/** Every list record under `lists`: the whole node, read once, no query and no limit. */
+export async function readAllLists(cloud: Cloud): Promise<ListRecord[]> {
+  const early = takeEarly(cloud, 'lists');
+  return listsFrom(await (early?.value ?? cloud.tree.get(tree.lists())));
+}
+
+type EarlyRead = 'lists' | 'featured';
+
+/** Home's reads started before the home screen was drawn, for its first showing only. */
+interface Early {
+  cloud: Cloud;
+  at: number;
+  value: Promise<unknown>;
+  /** Set once the answer is in. */
+  answer?: { value: unknown };
+}
+
+const early = new Map<EarlyRead, Early>();
 const EARLY_READ_KEPT_MS = 5000;
 
-/**
- * Starts home's read of every list while the rest of the signed-in table is still loading
- * and drawing; the next `readAllLists` within a few seconds takes its answer instead of
- * asking again. A failed early read is not kept: the screen then asks itself. Settles (never
- * fails) once the answer or the failure is in.
- */
-export function readAllListsEarly(cloud: Cloud): Promise<void> {
-  const value = cloud.tree.get(tree.lists());
-  const entry = { cloud, at: Date.now(), value };
-  early = entry;
+function startEarly(cloud: Cloud, read: EarlyRead, path: string): Promise<void> {
+  const value = cloud.tree.get(path);
+  const entry: Early = { cloud, at: Date.now(), value };
+  early.set(read, entry);
   return value.then(
-    () => undefined,
+    (v) => {
+      entry.answer = { value: v };
+    },
     () => {
-      if (early === entry) early = null;
+      if (early.get(read) === entry) early.delete(read);
     },
   );
 }
 
-function takeEarly(cloud: Cloud): Promise<unknown> | null {
-  const e = early;
-  early = null;
-  return e && e.cloud === cloud && Date.now() - e.at <= EARLY_READ_KEPT_MS ? e.value : null;
+function usable(e: Early | undefined, cloud: Cloud): e is Early {
+  return e !== undefined && e.cloud === cloud && Date.now() - e.at <= EARLY_READ_KEPT_MS;
+}
+
+function takeEarly(cloud: Cloud, read: EarlyRead): Early | null {
+  const e = early.get(read);
+  early.delete(read);
+  return usable(e, cloud) ? e : null;
+}
+
+/** An early read's answer if it is already in, taken for a first draw that shows it at once. */
+function takeAnswered(cloud: Cloud, read: EarlyRead): { value: unknown } | null {
+  const e = early.get(read);
+  if (!usable(e, cloud) || !e.answer) return null;
+  early.delete(read);
+  return e.answer;
+}
+
+/**
+ * Starts home's two reads (every list, the featured users) while the rest of the signed-in
+ * table is still loading and drawing; the next `readAllLists` and `readFeaturedUsers` within
+ * a few seconds take their answers instead of asking again. A failed early read is not
+ * kept: the screen then asks itself. Settles (never fails) once both answers or failures
+ * are in.
+ */
+export function readHomeEarly(cloud: Cloud): Promise<void> {
+  return Promise.all([startEarly(cloud, 'lists', tree.lists()), startEarly(cloud, 'featured', tree.featuredUserList())]).then(
+    () => undefined,
+  );
+}
+
+/** The early read of every list, when its answer is already in (taken: asked for once). */
+export function answeredAllLists(cloud: Cloud): ListRecord[] | null {
+  const answer = takeAnswered(cloud, 'lists');
+  return answer ? listsFrom(answer.value) : null;
+}
+
+/** The early read of the featured users, when its answer is already in (taken: asked for once). */
+export function answeredFeaturedUsers(cloud: Cloud): FeaturedUser[] | null {
+  const answer = takeAnswered(cloud, 'featured');
+  return answer ? featuredFrom(answer.value) : null;
 }
 
 /** The user records whose stored `displayName` equals the name exactly, keyed by uid. */
