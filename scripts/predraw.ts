@@ -13,9 +13,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { type PageStartOptions, PREDRAWN_ATTRIBUTE, PREDRAWN_STYLE_ID, PREDRAWN_TEMPLATE_ID, pageStartScript } from '../src/app/pageStart';
+import { PREDRAWN_ATTRIBUTE, PREDRAWN_STYLE_ID, PREDRAWN_TEMPLATE_ID } from '../src/app/pageStart';
 import { socketUrl } from '../src/cloud/local';
 import { chromiumPath } from './chromium';
+import { type PageStartOptions, pageStartScript } from './pageScript';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

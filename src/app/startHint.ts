@@ -1,4 +1,2 @@
-export { SIGNED_IN_HINT_KEY } from './pageStart';
-
 /** Phones keep no hint: only the browser's page reads one before the app runs. */
 export function rememberSignedIn(_signedIn: boolean): void {}

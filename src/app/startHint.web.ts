@@ -1,7 +1,5 @@
 import { SIGNED_IN_HINT_KEY } from './pageStart';
 
-export { SIGNED_IN_HINT_KEY };
-
 /**
  * Follows every sign-in report, so the page can tell before any code has run whether this
  * device starts signed in (its welcome copy is then not shown).
