@@ -102,21 +102,29 @@ export function cloudSocketFor(env: NodeJS.ProcessEnv): PageStartOptions['cloudS
   return configured ? socketUrl(configured) : 'same-origin';
 }
 
+/** Why an exported index.html cannot take a copy, or null when it can. */
+function unfitForCopy(indexHtml: string): string | null {
+  if (indexHtml.includes(PREDRAWN_TEMPLATE_ID)) return 'index.html already carries a copy';
+  if (!indexHtml.includes(ROOT_TAG) || !indexHtml.includes('</head>')) return 'index.html has no empty root element';
+  return null;
+}
+
 /** index.html with the copy, its styles and the page's first script in place. */
 export function withCopy(indexHtml: string, copy: { html: string; css: string }, options: PageStartOptions = {}): string {
-  if (indexHtml.includes(PREDRAWN_TEMPLATE_ID)) throw new Error('index.html already carries a copy');
-  if (!indexHtml.includes(ROOT_TAG) || !indexHtml.includes('</head>')) throw new Error('index.html has no empty root element');
+  const unfit = unfitForCopy(indexHtml);
+  if (unfit) throw new Error(unfit);
   if (/<\/(style|script)/i.test(copy.css)) throw new Error('the copied style rules close their element');
+  // Replaced through functions: a "$" in the copy is text, not a replacement pattern.
   return indexHtml
-    .replace('</head>', `<style id="${PREDRAWN_STYLE_ID}">\n${copy.css}\n</style>\n</head>`)
-    .replace(ROOT_TAG, `${ROOT_TAG}<template id="${PREDRAWN_TEMPLATE_ID}">${copy.html}</template>\n<script>\n${pageStartScript(options)}\n</script>`);
+    .replace('</head>', () => `<style id="${PREDRAWN_STYLE_ID}">\n${copy.css}\n</style>\n</head>`)
+    .replace(ROOT_TAG, () => `${ROOT_TAG}<template id="${PREDRAWN_TEMPLATE_ID}">${copy.html}</template>\n<script>\n${pageStartScript(options)}\n</script>`);
 }
 
 export async function predrawFirstScreen(dir: string): Promise<PredrawResult> {
   const index = path.join(dir, 'index.html');
   const before = fs.readFileSync(index, 'utf8');
-  if (before.includes(PREDRAWN_TEMPLATE_ID)) return { done: false, reason: 'index.html already carries a copy' };
-  if (!before.includes(ROOT_TAG)) return { done: false, reason: 'index.html has no empty root element' };
+  const unfit = unfitForCopy(before);
+  if (unfit) return { done: false, reason: unfit };
   const executablePath = chromiumPath();
   if (!executablePath) return { done: false, reason: 'no Chromium found (set CHROME_PATH to pre-draw the welcome screen)' };
   const server = await serve(dir);
