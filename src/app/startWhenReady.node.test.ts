@@ -4,6 +4,7 @@ import { createPersistedStore } from '../store';
 import { settleAll } from '../test/recording';
 import { authKnownAtStart, forgetAuthAtStart } from './authAtStart';
 import { readFirstScreenData } from './firstScreenData';
+import { startAuthListener } from './startup';
 import { READY_WAIT_MS, startWhenReady } from './startWhenReady.web';
 
 jest.mock('./firstScreenData', () => ({ readFirstScreenData: jest.fn(() => Promise.resolve()) }));
@@ -33,11 +34,22 @@ describe('the browser start waits for what the first screen depends on', () => {
     const cloud = backend.connect();
     const account = await cloud.auth.createAccount('ada@example.com', 'secret123');
     const { store, persistor } = createPersistedStore(cloud, memoryStorage());
+    const types: string[] = [];
+    const dispatch = store.dispatch;
+    store.dispatch = ((a: unknown) => {
+      if (typeof a === 'object' && a !== null) types.push((a as { type: string }).type);
+      return dispatch(a as never);
+    }) as typeof store.dispatch;
     // The store already holds the user when the first screen draws (its guard reads it).
-    const start = jest.fn(() => expect(store.getState().auth.user?.uid).toBe(account.uid));
+    const start = jest.fn(() => {
+      expect(store.getState().auth.user?.uid).toBe(account.uid);
+      // The root, once shown, starts its listener too: it is the same one.
+      startAuthListener(cloud, store.dispatch);
+    });
     startWhenReady({ cloud, store, persistor }, start);
     await settleAll();
     expect(start).toHaveBeenCalledTimes(1);
+    expect(types.filter((t) => t === 'LOGIIN' || t === 'SIGN_IN_SUCCESS')).toEqual(['LOGIIN', 'SIGN_IN_SUCCESS']);
     expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
     expect(readFirstScreenData).toHaveBeenCalledTimes(1);
     // A later report (here a sign-out) changes nothing kept: the gate follows it itself.
