@@ -104,7 +104,7 @@ async function main(): Promise<void> {
         (previous ? 'serving the previous build.\n' : 'serving a page that says so.\n'),
     );
   }
-  await runServer({ ports, webRoot: OUT_DIR, banner: (p) => `Quorvy is running at http://127.0.0.1:${p}` });
+  await runServer({ ports, webRoot: OUT_DIR, banner: (url) => `Quorvy is running at ${url}` });
 }
 
 void main();
