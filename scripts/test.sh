@@ -26,7 +26,7 @@ export CHROME_PATH="${CHROME_PATH:-$(find_chromium)}"
 echo "== types"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== unit tests (app)"; npx jest --selectProjects app --ci
-echo "== unit and server tests (node)"; npx jest --selectProjects node --ci
+echo "== unit and server tests, and the generated Android project (node)"; npx jest --selectProjects node --ci
 echo "== web export"; EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist-web >/tmp/quorvy-export-web.log 2>&1 || { tail -40 /tmp/quorvy-export-web.log; exit 1; }
 node --import tsx scripts/predraw.ts dist-web
 echo "== android export"; EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/tmp/quorvy-export-android.log 2>&1 || { tail -40 /tmp/quorvy-export-android.log; exit 1; }

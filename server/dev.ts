@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   await runServer({
     ports: [cloudPort],
     webRoot: null,
-    banner: (p) => `Quorvy cloud is running at http://127.0.0.1:${p}; starting the web app with fast refresh…`,
+    banner: (url) => `Quorvy cloud is running at ${url}; starting the web app with fast refresh…`,
   });
   const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
   const metro = spawn(expo, ['start', '--web', '--host', 'localhost', '--port', process.env.METRO_PORT || '8081'], {

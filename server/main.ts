@@ -18,5 +18,5 @@ try {
 void runServer({
   ports: [port],
   webRoot: path.join(REPO_ROOT, 'dist-web'),
-  banner: (p) => `Quorvy cloud is running at http://127.0.0.1:${p}`,
+  banner: (url) => `Quorvy cloud is running at ${url}`,
 });

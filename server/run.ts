@@ -1,13 +1,13 @@
 import { CloudServer } from './cloudServer';
-import { readSettings, SettingError } from './config';
+import { localUrl, readSettings, remoteNotice, SettingError } from './config';
 import { DataDirInUse } from './storage/database';
 
 export interface RunOptions {
   /** Ports to listen on, the first being the one announced; duplicates are dropped. */
   ports: number[];
   webRoot: string | null;
-  /** The announcement, given the first port taken. */
-  banner: (port: number) => string;
+  /** The announcement, given the address this machine reaches the first port taken at. */
+  banner: (url: string) => string;
 }
 
 /** Starts the cloud, announces it in one line, and stops cleanly on Ctrl-C or a termination signal. */
@@ -47,7 +47,9 @@ export async function runServer(options: RunOptions): Promise<void> {
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
-    process.stdout.write(options.banner(first) + '\n');
+    process.stdout.write(options.banner(localUrl(settings.host, first)) + '\n');
+    const notice = remoteNotice(settings.host, first);
+    if (notice) process.stdout.write(notice + '\n');
   } catch (e) {
     if (e instanceof SettingError || e instanceof DataDirInUse || (e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error((e as Error).message);

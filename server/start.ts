@@ -14,7 +14,7 @@ import { runServer } from './run';
 
 const OUT_DIR = path.join(REPO_ROOT, 'dist-web');
 const LOG_FILE = path.join(REPO_ROOT, 'web-build.log');
-const INPUTS = ['src', 'index.ts', 'index.js', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'scripts/predraw.ts'];
+const INPUTS = ['src', 'index.ts', 'index.js', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'scripts/predraw.ts'];
 const IGNORED = /(\.test\.tsx?|\.node\.test\.ts|__tests__|__snapshots__)$/;
 
 function newestInput(entry: string): number {
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
         (previous ? 'serving the previous build.\n' : 'serving a page that says so.\n'),
     );
   }
-  await runServer({ ports, webRoot: OUT_DIR, banner: (p) => `Quorvy is running at http://127.0.0.1:${p}` });
+  await runServer({ ports, webRoot: OUT_DIR, banner: (url) => `Quorvy is running at ${url}` });
 }
 
 void main();

@@ -4,12 +4,17 @@
  * fresh clone runs against the local cloud with no configuration at all.
  * No secret belongs here: everything in this file ships inside the app.
  */
+import { LOCAL_CLOUD_PORT } from './platform/devServerHost';
+import { defaultCloudUrl } from './platform/localCloudAddress';
 
 export type Backend = 'local' | 'firebase';
 
 export interface AppConfig {
   backend: Backend;
-  /** Where the local cloud answers. */
+  /**
+   * Where the local cloud answers: EXPO_PUBLIC_QUORVY_CLOUD_URL, else the page's origin in a
+   * browser and the dev server's machine on a phone (port EXPO_PUBLIC_QUORVY_CLOUD_PORT, 8080).
+   */
   cloudUrl: string;
   /** The public base address of stored objects (covers, photos), without a trailing slash. */
   objectBaseUrl: string;
@@ -41,10 +46,10 @@ export interface S3Settings {
   bucketRegion: string;
 }
 
-function origin(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location;
-  if (loc?.origin && /^https?:/.test(loc.origin)) return loc.origin;
-  return 'http://127.0.0.1:8080';
+/** The port of the local cloud where its address is not configured but found (see localCloudAddress). */
+function cloudPort(raw: string | undefined): number {
+  const port = Number(raw);
+  return raw && Number.isInteger(port) && port > 0 && port <= 65535 ? port : LOCAL_CLOUD_PORT;
 }
 
 function trimSlash(s: string) {
@@ -52,7 +57,7 @@ function trimSlash(s: string) {
 }
 
 export function loadConfig(env: Record<string, string | undefined> = readEnv()): AppConfig {
-  const cloudUrl = trimSlash(env.EXPO_PUBLIC_QUORVY_CLOUD_URL || origin());
+  const cloudUrl = trimSlash(env.EXPO_PUBLIC_QUORVY_CLOUD_URL || defaultCloudUrl(cloudPort(env.EXPO_PUBLIC_QUORVY_CLOUD_PORT)));
   const share = env.EXPO_PUBLIC_QUORVY_SHARE_BASE_URL || `${cloudUrl}/u/`;
   const backend: Backend = env.EXPO_PUBLIC_QUORVY_BACKEND === 'firebase' ? 'firebase' : 'local';
   const s3: S3Settings = {
@@ -86,6 +91,7 @@ function readEnv(): Record<string, string | undefined> {
   return {
     EXPO_PUBLIC_QUORVY_BACKEND: process.env.EXPO_PUBLIC_QUORVY_BACKEND,
     EXPO_PUBLIC_QUORVY_CLOUD_URL: process.env.EXPO_PUBLIC_QUORVY_CLOUD_URL,
+    EXPO_PUBLIC_QUORVY_CLOUD_PORT: process.env.EXPO_PUBLIC_QUORVY_CLOUD_PORT,
     EXPO_PUBLIC_QUORVY_SHARE_BASE_URL: process.env.EXPO_PUBLIC_QUORVY_SHARE_BASE_URL,
     EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL: process.env.EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL,
     EXPO_PUBLIC_QUORVY_PRODUCT_SITE: process.env.EXPO_PUBLIC_QUORVY_PRODUCT_SITE,
