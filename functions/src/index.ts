@@ -80,6 +80,10 @@ const docFunction = (document: string) =>
 
 export const listDocuments = docFunction('usersDB/{uid}/posts/{listId}');
 export const accountDocuments = docFunction('usersDB/{uid}');
+// The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.
+export const followerRecords = docFunction('followDB/{uid}/followers/{followerUid}');
+export const followingRecords = docFunction('followDB/{uid}/following/{followedUid}');
+export const viewerRecords = docFunction('analytics/{author}/post/{listId}/views/{viewerUid}');
 export const activityAlerts = onDocumentWrittenWithAuthContext('useractivityDB/users/{uid}/{alertId}', (event) =>
   run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, event.authId),
 );

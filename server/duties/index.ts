@@ -4,6 +4,8 @@
  * run behind the local cloud's commits or as a cloud function on Firebase.
  */
 import type { Change } from '../../src/cloud/memory/engine';
+import { blockDuties } from './blocks';
+import { countDuties } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
 import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
@@ -21,7 +23,12 @@ export { flushFeatured, recomputeFeatured } from './featured';
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
   const segments = segmentsOf(change.path);
-  const jobs: Promise<void>[] = [...pushDuties(change, stores), ...deletionDuties(change, caller, stores)];
+  const jobs: Promise<void>[] = [
+    ...pushDuties(change, stores),
+    ...deletionDuties(change, caller, stores),
+    ...countDuties(change, stores),
+    ...blockDuties(change, stores),
+  ];
   if (change.store === 'docs') {
     // usersDB/{uid}/posts/{listId}
     if (segments.length === 4 && segments[0] === 'usersDB' && segments[2] === 'posts') {
