@@ -80,6 +80,19 @@ export async function recountAll(stores: DutyStores, targets: CountTarget[]): Pr
   });
 }
 
+/**
+ * Every kept count taken again from its records: at start, so a data folder whose counts were
+ * moved by clients, before the cloud kept them, holds true counts from then on.
+ */
+export async function recountStored(stores: DutyStores): Promise<void> {
+  for (const { id } of await stores.docs.getCollection(docs.usersCollection())) {
+    const targets = [followersCount(id), followingCount(id), postsCount(id)];
+    for (const list of await stores.docs.getCollection(`analytics/${id}/post`)) targets.push(viewsCount(id, list.id));
+    // One account at a time: a large project must not start every count at once.
+    await recountAll(stores, targets);
+  }
+}
+
 /** The count a document change concerns: a record that came or went (an edit of one moves no count). */
 export function countsTouched(change: Change): CountTarget[] {
   if (change.store !== 'docs' || (change.before === null) === (change.after === null)) return [];

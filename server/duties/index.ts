@@ -5,7 +5,7 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import { blockDuties } from './blocks';
-import { countDuties } from './counts';
+import { countDuties, recountStored } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
 import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
@@ -19,6 +19,7 @@ export type DutyServices = PushStores & DeletionStores;
 export type { PushMessage, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
 export { flushFeatured, recomputeFeatured } from './featured';
+export { recountStored } from './counts';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
@@ -68,8 +69,13 @@ export async function runDuties(changes: Change[], caller: { uid: string | null 
   for (const r of results) if (r.status === 'rejected') logDutyFailure('duty', r.reason);
 }
 
-/** At server start: the discover data when it is missing. */
+/** At server start: the kept counts taken again, and the discover data when it is missing. */
 export async function startDuties(stores: DutyStores): Promise<void> {
+  try {
+    await recountStored(stores);
+  } catch (e) {
+    logDutyFailure('counts at start', e);
+  }
   try {
     await ensureFeatured(stores);
   } catch (e) {

@@ -323,6 +323,17 @@ describe('the kept counts', () => {
     expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 2 });
   });
 
+  it('are taken again at start, where a data folder holds counts moved with no record behind them', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Top films')));
+    await f.engine.docs.update(docs.userDoc(ada.me.uid), { followers: 5000, following: -3, posts: 40 });
+    await f.engine.docs.set(docs.analytics(ada.me.uid, list.id), { impressions: 7, views: 99 });
+    await startDuties(f.stores);
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0, following: 0, posts: 1 });
+    expect(await f.engine.docs.get(docs.analytics(ada.me.uid, list.id))).toEqual({ impressions: 7, views: 0 });
+  });
+
   it('bring back no deleted account, and make an analytics record only for a first viewer', async () => {
     const f = fixture();
     await f.engine.docs.set(docs.follower('gone', 'someone'), { uid: 'someone' });
