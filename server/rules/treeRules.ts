@@ -8,8 +8,8 @@
  * is exact as long as database.rules.json keeps to one discipline: a rule reads only its
  * own record (data / newData at or below the record's node, or `parent()` up to it), and
  * nodes above a record carry no `.validate`. The one exception is the block check, which
- * reads through `root` the block record of the user a follow, like, comment or vote is
- * about (found from the path, the list's mirror or the comment): `blockRecordPaths` loads
+ * reads through `root` the block record of the user a follow, like, comment, vote or alert
+ * is about (found from the path, the list's mirror or the comment): `blockRecordPaths` loads
  * exactly those. The sparse-versus-whole test in server/test/rules.test.ts holds the file
  * to it.
  */
@@ -57,7 +57,8 @@ const isKey = (v: unknown): v is string => typeof v === 'string' && /^[^.#$[\]/]
 
 /**
  * The nodes the block checks read beyond the written records: whether the followed user,
- * the list's author (by `lists/{listId}/uid`) or the comment's author has blocked the writer.
+ * the list's author (by `lists/{listId}/uid`), the comment's author or the alert's
+ * recipient has blocked the writer.
  */
 export function blockRecordPaths(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): string[] {
   const out = new Set<string>();
@@ -68,6 +69,7 @@ export function blockRecordPaths(uid: string | null, updates: Record<string, unk
     const s = segmentsOf(p);
     if (s[0] === 'following' && s.length >= 3) blockOf(s[2], s[1]);
     else if (s[0] === 'followers' && s.length >= 3) blockOf(s[1], s[2]);
+    else if (s[0] === 'notifications' && s.length >= 3) blockOf(s[1], uid);
     else if ((s[0] === 'likes' && s.length >= 3) || (s[0] === 'comments' && s[2] === 'comment' && s.length >= 4)) {
       const listAuthor = `lists/${s[1]}/uid`;
       out.add(listAuthor);

@@ -332,6 +332,7 @@ const FORBIDDEN: Refusal[] = [
   ['comment on the blocker\'s list', 'dee', (c, w) => app.comment(c, w.people.dee, w.list, 'Let me in', 9)],
   ['vote on a comment on the blocker\'s list', 'dee', (c, w) => app.vote(c, w.people.dee, w.comment, 9)],
   ['vote on the blocker\'s comment on someone else\'s list', 'dee', (c, w) => app.vote(c, w.people.dee, w.adaComment, 9)],
+  ['an alert to the blocker with nothing else', 'dee', (c, w) => c.tree.set(tree.notification(u(w, 'ada'), 'hi1'), { uid: u(w, 'dee'), alert_type: 'liked comment', id: 'hi1', createdAt: 1, displayName: n(w, 'dee'), photoURL: '', post_body: null })],
   // usersDB/{uid}
   ['update another user\'s bio', 'bob', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { bio: 'hacked' })],
   ['raise someone\'s followers by one, with no follow behind it', 'cy', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(1) }, { merge: true })],
