@@ -266,8 +266,19 @@ describe('people and discovery', () => {
     // The realtime follow index no longer links the two, in either direction.
     expect(await ben.client.cloud.tree.get(tree.followersOf(ben.uid))).toBeNull();
     expect(await ann.client.cloud.tree.get(tree.followersOf(ann.uid))).toBeNull();
-    // Ann still follows Ben in the document database, where blocking leaves the records.
-    expect(await ann.client.cloud.docs.get(docs.followingEntry(ann.uid, ben.uid))).toMatchObject({ uid: ben.uid });
+    // The cloud ends the follow in the document database too, and counts again.
+    for (let i = 0; (await ann.client.cloud.docs.get(docs.followingEntry(ann.uid, ben.uid))) !== null; i++) {
+      if (i > 100) throw new Error('the block left Ann following Ben');
+      await page.waitForTimeout(50);
+    }
+    expect(await ann.client.cloud.docs.get(docs.userDoc(ann.uid))).toMatchObject({ following: 0 });
+
+    // "User won't be able to search for you anymore": Ben searching her name finds nobody.
+    const benPage = benPhone.page;
+    await button(benPage, 'Home').click();
+    await visible(benPage.getByLabel('Search users')).fill(annName);
+    await button(benPage, 'Search').click();
+    await text(benPage, 'User not found').waitFor();
   });
 
   it('Ben\'s list as the realtime tree keeps it, with a comment arriving while it is open', async () => {

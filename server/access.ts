@@ -4,6 +4,8 @@ export type AccessRules = Pick<
   typeof enforced,
   | 'authorizeTreeWrite'
   | 'authorizeTreeRead'
+  | 'authorizeTreeSubscribe'
+  | 'redactTreeChildren'
   | 'authorizeDocWrite'
   | 'authorizeDocRead'
   | 'redactDoc'
@@ -20,6 +22,8 @@ export const enforcedRules: AccessRules = enforced;
 export const openRules: AccessRules = {
   authorizeTreeWrite: () => {},
   authorizeTreeRead: () => {},
+  authorizeTreeSubscribe: () => {},
+  redactTreeChildren: (_caller, _path, children) => children,
   authorizeDocWrite: () => {},
   authorizeDocRead: () => {},
   redactDoc: (_caller, _path, data) => data,

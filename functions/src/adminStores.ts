@@ -75,7 +75,7 @@ function adminData(data: DocFields): Record<string, unknown> {
 
 const snapshotOf = (d: QueryDocumentSnapshot): DocSnapshot => ({ id: d.id, data: d.data() as DocData });
 
-export function adminDocuments(db: Firestore): DocumentStore {
+export function adminDocuments(db: Firestore): DocumentStore & Pick<DutyStores['docs'], 'count'> {
   return {
     async get(path) {
       const snap = await db.doc(path).get();
@@ -106,6 +106,11 @@ export function adminDocuments(db: Firestore): DocumentStore {
     },
     async delete(path) {
       await db.doc(path).delete();
+    },
+    /** The kept counts recount their records with an aggregation, without reading the documents. */
+    async count(path: string) {
+      const snap = await db.collection(path).count().get();
+      return snap.data().count;
     },
   };
 }

@@ -15,7 +15,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { fromTreeNode, type TreeNode } from '../../src/cloud/memory/values';
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
-import { flushFeatured, recomputeFeatured, runDuties, type DutyServices } from '../../server/duties';
+import { flushFeatured, recomputeFeatured, recountStored, runDuties, type DutyServices } from '../../server/duties';
 import { adminStores } from './adminStores';
 import { accountRemover, bucketRemover, fcmSender } from './services';
 
@@ -80,6 +80,10 @@ const docFunction = (document: string) =>
 
 export const listDocuments = docFunction('usersDB/{uid}/posts/{listId}');
 export const accountDocuments = docFunction('usersDB/{uid}');
+// The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.
+export const followerRecords = docFunction('followDB/{uid}/followers/{followerUid}');
+export const followingRecords = docFunction('followDB/{uid}/following/{followedUid}');
+export const viewerRecords = docFunction('analytics/{author}/post/{listId}/views/{viewerUid}');
 export const activityAlerts = onDocumentWrittenWithAuthContext('useractivityDB/users/{uid}/{alertId}', (event) =>
   run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, event.authId),
 );
@@ -87,4 +91,11 @@ export const activityAlerts = onDocumentWrittenWithAuthContext('useractivityDB/u
 /** The discover data recounted daily as well, so a missed trigger cannot leave it stale for long. */
 export const featuredDaily = onSchedule('every 24 hours', async () => {
   await recomputeFeatured(stores());
+});
+
+/** The kept counts taken again daily from their records, so a missed trigger cannot leave one wrong for long. */
+export const countsDaily = onSchedule({ schedule: 'every 24 hours', timeoutSeconds: 540 }, async () => {
+  const s = stores();
+  await recountStored(s);
+  await flushFeatured(s);
 });

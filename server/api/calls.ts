@@ -113,7 +113,7 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
       const path = treePath(args);
       const q = query(args);
       rules.authorizeTreeRead(caller, path, q);
-      return engine.tree.getOrdered(path, q);
+      return rules.redactTreeChildren(caller, path, await engine.tree.getOrdered(path, q));
     }
     case 'tree.set': {
       const path = treePath(args);

@@ -183,7 +183,7 @@ class Connection {
     if (this.subs.has(sub)) throw new CloudError('invalid-argument', `Subscription ${sub} is already open`);
     const path = treePath(args);
     const query = args.query === undefined ? undefined : readQuery(args);
-    this.core.rules.authorizeTreeRead(callerOf(ctx), path, query);
+    this.core.rules.authorizeTreeSubscribe(callerOf(ctx), path, query);
     // Join after the reply is queued, so the first delivery follows the answer.
     queueMicrotask(() => {
       if (!this.closed) this.subs.set(sub, this.feeds.join(this, sub, path, query));

@@ -7,7 +7,7 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import { docs, objects, tree } from '../../src/store/paths';
-import { increment } from '../../src/cloud/port';
+import { followersCount, followingCount, recountAll } from './counts';
 import { inChunks, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
 
 /**
@@ -64,18 +64,16 @@ async function removeLists(stores: DutyStores, uid: string, name: string | null)
   }
 }
 
-/** Both directions of every follow, with the other side's counters and the "followed you" alerts this user caused. */
+/** Both directions of every follow, the other side's counts taken again, and the "followed you" alerts this user caused. */
 async function removeFollows(stores: DutyStores, uid: string): Promise<void> {
   const following = new Set([...keysOf(await stores.tree.get(tree.followingOf(uid))), ...(await stores.docs.getCollection(docs.following(uid))).map((d) => d.id)]);
   const followers = new Set([...keysOf(await stores.tree.get(tree.followersOf(uid))), ...(await stores.docs.getCollection(docs.followers(uid))).map((d) => d.id)]);
 
   await all([...following], async (other) => {
     await stores.tree.update({ [tree.follower(other, uid)]: null, [tree.following(uid, other)]: null });
-    if (await stores.docs.get(docs.follower(other, uid))) {
-      await stores.docs.delete(docs.follower(other, uid));
-      await stores.docs.set(docs.userDoc(other), { followers: increment(-1) }, { merge: true });
-    }
+    await stores.docs.delete(docs.follower(other, uid));
     await stores.docs.delete(docs.followingEntry(uid, other));
+    await recountAll(stores, [followersCount(other)]);
     for (const alert of await stores.docs.getCollection(docs.activity(other))) {
       if (alert.data.uid === uid && alert.data.alert_type === 'followed you') await stores.docs.delete(docs.activityAlert(other, alert.id));
     }
@@ -83,11 +81,9 @@ async function removeFollows(stores: DutyStores, uid: string): Promise<void> {
 
   await all([...followers], async (other) => {
     await stores.tree.update({ [tree.following(other, uid)]: null, [tree.follower(uid, other)]: null });
-    if (await stores.docs.get(docs.followingEntry(other, uid))) {
-      await stores.docs.delete(docs.followingEntry(other, uid));
-      await stores.docs.set(docs.userDoc(other), { following: increment(-1) }, { merge: true });
-    }
+    await stores.docs.delete(docs.followingEntry(other, uid));
     await stores.docs.delete(docs.follower(uid, other));
+    await recountAll(stores, [followingCount(other)]);
   }, 'followers');
 }
 

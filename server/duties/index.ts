@@ -4,6 +4,8 @@
  * run behind the local cloud's commits or as a cloud function on Firebase.
  */
 import type { Change } from '../../src/cloud/memory/engine';
+import { blockDuties } from './blocks';
+import { countDuties, recountStored } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
 import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
@@ -17,11 +19,17 @@ export type DutyServices = PushStores & DeletionStores;
 export type { PushMessage, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
 export { flushFeatured, recomputeFeatured } from './featured';
+export { recountStored } from './counts';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
   const segments = segmentsOf(change.path);
-  const jobs: Promise<void>[] = [...pushDuties(change, stores), ...deletionDuties(change, caller, stores)];
+  const jobs: Promise<void>[] = [
+    ...pushDuties(change, stores),
+    ...deletionDuties(change, caller, stores),
+    ...countDuties(change, stores),
+    ...blockDuties(change, stores),
+  ];
   if (change.store === 'docs') {
     // usersDB/{uid}/posts/{listId}
     if (segments.length === 4 && segments[0] === 'usersDB' && segments[2] === 'posts') {
@@ -61,8 +69,13 @@ export async function runDuties(changes: Change[], caller: { uid: string | null 
   for (const r of results) if (r.status === 'rejected') logDutyFailure('duty', r.reason);
 }
 
-/** At server start: the discover data when it is missing. */
+/** At server start: the kept counts taken again, and the discover data when it is missing. */
 export async function startDuties(stores: DutyStores): Promise<void> {
+  try {
+    await recountStored(stores);
+  } catch (e) {
+    logDutyFailure('counts at start', e);
+  }
   try {
     await ensureFeatured(stores);
   } catch (e) {

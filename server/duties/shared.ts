@@ -10,8 +10,11 @@ export interface DocWrite {
 /** Admin-level access to the stores; the duties' own writes pass no access rules. */
 export interface DutyStores {
   tree: RealtimeTree;
-  /** `setMany`, where the store has it, makes many writes one commit (a Firestore batch where the duties run as functions). */
-  docs: DocumentStore & { setMany?(writes: readonly DocWrite[]): Promise<void> };
+  /**
+   * `setMany`, where the store has it, makes many writes one commit (a Firestore batch where the duties run as functions).
+   * `count`, where it has it, counts a collection's documents without reading them.
+   */
+  docs: DocumentStore & { setMany?(writes: readonly DocWrite[]): Promise<void>; count?(collection: string): Promise<number> };
 }
 
 export function segmentsOf(path: string): string[] {

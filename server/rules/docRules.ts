@@ -15,6 +15,8 @@ export interface DocRuleContext {
   params: Record<string, string>;
   /** `exists(...)` of the rules language, on the committed documents. */
   exists(path: string): boolean;
+  /** Whether `owner` has blocked `other`. */
+  blocked(owner: string, other: string): boolean;
 }
 
 type Method = 'create' | 'update' | 'delete';
@@ -27,6 +29,8 @@ interface Clause {
   read?: Rule;
   /** `allow get` alone, where listing the collection stays closed */
   get?: Rule;
+  /** `allow list` alone (reading the collection), where it differs from `get` */
+  list?: Rule;
   create?: Rule;
   update?: Rule;
   delete?: Rule;
@@ -49,21 +53,12 @@ function field(doc: DocData | null, name: string, fallback: unknown): unknown {
 const newField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.incoming, name, fallback);
 const oldField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.resource, name, fallback);
 
-// function stepped(field)
-function stepped(c: DocRuleContext, name: string): boolean {
-  const after = newField(c, name, 0);
-  const before = oldField(c, name, 0);
-  if (typeof after !== 'number' || typeof before !== 'number') return false;
-  return after === before + 1 || after === before - 1;
-}
-
 // function listExists(author, listId)
 const listExists = (c: DocRuleContext, author: string, listId: string) =>
   c.exists(`usersDB/${author}/posts/${listId}`);
 
-// function isViewer(author, listId)
-const isViewer = (c: DocRuleContext, author: string, listId: string) =>
-  c.auth !== null && c.auth.uid !== author && c.exists(`analytics/${author}/post/${listId}/views/${c.auth.uid}`);
+// function blockedBy(owner, other)
+const blockedBy = (c: DocRuleContext, owner: string, other: string) => c.blocked(owner, other);
 
 /* ---------------------------------------------------------------- clauses */
 
@@ -82,14 +77,10 @@ const clauses: Clause[] = [
       newField(c, 'posts', 0) === 0 &&
       newField(c, 'followers', 0) === 0 &&
       newField(c, 'following', 0) === 0,
+    // allow update (the owner): never the identity, the flags or the counts
     update: (c) =>
-      // allow update (the owner): never identity, flags or the own follower count; counters one step
-      (isUser(c, c.params.uid) &&
-        !hasAny(changed(c), ['uid', 'displayName', 'slug', 'admin', 'verified', 'followers']) &&
-        (!hasAny(changed(c), ['posts']) || stepped(c, 'posts')) &&
-        (!hasAny(changed(c), ['following']) || stepped(c, 'following'))) ||
-      // allow update (another user following or unfollowing): `followers` one step, nothing else
-      (signedIn(c) && !isUser(c, c.params.uid) && hasOnly(changed(c), ['followers']) && stepped(c, 'followers')),
+      isUser(c, c.params.uid) &&
+      !hasAny(changed(c), ['uid', 'displayName', 'slug', 'admin', 'verified', 'posts', 'followers', 'following']),
     // allow delete: if isUser(uid)  (a sign-up that lost its user name takes its document back)
     delete: (c) => isUser(c, c.params.uid),
   },
@@ -125,9 +116,9 @@ const clauses: Clause[] = [
     // match /followDB/{followed}/followers/{follower}
     match: ['followDB', '{followed}', 'followers', '{follower}'],
     read: signedIn,
-    // allow create, update: if isUser(follower) && request.resource.data.uid == follower
-    create: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.follower,
-    update: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.follower,
+    // allow create, update: the follower, about themselves, unless the followed user blocked them
+    create: (c) => followerRecord(c),
+    update: (c) => followerRecord(c),
     // allow delete: if isUser(follower)
     delete: (c) => isUser(c, c.params.follower),
   },
@@ -135,9 +126,9 @@ const clauses: Clause[] = [
     // match /followDB/{follower}/following/{followed}
     match: ['followDB', '{follower}', 'following', '{followed}'],
     read: signedIn,
-    // allow create, update: if isUser(follower) && request.resource.data.uid == followed
-    create: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.followed,
-    update: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.followed,
+    // allow create, update: the follower's own list, of users who have not blocked them
+    create: (c) => followingRecord(c),
+    update: (c) => followingRecord(c),
     // allow delete: if isUser(follower)
     delete: (c) => isUser(c, c.params.follower),
   },
@@ -160,28 +151,18 @@ const clauses: Clause[] = [
     // match /analytics/{author}/post/{listId}
     match: ['analytics', '{author}', 'post', '{listId}'],
     read: signedIn,
-    // allow create: the first impression creates the record, or the first view when it comes first
-    create: (c) => {
-      if (!signedIn(c) || !listExists(c, c.params.author, c.params.listId)) return false;
-      const keys = new Set(Object.keys(c.incoming ?? {}));
-      return (
-        (hasOnly(keys, ['impressions']) && newField(c, 'impressions') === 1) ||
-        (hasOnly(keys, ['views']) && newField(c, 'views') === 1 && isViewer(c, c.params.author, c.params.listId))
-      );
-    },
-    // allow update: one more impression, or one more view by a viewer on record, or no change
+    // allow create: the first impression creates the record
+    create: (c) =>
+      signedIn(c) &&
+      listExists(c, c.params.author, c.params.listId) &&
+      hasOnly(new Set(Object.keys(c.incoming ?? {})), ['impressions']) &&
+      newField(c, 'impressions') === 1,
+    // allow update: one more impression, or no change
     update: (c) => {
       if (!signedIn(c) || !listExists(c, c.params.author, c.params.listId)) return false;
       const keys = changed(c);
       if (keys.size === 0) return true;
-      if (hasOnly(keys, ['impressions'])) {
-        return newField(c, 'impressions') === (oldField(c, 'impressions', 0) as number) + 1;
-      }
-      return (
-        hasOnly(keys, ['views']) &&
-        newField(c, 'views') === (oldField(c, 'views', 0) as number) + 1 &&
-        isViewer(c, c.params.author, c.params.listId)
-      );
+      return hasOnly(keys, ['impressions']) && newField(c, 'impressions') === (oldField(c, 'impressions', 0) as number) + 1;
     },
     // allow delete: if false
     delete: () => false,
@@ -189,7 +170,10 @@ const clauses: Clause[] = [
   {
     // match /analytics/{author}/post/{listId}/views/{viewer}
     match: ['analytics', '{author}', 'post', '{listId}', 'views', '{viewer}'],
-    read: signedIn,
+    // allow get: if isUser(author) || isUser(viewer)
+    get: (c) => isUser(c, c.params.author) || isUser(c, c.params.viewer),
+    // allow list: if isUser(author)
+    list: (c) => isUser(c, c.params.author),
     // allow create: written once, by the viewer, about an existing list
     create: (c) =>
       isUser(c, c.params.viewer) &&
@@ -213,6 +197,24 @@ function timelineCopy(c: DocRuleContext): boolean {
   );
 }
 
+// allow create, update (followDB/{followed}/followers/{follower})
+function followerRecord(c: DocRuleContext): boolean {
+  return (
+    isUser(c, c.params.follower) &&
+    newField(c, 'uid') === c.params.follower &&
+    !blockedBy(c, c.params.followed, c.params.follower)
+  );
+}
+
+// allow create, update (followDB/{follower}/following/{followed})
+function followingRecord(c: DocRuleContext): boolean {
+  return (
+    isUser(c, c.params.follower) &&
+    newField(c, 'uid') === c.params.followed &&
+    !blockedBy(c, c.params.followed, c.params.follower)
+  );
+}
+
 // allow create, update: a "liked" alert (useractivityDB/users/{uid}/{alertId})
 function likedAlert(c: DocRuleContext): boolean {
   return (
@@ -222,7 +224,8 @@ function likedAlert(c: DocRuleContext): boolean {
     newField(c, 'postUID') === c.params.uid &&
     newField(c, 'id') === c.params.alertId &&
     (c.resource === null || oldField(c, 'alert_type') === 'liked') &&
-    listExists(c, c.params.uid, c.params.alertId)
+    listExists(c, c.params.uid, c.params.alertId) &&
+    !blockedBy(c, c.params.uid, c.auth!.uid)
   );
 }
 
@@ -234,7 +237,8 @@ function followedAlert(c: DocRuleContext): boolean {
     newField(c, 'uid') === c.auth!.uid &&
     newField(c, 'postUID') === c.params.uid &&
     newField(c, 'id') === c.params.alertId &&
-    (c.resource === null || oldField(c, 'uid') === c.auth!.uid)
+    (c.resource === null || oldField(c, 'uid') === c.auth!.uid) &&
+    !blockedBy(c, c.params.uid, c.auth!.uid)
   );
 }
 
@@ -261,6 +265,23 @@ function matchClause(segments: string[]): { clause: Clause; params: Record<strin
 
 export interface DocReaders {
   doc(path: string): DocData | null;
+  /** The realtime tree, where the host has it. */
+  tree?(path: string): unknown | null;
+}
+
+const TREE_KEY = /^[^.#$[\]/]+$/;
+
+/**
+ * Whether `owner` has blocked `other`. firestore.rules can read only the copy of the block
+ * list in the owner's account document, which the backend writes after the block; here
+ * the block record itself counts too, so nothing slips in before the copy is written.
+ */
+function hasBlocked(read: DocReaders, owner: string, other: string): boolean {
+  const copy = read.doc(`usersDB/${owner}`)?.blocked_users;
+  if (typeof copy === 'object' && copy !== null && !Array.isArray(copy) && Object.prototype.hasOwnProperty.call(copy, other)) return true;
+  if (!read.tree || !TREE_KEY.test(owner) || !TREE_KEY.test(other)) return false;
+  const record = read.tree(`users/${owner}/blocked_users/${other}`);
+  return record !== null && record !== undefined;
 }
 
 /** Whether the write is allowed; `after` is what the rules judged. */
@@ -283,6 +304,7 @@ export function docWriteAllowed(
     incoming,
     params: found.params,
     exists: (p) => read.doc(p) !== null,
+    blocked: (owner, other) => hasBlocked(read, owner, other),
   });
 }
 
@@ -295,7 +317,7 @@ export function docReadAllowed(uid: string | null, path: string): boolean {
   if (segments.length === 0) return false;
   const isDoc = segments.length % 2 === 0;
   const found = matchClause(isDoc ? segments : [...segments, '\u0000any']);
-  const rule = found && (found.clause.read ?? (isDoc ? found.clause.get : undefined));
+  const rule = found && (isDoc ? found.clause.get ?? found.clause.read : found.clause.list ?? found.clause.read);
   if (!found || !rule) return false;
   return rule({
     auth: uid === null ? null : { uid },
@@ -303,5 +325,6 @@ export function docReadAllowed(uid: string | null, path: string): boolean {
     incoming: null,
     params: found.params,
     exists: () => false,
+    blocked: () => false,
   });
 }

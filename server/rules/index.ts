@@ -5,7 +5,7 @@
  * The realtime tree is judged by database.rules.json itself (treeRules.ts), the documents
  * by the TypeScript mirror of firestore.rules (docRules.ts).
  */
-import { CloudError, type DocData, type TreeQuery } from '../../src/cloud/port';
+import { CloudError, type DocData, type TreeChild, type TreeQuery } from '../../src/cloud/port';
 import { docReadAllowed, docWriteAllowed } from './docRules';
 import { authorizeTreeUpdates, treeReadAllowed } from './treeRules';
 
@@ -30,12 +30,52 @@ export function authorizeTreeWrite(caller: Caller, updates: Record<string, unkno
 }
 
 /**
- * get, getOrdered, subscribe, subscribeOrdered. Pass the ordered read's query: the sign-up
- * screen checks a user name before its account exists, and only that query on `users` is
- * open to a signed-out caller.
+ * get, getOrdered, subscribe, subscribeOrdered. Pass the ordered read's query: the user
+ * search is the one read of `users` as a whole, and only by name.
  */
 export function authorizeTreeRead(caller: Caller, path: string, query?: TreeQuery): void {
   if (!treeReadAllowed(caller.uid, path, query)) throw denied(`read of ${path || 'the root'}`);
+}
+
+/** Block lists of a user record: its owner's alone. */
+const PRIVATE_USER_NODES = ['blocked_users', 'blocked_by'];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The user search answers by name from `users`, whose records also hold their owner's
+ * block lists. The realtime rules cannot take a field out of an answer; the local cloud
+ * can: other users' records come without their block lists, and a user who blocked the
+ * caller is not found at all.
+ */
+export function redactTreeChildren(caller: Caller, path: string, children: TreeChild[]): TreeChild[] {
+  if (path !== 'users') return children;
+  const out: TreeChild[] = [];
+  for (const child of children) {
+    if (child.key === caller.uid || !isRecord(child.value)) {
+      out.push(child);
+      continue;
+    }
+    const blocked = child.value.blocked_users;
+    if (caller.uid !== null && isRecord(blocked) && Object.prototype.hasOwnProperty.call(blocked, caller.uid)) continue;
+    if (!PRIVATE_USER_NODES.some((k) => k in (child.value as object))) {
+      out.push(child);
+      continue;
+    }
+    const value: Record<string, unknown> = { ...child.value };
+    for (const k of PRIVATE_USER_NODES) delete value[k];
+    out.push({ key: child.key, value });
+  }
+  return out;
+}
+
+/**
+ * A live subscription. A feed is shared by everyone watching the same node, so a read whose
+ * answer depends on the caller (the user search) is a one-time read only.
+ */
+export function authorizeTreeSubscribe(caller: Caller, path: string, query?: TreeQuery): void {
+  authorizeTreeRead(caller, path, query);
+  if (path === 'users') throw denied('live read of users: the user search is read once');
 }
 
 export function authorizeDocWrite(
@@ -53,11 +93,12 @@ export function authorizeDocRead(caller: Caller, path: string): void {
 }
 
 /** Fields of a user's own document that nobody else is handed. */
-const PRIVATE_USER_FIELDS = ['email', 'tokens'];
+const PRIVATE_USER_FIELDS = ['email', 'tokens', 'blocked_users'];
 
 /**
  * Firestore's rules decide per document, so they cannot keep a field of usersDB/{uid} from
- * other users; the local cloud can, and leaves out the e-mail address and device tokens.
+ * other users; the local cloud can, and leaves out the e-mail address, the device tokens
+ * and the copy of the block list.
  */
 export function redactDoc(caller: Caller, path: string, data: DocData): DocData {
   const segments = path.split('/').filter((s) => s.length > 0);

@@ -7,8 +7,11 @@
  * every written path, the current value of the record it falls in (see RECORD_DEPTH). That
  * is exact as long as database.rules.json keeps to one discipline: a rule reads only its
  * own record (data / newData at or below the record's node, or `parent()` up to it), and
- * nodes above a record carry no `.validate`. The sparse-versus-whole test in
- * server/test/rules.test.ts holds the file to it.
+ * nodes above a record carry no `.validate`. The one exception is the block check, which
+ * reads through `root` the block record of the user a follow, like, comment, vote or alert
+ * is about (found from the path, the list's mirror or the comment): `blockRecordPaths` loads
+ * exactly those. The sparse-versus-whole test in server/test/rules.test.ts holds the file
+ * to it.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -50,9 +53,42 @@ function segmentsOf(p: string): string[] {
   return p.split('/').filter((s) => s.length > 0);
 }
 
-/** The record paths whose current values the rules need to judge writes at these paths. */
-export function recordPaths(writePaths: string[]): string[] {
-  const anchors = new Set<string>();
+const isKey = (v: unknown): v is string => typeof v === 'string' && /^[^.#$[\]/]+$/.test(v);
+
+/**
+ * The nodes the block checks read beyond the written records: whether the followed user,
+ * the list's author (by `lists/{listId}/uid`), the comment's author or the alert's
+ * recipient has blocked the writer.
+ */
+export function blockRecordPaths(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): string[] {
+  const out = new Set<string>();
+  const blockOf = (owner: unknown, other: unknown) => {
+    if (isKey(owner) && isKey(other)) out.add(`users/${owner}/blocked_users/${other}`);
+  };
+  for (const [p, value] of Object.entries(updates)) {
+    const s = segmentsOf(p);
+    if (s[0] === 'following' && s.length >= 3) blockOf(s[2], s[1]);
+    else if (s[0] === 'followers' && s.length >= 3) blockOf(s[1], s[2]);
+    else if (s[0] === 'notifications' && s.length >= 3) blockOf(s[1], uid);
+    else if ((s[0] === 'likes' && s.length >= 3) || (s[0] === 'comments' && s[2] === 'comment' && s.length >= 4)) {
+      const listAuthor = `lists/${s[1]}/uid`;
+      out.add(listAuthor);
+      const writer = s[0] === 'likes' ? s[2] : uid;
+      blockOf(read(listAuthor), writer);
+      if (s[0] === 'comments') {
+        // A vote asks the comment's author too: the stored one, or the one this write gives.
+        blockOf(read(`comments/${s[1]}/comment/${s[3]}/uid`), writer);
+        if (s.length === 4 && typeof value === 'object' && value !== null) blockOf((value as Record<string, unknown>).uid, writer);
+        if (s.length === 5 && s[4] === 'uid') blockOf(value, writer);
+      }
+    }
+  }
+  return [...out];
+}
+
+/** The record paths whose current values the rules need to judge writes at these paths (and the extra nodes given). */
+export function recordPaths(writePaths: string[], extra: string[] = []): string[] {
+  const anchors = new Set<string>(extra);
   for (const p of writePaths) {
     const segments = segmentsOf(p);
     const depth = RECORD_DEPTH[segments[0]] ?? 0;
@@ -69,9 +105,9 @@ export function recordPaths(writePaths: string[]): string[] {
 }
 
 /** The current values of the records concerned, placed at their paths in an otherwise empty tree. */
-export function sparseTree(writePaths: string[], read: TreeReader): Record<string, unknown> {
+export function sparseTree(writePaths: string[], read: TreeReader, extra: string[] = []): Record<string, unknown> {
   const root: Record<string, unknown> = {};
-  for (const anchor of recordPaths(writePaths)) {
+  for (const anchor of recordPaths(writePaths, extra)) {
     const value = read(anchor);
     if (value === null || value === undefined) continue;
     const segments = anchor.split('/');
@@ -114,7 +150,7 @@ export function treeWriteAllowedOn(uid: string | null, updates: Record<string, u
 
 export function authorizeTreeUpdates(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): void {
   const paths = Object.keys(updates);
-  if (!treeWriteAllowedOn(uid, updates, sparseTree(paths, read))) {
+  if (!treeWriteAllowedOn(uid, updates, sparseTree(paths, read, blockRecordPaths(uid, updates, read)))) {
     throw new CloudError('permission-denied', `Permission denied: write to ${describe(paths)}`);
   }
 }

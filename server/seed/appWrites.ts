@@ -98,7 +98,7 @@ export interface NewList {
   createdAt: number;
 }
 
-/** startAddList: the author's timeline, the post count and the post copy. */
+/** startAddList: the author's timeline and the post copy (the cloud counts the posts). */
 export async function addList(cloud: Cloud, author: Person, fields: NewList): Promise<ListRecord> {
   const record: ListRecord = {
     displayName: author.displayName,
@@ -115,7 +115,6 @@ export async function addList(cloud: Cloud, author: Person, fields: NewList): Pr
   const data = record as unknown as Record<string, unknown>;
   await all([
     cloud.docs.set(docs.timelineEntry(author.uid, record.id), data, { merge: true }),
-    cloud.docs.set(docs.userDoc(author.uid), { posts: increment(1) }, { merge: true }),
     cloud.docs.set(docs.userPost(author.uid, record.id), data, { merge: true }),
   ]);
   return record;
@@ -133,20 +132,19 @@ export async function editList(cloud: Cloud, record: ListRecord): Promise<void> 
   ]);
 }
 
-/** startRemoveList: the own timeline first, then the count, the postsDB copy, the followers' copies and the post. */
+/** startRemoveList: the own timeline first, then the postsDB copy, the followers' copies and the post. */
 export async function removeList(cloud: Cloud, uid: string, listId: string): Promise<void> {
   await cloud.docs.delete(docs.timelineEntry(uid, listId));
   const followers = await cloud.tree.get(tree.followersOf(uid));
   const uids = followers && typeof followers === 'object' ? Object.keys(followers) : [];
   await all([
-    cloud.docs.set(docs.userDoc(uid), { posts: increment(-1) }, { merge: true }),
     cloud.docs.delete(docs.postsTimelineEntry(uid, listId)),
     ...uids.map((f) => cloud.docs.delete(docs.timelineEntry(f, listId))),
     cloud.docs.delete(docs.userPost(uid, listId)),
   ]);
 }
 
-/** postFollow's seven writes. Returns the follow alert's id. */
+/** postFollow's five writes (the cloud counts the follow records). Returns the follow alert's id. */
 export async function follow(cloud: Cloud, me: Person, them: Person, createdAt: number, token = ''): Promise<string> {
   const id = cloud.tree.newKey();
   const alert: FollowedAlert = {
@@ -181,9 +179,7 @@ export async function follow(cloud: Cloud, me: Person, them: Person, createdAt: 
   await all([
     cloud.docs.set(docs.activityAlert(them.uid, id), alert as unknown as Record<string, unknown>),
     cloud.docs.set(docs.follower(them.uid, me.uid), follower as unknown as Record<string, unknown>),
-    cloud.docs.set(docs.userDoc(them.uid), { followers: increment(1) }, { merge: true }),
     cloud.docs.set(docs.followingEntry(me.uid, them.uid), following as unknown as Record<string, unknown>),
-    cloud.docs.set(docs.userDoc(me.uid), { following: increment(1) }, { merge: true }),
     cloud.tree.set(tree.following(me.uid, them.uid), true),
     cloud.tree.set(tree.follower(them.uid, me.uid), true),
   ]);
@@ -194,8 +190,6 @@ export async function follow(cloud: Cloud, me: Person, them: Person, createdAt: 
 export async function unfollow(cloud: Cloud, me: Person, them: Person, alertId?: string): Promise<void> {
   await all([
     cloud.docs.delete(docs.follower(them.uid, me.uid)),
-    cloud.docs.set(docs.userDoc(them.uid), { followers: increment(-1) }, { merge: true }),
-    cloud.docs.set(docs.userDoc(me.uid), { following: increment(-1) }, { merge: true }),
     cloud.docs.delete(docs.followingEntry(me.uid, them.uid)),
     cloud.tree.remove(tree.following(me.uid, them.uid)),
     cloud.tree.remove(tree.follower(them.uid, me.uid)),
@@ -317,7 +311,7 @@ export async function unvote(cloud: Cloud, me: string, c: { id: string; commentI
   await cloud.tree.remove(tree.commentVote(c.id, c.commentId, me));
 }
 
-/** The list detail's first show: the impression, then the viewer record for anyone but the author. */
+/** The list detail's first show: the impression, then the viewer record for anyone but the author (the cloud counts the views). */
 export async function viewList(cloud: Cloud, viewer: Person, list: { id: string; uid: string }): Promise<void> {
   await cloud.docs.set(docs.analytics(list.uid, list.id), { impressions: increment(1) }, { merge: true });
   if (viewer.uid === list.uid) return;
@@ -331,7 +325,6 @@ export async function viewList(cloud: Cloud, viewer: Person, list: { id: string;
     city: viewer.city ? viewer.city : 'unknown',
   };
   await cloud.docs.set(path, record as unknown as Record<string, unknown>);
-  await cloud.docs.update(docs.analytics(list.uid, list.id), { views: increment(1) });
 }
 
 export async function report(cloud: Cloud, me: Person, list: ListRecord): Promise<string> {

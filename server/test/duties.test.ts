@@ -8,6 +8,7 @@ import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { flushFeatured, runDuties, startDuties, type DutyStores } from '../duties';
 import { FEATURED_COUNT } from '../duties/featured';
+import { followersCount, recount, viewsCount } from '../duties/counts';
 import { writeAsClient } from './helpers/writeAsClient';
 import * as app from '../seed/appWrites';
 import type { Person } from '../seed/appWrites';
@@ -244,6 +245,175 @@ describe('the account document mirrors', () => {
     await f.asClient(() => app.registerDeviceToken(ada.c, ada.me.uid, 'device-1'));
     await f.asClient(() => app.listAlertsOff(ada.c, ada.me.uid, 'device-1'));
     expect((await f.engine.docs.get(docs.userDoc(ada.me.uid)))?.tokens).toEqual(['device-1']);
+  });
+});
+
+describe('the kept counts', () => {
+  type Counts = { ada: Record<string, unknown>; bob: Record<string, unknown>; views: unknown };
+  type Step = (f: Fixture, ada: { c: Cloud; me: Person }, bob: { c: Cloud; me: Person }) => Promise<unknown>;
+
+  async function counts(f: Fixture, ada: Person, bob: Person, list: ListRecord): Promise<Counts> {
+    const pick = (d: Record<string, unknown> | null) => ({ posts: d?.posts, followers: d?.followers, following: d?.following });
+    return {
+      ada: pick(await f.engine.docs.get(docs.userDoc(ada.uid))),
+      bob: pick(await f.engine.docs.get(docs.userDoc(bob.uid))),
+      views: (await f.engine.docs.get(docs.analytics(ada.uid, list.id)))?.views,
+    };
+  }
+
+  const follow: Step = (f, ada, bob) => f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+  const unfollow: Step = (f, ada, bob) => f.asClient(() => app.unfollow(bob.c, bob.me, ada.me));
+  const view: Step = (f, ada, bob) => f.asClient(async () => app.viewList(bob.c, bob.me, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as { id: string; uid: string }));
+
+  it.each<[string, Step[], { ada: object; bob: object; views: unknown }]>([
+    ['a follow', [follow], { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined }],
+    ['a follow, then an unfollow', [follow, unfollow], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
+    ['the same follow three times', [follow, follow, follow], { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined }],
+    ['an unfollow with no follow', [unfollow], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
+    ['a second list and the removal of the first', [
+      (f, ada) => f.asClient(() => app.addList(ada.c, ada.me, newList('Second', 2000))),
+      (f, ada) => f.asClient(async () => app.removeList(ada.c, ada.me.uid, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].id)),
+    ], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
+    ['an edit of the list', [(f, ada) => f.asClient(async () => app.editList(ada.c, { ...((await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as unknown as ListRecord), title: 'Edited' }))],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
+    ['the same viewer opening the list twice', [view, view], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: 1 }],
+  ])('equal their records after %s', async (_name, steps, expected) => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Top films')));
+    for (const step of steps) await step(f, ada, bob);
+    expect(await counts(f, ada.me, bob.me, list)).toEqual(expected);
+  });
+
+  it('come out the same when a change is handed to the duties again', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const captured: Change[][] = [];
+    const stop = f.engine.onCommit((c) => captured.push(c));
+    await app.follow(bob.c, bob.me, ada.me, 1);
+    stop();
+    for (let i = 0; i < 3; i++) for (const changes of captured) await runDuties(changes, { uid: bob.me.uid }, f.stores);
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 1 });
+    expect(await f.engine.docs.get(docs.userDoc(bob.me.uid))).toMatchObject({ following: 1 });
+  });
+
+  it('count again when the records move while they are counted', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    let reads = 0;
+    const moving: DutyStores = {
+      tree: f.engine.tree,
+      docs: {
+        get: (p) => f.engine.docs.get(p),
+        set: (p, d, o) => f.engine.docs.set(p, d, o),
+        update: (p, d) => f.engine.docs.update(p, d),
+        delete: (p) => f.engine.docs.delete(p),
+        queryDesc: (p, field, n) => f.engine.docs.queryDesc(p, field, n),
+        // Two more followers arrive right after each of the first two counts.
+        getCollection: async (p) => {
+          const answer = await f.engine.docs.getCollection(p);
+          if (++reads <= 2) await f.engine.docs.set(docs.follower(ada.me.uid, `late${reads}`), { uid: `late${reads}` });
+          return answer;
+        },
+      },
+    };
+    await recount(moving, followersCount(ada.me.uid));
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 2 });
+  });
+
+  it('are taken again at start, where a data folder holds counts moved with no record behind them', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Top films')));
+    await f.engine.docs.update(docs.userDoc(ada.me.uid), { followers: 5000, following: -3, posts: 40 });
+    await f.engine.docs.set(docs.analytics(ada.me.uid, list.id), { impressions: 7, views: 99 });
+    await startDuties(f.stores);
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0, following: 0, posts: 1 });
+    expect(await f.engine.docs.get(docs.analytics(ada.me.uid, list.id))).toEqual({ impressions: 7, views: 0 });
+  });
+
+  it('bring back no deleted account, and make an analytics record only for a first viewer', async () => {
+    const f = fixture();
+    await f.engine.docs.set(docs.follower('gone', 'someone'), { uid: 'someone' });
+    await f.engine.docs.set(docs.viewer('gone', 'l1', 'someone'), { uid: 'someone' });
+    await recount(f.stores, followersCount('gone'));
+    await recount(f.stores, viewsCount('gone', 'l2'));
+    expect(await f.engine.docs.get(docs.userDoc('gone'))).toBeNull();
+    expect(await f.engine.docs.get(docs.analytics('gone', 'l2'))).toBeNull();
+    await recount(f.stores, viewsCount('gone', 'l1'));
+    expect(await f.engine.docs.get(docs.analytics('gone', 'l1'))).toEqual({ views: 1 });
+  });
+
+  it('follow an account\'s deletion on the other side of its follows', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    await f.asClient(() => app.follow(ada.c, ada.me, bob.me, 2));
+    const removed: string[] = [];
+    const withAccounts = {
+      ...f.stores,
+      accounts: { deleteAccount: async (uid: string) => void removed.push(uid) },
+      objectStore: { deletePrefix: async () => undefined },
+    };
+    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, { ...bob.me, email: 'bob@test.quorvy' }));
+    expect(removed).toEqual([bob.me.uid]);
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0, following: 0 });
+  });
+});
+
+describe('a block', () => {
+  async function followingEachOther() {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    await f.asClient(() => app.follow(ada.c, ada.me, bob.me, 2));
+    return { f, ada, bob };
+  }
+
+  const followState = async (f: Fixture, a: string, b: string) => ({
+    docs: [
+      await f.engine.docs.get(docs.follower(a, b)),
+      await f.engine.docs.get(docs.followingEntry(b, a)),
+      await f.engine.docs.get(docs.follower(b, a)),
+      await f.engine.docs.get(docs.followingEntry(a, b)),
+    ].map((d) => d !== null),
+    index: [
+      await f.engine.tree.get(tree.follower(a, b)),
+      await f.engine.tree.get(tree.following(b, a)),
+      await f.engine.tree.get(tree.follower(b, a)),
+      await f.engine.tree.get(tree.following(a, b)),
+    ],
+    counts: [
+      await f.engine.docs.get(docs.userDoc(a)),
+      await f.engine.docs.get(docs.userDoc(b)),
+    ].map((d) => [d?.followers, d?.following]),
+  });
+
+  it('ends the follow both ways, in both databases, and the counts follow', async () => {
+    const { f, ada, bob } = await followingEachOther();
+    expect((await followState(f, ada.me.uid, bob.me.uid)).counts).toEqual([[1, 1], [1, 1]]);
+    await f.asClient(() => app.block(ada.c, ada.me, bob.me));
+    expect(await followState(f, ada.me.uid, bob.me.uid)).toEqual({
+      docs: [false, false, false, false],
+      index: [null, null, null, null],
+      counts: [[0, 0], [0, 0]],
+    });
+  });
+
+  it.each<[string, (b: Record<string, unknown>) => Record<string, unknown> | null]>([
+    ['a block lifted before its duty ran', () => null],
+    ['a block record naming another blocker', (b) => ({ ...b, reporter_uid: 'someone-else' })],
+  ])('ends nothing for %s', async (_name, stored) => {
+    const { f, ada, bob } = await followingEachOther();
+    const record = { uid: bob.me.uid, displayName: 'bob', photoURL: '', reporter_uid: ada.me.uid, reporter_displayName: 'ada', reporter_photoURL: '' };
+    await f.engine.tree.set(tree.userBlockedUser(ada.me.uid, bob.me.uid), stored(record));
+    const change: Change = { store: 'tree', path: tree.userBlockedUser(ada.me.uid, bob.me.uid), before: null, after: record };
+    await runDuties([change], { uid: ada.me.uid }, f.stores);
+    expect((await followState(f, ada.me.uid, bob.me.uid)).docs).toEqual([true, true, true, true]);
   });
 });
 

@@ -11,12 +11,15 @@ import {
   authorizeDocWrite,
   authorizeObjectPut,
   authorizeTreeRead,
+  authorizeTreeSubscribe,
   authorizeTreeWrite,
   redactDoc,
+  redactTreeChildren,
   type RuleReaders,
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
 import * as app from '../seed/appWrites';
+import { findUsersByName } from '../../src/screens/people/discoverData';
 import { closeClients, connectClient, startServer } from './helpers';
 import type { Person } from '../seed/appWrites';
 
@@ -30,6 +33,11 @@ interface Backend {
   mismatches?: string[];
   /** Everything stored, where the backend can show it. */
   state?(): string;
+  /**
+   * Where the backend runs no duties: writes the lists' realtime mirrors as the list duty
+   * would, since the rules take a list's author from them.
+   */
+  mirrorLists?(lists: ListRecord[]): Promise<void>;
 }
 
 function valueAt(root: unknown, path: string): unknown | null {
@@ -81,13 +89,17 @@ function guardedMemoryBackend(): Backend {
       messaging: raw.messaging,
       tree: {
         get: (p) => guarded(() => authorizeTreeRead(caller(), p), () => engine.tree.get(p)),
-        getOrdered: (p, q: TreeQuery) => guarded(() => authorizeTreeRead(caller(), p, q), () => engine.tree.getOrdered(p, q)),
+        getOrdered: (p, q: TreeQuery) =>
+          guarded(
+            () => authorizeTreeRead(caller(), p, q),
+            async () => redactTreeChildren(caller(), p, await engine.tree.getOrdered(p, q)),
+          ),
         subscribe: (p, l) => {
-          authorizeTreeRead(caller(), p);
+          authorizeTreeSubscribe(caller(), p);
           return engine.tree.subscribe(p, l);
         },
         subscribeOrdered: (p, q, l) => {
-          authorizeTreeRead(caller(), p, q);
+          authorizeTreeSubscribe(caller(), p, q);
           return engine.tree.subscribeOrdered(p, q, l);
         },
         set: (p, v) => treeWrite({ [p]: v }, () => engine.tree.set(p, v)),
@@ -139,6 +151,7 @@ function guardedMemoryBackend(): Backend {
     teardown: async () => undefined,
     mismatches,
     state: () => JSON.stringify(engine.snapshot()),
+    mirrorLists: (lists) => engine.tree.update(Object.fromEntries(lists.map((l) => [tree.list(l.id), l]))),
   };
 }
 
@@ -166,7 +179,9 @@ interface World {
   /** ada's list, followed by bob; bob's own list. */
   list: ListRecord;
   bobList: ListRecord;
+  /** bob's comment on ada's list; ada's comment on bob's list. */
   comment: CommentRecord;
+  adaComment: CommentRecord;
   followAlertId: string;
   reportKey: string;
   deletionKey: string;
@@ -198,10 +213,12 @@ async function buildWorld(backend: Backend): Promise<World> {
     createdAt: 1000,
   });
   const bobList = await app.addList(clients.bob, bob, { title: 'Bob picks', slug: 'bob-picks', items: [], createdAt: 1100 });
+  await backend.mirrorLists?.([list, bobList]);
   const followAlertId = await app.follow(clients.bob, bob, ada, 2000);
   await app.editList(clients.ada, list);
   await app.like(clients.bob, bob, list, 2100);
   const comment = await app.comment(clients.bob, bob, list, 'Nice one', 2200);
+  const adaComment = await app.comment(clients.ada, ada, bobList, 'Good picks', 2250);
   await app.vote(clients.cy, people.cy, comment, 2300);
   await app.viewList(clients.bob, bob, list);
   const reportKey = await app.report(clients.bob, bob, list);
@@ -209,7 +226,7 @@ async function buildWorld(backend: Backend): Promise<World> {
   const bobToken = `token-${tag}`;
   await app.listAlertsOn(clients.bob, bob.uid, bobToken, 2400);
   await app.block(clients.ada, ada, dee);
-  return { clients, people, list, bobList, comment, followAlertId, reportKey, deletionKey, bobToken };
+  return { clients, people, list, bobList, comment, adaComment, followAlertId, reportKey, deletionKey, bobToken };
 }
 
 /* ---------------------------------------------------------------- cases */
@@ -296,8 +313,33 @@ const FORBIDDEN: Refusal[] = [
   ['read device tokens', 'bob', (c) => c.tree.get('like_list_notifications')],
   ['read another user\'s followers index', 'bob', (c, w) => c.tree.get(tree.followersOf(u(w, 'ada')))],
   ['read another user\'s notifications', 'bob', (c, w) => c.tree.get(tree.notificationsOf(u(w, 'ada')))],
+  ['read another user\'s record', 'bob', (c, w) => c.tree.get(tree.user(u(w, 'ada')))],
+  ['read every user record', 'bob', (c) => c.tree.get(tree.users())],
+  ['read another user\'s block list', 'bob', (c, w) => c.tree.get(tree.userBlockedUsers(u(w, 'ada')))],
+  ['read whom another user was blocked by', 'bob', (c, w) => c.tree.get(tree.userBlockers(u(w, 'dee')))],
+  ['the name search signed out (whole user records)', 'anon', (c, w) => c.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: n(w, 'ada') })],
+  ['read who viewed another author\'s list', 'cy', (c, w) => c.docs.getCollection(docs.viewers(u(w, 'ada'), w.list.id))],
+  ['read another viewer\'s record (with their city)', 'cy', (c, w) => c.docs.get(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob')))],
+  // a blocked user (ada blocked dee) reaching the blocker
+  ['follow the blocker in the realtime index', 'dee', (c, w) => c.tree.set(tree.following(u(w, 'dee'), u(w, 'ada')), true)],
+  ['list oneself among the blocker\'s followers', 'dee', (c, w) => c.tree.set(tree.follower(u(w, 'ada'), u(w, 'dee')), true)],
+  ['a follower document under the blocker', 'dee', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'dee')), { uid: u(w, 'dee'), displayName: n(w, 'dee'), photoURL: '', verified: false, createdAt: 1 })],
+  ['the blocker in the own following', 'dee', (c, w) => c.docs.set(docs.followingEntry(u(w, 'dee'), u(w, 'ada')), { uid: u(w, 'ada'), displayName: n(w, 'ada'), store_name: '', photoURL: '', verified: false, createdAt: 1 })],
+  ['a "followed you" alert to the blocker', 'dee', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'f2'), { alert_type: 'followed you', uid: u(w, 'dee'), id: 'f2', postUID: u(w, 'ada'), createdAt: 9 })],
+  ['follow the blocker with the app\'s writes', 'dee', (c, w) => app.follow(c, w.people.dee, w.people.ada, 9)],
+  ['like the blocker\'s list with the app\'s writes', 'dee', (c, w) => app.like(c, w.people.dee, w.list, 9)],
+  ['a like of the blocker\'s list naming another author', 'dee', (c, w) => c.tree.update({ [tree.like(w.list.id, u(w, 'dee'))]: { uid: u(w, 'dee'), id: w.list.id, postUID: u(w, 'bob'), alert_type: 'liked' } })],
+  ['comment on the blocker\'s list', 'dee', (c, w) => app.comment(c, w.people.dee, w.list, 'Let me in', 9)],
+  ['vote on a comment on the blocker\'s list', 'dee', (c, w) => app.vote(c, w.people.dee, w.comment, 9)],
+  ['vote on the blocker\'s comment on someone else\'s list', 'dee', (c, w) => app.vote(c, w.people.dee, w.adaComment, 9)],
+  ['an alert to the blocker with nothing else', 'dee', (c, w) => c.tree.set(tree.notification(u(w, 'ada'), 'hi1'), { uid: u(w, 'dee'), alert_type: 'liked comment', id: 'hi1', createdAt: 1, displayName: n(w, 'dee'), photoURL: '', post_body: null })],
   // usersDB/{uid}
   ['update another user\'s bio', 'bob', (c, w) => c.docs.update(docs.userDoc(u(w, 'ada')), { bio: 'hacked' })],
+  ['raise someone\'s followers by one, with no follow behind it', 'cy', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(1) }, { merge: true })],
+  ['lower someone\'s followers by one', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(-1) }, { merge: true })],
+  ['raise the own following by one', 'cy', (c, w) => c.docs.set(docs.userDoc(u(w, 'cy')), { following: increment(1) }, { merge: true })],
+  ['raise the own post count by one, with no list behind it', 'cy', (c, w) => c.docs.set(docs.userDoc(u(w, 'cy')), { posts: increment(1) }, { merge: true })],
+  ['set the own post count below zero', 'cy', (c, w) => c.docs.update(docs.userDoc(u(w, 'cy')), { posts: -1 })],
   ['increment someone\'s followers by 2', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(2) }, { merge: true })],
   ['set someone\'s followers to 100', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: 100 }, { merge: true })],
   ['a follower increment carrying another field', 'bob', (c, w) => c.docs.set(docs.userDoc(u(w, 'ada')), { followers: increment(1), bio: 'x' }, { merge: true })],
@@ -339,6 +381,8 @@ const FORBIDDEN: Refusal[] = [
   ['an impression carrying a likes count', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), w.list.id), { impressions: increment(1), likes: 50 }, { merge: true })],
   ['an impression of a list that does not exist', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), 'nolist'), { impressions: increment(1) }, { merge: true })],
   ['a view counted without a viewer record', 'cy', (c, w) => c.docs.update(docs.analytics(u(w, 'ada'), w.list.id), { views: increment(1) })],
+  ['a second view counted by a viewer on record', 'bob', (c, w) => c.docs.update(docs.analytics(u(w, 'ada'), w.list.id), { views: increment(1) })],
+  ['an impression carrying a view', 'bob', (c, w) => c.docs.set(docs.analytics(u(w, 'ada'), w.list.id), { impressions: increment(1), views: increment(1) }, { merge: true })],
   ['views raised by 3', 'bob', (c, w) => c.docs.update(docs.analytics(u(w, 'ada'), w.list.id), { views: increment(3) })],
   ['overwrite someone else\'s viewer record', 'cy', (c, w) => c.docs.set(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob')), { uid: u(w, 'cy') })],
   ['a second viewer record over the own', 'bob', (c, w) => c.docs.set(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob')), { uid: u(w, 'bob'), city: 'x' })],
@@ -357,8 +401,19 @@ const FORBIDDEN: Refusal[] = [
 
 /** The app's own operations beyond the ones that built the world; each must go through. */
 const ALLOWED: Case[] = [
-  ['the sign-up name check while signed out', 'anon', async (c, w) => expect(await app.nameTaken(c, n(w, 'ada'))).toBe(true)],
-  ['the user search', 'bob', async (c, w) => expect(await app.nameTaken(c, n(w, 'cy'))).toBe(true)],
+  ['the sign-up name check while signed out', 'anon', async (c, w) => {
+    expect(await app.nameTaken(c, n(w, 'ada'))).toBe(true);
+    expect(await app.nameTaken(c, `free${n(w, 'ada')}`)).toBe(false);
+  }],
+  ['the user search', 'bob', async (c, w) => expect(Object.keys(await findUsersByName(c, n(w, 'cy')))).toEqual([u(w, 'cy')])],
+  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(await findUsersByName(c, n(w, 'ada'))).toEqual({})],
+  ['the blocker following, liking and commenting on the blocked user', 'ada', async (c, w) => {
+    const deeList = await app.addList(w.clients.dee, w.people.dee, { title: 'Dee list', slug: 'dee-list', items: [], createdAt: 5900 });
+    await app.follow(c, w.people.ada, w.people.dee, 5910);
+    await app.like(c, w.people.ada, deeList, 5920);
+    await app.comment(c, w.people.ada, deeList, 'Still here', 5930);
+    await app.unfollow(c, w.people.ada, w.people.dee);
+  }],
   ['the discover reads', 'bob', (c) => Promise.all([c.tree.get(tree.discover()), c.tree.get(tree.featured()), c.tree.get(tree.lists())])],
   ['reading comments, likes and votes', 'cy', (c, w) =>
     Promise.all([
@@ -366,7 +421,13 @@ const ALLOWED: Case[] = [
       c.tree.get(tree.likes(w.list.id)),
       c.tree.get(tree.commentVotes(w.list.id, w.comment.commentId)),
     ])],
-  ['reading the own links and blocks', 'ada', (c, w) => Promise.all([c.tree.get(tree.userLinks(u(w, 'ada'))), c.tree.get(tree.userBlockedUsers(u(w, 'ada')))])],
+  ['reading the own record, links and blocks', 'ada', (c, w) =>
+    Promise.all([
+      c.tree.get(tree.user(u(w, 'ada'))),
+      c.tree.get(tree.userLinks(u(w, 'ada'))),
+      c.tree.get(tree.userBlockedUsers(u(w, 'ada'))),
+      c.tree.get(tree.userBlockers(u(w, 'ada'))),
+    ])],
   ['reading the activity list detail node', 'ada', (c, w) => c.tree.get(tree.userNameList(n(w, 'ada'), w.list.id))],
   ['reading the own followers index', 'ada', (c, w) => c.tree.get(tree.followersOf(u(w, 'ada')))],
   ['the profile reads', 'cy', (c, w) =>
@@ -379,12 +440,14 @@ const ALLOWED: Case[] = [
     ])],
   ['the own timeline and activity', 'ada', (c, w) =>
     Promise.all([c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25), c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)])],
-  ['the list detail reads', 'cy', (c, w) =>
+  ['the list detail reads, the own viewer record included', 'bob', (c, w) =>
     Promise.all([
       c.docs.get(docs.userPost(u(w, 'ada'), w.list.id)),
       c.docs.get(docs.analytics(u(w, 'ada'), w.list.id)),
-      c.docs.getCollection(docs.viewers(u(w, 'ada'), w.list.id)),
+      c.docs.get(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob'))),
     ])],
+  ['the author reading who viewed', 'ada', async (c, w) =>
+    expect((await c.docs.getCollection(docs.viewers(u(w, 'ada'), w.list.id))).map((d) => d.id)).toContain(u(w, 'bob'))],
   ['a first view: impression, viewer record, view count', 'cy', (c, w) => app.viewList(c, w.people.cy, w.list)],
   ['the author opening the own list', 'ada', (c, w) => app.viewList(c, w.people.ada, w.list)],
   ['an edit copies the list into the followers\' timelines', 'ada', (c, w) => app.editList(c, { ...w.list, title: 'Top films, edited', createdAt: 5000 })],
@@ -430,9 +493,8 @@ const ALLOWED: Case[] = [
     await app.removeList(c, u(w, 'bob'), l.id);
   }],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
-  ['a view counted before any impression created the record', 'ada', async (c, w) => {
+  ['a viewer recorded before any impression created the record', 'ada', async (c, w) => {
     await c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'ada')), { uid: u(w, 'ada'), displayName: n(w, 'ada'), photoURL: '', verified: false, city: 'unknown' });
-    await c.docs.set(docs.analytics(u(w, 'bob'), w.bobList.id), { views: increment(1) }, { merge: true });
     await c.docs.set(docs.analytics(u(w, 'bob'), w.bobList.id), { impressions: increment(1) }, { merge: true });
   }],
 ];
@@ -511,7 +573,7 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
   it('hands out no password or hash through any path a signed-in user may read', async () => {
     const c = world.clients.bob;
     const reads = await Promise.all([
-      c.tree.get(tree.users()),
+      c.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: n(world, 'ada') }),
       c.tree.get(tree.lists()),
       c.tree.get(tree.discover()),
       c.tree.get(tree.featured()),
@@ -551,13 +613,40 @@ describe('rule details', () => {
     );
   });
 
-  it('checks a follower count step against the stored count, not the one sent', () => {
-    const docMap = { 'usersDB/u1': { uid: 'u1', followers: 4 } };
-    expect(() => authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'merge', data: { followers: 5 } }, readers(null, docMap))).not.toThrow();
-    expect(() => authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'merge', data: { followers: 6 } }, readers(null, docMap))).toThrow();
-    expect(() =>
-      authorizeDocWrite({ uid: 'u2' }, 'usersDB/u1', { kind: 'merge', data: { followers: increment(-1) } }, readers(null, docMap)),
-    ).not.toThrow();
+  it.each([
+    ['the owner', 'u1', 'followers', increment(1)],
+    ['the owner', 'u1', 'following', increment(-1)],
+    ['the owner', 'u1', 'posts', 5],
+    ['another user', 'u2', 'followers', increment(1)],
+    ['another user', 'u2', 'following', 3],
+  ])('refuses %s writing %s, whatever the step', (_who, uid, field, value) => {
+    const docMap = { 'usersDB/u1': { uid: 'u1', followers: 4, following: 3, posts: 2 } };
+    expect(() => authorizeDocWrite({ uid }, 'usersDB/u1', { kind: 'merge', data: { [field]: value } }, readers(null, docMap))).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+  });
+
+  it('takes a block from the block record or from its copy in the account document', () => {
+    const follower = { uid: 'u2', displayName: 'x', photoURL: '', verified: false, createdAt: 1 };
+    const write = { kind: 'set' as const, data: follower };
+    const fromTree = readers({ users: { u1: { blocked_users: { u2: { uid: 'u2', reporter_uid: 'u1' } } } } });
+    const fromCopy = readers(null, { 'usersDB/u1': { uid: 'u1', blocked_users: { u2: { uid: 'u2' } } } });
+    const lifted = readers(null, { 'usersDB/u1': { uid: 'u1', blocked_users: null } });
+    expect(() => authorizeDocWrite({ uid: 'u2' }, 'followDB/u1/followers/u2', write, fromTree)).toThrow();
+    expect(() => authorizeDocWrite({ uid: 'u2' }, 'followDB/u1/followers/u2', write, fromCopy)).toThrow();
+    expect(() => authorizeDocWrite({ uid: 'u2' }, 'followDB/u1/followers/u2', write, lifted)).not.toThrow();
+  });
+
+  it('leaves the block lists out of other users\' search answers, and finds no one who blocked the caller', () => {
+    const children = [
+      { key: 'u1', value: { uid: 'u1', displayName: 'ann', blocked_users: { u9: { uid: 'u9' } }, blocked_by: { u8: { uid: 'u1' } } } },
+      { key: 'u2', value: { uid: 'u2', displayName: 'ann', blocked_users: { u3: { uid: 'u3' } } } },
+    ];
+    expect(redactTreeChildren({ uid: 'u3' }, 'users', children)).toEqual([{ key: 'u1', value: { uid: 'u1', displayName: 'ann' } }]);
+    expect(redactTreeChildren({ uid: 'u1' }, 'users', children)[0]).toEqual(children[0]);
+    expect(() => authorizeTreeSubscribe({ uid: 'u3' }, 'users', { orderByChild: 'displayName', equalTo: 'ann' })).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
   });
 
   it.each([

@@ -18,6 +18,7 @@ export const tree = {
   userBlockedUsers: (uid: string) => `users/${uid}/blocked_users`,
   userBlockedUser: (blockerUid: string, blockedUid: string) => `users/${blockerUid}/blocked_users/${blockedUid}`,
   userBlockedBy: (blockedUid: string, blockerUid: string) => `users/${blockedUid}/blocked_by/${blockerUid}`,
+  userBlockers: (blockedUid: string) => `users/${blockedUid}/blocked_by`,
   userListAlertFlag: (uid: string) => `users/${uid}/tokens/like_list_notifications`,
   userNameLists: (name: string) => `users/${nameKey(name)}/lists`,
   userNameList: (name: string, listId: string) => `users/${nameKey(name)}/lists/${listId}`,

@@ -55,9 +55,35 @@ describe('realtime rules through the adapter', () => {
     const a = emulators.device();
     const ann = await signedUp(a);
     const out = emulators.device();
-    expect((await out.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName })).map((c) => c.key)).toEqual([ann.uid]);
+    expect(await app.nameTaken(out, ann.displayName)).toBe(true);
+    expect(await app.nameTaken(out, `free${ann.displayName}`)).toBe(false);
+    expect(await refused(out.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName }))).toBe('permission-denied');
     expect(await refused(out.tree.get(tree.user(ann.uid)))).toBe('permission-denied');
     expect(await refused(out.tree.set(tree.userPhoto(ann.uid), 'x'))).toBe('permission-denied');
+  });
+
+  it('keeps a user record and its block lists to its owner, and answers the search by name only', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    await app.block(a, ann, bob);
+    expect(await refused(b.tree.get(tree.user(ann.uid)))).toBe('permission-denied');
+    expect(await refused(b.tree.get(tree.userBlockedUsers(ann.uid)))).toBe('permission-denied');
+    expect(await refused(b.tree.get(tree.users()))).toBe('permission-denied');
+    expect(Object.keys((await a.tree.get(tree.userBlockedUsers(ann.uid))) as object)).toEqual([bob.uid]);
+    expect((await b.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName })).map((c) => c.key)).toEqual([ann.uid]);
+  });
+
+  it('refuses a follow of the blocker by the user they blocked', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    await app.block(a, ann, bob);
+    expect(await refused(b.tree.set(tree.following(bob.uid, ann.uid), true))).toBe('permission-denied');
+    expect(await refused(b.tree.set(tree.follower(ann.uid, bob.uid), true))).toBe('permission-denied');
+    await a.tree.set(tree.following(ann.uid, bob.uid), true);
   });
 
   it('judges each device by its own account, not by the last device that wrote', async () => {

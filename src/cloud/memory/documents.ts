@@ -131,6 +131,11 @@ export class MemoryDocuments implements DocumentStore {
     return [...docs.keys()].sort(compareIds).map((id) => ({ id, data: cloneJson(docs.get(id)!) }));
   }
 
+  /** How many documents a collection holds, without copying them (the cloud's counts use it). */
+  async count(path: string): Promise<number> {
+    return this.collections.get(parseDocPath(path, 'collection').join('/'))?.size ?? 0;
+  }
+
   async queryDesc(path: string, field: string, limit: number): Promise<DocSnapshot[]> {
     const segments = parseDocPath(path, 'collection');
     if (typeof field !== 'string' || field === '') throw invalid('A query needs a field name');

@@ -199,7 +199,8 @@ describe('SignUpScreen', () => {
   it('shows the spinner instead of the button while the account is being made', async () => {
     const { cloud } = setUp();
     let finish: () => void = () => undefined;
-    jest.spyOn(cloud.tree, 'getOrdered').mockReturnValue(new Promise((r) => (finish = () => r([{ key: 'x', value: {} }]))));
+    // The name check asks for the name's claim, which turns out to be someone's.
+    jest.spyOn(cloud.tree, 'get').mockReturnValue(new Promise((r) => (finish = () => r('someone-else'))));
     fillIn();
     tickBoth();
     fireEvent.press(button('Sign up'));
@@ -213,9 +214,13 @@ describe('SignUpScreen', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const memory = createMemoryCloud();
     claimNamesOnce(memory.engine);
-    // Someone holds the name in the index but their user record is not there yet.
-    await memory.engine.tree.set(tree.username('ada'), 'someone-else');
     const { cloud, store, replace } = setUp(memory);
+    // Another sign-up claims the name after this one's check found it free.
+    const original = cloud.auth.createAccount.bind(cloud.auth);
+    jest.spyOn(cloud.auth, 'createAccount').mockImplementation(async (e, p) => {
+      await memory.engine.tree.set(tree.username('ada'), 'someone-else');
+      return original(e, p);
+    });
     fillIn('ada');
     tickBoth();
     fireEvent.press(button('Sign up'));
@@ -232,12 +237,13 @@ describe('SignUpScreen', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const memory = createMemoryCloud();
     claimNamesOnce(memory.engine);
-    await memory.engine.tree.set(tree.username('ada'), 'someone-else');
     const { cloud } = setUp(memory);
-    // The gate swaps the signed-out table away as soon as the account exists.
+    // The gate swaps the signed-out table away as soon as the account exists; meanwhile
+    // another sign-up claimed the name this one's check found free.
     const created = new Promise<void>((resolve) => {
       const original = cloud.auth.createAccount.bind(cloud.auth);
       jest.spyOn(cloud.auth, 'createAccount').mockImplementation(async (e, p) => {
+        await memory.engine.tree.set(tree.username('ada'), 'someone-else');
         const account = await original(e, p);
         screen.unmount();
         resolve();

@@ -4,10 +4,12 @@ import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
 import type { SearchEntry, UserDocument, UserRecord } from '../../store/records';
 
-/** Whether a user record already carries this (lower-case) name. */
+/**
+ * Whether this (lower-case) name is held: its claim under `usernames`, which the cloud lets
+ * exactly one account make. A visitor learns only that, never anyone's user record.
+ */
 export async function isNameTaken(cloud: Cloud, name: string): Promise<boolean> {
-  const found = await cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
-  return found.length > 0;
+  return (await cloud.tree.get(tree.username(name))) !== null;
 }
 
 export function newUserRecord(uid: string, name: string): UserRecord {

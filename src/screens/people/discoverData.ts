@@ -101,12 +101,21 @@ export function answeredFeaturedUsers(cloud: Cloud): FeaturedUser[] | null {
   return answer ? featuredFrom(answer.value) : null;
 }
 
-/** The user records whose stored `displayName` equals the name exactly, keyed by uid. */
+/**
+ * The user records whose stored `displayName` equals the name exactly, keyed by uid. A user
+ * who blocked the searcher is not found: the searcher's own `blocked_by` names them.
+ */
 export async function findUsersByName(cloud: Cloud, name: string): Promise<Record<string, UserRecord>> {
-  const children = await cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
+  const me = cloud.auth.currentAccount()?.uid ?? '';
+  const [children, blockers] = await Promise.all([
+    cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
+    me ? cloud.tree.get(tree.userBlockers(me)) : Promise.resolve(null),
+  ]);
+  const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
   const found: Record<string, UserRecord> = {};
   for (const child of children) {
-    if (isRecord(child.value)) found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
+    if (hidden.has(child.key) || !isRecord(child.value)) continue;
+    found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
   }
   return found;
 }

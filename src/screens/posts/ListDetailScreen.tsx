@@ -94,7 +94,10 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
       })
       .catch(warn('list read'));
     recordView(cloud, uid, id, firstViewer).catch(warn('view record'));
-    readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
+    // Who viewed a list is its author's to see: nobody else asks.
+    if (firstViewer.uid !== '' && firstViewer.uid === uid) {
+      readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
+    }
     const timer = setTimeout(() => {
       readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
       readBlockedUids(cloud, firstViewer.uid).then((b) => live.current && setTreeBlocks(b), warn('blocks read'));

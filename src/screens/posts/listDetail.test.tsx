@@ -59,16 +59,20 @@ describe('reads and writes of an opening', () => {
     expect(lastDialog()[0]).toBe('Edit post?');
   });
 
-  it('a viewer opening twice: an impression each time, one viewer record, views 1', async () => {
+  it('a viewer opening twice: an impression each time, one viewer record, no view count of its own', async () => {
+    const collections = jest.spyOn(viewer.client.docs, 'getCollection');
     (await open(viewer)).unmount();
     await open(viewer);
     await settle();
-    expect(await analytics()).toEqual({ impressions: 2, views: 1 });
+    // `views` is the cloud's count of the viewer records; the app never writes it.
+    expect(await analytics()).toEqual({ impressions: 2 });
     const records = await viewerDocs();
     expect(records.map((r) => r.data)).toEqual([
       { uid: viewer.user.uid, displayName: 'ben', photoURL: '', verified: false, city: 'unknown' },
     ]);
     expect(screen.queryByLabelText('View insights')).toBeNull();
+    // Who viewed is the author's to read: the viewer's screen never asks.
+    expect(collections).not.toHaveBeenCalledWith(docs.viewers(author.user.uid, list.id));
   });
 
   it('keeps a stored city in the viewer record', async () => {

@@ -50,18 +50,18 @@ export function viewerRecord(viewer: DetailViewer): ViewerRecord {
 }
 
 /**
- * Records a viewer once per list, never the author. `views` rises with each new
- * record, so it stays the number of viewers recorded. Resolves whether a record was made.
+ * Records a viewer once per list, never the author. The list's `views` is the cloud's
+ * count of these records. Resolves whether a record was made.
  */
 export async function recordView(cloud: Cloud, authorUid: string, listId: string, viewer: DetailViewer): Promise<boolean> {
   if (!viewer.uid || viewer.uid === authorUid) return false;
   const path = docs.viewer(authorUid, listId, viewer.uid);
   if (await cloud.docs.get(path)) return false;
   await cloud.docs.set(path, viewerRecord(viewer));
-  await cloud.docs.set(docs.analytics(authorUid, listId), { views: increment(1) }, { merge: true });
   return true;
 }
 
+/** Who viewed the list: the author's to read, and nobody else's. */
 export async function readViewers(cloud: Cloud, authorUid: string, listId: string): Promise<ViewerRecord[]> {
   const snaps = await cloud.docs.getCollection(docs.viewers(authorUid, listId));
   return snaps.map((s) => s.data as unknown as ViewerRecord);

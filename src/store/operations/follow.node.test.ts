@@ -1,7 +1,6 @@
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import { createMemoryCloud } from '../../cloud/memory';
-import { increment } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import type { AppStore } from '../index';
 import { docs, tree } from '../paths';
@@ -44,7 +43,7 @@ const aRequest = (over: Partial<FollowRequest> = {}): FollowRequest => ({
 });
 
 describe('postFollow', () => {
-  it('starts the seven writes in order, at once, with the defaults filled in', async () => {
+  it('starts the five writes in order, at once, with the defaults filled in, and no count', async () => {
     const { cloud, store } = await setup();
     store.dispatch(postFollow(aRequest()));
     // Every write is issued before any completes.
@@ -78,7 +77,6 @@ describe('postFollow', () => {
         data: { uid: ADA, displayName: 'ada', photoURL: 'http://img/ada', verified: false, createdAt: 1234, alert_id: id },
         options: undefined,
       },
-      { store: 'docs', op: 'set', path: docs.userDoc(BOB), data: { followers: increment(1) }, options: { merge: true } },
       {
         store: 'docs',
         op: 'set',
@@ -86,13 +84,12 @@ describe('postFollow', () => {
         data: { uid: BOB, displayName: 'bob', store_name: '', photoURL: 'http://img/bob', verified: true, createdAt: 1234 },
         options: undefined,
       },
-      { store: 'docs', op: 'set', path: docs.userDoc(ADA), data: { following: increment(1) }, options: { merge: true } },
       { store: 'tree', op: 'set', path: tree.following(ADA, BOB), data: true, options: undefined },
       { store: 'tree', op: 'set', path: tree.follower(BOB, ADA), data: true, options: undefined },
     ]);
   });
 
-  it('leaves the graph, the counters and the alert in the cloud, and dispatches nothing', async () => {
+  it('leaves the graph and the alert in the cloud, the counts as they were, and dispatches nothing', async () => {
     const { engine, store, types } = await setup();
     await store.dispatch(postFollow(aRequest({ id: 'alert-1' })));
     await settleAll();
@@ -104,8 +101,8 @@ describe('postFollow', () => {
     });
     expect(await engine.docs.get(docs.follower(BOB, ADA))).toMatchObject({ uid: ADA, alert_id: 'alert-1' });
     expect(await engine.docs.get(docs.followingEntry(ADA, BOB))).toMatchObject({ uid: BOB });
-    expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 1, following: 0 });
-    expect(await engine.docs.get(docs.userDoc(ADA))).toMatchObject({ followers: 0, following: 1 });
+    expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 0, following: 0 });
+    expect(await engine.docs.get(docs.userDoc(ADA))).toMatchObject({ followers: 0, following: 0 });
     expect(await engine.tree.get(tree.following(ADA, BOB))).toBe(true);
     expect(await engine.tree.get(tree.follower(BOB, ADA))).toBe(true);
   });
@@ -114,20 +111,20 @@ describe('postFollow', () => {
     const { cloud, store } = await setup();
     store.dispatch(postFollow({ uid: ADA, postUID: BOB }));
     await settleAll();
-    const [alert, follower, , following] = cloud.writes().map((w) => w.data);
+    const [alert, follower, following] = cloud.writes().map((w) => w.data);
     expect(alert).toMatchObject({ displayName: '', photoURL: '', verified: false, createdAt: 0, token: '' });
     expect(follower).toMatchObject({ displayName: '', photoURL: '', verified: false, createdAt: 0 });
     expect(following).toEqual({ uid: BOB, displayName: '', store_name: '', photoURL: '', verified: false, createdAt: 0 });
   });
 
-  it('a second follow of the same user replaces the records, writes a new alert and counts again', async () => {
+  it('a second follow of the same user replaces the records and writes a new alert, one record each', async () => {
     const { engine, store } = await setup();
     await store.dispatch(postFollow(aRequest({ id: 'first' })));
     await store.dispatch(postFollow(aRequest({ id: 'second', createdAt: 99 })));
     expect((await engine.docs.getCollection(docs.activity(BOB))).map((s) => s.id).sort()).toEqual(['first', 'second']);
     expect(await engine.docs.get(docs.follower(BOB, ADA))).toMatchObject({ createdAt: 99, alert_id: 'second' });
-    expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 2 });
-    expect(await engine.docs.get(docs.userDoc(ADA))).toMatchObject({ following: 2 });
+    expect((await engine.docs.getCollection(docs.followers(BOB))).map((s) => s.id)).toEqual([ADA]);
+    expect((await engine.docs.getCollection(docs.following(ADA))).map((s) => s.id)).toEqual([BOB]);
   });
 
   it.each([
@@ -150,8 +147,6 @@ describe('postUnFollow', () => {
     store.dispatch(postUnFollow(aRequest({ id: 'alert-1' })));
     expect(cloud.writes().map((w) => [w.store, w.op, w.path, w.data])).toEqual([
       ['docs', 'delete', docs.follower(BOB, ADA), undefined],
-      ['docs', 'set', docs.userDoc(BOB), { followers: increment(-1) }],
-      ['docs', 'set', docs.userDoc(ADA), { following: increment(-1) }],
       ['docs', 'delete', docs.followingEntry(ADA, BOB), undefined],
       ['tree', 'remove', tree.following(ADA, BOB), undefined],
       ['tree', 'remove', tree.follower(BOB, ADA), undefined],
@@ -161,8 +156,6 @@ describe('postUnFollow', () => {
     expect(await engine.docs.get(docs.follower(BOB, ADA))).toBeNull();
     expect(await engine.docs.get(docs.followingEntry(ADA, BOB))).toBeNull();
     expect(await engine.docs.get(docs.activityAlert(BOB, 'alert-1'))).toBeNull();
-    expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 0 });
-    expect(await engine.docs.get(docs.userDoc(ADA))).toMatchObject({ following: 0 });
     expect(await engine.tree.get(tree.following(ADA, BOB))).toBeNull();
     expect(await engine.tree.get(tree.follower(BOB, ADA))).toBeNull();
   });
@@ -198,6 +191,6 @@ describe('postUnFollow', () => {
     cloud.docs.get = realGet;
     warn.mockRestore();
     expect(await engine.docs.get(docs.follower(BOB, ADA))).toBeNull();
-    expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 0 });
+    expect(await engine.docs.get(docs.followingEntry(ADA, BOB))).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import { increment } from '../../cloud/port';
 import type { Cloud } from '../../cloud/port';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
@@ -88,9 +87,10 @@ function isFollowable(request: FollowRequest): boolean {
 }
 
 /**
- * `uid` starts following `postUID`. All seven writes are started at once, in this
+ * `uid` starts following `postUID`. All five writes are started at once, in this
  * order, none waiting for another; the returned promise settles when all have, and
- * callers need not wait for it. Nothing is dispatched.
+ * callers need not wait for it. Nothing is dispatched. The `followers` and `following`
+ * counts are the cloud's: it counts the follow records itself.
  */
 export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (_dispatch, _getState, { cloud }) => {
   if (!isFollowable(request)) return Promise.resolve();
@@ -99,13 +99,7 @@ export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (
   const writes: Promise<unknown>[] = [
     cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
     cloud.docs.set(docs.follower(postUID, uid), follower).catch(logFailure('follower record')),
-    cloud.docs
-      .set(docs.userDoc(postUID), { followers: increment(1) }, { merge: true })
-      .catch(logFailure('follower count')),
     cloud.docs.set(docs.followingEntry(uid, postUID), following).catch(logFailure('following record')),
-    cloud.docs
-      .set(docs.userDoc(uid), { following: increment(1) }, { merge: true })
-      .catch(logFailure('following count')),
     // The realtime index is not observed: a failure there has nowhere to go.
     cloud.tree.set(tree.following(uid, postUID), true).catch(() => undefined),
     cloud.tree.set(tree.follower(postUID, uid), true).catch(() => undefined),
@@ -123,12 +117,6 @@ export async function readFollowAlertId(cloud: Cloud, followedUid: string, follo
 function startUnfollowWrites(cloud: Cloud, uid: string, postUID: string, alertId: string | null): Promise<unknown>[] {
   const writes: Promise<unknown>[] = [
     cloud.docs.delete(docs.follower(postUID, uid)).catch(logFailure('follower record removal')),
-    cloud.docs
-      .set(docs.userDoc(postUID), { followers: increment(-1) }, { merge: true })
-      .catch(logFailure('follower count')),
-    cloud.docs
-      .set(docs.userDoc(uid), { following: increment(-1) }, { merge: true })
-      .catch(logFailure('following count')),
     cloud.docs.delete(docs.followingEntry(uid, postUID)).catch(logFailure('following record removal')),
     cloud.tree.remove(tree.following(uid, postUID)).catch(() => undefined),
     cloud.tree.remove(tree.follower(postUID, uid)).catch(() => undefined),

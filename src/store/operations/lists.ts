@@ -1,4 +1,3 @@
-import { increment } from '../../cloud/port';
 import { addList, editList, removeList } from '../actions';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
@@ -27,13 +26,14 @@ export function buildNewListRecord(
   };
 }
 
+/**
+ * Writes a new list into the author's timeline and post collection. The author's `posts`
+ * count is the cloud's: it counts the post documents itself.
+ */
 export const startAddList = (fields: NewListFields): AppThunk<void> => (dispatch, _getState, { cloud }) => {
   const record = buildNewListRecord(fields, cloud.auth.currentAccount(), () => cloud.tree.newKey());
   const { uid, id } = record;
   cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }).catch(logFailure('timeline write'));
-  cloud.docs
-    .set(docs.userDoc(uid), { posts: increment(1) }, { merge: true })
-    .catch(logFailure('post count'));
   cloud.docs
     .set(docs.userPost(uid, id), record, { merge: true })
     .then(() => dispatch(addList(record)))
@@ -70,7 +70,6 @@ export const startRemoveList = ({ id }: { id: string }): AppThunk<void> => (disp
     .delete(docs.timelineEntry(uid, id))
     .then(() => {
       dispatch(removeList({ id }));
-      cloud.docs.set(docs.userDoc(uid), { posts: increment(-1) }, { merge: true }).catch(() => undefined);
       cloud.docs.delete(docs.postsTimelineEntry(uid, id)).catch(() => undefined);
       cloud.tree
         .get(tree.followersOf(uid))

@@ -1,5 +1,4 @@
 import { createMemoryCloud } from '../../cloud/memory';
-import { increment } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { login, signInSuccess } from '../actions';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
@@ -50,7 +49,7 @@ const aList = (over: Partial<ListRecord> = {}): ListRecord => ({
 });
 
 describe('startAddList', () => {
-  it('writes own timeline, +1 posts and the post copy, in that order, then ADD_LIST after the post write', async () => {
+  it('writes own timeline and the post copy, in that order, then ADD_LIST after the post write; no post count', async () => {
     const { cloud, store, uid, types, engine } = await setup();
     const list = aList({ uid, verified: true });
     store.dispatch(startAddList(list));
@@ -58,18 +57,18 @@ describe('startAddList', () => {
     const { verified: _drop, ...stored } = list;
     expect(cloud.writes()).toEqual([
       { store: 'docs', op: 'set', path: docs.timelineEntry(uid, 'list-1'), data: stored, options: { merge: true } },
-      { store: 'docs', op: 'set', path: docs.userDoc(uid), data: { posts: increment(1) }, options: { merge: true } },
       { store: 'docs', op: 'set', path: docs.userPost(uid, 'list-1'), data: stored, options: { merge: true } },
     ]);
     await settleAll();
     expect(store.getState().lists).toEqual([stored]);
-    expect(await engine.docs.get(docs.userDoc(uid))).toEqual({ posts: 1 });
+    // The post count is the cloud's to keep, from the post documents.
+    expect(await engine.docs.get(docs.userDoc(uid))).toBeNull();
   });
 
   it('fills missing fields from the current account and defaults, createdAt 0 included', async () => {
     const { cloud, store, uid } = await setup();
     store.dispatch(startAddList({ title: 'Only a title' }));
-    const written = cloud.writes()[2].data as ListRecord;
+    const written = cloud.writes()[1].data as ListRecord;
     expect(written).toEqual({
       displayName: 'ada',
       id: expect.stringMatching(/^.{20}$/),
@@ -140,7 +139,6 @@ describe('startRemoveList', () => {
 
     expect(cloud.calls.map((c) => `${c.op} ${c.path}`)).toEqual([
       `delete ${docs.timelineEntry(uid, 'list-1')}`,
-      `set ${docs.userDoc(uid)}`,
       `delete ${docs.postsTimelineEntry(uid, 'list-1')}`,
       `get ${tree.followersOf(uid)}`,
       `delete ${docs.userPost(uid, 'list-1')}`,
@@ -148,14 +146,13 @@ describe('startRemoveList', () => {
       `delete ${docs.timelineEntry('f2', 'list-1')}`,
       `delete ${docs.timelineEntry('f3', 'list-1')}`,
     ]);
-    expect(cloud.calls[1].data).toEqual({ posts: increment(-1) });
     expect(types.filter((t) => t === 'REMOVE_LIST')).toHaveLength(4);
     expect(store.getState().lists).toEqual([]);
     expect(await engine.docs.get(docs.userDoc(uid))).toMatchObject({ posts: 1 });
     for (const owner of ['f1', 'f2', 'f3']) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toBeNull();
   });
 
-  it('stops when the first delete fails: counter and copies stay', async () => {
+  it('stops when the first delete fails: the copies stay', async () => {
     const { store, cloud, types, backend } = await setup();
     const client = (cloud as unknown as { setOffline(o: boolean): void });
     void backend;
