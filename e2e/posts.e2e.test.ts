@@ -345,6 +345,9 @@ describe('post screens', () => {
     await dialogButton(page, 'Edit details');
     await text(page, 'Edit list').waitFor();
     expect(await labelled(page, 'Title').isEditable()).toBe(false);
+    // The square shows the list's cover, not the placeholder.
+    await button(page, 'Change Image').waitFor();
+    expect(await visible(page.getByText('Add Image', { exact: true })).count()).toBe(0);
     await addEntry(page, 'Late night slice', '');
     await shot(page, 'posts-edit');
     await button(page, 'Update').click();
