@@ -1,11 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
-import { ProfileViewScreen } from './ProfileViewScreen';
+import { ACCOUNT_GONE, ProfileViewScreen } from './ProfileViewScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -186,15 +186,26 @@ describe('the profile of', () => {
     expect(nav.push).toHaveBeenCalledWith('user_account');
   });
 
-  it('a user without a document offers no follow button and no count taps', async () => {
+  it.each([
+    ['a deleted account', { uid: 'ghost-uid', displayName: 'ghost' }],
+    ['a link without a uid', { uid: '', displayName: '' }],
+  ])('%s says it no longer exists, with no counts, follow or block', async (_case, who) => {
     const users = await twoUsers();
-    await openProfile(users, { uid: 'ghost-uid', displayName: 'ghost' });
+    await openProfile(users, who);
     await followStateRead();
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(screen.getByText(ACCOUNT_GONE)).toBeTruthy();
+    for (const label of ['Loading', 'Options', 'Followers', '0 followers', '0 posts', 'No lists yet']) {
+      expect([label, screen.queryByLabelText(label)]).toEqual([label, null]);
+    }
     expect(screen.queryByText('FOLLOW')).toBeNull();
-    expect(screen.queryByLabelText('Followers')).toBeNull();
-    expect(screen.getByLabelText('0 followers')).toBeTruthy();
-    // Still someone one can block.
-    expect(screen.getByLabelText('Options')).toBeTruthy();
+  });
+
+  it('an account that exists never shows the gone state, even before its document is read', async () => {
+    const users = await twoUsers();
+    renderWithApp(<ProfileViewScreen uid={users.bob.uid} displayName="bob" photoURL="" />, { cloud: users.cloud, store: users.store });
+    expect(screen.queryByText(ACCOUNT_GONE)).toBeNull();
+    await advance();
+    expect(screen.queryByText(ACCOUNT_GONE)).toBeNull();
+    expect(screen.getByText('bob')).toBeTruthy();
   });
 });

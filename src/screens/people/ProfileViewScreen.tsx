@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { BackChevron } from '../../components/common/BackChevron';
-import { icons } from '../../components/common/images';
-import { colors } from '../../components/common/theme';
+import { avatarSource, icons } from '../../components/common/images';
+import { colors, spacing } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { fetchUserProfileProps } from '../../store/operations/profile';
@@ -23,6 +23,20 @@ export interface ProfileViewProps {
   displayName?: string;
   photoURL?: string;
   [field: string]: unknown;
+}
+
+/** What a profile says when its account document is gone (a deleted account, a stale link). */
+export const ACCOUNT_GONE = 'This account no longer exists';
+
+function GoneAccount() {
+  return (
+    <View style={styles.gone}>
+      <Image source={avatarSource('')} style={styles.gonePhoto} accessibilityIgnoresInvertColors />
+      <Text style={styles.goneText} accessibilityRole="header">
+        {ACCOUNT_GONE}
+      </Text>
+    </View>
+  );
 }
 
 function logRead(what: string) {
@@ -91,12 +105,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
     );
   };
 
+  // No one is left to block once the account is gone.
+  const canBlock = uid !== '' && uid !== me.uid && !missing;
+
   return (
     <View style={styles.screen}>
       <TitleBar
         withTopInset={false}
         left={<BackChevron onPress={() => nav.pop()} />}
-        right={uid && uid !== me.uid ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
+        right={canBlock ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
       />
       <ScrollView
         ref={scroll}
@@ -104,9 +121,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <WebRefreshIndicator refreshing={refreshing} />
-        <ProfileHeader profile={profile} missing={missing} postCount={lists.length} />
-        <ProfileLinks links={profile.links} />
-        <ProfileLists lists={lists} />
+        {missing ? (
+          <GoneAccount />
+        ) : (
+          <>
+            <ProfileHeader profile={profile} postCount={lists.length} />
+            <ProfileLinks links={profile.links} />
+            <ProfileLists lists={lists} />
+          </>
+        )}
       </ScrollView>
     </View>
   );
@@ -115,4 +138,7 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { paddingBottom: 24 },
+  gone: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.xl * 2 },
+  gonePhoto: { width: 88, height: 88, borderRadius: 44, backgroundColor: colors.border, opacity: 0.6 },
+  goneText: { marginTop: spacing.lg, fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
 });
