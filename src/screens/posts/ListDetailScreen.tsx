@@ -15,6 +15,7 @@ import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startRemoveList } from '../../store/operations/lists';
 import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
 import {
@@ -23,6 +24,7 @@ import {
   type DetailViewer,
   listShareContent,
   readAnalytics,
+  readAuthorListLinks,
   readBlockedUids,
   readComments,
   readList,
@@ -71,6 +73,9 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const [analyticsLikes, setAnalyticsLikes] = useState(0);
   const [viewers, setViewers] = useState<ViewerRecord[]>([]);
   const [shareShown, setShareShown] = useState(false);
+  // The author's other lists, read when the share panel first opens: they decide whether the slug links this list alone.
+  const [authorLists, setAuthorLists] = useState<LinkedList[]>([]);
+  const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
   const live = useRef(true);
 
@@ -112,7 +117,20 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     [profileBlocks, treeBlocks],
   );
   const shown = useMemo(() => visibleComments(comments, blocked), [comments, blocked]);
-  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl), [loaded]);
+  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
+
+  const openShare = () => {
+    setShareShown(true);
+    if (authorListsRead.current || !loaded?.slug) return;
+    authorListsRead.current = true;
+    readAuthorListLinks(cloud, loaded.uid || params.uid).then(
+      (found) => live.current && setAuthorLists(found),
+      (e: unknown) => {
+        authorListsRead.current = false;
+        warn('author lists read')(e);
+      },
+    );
+  };
 
   const openAuthor = () => nav.push('profile_view', { ...params });
   const openComments = () => nav.push('post_comment_view', { ...params });
@@ -247,7 +265,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
             <CommentCountBadge id={params.id} onPress={openComments} />
           </View>
           <View style={styles.action}>
-            <Pressable onPress={() => setShareShown(true)} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
+            <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
               <Image source={icons.share} style={styles.icon} />
             </Pressable>
           </View>

@@ -184,12 +184,52 @@ describe('options', () => {
 
 describe('share and insights', () => {
   it('the share link is the base, the author name and the slug as stored', () => {
-    expect(listShareContent({ title: 'Top 10', displayName: 'anna', slug: 'top-10-movies' }, 'https://quorvy.test/')).toEqual({
+    expect(listShareContent({ id: 'L1', title: 'Top 10', displayName: 'anna', slug: 'top-10-movies' }, 'https://quorvy.test/')).toEqual({
       title: 'Quorvy',
       message: 'Check out Top 10 on quorvy',
       url: 'https://quorvy.test/anna/top-10-movies',
       subject: 'Check out Top 10 on quorvy!',
     });
+  });
+
+  async function copiedLinkOf(params: ListRecord): Promise<string> {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      renderWithApp(<ListDetailScreen {...params} />, { cloud: viewer.client, store: viewer.store });
+      await waitFor(() => expect(screen.getByText(params.title)).toBeTruthy());
+      fireEvent.press(screen.getByLabelText('Share'));
+      // The author's lists are read as the panel opens.
+      await act(async () => {
+        await Promise.resolve();
+      });
+      await waitFor(() => expect(screen.getByLabelText('Copy Link')).toBeTruthy());
+      await act(async () => {
+        await new Promise((r) => setImmediate(r));
+      });
+      fireEvent.press(screen.getByLabelText('Copy Link'));
+      await act(async () => {
+        jest.advanceTimersByTime(SHARE_DELAY_MS);
+      });
+      return jest.mocked(copyText).mock.calls.at(-1)![0];
+    } finally {
+      jest.useRealTimers();
+    }
+  }
+
+  it.each([
+    ['a title without Latin letters, by the list id', { id: '-Nx1', title: 'Книги', slug: '' }, '-Nx1'],
+    ['the older of two lists with one slug, by its id', { id: '-Na1', title: 'Top 10 Movies!', slug: 'top-10-movies' }, '-Na1'],
+  ])('links %s', async (_case, fields, segment) => {
+    const other = aList({ uid: author.user.uid, id: '-Nz9', displayName: 'anna', title: 'Другие', slug: fields.slug });
+    await author.client.docs.set(docs.userPost(author.user.uid, other.id), other);
+    const shared = aList({ uid: author.user.uid, displayName: 'anna', ...fields });
+    await author.client.docs.set(docs.userPost(author.user.uid, shared.id), shared);
+    expect(await copiedLinkOf(shared)).toBe(`${loadConfig().shareBaseUrl}anna/${segment}`);
+  });
+
+  it('links the newest list with a slug by its slug', async () => {
+    await author.client.docs.set(docs.userPost(author.user.uid, '-A0'), aList({ uid: author.user.uid, id: '-A0', slug: list.slug }));
+    expect(await copiedLinkOf(list)).toBe(`${loadConfig().shareBaseUrl}anna/top-10-movies`);
   });
 
   it('"Copy Link" copies the link only after the panel has been hidden for 300 ms', async () => {
