@@ -2,7 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
-import { renderWithApp } from '../../test/harness';
+import type { Cloud } from '../../cloud/port';
+import { postFollow } from '../../store/operations/follow';
+import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
 import { ACCOUNT_GONE, ProfileViewScreen } from './ProfileViewScreen';
@@ -27,6 +29,13 @@ async function openProfile(users: TwoUsers, who: { uid: string; displayName: str
   });
   await advance();
   return result;
+}
+
+/** `who` follows `them` with the app's own follow operation, on their own device. */
+async function postFollowAs(cloud: Cloud, who: { uid: string; displayName: string }, them: { uid: string; displayName: string }) {
+  await storeFor(cloud).dispatch(
+    postFollow({ uid: who.uid, displayName: who.displayName, photoURL: '', postUID: them.uid, postDisplayName: them.displayName, createdAt: 1 }),
+  );
 }
 
 async function followStateRead() {
@@ -99,10 +108,18 @@ describe('another user\'s profile', () => {
     expect(await engine.docs.get(docs.activityAlert(users.bob.uid, 'old-alert'))).toBeNull();
   });
 
-  it('blocks after its dialog: both block records, the index cut, then the confirmation', async () => {
+  it('blocks after its dialog: both block records, the follows ended both ways, then the confirmation', async () => {
     const { engine, ...users } = await twoUsers();
-    await engine.tree.update({ [tree.following(users.ada.uid, users.bob.uid)]: true, [tree.follower(users.bob.uid, users.ada.uid)]: true });
+    const { ada, bob } = users;
+    // Ada and Bob follow each other; Bob's follow and his like left alerts in Ada's feed.
+    for (const [who, cloud, them] of [[ada, users.cloud, bob], [bob, users.bobCloud, ada]] as const) {
+      await postFollowAs(cloud, who, them);
+    }
+    await engine.docs.set(docs.activityAlert(ada.uid, 'list-1'), { id: 'list-1', uid: bob.uid, alert_type: 'liked', createdAt: 1 });
+    await engine.docs.set(docs.activityAlert(ada.uid, 'other'), { id: 'other', uid: 'carol', alert_type: 'liked', createdAt: 1 });
     await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    expect(screen.getByText('UNFOLLOW')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Options'));
     expect(dialogs.shown.at(-1)).toMatchObject({
       title: 'Is something wrong?',
@@ -124,6 +141,17 @@ describe('another user\'s profile', () => {
       reporter_uid: users.ada.uid,
     });
     expect(await engine.tree.get(tree.followingOf(users.ada.uid))).toBeNull();
+    expect(await engine.tree.get(tree.followersOf(users.ada.uid))).toBeNull();
+    for (const path of [docs.follower(bob.uid, ada.uid), docs.followingEntry(ada.uid, bob.uid), docs.follower(ada.uid, bob.uid), docs.followingEntry(bob.uid, ada.uid)]) {
+      expect([path, await engine.docs.get(path)]).toEqual([path, null]);
+    }
+    // Ada's own follow is undone with its counts; Bob's alerts are out of her feed, and no one else's.
+    expect(await engine.docs.get(docs.userDoc(ada.uid))).toMatchObject({ following: 0 });
+    expect(await engine.docs.get(docs.userDoc(bob.uid))).toMatchObject({ followers: 0 });
+    expect((await engine.docs.getCollection(docs.activity(ada.uid))).map((a) => a.id)).toEqual(['other']);
+    // Back on the profile, the follow state is read again: Ada no longer follows Bob.
+    await followStateRead();
+    expect(screen.getByText('FOLLOW')).toBeTruthy();
   });
 
   it('"Cancel" in the block dialog writes nothing', async () => {

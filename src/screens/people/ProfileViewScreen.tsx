@@ -53,6 +53,8 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   const [missing, setMissing] = useState(!uid);
   const [lists, setLists] = useState<ListRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  // Bumped once a block has ended the follows: the header reads its follow state again.
+  const [followEpoch, setFollowEpoch] = useState(0);
   const live = useRef(true);
 
   /** The profile document and the lists, read together; settles when both have answered. */
@@ -95,7 +97,12 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         {
           text: 'Block user',
           onPress: () => {
-            blockUser(cloud, me, { uid, displayName, photoURL });
+            // Back from the confirmation, the profile shows the follows and counts the block left.
+            blockUser(cloud, me, { uid, displayName, photoURL }).then(() => {
+              if (!live.current) return;
+              setFollowEpoch((n) => n + 1);
+              load();
+            });
             nav.push('blocked_view');
           },
         },
@@ -125,7 +132,7 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
           <GoneAccount />
         ) : (
           <>
-            <ProfileHeader profile={profile} postCount={lists.length} />
+            <ProfileHeader key={followEpoch} profile={profile} postCount={lists.length} />
             <ProfileLinks links={profile.links} />
             <ProfileLists lists={lists} />
           </>

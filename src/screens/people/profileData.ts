@@ -1,4 +1,5 @@
 import type { Cloud } from '../../cloud/port';
+import { endFollowsBothWays } from '../../store/operations/follow';
 import { docs, tree } from '../../store/paths';
 import type { BlockedByRecord, BlockRecord, ListRecord, UserDocument } from '../../store/records';
 
@@ -40,10 +41,20 @@ export interface PersonRef {
   photoURL?: string;
 }
 
+/** Takes every alert `author` left in `owner`'s feed ("liked", "followed you") out of it. */
+export async function removeAlertsBy(cloud: Cloud, owner: string, author: string): Promise<void> {
+  const alerts = await cloud.docs.getCollection(docs.activity(owner));
+  await Promise.all(
+    alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))),
+  );
+}
+
 /**
  * Blocks `blocked` for `blocker`: both block records in one atomic update, then the
- * realtime follow index is cut in both directions. Nothing waits for the cloud; the
- * document-database follow records and counters stay as they are.
+ * realtime follow index is cut in both directions, the follows end both ways in the
+ * documents too, and the blocked user's alerts leave the blocker's feed, so that nothing
+ * the blocker sees still ties the two. Nothing waits for another; the returned promise
+ * settles when every write has (failures are logged).
  */
 export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef): Promise<void> {
   const block: BlockRecord = {
@@ -66,6 +77,8 @@ export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef):
     cloud.tree.remove(tree.follower(me, them)),
     cloud.tree.remove(tree.following(me, them)),
     cloud.tree.remove(tree.following(them, me)),
+    endFollowsBothWays(cloud, me, them),
+    removeAlertsBy(cloud, me, them),
   ].map((p) => p.catch((e: unknown) => console.warn('[quorvy] block write failed:', e instanceof Error ? e.message : e)));
   return Promise.all(writes).then(() => undefined);
 }
