@@ -25,17 +25,15 @@ import {
   listShareContent,
   readAnalytics,
   readAuthorListLinks,
-  readBlockedUids,
   readComments,
   readList,
   readViewers,
   recordView,
   reportList,
-  visibleComments,
 } from './listDetailData';
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
-import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
+import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
 
 const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
@@ -59,7 +57,6 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const viewer = useDetailViewer();
-  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
   // Until the list has loaded, its age is that of the opening.
@@ -68,7 +65,6 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
   const [loaded, setLoaded] = useState<ListRecord | null>(null);
   const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [treeBlocks, setTreeBlocks] = useState<string[]>([]);
   const [impressions, setImpressions] = useState(0);
   const [analyticsLikes, setAnalyticsLikes] = useState(0);
   const [viewers, setViewers] = useState<ViewerRecord[]>([]);
@@ -102,7 +98,6 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
     const timer = setTimeout(() => {
       readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
-      readBlockedUids(cloud, firstViewer.uid).then((b) => live.current && setTreeBlocks(b), warn('blocks read'));
     }, COMMENTS_DELAY_MS);
     return () => {
       live.current = false;
@@ -112,11 +107,9 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const blocked = useMemo(
-    () => new Set([...Object.keys(profileBlocks ?? {}), ...treeBlocks]),
-    [profileBlocks, treeBlocks],
-  );
-  const shown = useMemo(() => visibleComments(comments, blocked), [comments, blocked]);
+  // What users the viewer blocked wrote or liked is neither shown nor counted.
+  const blocked = useBlockedUids(firstViewer.uid);
+  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
   const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
 
   const openShare = () => {
@@ -259,10 +252,10 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
         <View style={styles.actions}>
           <View style={styles.action}>
-            <ListLikeButton {...params} />
+            <ListLikeButton {...params} hiddenLikers={blocked} />
           </View>
           <View style={styles.action}>
-            <CommentCountBadge id={params.id} onPress={openComments} />
+            <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
           </View>
           <View style={styles.action}>
             <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>

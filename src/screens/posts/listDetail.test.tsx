@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 import { nav } from '../../app/navigation';
 import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
 import { loadConfig } from '../../config';
@@ -116,6 +117,27 @@ describe('reads and writes of an opening', () => {
     expect(screen.queryByText('hidden')).toBeNull();
     const texts = screen.getAllByText(/first|second/).map((t) => t.props.children);
     expect(texts).toEqual(['first', 'second']);
+  });
+
+  it('counts only the comments and likes it shows: none by users the viewer blocked', async () => {
+    const blockedUid = 'troll';
+    await viewer.client.tree.set(tree.userBlockedUser(viewer.user.uid, blockedUid), { uid: blockedUid });
+    for (const c of [aComment({ commentId: 'c1', uid: 'x' }), aComment({ commentId: 'c2', uid: blockedUid, comment: 'hidden' })]) {
+      await author.client.tree.set(tree.comment(list.id, c.commentId), { ...c, id: list.id });
+    }
+    for (const liker of ['x', 'y', blockedUid]) await author.client.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    await open(viewer);
+    await settle(COMMENTS_DELAY_MS);
+    await waitFor(() => expect(screen.getByText('nice one')).toBeTruthy());
+    expect(screen.queryByText('hidden')).toBeNull();
+    expect(screen.getByLabelText('Comments').findByType(Text).props.children).toBe(1);
+    expect(screen.getByLabelText('Like').findByType(Text).props.children).toBe(2);
+
+    // The author, who blocked no one, is shown and counts everything.
+    screen.unmount();
+    await open(author);
+    await waitFor(() => expect(screen.getByLabelText('Comments').findByType(Text).props.children).toBe(2));
+    expect(screen.getByLabelText('Like').findByType(Text).props.children).toBe(3);
   });
 });
 

@@ -86,10 +86,6 @@ export async function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
 }
 
-export function visibleComments(comments: CommentRecord[], blocked: ReadonlySet<string>): CommentRecord[] {
-  return blocked.size === 0 ? comments : comments.filter((c) => !blocked.has(c.uid));
-}
-
 export function reportRecord(list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>): ReportRecord {
   return {
     id: list.id,
