@@ -4,6 +4,7 @@ import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import type { Cloud } from '../../cloud/port';
 import { postFollow } from '../../store/operations/follow';
+import { startGetUser } from '../../store/operations/profile';
 import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
@@ -115,6 +116,8 @@ describe('another user\'s profile', () => {
     for (const [who, cloud, them] of [[ada, users.cloud, bob], [bob, users.bobCloud, ada]] as const) {
       await postFollowAs(cloud, who, them);
     }
+    await users.store.dispatch(startGetUser());
+    expect(users.store.getState().user.following).toBe(1);
     await engine.docs.set(docs.activityAlert(ada.uid, 'list-1'), { id: 'list-1', uid: bob.uid, alert_type: 'liked', createdAt: 1 });
     await engine.docs.set(docs.activityAlert(ada.uid, 'other'), { id: 'other', uid: 'carol', alert_type: 'liked', createdAt: 1 });
     await openProfile({ engine, ...users }, users.bob);
@@ -149,9 +152,10 @@ describe('another user\'s profile', () => {
     expect(await engine.docs.get(docs.userDoc(ada.uid))).toMatchObject({ following: 0 });
     expect(await engine.docs.get(docs.userDoc(bob.uid))).toMatchObject({ followers: 0 });
     expect((await engine.docs.getCollection(docs.activity(ada.uid))).map((a) => a.id)).toEqual(['other']);
-    // Back on the profile, the follow state is read again: Ada no longer follows Bob.
+    // Back on the profile, the follow state is read again: Ada no longer follows Bob; her own count is read again too.
     await followStateRead();
     expect(screen.getByText('FOLLOW')).toBeTruthy();
+    expect(users.store.getState().user.following).toBe(0);
   });
 
   it('"Cancel" in the block dialog writes nothing', async () => {

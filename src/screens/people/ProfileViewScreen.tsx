@@ -7,7 +7,7 @@ import { avatarSource, icons } from '../../components/common/images';
 import { colors, spacing } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
-import { fetchUserProfileProps } from '../../store/operations/profile';
+import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
 import { IconButton } from './components/IconButton';
 import { ProfileHeader } from './components/ProfileHeader';
@@ -99,6 +99,8 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
           onPress: () => {
             // Back from the confirmation, the profile shows the follows and counts the block left.
             blockUser(cloud, me, { uid, displayName, photoURL }).then(() => {
+              // The own counts the block changed, for the own profile.
+              dispatch(startGetUser());
               if (!live.current) return;
               setFollowEpoch((n) => n + 1);
               load();
