@@ -128,8 +128,8 @@ const clauses: Clause[] = [
     // allow create, update: if isUser(follower) && request.resource.data.uid == follower
     create: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.follower,
     update: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.follower,
-    // allow delete: the follower, or the followed user ending the follow (a block)
-    delete: (c) => isUser(c, c.params.follower) || isUser(c, c.params.followed),
+    // allow delete: if isUser(follower)
+    delete: (c) => isUser(c, c.params.follower),
   },
   {
     // match /followDB/{follower}/following/{followed}
@@ -138,8 +138,8 @@ const clauses: Clause[] = [
     // allow create, update: if isUser(follower) && request.resource.data.uid == followed
     create: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.followed,
     update: (c) => isUser(c, c.params.follower) && newField(c, 'uid') === c.params.followed,
-    // allow delete: the follower, or the followed user ending the follow (a block)
-    delete: (c) => isUser(c, c.params.follower) || isUser(c, c.params.followed),
+    // allow delete: if isUser(follower)
+    delete: (c) => isUser(c, c.params.follower),
   },
   {
     // match /useractivityDB/users/{uid}/{alertId}

@@ -203,11 +203,7 @@ export async function unfollow(cloud: Cloud, me: Person, them: Person, alertId?:
   ]);
 }
 
-/**
- * The block: both records in one update, then the follow index cut both ways, the follows
- * ended both ways in the documents (the blocker's own as an unfollow, counters included;
- * the other's by removing its two records) and the other's alerts out of the blocker's feed.
- */
+/** The block: both records in one update, then the follow index cut both ways. */
 export async function block(cloud: Cloud, me: Person, them: Person): Promise<void> {
   const blockRecord: BlockRecord = {
     uid: them.uid,
@@ -222,19 +218,12 @@ export async function block(cloud: Cloud, me: Person, them: Person): Promise<voi
     [tree.userBlockedUser(me.uid, them.uid)]: blockRecord,
     [tree.userBlockedBy(them.uid, me.uid)]: blockedBy,
   });
-  const mine = await cloud.docs.get(docs.follower(them.uid, me.uid));
-  const alerts = await cloud.docs.getCollection(docs.activity(me.uid));
   await all([
     cloud.tree.remove(tree.follower(them.uid, me.uid)),
     cloud.tree.remove(tree.follower(me.uid, them.uid)),
     cloud.tree.remove(tree.following(me.uid, them.uid)),
     cloud.tree.remove(tree.following(them.uid, me.uid)),
-    cloud.docs.delete(docs.follower(me.uid, them.uid)),
-    cloud.docs.delete(docs.followingEntry(them.uid, me.uid)),
-    ...alerts.filter((a) => a.data.uid === them.uid).map((a) => cloud.docs.delete(docs.activityAlert(me.uid, a.id))),
   ]);
-  if (mine) await unfollow(cloud, me, them, typeof mine.alert_id === 'string' ? mine.alert_id : undefined);
-  else await cloud.docs.delete(docs.followingEntry(me.uid, them.uid));
 }
 
 export async function unblock(cloud: Cloud, me: string, them: string): Promise<void> {

@@ -325,7 +325,6 @@ const FORBIDDEN: Refusal[] = [
   ['a follower document naming someone else', 'cy', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'bob'), displayName: 'x', photoURL: '', verified: false, createdAt: 1 })],
   ['remove someone else\'s follower document', 'cy', (c, w) => c.docs.delete(docs.follower(u(w, 'ada'), u(w, 'bob')))],
   ['write into someone else\'s following', 'cy', (c, w) => c.docs.set(docs.followingEntry(u(w, 'bob'), u(w, 'cy')), { uid: u(w, 'cy') })],
-  ['remove someone else\'s following document about a third user', 'cy', (c, w) => c.docs.delete(docs.followingEntry(u(w, 'bob'), u(w, 'ada')))],
   // activity alerts
   ['a "liked" alert whose uid is not the writer', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), { alert_type: 'liked', uid: u(w, 'bob'), id: w.list.id, postUID: u(w, 'ada'), createdAt: 9 }, { merge: true })],
   ['a "liked" alert for a list that does not exist', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'nolist'), { alert_type: 'liked', uid: u(w, 'cy'), id: 'nolist', postUID: u(w, 'ada'), createdAt: 9 }, { merge: true })],
@@ -431,17 +430,6 @@ const ALLOWED: Case[] = [
     await app.removeList(c, u(w, 'bob'), l.id);
   }],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
-  ['blocking ends the follows both ways: the own one and the blocked follower\'s', 'cy', async (c, w) => {
-    const { cy, dee } = w.people;
-    await app.follow(w.clients.dee, dee, cy, 6400);
-    await app.follow(c, cy, dee, 6410);
-    await app.block(c, cy, dee);
-    for (const path of [docs.follower(u(w, 'cy'), u(w, 'dee')), docs.followingEntry(u(w, 'dee'), u(w, 'cy')), docs.follower(u(w, 'dee'), u(w, 'cy')), docs.followingEntry(u(w, 'cy'), u(w, 'dee'))]) {
-      expect([path, await c.docs.get(path)]).toEqual([path, null]);
-    }
-    expect((await c.docs.getCollection(docs.activity(u(w, 'cy')))).filter((a) => a.data.uid === u(w, 'dee'))).toEqual([]);
-    await app.unblock(c, u(w, 'cy'), u(w, 'dee'));
-  }],
   ['a view counted before any impression created the record', 'ada', async (c, w) => {
     await c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'ada')), { uid: u(w, 'ada'), displayName: n(w, 'ada'), photoURL: '', verified: false, city: 'unknown' });
     await c.docs.set(docs.analytics(u(w, 'bob'), w.bobList.id), { views: increment(1) }, { merge: true });

@@ -134,7 +134,7 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
           <GoneAccount />
         ) : (
           <>
-            <ProfileHeader key={followEpoch} profile={profile} postCount={lists.length} />
+            <ProfileHeader key={followEpoch} profile={profile} missing={missing} postCount={lists.length} />
             <ProfileLinks links={profile.links} />
             <ProfileLists lists={lists} />
           </>

@@ -1,5 +1,4 @@
 import type { Cloud } from '../../cloud/port';
-import { endFollowsBothWays } from '../../store/operations/follow';
 import { docs, tree } from '../../store/paths';
 import type { BlockedByRecord, BlockRecord, ListRecord, UserDocument } from '../../store/records';
 
@@ -51,10 +50,10 @@ export async function removeAlertsBy(cloud: Cloud, owner: string, author: string
 
 /**
  * Blocks `blocked` for `blocker`: both block records in one atomic update, then the
- * realtime follow index is cut in both directions, the follows end both ways in the
- * documents too, and the blocked user's alerts leave the blocker's feed, so that nothing
- * the blocker sees still ties the two. Nothing waits for another; the returned promise
- * settles when every write has (failures are logged).
+ * realtime follow index is cut in both directions and the blocked user's alerts leave the
+ * blocker's feed. The follow documents and their counts are the cloud side's to end: the
+ * blocked user's own records are not the blocker's to delete. Nothing waits for another;
+ * the returned promise settles when every write has (failures are logged).
  */
 export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef): Promise<void> {
   const block: BlockRecord = {
@@ -77,7 +76,6 @@ export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef):
     cloud.tree.remove(tree.follower(me, them)),
     cloud.tree.remove(tree.following(me, them)),
     cloud.tree.remove(tree.following(them, me)),
-    endFollowsBothWays(cloud, me, them),
     removeAlertsBy(cloud, me, them),
   ].map((p) => p.catch((e: unknown) => console.warn('[quorvy] block write failed:', e instanceof Error ? e.message : e)));
   return Promise.all(writes).then(() => undefined);

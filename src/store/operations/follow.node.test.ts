@@ -6,7 +6,7 @@ import { recordingCloud, settleAll } from '../../test/recording';
 import type { AppStore } from '../index';
 import { docs, tree } from '../paths';
 import { rootReducer, type RootState } from '../reducers';
-import { endFollowsBothWays, FOLLOW_ALERT_TITLE, type FollowRequest, postFollow, postUnFollow } from './follow';
+import { FOLLOW_ALERT_TITLE, type FollowRequest, postFollow, postUnFollow } from './follow';
 
 const ADA = 'ada-uid';
 const BOB = 'bob-uid';
@@ -199,55 +199,5 @@ describe('postUnFollow', () => {
     warn.mockRestore();
     expect(await engine.docs.get(docs.follower(BOB, ADA))).toBeNull();
     expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 0 });
-  });
-});
-
-describe('endFollowsBothWays (a block)', () => {
-  /** Ada and Bob, following as given; Bob's follow of Ada and Ada's of Bob are ordinary follows. */
-  async function followers(adaFollowsBob: boolean, bobFollowsAda: boolean) {
-    const f = await setup();
-    if (adaFollowsBob) await f.store.dispatch(postFollow(aRequest({ id: 'ada-follow' })));
-    if (bobFollowsAda) {
-      await f.store.dispatch(
-        postFollow(aRequest({ uid: BOB, displayName: 'bob', postUID: ADA, postDisplayName: 'ada', id: 'bob-follow' })),
-      );
-    }
-    f.cloud.calls.length = 0;
-    return f;
-  }
-
-  it.each([
-    ['both follow', true, true],
-    ['only the blocker follows', true, false],
-    ['only the blocked user follows', false, true],
-    ['neither follows', false, false],
-  ])('leaves no follow record either way when %s', async (_case, adaFollowsBob, bobFollowsAda) => {
-    const { engine, cloud } = await followers(adaFollowsBob, bobFollowsAda);
-    await endFollowsBothWays(cloud, ADA, BOB);
-    for (const path of [docs.follower(BOB, ADA), docs.followingEntry(ADA, BOB), docs.follower(ADA, BOB), docs.followingEntry(BOB, ADA)]) {
-      expect([path, await engine.docs.get(path)]).toEqual([path, null]);
-    }
-    // The blocker's own follow is undone with its counters and its alert; nothing counts down what did not exist.
-    expect(await engine.docs.get(docs.userDoc(ADA))).toMatchObject({ following: 0 });
-    expect(await engine.docs.get(docs.userDoc(BOB))).toMatchObject({ followers: 0 });
-    expect(await engine.docs.get(docs.activityAlert(BOB, 'ada-follow'))).toBeNull();
-    expect(await engine.tree.get(tree.following(ADA, BOB))).toBeNull();
-    // The counters of the blocked user's follow are not the blocker's to write.
-    const counterWrites = cloud.writes().filter((w) => w.path === docs.userDoc(ADA) || w.path === docs.userDoc(BOB));
-    expect(counterWrites.map((w) => [w.path, w.data])).toEqual(
-      adaFollowsBob
-        ? [
-            [docs.userDoc(BOB), { followers: increment(-1) }],
-            [docs.userDoc(ADA), { following: increment(-1) }],
-          ]
-        : [],
-    );
-  });
-
-  it('does nothing between a user and themselves or without a uid', async () => {
-    const { cloud } = await followers(false, false);
-    await endFollowsBothWays(cloud, ADA, ADA);
-    await endFollowsBothWays(cloud, '', BOB);
-    expect(cloud.calls).toEqual([]);
   });
 });

@@ -141,30 +141,6 @@ function startUnfollowWrites(cloud: Cloud, uid: string, postUID: string, alertId
 }
 
 /**
- * Ends the follows between `me` and `them` both ways, as a block does. Mine of them goes
- * as an unfollow would, counters and alert included, when the follower record shows there
- * is one. Theirs of me loses both of its records, which the followed user may remove; its
- * counters (my followers, their following) are not mine to write, and the cloud keeps
- * them from the records. Settles when every write has; failures are logged.
- */
-export async function endFollowsBothWays(cloud: Cloud, me: string, them: string): Promise<void> {
-  if (!me || !them || me === them) return;
-  const theirs = Promise.all([
-    cloud.docs.delete(docs.follower(me, them)).catch(logFailure('follower record removal')),
-    cloud.docs.delete(docs.followingEntry(them, me)).catch(logFailure('following record removal')),
-  ]);
-  const mine = cloud.docs.get(docs.follower(them, me)).then(
-    (record): Promise<unknown> => {
-      if (!record) return cloud.docs.delete(docs.followingEntry(me, them)).catch(logFailure('following record removal'));
-      const alertId = typeof record.alert_id === 'string' && record.alert_id ? record.alert_id : null;
-      return Promise.all(startUnfollowWrites(cloud, me, them, alertId));
-    },
-    logFailure('follow state lookup'),
-  );
-  await Promise.all([theirs, mine]);
-}
-
-/**
  * `uid` stops following `postUID`. With the follow alert's `id` in the request the
  * writes start at once; without it the follower record is read first for the id it
  * keeps (it is one of the documents about to be deleted), then the writes start.

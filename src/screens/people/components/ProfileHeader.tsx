@@ -18,6 +18,8 @@ export const FOLLOW_STATE_DELAY_MS = 200;
 export interface ProfileHeaderProps {
   /** The profile document as last read; empty until the first read answers. */
   profile: Partial<UserDocument>;
+  /** The document was read and does not exist: there is no one to follow or list. */
+  missing?: boolean;
   postCount: number;
 }
 
@@ -27,7 +29,7 @@ interface FollowCheck {
   alertId: string | null;
 }
 
-export function ProfileHeader({ profile, postCount }: ProfileHeaderProps) {
+export function ProfileHeader({ profile, missing = false, postCount }: ProfileHeaderProps) {
   const cloud = useCloud();
   const me = useSignedIn();
   const profileUid = profile.uid ?? '';
@@ -53,7 +55,9 @@ export function ProfileHeader({ profile, postCount }: ProfileHeaderProps) {
 
   const followChecked = check !== null && check.uid === profileUid;
   let action: React.ReactNode = null;
-  if (!profileUid || !followChecked) {
+  if (missing || !profileUid) {
+    action = missing ? null : <Spinner size="small" />;
+  } else if (!followChecked) {
     action = <Spinner size="small" />;
   } else if (check.following) {
     action = <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing alertId={check.alertId} />;
