@@ -8,8 +8,8 @@
 import type { Change } from '../../src/cloud/memory/engine';
 import { docs, objects, tree } from '../../src/store/paths';
 import { increment } from '../../src/cloud/port';
-import { recomputeFeatured } from './featured';
 import { inChunks, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { recomputeFeatured } from './featured';
 
 /**
  * Host services beyond the two stores. Without an account remover the queue is not worked
