@@ -1,16 +1,16 @@
 /**
  * The public pages behind share links: `{base}{displayName}/{listId}` shows that list of
  * the author, `{base}{displayName}/{slug}` the author's newest list with that slug, and
- * `{base}{displayName}` the author's profile. Everything
- * printed comes from users, so all of it is escaped, and only http(s) addresses become
- * links or images. The pages carry no script and forbid any by their content policy.
+ * `{base}{displayName}` the author's profile. Everything printed comes from users, so all
+ * of it is escaped, and only http(s) addresses become links or images. The pages carry
+ * no script and forbid any by their content policy.
  */
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
-import { findLinkedList, listLinkSegment } from '../../src/store/shareLinks';
 import type { DutyStores } from '../duties';
 import { escapeHtml } from '../http/html';
+import { findLinkedList, listLinkSegment } from '../../src/store/shareLinks';
 
 export interface SharePage {
   status: number;

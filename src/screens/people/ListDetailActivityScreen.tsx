@@ -7,7 +7,7 @@ import { avatarSource, icons } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors, spacing } from '../../components/common/theme';
 import { showDialog, showNotice } from '../../platform/dialogs';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startRemoveList } from '../../store/operations/lists';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
@@ -40,8 +40,9 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const me = useSignedIn();
   const [list, setList] = useState<ActivityListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
   // Comments by users the owner blocked are not shown.
-  const blocked = useBlockedUids(me.uid);
+  const blocked = useBlockedUids(me.uid, profileBlocks);
   const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
 
   useEffect(() => {

@@ -8,7 +8,8 @@ import { startGetUser } from '../../store/operations/profile';
 import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
-import { ACCOUNT_GONE, ProfileViewScreen } from './ProfileViewScreen';
+import { ACCOUNT_GONE } from './components/GoneAccount';
+import { ProfileViewScreen } from './ProfileViewScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;

@@ -1,14 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { BackChevron } from '../../components/common/BackChevron';
-import { avatarSource, icons } from '../../components/common/images';
-import { colors, spacing } from '../../components/common/theme';
+import { icons } from '../../components/common/images';
+import { colors } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
+import { GoneAccount } from './components/GoneAccount';
 import { IconButton } from './components/IconButton';
 import { ProfileHeader } from './components/ProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
@@ -23,20 +24,6 @@ export interface ProfileViewProps {
   displayName?: string;
   photoURL?: string;
   [field: string]: unknown;
-}
-
-/** What a profile says when its account document is gone (a deleted account, a stale link). */
-export const ACCOUNT_GONE = 'This account no longer exists';
-
-function GoneAccount() {
-  return (
-    <View style={styles.gone}>
-      <Image source={avatarSource('')} style={styles.gonePhoto} accessibilityIgnoresInvertColors />
-      <Text style={styles.goneText} accessibilityRole="header">
-        {ACCOUNT_GONE}
-      </Text>
-    </View>
-  );
 }
 
 function logRead(what: string) {
@@ -147,7 +134,4 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { paddingBottom: 24 },
-  gone: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.xl * 2 },
-  gonePhoto: { width: 88, height: 88, borderRadius: 44, backgroundColor: colors.border, opacity: 0.6 },
-  goneText: { marginTop: spacing.lg, fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
 });

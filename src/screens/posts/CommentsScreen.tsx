@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloud } from '../../app/cloud';
@@ -89,9 +89,10 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   const insets = useSafeAreaInsets();
   const [comments, setComments] = useState<CommentRecord[]>([]);
   const viewerUid = useAppSelector((s) => s.user.uid || s.auth.user?.uid || '');
+  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
   // Comments by users the viewer blocked are not shown.
-  const blocked = useBlockedUids(viewerUid);
-  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
+  const blocked = useBlockedUids(viewerUid, profileBlocks);
+  const shown = withoutBlocked(comments, blocked);
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
 

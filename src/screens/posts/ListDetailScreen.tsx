@@ -57,6 +57,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const viewer = useDetailViewer();
+  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
   // Until the list has loaded, its age is that of the opening.
@@ -108,7 +109,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   }, []);
 
   // What users the viewer blocked wrote or liked is neither shown nor counted.
-  const blocked = useBlockedUids(firstViewer.uid);
+  const blocked = useBlockedUids(firstViewer.uid, profileBlocks);
   const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
   const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
 import { nav } from '../../app/navigation';
 import { readText } from '../../platform/clipboard';
 import { showDialog } from '../../platform/dialogs';
@@ -263,7 +262,8 @@ describe('existing list', () => {
 
   const coverShown = () => {
     const square = screen.queryByLabelText('Change Image');
-    return square ? square.findByType(Image).props.source.uri : null;
+    const image = square?.findAll((n) => typeof n.props.source?.uri === 'string')[0];
+    return image ? image.props.source.uri : null;
   };
 
   it.each([

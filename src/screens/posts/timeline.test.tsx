@@ -54,7 +54,7 @@ describe('timeline', () => {
     await waitPastTokenSync();
   });
 
-  it('empty: the two texts and the featured users but oneself, store name first; a featured user opens the profile', async () => {
+  it('empty: the two texts and the featured users, store name first; a featured user opens the profile', async () => {
     const { me } = await setUp();
     const push = jest.spyOn(nav, 'push').mockReturnValue(true);
     const featured = [

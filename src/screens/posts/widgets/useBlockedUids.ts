@@ -1,17 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useCloud } from '../../../app/cloud';
-import { useAppSelector } from '../../../store/hooks';
 import { readBlockedUids } from '../listDetailData';
 
 /**
  * The uids the viewer has blocked, whose comments and likes the viewer is not shown: the
- * realtime block records, read once per showing, and any the profile document carries.
- * Null until the read has answered, so that nothing is counted that is about to be hidden;
- * a failed read leaves the profile's blocks alone.
+ * realtime block records, read once per showing, and any the viewer's profile document
+ * carries (`profileBlocks`). Null until the read has answered, so that nothing is counted
+ * that is about to be hidden; a failed read leaves the profile's blocks alone.
  */
-export function useBlockedUids(viewerUid: string): ReadonlySet<string> | null {
+export function useBlockedUids(viewerUid: string, profileBlocks?: Record<string, unknown> | null): ReadonlySet<string> | null {
   const cloud = useCloud();
-  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
   const [read, setRead] = useState<{ uid: string; blocked: string[] } | null>(null);
 
   useEffect(() => {
