@@ -40,7 +40,7 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   const [missing, setMissing] = useState(!uid);
   const [lists, setLists] = useState<ListRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  // Bumped once a block has ended the follows: the header reads its follow state again.
+  // Bumped once a block's writes are in: the header reads its follow state again.
   const [followEpoch, setFollowEpoch] = useState(0);
   const live = useRef(true);
 
