@@ -18,7 +18,7 @@ export interface AppConfig {
   cloudUrl: string;
   /** The public base address of stored objects (covers, photos), without a trailing slash. */
   objectBaseUrl: string;
-  /** Share links are this base (ending in "/") followed by a user name and a slug. */
+  /** Share links are this base (ending in "/") followed by a user name, and for a list its slug or id. */
   shareBaseUrl: string;
   /** The product web site, linked from sign-up. */
   productSite: string;

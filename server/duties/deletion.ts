@@ -2,13 +2,14 @@
  * The deletion queue: a request under `delete_account/{key}` removes the account and
  * everything it left in the stores — its documents, every copy of its lists, its
  * follows (with the other side's counters), likes, comments, votes and alerts, its
- * objects and its user name — and only then the request itself, so a request whose
- * work failed part way stays queued for another run.
+ * objects, its user name and its place among the featured users — and only then the
+ * request itself, so a request whose work failed part way stays queued for another run.
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import { docs, objects, tree } from '../../src/store/paths';
 import { followersCount, followingCount, recountAll } from './counts';
 import { inChunks, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { recomputeFeatured } from './featured';
 
 /**
  * Host services beyond the two stores. Without an account remover the queue is not worked
@@ -180,6 +181,9 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
   await removeFollows(stores, uid);
   await removeTraces(stores, uid);
   await removeRecords(stores, uid, name);
+  // The duties' own writes start no duties: the account and the follower counts it
+  // lowered leave the featured users here, before anyone can open a profile that is gone.
+  await recomputeFeatured(stores);
   if (stores.objectStore) await stores.objectStore.deletePrefix(`${objects.profilePhoto(uid).split('/media/')[0]}/`);
   else logDutyFailure('account deletion', `no object remover on this host: objects under public/${uid}/ stay`);
   await stores.accounts.deleteAccount(uid);

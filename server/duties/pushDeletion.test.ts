@@ -6,7 +6,7 @@
 import { createMemoryCloud, type Change } from '../../src/cloud/memory';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, objects, tree } from '../../src/store/paths';
-import { runDuties, type DutyServices, type PushMessage } from '.';
+import { flushFeatured, runDuties, type DutyServices, type PushMessage } from '.';
 import { writeAsClient } from '../test/helpers/writeAsClient';
 import * as app from '../seed/appWrites';
 import type { Person } from '../seed/appWrites';
@@ -161,6 +161,27 @@ describe('the deletion queue', () => {
     expect(await d(docs.userDoc(cy.me.uid))).toMatchObject({ followers: 0 });
     expect(f.deletedAccounts).toEqual([uid]);
     expect(f.deletedPrefixes).toEqual([`${objects.profilePhoto(uid).split('/media/')[0]}/`]);
+  });
+
+  it('takes the account out of the featured users, and ranks the others by the counts it lowered', async () => {
+    const f = fixture();
+    const { ada, bob, cy } = await busyAccount(f);
+    const dee = await f.user('dee');
+    await f.asClient(dee.me.uid, () => app.follow(dee.c, dee.me, ada.me, 8));
+    await f.asClient(bob.me.uid, () => app.follow(bob.c, bob.me, cy.me, 9));
+    await flushFeatured(f.stores);
+    const uids = async (path: string) => ((await f.engine.tree.get(path)) as { uid: string }[]).map((u) => u.uid);
+    // Ada has two followers, Cy two (Ada and Bob).
+    expect((await uids(tree.featuredUserList())).slice(0, 2).sort()).toEqual([ada.me.uid, cy.me.uid].sort());
+
+    await f.asClient(ada.me.uid, () => app.requestDeletion(ada.c, ada.me));
+    for (const path of [tree.featuredUserList(), tree.discoverFeaturedUsers()]) {
+      const featured = await uids(path);
+      expect(featured).not.toContain(ada.me.uid);
+      // Cy lost Ada as a follower and still leads with Bob's follow.
+      expect(featured[0]).toBe(cy.me.uid);
+      expect(featured.sort()).toEqual([bob.me.uid, cy.me.uid, dee.me.uid].sort());
+    }
   });
 
   it('leaves the name alone once someone else holds it, and a like alert that a later liker overwrote', async () => {

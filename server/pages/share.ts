@@ -1,14 +1,16 @@
 /**
- * The public pages behind share links: `{base}{displayName}/{slug}` shows that author's
- * newest list with that slug, `{base}{displayName}` the author's profile. Everything
- * printed comes from users, so all of it is escaped, and only http(s) addresses become
- * links or images. The pages carry no script and forbid any by their content policy.
+ * The public pages behind share links: `{base}{displayName}/{listId}` shows that list of
+ * the author, `{base}{displayName}/{slug}` the author's newest list with that slug, and
+ * `{base}{displayName}` the author's profile. Everything printed comes from users, so all
+ * of it is escaped, and only http(s) addresses become links or images. The pages carry
+ * no script and forbid any by their content policy.
  */
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
 import type { DutyStores } from '../duties';
 import { escapeHtml } from '../http/html';
+import { findLinkedList, listLinkSegment } from '../../src/store/shareLinks';
 
 export interface SharePage {
   status: number;
@@ -87,7 +89,7 @@ function notFound(): SharePage {
 }
 
 const profileHref = (name: string) => `${SHARE_BASE_PATH}${encodeURIComponent(name)}`;
-const listHref = (name: string, slug: string) => `${profileHref(name)}/${encodeURIComponent(slug)}`;
+const listHref = (name: string, segment: string) => `${profileHref(name)}/${encodeURIComponent(segment)}`;
 
 function avatar(photoURL: unknown, big = false): string {
   const src = safeHttpUrl(photoURL);
@@ -126,11 +128,11 @@ async function profilePage(stores: DutyStores, name: string): Promise<SharePage>
   const [account, lists] = await Promise.all([stores.docs.get(docs.userDoc(uid)), listsOf(stores, uid)]);
   const shownName = text(account?.displayName) || name;
   const bio = text(account?.bio);
+  const links = lists.map(({ id, data }) => ({ id, slug: text(data.slug) }));
   const rows = lists
-    .map(({ data }) => {
+    .map(({ data }, i) => {
       const title = escapeHtml(text(data.title) || 'Untitled list');
-      const slug = text(data.slug);
-      return slug ? `<li><a href="${escapeHtml(listHref(shownName, slug))}">${title}</a></li>` : `<li>${title}</li>`;
+      return `<li><a href="${escapeHtml(listHref(shownName, listLinkSegment(links[i], links)))}">${title}</a></li>`;
     })
     .join('');
   const body = `<div class="card">
@@ -147,10 +149,12 @@ ${rows ? `<ul>${rows}</ul>` : '<p class="empty">No lists yet.</p>'}
   };
 }
 
-async function listPage(stores: DutyStores, name: string, slug: string): Promise<SharePage> {
+/** `segment` is a list id or a slug: an id names one list even where lists share a slug. */
+async function listPage(stores: DutyStores, name: string, segment: string): Promise<SharePage> {
   const uid = await findAuthor(stores, name);
   if (!uid) return notFound();
-  const match = (await listsOf(stores, uid)).find((l) => l.data.slug === slug);
+  const lists = (await listsOf(stores, uid)).map((l) => ({ id: l.id, slug: text(l.data.slug), data: l.data }));
+  const match = findLinkedList(lists, segment);
   if (!match) return notFound();
   const list = match.data;
   const author = text(list.displayName) || name;
@@ -170,7 +174,7 @@ ${items.length ? `<ol>${items.map(entry).join('')}</ol>` : '<p class="empty">No 
   };
 }
 
-/** `pathAfterBase` comes decoded: `{displayName}` or `{displayName}/{slug}`, a trailing slash allowed. */
+/** `pathAfterBase` comes decoded: `{displayName}` or `{displayName}/{listId or slug}`, a trailing slash allowed. */
 export async function renderSharePage(pathAfterBase: string, stores: DutyStores): Promise<SharePage> {
   const segments = pathAfterBase.replace(/\/+$/, '').split('/');
   if (segments.length > 2 || segments.some((s) => s.trim() === '')) return notFound();

@@ -3,7 +3,7 @@
  * the local outbox page, and the deletion queue removes the account itself.
  */
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
-import { docs } from '../../src/store/paths';
+import { docs, tree } from '../../src/store/paths';
 import { follow, registerDeviceToken, requestDeletion, setProfilePhoto, signUp } from '../seed/appWrites';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
@@ -89,5 +89,23 @@ describe('the deletion queue on the local cloud', () => {
     const watcher = await person('fay');
     expect(await watcher.cloud.docs.get(docs.userDoc(eve.me.uid))).toBeNull();
     await expect(other.cloud.auth.createAccount(eve.email, 'secret-2')).resolves.toMatchObject({ email: eve.email });
+  });
+
+  it('takes a followed account out of the featured users by the time the account is gone', async () => {
+    const gus = await person('gus');
+    const fans = await Promise.all([person('hal'), person('ivy')]);
+    for (const fan of fans) await follow(fan.cloud, fan.me, gus.me, Date.now());
+    const featuredUids = async () =>
+      (((await fans[0].cloud.tree.get(tree.featuredUserList())) ?? []) as { uid: string }[]).map((u) => u.uid);
+    await eventually(async () => expect(await featuredUids()).toContain(gus.me.uid));
+
+    await requestDeletion(gus.cloud, { ...gus.me, email: gus.email });
+    const other = connectClient(server.url);
+    // The account itself goes last of all: once it is gone, so is its featured entry.
+    await eventually(async () => {
+      await expect(other.cloud.auth.signIn(gus.email, 'secret-1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    }, 10_000);
+    expect(await featuredUids()).not.toContain(gus.me.uid);
+    expect(await fans[0].cloud.tree.get(tree.discoverFeaturedUsers())).not.toContainEqual(expect.objectContaining({ uid: gus.me.uid }));
   });
 });

@@ -71,6 +71,38 @@ describe('a list page', () => {
     expect((await render('ada/top-films')).html).toContain('<h1>New films</h1>');
   });
 
+  it('opens by its id: lists without a slug, and each of two lists that share one', async () => {
+    const lists = [
+      aList({ id: '-Na00000000000000000', title: 'Книги', slug: '' }),
+      aList({ id: '-Nb00000000000000000', title: 'Фильмы', slug: '' }),
+      aList({ id: '-Nc00000000000000000', title: 'Old films' }),
+      aList({ id: '-Nd00000000000000000', title: 'New films' }),
+    ];
+    const render = await world(lists);
+    for (const l of lists) {
+      const { status, html } = await render(`ada/${l.id}`);
+      expect([l.id, status]).toEqual([l.id, 200]);
+      expect(html).toContain(`<h1>${l.title}</h1>`);
+    }
+    // An old link by slug still opens the newest list with it.
+    expect((await render('ada/top-films')).html).toContain('<h1>New films</h1>');
+    // The profile links each list so that the link opens that list.
+    const profile = (await render('ada')).html;
+    const hrefs = [...profile.matchAll(/<a href="\/u\/ada\/([^"]+)">([^<]+)<\/a>/g)].map((m) => [m[2], m[1]]);
+    expect(hrefs).toEqual([
+      ['New films', 'top-films'],
+      ['Old films', '-Nc00000000000000000'],
+      ['Фильмы', '-Nb00000000000000000'],
+      ['Книги', '-Na00000000000000000'],
+    ]);
+  });
+
+  it('by id only among the named author\'s lists', async () => {
+    const render = await world([aList(), aList({ id: 'list-bob', uid: 'u-bob', displayName: 'bob', title: 'Bob only' })]);
+    expect((await render('ada/list-bob')).status).toBe(404);
+    expect((await render('ada/list-a')).html).toContain('<h1>Top films</h1>');
+  });
+
   it.each([
     ['a script in the title', { title: '<script>alert(1)</script>' }],
     ['markup in an entry title', { items: [{ link_title: '<img src=x onerror=alert(1)>', link_url: 'https://ok.example' }] }],
@@ -103,7 +135,8 @@ describe('a profile page', () => {
     expect(html).toContain('I keep lists.');
     expect(html).toContain('src="https://cdn.example/ada.png"');
     expect(html).toContain('<a href="/u/ada/top-films">Top films</a>');
-    expect(html).toContain('<li>Nameless</li>');
+    // A list without a slug is linked by its id.
+    expect(html).toContain('<a href="/u/ada/list-b">Nameless</a>');
     expect(html).not.toContain('ada@private.example');
   });
 
@@ -154,6 +187,17 @@ describe('share pages served by the local cloud', () => {
       const profile = await fetch(`${server.url}/u/${name}`);
       expect(await profile.text()).toContain(`href="/u/${name}/reading-list"`);
       expect((await fetch(`${server.url}/u/${name}/missing`)).status).toBe(404);
+
+      // Titles without Latin letters give no slug: each list opens by its id, from its link on the profile too.
+      const books = await app.addList(c, me, { title: 'Книги', slug: '', items: [], createdAt: 2 });
+      const films = await app.addList(c, me, { title: '映画', slug: '', items: [], createdAt: 3 });
+      const profileHtml = await (await fetch(`${server.url}/u/${name}`)).text();
+      for (const l of [books, films]) {
+        const page = await fetch(`${server.url}/u/${name}/${l.id}`);
+        expect([l.title, page.status]).toEqual([l.title, 200]);
+        expect(await page.text()).toContain(`<h1>${l.title}</h1>`);
+        expect(profileHtml).toContain(`href="/u/${name}/${l.id}"`);
+      }
     } finally {
       closeClients();
       await server.dispose();

@@ -58,15 +58,17 @@ describe('discover home', () => {
     expect(screen.getByLabelText('bob')).toBeTruthy();
   });
 
-  it('lists the featured users in stored order and opens their profiles', async () => {
+  it('lists the featured users but oneself in stored order and opens their profiles', async () => {
     const users = await twoUsers();
     await users.engine.tree.set(tree.featuredUserList(), [
       { uid: 'u-zoe', displayName: 'zoe', photoURL: '' },
+      { uid: users.ada.uid, displayName: 'ada', photoURL: '' },
       { uid: 'u-amy', displayName: 'amy', photoURL: '' },
     ]);
     await openHome(users);
     expect(screen.getByText('#featured')).toBeTruthy();
-    const names = screen.getAllByText(/^(zoe|amy)$/).map((t) => t.props.children);
+    // The signed-in user is never suggested to themselves.
+    const names = screen.getAllByText(/^(zoe|amy|ada)$/).map((t) => t.props.children);
     expect(names).toEqual(['zoe', 'amy']);
     fireEvent.press(screen.getByLabelText('amy'));
     expect(nav.push).toHaveBeenCalledWith('profile_view', { uid: 'u-amy', displayName: 'amy', photoURL: '' });

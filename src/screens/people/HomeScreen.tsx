@@ -6,10 +6,12 @@ import { useCloud } from '../../app/cloud';
 import { colors, spacing } from '../../components/common/theme';
 import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
 import { ListCard } from '../posts/ListCard';
+import { suggestionsFor } from '../posts/suggestions';
 import { UserCard } from './components/UserCard';
 import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
 import { normalizeSearchName } from './search';
 import { drawTrending } from './trending';
+import { useSignedIn } from './useSignedIn';
 
 export const USER_NOT_FOUND = 'User not found';
 
@@ -30,6 +32,7 @@ function SearchGlyph() {
 /** The discover home: exact-name user search, featured users and ten randomly drawn lists. */
 export function HomeScreen() {
   const cloud = useCloud();
+  const { uid: myUid } = useSignedIn();
   const scroll = useRef<ScrollView>(null);
   // A returning user's start may have both answers in before home first draws: it then
   // draws with them, instead of drawing empty and drawing again.
@@ -112,7 +115,7 @@ export function HomeScreen() {
         ))}
 
         <Text style={styles.heading}>#featured</Text>
-        {featured.map((user, index) => (
+        {suggestionsFor(featured, myUid).map((user, index) => (
           <UserCard key={`${user.uid}-${index}`} {...user} />
         ))}
 

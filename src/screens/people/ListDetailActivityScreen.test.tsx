@@ -81,6 +81,24 @@ describe('activity list detail', () => {
     expect([...held.values()]).toEqual([false, false]);
   });
 
+  it('shows no comment by a user the owner blocked, before or after it arrives', async () => {
+    const users = await twoUsers();
+    const { engine, ada, bob } = users;
+    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.tree.set(tree.userBlockedUser(ada.uid, bob.uid), { uid: bob.uid, reporter_uid: ada.uid });
+    const comment = (commentId: string, uid: string, text: string) => ({ commentId, id: 'list-1', uid, displayName: uid, photoURL: '', comment: text, createdAt: 1, likes: 0, img_url: null });
+    await engine.tree.set(tree.comment('list-1', 'c1'), comment('c1', bob.uid, 'From bob'));
+    await openDetail(users, { id: 'list-1', img_url: '' });
+    await act(async () => {
+      await engine.tree.set(tree.comment('list-1', 'c2'), comment('c2', bob.uid, 'Bob again'));
+      await engine.tree.set(tree.comment('list-1', 'c3'), comment('c3', 'carol-uid', 'From carol'));
+    });
+    await advance();
+    expect(screen.getByText('From carol')).toBeTruthy();
+    expect(screen.queryByText('From bob')).toBeNull();
+    expect(screen.queryByText('Bob again')).toBeNull();
+  });
+
   it('a missing list shows empty, with "No items yet 😒"', async () => {
     const users = await twoUsers();
     await openDetail(users, { id: 'nothing-here' });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -7,11 +7,11 @@ import { avatarSource, icons } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors, spacing } from '../../components/common/theme';
 import { showDialog, showNotice } from '../../platform/dialogs';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startRemoveList } from '../../store/operations/lists';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
-import { CommentRow, EntryRow } from '../posts/widgets';
+import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
 import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
@@ -40,6 +40,10 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const me = useSignedIn();
   const [list, setList] = useState<ActivityListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  // Comments by users the owner blocked are not shown.
+  const blocked = useBlockedUids(me.uid, profileBlocks);
+  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
 
   useEffect(() => {
     if (!id) return undefined;
@@ -123,7 +127,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
           entries.map((item, index) => <EntryRow key={`${index}-${item.link_title}`} {...item} />)
         )}
 
-        {comments.map((c) => (
+        {shown.map((c) => (
           <CommentRow key={c.commentId} {...c} />
         ))}
       </ScrollView>

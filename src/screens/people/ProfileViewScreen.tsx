@@ -7,8 +7,9 @@ import { icons } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
-import { fetchUserProfileProps } from '../../store/operations/profile';
+import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
+import { GoneAccount } from './components/GoneAccount';
 import { IconButton } from './components/IconButton';
 import { ProfileHeader } from './components/ProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
@@ -39,6 +40,8 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   const [missing, setMissing] = useState(!uid);
   const [lists, setLists] = useState<ListRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  // Bumped once a block's writes are in: the header reads its follow state again.
+  const [followEpoch, setFollowEpoch] = useState(0);
   const live = useRef(true);
 
   /** The profile document and the lists, read together; settles when both have answered. */
@@ -81,7 +84,14 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         {
           text: 'Block user',
           onPress: () => {
-            blockUser(cloud, me, { uid, displayName, photoURL });
+            // Back from the confirmation, the profile shows the follows and counts the block left.
+            blockUser(cloud, me, { uid, displayName, photoURL }).then(() => {
+              // The own counts the block changed, for the own profile.
+              dispatch(startGetUser());
+              if (!live.current) return;
+              setFollowEpoch((n) => n + 1);
+              load();
+            });
             nav.push('blocked_view');
           },
         },
@@ -91,12 +101,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
     );
   };
 
+  // No one is left to block once the account is gone.
+  const canBlock = uid !== '' && uid !== me.uid && !missing;
+
   return (
     <View style={styles.screen}>
       <TitleBar
         withTopInset={false}
         left={<BackChevron onPress={() => nav.pop()} />}
-        right={uid && uid !== me.uid ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
+        right={canBlock ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
       />
       <ScrollView
         ref={scroll}
@@ -104,9 +117,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <WebRefreshIndicator refreshing={refreshing} />
-        <ProfileHeader profile={profile} missing={missing} postCount={lists.length} />
-        <ProfileLinks links={profile.links} />
-        <ProfileLists lists={lists} />
+        {missing ? (
+          <GoneAccount />
+        ) : (
+          <>
+            <ProfileHeader key={followEpoch} profile={profile} missing={missing} postCount={lists.length} />
+            <ProfileLinks links={profile.links} />
+            <ProfileLists lists={lists} />
+          </>
+        )}
       </ScrollView>
     </View>
   );

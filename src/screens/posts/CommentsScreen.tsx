@@ -13,7 +13,7 @@ import type { CommentRecord } from '../../store/records';
 import { subscribeComments } from './commentsData';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
-import { CommentRow } from './widgets';
+import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
 
 /** The form keeps this far above the keyboard: the height of the bar above it. */
 const KEYBOARD_OFFSET = 70;
@@ -88,6 +88,11 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  const viewerUid = useAppSelector((s) => s.user.uid || s.auth.user?.uid || '');
+  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  // Comments by users the viewer blocked are not shown.
+  const blocked = useBlockedUids(viewerUid, profileBlocks);
+  const shown = withoutBlocked(comments, blocked);
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
 
@@ -101,7 +106,7 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
       <CommentsNavBar />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={KEYBOARD_OFFSET}>
         <FlatList
-          data={comments}
+          data={shown}
           keyExtractor={keyOf}
           renderItem={renderRow}
           ListHeaderComponent={<CommentForm onSubmit={onSubmit} />}

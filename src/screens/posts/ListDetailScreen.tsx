@@ -15,6 +15,7 @@ import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startRemoveList } from '../../store/operations/lists';
 import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
 import {
@@ -23,17 +24,16 @@ import {
   type DetailViewer,
   listShareContent,
   readAnalytics,
-  readBlockedUids,
+  readAuthorListLinks,
   readComments,
   readList,
   readViewers,
   recordView,
   reportList,
-  visibleComments,
 } from './listDetailData';
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
-import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
+import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
 
 const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
@@ -66,11 +66,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
   const [loaded, setLoaded] = useState<ListRecord | null>(null);
   const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [treeBlocks, setTreeBlocks] = useState<string[]>([]);
   const [impressions, setImpressions] = useState(0);
   const [analyticsLikes, setAnalyticsLikes] = useState(0);
   const [viewers, setViewers] = useState<ViewerRecord[]>([]);
   const [shareShown, setShareShown] = useState(false);
+  // The author's other lists, read when the share panel first opens: they decide whether the slug links this list alone.
+  const [authorLists, setAuthorLists] = useState<LinkedList[]>([]);
+  const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
   const live = useRef(true);
 
@@ -100,7 +102,6 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     }
     const timer = setTimeout(() => {
       readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
-      readBlockedUids(cloud, firstViewer.uid).then((b) => live.current && setTreeBlocks(b), warn('blocks read'));
     }, COMMENTS_DELAY_MS);
     return () => {
       live.current = false;
@@ -110,12 +111,23 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const blocked = useMemo(
-    () => new Set([...Object.keys(profileBlocks ?? {}), ...treeBlocks]),
-    [profileBlocks, treeBlocks],
-  );
-  const shown = useMemo(() => visibleComments(comments, blocked), [comments, blocked]);
-  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl), [loaded]);
+  // What users the viewer blocked wrote or liked is neither shown nor counted.
+  const blocked = useBlockedUids(firstViewer.uid, profileBlocks);
+  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
+  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
+
+  const openShare = () => {
+    setShareShown(true);
+    if (authorListsRead.current || !loaded?.slug) return;
+    authorListsRead.current = true;
+    readAuthorListLinks(cloud, loaded.uid || params.uid).then(
+      (found) => live.current && setAuthorLists(found),
+      (e: unknown) => {
+        authorListsRead.current = false;
+        warn('author lists read')(e);
+      },
+    );
+  };
 
   const openAuthor = () => nav.push('profile_view', { ...params });
   const openComments = () => nav.push('post_comment_view', { ...params });
@@ -244,13 +256,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
         <View style={styles.actions}>
           <View style={styles.action}>
-            <ListLikeButton {...params} />
+            <ListLikeButton {...params} hiddenLikers={blocked} />
           </View>
           <View style={styles.action}>
-            <CommentCountBadge id={params.id} onPress={openComments} />
+            <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
           </View>
           <View style={styles.action}>
-            <Pressable onPress={() => setShareShown(true)} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
+            <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
               <Image source={icons.share} style={styles.icon} />
             </Pressable>
           </View>

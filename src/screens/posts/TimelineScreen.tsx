@@ -21,6 +21,7 @@ import { FeaturedUserCard } from './FeaturedUserCard';
 import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
+import { suggestionsFor } from './suggestions';
 import { readTimeline, registerForPush } from './timelineData';
 import { underSplash } from './underSplash';
 
@@ -106,7 +107,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
             <WebRefreshIndicator refreshing={refreshing} />
             <Text style={styles.emptyTitle}>Go check out some users</Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
-              {collectionValues(featured).map((u, i) => (
+              {suggestionsFor(collectionValues(featured), uid).map((u, i) => (
                 <FeaturedUserCard key={u.uid || String(i)} {...u} />
               ))}
             </ScrollView>

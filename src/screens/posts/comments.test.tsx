@@ -37,6 +37,17 @@ const stored = async () =>
   Object.values(((await me.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
 
 describe('comments screen', () => {
+  it('shows no comment by a user the viewer blocked, live as they come, and everyone else\'s', async () => {
+    await me.client.tree.set(tree.userBlockedUser(me.user.uid, 'troll'), { uid: 'troll', reporter_uid: me.user.uid });
+    await open(1_000);
+    await act(async () => {
+      await author.client.tree.set(tree.comment(list.id, 'c1'), aComment({ commentId: 'c1', id: list.id, uid: 'troll', comment: 'rude' }));
+      await author.client.tree.set(tree.comment(list.id, 'c2'), aComment({ commentId: 'c2', id: list.id, uid: author.user.uid, comment: 'kind' }));
+    });
+    await waitFor(() => expect(screen.getByText('kind')).toBeTruthy());
+    expect(screen.queryByText('rude')).toBeNull();
+  });
+
   it('the box takes the focus; "Post" is disabled while empty and again after posting', async () => {
     await open(1_000);
     expect(screen.getByLabelText('Add comment').props.autoFocus).toBe(true);

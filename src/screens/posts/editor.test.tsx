@@ -260,6 +260,22 @@ describe('existing list', () => {
     expect(stored).not.toHaveProperty('verified');
   });
 
+  const coverShown = () => {
+    const square = screen.queryByLabelText('Change Image');
+    const image = square?.findAll((n) => typeof n.props.source?.uri === 'string')[0];
+    return image ? image.props.source.uri : null;
+  };
+
+  it.each([
+    ['its cover', 'http://127.0.0.1/public/x/media/image/e5', 'http://127.0.0.1/public/x/media/image/e5'],
+    ['the placeholder without a cover', '', null],
+    ['the placeholder when the cover is null', null, null],
+  ])('the square shows %s when the screen opens', async (_, img, shown) => {
+    await openEdit(aList({ uid: me.user.uid, id: 'e5', img_url: img }));
+    expect(coverShown()).toBe(shown);
+    expect(screen.queryByText('Add Image') !== null).toBe(shown === null);
+  });
+
   it('a list with a cover keeps its address without a pick and uploads nothing', async () => {
     const put = jest.spyOn(me.client.objects, 'put');
     const list = aList({ uid: me.user.uid, id: 'e2', img_url: 'http://127.0.0.1/cover.jpg' });
@@ -277,9 +293,10 @@ describe('existing list', () => {
     await me.store.dispatch(startGetUser());
     const list = aList({ uid: me.user.uid, id: 'e3', img_url: img });
     await openEdit(list);
-    expect(screen.getByText('Add Image')).toBeTruthy();
-    press('Add Image');
+    press(img ? 'Change Image' : 'Add Image');
     await settle();
+    // The square shows what was picked, not the cover it replaces.
+    expect(coverShown()).toBe(picked.uri);
     press('Update');
     await settle();
     const stored = await storedList('e3');

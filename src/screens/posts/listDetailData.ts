@@ -3,6 +3,7 @@ import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
 import type { CommentRecord, ListRecord, ReportRecord, ViewerRecord } from '../../store/records';
 import type { ShareContent } from '../../platform/share';
+import { type LinkedList, listLinkSegment } from '../../store/shareLinks';
 import type { ListParams } from './listShape';
 
 /** How long after the first show the comments are read, so the list itself draws first. */
@@ -85,10 +86,6 @@ export async function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
 }
 
-export function visibleComments(comments: CommentRecord[], blocked: ReadonlySet<string>): CommentRecord[] {
-  return blocked.size === 0 ? comments : comments.filter((c) => !blocked.has(c.uid));
-}
-
 export function reportRecord(list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>): ReportRecord {
   return {
     id: list.id,
@@ -107,13 +104,26 @@ export function reportList(cloud: Cloud, list: ListParams, viewer: Pick<DetailVi
   return cloud.tree.push(tree.postReports(), reportRecord(list, viewer)).catch(logFailure('report'));
 }
 
-/** The share message and link of a list; name and slug go into the link as stored. */
-export function listShareContent(list: Pick<ListRecord, 'title' | 'displayName' | 'slug'> | null, shareBaseUrl: string): ShareContent {
+/** The id and slug of each of an author's lists: what decides whether a slug names one list alone. */
+export async function readAuthorListLinks(cloud: Cloud, authorUid: string): Promise<LinkedList[]> {
+  const snaps = await cloud.docs.getCollection(docs.userPosts(authorUid));
+  return snaps.map((s) => ({ id: s.id, slug: typeof s.data.slug === 'string' ? s.data.slug : '' }));
+}
+
+/**
+ * The share message and link of a list. The name goes into the link as stored, then the
+ * slug, or the list's id where the slug does not name this list alone (see `listLinkSegment`).
+ */
+export function listShareContent(
+  list: Pick<ListRecord, 'id' | 'title' | 'displayName' | 'slug'> | null,
+  shareBaseUrl: string,
+  authorLists: readonly LinkedList[] = [],
+): ShareContent {
   const title = list?.title ?? '';
   return {
     title: 'Quorvy',
     message: `Check out ${title} on quorvy`,
-    url: `${shareBaseUrl}${list?.displayName ?? ''}/${list?.slug ?? ''}`,
+    url: `${shareBaseUrl}${list?.displayName ?? ''}/${list ? listLinkSegment(list, authorLists) : ''}`,
     subject: `Check out ${title} on quorvy!`,
   };
 }

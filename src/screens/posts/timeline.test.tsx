@@ -59,6 +59,7 @@ describe('timeline', () => {
     const push = jest.spyOn(nav, 'push').mockReturnValue(true);
     const featured = [
       { uid: 'f1', displayName: 'cleo', store_name: 'Cleo Shop', photoURL: '', verified: true },
+      { uid: me.user.uid, displayName: 'ben', photoURL: '' },
       { uid: 'f2', displayName: 'dan', photoURL: '' },
     ];
     me.store.dispatch({ type: SET_DISCOVER, discover: { featured_users: featured } });
@@ -68,6 +69,8 @@ describe('timeline', () => {
     expect(screen.getByText('Cleo Shop')).toBeTruthy();
     expect(screen.queryByText('cleo')).toBeNull();
     expect(screen.getByText('dan')).toBeTruthy();
+    // Never the user themselves among the suggestions.
+    expect(screen.queryByText('ben')).toBeNull();
     expect(screen.getAllByLabelText('Verified')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Cleo Shop'));
     expect(push).toHaveBeenCalledWith('profile_view', featured[0]);

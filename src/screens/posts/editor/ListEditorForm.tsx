@@ -78,7 +78,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   const [linkTitle, setLinkTitle] = useState('');
   const [linkUrl, setLinkUrl] = useState('');
   const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
-  // The edit form's square shows the placeholder until this visit picks an image.
+  // The image picked in this visit, shown in the square in place of any current cover.
   const [picked, setPicked] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [errorItem, setErrorItem] = useState('');
@@ -207,7 +207,8 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   };
 
   const toDisplay = () => setReorderActive(false);
-  const squareUri = picked ? (editing ? list?.img_url || picked : picked) : null;
+  // An existing list shows its current cover until another is picked.
+  const squareUri = picked ?? (list?.img_url || null);
 
   return (
     <View style={styles.screen}>

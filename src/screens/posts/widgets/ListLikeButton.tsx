@@ -7,13 +7,16 @@ import { postColors } from '../postTheme';
 import { useViewer } from './useViewer';
 import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from './widgetData';
 
-export type ListLikeButtonProps = LikedList;
+export type ListLikeButtonProps = LikedList & {
+  /** Likers the viewer blocked: their likes are not counted; null while unknown, and no number shows. */
+  hiddenLikers?: ReadonlySet<string> | null;
+};
 
 /**
  * The heart of a list with its live like count. `vote` starts false at every showing
  * and decides alone between like and unlike, so the first tap always (re)likes.
  */
-export function ListLikeButton(props: ListLikeButtonProps) {
+export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) {
   const { id } = props;
   const cloud = useCloud();
   const viewer = useViewer();
@@ -46,9 +49,14 @@ export function ListLikeButton(props: ListLikeButtonProps) {
         source={liked ? icons.heart_filled : icons.heart}
         style={[styles.heart, { tintColor: liked ? postColors.like : postColors.idle }]}
       />
-      {likes ? <Text style={styles.count}>{Object.keys(likes).length}</Text> : null}
+      {likes && hiddenLikers !== null ? <Text style={styles.count}>{shownCount(likes, hiddenLikers)}</Text> : null}
     </Pressable>
   );
+}
+
+function shownCount(likes: LikesMap, hidden: ReadonlySet<string> | undefined): number {
+  const likers = Object.keys(likes);
+  return hidden ? likers.filter((uid) => !hidden.has(uid)).length : likers.length;
 }
 
 const styles = StyleSheet.create({

@@ -63,10 +63,11 @@ export function subscribeLikes(cloud: Cloud, listId: string, listener: (likes: L
   });
 }
 
-/** Live number of comments of a list. */
-export function subscribeCommentCount(cloud: Cloud, listId: string, listener: (count: number) => void): Unsubscribe {
+/** Live authors of a list's comments, one uid per comment (empty text when a comment names none). */
+export function subscribeCommentAuthors(cloud: Cloud, listId: string, listener: (authors: string[]) => void): Unsubscribe {
   return cloud.tree.subscribe(tree.comments(listId), (value) => {
-    listener(value && typeof value === 'object' ? Object.keys(value as object).length : 0);
+    const comments = value && typeof value === 'object' ? Object.values(value as Record<string, unknown>) : [];
+    listener(comments.map((c) => (c && typeof c === 'object' && 'uid' in c ? String((c as { uid: unknown }).uid) : '')));
   });
 }
 

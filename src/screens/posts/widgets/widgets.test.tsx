@@ -107,6 +107,25 @@ describe('ListLikeButton', () => {
   });
 });
 
+describe('ListLikeButton with likers hidden', () => {
+  it.each([
+    ['counts every like when the screen hides no one', undefined, '3'],
+    ['leaves out the hidden likers', new Set(['troll', 'nobody']), '2'],
+    ['shows no number while the screen does not know whom it hides', null, null],
+  ])('%s', async (_case, hiddenLikers, shown) => {
+    const world = newWorld();
+    const viewer = await signedIn(world, 'ben');
+    const list = aList({ uid: 'author', img_url: '' });
+    const other = world.connect();
+    for (const liker of ['troll', 'amy', viewer.user.uid]) await other.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    renderWithApp(<ListLikeButton {...list} hiddenLikers={hiddenLikers} />, { cloud: viewer.client, store: viewer.store });
+    await settle();
+    expect(screen.queryByText(/^\d+$/)?.props.children?.toString() ?? null).toBe(shown);
+    // The viewer's own like still shows in the heart.
+    expect(heartSelected()).toBe(true);
+  });
+});
+
 describe('CommentCountBadge', () => {
   it('shows no number without comments and follows additions and removals live, then lets go', async () => {
     const world = newWorld();
@@ -129,6 +148,22 @@ describe('CommentCountBadge', () => {
     expect(subs.openOn(tree.comments('list1'))).toBe(1);
     view.unmount();
     expect(subs.openOn(tree.comments('list1'))).toBe(0);
+  });
+
+  it.each([
+    ['counts every comment when the screen hides none', undefined, '3'],
+    ['leaves out the hidden authors\' comments', new Set(['troll']), '1'],
+    ['shows no number while the screen does not know whom it hides', null, null],
+  ])('%s', async (_case, hiddenAuthors, shown) => {
+    const world = newWorld();
+    const viewer = await signedIn(world, 'ben');
+    const other = world.connect();
+    for (const [commentId, uid] of [['c1', 'troll'], ['c2', 'troll'], ['c3', 'amy']]) {
+      await other.tree.set(tree.comment('list1', commentId), aComment({ commentId, uid }));
+    }
+    renderWithApp(<CommentCountBadge id="list1" hiddenAuthors={hiddenAuthors} />, { cloud: viewer.client, store: viewer.store });
+    await settle();
+    expect(screen.queryByText(/^\d+$/)?.props.children?.toString() ?? null).toBe(shown);
   });
 
   it('is a button only when a screen gives it an action', async () => {
