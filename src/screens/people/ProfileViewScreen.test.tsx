@@ -114,6 +114,8 @@ describe('another user\'s profile', () => {
     const { engine, ...users } = await twoUsers();
     const { ada, bob } = users;
     await postFollowAs(users.cloud, ada, bob);
+    // The cloud counts the follow from its records.
+    await engine.docs.set(docs.userDoc(ada.uid), { following: 1 }, { merge: true });
     await users.store.dispatch(startGetUser());
     expect(users.store.getState().user.following).toBe(1);
     // Bob's like left an alert in Ada's feed, beside someone else's.
