@@ -6,16 +6,16 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { avatarSource, icons } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors, spacing } from '../../components/common/theme';
-import { showDialog, showNotice } from '../../platform/dialogs';
+import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
-import { startRemoveList } from '../../store/operations/lists';
+import { removeOwnList } from '../posts/removeOwnList';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow } from '../posts/widgets';
 import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
-import { useSignedIn } from './useSignedIn';
+import { useSession } from '../../store/session';
 
 export const NO_ITEMS = 'No items yet 😒';
 
@@ -37,7 +37,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const { id = '', img_url: navCover } = props;
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
+  const me = useSession();
   const [list, setList] = useState<ActivityListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
 
@@ -61,8 +61,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
           text: 'Delete',
           style: 'destructive',
           onPress: () => {
-            dispatch(startRemoveList({ id }));
-            showNotice('Post was deleted');
+            void removeOwnList(dispatch, id);
             nav.pop();
           },
         },

@@ -7,8 +7,9 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { BAR_HEIGHT } from '../../components/common/barHeight';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
+import { useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
 import { subscribeComments } from './commentsData';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
@@ -41,7 +42,7 @@ interface CommentFormProps {
 
 /** The box at the top. Its time is taken once: every comment of a visit carries it. */
 function CommentForm({ onSubmit }: CommentFormProps) {
-  const photoURL = useAppSelector((s) => s.user.photoURL);
+  const { photoURL } = useSession();
   const [start] = useState(() => ({ createdAt: Date.now(), photoURL }));
   const [comment, setComment] = useState('');
 

@@ -3,7 +3,9 @@ import type { Cloud } from '../../cloud/port';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
 import type { FollowedAlert, FollowerRecord, FollowingRecord } from '../records';
+import { hasName, selectSession } from '../session';
 import type { AppThunk } from '../types';
+import { requireAuthor } from './session';
 
 /**
  * Who follows whom. The follow button fills the follower (`uid`, `displayName`,
@@ -88,11 +90,40 @@ function isFollowable(request: FollowRequest): boolean {
 }
 
 /**
- * `uid` starts following `postUID`. All seven writes are started at once, in this
- * order, none waiting for another; the returned promise settles when all have, and
- * callers need not wait for it. Nothing is dispatched.
+ * The follower of a request, as it may be written: the signed-in account itself (a request
+ * for anyone else is refused), and never without a name. A request without the follower's
+ * name takes the session's, waiting for it when the account has none yet.
  */
-export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (_dispatch, _getState, { cloud }) => {
+function withFollower(
+  request: FollowRequest,
+  dispatch: Parameters<AppThunk>[0],
+  getState: Parameters<AppThunk>[1],
+): FollowRequest | Promise<FollowRequest | null> | null {
+  const session = selectSession(getState());
+  if (session.uid && request.uid && request.uid !== session.uid) {
+    console.warn('[quorvy] follow refused: it names another account than the signed-in one');
+    return null;
+  }
+  if (hasName(request)) return request;
+  return dispatch(requireAuthor()).then(
+    (author) =>
+      request.uid && request.uid !== author.uid
+        ? null
+        : {
+            ...request,
+            uid: author.uid,
+            displayName: author.displayName,
+            photoURL: request.photoURL ?? author.photoURL,
+            verified: request.verified ?? author.verified,
+          },
+    (e: unknown) => {
+      logFailure('follow')(e);
+      return null;
+    },
+  );
+}
+
+function startFollowWrites(cloud: Cloud, request: FollowRequest): Promise<void> {
   if (!isFollowable(request)) return Promise.resolve();
   const { uid, postUID } = request;
   const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
@@ -111,6 +142,19 @@ export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (
     cloud.tree.set(tree.follower(postUID, uid), true).catch(() => undefined),
   ];
   return Promise.all(writes).then(() => undefined);
+}
+
+/**
+ * `uid` starts following `postUID`. All seven writes are started at once, in this
+ * order, none waiting for another; the returned promise settles when all have, and
+ * callers need not wait for it. Nothing is dispatched.
+ */
+export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
+  if (!isFollowable({ ...request, uid: request.uid || selectSession(getState()).uid })) return Promise.resolve();
+  const follower = withFollower(request, dispatch, getState);
+  if (follower === null) return Promise.resolve();
+  if (!(follower instanceof Promise)) return startFollowWrites(cloud, follower);
+  return follower.then((r) => (r ? startFollowWrites(cloud, r) : undefined));
 };
 
 /** The id of the alert the current follow wrote, read from the follower record (null when unknown). */
@@ -147,10 +191,15 @@ function startUnfollowWrites(cloud: Cloud, uid: string, postUID: string, alertId
  */
 export const postUnFollow = (request: FollowRequest): AppThunk<Promise<void>> => (
   _dispatch,
-  _getState,
+  getState,
   { cloud },
 ) => {
   if (!isFollowable(request)) return Promise.resolve();
+  const signedIn = selectSession(getState()).uid;
+  if (signedIn && request.uid !== signedIn) {
+    console.warn('[quorvy] unfollow refused: it names another account than the signed-in one');
+    return Promise.resolve();
+  }
   const { uid, postUID } = request;
   if (request.id) return Promise.all(startUnfollowWrites(cloud, uid, postUID, request.id)).then(() => undefined);
   return readFollowAlertId(cloud, postUID, uid)
