@@ -277,6 +277,13 @@ describe('two accounts, one after the other, in one tab', () => {
     await button(page, 'Profile').click();
     await text(page, 'Ada writes about bridges.').waitFor();
     expect(await page.getByText('Cleo collects maps.').filter({ visible: true }).count()).toBe(0);
+
+    // Cleo follows Ada while Ada looks at her profile: the next visit to Activity shows it, no pull needed.
+    const cleoCloud = await asCleo();
+    await follow(cleoCloud, { uid: cleo.uid, displayName: cleo.name, photoURL: '' }, ada, Date.now());
+    await button(page, 'Activity').click();
+    await text(page, `${cleo.name} followed you`).waitFor({ timeout: 10_000 });
+    await text(page, `${bob.displayName} followed you`).waitFor();
     expect(phone.errors).toEqual([]);
   });
 });
