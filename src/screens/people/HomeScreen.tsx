@@ -4,6 +4,7 @@ import { BottomBar } from '../../app/BottomBar';
 import { GradientFill } from '../../components/common/GradientFill';
 import { useCloud } from '../../app/cloud';
 import { colors, spacing } from '../../components/common/theme';
+import { useAppSelector } from '../../store/hooks';
 import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
 import { ListCard } from '../posts/ListCard';
 import { UserCard } from './components/UserCard';
@@ -40,6 +41,8 @@ export function HomeScreen() {
   const [results, setResults] = useState<Record<string, UserRecord>>({});
   const [message, setMessage] = useState('');
   const searching = useRef(0);
+  // A list the user has just removed leaves the draw at once.
+  const removed = useAppSelector((s) => s.removedLists);
 
   // Started as the screen is committed rather than after its first paint: on a slow phone the
   // paint of the bars and icons would hold the reads back by a frame or more.
@@ -119,9 +122,7 @@ export function HomeScreen() {
         <Text style={styles.heading}>#trending</Text>
         {/* Cards bring their own side margins, as in every feed. */}
         <View style={styles.cards}>
-          {trending.map((list) => (
-            <ListCard key={list.id} {...list} />
-          ))}
+          {trending.map((list) => (removed.includes(list.id) ? null : <ListCard key={list.id} {...list} />))}
         </View>
       </ScrollView>
       <BottomBar active="home" onReselect={scrollToTop} />
