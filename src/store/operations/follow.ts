@@ -123,7 +123,15 @@ function withFollower(
   );
 }
 
-function startFollowWrites(cloud: Cloud, request: FollowRequest): Promise<void> {
+/**
+ * `uid` starts following `postUID`. All seven writes are started at once, in this
+ * order, none waiting for another; the returned promise settles when all have, and
+ * callers need not wait for it. Nothing is dispatched.
+ */
+export const postFollow = (named: FollowRequest): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
+  const request = withFollower(named, dispatch, getState);
+  if (request === null) return Promise.resolve();
+  if (request instanceof Promise) return request.then((r) => (r ? dispatch(postFollow(r)) : undefined));
   if (!isFollowable(request)) return Promise.resolve();
   const { uid, postUID } = request;
   const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
@@ -142,19 +150,6 @@ function startFollowWrites(cloud: Cloud, request: FollowRequest): Promise<void> 
     cloud.tree.set(tree.follower(postUID, uid), true).catch(() => undefined),
   ];
   return Promise.all(writes).then(() => undefined);
-}
-
-/**
- * `uid` starts following `postUID`. All seven writes are started at once, in this
- * order, none waiting for another; the returned promise settles when all have, and
- * callers need not wait for it. Nothing is dispatched.
- */
-export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
-  if (!isFollowable({ ...request, uid: request.uid || selectSession(getState()).uid })) return Promise.resolve();
-  const follower = withFollower(request, dispatch, getState);
-  if (follower === null) return Promise.resolve();
-  if (!(follower instanceof Promise)) return startFollowWrites(cloud, follower);
-  return follower.then((r) => (r ? startFollowWrites(cloud, r) : undefined));
 };
 
 /** The id of the alert the current follow wrote, read from the follower record (null when unknown). */
