@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { avatarSource, icons } from '../components/common/images';
 import { colors } from '../components/common/theme';
-import { useAppSelector } from '../store/hooks';
+import { useSession } from '../store/session';
 import { nav } from './navigation';
 import type { SceneKey } from './sceneKeys';
 
@@ -25,7 +25,7 @@ const slots: { key: SceneKey; label: string; icon?: number; activeIcon?: number 
 ];
 
 export function BottomBar({ active, onReselect }: BottomBarProps) {
-  const photoURL = useAppSelector((s) => s.user.photoURL);
+  const { photoURL } = useSession();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.wrap, { paddingBottom: insets.bottom }]}>

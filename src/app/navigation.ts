@@ -6,7 +6,7 @@ import {
   StackActions,
   useNavigation,
 } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
 
 export type SceneParams = Record<string, unknown> | undefined;
@@ -99,4 +99,32 @@ export const nav = {
 export function useFocusCheck(): () => boolean {
   const navigation = useNavigation();
   return useCallback(() => navigation.isFocused(), [navigation]);
+}
+
+/**
+ * Calls `onShownAgain` each time the calling scene comes back to the front after another
+ * scene covered it (a jump back to a tab, a pop); not at its first show, which the
+ * scene's own mount handles.
+ */
+export function useShownAgain(onShownAgain: () => void): void {
+  const navigation = useNavigation();
+  const latest = useRef(onShownAgain);
+  useEffect(() => {
+    latest.current = onShownAgain;
+  });
+  useEffect(() => {
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      latest.current();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
 import * as stack from './stack/stackState';
 import { SceneRouteContext, webNavigation } from './stack/webNavigation';
@@ -62,5 +62,35 @@ export function useFocusCheck(): () => boolean {
   return useCallback(() => {
     const root = webNavigation.getState();
     return routeKey !== null && root !== null && stack.isShown(root, routeKey);
+  }, [routeKey]);
+}
+
+/**
+ * Calls `onShownAgain` each time the calling scene comes back to the front after another
+ * scene covered it (a jump back to a tab, a pop); not at its first show, which the
+ * scene's own mount handles.
+ */
+export function useShownAgain(onShownAgain: () => void): void {
+  const routeKey = useContext(SceneRouteContext);
+  const latest = useRef(onShownAgain);
+  useEffect(() => {
+    latest.current = onShownAgain;
+  });
+  useEffect(() => {
+    if (routeKey === null) return undefined;
+    const shownNow = () => {
+      const root = webNavigation.getState();
+      return root !== null && stack.isShown(root, routeKey);
+    };
+    let covered = !shownNow();
+    return webNavigation.subscribe(() => {
+      const shown = shownNow();
+      if (!shown) {
+        covered = true;
+      } else if (covered) {
+        covered = false;
+        latest.current();
+      }
+    });
   }, [routeKey]);
 }

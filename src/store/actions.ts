@@ -14,6 +14,8 @@ export const SET_DISCOVER = 'SET_DISCOVER';
 export const SET_ACTIVITY_POST = 'SET_ACTIVITY_POST';
 export const REMOVE_ACTIVITY_POST = 'REMOVE_ACTIVITY_POST';
 export const ADD_COMMENT = 'ADD_COMMENT';
+/** A removal of one of the signed-in user's lists failed: it shows again. */
+export const LIST_REMOVAL_FAILED = 'LIST_REMOVAL_FAILED';
 /** Internal: the saved state read back at start. */
 export const RESTORE_STATE = 'quorvy/RESTORE_STATE';
 
@@ -38,6 +40,7 @@ export type AddCommentAction = {
   img_url: string | null | undefined;
   commentBody: CommentRecord;
 };
+export type ListRemovalFailedAction = { type: typeof LIST_REMOVAL_FAILED; id: string };
 export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: Record<string, unknown> | null };
 
 export type AppAction =
@@ -53,6 +56,7 @@ export type AppAction =
   | SetActivityPostAction
   | RemoveActivityPostAction
   | AddCommentAction
+  | ListRemovalFailedAction
   | RestoreStateAction;
 
 /** Strips whatever an auth service hands over down to the four fields the app keeps. */
@@ -77,6 +81,7 @@ export const editList = (list: Partial<ListRecord> & { id: string }): EditListAc
   updates: list,
 });
 export const removeList = ({ id }: { id: string }): RemoveListAction => ({ type: REMOVE_LIST, id });
+export const listRemovalFailed = (id: string): ListRemovalFailedAction => ({ type: LIST_REMOVAL_FAILED, id });
 export const getUserProps = (payload: UserDocument): FetchUserAction => ({ type: FETCH_USER, payload });
 export const setUserActivityPost = (useractivity: ActivityAlert[]): SetActivityPostAction => ({
   type: SET_ACTIVITY_POST,

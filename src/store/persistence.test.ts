@@ -43,7 +43,7 @@ describe('persistence', () => {
     const saved = JSON.parse(storage.data.get('root')!);
     expect(saved.lists).toHaveLength(100);
     expect(Object.keys(saved).sort()).toEqual(
-      ['auth', 'comments', 'discover', 'form', 'lists', 'profile', 'user', 'useractivity'].sort(),
+      ['auth', 'comments', 'discover', 'form', 'lists', 'profile', 'removedLists', 'user', 'useractivity'].sort(),
     );
     persistor.stop();
   });
@@ -65,9 +65,10 @@ describe('persistence', () => {
   it('keeps start-up dispatches that arrive before the restore has finished', async () => {
     const { storage } = countingStorage({
       root: JSON.stringify({
-        auth: { error: '', loading: false, user: null },
-        user: { uid: 'old', bio: 'saved' },
+        auth: { error: '', loading: false, user: aUser },
+        user: { uid: 'u1', bio: 'saved' },
         lists: [aList('kept')],
+        discover: { featured_users: [] },
       }),
     });
     const store = createAppStore(noCloud) as AppStore;
@@ -86,6 +87,33 @@ describe('persistence', () => {
     jest.advanceTimersByTime(300);
     await flushPromises();
     expect(JSON.parse(storage.data.get('root')!).auth.user).toEqual(aUser);
+    persistor.stop();
+  });
+
+  it.each([
+    ['saved while another account was signed in', { error: '', loading: false, user: { ...aUser, uid: 'old' } }],
+    ['saved after a sign-out that kept an earlier document', { error: '', loading: false, user: null }],
+  ])('brings none of the account data back when it was %s and someone else signs in first', async (_n, savedAuth) => {
+    const { storage } = countingStorage({
+      root: JSON.stringify({
+        auth: savedAuth,
+        user: { uid: 'old', bio: 'old bio', photoURL: 'http://img/old' },
+        lists: [aList('old-list')],
+        useractivity: [{ id: 'old-alert' }],
+        removedLists: ['old-removed'],
+        discover: { featured_users: [{ uid: 'f1' }] },
+      }),
+    });
+    const store = createAppStore(noCloud) as AppStore;
+    const persistor = persistStore(store, { storage });
+    store.dispatch(login(aUser));
+    await flushPromises();
+
+    const s = store.getState();
+    expect(s.auth.user).toEqual(aUser);
+    expect([s.user, s.lists, s.useractivity, s.removedLists]).toEqual([{}, [], [], []]);
+    // What is the same for everyone is restored all the same.
+    expect(s.discover).toEqual({ featured_users: [{ uid: 'f1' }] });
     persistor.stop();
   });
 

@@ -7,6 +7,7 @@ import {
   EDIT_LIST,
   FETCH_USER,
   FETCH_USER_PROFILE_PROPS,
+  LIST_REMOVAL_FAILED,
   LOGIIN,
   REMOVE_ACTIVITY_POST,
   REMOVE_LIST,
@@ -36,6 +37,8 @@ export interface RootState {
   useractivity: ActivityAlert[];
   comments: CommentRecord[];
   form: Record<string, unknown>;
+  /** Ids of the signed-in user's lists removed on this device: screens hide them at once. */
+  removedLists: string[];
 }
 
 // Initial values are single objects, so a slice still at its start value can be told apart
@@ -47,15 +50,26 @@ const emptyDiscover: DiscoverRecord = {};
 const noAlerts: ActivityAlert[] = [];
 const noComments: CommentRecord[] = [];
 const emptyForm: Record<string, unknown> = {};
+const noRemovedLists: string[] = [];
 
 type Act = AppAction | UnknownAction;
+
+/**
+ * A report of the same account without a name keeps the name already known: right after a
+ * sign-up the service may report the fresh account before its profile carries the name.
+ */
+function reported(state: AuthState, user: AuthUser): AuthState {
+  const known = state.user;
+  const keepName = known !== null && known.uid === user.uid && !user.displayName && Boolean(known.displayName);
+  return { ...authInitial, user: keepName ? { ...user, displayName: known.displayName } : user };
+}
 
 export const auth = (state: AuthState = authInitial, action: Act): AuthState => {
   switch (action.type) {
     case LOGIIN:
-      return { ...authInitial, user: (action as Extract<AppAction, { type: 'LOGIIN' }>).user };
+      return reported(state, (action as Extract<AppAction, { type: 'LOGIIN' }>).user);
     case SIGN_IN_SUCCESS:
-      return { ...authInitial, user: (action as Extract<AppAction, { type: 'SIGN_IN_SUCCESS' }>).payload };
+      return reported(state, (action as Extract<AppAction, { type: 'SIGN_IN_SUCCESS' }>).payload);
     case SET_INITIAL_STATE:
       return authInitial;
     default:
@@ -111,12 +125,54 @@ export const comments = (state: CommentRecord[] = noComments, action: Act): Comm
     ? [...state, (action as Extract<AppAction, { type: 'ADD_COMMENT' }>).commentBody]
     : state;
 
+export const removedLists = (state: string[] = noRemovedLists, action: Act): string[] => {
+  switch (action.type) {
+    case REMOVE_LIST: {
+      const { id } = action as Extract<AppAction, { type: 'REMOVE_LIST' }>;
+      return state.includes(id) ? state : [...state, id];
+    }
+    case LIST_REMOVAL_FAILED: {
+      const { id } = action as Extract<AppAction, { type: 'LIST_REMOVAL_FAILED' }>;
+      return state.includes(id) ? state.filter((x) => x !== id) : state;
+    }
+    default:
+      return state;
+  }
+};
+
 /** Bookkeeping of the form binding; the forms keep their values in screen state, so nothing lands here. */
 export const form = (state: Record<string, unknown> = emptyForm): Record<string, unknown> => state;
 
-const slices = { auth, user, profile, lists, discover, useractivity, comments, form };
+const slices = { auth, user, profile, lists, discover, useractivity, comments, form, removedLists };
 export type SliceName = keyof RootState;
 export const sliceNames = Object.keys(slices) as SliceName[];
+
+/**
+ * The slices that belong to one account: they go with its sign-out, and a sign-in of
+ * another account never sees them. `discover` is the same for everyone and stays.
+ */
+export const accountSlices: readonly SliceName[] = ['user', 'profile', 'lists', 'useractivity', 'comments', 'removedLists'];
+
+/** The account the slices were filled for: the signed-in one, or the one whose document `user` holds. */
+function ownerOf(state: Partial<Pick<RootState, 'auth' | 'user'>> | null | undefined): string | undefined {
+  const authUid = state?.auth?.user?.uid;
+  if (authUid) return authUid;
+  const docUid = state?.user?.uid;
+  return typeof docUid === 'string' && docUid ? docUid : undefined;
+}
+
+function withoutAccountData(state: RootState): RootState {
+  if (accountSlices.every((name) => state[name] === initialRootState[name])) return state;
+  const next = { ...state } as Record<SliceName, unknown>;
+  for (const name of accountSlices) next[name] = initialRootState[name];
+  return next as unknown as RootState;
+}
+
+function reportedUid(action: Act): string | undefined {
+  if (action.type === LOGIIN) return (action as Extract<AppAction, { type: 'LOGIIN' }>).user?.uid;
+  if (action.type === SIGN_IN_SUCCESS) return (action as Extract<AppAction, { type: 'SIGN_IN_SUCCESS' }>).payload?.uid;
+  return undefined;
+}
 
 function combined(state: RootState | undefined, action: Act): RootState {
   const prev = state ?? ({} as RootState);
@@ -136,18 +192,28 @@ export const initialRootState: RootState = combined(undefined, { type: '@@quorvy
  * The root reducer. Besides the slices it takes the saved state read back at start:
  * a slice still at its initial value takes the saved one, while a slice that a
  * start-up dispatch already changed (the sign-in report can beat the restore) keeps
- * the newer value.
+ * the newer value. Account data never crosses accounts: a sign-out empties it, a
+ * sign-in of another account starts from empty, and a saved state of another account
+ * than the one already signed in brings none of its account data back.
  */
 export const rootReducer: Reducer<RootState, Act> = (state, action) => {
   if (action.type === RESTORE_STATE) {
     const current = state ?? initialRootState;
     const saved = (action as Extract<AppAction, { type: typeof RESTORE_STATE }>).saved;
     if (!saved || typeof saved !== 'object') return current;
+    const signedIn = current.auth.user?.uid;
+    const otherAccount = signedIn !== undefined && ownerOf(saved as Partial<RootState>) !== signedIn;
     const next = { ...current } as Record<SliceName, unknown>;
     for (const name of sliceNames) {
+      if (otherAccount && accountSlices.includes(name)) continue;
       if (name in saved && current[name] === initialRootState[name]) next[name] = saved[name];
     }
     return next as unknown as RootState;
+  }
+  if (action.type === SET_INITIAL_STATE) return withoutAccountData(combined(state, action));
+  const signingIn = reportedUid(action);
+  if (signingIn !== undefined && state !== undefined && ownerOf(state) !== signingIn) {
+    return combined(withoutAccountData(state), action);
   }
   return combined(state, action);
 };

@@ -5,9 +5,10 @@ import { nav } from '../../app/navigation';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { colors } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { logFailure } from '../../store/log';
 import { signOutUser } from '../../store/operations/auth';
+import { useOwnProfile, useSession } from '../../store/session';
 import { DangerButton } from './components/DangerButton';
 import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
 
@@ -15,10 +16,12 @@ import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
 export function DeleteAccountScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const user = useAppSelector((s) => s.user);
+  const session = useSession();
+  const own = useOwnProfile();
 
   const _signOut = async () => {
-    const request = deletionRequestFor(user, cloud.auth.currentAccount()?.uid);
+    // The request names the signed-in account only, never a document an earlier account left.
+    const request = deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email });
     // Only a signed-in user may file the request, so the sign-out waits for the push;
     // a failed push is logged and the sign-out follows all the same.
     await fileDeletionRequest(cloud, request).catch(logFailure('deletion request'));

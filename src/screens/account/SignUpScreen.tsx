@@ -8,6 +8,7 @@ import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
 import { logFailure } from '../../store/log';
 import { accountColors } from './components/accountTheme';
@@ -100,6 +101,10 @@ export function SignUpScreen() {
       name,
       email: values.email,
       password: values.password,
+      // The session has the new account's name from the start, and its document as soon as
+      // it is stored: the profile, a first list or a follow never go out nameless.
+      onAccount: (account) => dispatch(signInSuccess(account)),
+      onDocument: (document) => dispatch(getUserProps(document)),
       onRecordFailed: (message) =>
         whileShown(() => {
           setFormError(message);

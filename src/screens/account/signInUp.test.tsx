@@ -4,7 +4,10 @@ import { Alert } from 'react-native';
 import { nav } from '../../app/navigation';
 import { createMemoryCloud, type MemoryEngine } from '../../cloud/memory';
 import { CloudError } from '../../cloud/port';
+import { listenToAuth } from '../../app/startup';
+import { startAddList } from '../../store/operations/lists';
 import { docs, tree } from '../../store/paths';
+import { selectSession } from '../../store/session';
 import { renderWithApp, signUpTestUser, storeFor } from '../../test/harness';
 import { SignInScreen } from './SignInScreen';
 import { SignUpScreen } from './SignUpScreen';
@@ -159,6 +162,22 @@ describe('SignUpScreen', () => {
     expect(await memory.engine.tree.get(tree.user(uid))).toMatchObject({ displayName: 'ada.love', slug: 'ada.love' });
     expect(await memory.engine.docs.get(docs.userDoc(uid))).toMatchObject({ displayName: 'ada.love', email: 'ada@example.com' });
     await waitFor(async () => expect(await memory.engine.tree.get(tree.userSearch(uid))).toMatchObject({ displayName: 'ada.love' }));
+  });
+
+  it('the new account is whole at once: the session has its name and document, and a first list carries the name', async () => {
+    const { memory, cloud, store, replace } = setUp();
+    // The app's own listener, which hears of the fresh account before its profile has a name.
+    listenToAuth(cloud, store.dispatch);
+    fillIn('Ada.Love');
+    tickBoth();
+    fireEvent.press(button('Sign up'));
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('home'));
+    const uid = cloud.auth.currentAccount()!.uid;
+    expect(selectSession(store.getState())).toMatchObject({ uid, displayName: 'ada.love', photoURL: '' });
+    expect(store.getState().user).toMatchObject({ uid, displayName: 'ada.love', bio: '', posts: 0 });
+
+    await store.dispatch(startAddList({ id: 'first', title: 'First list', createdAt: 1 }));
+    expect(await memory.engine.docs.get(docs.userPost(uid, 'first'))).toMatchObject({ uid, displayName: 'ada.love' });
   });
 
   it('a name taken in other capitals: the message, both boxes unticked, and a second press does nothing until the name changes', async () => {

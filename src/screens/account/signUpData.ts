@@ -62,6 +62,13 @@ export interface SignUpInput {
   password: string;
   /** Told when the user record or the account document could not be written. */
   onRecordFailed?: (message: string) => void;
+  /**
+   * Told as soon as the account exists, with its name already in: the service reports the
+   * fresh account before its profile carries the name, and the app must not wait for that.
+   */
+  onAccount?: (account: AuthAccount) => void;
+  /** Told once the account document is stored, with what was stored. */
+  onDocument?: (document: UserDocument) => void;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -74,7 +81,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * back before the caller signs the fresh account out.
  */
 export async function createAccountWithName(cloud: Cloud, input: SignUpInput): Promise<SignUpOutcome> {
-  const { name, email, password, onRecordFailed } = input;
+  const { name, email, password, onRecordFailed, onAccount, onDocument } = input;
   let account: AuthAccount;
   try {
     account = await cloud.auth.createAccount(email, password);
@@ -82,6 +89,7 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
     return { kind: 'account-refused', message: messageOf(e) };
   }
   const uid = account.uid;
+  onAccount?.({ ...account, displayName: name, photoURL: '' });
   const reportRecord = (e: unknown) => {
     console.warn('[sign-up] record write failed:', messageOf(e));
     onRecordFailed?.(messageOf(e));
@@ -89,7 +97,11 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
 
   const profile = cloud.auth.updateProfile({ displayName: name, photoURL: '' }).catch(logFailure('sign-up profile'));
   const record = cloud.tree.set(tree.user(uid), newUserRecord(uid, name)).catch(reportRecord);
-  const document = cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, name, email)).catch(reportRecord);
+  const stored = newUserDocument(uid, name, email);
+  const document = cloud.docs
+    .set(docs.userDoc(uid), stored)
+    .then(() => onDocument?.(stored))
+    .catch(reportRecord);
 
   try {
     await cloud.tree.update({ [tree.username(name)]: uid });

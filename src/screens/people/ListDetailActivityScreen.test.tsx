@@ -105,7 +105,7 @@ describe('activity list detail', () => {
     expect(screen.getByText(NO_ITEMS)).toBeTruthy();
   });
 
-  it('offers the owner "Edit Post", and "Delete" removes at once, says so and closes', async () => {
+  it('offers the owner "Edit Post", and "Delete" closes at once and says so once the list is removed', async () => {
     const users = await twoUsers();
     const { engine, ada } = users;
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
@@ -129,9 +129,11 @@ describe('activity list detail', () => {
 
     fireEvent.press(screen.getByLabelText('Options'));
     dialogs.press('Delete');
-    expect(dialogs.shown.at(-1)?.title).toBe('Post was deleted');
     expect(nav.pop).toHaveBeenCalledTimes(1);
+    // Said once the cloud has removed it, not before.
+    expect(dialogs.shown.at(-1)?.title).toBe('Edit post?');
     await advance();
+    expect(dialogs.shown.at(-1)?.title).toBe('Post was deleted');
     expect(await engine.docs.get(docs.userPost(ada.uid, 'list-1'))).toBeNull();
   });
 

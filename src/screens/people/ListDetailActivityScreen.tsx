@@ -6,16 +6,16 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { avatarSource, icons } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors, spacing } from '../../components/common/theme';
-import { showDialog, showNotice } from '../../platform/dialogs';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { startRemoveList } from '../../store/operations/lists';
+import { showDialog } from '../../platform/dialogs';
+import { useAppDispatch } from '../../store/hooks';
+import { removeOwnList } from '../posts/removeOwnList';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
 import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
-import { useSignedIn } from './useSignedIn';
+import { useOwnProfile, useSession } from '../../store/session';
 
 export const NO_ITEMS = 'No items yet 😒';
 
@@ -37,10 +37,10 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const { id = '', img_url: navCover } = props;
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
+  const me = useSession();
   const [list, setList] = useState<ActivityListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
-  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the owner blocked are not shown.
   const blocked = useBlockedUids(me.uid, profileBlocks);
   const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
@@ -65,8 +65,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
           text: 'Delete',
           style: 'destructive',
           onPress: () => {
-            dispatch(startRemoveList({ id }));
-            showNotice('Post was deleted');
+            void removeOwnList(dispatch, id);
             nav.pop();
           },
         },

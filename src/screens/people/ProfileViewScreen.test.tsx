@@ -1,5 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import type { Cloud } from '../../cloud/port';
@@ -62,8 +63,11 @@ describe('another user\'s profile', () => {
     const { engine, ...users } = await twoUsers();
     await openProfile({ engine, ...users }, users.bob);
     await followStateRead();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
     fireEvent.press(screen.getByLabelText('Follow'));
     expect(screen.getByText('UNFOLLOW')).toBeTruthy();
+    // The own follow counts at once, before anything is written.
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('1 followers');
     await advance(FOLLOW_DELAY_MS - 1);
     expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toBeNull();
     await advance(1);
@@ -72,8 +76,8 @@ describe('another user\'s profile', () => {
     const [alert] = await engine.docs.getCollection(docs.activity(users.bob.uid));
     expect(alert.data).toMatchObject({ alert_type: 'followed you', displayName: 'ada', postUID: users.bob.uid });
 
-    // Counts are as read: they change only on a refresh.
-    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
+    // The read after the follow agrees.
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('1 followers');
 
     fireEvent.press(screen.getByLabelText('Unfollow'));
     expect(dialogs.shown.at(-1)).toMatchObject({
@@ -91,11 +95,36 @@ describe('another user\'s profile', () => {
     fireEvent.press(screen.getByLabelText('Unfollow'));
     dialogs.press('Unfollow');
     expect(screen.getByText('FOLLOW')).toBeTruthy();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
     await advance();
     expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toBeNull();
     // The "followed you" alert went with the follow.
     expect(await engine.docs.getCollection(docs.activity(users.bob.uid))).toEqual([]);
     expect(await engine.docs.get(docs.userDoc(users.bob.uid))).toMatchObject({ followers: 0 });
+  });
+
+  it('keeps the own follow counted while the cloud has not counted it yet, and takes a read that has', async () => {
+    const { engine, ...users } = await twoUsers();
+    // The count is the cloud's to keep: here it counts only when told to below.
+    const set = users.cloud.docs.set.bind(users.cloud.docs);
+    jest.spyOn(users.cloud.docs, 'set').mockImplementation((path, data, options) =>
+      path === docs.userDoc(users.bob.uid) ? Promise.resolve() : set(path, data, options),
+    );
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    fireEvent.press(screen.getByLabelText('Follow'));
+    await advance(FOLLOW_DELAY_MS);
+    await advance();
+    await advance();
+    expect(await engine.docs.get(docs.userDoc(users.bob.uid))).toMatchObject({ followers: 0 });
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('1 followers');
+
+    // The cloud counts (with someone else's follow too); the next read shows its count.
+    await engine.docs.update(docs.userDoc(users.bob.uid), { followers: 2 });
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => scroller.props.refreshControl.props.onRefresh());
+    await advance();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('2 followers');
   });
 
   it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {

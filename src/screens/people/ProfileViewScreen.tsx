@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -6,7 +6,7 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { icons } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
 import { GoneAccount } from './components/GoneAccount';
@@ -17,7 +17,7 @@ import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { blockUser, readProfileDocument, readUserLists } from './profileData';
-import { useSignedIn } from './useSignedIn';
+import { useSession } from '../../store/session';
 
 export interface ProfileViewProps {
   uid?: string;
@@ -34,11 +34,14 @@ function logRead(what: string) {
 export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }: ProfileViewProps) {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
+  const me = useSession();
   const scroll = useRef<ScrollView>(null);
   const [profile, setProfile] = useState<Partial<UserDocument>>({});
   const [missing, setMissing] = useState(!uid);
-  const [lists, setLists] = useState<ListRecord[]>([]);
+  const [read, setLists] = useState<ListRecord[]>([]);
+  // The signed-in user's own lists removed meanwhile leave at once.
+  const removed = useAppSelector((s) => s.removedLists);
+  const lists = useMemo(() => (removed.length ? read.filter((l) => !removed.includes(l.id)) : read), [read, removed]);
   const [refreshing, setRefreshing] = useState(false);
   // Bumped once a block's writes are in: the header reads its follow state again.
   const [followEpoch, setFollowEpoch] = useState(0);
@@ -121,7 +124,7 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
           <GoneAccount />
         ) : (
           <>
-            <ProfileHeader key={followEpoch} profile={profile} missing={missing} postCount={lists.length} />
+            <ProfileHeader key={followEpoch} profile={profile} missing={missing} postCount={lists.length} onFollowWritten={load} />
             <ProfileLinks links={profile.links} />
             <ProfileLists lists={lists} />
           </>

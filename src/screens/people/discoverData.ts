@@ -1,5 +1,6 @@
 import type { Cloud } from '../../cloud/port';
 import { tree } from '../../store/paths';
+import { onSessionEnd } from '../../store/session';
 import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -88,6 +89,13 @@ export function readHomeEarly(cloud: Cloud): Promise<void> {
     () => undefined,
   );
 }
+
+/** Forgets home's early reads: after a sign-out the next account's home asks again. */
+export function forgetEarlyReads(): void {
+  early.clear();
+}
+
+onSessionEnd(forgetEarlyReads);
 
 /** The early read of every list, when its answer is already in (taken: asked for once). */
 export function answeredAllLists(cloud: Cloud): ListRecord[] | null {

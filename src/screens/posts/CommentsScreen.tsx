@@ -7,8 +7,9 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { BAR_HEIGHT } from '../../components/common/barHeight';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
+import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
 import { subscribeComments } from './commentsData';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
@@ -41,7 +42,7 @@ interface CommentFormProps {
 
 /** The box at the top. Its time is taken once: every comment of a visit carries it. */
 function CommentForm({ onSubmit }: CommentFormProps) {
-  const photoURL = useAppSelector((s) => s.user.photoURL);
+  const { photoURL } = useSession();
   const [start] = useState(() => ({ createdAt: Date.now(), photoURL }));
   const [comment, setComment] = useState('');
 
@@ -88,8 +89,8 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const [comments, setComments] = useState<CommentRecord[]>([]);
-  const viewerUid = useAppSelector((s) => s.user.uid || s.auth.user?.uid || '');
-  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  const { uid: viewerUid } = useSession();
+  const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the viewer blocked are not shown.
   const blocked = useBlockedUids(viewerUid, profileBlocks);
   const shown = withoutBlocked(comments, blocked);

@@ -11,9 +11,9 @@ import { relativeAge } from '../../components/common/relativeAge';
 import { ShareSheet } from '../../components/common/ShareSheet';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
-import { showDialog, showNotice } from '../../platform/dialogs';
+import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { startRemoveList } from '../../store/operations/lists';
+import { selectOwnProfile, selectSession } from '../../store/session';
 import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
 import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
@@ -25,6 +25,7 @@ import {
   listShareContent,
   readAnalytics,
   readAuthorListLinks,
+  readLikeCount,
   readComments,
   readList,
   readViewers,
@@ -35,20 +36,15 @@ import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
+import { removeOwnList } from './removeOwnList';
 
 const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
 
 function useDetailViewer(): DetailViewer {
-  return useAppSelector(
-    (s) => ({
-      uid: s.user.uid || s.auth.user?.uid || '',
-      displayName: s.user.displayName ?? '',
-      photoURL: s.user.photoURL ?? '',
-      verified: s.user.verified === true,
-      city: s.user.city ?? '',
-    }),
-    shallowEqual,
-  );
+  return useAppSelector((s) => {
+    const { uid, displayName, photoURL, verified } = selectSession(s);
+    return { uid, displayName, photoURL, verified, city: selectOwnProfile(s).city ?? '' };
+  }, shallowEqual);
 }
 
 /** Scene `list_detail`: one list, its likes, comments and sharing; insights for its author. */
@@ -57,7 +53,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const viewer = useDetailViewer();
-  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  const profileBlocks = useAppSelector((s) => selectOwnProfile(s).blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
   // Until the list has loaded, its age is that of the opening.
@@ -76,12 +72,16 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const [insightsShown, setInsightsShown] = useState(false);
   const live = useRef(true);
 
+  // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
   const applyAnalytics = (authorUid: string, listId: string) =>
-    readAnalytics(cloud, authorUid, listId).then((a) => {
-      if (!live.current) return;
-      setImpressions(a.impressions);
-      setAnalyticsLikes(a.likes);
-    }, warn('analytics read'));
+    Promise.all([
+      readAnalytics(cloud, authorUid, listId).then((a) => {
+        if (live.current) setImpressions(a.impressions);
+      }, warn('analytics read')),
+      readLikeCount(cloud, listId).then((n) => {
+        if (live.current) setAnalyticsLikes(n);
+      }, warn('likes read')),
+    ]);
 
   useEffect(() => {
     live.current = true;
@@ -141,8 +141,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           text: 'Delete',
           style: 'destructive',
           onPress: () => {
-            dispatch(startRemoveList({ id: params.id }));
-            showNotice('Post was deleted');
+            // The screen closes at once; the notice waits for the cloud's answer.
+            void removeOwnList(dispatch, params.id);
             nav.pop();
           },
         },

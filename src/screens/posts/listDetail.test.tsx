@@ -170,10 +170,28 @@ describe('options', () => {
       { cancelable: true },
     ]);
     pressDialogButton('Delete');
-    expect(showNotice).toHaveBeenCalledWith('Post was deleted');
+    // The screen closes and the list leaves every screen at once; the notice waits for the cloud.
     expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(author.store.getState().removedLists).toEqual([list.id]);
+    expect(showNotice).not.toHaveBeenCalled();
     await settle();
+    expect(showNotice).toHaveBeenCalledWith('Post was deleted');
     expect(await author.client.docs.get(docs.userPost(author.user.uid, list.id))).toBeNull();
+  });
+
+  it('author: a delete the cloud refuses is told as such, never as "Post was deleted", and the list shows again', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(author);
+    jest.spyOn(author.client.docs, 'delete').mockRejectedValue(new Error('Permission denied'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    pressDialogButton('Delete');
+    pressDialogButton('Delete');
+    await settle();
+    expect(showNotice).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(showNotice).mock.calls[0][0]).toBe('Post was not deleted');
+    expect(jest.mocked(showNotice).mock.calls[0][1]).toContain('Permission denied');
+    expect(author.store.getState().removedLists).toEqual([]);
+    expect(await author.client.docs.get(docs.userPost(author.user.uid, list.id))).not.toBeNull();
   });
 
   it('author: "Edit details" opens the editor with the parameters', async () => {
@@ -281,7 +299,7 @@ describe('share and insights', () => {
     }
   });
 
-  it('insights: impressions, viewers and likes (0 without a stored count); a viewer opens their profile', async () => {
+  it('insights: impressions, viewers and likes (0 without any); a viewer opens their profile', async () => {
     await open(viewer);
     await settle();
     await open(author);
@@ -294,5 +312,21 @@ describe('share and insights', () => {
     fireEvent.press(screen.getByLabelText('ben'));
     expect(nav.push).toHaveBeenCalledWith('profile_view', expect.objectContaining({ uid: viewer.user.uid, city: 'unknown' }));
     expect(screen.queryByText('Quorvy Insights')).toBeNull();
+  });
+
+  it.each([
+    ['one like', ['ben'], 1],
+    ['two likes, whatever the stored analytics say', ['ben', 'anna'], 2],
+  ])('insights count the likes the list has: %s', async (_n, likers, count) => {
+    // A stale analytics copy the app never keeps up to date.
+    await author.client.docs.set(docs.analytics(author.user.uid, list.id), { likes: 7 }, { merge: true });
+    for (const who of likers) {
+      const liker = who === 'ben' ? viewer : author;
+      await liker.client.tree.update({ [tree.like(list.id, liker.user.uid)]: { uid: liker.user.uid, id: list.id } });
+    }
+    await open(author);
+    fireEvent.press(screen.getByLabelText('View insights'));
+    await settle();
+    expect(screen.getByLabelText(`Likes ${count}`)).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { type Cloud, increment } from '../../cloud/port';
 import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
+import { hasName } from '../../store/session';
 import type { CommentRecord, ListRecord, ReportRecord, ViewerRecord } from '../../store/records';
 import type { ShareContent } from '../../platform/share';
 import { type LinkedList, listLinkSegment } from '../../store/shareLinks';
@@ -40,6 +41,12 @@ export async function readAnalytics(cloud: Cloud, authorUid: string, listId: str
   return { impressions: num(data?.impressions), likes: num(data?.likes) };
 }
 
+/** How many people like the list: the likers under `likes/{listId}` (0 when there are none). */
+export async function readLikeCount(cloud: Cloud, listId: string): Promise<number> {
+  const value = await cloud.tree.get(tree.likes(listId));
+  return value && typeof value === 'object' ? Object.keys(value as object).length : 0;
+}
+
 export function viewerRecord(viewer: DetailViewer): ViewerRecord {
   return {
     displayName: viewer.displayName,
@@ -55,7 +62,8 @@ export function viewerRecord(viewer: DetailViewer): ViewerRecord {
  * count of these records. Resolves whether a record was made.
  */
 export async function recordView(cloud: Cloud, authorUid: string, listId: string, viewer: DetailViewer): Promise<boolean> {
-  if (!viewer.uid || viewer.uid === authorUid) return false;
+  // Never the author, and never a viewer without a name: the record shows who viewed.
+  if (!hasName(viewer) || viewer.uid === authorUid) return false;
   const path = docs.viewer(authorUid, listId, viewer.uid);
   if (await cloud.docs.get(path)) return false;
   await cloud.docs.set(path, viewerRecord(viewer));

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 import { nav } from '../../app/navigation';
-import { SET_DISCOVER } from '../../store/actions';
+import { listRemovalFailed, removeList, SET_DISCOVER } from '../../store/actions';
 import { docs, local } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { aList, newWorld, settle, signedIn } from './testing/fixtures';
@@ -51,6 +51,25 @@ describe('timeline', () => {
     expect(screen.queryByText('Go check out some users')).toBeNull();
     fireEvent.press(screen.getByText('Best Pizza'));
     expect(push).toHaveBeenCalledWith('list_detail', list);
+    await waitPastTokenSync();
+  });
+
+  it('a list the user has just removed leaves the cards at once, and comes back if the removal failed', async () => {
+    const { me } = await setUp();
+    for (const [id, title] of [['a1', 'Kept'], ['a2', 'Removed']]) {
+      await me.client.docs.set(docs.timelineEntry(me.user.uid, id), aList({ uid: me.user.uid, id, title }));
+    }
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('Removed')).toBeTruthy());
+    act(() => {
+      me.store.dispatch(removeList({ id: 'a2' }));
+    });
+    expect(screen.queryByText('Removed')).toBeNull();
+    expect(screen.getByText('Kept')).toBeTruthy();
+    act(() => {
+      me.store.dispatch(listRemovalFailed('a2'));
+    });
+    expect(screen.getByText('Removed')).toBeTruthy();
     await waitPastTokenSync();
   });
 

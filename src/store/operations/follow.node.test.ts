@@ -5,9 +5,13 @@ import { recordingCloud, settleAll } from '../../test/recording';
 import type { AppStore } from '../index';
 import { docs, tree } from '../paths';
 import { rootReducer, type RootState } from '../reducers';
+import { login } from '../actions';
 import { FOLLOW_ALERT_TITLE, type FollowRequest, postFollow, postUnFollow } from './follow';
+import { NAME_WAIT_MS } from './session';
 
 const ADA = 'ada-uid';
+
+afterEach(() => jest.useRealTimers());
 const BOB = 'bob-uid';
 
 async function setup() {
@@ -107,14 +111,32 @@ describe('postFollow', () => {
     expect(await engine.tree.get(tree.follower(BOB, ADA))).toBe(true);
   });
 
-  it('fills every field a bare request lacks, so no store sees an undefined value', async () => {
+  it('fills a bare request of the signed-in account: its own name and photo, defaults for the rest', async () => {
     const { cloud, store } = await setup();
+    store.dispatch(login({ uid: ADA, email: 'ada@example.com', displayName: 'ada', photoURL: 'http://img/ada' }));
     store.dispatch(postFollow({ uid: ADA, postUID: BOB }));
     await settleAll();
     const [alert, follower, following] = cloud.writes().map((w) => w.data);
-    expect(alert).toMatchObject({ displayName: '', photoURL: '', verified: false, createdAt: 0, token: '' });
-    expect(follower).toMatchObject({ displayName: '', photoURL: '', verified: false, createdAt: 0 });
+    expect(alert).toMatchObject({ displayName: 'ada', photoURL: 'http://img/ada', verified: false, createdAt: 0, token: '' });
+    expect(follower).toMatchObject({ displayName: 'ada', photoURL: 'http://img/ada', verified: false, createdAt: 0 });
     expect(following).toEqual({ uid: BOB, displayName: '', store_name: '', photoURL: '', verified: false, createdAt: 0 });
+  });
+
+  it.each([
+    ['names another account than the signed-in one', { uid: 'carol-uid', displayName: 'carol' }, { uid: ADA, displayName: 'ada' }],
+    ['has no name, and neither has the signed-in account', { displayName: '' }, { uid: ADA, displayName: '' }],
+  ])('writes nothing when the request %s', async (_n, over, account) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { cloud, store, engine } = await setup();
+    await engine.docs.set(docs.userDoc(ADA), { uid: ADA, displayName: account.displayName, followers: 0, following: 0 });
+    cloud.calls.length = 0;
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    store.dispatch(login({ email: '', photoURL: '', ...account }));
+    const follow = store.dispatch(postFollow(aRequest(over)));
+    await jest.advanceTimersByTimeAsync(NAME_WAIT_MS);
+    await follow;
+    expect(cloud.writes()).toEqual([]);
+    warn.mockRestore();
   });
 
   it('a second follow of the same user replaces the records and writes a new alert, one record each', async () => {

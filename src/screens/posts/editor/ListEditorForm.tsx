@@ -1,14 +1,13 @@
 import React, { useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { shallowEqual } from 'react-redux';
 import { useCloud } from '../../../app/cloud';
 import { nav } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
 import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
-import { useAppSelector } from '../../../store/hooks';
+import { useSession } from '../../../store/session';
 import type { ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
 import { postColors } from '../postTheme';
@@ -45,16 +44,9 @@ export interface ListEditorFormProps {
   onSubmitRecord: (record: ListRecord) => void;
 }
 
+/** The author is the signed-in account: its uid, name and photo come from the session. */
 function useAuthor(): Author & { verified: boolean } {
-  return useAppSelector(
-    (s) => ({
-      uid: s.user.uid || s.auth.user?.uid || '',
-      displayName: s.user.displayName ?? s.auth.user?.displayName ?? '',
-      photoURL: s.user.photoURL ?? s.auth.user?.photoURL ?? '',
-      verified: s.user.verified === true,
-    }),
-    shallowEqual,
-  );
+  return useSession();
 }
 
 /** The form of a list: a new one, or the entries and cover of an existing one. */

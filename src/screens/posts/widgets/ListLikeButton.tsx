@@ -4,6 +4,7 @@ import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import { postColors } from '../postTheme';
+import { hasName } from '../../../store/session';
 import { useViewer } from './useViewer';
 import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from './widgetData';
 
@@ -29,7 +30,7 @@ export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) 
   const liked = vote || (!!viewer.uid && !!likes && viewer.uid in likes);
 
   const _handleVote = () => {
-    if (!viewer.uid) return;
+    if (!hasName(viewer)) return;
     const was = vote;
     setVote(!was);
     if (!was) writeLike(cloud, props, viewer);
