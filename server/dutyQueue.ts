@@ -12,8 +12,13 @@ export interface KeyedPushSender extends PushSender {
 
 export type QueueServices = DutyStores & Omit<DutyServices, 'push'> & { push?: KeyedPushSender };
 
-/** Jobs run back to back for about this long before other clients' calls get their turn. */
+/**
+ * Jobs run back to back for about this long before other clients' calls get their turn;
+ * with jobs waiting, a slice may take as long as the calls since the slice before took
+ * (up to the most), so the duties keep half the time under load and still stall no call long.
+ */
 const SLICE_MS = 8;
+const SLICE_MOST_MS = 40;
 /** After a storage failure, the job is tried again after this long, doubling up to the most. */
 const RETRY_FIRST_MS = 250;
 const RETRY_MOST_MS = 30_000;
@@ -43,6 +48,7 @@ export class DutyQueue {
   private current: { id: number; failed: boolean } | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = RETRY_FIRST_MS;
+  private sliceEnded = 0;
   /** Done jobs whose featured recount still waits for its delay: they leave the outbox with it. */
   private held: number[] = [];
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -97,7 +103,8 @@ export class DutyQueue {
       // After the answers to the commits just made, and between slices: clients' calls go first.
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (this.closed) return;
-      const end = performance.now() + SLICE_MS;
+      const start = performance.now();
+      const end = start + Math.min(SLICE_MOST_MS, Math.max(SLICE_MS, start - this.sliceEnded));
       const done: number[] = [];
       let refused = false;
       do {
@@ -110,7 +117,7 @@ export class DutyQueue {
         done.push(job.id);
       } while (this.queue.length > 0 && performance.now() < end && !this.closed);
       this.finish(done);
-      if (process.env.DUTY_TRACE) console.error('slice', done.length, (performance.now() - end + SLICE_MS).toFixed(2), 'left', this.queue.length);
+      this.sliceEnded = performance.now();
       if (refused) {
         this.retryLater();
         return;
