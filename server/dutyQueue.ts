@@ -23,8 +23,9 @@ const SLICE_MOST_MS = 40;
 const RETRY_FIRST_MS = 250;
 const RETRY_MOST_MS = 30_000;
 
+/** The storage refused the write (a full disk, say): worth another try, unlike a write refused for what it holds. */
 function isStorageFailure(e: unknown): boolean {
-  return isCloudError(e) && e.code === 'unavailable';
+  return isCloudError(e) && (e.code === 'unavailable' || e.code.startsWith('SQLITE_'));
 }
 
 /**
