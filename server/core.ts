@@ -98,6 +98,8 @@ export class CloudCore {
 
   /** Resumes the duty jobs a crash left, then takes new ones; the discover data when it is missing. */
   async start(): Promise<void> {
+    const left = this.duties.length;
+    if (left > 0) console.log(`Resuming ${left} backend duty job${left === 1 ? '' : 's'} left unfinished by the last run.`);
     this.duties.start();
     await startDuties(this.stores);
   }
