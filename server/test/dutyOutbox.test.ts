@@ -8,10 +8,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import { docs, tree } from '../../src/store/paths';
 import { CloudServer } from '../cloudServer';
 import * as app from '../seed/appWrites';
+import { PushOutbox } from '../push/pushOutbox';
+import { openDatabase, unlockDataDir } from '../storage/database';
 import { DutyOutbox } from '../storage/dutyOutbox';
 import { closeClients, connectClient, freshEmail } from './helpers';
 
@@ -189,5 +192,31 @@ describe('a duty write the storage refuses', () => {
     await r.server.core.settled();
     expect(r.server.core.state.readTree(tree.list(list.id))).toMatchObject({ title: 'Waits for the disk' });
     expect(pendingJobs(r)).toEqual([]);
+  });
+});
+
+describe('a data folder from before the duty outbox', () => {
+  it('opens with its pushes kept, and files a keyed push once', async () => {
+    const dir = freshDir();
+    const old = new Database(path.join(dir, 'cloud.sqlite'));
+    old.exec(`CREATE TABLE push_outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, devices INTEGER NOT NULL, title TEXT NOT NULL,
+      body TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+    old.prepare('INSERT INTO push_outbox (uid, devices, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run('u1', 1, 'Quorvy', 'Sent long ago', '{}', 1);
+    old.close();
+
+    const db = openDatabase(dir);
+    try {
+      const pushes = new PushOutbox(db);
+      const message = { uid: 'u1', title: 'Quorvy', body: 'bob started following you', data: { type: 'followed' } };
+      await pushes.send(['phone'], message, 'job-7');
+      await pushes.send(['phone'], message, 'job-7');
+      await pushes.send(['phone'], message);
+      expect(pushes.list().map((p) => p.body)).toEqual(['bob started following you', 'bob started following you', 'Sent long ago']);
+      expect(new DutyOutbox(db).pending()).toEqual([]);
+    } finally {
+      db.close();
+      unlockDataDir(dir);
+    }
   });
 });
