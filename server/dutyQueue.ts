@@ -147,6 +147,7 @@ export class DutyQueue {
       this.retryTimer = null;
       this.kick();
     }, this.retryMs);
+    this.retryTimer.unref?.();
     this.retryMs = Math.min(this.retryMs * 2, RETRY_MOST_MS);
   }
 
@@ -154,10 +155,14 @@ export class DutyQueue {
     if (done.length === 0) return;
     if (featuredPending(this.stores)) {
       this.held.push(...done);
-      this.holdTimer ??= setTimeout(() => {
-        this.holdTimer = null;
-        void this.release();
-      }, FEATURED_DELAY_MS);
+      if (!this.holdTimer) {
+        this.holdTimer = setTimeout(() => {
+          this.holdTimer = null;
+          void this.release();
+        }, FEATURED_DELAY_MS);
+        // Nothing is lost if the process ends first: the held jobs run again at the next start.
+        this.holdTimer.unref?.();
+      }
       return;
     }
     this.remove([...this.held.splice(0), ...done]);

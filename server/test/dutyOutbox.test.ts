@@ -113,6 +113,8 @@ describe('a client commit and its duty job', () => {
 
 describe('jobs left behind', () => {
   it('run at the next start, in commit order, each as its own writer', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dropped = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const dir = freshDir();
     const first = await open(dir, { start: false, openRules: true });
     const ada = await person(first.url, 'ada');
@@ -136,10 +138,12 @@ describe('jobs left behind', () => {
     expect(await stores.docs.get(docs.timelineEntry(bob.me.uid, list.id))).toMatchObject({ title: 'Edited before the crash' });
     expect(await stores.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ displayName: ada.me.displayName });
     expect(await stores.tree.get(tree.deleteAccountRequest(forged))).toBeNull();
+    expect(dropped).toHaveBeenCalledWith(expect.stringContaining('account deletion'), expect.stringContaining('does not name its sender'));
     expect(pendingJobs(second)).toEqual([]);
   });
 
   it('run again when done but not yet removed: the same stores, and each push filed once', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const dir = freshDir();
     const first = await open(dir);
     const ada = await person(first.url, 'ada');
