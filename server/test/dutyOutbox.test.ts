@@ -146,6 +146,8 @@ describe('jobs left behind', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const dir = freshDir();
     const first = await open(dir);
+    // Every job gets done, but its removal never reaches the disk.
+    const removal = jest.spyOn(DutyOutbox.prototype, 'remove').mockImplementation(() => undefined);
     const ada = await person(first.url, 'ada');
     const bob = await person(first.url, 'bob');
     await app.registerDeviceToken(ada.cloud, ada.me.uid, 'ada-phone');
@@ -158,8 +160,6 @@ describe('jobs left behind', () => {
     await app.setProfileLinks(ada.cloud, ada.me.uid, [{ link_title: 'Site', link_url: 'https://example.org' }]);
     const gone = await app.addList(ada.cloud, ada.me, newList('Removed again'));
     await app.removeList(ada.cloud, ada.me.uid, gone.id);
-    // The jobs are done, but their removal never reaches the disk.
-    const removal = jest.spyOn(DutyOutbox.prototype, 'remove').mockImplementation(() => undefined);
     await first.server.core.settled();
     const stateBefore = first.server.core.state.snapshot();
     const pushesBefore = first.server.core.pushes.list();
