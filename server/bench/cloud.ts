@@ -2,12 +2,15 @@
  * `npm run bench:cloud`: write-to-subscriber latency (p50, p99) with 1, 50 and 200
  * subscribers, and writes per second, for the local cloud (a real server process
  * on loopback, durable SQLite, clients over WebSocket) beside the in-memory engine,
- * in the same run. Prints figures; asserts nothing.
+ * in the same run; then the backend duties' lag behind a steady stream of list
+ * posts. Prints figures; asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
-import type { Cloud } from '../../src/cloud/port';
+import { increment, type Cloud } from '../../src/cloud/port';
 import { createMemoryCloud } from '../../src/cloud/memory';
-import { closeClients, connectClient, startServer } from '../test/helpers';
+import { docs, tree } from '../../src/store/paths';
+import { follow, signUp, type Person } from '../seed/appWrites';
+import { closeClients, connectClient, freshEmail, startServer } from '../test/helpers';
 
 const SUBSCRIBER_COUNTS = [1, 50, 200];
 const LATENCY_WRITES = Number(process.env.BENCH_WRITES ?? 500);
@@ -92,6 +95,128 @@ async function throughput(backend: Backend, tag: string): Promise<number> {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
+const LAG_AUTHORS = 4;
+const LAG_FOLLOWERS = 8;
+const LAG_RATE = Number(process.env.BENCH_POSTS_PER_SECOND ?? 200);
+const LAG_SECONDS = Number(process.env.BENCH_POST_SECONDS ?? 6);
+
+interface DutyLag {
+  posts: number;
+  acked: number;
+  p50: number;
+  p99: number;
+  max: number;
+  missingMirrors: number;
+  missingCopies: number;
+}
+
+/**
+ * The duties' lag: authors with followers post lists as the app does (own timeline, post
+ * count, post document) at a steady rate, each from its own client, with the access rules
+ * on. The lag of a post is from its post document's answer to the moment its mirror
+ * `lists/{id}` reaches a subscriber: the duty was done by then.
+ */
+async function dutyLag(): Promise<DutyLag> {
+  const server = await startServer();
+  try {
+    const authors: { cloud: Cloud; me: Person }[] = [];
+    for (let a = 0; a < LAG_AUTHORS; a++) {
+      const { cloud } = connectClient(server.url);
+      authors.push({ cloud, me: await signUp(cloud, `lagauthor${a}x${Date.now().toString(36)}`, freshEmail(), 'secret-123') });
+    }
+    const followers: { cloud: Cloud; me: Person }[] = [];
+    for (let f = 0; f < LAG_FOLLOWERS; f++) {
+      const { cloud } = connectClient(server.url);
+      const me = await signUp(cloud, `lagreader${f}x${Date.now().toString(36)}`, freshEmail(), 'secret-123');
+      for (const a of authors) await follow(cloud, me, a.me, Date.now());
+      followers.push({ cloud, me });
+    }
+    const watcher = connectClient(server.url).cloud;
+    await signUp(watcher, `lagwatch${Date.now().toString(36)}`, freshEmail(), 'secret-123');
+
+    const samples: number[] = [];
+    const posted: { author: Person; id: string }[] = [];
+    let acked = 0;
+    const inFlight: Promise<void>[] = [];
+    const post = async (author: { cloud: Cloud; me: Person }, n: number): Promise<void> => {
+      const { cloud, me } = author;
+      const id = cloud.tree.newKey();
+      let ackedAt = 0;
+      let mirroredAt = 0;
+      let onMirror: () => void = () => undefined;
+      const mirrored = new Promise<void>((resolve) => (onMirror = resolve));
+      const release = watcher.tree.subscribe(tree.list(id), (v) => {
+        if (v === null || mirroredAt) return;
+        mirroredAt = performance.now();
+        onMirror();
+      });
+      // The subscription is open once a read behind it on the same socket is answered.
+      await watcher.tree.get(tree.list(id));
+      const record = {
+        displayName: me.displayName,
+        id,
+        uid: me.uid,
+        photoURL: '',
+        img_url: '',
+        slug: `lag-${n}`,
+        title: `Lag ${n}`,
+        items: [{ link_title: 'An entry', link_url: 'https://example.org/' }],
+        createdAt: Date.now(),
+        likes: 0,
+      };
+      posted.push({ author: me, id });
+      try {
+        await Promise.all([
+          cloud.docs.set(docs.timelineEntry(me.uid, id), record, { merge: true }),
+          cloud.docs.set(docs.userDoc(me.uid), { posts: increment(1) }, { merge: true }),
+          cloud.docs.set(docs.userPost(me.uid, id), record, { merge: true }).then(() => {
+            ackedAt = performance.now();
+          }),
+        ]);
+        acked++;
+        await Promise.race([mirrored, new Promise((r) => setTimeout(r, 30_000))]);
+        if (mirroredAt) samples.push(Math.max(0, mirroredAt - ackedAt));
+      } finally {
+        release();
+      }
+    };
+
+    // An open loop: posts leave on schedule whether or not earlier ones were answered.
+    const total = LAG_RATE * LAG_SECONDS;
+    const start = performance.now();
+    for (let n = 0; n < total; n++) {
+      const due = start + (n * 1000) / LAG_RATE;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      inFlight.push(post(authors[n % LAG_AUTHORS], n));
+    }
+    await Promise.allSettled(inFlight);
+
+    let missingMirrors = 0;
+    let missingCopies = 0;
+    for (const { author, id } of posted) {
+      if ((await watcher.tree.get(tree.userNameList(author.displayName, id))) === null) missingMirrors++;
+    }
+    for (const f of followers) {
+      const own = new Set((await f.cloud.docs.getCollection(docs.timeline(f.me.uid))).map((d) => d.id));
+      for (const { id } of posted) if (!own.has(id)) missingCopies++;
+    }
+    samples.sort((a, b) => a - b);
+    return {
+      posts: total,
+      acked,
+      p50: percentile(samples, 50),
+      p99: percentile(samples, 99),
+      max: samples[samples.length - 1] ?? NaN,
+      missingMirrors,
+      missingCopies,
+    };
+  } finally {
+    closeClients();
+    await server.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   const memory = createMemoryCloud();
   const memoryBackend: Backend = { name: 'in-memory engine', client: () => memory.connect(), close: async () => {} };
@@ -126,6 +251,14 @@ async function main(): Promise<void> {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   console.log(`Write-to-subscriber latency over ${LATENCY_WRITES} writes; ${THROUGHPUT_WRITES} writes for the rate.`);
   for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+
+  const lag = await dutyLag();
+  console.log(
+    `\nDuty lag, list post answered to its mirror at a subscriber: ${lag.posts} posts at ${LAG_RATE}/s by ${LAG_AUTHORS} authors ` +
+      `with ${LAG_FOLLOWERS} followers each (${lag.acked} answered)`,
+  );
+  console.log(`  p50 ${ms(lag.p50)}   p99 ${ms(lag.p99)}   max ${ms(lag.max)}`);
+  console.log(`  afterwards: ${lag.missingMirrors} posts without their users/{name}/lists mirror, ${lag.missingCopies} follower timeline copies missing`);
   process.exit(0);
 }
 

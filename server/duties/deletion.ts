@@ -167,6 +167,9 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
     await stores.tree.remove(tree.deleteAccountRequest(key));
     return;
   }
+  // Worked off already (the request leaves the queue last): a run again after a crash touches nothing,
+  // not even the user name's lists, which may be someone else's by now.
+  if ((await stores.tree.get(tree.deleteAccountRequest(key))) === null) return;
   if (!stores.accounts) {
     // Data is never deleted while the account that owns it stays: the host must be able to finish.
     logDutyFailure('account deletion', `this host has no account remover: request ${key} stays queued`);

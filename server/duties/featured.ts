@@ -64,6 +64,11 @@ export function scheduleFeatured(stores: DutyStores, delayMs = FEATURED_DELAY_MS
   pending.set(stores.docs, { timer, run });
 }
 
+/** Whether a recount is waiting for its delay. */
+export function featuredPending(stores: DutyStores): boolean {
+  return pending.has(stores.docs);
+}
+
 /** Runs a waiting recount now (tests, shutdown); resolves at once when none waits. */
 export async function flushFeatured(stores: DutyStores): Promise<void> {
   const p = pending.get(stores.docs);

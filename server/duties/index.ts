@@ -18,7 +18,7 @@ export type { DutyStores } from './shared';
 export type DutyServices = PushStores & DeletionStores;
 export type { PushMessage, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
-export { flushFeatured, recomputeFeatured } from './featured';
+export { featuredPending, flushFeatured, recomputeFeatured } from './featured';
 export { recountStored } from './counts';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */

@@ -86,11 +86,14 @@ export async function onListDocument(
   before: DocData | null,
   after: DocData | null,
 ): Promise<void> {
+  // The document as it is now, not as this change left it: a duty run again after a crash, or
+  // late behind the author's next write, ends on the latest list and brings back none removed since.
+  const current = await stores.docs.get(docs.userPost(authorUid, listId));
   const jobs: Promise<void>[] = [
-    mirrorList(stores, listId, before, after).catch((e) => logDutyFailure('list mirror', e)),
+    mirrorList(stores, listId, before, current).catch((e) => logDutyFailure('list mirror', e)),
   ];
-  if (before === null && after !== null) {
-    jobs.push(copyToFollowerTimelines(stores, authorUid, listId, after).catch((e) => logDutyFailure('timeline copy', e)));
+  if (before === null && after !== null && current !== null) {
+    jobs.push(copyToFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy', e)));
   }
   await Promise.all(jobs);
 }

@@ -20,7 +20,7 @@ export class StateStore {
   private readonly upsertDoc;
   private readonly deleteDoc;
   private readonly selectDoc;
-  private readonly applyAll: (changes: readonly Change[]) => void;
+  private readonly applyAll: (changes: readonly Change[], alongside?: () => unknown) => unknown;
 
   constructor(private readonly db: Db) {
     this.deleteExact = db.prepare('DELETE FROM tree_leaves WHERE path = ?');
@@ -33,17 +33,23 @@ export class StateStore {
     this.upsertDoc = db.prepare('INSERT OR REPLACE INTO documents (path, data) VALUES (?, ?)');
     this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
     this.selectDoc = db.prepare('SELECT data FROM documents WHERE path = ?').pluck();
-    this.applyAll = db.transaction((changes: readonly Change[]) => {
+    this.applyAll = db.transaction((changes: readonly Change[], alongside?: () => unknown) => {
       for (const change of changes) {
         if (change.store === 'tree') this.applyTree(change.path, change.after);
         else this.applyDoc(change.path, change.after);
       }
+      return alongside?.();
     });
   }
 
-  /** Writes one commit durably; throws (and writes nothing) if the disk refuses. */
-  apply(changes: readonly Change[]): void {
-    this.applyAll(changes);
+  /**
+   * Writes one commit durably; throws (and writes nothing) if the disk refuses.
+   * `alongside` runs in the same transaction (the commit's duty job), and its result is returned.
+   */
+  apply(changes: readonly Change[]): void;
+  apply<T>(changes: readonly Change[], alongside: () => T): T;
+  apply<T>(changes: readonly Change[], alongside?: () => T): T | void {
+    return this.applyAll(changes, alongside) as T | void;
   }
 
   private applyTree(path: string, after: unknown): void {
