@@ -7,6 +7,7 @@ import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
 import { productPage } from '../../productSite';
+import { openLink } from '../posts/webViewer/openLink';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { signOutUser } from '../../store/operations/auth';
@@ -202,7 +203,7 @@ export function SignUpScreen() {
       </Pressable>
       <View style={styles.footer}>
         <Pressable
-          onPress={() => nav.push('web_browser', { link_title: 'Privacy policy', link_url: productPage('privacy', loadConfig().productSite) })}
+          onPress={() => openLink({ link_title: 'Privacy policy', link_url: productPage('privacy', loadConfig().productSite) })}
           accessibilityRole="link"
           accessibilityLabel="Privacy policy"
           hitSlop={6}
@@ -210,7 +211,7 @@ export function SignUpScreen() {
           <Text style={styles.footerLink}>Privacy policy</Text>
         </Pressable>
         <Pressable
-          onPress={() => nav.push('web_browser', { link_title: 'Terms of use', link_url: productPage('terms', loadConfig().productSite) })}
+          onPress={() => openLink({ link_title: 'Terms of use', link_url: productPage('terms', loadConfig().productSite) })}
           accessibilityRole="link"
           accessibilityLabel="Terms of use"
           hitSlop={6}

@@ -102,18 +102,30 @@ describe('new list', () => {
     expect(stored).toMatchObject({ title: '', slug: '', items: [] });
   });
 
-  it('paste stores the clipboard as read, shows it in lower case, and goes away for the visit', async () => {
+  it('paste stores the clipboard as read, shows it so, and goes away for the visit', async () => {
     jest.mocked(readText).mockResolvedValue('HTTPS://Site.COM/A');
     await openCreate();
     press('paste');
     await settle();
-    expect(screen.getByLabelText('Paste link url').props.value).toBe('https://site.com/a');
+    expect(screen.getByLabelText('Paste link url').props.value).toBe('HTTPS://Site.COM/A');
     expect(screen.queryByLabelText('paste')).toBeNull();
     type('Title', 'T');
     addEntry('Site');
     press('Share');
     const [stored] = await storedPosts();
     expect(stored.items).toEqual([{ link_title: 'Site', link_url: 'HTTPS://Site.COM/A' }]);
+  });
+
+  it('shows and stores a typed address as typed: capitals in its path are part of it', async () => {
+    await openCreate();
+    type('Title', 'T');
+    type('Type link title', 'Page');
+    type('Paste link url', ' Example.com/My/Page?Id=AbC ');
+    expect(screen.getByLabelText('Paste link url').props.value).toBe('Example.com/My/Page?Id=AbC');
+    press('+ link');
+    press('Share');
+    const [stored] = await storedPosts();
+    expect(stored.items).toEqual([{ link_title: 'Page', link_url: 'Example.com/My/Page?Id=AbC' }]);
   });
 
   it('the field limits: title 100, link title 60, no limit on the address', async () => {

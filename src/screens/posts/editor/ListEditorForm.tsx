@@ -260,7 +260,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             <View style={styles.field}>
               <Image source={postIcons.link} style={styles.fieldIcon} />
               <TextInput
-                value={linkUrl.toLowerCase()}
+                value={linkUrl}
                 onChangeText={(text) => {
                   setLinkUrl(text.trim());
                   toDisplay();
