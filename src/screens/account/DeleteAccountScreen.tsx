@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -16,8 +16,14 @@ export function DeleteAccountScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.user);
+  // Filing the request waits for the cloud; the button shows it, and a second "Delete" files nothing more.
+  const [deleting, setDeleting] = useState(false);
+  const filing = useRef(false);
 
   const _signOut = async () => {
+    if (filing.current) return;
+    filing.current = true;
+    setDeleting(true);
     const request = deletionRequestFor(user, cloud.auth.currentAccount()?.uid);
     // Only a signed-in user may file the request, so the sign-out waits for the push;
     // a failed push is logged and the sign-out follows all the same.
@@ -50,7 +56,7 @@ export function DeleteAccountScreen() {
             Account and data deletion request will be added to the queue and all data will be deleted within 30 days.
           </Text>
         </View>
-        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} />
+        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} busy={deleting} />
       </ScrollView>
     </View>
   );

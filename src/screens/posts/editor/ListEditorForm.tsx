@@ -90,6 +90,8 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   // State lags a render behind a double tap; these refs are the guards themselves.
   const uploading = useRef(false);
   const handedOver = useRef(false);
+  // After "Update" the edit screen stays a moment before home takes its place: it shows it is working.
+  const [handed, setHanded] = useState(false);
 
   const onTitleChange = (text: string) => {
     setTitle(text);
@@ -166,6 +168,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   const handOver = (record: ListRecord) => {
     if (handedOver.current) return;
     handedOver.current = true;
+    setHanded(true);
     onSubmitRecord(record);
   };
 
@@ -216,7 +219,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
         action={editing ? 'Update' : 'Share'}
         onCancel={_options}
         onAction={onSubmit}
-        busy={isLoading}
+        busy={isLoading || handed}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
         <EditorScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
