@@ -3,7 +3,7 @@ import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useCloud } from '../../../app/cloud';
-import { nav } from '../../../app/navigation';
+import { nav, useLeaveGuard } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
@@ -72,9 +72,10 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
 
   const [title, setTitle] = useState(list?.title ?? '');
   const [titleSlug, setTitleSlug] = useState(list?.slug ?? '');
-  const [data, setData] = useState<Entry[]>(() =>
+  const [startEntries] = useState<Entry[]>(() =>
     entriesOf(list?.items).map((e) => ({ link_title: e.link_title ?? '', link_url: e.link_url ?? '' })),
   );
+  const [data, setData] = useState<Entry[]>(startEntries);
   const [linkTitle, setLinkTitle] = useState('');
   const [linkUrl, setLinkUrl] = useState('');
   const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
@@ -208,6 +209,16 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     Keyboard.dismiss();
     if (editing) setReorderActive(true);
   };
+
+  // Leaving with a draft asks first: the browser's Back and Android's Back show the discard
+  // dialog, a reload asks the browser's way. Once handed over, nothing is left to lose.
+  const unsaved =
+    !handed &&
+    (linkTitle !== '' ||
+      linkUrl !== '' ||
+      imageAsset !== null ||
+      (editing ? JSON.stringify(data) !== JSON.stringify(startEntries) : title !== '' || data.length > 0));
+  useLeaveGuard(unsaved, _options);
 
   const toDisplay = () => setReorderActive(false);
   const squareUri = picked ? (editing ? list?.img_url || picked : picked) : null;
