@@ -100,8 +100,15 @@ export interface Phone {
   errors: string[];
 }
 
-/** A fresh phone-sized browser context (its own storage: its own signed-in user). */
-export async function newPhone(browser: Browser, cloudUrl: string): Promise<Phone> {
+/**
+ * A fresh phone-sized browser context (its own storage: its own signed-in user). `prepare`
+ * runs on the context before the first page opens (a slow network, say).
+ */
+export async function newPhone(
+  browser: Browser,
+  cloudUrl: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
   // Nothing leaves this machine: any request to another host is refused.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {
@@ -110,6 +117,7 @@ export async function newPhone(browser: Browser, cloudUrl: string): Promise<Phon
     return route.abort();
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloudUrl });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -198,4 +206,27 @@ export async function openScene(page: Page, name: string, params: Record<string,
     },
     [name, params] as const,
   );
+}
+
+/** The key of the scene the web stack shows on top (the navigation moves' `current`, found as `openScene` finds them). */
+export async function currentScene(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    type Fiber = { return: Fiber | null; memoizedProps: unknown; child: Fiber | null; sibling: Fiber | null };
+    type Moves = { push?: unknown; jump?: unknown; current?: () => string | undefined };
+    const root = document.getElementById('root') ?? document.body;
+    const host = root.querySelector('*') as Element & Record<string, unknown>;
+    const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
+    if (!key) throw new Error('no React fiber on the page');
+    let fiber = host[key] as Fiber | null;
+    while (fiber?.return) fiber = fiber.return;
+    const stack: (Fiber | null)[] = [fiber];
+    for (let seen = 0; stack.length && seen < 20000; seen++) {
+      const f = stack.pop();
+      if (!f) continue;
+      const moves = (f.memoizedProps as { value?: Moves } | null)?.value;
+      if (moves && typeof moves.push === 'function' && typeof moves.current === 'function') return moves.current();
+      stack.push(f.sibling, f.child);
+    }
+    throw new Error('the navigation moves were not found');
+  });
 }

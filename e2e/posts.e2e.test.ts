@@ -309,11 +309,13 @@ describe('post screens', () => {
     benPhone.errors.splice(0, benPhone.errors.length, ...benPhone.errors.filter((e) => !framingRefused(e)));
     await labelled(page, 'Cancel').click();
 
+    // A link that is no web page opens nothing and says so.
     await visible(page.getByRole('link', { name: 'Script trap' })).click();
-    await text(page, 'Something happened...').waitFor();
+    await text(page, "This link can't be opened").waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
+    await settle(page);
     await shot(page, 'posts-web-viewer-refused');
-    await labelled(page, 'Cancel').click();
+    await dialogButton(page, 'OK');
     await labelled(page, 'Options').waitFor();
   });
 

@@ -8,6 +8,7 @@ import { escapeHtml, page } from './http/html';
 import { sendHtml, sendJson } from './http/respond';
 import { serveWebApp } from './http/webApp';
 import { handleUpload, serveObject } from './objects/http';
+import { handleProductPage } from './pages/productSite';
 import { renderSharePage } from './pages/share';
 
 export interface CloudServerOptions extends Omit<CoreOptions, 'publicUrl'> {
@@ -109,6 +110,7 @@ export class CloudServer {
       await this.sharePage(req, res, pathname);
       return;
     }
+    if (handleProductPage(req, res, pathname)) return;
     serveWebApp(this.options.webRoot ?? null, req, res, pathname);
   }
 

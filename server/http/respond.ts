@@ -9,8 +9,9 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { ...PAGE_HEADERS, 'Content-Length': Buffer.byteLength(html) });
+/** `headers` override the page defaults, e.g. a page that the app's own viewer may frame. */
+export function sendHtml(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...PAGE_HEADERS, ...headers, 'Content-Length': Buffer.byteLength(html) });
   res.end(res.req.method === 'HEAD' ? undefined : html);
 }
 

@@ -8,6 +8,7 @@
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
+import { pageAddress } from '../../src/screens/posts/webViewer/urlSafety';
 import type { DutyStores } from '../duties';
 import { escapeHtml } from '../http/html';
 import { findLinkedList, listLinkSegment } from '../../src/store/shareLinks';
@@ -99,7 +100,8 @@ function avatar(photoURL: unknown, big = false): string {
 
 function entry(item: LinkItem): string {
   const title = escapeHtml(text(item.link_title));
-  const href = safeHttpUrl(item.link_url);
+  // Typed as people say it (`example.com/page`): the same web page the app's viewer opens.
+  const href = pageAddress(item.link_url);
   if (!href) return `<li>${title}</li>`;
   return `<li><a href="${escapeHtml(href)}" rel="nofollow noopener noreferrer">${title}</a><span class="url">${escapeHtml(href)}</span></li>`;
 }

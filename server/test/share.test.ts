@@ -47,10 +47,14 @@ describe('a list page', () => {
           { link_title: 'No address', link_url: '' },
           { link_title: 'Sneaky', link_url: 'javascript:alert(1)' },
           { link_title: 'Inline', link_url: 'data:text/html,<script>alert(1)</script>' },
+          { link_title: 'Typed', link_url: 'example.org/Typed/Page' },
+          { link_title: 'A path', link_url: '/u/someone' },
         ],
       }),
     ]);
     const { status, html } = await render('ada/top-films');
+    expect(html).toContain('<a href="https://example.org/Typed/Page" rel="nofollow noopener noreferrer">Typed</a>');
+    expect(html).toContain('<li>A path</li>');
     expect(status).toBe(200);
     expect(html).toContain('<h1>Top films</h1>');
     expect(html).toContain('href="/u/ada"');

@@ -2,6 +2,7 @@ import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { nav } from './navigation';
 import { NavigationMovesContext, webNavigation } from './stack/webNavigation';
 import { signedInNavigator, signedOutNavigator } from './routes.web';
+import { pageHistory } from './stack/pageHistory';
 import { makeStack } from './stack/stackState';
 import { StackView } from './stack/StackView';
 
@@ -13,6 +14,8 @@ export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
   // Before the scenes' own effects run, so a guard's first move already finds the stack.
   useLayoutEffect(() => {
     webNavigation.attach(initial);
+    // Back and Forward move in the stack from the first table on.
+    pageHistory();
     document.title = 'Quorvy';
     return () => {
       if (webNavigation.getState()?.key === initial.key) webNavigation.attach(null);

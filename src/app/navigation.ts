@@ -128,3 +128,25 @@ export function useShownAgain(onShownAgain: () => void): void {
     };
   }, [navigation]);
 }
+
+/**
+ * For a scene with work that leaving would lose (a draft): while `unsaved`, the system's Back
+ * (Android's button) keeps the scene and calls `ask` (the scene's own "discard?" dialog, whose
+ * answer moves on with `nav`, which is not held up).
+ */
+export function useLeaveGuard(unsaved: boolean, ask: () => void): void {
+  const navigation = useNavigation();
+  const latest = useRef({ unsaved, ask });
+  useEffect(() => {
+    latest.current = { unsaved, ask };
+  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!latest.current.unsaved || event.data.action.type !== 'GO_BACK') return;
+        event.preventDefault();
+        latest.current.ask();
+      }),
+    [navigation],
+  );
+}

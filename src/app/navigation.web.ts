@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+import { pageHistory } from './stack/pageHistory';
 import * as stack from './stack/stackState';
 import { SceneRouteContext, webNavigation } from './stack/webNavigation';
 
@@ -93,4 +94,31 @@ export function useShownAgain(onShownAgain: () => void): void {
       }
     });
   }, [routeKey]);
+}
+
+/**
+ * For a scene with work that leaving would lose (a draft): while `unsaved`, the browser's Back
+ * keeps the scene and calls `ask` (the scene's own "discard?" dialog, whose answer moves on
+ * with `nav`), and a reload or closing the tab asks the browser's way first.
+ */
+export function useLeaveGuard(unsaved: boolean, ask: () => void): void {
+  const routeKey = useContext(SceneRouteContext);
+  const latest = useRef({ unsaved, ask });
+  useEffect(() => {
+    latest.current = { unsaved, ask };
+  });
+  useEffect(() => {
+    if (routeKey === null) return undefined;
+    return pageHistory()?.guard(routeKey, { blocks: () => latest.current.unsaved, ask: () => latest.current.ask() });
+  }, [routeKey]);
+  useEffect(() => {
+    if (!unsaved || typeof window === 'undefined') return undefined;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [unsaved]);
 }

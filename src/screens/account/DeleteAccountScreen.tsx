@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -18,8 +18,14 @@ export function DeleteAccountScreen() {
   const dispatch = useAppDispatch();
   const session = useSession();
   const own = useOwnProfile();
+  // Filing the request waits for the cloud; the button shows it, and a second "Delete" files nothing more.
+  const [deleting, setDeleting] = useState(false);
+  const filing = useRef(false);
 
   const _signOut = async () => {
+    if (filing.current) return;
+    filing.current = true;
+    setDeleting(true);
     // The request names the signed-in account only, never a document an earlier account left.
     const request = deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email });
     // Only a signed-in user may file the request, so the sign-out waits for the push;
@@ -53,7 +59,7 @@ export function DeleteAccountScreen() {
             Account and data deletion request will be added to the queue and all data will be deleted within 30 days.
           </Text>
         </View>
-        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} />
+        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} busy={deleting} />
       </ScrollView>
     </View>
   );

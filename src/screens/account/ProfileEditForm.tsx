@@ -141,7 +141,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
         label="Update profile"
         icon={<PenIcon />}
         onPress={_handleUpdate}
-        disabled={uploading || updating}
+        busy={uploading || updating}
         style={styles.button}
       />
       <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={styles.button} />

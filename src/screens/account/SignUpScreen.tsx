@@ -6,6 +6,8 @@ import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
+import { productPage } from '../../productSite';
+import { openLink } from '../posts/webViewer/openLink';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getUserProps, signInSuccess } from '../../store/actions';
@@ -29,10 +31,6 @@ const LIMITS: Record<SignUpField, number> = { displayName: 24, email: 100, passw
 
 type Values = Record<SignUpField, string>;
 type ErrorLines = Partial<Record<SignUpField, string | undefined>>;
-
-function productPage(page: string): string {
-  return `${loadConfig().productSite.replace(/\/+$/, '')}/${page}`;
-}
 
 /** Creates an account with a validated, unique user name and writes its records. */
 export function SignUpScreen() {
@@ -210,7 +208,7 @@ export function SignUpScreen() {
       </Pressable>
       <View style={styles.footer}>
         <Pressable
-          onPress={() => nav.push('web_browser', { link_title: 'Privacy policy', link_url: productPage('privacy') })}
+          onPress={() => openLink({ link_title: 'Privacy policy', link_url: productPage('privacy', loadConfig().productSite) })}
           accessibilityRole="link"
           accessibilityLabel="Privacy policy"
           hitSlop={6}
@@ -218,7 +216,7 @@ export function SignUpScreen() {
           <Text style={styles.footerLink}>Privacy policy</Text>
         </Pressable>
         <Pressable
-          onPress={() => nav.push('web_browser', { link_title: 'Terms of use', link_url: productPage('terms') })}
+          onPress={() => openLink({ link_title: 'Terms of use', link_url: productPage('terms', loadConfig().productSite) })}
           accessibilityRole="link"
           accessibilityLabel="Terms of use"
           hitSlop={6}

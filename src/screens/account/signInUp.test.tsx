@@ -66,6 +66,26 @@ describe('SignInScreen', () => {
     expect(cloud.auth.currentAccount()?.email).toBe('ada@example.com');
   });
 
+  it('while the service answers, the button is a spinner that takes no second press; a refusal brings it back', async () => {
+    const { cloud } = await setUp();
+    let refuse!: (e: Error) => void;
+    const signIn = jest
+      .spyOn(cloud.auth, 'signIn')
+      .mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
+    fireEvent.press(button('Login'));
+    fireEvent.press(button('Login'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(button('Login').props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(screen.queryByText('LOGIN')).toBeNull();
+    await act(async () => refuse(new CloudError('auth/wrong-password', 'Nope.')));
+    expect(screen.getByText('Nope.')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(button('Login').props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+  });
+
   it('an unknown address shows that message', async () => {
     await setUp();
     fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');

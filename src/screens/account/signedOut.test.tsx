@@ -118,6 +118,21 @@ describe('ForgotPasswordScreen', () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
+  it('while the request runs, the button is a spinner that takes no second press', async () => {
+    const { cloud } = await setUp();
+    let answer!: () => void;
+    const send = jest.spyOn(cloud.auth, 'sendPasswordResetEmail').mockImplementation(() => new Promise<void>((r) => (answer = r)));
+    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'ada@example.com');
+    press();
+    press();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Reset Password' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    await act(async () => answer());
+    expect(screen.getByText('An email has been sent, see you soon!')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+  });
+
   it("sends the address as typed and shows the service's message for a refusal", async () => {
     const { cloud } = await setUp();
     const send = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');

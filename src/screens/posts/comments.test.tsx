@@ -60,6 +60,27 @@ describe('comments screen', () => {
     await settle();
   });
 
+  it('"Post" is a spinner until the comment is written, and a second tap meanwhile posts nothing', async () => {
+    await open(1_000);
+    let write!: () => void;
+    const update = me.client.tree.update.bind(me.client.tree);
+    const held = jest.spyOn(me.client.tree, 'update').mockImplementation(
+      (values) => new Promise<void>((resolve) => (write = () => update(values).then(resolve))),
+    );
+    fireEvent.changeText(screen.getByLabelText('Add comment'), 'slow one');
+    fireEvent.press(postButton());
+    fireEvent.changeText(screen.getByLabelText('Add comment'), 'second');
+    fireEvent.press(postButton());
+    expect(held).toHaveBeenCalledTimes(1);
+    expect(postButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    await act(async () => write());
+    await settle();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(postButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+    expect((await stored()).map((c) => c.comment)).toEqual(['slow one']);
+  });
+
   it('two comments of one visit share the time the screen opened and arrive live in posting order', async () => {
     await open(5_000);
     await post('first');

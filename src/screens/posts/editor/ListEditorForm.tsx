@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
-import { nav } from '../../../app/navigation';
+import { nav, useLeaveGuard } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
@@ -64,9 +64,10 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
 
   const [title, setTitle] = useState(list?.title ?? '');
   const [titleSlug, setTitleSlug] = useState(list?.slug ?? '');
-  const [data, setData] = useState<Entry[]>(() =>
+  const [startEntries] = useState<Entry[]>(() =>
     entriesOf(list?.items).map((e) => ({ link_title: e.link_title ?? '', link_url: e.link_url ?? '' })),
   );
+  const [data, setData] = useState<Entry[]>(startEntries);
   const [linkTitle, setLinkTitle] = useState('');
   const [linkUrl, setLinkUrl] = useState('');
   const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
@@ -82,6 +83,8 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   // State lags a render behind a double tap; these refs are the guards themselves.
   const uploading = useRef(false);
   const handedOver = useRef(false);
+  // After "Update" the edit screen stays a moment before home takes its place: it shows it is working.
+  const [handed, setHanded] = useState(false);
 
   const onTitleChange = (text: string) => {
     setTitle(text);
@@ -158,6 +161,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   const handOver = (record: ListRecord) => {
     if (handedOver.current) return;
     handedOver.current = true;
+    setHanded(true);
     onSubmitRecord(record);
   };
 
@@ -198,6 +202,16 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     if (editing) setReorderActive(true);
   };
 
+  // Leaving with a draft asks first: the browser's Back and Android's Back show the discard
+  // dialog, a reload asks the browser's way. Once handed over, nothing is left to lose.
+  const unsaved =
+    !handed &&
+    (linkTitle !== '' ||
+      linkUrl !== '' ||
+      imageAsset !== null ||
+      (editing ? JSON.stringify(data) !== JSON.stringify(startEntries) : title !== '' || data.length > 0));
+  useLeaveGuard(unsaved, _options);
+
   const toDisplay = () => setReorderActive(false);
   // An existing list shows its current cover until another is picked.
   const squareUri = picked ?? (list?.img_url || null);
@@ -209,7 +223,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
         action={editing ? 'Update' : 'Share'}
         onCancel={_options}
         onAction={onSubmit}
-        busy={isLoading}
+        busy={isLoading || handed}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
         <EditorScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -253,7 +267,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             <View style={styles.field}>
               <Image source={postIcons.link} style={styles.fieldIcon} />
               <TextInput
-                value={linkUrl.toLowerCase()}
+                value={linkUrl}
                 onChangeText={(text) => {
                   setLinkUrl(text.trim());
                   toDisplay();

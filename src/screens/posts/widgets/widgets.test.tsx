@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Alert } from 'react-native';
 import { nav } from '../../../app/navigation';
 import { docs, tree } from '../../../store/paths';
 import { renderWithApp } from '../../../test/harness';
 import { aComment, aList, anEntry, newWorld, settle, signedIn, trackSubscriptions } from '../testing/fixtures';
+import { LINK_REFUSED, LINK_REFUSED_TITLE } from '../webViewer/openLink';
 import { CommentCountBadge, CommentLikeButton, CommentRow, EntryRow, ListLikeButton } from '.';
 
 afterEach(() => jest.restoreAllMocks());
@@ -286,5 +288,27 @@ describe('EntryRow', () => {
     expect(push).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Alien'));
     expect(push).toHaveBeenCalledWith('web_browser', linked);
+  });
+
+  it.each([
+    ['a web address', 'https://example.com/A', true],
+    ['an address typed without a scheme', 'example.com/Page', true],
+    ['script', 'javascript:alert(1)', false],
+    ['an inline page', 'data:text/html,<b>hi</b>', false],
+    ["another app's scheme", 'quorvy://list/1', false],
+    ['a path of the app itself', '/user', false],
+  ])('%s: opens the viewer as typed, or says it cannot be opened', async (_label, link_url, opens) => {
+    const viewer = await signedIn(newWorld(), 'ben');
+    const push = jest.spyOn(nav, 'push').mockReturnValue(true);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    renderWithApp(<EntryRow link_title="Entry" link_url={link_url} />, { cloud: viewer.client, store: viewer.store });
+    fireEvent.press(screen.getByText('Entry'));
+    if (opens) {
+      expect(push).toHaveBeenCalledWith('web_browser', { link_title: 'Entry', link_url });
+      expect(alert).not.toHaveBeenCalled();
+    } else {
+      expect(push).not.toHaveBeenCalled();
+      expect(alert).toHaveBeenCalledWith(LINK_REFUSED_TITLE, LINK_REFUSED, expect.anything(), expect.anything());
+    }
   });
 });
