@@ -87,6 +87,7 @@ function guardedMemoryBackend(): Backend {
     return {
       auth: raw.auth,
       messaging: raw.messaging,
+      link: raw.link,
       tree: {
         get: (p) => guarded(() => authorizeTreeRead(caller(), p), () => engine.tree.get(p)),
         getOrdered: (p, q: TreeQuery) =>

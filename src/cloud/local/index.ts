@@ -2,11 +2,22 @@
  * The app's adapter for the local cloud: the port over one WebSocket (calls and
  * subscriptions) and plain HTTP (uploads). Runs in browsers, React Native and Node.
  */
-import type { Cloud, DocumentStore, Messaging, RealtimeTree, TreeChild, TreeQuery, TreeValue } from '../port';
+import type {
+  Cloud,
+  CloudLink,
+  DocumentStore,
+  Messaging,
+  RealtimeTree,
+  TreeChild,
+  TreeQuery,
+  TreeValue,
+  WriteOptions,
+} from '../port';
 import { makePushKey } from '../pushKey';
 import { parseTreePath, toTreeNode } from '../memory/values';
+import { Outbox, writePaths, type CloudWrite, type OutboxLink } from '../outbox';
 import { LocalAuth } from './auth';
-import { Connection } from './connection';
+import { Connection, isLinkError, SessionEndedError } from './connection';
 import { createObjectStore } from './objects';
 import { SOCKET_PATH, type CallArgs, type CallResults, type Op } from './protocol';
 import type { KeyValueStorage } from './storage';
@@ -15,6 +26,11 @@ import { checkDocData } from './values';
 export type { KeyValueStorage } from './storage';
 export { SESSION_KEY } from './auth';
 export { UNREACHABLE_MESSAGE } from './connection';
+
+/** Where the writes not yet confirmed by the cloud are kept on the device. */
+export const OUTBOX_KEY = 'quorvy.outbox';
+
+type LocalWrite = CloudWrite;
 
 export interface LocalCloudOptions {
   /** The cloud's address, e.g. `http://127.0.0.1:8080` (the web app passes its own origin). */
@@ -35,6 +51,8 @@ export interface LocalCloudOptions {
 export interface LocalCloud extends Cloud {
   /** Closes the connection for good (tests, and an app tearing its cloud down). */
   close(): void;
+  /** The writes not confirmed yet (tests). */
+  readonly outbox: Outbox<LocalWrite>;
 }
 
 /** The cloud's socket address for its http(s) address. */
@@ -48,12 +66,14 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   if (!WebSocketImpl) throw new Error('createLocalCloud needs a WebSocket implementation (pass WebSocketImpl)');
 
   let auth: LocalAuth;
+  let outbox: Outbox<LocalWrite> | undefined;
   const conn = new Connection({
     url: socketUrl(baseUrl),
     WebSocketImpl,
     connectTimeoutMs: options.connectTimeoutMs,
-    onSessionExpired: () => auth.expire(),
+    onSessionExpired: (token) => auth.expire(token),
     onOpen: () => auth?.recheck(),
+    onReachable: () => outbox?.kick(),
     adoptSocket: options.adoptSocket,
   });
   auth = new LocalAuth(conn, options.storage);
@@ -61,6 +81,28 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const call = async <O extends Op>(op: O, args: CallArgs[O]): Promise<CallResults[O]> => {
     await auth.loaded;
     return conn.call(op, args, auth.currentToken());
+  };
+
+  // The socket keeps the order of what is sent on it and the cloud applies a write once per
+  // id, so kept writes go out all at once, in order, as soon as the socket is open.
+  const link: OutboxLink<LocalWrite> = {
+    reachable: () => conn.reachable,
+    signedIn: () => auth.signedInUid(),
+    deliver: (entry) => conn.callNow(entry.write.op, entry.write.args, auth.currentToken(), entry.id).then(() => undefined),
+    failureOf: (e) => (isLinkError(e) ? 'link' : e instanceof SessionEndedError ? 'session' : 'refused'),
+    paths: writePaths,
+    wake: () => {
+      conn.open().catch(() => undefined);
+    },
+  };
+  outbox = new Outbox(link, { storage: options.storage, storageKey: OUTBOX_KEY });
+  const kept = outbox;
+  // A write waits for its own account: it goes out when that account is signed in.
+  auth.onAuthStateChanged(() => kept.kick());
+
+  const write = async (w: LocalWrite, opts: WriteOptions | undefined): Promise<void> => {
+    await auth.loaded;
+    await kept.add(w, auth.signedInUid(), opts?.whenOffline ?? 'queue');
   };
 
   // The value checks run here as well as on the server: JSON would silently drop an
@@ -80,20 +122,26 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
         if ('children' in frame) listener(frame.children);
       });
     },
-    async set(path, value) {
+    async set(path, value, opts) {
       toTreeNode(value, path);
-      await call('tree.set', { path, value });
+      await write({ op: 'tree.set', args: { path, value } }, opts);
     },
-    async remove(path) {
-      await call('tree.remove', { path });
+    async remove(path, opts) {
+      parseTreePath(path);
+      await write({ op: 'tree.remove', args: { path } }, opts);
     },
-    async update(values) {
+    async update(values, opts) {
       for (const [p, v] of Object.entries(values ?? {})) toTreeNode(v, p);
-      await call('tree.update', { values });
+      await write({ op: 'tree.update', args: { values } }, opts);
     },
-    async push(path, value) {
-      toTreeNode(value, path);
-      return (await call('tree.push', { path, value })).key;
+    // The key is made here, as the hosted database makes it on the phone: a push kept
+    // while offline has its key at once, and sent again it names the same child.
+    async push(path, value, opts) {
+      const key = makePushKey();
+      const full = parseTreePath(path).concat(key).join('/');
+      toTreeNode(value, full);
+      await write({ op: 'tree.set', args: { path: full, value } }, opts);
+      return key;
     },
     newKey: () => makePushKey(),
   };
@@ -104,14 +152,20 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     queryDesc: (path, field, limit) => call('docs.queryDesc', { path, field, limit }),
     async set(path, fields, opts) {
       const data = checkDocData(fields);
-      await call('docs.set', opts?.merge ? { path, data, merge: true } : { path, data });
+      await write({ op: 'docs.set', args: opts?.merge ? { path, data, merge: true } : { path, data } }, opts);
     },
-    async update(path, fields) {
-      await call('docs.update', { path, data: checkDocData(fields) });
+    async update(path, fields, opts) {
+      await write({ op: 'docs.update', args: { path, data: checkDocData(fields) } }, opts);
     },
-    async delete(path) {
-      await call('docs.delete', { path });
+    async delete(path, opts) {
+      await write({ op: 'docs.delete', args: { path } }, opts);
     },
+  };
+
+  const cloudLink: CloudLink = {
+    state: () => kept.state(),
+    subscribe: (listener) => kept.subscribe(listener),
+    onRefused: (listener) => kept.onRefused(listener),
   };
 
   const objects = createObjectStore({
@@ -126,5 +180,17 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     onSessionExpired: () => auth.expire(),
   });
 
-  return { auth, tree, docs, objects, messaging: options.messaging, close: () => conn.close() };
+  return {
+    auth,
+    tree,
+    docs,
+    objects,
+    messaging: options.messaging,
+    link: cloudLink,
+    outbox: kept,
+    close: () => {
+      kept.close();
+      conn.close();
+    },
+  };
 }

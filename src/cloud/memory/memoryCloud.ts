@@ -14,10 +14,16 @@ import type {
   PermissionAnswer,
   RealtimeTree,
   Unsubscribe,
+  WriteOptions,
 } from '../port';
 import { CloudError } from '../port';
 import { authError } from '../authErrors';
+import { checkDocData } from '../local/values';
+import { Outbox, writePaths, type CloudWrite, type OutboxStorage } from '../outbox';
+import { makePushKey } from '../pushKey';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
+import { parseDocPath } from './documents';
+import { parseTreePath, toTreeNode } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -29,8 +35,13 @@ export interface MessagingOptions {
 export const DEFAULT_DEVICE_TOKEN = 'memory-device-token';
 
 export interface MemoryClient extends Cloud {
-  /** While offline every one-shot call fails as it would without a network; live subscriptions stay. */
+  /**
+   * While offline every read and sign-in fails as it would without a network, writes are
+   * kept and sent when back online (as every adapter does), and live subscriptions stay.
+   */
   setOffline(offline: boolean): void;
+  /** The writes not confirmed yet. */
+  readonly outbox: Outbox<CloudWrite>;
   setMessaging(options: MessagingOptions): void;
   /** Releases every subscription and auth listener this client holds, as closing the app would. */
   close(): void;
@@ -43,10 +54,21 @@ export interface MemoryCloudOptions extends MemoryEngineOptions {
   messaging?: MessagingOptions;
 }
 
+export interface ConnectOptions {
+  messaging?: MessagingOptions;
+  /** The device's storage: kept writes outlive a `close()` and go out from the next client on it. */
+  storage?: OutboxStorage;
+  /** Start offline, as a phone without a network does. */
+  offline?: boolean;
+}
+
 export interface MemoryCloud {
   engine: MemoryEngine;
-  connect(options?: { messaging?: MessagingOptions }): MemoryClient;
+  connect(options?: ConnectOptions): MemoryClient;
 }
+
+/** Where a memory client keeps its writes in the storage it is given. */
+export const MEMORY_OUTBOX_KEY = 'quorvy.outbox';
 
 function unavailable(): CloudError {
   return new CloudError('unavailable', 'The cloud cannot be reached right now.');
@@ -56,12 +78,12 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
   const engine = options.engine ?? new MemoryEngine(options);
   return {
     engine,
-    connect: (clientOptions = {}) => connectClient(engine, { ...options.messaging, ...clientOptions.messaging }),
+    connect: (clientOptions = {}) => connectClient(engine, { ...options.messaging, ...clientOptions.messaging }, clientOptions),
   };
 }
 
-function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions): MemoryClient {
-  let offline = false;
+function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions, options: ConnectOptions): MemoryClient {
+  let offline = options.offline === true;
   let messaging: MessagingOptions = initialMessaging;
   let uid: string | null = null;
   const releases = new Set<Unsubscribe>();
@@ -101,6 +123,7 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
     const changed = next !== null || uid !== null;
     uid = next;
     if (!changed) return;
+    outbox.kick();
     for (const l of [...authListeners]) if (l.active && l.primed) tell(l);
   };
   const authCall = <T>(fn: () => T): Promise<T> =>
@@ -154,26 +177,72 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
   /* ---- stores */
 
   const t = engine.tree;
+  const d = engine.docs;
+  const apply = (w: CloudWrite): Promise<void> => {
+    switch (w.op) {
+      case 'tree.set':
+        return t.set(w.args.path, w.args.value);
+      case 'tree.remove':
+        return t.remove(w.args.path);
+      case 'tree.update':
+        return t.update(w.args.values);
+      case 'docs.set':
+        return d.set(w.args.path, w.args.data, w.args.merge ? { merge: true } : undefined);
+      case 'docs.update':
+        return d.update(w.args.path, w.args.data);
+      case 'docs.delete':
+        return d.delete(w.args.path);
+    }
+  };
+  const outbox = new Outbox<CloudWrite>(
+    {
+      reachable: () => !offline,
+      signedIn: () => uid,
+      // An answer is never lost here: a write is either applied and confirmed, or not sent.
+      deliver: (entry) => (offline ? Promise.reject(unavailable()) : apply(entry.write)),
+      failureOf: (e) => ((e as CloudError).code === 'unavailable' && offline ? 'link' : 'refused'),
+      paths: writePaths,
+      wake: () => undefined,
+    },
+    options.storage ? { storage: options.storage, storageKey: MEMORY_OUTBOX_KEY } : {},
+  );
+  const write = (w: CloudWrite, opts: WriteOptions | undefined) => outbox.add(w, uid, opts?.whenOffline ?? 'queue');
+
   const tree: RealtimeTree = {
     get: async (path) => (online(), t.get(path)),
     getOrdered: async (path, query) => (online(), t.getOrdered(path, query)),
     subscribe: (path, listener) => track(t.subscribe(path, listener)),
     subscribeOrdered: (path, query, listener) => track(t.subscribeOrdered(path, query, listener)),
-    set: async (path, value) => (online(), t.set(path, value)),
-    remove: async (path) => (online(), t.remove(path)),
-    update: async (values) => (online(), t.update(values)),
-    push: async (path, value) => (online(), t.push(path, value)),
+    set: async (path, value, opts) => (toTreeNode(value, path), write({ op: 'tree.set', args: { path, value } }, opts)),
+    remove: async (path, opts) => (parseTreePath(path), write({ op: 'tree.remove', args: { path } }, opts)),
+    update: async (values, opts) => {
+      for (const [p, v] of Object.entries(values ?? {})) toTreeNode(v, p);
+      return write({ op: 'tree.update', args: { values } }, opts);
+    },
+    push: async (path, value, opts) => {
+      const key = makePushKey();
+      const full = parseTreePath(path).concat(key).join('/');
+      toTreeNode(value, full);
+      await write({ op: 'tree.set', args: { path: full, value } }, opts);
+      return key;
+    },
     newKey: () => t.newKey(),
   };
 
-  const d = engine.docs;
   const docs: DocumentStore = {
     get: async (path) => (online(), d.get(path)),
     getCollection: async (path) => (online(), d.getCollection(path)),
     queryDesc: async (path, field, limit) => (online(), d.queryDesc(path, field, limit)),
-    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (online(), d.set(path, data, opts)),
-    update: async (path: string, data: DocData) => (online(), d.update(path, data)),
-    delete: async (path) => (online(), d.delete(path)),
+    set: async (path: string, data: DocData, opts?: { merge?: boolean } & WriteOptions) => {
+      parseDocPath(path, 'document');
+      const checked = checkDocData(data);
+      return write({ op: 'docs.set', args: opts?.merge ? { path, data: checked, merge: true } : { path, data: checked } }, opts);
+    },
+    update: async (path: string, data: DocData, opts?: WriteOptions) => {
+      parseDocPath(path, 'document');
+      return write({ op: 'docs.update', args: { path, data: checkDocData(data) } }, opts);
+    },
+    delete: async (path, opts) => (parseDocPath(path, 'document'), write({ op: 'docs.delete', args: { path } }, opts)),
   };
 
   const objects: ObjectStore = {
@@ -196,13 +265,21 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
     docs,
     objects,
     messaging: push,
+    link: {
+      state: () => outbox.state(),
+      subscribe: (listener) => outbox.subscribe(listener),
+      onRefused: (listener) => outbox.onRefused(listener),
+    },
+    outbox,
     setOffline(value) {
       offline = value;
+      outbox.kick();
     },
-    setMessaging(options) {
-      messaging = { ...messaging, ...options };
+    setMessaging(next) {
+      messaging = { ...messaging, ...next };
     },
     close() {
+      outbox.close();
       for (const release of [...releases]) release();
     },
   };
