@@ -50,7 +50,7 @@ export async function signUp(cloud: Cloud, name: string, email: string, password
     cloud.auth.updateProfile({ displayName: name, photoURL: '' }),
     cloud.tree.set(tree.user(uid), newUserRecord(uid, name)),
     cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, name, email)),
-    cloud.tree.update({ [tree.username(name)]: uid }),
+    cloud.tree.update({ [tree.username(name)]: uid }, { whenOffline: 'fail' }),
   ]);
   const entry: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };
   await cloud.tree.set(tree.userSearch(uid), entry);
@@ -344,7 +344,7 @@ export async function report(cloud: Cloud, me: Person, list: ListRecord): Promis
 
 export async function requestDeletion(cloud: Cloud, me: Person & { email: string }): Promise<string> {
   const request: DeletionRequest = { uid: me.uid, displayName: me.displayName, photoURL: me.photoURL, email: me.email };
-  return cloud.tree.push(tree.deleteAccount(), request);
+  return cloud.tree.push(tree.deleteAccount(), request, { whenOffline: 'fail' });
 }
 
 /** The "List Alerts" switch turned on. */

@@ -21,7 +21,8 @@ afterAll(async () => {
 
 describe('durability', () => {
   it('keeps every acknowledged write after kill -9 in the middle of a stream of writes', async () => {
-    const { cloud } = connectClient(server.url);
+    // Writes fail when the cloud goes away instead of being kept: an acknowledged write is one the cloud has.
+    const { cloud } = connectClient(server.url, { offlineWrites: 'fail' });
     const acked = { tree: new Set<number>(), docs: new Set<number>(), multi: new Set<number>() };
     const attempted: number[] = [];
     let killed = false;

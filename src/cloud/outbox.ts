@@ -298,6 +298,12 @@ export class Outbox<W> {
       this.drop(entry, kind === 'link' ? unreachableWrite() : asCloudError(e));
       return;
     }
+    // A caller still waiting hears that its session ended, as from any refusal; a write
+    // already kept waits for its account to sign in again.
+    if (kind === 'session' && entry.caller && !entry.caller.settled) {
+      this.refused(entry, e);
+      return;
+    }
     // Kept: the caller goes on, and the write waits for the link (or its account) to come back.
     this.settle(entry, null);
     if (kind === 'link') this.retryLater();

@@ -46,6 +46,11 @@ export interface LocalCloudOptions {
   connectTimeoutMs?: number;
   /** A socket to the cloud opened ahead, taken by the first connection (see `Connection`). */
   adoptSocket?: () => WebSocket | null;
+  /**
+   * What a write that does not say does while the cloud cannot be reached: kept and sent
+   * later (the app), or failed at once (tools and tests that must know what the cloud has).
+   */
+  offlineWrites?: 'queue' | 'fail';
 }
 
 export interface LocalCloud extends Cloud {
@@ -102,7 +107,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
 
   const write = async (w: LocalWrite, opts: WriteOptions | undefined): Promise<void> => {
     await auth.loaded;
-    await kept.add(w, auth.signedInUid(), opts?.whenOffline ?? 'queue');
+    await kept.add(w, auth.signedInUid(), opts?.whenOffline ?? options.offlineWrites ?? 'queue');
   };
 
   // The value checks run here as well as on the server: JSON would silently drop an
