@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
+import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
@@ -87,7 +88,11 @@ export function SignUpScreen() {
       taken = await isNameTaken(cloud, name);
     } catch (e) {
       logFailure('user name check')(e);
-      whileShown(() => setSubmitting(false));
+      // Nothing is sent: the form keeps what was typed, and says why.
+      whileShown(() => {
+        setFormError(failureMessage(e));
+        setSubmitting(false);
+      });
       return;
     }
     if (taken) {

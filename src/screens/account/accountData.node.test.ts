@@ -1,5 +1,5 @@
 import { createMemoryCloud, type MemoryEngine } from '../../cloud/memory';
-import { CloudError } from '../../cloud/port';
+import { CloudError, UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { docs, objects, tree } from '../../store/paths';
 import { memoryStorage } from '../../platform/storage';
 import { recordingCloud, settleAll } from '../../test/recording';
@@ -139,8 +139,34 @@ describe('sign-up writes', () => {
       if (changes.some((c) => c.path.startsWith('usernames/'))) throw new CloudError('unavailable', 'offline');
     });
     const outcome = await createAccountWithName(cloud, { name: 'ada', email: 'a@example.com', password: 'secret1' });
-    expect(outcome).toEqual({ kind: 'claim-failed', message: 'offline' });
+    expect(outcome).toEqual({ kind: 'claim-failed', message: UNREACHABLE_MESSAGE });
     expect(cloud.auth.currentAccount()).not.toBeNull();
+  });
+
+  it('refuses the claim at once when the connection is gone, and never sends it later; the records go out once back', async () => {
+    quietly();
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect();
+    const outcome = await createAccountWithName(cloud, {
+      name: 'ada',
+      email: 'a@example.com',
+      password: 'secret1',
+      onAccount: () => cloud.setOffline(true),
+    });
+    expect(outcome).toEqual({ kind: 'claim-failed', message: UNREACHABLE_MESSAGE });
+    const uid = cloud.auth.currentAccount()!.uid;
+    cloud.setOffline(false);
+    await settleAll();
+    expect(await engine.tree.get(tree.user(uid))).toMatchObject({ displayName: 'ada' });
+    expect(await engine.tree.get(tree.username('ada'))).toBeNull();
+  });
+
+  it('says the cloud cannot be reached when the account itself cannot be made', async () => {
+    const cloud = createMemoryCloud().connect({ offline: true });
+    expect(await createAccountWithName(cloud, { name: 'ada', email: 'a@example.com', password: 'secret1' })).toEqual({
+      kind: 'account-refused',
+      message: UNREACHABLE_MESSAGE,
+    });
   });
 
   it('reports a user record that could not be written', async () => {
@@ -257,6 +283,15 @@ describe('deletion request', () => {
     expect(await engine.tree.get(tree.deleteAccount())).toEqual({
       [key]: { uid: 'u1', displayName: 'ada', photoURL: 'p', email: 'a@example.com' },
     });
+  });
+
+  it('is refused at once while the cloud is out of reach, and never filed later', async () => {
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect({ offline: true });
+    await expect(fileDeletionRequest(cloud, deletionRequestFor({ uid: 'u1' }))).rejects.toMatchObject({ code: 'unavailable' });
+    cloud.setOffline(false);
+    await settleAll();
+    expect(await engine.tree.get(tree.deleteAccount())).toBeNull();
   });
 
   it('fills missing fields with empty text (the tree refuses undefined)', () => {

@@ -13,6 +13,10 @@ export function deletionRequestFor(user: UserState, fallbackUid = ''): DeletionR
   };
 }
 
+/**
+ * Files the request now or fails: it is never kept for later, since the sign-out that
+ * follows it ends the session it must be sent with.
+ */
 export function fileDeletionRequest(cloud: Cloud, request: DeletionRequest): Promise<string> {
-  return cloud.tree.push(tree.deleteAccount(), request);
+  return cloud.tree.push(tree.deleteAccount(), request, { whenOffline: 'fail' });
 }

@@ -1,5 +1,5 @@
 import type { AuthAccount, Cloud } from '../../cloud/port';
-import { isCloudError } from '../../cloud/port';
+import { failureMessage, isCloudError } from '../../cloud/port';
 import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
 import type { SearchEntry, UserDocument, UserRecord } from '../../store/records';
@@ -86,7 +86,7 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
   try {
     account = await cloud.auth.createAccount(email, password);
   } catch (e) {
-    return { kind: 'account-refused', message: messageOf(e) };
+    return { kind: 'account-refused', message: failureMessage(e) };
   }
   const uid = account.uid;
   onAccount?.({ ...account, displayName: name, photoURL: '' });
@@ -104,7 +104,8 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
     .catch(reportRecord);
 
   try {
-    await cloud.tree.update({ [tree.username(name)]: uid });
+    // The claim's answer decides the sign-up: it is never kept for later.
+    await cloud.tree.update({ [tree.username(name)]: uid }, { whenOffline: 'fail' });
   } catch (e) {
     if (isCloudError(e) && e.code === 'permission-denied') {
       // Let the earlier writes land first, or a late one could put the name back.
@@ -113,7 +114,7 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
       return { kind: 'name-taken' };
     }
     console.warn('[sign-up] name claim failed:', messageOf(e));
-    return { kind: 'claim-failed', message: messageOf(e) };
+    return { kind: 'claim-failed', message: failureMessage(e) };
   }
 
   const search: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };

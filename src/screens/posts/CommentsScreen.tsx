@@ -7,11 +7,14 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { BAR_HEIGHT } from '../../components/common/barHeight';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
+import { failureMessage } from '../../cloud/port';
+import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
 import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
-import { subscribeComments } from './commentsData';
+import { tree } from '../../store/paths';
+import { lastComments, subscribeComments, withPending } from './commentsData';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
 import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
@@ -103,25 +106,56 @@ function CommentForm({ onSubmit }: CommentFormProps) {
   );
 }
 
-const keyOf = (c: CommentRecord) => c.commentId;
-const renderRow = ({ item }: { item: CommentRecord }) => <CommentRow {...item} />;
+export const COMMENT_NOT_POSTED = 'Your comment was not posted';
+
+type Row = { comment: CommentRecord; pending: boolean };
+const keyOf = (r: Row) => r.comment.commentId;
+const renderRow = ({ item }: { item: Row }) => <CommentRow {...item.comment} pending={item.pending} />;
 
 /** Scene `post_comment_view`: the comments of one list, live, with a box for a new one. */
 export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: string }) {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const { uid: viewerUid } = useSession();
+  // The comments this device last had for the list, until the cloud delivers (it may be out of reach).
+  const [comments, setComments] = useState<CommentRecord[]>(() => lastComments(id));
+  // Posted from here and not delivered back yet: shown, marked as not sent.
+  const [pending, setPending] = useState<CommentRecord[]>([]);
+  const session = useSession();
+  const viewerUid = session.uid;
   const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the viewer blocked are not shown.
   const blocked = useBlockedUids(viewerUid, profileBlocks);
-  const shown = withoutBlocked(comments, blocked);
+  const shown = withPending(withoutBlocked(comments, blocked), pending);
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
 
-  // The comment itself comes back through the subscription; the form only waits to show progress.
-  const onSubmit = (fields: { comment: string; createdAt: number }) => dispatch(startAddComment(id, uid, img_url, fields));
+  const takeBack = (commentId: string) => setPending((p) => p.filter((c) => c.commentId !== commentId));
+  // A comment kept offline and refused on arrival leaves the list (the app's notice says why).
+  useEffect(
+    () =>
+      cloud.link.onRefused((refused) => {
+        for (const path of refused.paths) {
+          const key = path.startsWith(`${tree.comments(id)}/`) ? path.slice(tree.comments(id).length + 1) : null;
+          if (key) takeBack(key);
+        }
+      }),
+    [cloud, id],
+  );
+
+  // The comment itself comes back through the subscription; until then it shows as pending.
+  const onSubmit = (fields: { comment: string; createdAt: number }) => {
+    const commentId = cloud.tree.newKey();
+    const { displayName, photoURL } = session;
+    setPending((p) => [
+      ...p,
+      { displayName, uid: viewerUid ?? '', id, photoURL, comment: fields.comment, createdAt: fields.createdAt, likes: 0, commentId, img_url: null },
+    ]);
+    return dispatch(startAddComment(id, uid, img_url, { ...fields, commentId })).catch((e: unknown) => {
+      takeBack(commentId);
+      showNotice(COMMENT_NOT_POSTED, failureMessage(e));
+    });
+  };
 
   return (
     <View style={styles.screen}>

@@ -59,7 +59,9 @@ export type CommentFields = Partial<
 /**
  * Writes the comment and the author's "commented" alert in one atomic update. The
  * commenter is the signed-in account, with its own name and photo; nothing is written
- * while it has no name.
+ * while it has no name. A `commentId` given is the comment's key (the comments screen
+ * makes it, to show the comment as pending until the cloud has it). The promise rejects
+ * when the comment was refused, so the screen can take it back.
  */
 export const startAddComment = (
   listId: string,
@@ -68,11 +70,11 @@ export const startAddComment = (
   fields: CommentFields,
 ): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) =>
   withAuthor(dispatch, getState, (account) => {
-    const key = cloud.tree.newKey();
+    const key = fields.commentId || cloud.tree.newKey();
     const comment = fields.comment ?? '';
     const createdAt = fields.createdAt ?? 0;
     const likes = fields.likes ?? 0;
-    const commentId = fields.commentId ?? key;
+    const commentId = key;
     const { uid, displayName, photoURL } = account;
     const record: CommentRecord = {
       displayName,
@@ -104,4 +106,7 @@ export const startAddComment = (
       .then(() => {
         dispatch(addComment(listId, authorUid, coverUrl, record));
       });
-  }).catch(logFailure('comment'));
+  }).catch((e: unknown) => {
+    logFailure('comment')(e);
+    throw e;
+  });

@@ -1,11 +1,11 @@
-import { CloudError } from '../../cloud/port';
+import { CloudError, isUnreachable } from '../../cloud/port';
 import { addList, editList, listRemovalFailed, removeList } from '../actions';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
 import type { LinkItem, ListRecord } from '../records';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
-import { NOT_SIGNED_IN, withAuthor } from './session';
+import { NOT_SIGNED_IN, readWhenBack, withAuthor } from './session';
 
 export type NewListFields = Partial<ListRecord>;
 
@@ -57,17 +57,23 @@ function followerUids(value: unknown): string[] {
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
 }
 
-/** The signed-in account's current name and photo go into the edited list, as its author's. */
+/**
+ * The signed-in account's current name and photo go into the edited list, as its author's.
+ * With the cloud out of reach the followers cannot be read: the list's own copies are kept
+ * for the cloud at once, and the followers' copies follow once it is back.
+ */
 export const startEditList = (fields: ListRecord): AppThunk<void> => (dispatch, getState, { cloud }) => {
   withAuthor(dispatch, getState, (author) => {
     const uid = author.uid;
     const own = fields.uid === uid && fields.displayName === author.displayName && fields.photoURL === author.photoURL;
     const record: ListRecord = own ? fields : { ...fields, uid, displayName: author.displayName, photoURL: author.photoURL };
     const { id } = record;
-    return cloud.tree.get(tree.followersOf(uid)).then((followers) => {
+    const toFollowers = (followers: unknown) => {
       for (const followerUid of followerUids(followers)) {
         cloud.docs.set(docs.timelineEntry(followerUid, id), record, { merge: true }).catch(() => undefined);
       }
+    };
+    const toOwn = () => {
       cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }).catch(() => undefined);
       return cloud.docs.set(docs.userPost(uid, id), record, { merge: true }).then(
         () => {
@@ -75,7 +81,19 @@ export const startEditList = (fields: ListRecord): AppThunk<void> => (dispatch, 
         },
         logFailure('list edit'),
       );
-    });
+    };
+    const readFollowers = () => cloud.tree.get(tree.followersOf(uid));
+    return readFollowers().then(
+      (followers) => {
+        toFollowers(followers);
+        return toOwn();
+      },
+      (e: unknown) => {
+        if (!isUnreachable(e)) throw e;
+        readWhenBack(cloud, readFollowers).then(toFollowers, logFailure('list edit followers'));
+        return toOwn();
+      },
+    );
   }).catch(logFailure('list edit'));
 };
 
@@ -97,8 +115,8 @@ export const startRemoveList = ({ id }: { id: string }): AppThunk<Promise<void>>
     .delete(docs.timelineEntry(uid, id))
     .then(() => {
       cloud.docs.delete(docs.postsTimelineEntry(uid, id)).catch(() => undefined);
-      cloud.tree
-        .get(tree.followersOf(uid))
+      // Out of reach, the followers are read once the cloud is back, so no copy stays behind.
+      readWhenBack(cloud, () => cloud.tree.get(tree.followersOf(uid)))
         .then((followers) => {
           for (const followerUid of followerUids(followers)) {
             cloud.docs

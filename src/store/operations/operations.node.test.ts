@@ -1,4 +1,5 @@
 import { createMemoryCloud } from '../../cloud/memory';
+import { CloudError } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { login, signInSuccess } from '../actions';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
@@ -154,18 +155,38 @@ describe('startRemoveList', () => {
     for (const owner of ['f1', 'f2', 'f3']) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toBeNull();
   });
 
-  it('hides the list at once, and shows it again when the first delete fails: the copies stay', async () => {
-    const { store, cloud, types } = await setup();
+  it('hides the list at once, and shows it again when the first delete is refused: the copies stay', async () => {
+    const { store, cloud, types, engine, uid } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const client = (cloud as unknown as { setOffline(o: boolean): void });
-    client.setOffline(true);
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), aList({ uid }));
+    const stop = engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
     const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
     expect(store.getState().removedLists).toEqual(['list-1']);
-    await expect(removal).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(removal).rejects.toMatchObject({ code: 'permission-denied' });
     expect(cloud.calls.map((c) => c.op)).toEqual(['delete']);
     expect(types).toEqual(['REMOVE_LIST', 'LIST_REMOVAL_FAILED']);
     expect(store.getState().removedLists).toEqual([]);
+    stop();
     warn.mockRestore();
+  });
+
+  it('offline, hides the list at once and keeps the deletes, which reach the cloud once back', async () => {
+    const { store, cloud, types, engine, uid } = await setup();
+    await engine.docs.set(docs.userPost(uid, 'list-1'), aList({ uid }));
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), aList({ uid }));
+    const client = cloud as unknown as { setOffline(o: boolean): void };
+    client.setOffline(true);
+    await store.dispatch(startRemoveList({ id: 'list-1' }));
+    expect(types).toEqual(['REMOVE_LIST']);
+    expect(store.getState().removedLists).toEqual(['list-1']);
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).not.toBeNull();
+    client.setOffline(false);
+    await settleAll();
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
+    expect(await engine.docs.get(docs.timelineEntry(uid, 'list-1'))).toBeNull();
+    expect(types).not.toContain('LIST_REMOVAL_FAILED');
   });
 
   it('resolves once the own copies are gone, and rejects when the post copy could not be deleted', async () => {

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
+import { failureMessage, isUnreachable } from '../../../cloud/port';
 import { nav, useLeaveGuard } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
@@ -130,19 +131,24 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
 
   const author = () => (editing ? currentAuthor : start.author);
 
-  /** Resolves true when the cover is stored, false when the upload failed. */
-  const uploadImageResource = async (image: PickedImage): Promise<boolean> => {
+  /** Whether the cover is stored, the upload failed, or the cloud could not be reached at all. */
+  const uploadImageResource = async (image: PickedImage): Promise<'stored' | 'failed' | 'unreachable'> => {
     setLoading(true);
     try {
       setProgress(0);
       await uploadCover(cloud, author().uid, start.id, image, setProgress);
       if (!editing) setProgressText(UPLOAD_DONE);
       setImageAsset(null);
-      return true;
+      return 'stored';
     } catch (e) {
-      if (!editing) setProgressText(UPLOAD_ERROR);
       console.warn('[quorvy] cover upload failed:', e instanceof Error ? e.message : e);
-      return false;
+      if (isUnreachable(e)) {
+        if (!editing) setProgressText('');
+        setError(failureMessage(e));
+        return 'unreachable';
+      }
+      if (!editing) setProgressText(UPLOAD_ERROR);
+      return 'failed';
     } finally {
       setLoading(false);
     }
@@ -178,9 +184,11 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     }
     uploading.current = true;
     const image = imageAsset;
-    // The list is handed on only once its cover upload has ended, stored or not.
-    uploadImageResource(image).then(() => {
+    // The list is handed on only once its cover upload has ended, stored or not. With the
+    // cloud out of reach the form stays as it is, cover and all, to be sent again.
+    uploadImageResource(image).then((outcome) => {
       uploading.current = false;
+      if (outcome === 'unreachable') return;
       handOver(recordWith(coverUrl(cloud, author().uid, start.id)));
     });
   };
