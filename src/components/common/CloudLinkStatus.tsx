@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloud } from '../../app/cloud';
@@ -13,13 +13,29 @@ export const OFFLINE_LINE_DELAY_MS = 1000;
 /** Refusals arriving together (one flush of kept writes) make one notice. */
 const REFUSAL_GATHER_MS = 300;
 
-/** Whether the cloud is known to be out of reach now. */
-export function useUnreachable(link: CloudLink): boolean {
-  return useSyncExternalStore(
-    link.subscribe,
-    () => link.state().reachable === false,
-    () => false,
-  );
+/** Whether the cloud has been out of reach for a moment now (a short drop says nothing). */
+export function useLongUnreachable(link: CloudLink, delayMs = OFFLINE_LINE_DELAY_MS): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const down = () => link.state().reachable === false;
+    const later = () => setTimeout(() => setShown(down()), delayMs);
+    if (down()) timer = later();
+    const stop = link.subscribe(() => {
+      if (down()) {
+        timer ??= later();
+        return;
+      }
+      if (timer) clearTimeout(timer);
+      timer = null;
+      setShown(false);
+    });
+    return () => {
+      stop();
+      if (timer) clearTimeout(timer);
+    };
+  }, [link, delayMs]);
+  return shown;
 }
 
 /** The readable reason of a refusal. */
@@ -44,18 +60,8 @@ export function refusalNotice(refusals: RefusedWrite[]): { title: string; messag
  */
 export function CloudLinkStatus() {
   const cloud = useCloud();
-  const unreachable = useUnreachable(cloud.link);
-  const [shown, setShown] = useState(false);
+  const shown = useLongUnreachable(cloud.link);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    if (!unreachable) {
-      setShown(false);
-      return;
-    }
-    const timer = setTimeout(() => setShown(true), OFFLINE_LINE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [unreachable]);
 
   useEffect(() => {
     let gathered: RefusedWrite[] = [];
