@@ -89,6 +89,28 @@ describe('writes made while the cloud is down', () => {
     expect(await ada.cloud.tree.get(tree.userLinks(ada.me.uid))).toEqual(links('second'));
   });
 
+  it('leave a screen opened meanwhile with what the device had: a subscription started offline shows the last value, then the current one', async () => {
+    const ada = await person('ada');
+    const bob = await person('bob');
+    const list = await app.addList(bob.cloud, bob.me, { title: 'Ferries', slug: 'ferries', items: links('One'), createdAt: 1 });
+    await app.comment(bob.cloud, bob.me, list, 'first', 1);
+    const first: unknown[] = [];
+    const stopFirst = ada.cloud.tree.subscribeOrdered(tree.comments(list.id), { orderByChild: 'createdAt' }, (c) => first.push(c));
+    await waitFor(() => first.length > 0, 'the first delivery');
+    stopFirst();
+
+    await server.kill9();
+    await waitFor(() => ada.cloud.link.state().reachable === false, 'the link to go down');
+    const seen: { value: { comment: string } }[][] = [];
+    const stop = ada.cloud.tree.subscribeOrdered(tree.comments(list.id), { orderByChild: 'createdAt' }, (c) => seen.push(c as never));
+    await waitFor(() => seen.length > 0, 'the remembered comments');
+    expect(seen[0].map((c) => c.value.comment)).toEqual(['first']);
+    await server.restart();
+    await app.comment(bob.cloud, bob.me, list, 'second', 2);
+    await waitFor(() => seen[seen.length - 1].length === 2, 'the current comments', { timeoutMs: 20_000 });
+    stop();
+  });
+
   it('go out from the next start of an app closed while they waited', async () => {
     const device = connectClient(server.url);
     const ada = await person('ada', device);

@@ -29,6 +29,23 @@ export function writePaths(w: CloudWrite): string[] {
   return w.op === 'tree.update' ? Object.keys(w.args.values) : [w.args.path];
 }
 
+/** The tree values kept writes put at or below a path (removals and documents aside), oldest first. */
+export function treeValuesUnder(writes: readonly KeptWrite<CloudWrite>[], path: string): { path: string; value: unknown }[] {
+  const base = path.replace(/^\/+|\/+$/g, '');
+  const under = (p: string) => {
+    const q = p.replace(/^\/+|\/+$/g, '');
+    return base === '' || q === base || q.startsWith(`${base}/`);
+  };
+  const out: { path: string; value: unknown }[] = [];
+  for (const { write: w } of writes) {
+    if (w.op === 'tree.set' && w.args.value !== null && under(w.args.path)) out.push({ path: w.args.path, value: w.args.value });
+    if (w.op === 'tree.update') {
+      for (const [p, v] of Object.entries(w.args.values)) if (v !== null && under(p)) out.push({ path: p, value: v });
+    }
+  }
+  return out;
+}
+
 /** The device's key-value storage, as the outbox needs it. */
 export interface OutboxStorage {
   getItem(key: string): Promise<string | null>;

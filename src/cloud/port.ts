@@ -199,6 +199,11 @@ export interface CloudLink {
   subscribe(listener: () => void): Unsubscribe;
   /** Told of each kept write the cloud refused on arrival. */
   onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  /**
+   * The tree values this device wrote at or below `path` that the cloud has not confirmed
+   * yet, oldest first (a comment posted offline, for its screen to show as not sent).
+   */
+  waitingUnder(path: string): { path: string; value: unknown }[];
 }
 
 /* ---------------------------------------------------------------- cloud */

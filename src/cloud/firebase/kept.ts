@@ -19,7 +19,8 @@
  * is sent again counts twice (the app increments only the impressions of a list).
  */
 import { onValue, ref, type Database } from 'firebase/database';
-import { Outbox, writePaths, type CloudWrite, type OutboxStorage } from '../outbox';
+import { LastReads, type ReadKey } from '../lastReads';
+import { Outbox, treeValuesUnder, writePaths, type CloudWrite, type OutboxStorage } from '../outbox';
 import {
   isFieldOp,
   type AuthService,
@@ -135,14 +136,23 @@ export function keepWrites(options: KeptWritesOptions): KeptWrites {
     outbox.kick();
   }, options.connectGraceMs ?? 4000);
   (grace as { unref?: () => void }).unref?.();
-  const stopAuth = auth.onAuthStateChanged(() => outbox.kick());
+  const last = new LastReads();
+  const stopAuth = auth.onAuthStateChanged((account) => {
+    last.setOwner(account?.uid ?? null);
+    outbox.kick();
+  });
+  // Offline, a read answers what it answered last (Firestore Lite keeps no cache of its own).
+  const read = <T>(key: ReadKey, run: () => Promise<T>) =>
+    last.read(key, run, (e) => (e as { code?: unknown } | null)?.code === 'unavailable');
 
-  const write = (w: CloudWrite, opts: WriteOptions | undefined) =>
-    outbox.add(w, auth.currentAccount()?.uid ?? null, opts?.whenOffline ?? 'queue');
+  const write = (w: CloudWrite, opts: WriteOptions | undefined) => {
+    last.forgetWrite(w);
+    return outbox.add(w, auth.currentAccount()?.uid ?? null, opts?.whenOffline ?? 'queue');
+  };
 
   const tree: RealtimeTree = {
-    get: (path) => sdkTree.get(path),
-    getOrdered: (path, query) => sdkTree.getOrdered(path, query),
+    get: (path) => read(LastReads.value(path), () => sdkTree.get(path)),
+    getOrdered: (path, query) => read(LastReads.children(path, query), () => sdkTree.getOrdered(path, query)),
     subscribe: (path, listener) => sdkTree.subscribe(path, listener),
     subscribeOrdered: (path, query, listener) => sdkTree.subscribeOrdered(path, query, listener),
     set: async (path, value, opts) => {
@@ -168,9 +178,9 @@ export function keepWrites(options: KeptWritesOptions): KeptWrites {
   };
 
   const docs: DocumentStore = {
-    get: (path) => sdkDocs.get(path),
-    getCollection: (path) => sdkDocs.getCollection(path),
-    queryDesc: (path, field, limit) => sdkDocs.queryDesc(path, field, limit),
+    get: (path) => read(LastReads.docs('get', path), () => sdkDocs.get(path)),
+    getCollection: (path) => read(LastReads.docs('getCollection', path), () => sdkDocs.getCollection(path)),
+    queryDesc: (path, field, limit) => read(LastReads.docs('queryDesc', path, field, limit), () => sdkDocs.queryDesc(path, field, limit)),
     set: async (path, data, opts) => {
       parseDocPath(path, 'document');
       sdkData(data);
@@ -196,6 +206,7 @@ export function keepWrites(options: KeptWritesOptions): KeptWrites {
       state: () => outbox.state(),
       subscribe: (listener) => outbox.subscribe(listener),
       onRefused: (listener) => outbox.onRefused(listener),
+      waitingUnder: (path) => treeValuesUnder(outbox.waiting(), path),
     },
     close() {
       clearTimeout(grace);

@@ -105,6 +105,7 @@ export function createLazyCloud(options: LazyCloudOptions): Cloud {
       };
     },
     onRefused: (listener) => deferred((c) => c.link.onRefused(listener)),
+    waitingUnder: (path) => loaded?.link.waitingUnder(path) ?? [],
   };
 
   // Start loading at once: the auth listener is the first thing the app asks for.

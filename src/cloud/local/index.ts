@@ -15,7 +15,8 @@ import type {
 } from '../port';
 import { makePushKey } from '../pushKey';
 import { parseTreePath, toTreeNode } from '../memory/values';
-import { Outbox, writePaths, type CloudWrite, type OutboxLink } from '../outbox';
+import { LastReads, type ReadKey } from '../lastReads';
+import { Outbox, treeValuesUnder, writePaths, type CloudWrite, type OutboxLink } from '../outbox';
 import { LocalAuth } from './auth';
 import { Connection, isLinkError, SessionEndedError } from './connection';
 import { createObjectStore } from './objects';
@@ -102,10 +103,35 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   };
   outbox = new Outbox(link, { storage: options.storage, storageKey: OUTBOX_KEY });
   const kept = outbox;
+  const last = new LastReads();
   // A write waits for its own account: it goes out when that account is signed in.
-  auth.onAuthStateChanged(() => kept.kick());
+  auth.onAuthStateChanged((account) => {
+    last.setOwner(account?.uid ?? null);
+    kept.kick();
+  });
+  /** A read that, with the cloud out of reach, answers what it answered last. */
+  const read = <T>(key: ReadKey, run: () => Promise<T>) => last.read(key, run, isLinkError);
+  /** A live subscription that, started with the cloud out of reach, first shows what it showed last. */
+  const live = <T>(key: ReadKey, listener: (v: T) => void, start: (deliver: (v: T) => void) => () => void) => {
+    let delivered = false;
+    const stop = start((v) => {
+      delivered = true;
+      last.remember(key, v);
+      listener(v);
+    });
+    if (conn.reachable === false) {
+      const remembered = last.recall<T>(key);
+      if (remembered) {
+        queueMicrotask(() => {
+          if (!delivered) listener(remembered.answer);
+        });
+      }
+    }
+    return stop;
+  };
 
   const write = async (w: LocalWrite, opts: WriteOptions | undefined): Promise<void> => {
+    last.forgetWrite(w);
     await auth.loaded;
     await kept.add(w, auth.signedInUid(), opts?.whenOffline ?? options.offlineWrites ?? 'queue');
   };
@@ -113,19 +139,23 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   // The value checks run here as well as on the server: JSON would silently drop an
   // `undefined`, turning a refused write into a different, accepted one.
   const tree: RealtimeTree = {
-    get: (path) => call('tree.get', { path }) as Promise<TreeValue | null>,
-    getOrdered: (path, query) => call('tree.getOrdered', { path, query }),
+    get: (path) => read(LastReads.value(path), () => call('tree.get', { path }) as Promise<TreeValue | null>),
+    getOrdered: (path, query) => read(LastReads.children(path, query), () => call('tree.getOrdered', { path, query })),
     subscribe(path, listener) {
       parseTreePath(path);
-      return conn.subscribe(path, undefined, () => auth.currentToken(), (frame) => {
-        if ('value' in frame) listener(frame.value);
-      });
+      return live<TreeValue | null>(LastReads.value(path), listener, (deliver) =>
+        conn.subscribe(path, undefined, () => auth.currentToken(), (frame) => {
+          if ('value' in frame) deliver(frame.value as TreeValue | null);
+        }),
+      );
     },
     subscribeOrdered(path: string, query: TreeQuery, listener: (children: TreeChild[]) => void) {
       parseTreePath(path);
-      return conn.subscribe(path, query, () => auth.currentToken(), (frame) => {
-        if ('children' in frame) listener(frame.children);
-      });
+      return live<TreeChild[]>(LastReads.children(path, query), listener, (deliver) =>
+        conn.subscribe(path, query, () => auth.currentToken(), (frame) => {
+          if ('children' in frame) deliver(frame.children);
+        }),
+      );
     },
     async set(path, value, opts) {
       toTreeNode(value, path);
@@ -152,9 +182,10 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   };
 
   const docs: DocumentStore = {
-    get: (path) => call('docs.get', { path }),
-    getCollection: (path) => call('docs.getCollection', { path }),
-    queryDesc: (path, field, limit) => call('docs.queryDesc', { path, field, limit }),
+    get: (path) => read(LastReads.docs('get', path), () => call('docs.get', { path })),
+    getCollection: (path) => read(LastReads.docs('getCollection', path), () => call('docs.getCollection', { path })),
+    queryDesc: (path, field, limit) =>
+      read(LastReads.docs('queryDesc', path, field, limit), () => call('docs.queryDesc', { path, field, limit })),
     async set(path, fields, opts) {
       const data = checkDocData(fields);
       await write({ op: 'docs.set', args: opts?.merge ? { path, data, merge: true } : { path, data } }, opts);
@@ -171,6 +202,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     state: () => kept.state(),
     subscribe: (listener) => kept.subscribe(listener),
     onRefused: (listener) => kept.onRefused(listener),
+    waitingUnder: (path) => treeValuesUnder(kept.waiting(), path),
   };
 
   const objects = createObjectStore({

@@ -19,7 +19,8 @@ import type {
 import { CloudError } from '../port';
 import { authError } from '../authErrors';
 import { checkDocData } from '../local/values';
-import { Outbox, writePaths, type CloudWrite, type OutboxStorage } from '../outbox';
+import { LastReads, type ReadKey } from '../lastReads';
+import { Outbox, treeValuesUnder, writePaths, type CloudWrite, type OutboxStorage } from '../outbox';
 import { makePushKey } from '../pushKey';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
 import { parseDocPath } from './documents';
@@ -123,6 +124,7 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     const changed = next !== null || uid !== null;
     uid = next;
     if (!changed) return;
+    last.setOwner(next);
     outbox.kick();
     for (const l of [...authListeners]) if (l.active && l.primed) tell(l);
   };
@@ -206,11 +208,18 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     },
     options.storage ? { storage: options.storage, storageKey: MEMORY_OUTBOX_KEY } : {},
   );
-  const write = (w: CloudWrite, opts: WriteOptions | undefined) => outbox.add(w, uid, opts?.whenOffline ?? 'queue');
+  // Offline, a read answers what it answered last, as the other adapters do.
+  const last = new LastReads();
+  const write = (w: CloudWrite, opts: WriteOptions | undefined) => {
+    last.forgetWrite(w);
+    return outbox.add(w, uid, opts?.whenOffline ?? 'queue');
+  };
+  const read = <T>(key: ReadKey, run: () => T | Promise<T>) =>
+    last.read(key, async () => (online(), run()), (e) => offline && (e as CloudError).code === 'unavailable');
 
   const tree: RealtimeTree = {
-    get: async (path) => (online(), t.get(path)),
-    getOrdered: async (path, query) => (online(), t.getOrdered(path, query)),
+    get: (path) => read(LastReads.value(path), () => t.get(path)),
+    getOrdered: (path, query) => read(LastReads.children(path, query), () => t.getOrdered(path, query)),
     subscribe: (path, listener) => track(t.subscribe(path, listener)),
     subscribeOrdered: (path, query, listener) => track(t.subscribeOrdered(path, query, listener)),
     set: async (path, value, opts) => (toTreeNode(value, path), write({ op: 'tree.set', args: { path, value } }, opts)),
@@ -230,9 +239,9 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
   };
 
   const docs: DocumentStore = {
-    get: async (path) => (online(), d.get(path)),
-    getCollection: async (path) => (online(), d.getCollection(path)),
-    queryDesc: async (path, field, limit) => (online(), d.queryDesc(path, field, limit)),
+    get: (path) => read(LastReads.docs('get', path), () => d.get(path)),
+    getCollection: (path) => read(LastReads.docs('getCollection', path), () => d.getCollection(path)),
+    queryDesc: (path, field, limit) => read(LastReads.docs('queryDesc', path, field, limit), () => d.queryDesc(path, field, limit)),
     set: async (path: string, data: DocData, opts?: { merge?: boolean } & WriteOptions) => {
       parseDocPath(path, 'document');
       const checked = checkDocData(data);
@@ -269,6 +278,7 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
       state: () => outbox.state(),
       subscribe: (listener) => outbox.subscribe(listener),
       onRefused: (listener) => outbox.onRefused(listener),
+      waitingUnder: (path) => treeValuesUnder(outbox.waiting(), path),
     },
     outbox,
     setOffline(value) {

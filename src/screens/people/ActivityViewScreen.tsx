@@ -36,12 +36,16 @@ export function ActivityViewScreen() {
   const list = useRef<FlatList<ShownAlert>>(null);
   const emptyScroll = useRef<ScrollView>(null);
   const live = useRef(true);
-  // Alerts removed here whose delete is still on its way: a read meanwhile must not bring them back.
-  const removing = useRef(new Set<string>());
+  // Alerts removed here, with the turn their delete ended in (Infinity while it is on its way):
+  // a read that began before a delete ended may still hold the alert, and must not bring it back.
+  const removed = useRef(new Map<string, number>());
+  const turn = useRef(0);
+  const stillThere = (startedIn: number) => (a: ShownAlert) => !((removed.current.get(a.id) ?? -1) > startedIn);
 
   const fetchShown = useCallback(() => {
+    const startedIn = turn.current;
     dispatch(fetchUserActivity()).then((alerts) => {
-      if (alerts && live.current) setShown(alerts.filter((a) => !removing.current.has(a.id)));
+      if (alerts && live.current) setShown(alerts.filter(stillThere(startedIn)));
     });
   }, [dispatch]);
 
@@ -57,11 +61,12 @@ export function ActivityViewScreen() {
   const refresh = useCallback(() => {
     if (!me.uid) return;
     setRefreshing(true);
+    const startedIn = turn.current;
     // The slice is left alone: a pull-to-refresh changes only what this screen shows.
     readActivity(cloud, me.uid).then(
       (alerts) => {
         if (!live.current) return;
-        setShown(alerts);
+        setShown(alerts.filter(stillThere(startedIn)));
         setRefreshing(false);
       },
       (e: unknown) => {
@@ -76,8 +81,8 @@ export function ActivityViewScreen() {
     (id: string) => {
       // Off the screen at once, whatever the cloud answers; no confirmation.
       setShown((alerts) => alerts.filter((a) => a.id !== id));
-      removing.current.add(id);
-      dispatch(startRemovePost(id)).finally(() => removing.current.delete(id));
+      removed.current.set(id, Infinity);
+      dispatch(startRemovePost(id)).finally(() => removed.current.set(id, ++turn.current));
     },
     [dispatch],
   );

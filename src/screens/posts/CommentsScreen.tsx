@@ -13,8 +13,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
 import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
-import { tree } from '../../store/paths';
-import { lastComments, subscribeComments, withPending } from './commentsData';
+import { subscribeComments, waitingComments, withPending } from './commentsData';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
 import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
@@ -108,6 +107,9 @@ function CommentForm({ onSubmit }: CommentFormProps) {
 
 export const COMMENT_NOT_POSTED = 'Your comment was not posted';
 
+const sameComments = (a: CommentRecord[], b: CommentRecord[]) =>
+  a.length === b.length && a.every((c, i) => c.commentId === b[i].commentId);
+
 type Row = { comment: CommentRecord; pending: boolean };
 const keyOf = (r: Row) => r.comment.commentId;
 const renderRow = ({ item }: { item: Row }) => <CommentRow {...item.comment} pending={item.pending} />;
@@ -117,45 +119,31 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   const cloud = useCloud();
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
-  // The comments this device last had for the list, until the cloud delivers (it may be out of reach).
-  const [comments, setComments] = useState<CommentRecord[]>(() => lastComments(id));
-  // Posted from here and not delivered back yet: shown, marked as not sent.
-  const [pending, setPending] = useState<CommentRecord[]>([]);
-  const session = useSession();
-  const viewerUid = session.uid;
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+  // Posted from this device and not confirmed by the cloud yet (offline, or on the way): shown, marked so.
+  const [pending, setPending] = useState<CommentRecord[]>(() => waitingComments(cloud, id));
+  const { uid: viewerUid } = useSession();
   const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the viewer blocked are not shown.
   const blocked = useBlockedUids(viewerUid, profileBlocks);
   const shown = withPending(withoutBlocked(comments, blocked), pending);
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
-
-  const takeBack = (commentId: string) => setPending((p) => p.filter((c) => c.commentId !== commentId));
-  // A comment kept offline and refused on arrival leaves the list (the app's notice says why).
   useEffect(
     () =>
-      cloud.link.onRefused((refused) => {
-        for (const path of refused.paths) {
-          const key = path.startsWith(`${tree.comments(id)}/`) ? path.slice(tree.comments(id).length + 1) : null;
-          if (key) takeBack(key);
-        }
+      cloud.link.subscribe(() => {
+        const now = waitingComments(cloud, id);
+        setPending((before) => (sameComments(before, now) ? before : now));
       }),
     [cloud, id],
   );
 
-  // The comment itself comes back through the subscription; until then it shows as pending.
-  const onSubmit = (fields: { comment: string; createdAt: number }) => {
-    const commentId = cloud.tree.newKey();
-    const { displayName, photoURL } = session;
-    setPending((p) => [
-      ...p,
-      { displayName, uid: viewerUid ?? '', id, photoURL, comment: fields.comment, createdAt: fields.createdAt, likes: 0, commentId, img_url: null },
-    ]);
-    return dispatch(startAddComment(id, uid, img_url, { ...fields, commentId })).catch((e: unknown) => {
-      takeBack(commentId);
+  // The comment itself comes back through the subscription; until then it shows as not sent.
+  // One the cloud refuses while the form still waits is said so (a kept one, by the app's notice).
+  const onSubmit = (fields: { comment: string; createdAt: number }) =>
+    dispatch(startAddComment(id, uid, img_url, fields)).catch((e: unknown) => {
       showNotice(COMMENT_NOT_POSTED, failureMessage(e));
     });
-  };
 
   return (
     <View style={styles.screen}>

@@ -1,30 +1,26 @@
 import type { Cloud, Unsubscribe } from '../../cloud/port';
 import { tree } from '../../store/paths';
 import type { CommentRecord } from '../../store/records';
-import { onSessionEnd } from '../../store/session';
-
-/** The comments last delivered for the lists seen most recently, so a screen opened offline is not blank. */
-const lastDelivered = new Map<string, CommentRecord[]>();
-const REMEMBERED_LISTS = 20;
-
-onSessionEnd(() => lastDelivered.clear());
-
-/** The comments of a list as last delivered on this device in this session (empty when never). */
-export function lastComments(listId: string): CommentRecord[] {
-  return lastDelivered.get(listId) ?? [];
-}
 
 /** Live comments of a list, oldest first; equal times stay in the order they were posted. */
 export function subscribeComments(cloud: Cloud, listId: string, listener: (comments: CommentRecord[]) => void): Unsubscribe {
   return cloud.tree.subscribeOrdered(tree.comments(listId), { orderByChild: 'createdAt' }, (children) => {
-    const comments = children
-      .filter((c) => c.value && typeof c.value === 'object')
-      .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
-    lastDelivered.delete(listId);
-    lastDelivered.set(listId, comments);
-    if (lastDelivered.size > REMEMBERED_LISTS) lastDelivered.delete(lastDelivered.keys().next().value as string);
-    listener(comments);
+    listener(
+      children
+        .filter((c) => c.value && typeof c.value === 'object')
+        .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key })),
+    );
   });
+}
+
+/** Comments this device posted on the list that the cloud has not confirmed yet, oldest first. */
+export function waitingComments(cloud: Cloud, listId: string): CommentRecord[] {
+  const base = tree.comments(listId);
+  const depth = base.split('/').length + 1;
+  return cloud.link
+    .waitingUnder(base)
+    .filter((w) => w.path.split('/').length === depth && w.value !== null && typeof w.value === 'object')
+    .map((w) => ({ ...(w.value as CommentRecord), commentId: (w.value as CommentRecord).commentId || (w.path.split('/').pop() as string) }));
 }
 
 /**

@@ -325,6 +325,35 @@ describe('discover, activity and comments', () => {
     expect(await engine.tree.get(tree.comment('list-1', key))).toMatchObject({ comment: 'Nice' });
   });
 
+  it('a comment given its id is stored under that id, so its record and its key agree', async () => {
+    const { store, engine } = await setup();
+    await store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'Mine', createdAt: 5, commentId: 'made-here' }));
+    expect(await engine.tree.get(tree.comment('list-1', 'made-here'))).toMatchObject({ comment: 'Mine', commentId: 'made-here' });
+    expect(await engine.tree.get(tree.notification('author-9', 'made-here'))).toMatchObject({ commentId: 'made-here' });
+  });
+
+  it('a comment made offline is kept, counted as posted, and stored once back; a refused one rejects', async () => {
+    const { store, cloud, engine } = await setup();
+    const client = cloud as unknown as { setOffline(o: boolean): void };
+    client.setOffline(true);
+    await store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'On a train', createdAt: 5 }));
+    expect(store.getState().comments.map((c) => c.comment)).toEqual(['On a train']);
+    expect(await engine.tree.get(tree.comments('list-1'))).toBeNull();
+    client.setOffline(false);
+    await settleAll();
+    expect(Object.values((await engine.tree.get(tree.comments('list-1'))) as object)).toEqual([expect.objectContaining({ comment: 'On a train' })]);
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stop = engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    await expect(store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'Refused' }))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    stop();
+    warn.mockRestore();
+  });
+
   it('a comment with no text is stored empty, and so is its alert title', async () => {
     const { store, cloud } = await setup();
     await store.dispatch(startAddComment('list-1', 'author-9', null, {}));

@@ -5,6 +5,7 @@ import { nav } from '../../../app/navigation';
 import { Spinner } from '../../../components/common/Spinner';
 import { spacing } from '../../../components/common/theme';
 import type { UserDocument } from '../../../store/records';
+import { readWhenBack } from '../../../store/operations/session';
 import { readFollowState } from '../profileData';
 import { useSession } from '../../../store/session';
 import { FollowButton } from './FollowButton';
@@ -71,7 +72,8 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
     if (!profileUid) return undefined;
     let live = true;
     const timer = setTimeout(() => {
-      readFollowState(cloud, profileUid, me.uid).then(
+      // With the cloud out of reach the state is read once it is back; the spinner waits for it.
+      readWhenBack(cloud, () => readFollowState(cloud, profileUid, me.uid)).then(
         (state) => {
           if (live) setCheck({ uid: profileUid, following: state.following, alertId: state.alertId });
         },
