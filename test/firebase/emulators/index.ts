@@ -4,6 +4,7 @@
  */
 import { setLogLevel } from 'firebase/app';
 import { createFirebaseCloud, type FirebaseCloud } from '../../../src/cloud/firebase';
+import type { OutboxStorage } from '../../../src/cloud/outbox';
 import type { Messaging } from '../../../src/cloud/port';
 import { AuthEmulator } from './authEmulator';
 import { FirestoreEmulator } from './firestoreEmulator';
@@ -27,8 +28,10 @@ export interface Emulators {
   firestore: FirestoreEmulator;
   bucket: BucketEmulator;
   cognito: CognitoIdentityStub;
-  /** A new device: its own SDK app, signed out. */
-  device(options?: { messaging?: Messaging }): FirebaseCloud;
+  /** A new device: its own SDK app, signed out; with `storage`, writes it keeps outlive it there. */
+  device(options?: { messaging?: Messaging; storage?: OutboxStorage }): FirebaseCloud;
+  /** Cuts every device off the database and the document store (true), or lets them back (false). */
+  setUnreachable(unreachable: boolean): void;
   close(): Promise<void>;
 }
 
@@ -51,7 +54,11 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
     firestore,
     bucket,
     cognito,
-    device({ messaging = grantedMessaging() } = {}) {
+    setUnreachable(unreachable) {
+      realtime.setUnreachable(unreachable);
+      firestore.unreachable = unreachable;
+    },
+    device({ messaging = grantedMessaging(), storage } = {}) {
       const cloud = createFirebaseCloud({
         appName: `device-${++devices}`,
         firebase: {
@@ -70,6 +77,8 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
           endpoints: { s3: bucket.url, cognitoIdentity: cognito.url },
         },
         messaging,
+        storage,
+        connectGraceMs: 1000,
         emulators: {
           auth: auth.url,
           database: { host: '127.0.0.1', port: realtime.port },

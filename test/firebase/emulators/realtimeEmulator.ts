@@ -158,6 +158,7 @@ export class RealtimeEmulator {
   private readonly http: http.Server;
   private readonly server: FirebaseServerBase;
   private readonly sockets = new Set<WebSocket>();
+  private unreachableNow = false;
 
   private constructor(httpServer: http.Server, port: number, options: RealtimeEmulatorOptions) {
     this.http = httpServer;
@@ -189,6 +190,12 @@ export class RealtimeEmulator {
     this.server.targaryen = withAuth(db.write(p || '/', value).newDatabase, null);
   }
 
+  /** While set, every connection is cut at once, as a phone without a network sees it. */
+  setUnreachable(unreachable: boolean): void {
+    this.unreachableNow = unreachable;
+    if (unreachable) for (const ws of this.sockets) ws.terminate();
+  }
+
   async close(): Promise<void> {
     for (const ws of this.sockets) ws.terminate();
     await this.server.close().catch(() => undefined);
@@ -196,6 +203,10 @@ export class RealtimeEmulator {
   }
 
   private handle(ws: WebSocket): void {
+    if (this.unreachableNow) {
+      ws.terminate();
+      return;
+    }
     this.sockets.add(ws);
     const server = this.server;
     let auth: AuthClaims | null = null;
