@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 import { nav } from '../../app/navigation';
 import { createMemoryCloud, type MemoryClient, type MemoryCloud } from '../../cloud/memory';
+import { UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
 import { memoryStorage } from '../../platform/storage';
 import { startGetUser } from '../../store/operations/profile';
@@ -13,7 +14,7 @@ import { renderWithApp, signUpTestUser, storeFor, type TestUser } from '../../te
 import { recordingCloud } from '../../test/recording';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 import { BlockedUsersScreen } from './BlockedUsersScreen';
-import { DeleteAccountScreen } from './DeleteAccountScreen';
+import { DELETION_NOT_FILED, DeleteAccountScreen } from './DeleteAccountScreen';
 import { AlertSettingsPanel, NO_TOKEN_NOTICE } from './NotificationSettingsScreen';
 import { ProfileLinksScreen } from './ProfileLinksScreen';
 
@@ -238,6 +239,33 @@ describe('AccountSettingsScreen', () => {
     expect(await memory.engine.tree.get(tree.userPhoto(me.uid))).toBe('');
   });
 
+  it('with the cloud out of reach, a photo is not uploaded: the form says so and stays, photo and bio, nothing saved', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { memory, cloud, me, store } = await signedIn();
+    const d = dialogs();
+    const pop = jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+    jest.mocked(pickCroppedImage).mockResolvedValue(picked);
+    jest.mocked(readFileBytes).mockResolvedValue(new Uint8Array([1]));
+    fakeTimers();
+    renderWithApp(<AccountSettingsScreen />, { cloud, store });
+    fireEvent.press(screen.getByRole('button', { name: 'Change profile image' }));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'typed on a train');
+    cloud.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Update profile' }));
+    await flush();
+    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(6000));
+    await flush();
+    expect(pop).not.toHaveBeenCalled();
+    expect(d.titles()).not.toContain('Bio updated');
+    expect(screen.getByLabelText('Bio').props.value).toBe('typed on a train');
+    expect(screen.getByTestId('profile-avatar').props.source.uri).toBe(picked.uri);
+    cloud.setOffline(false);
+    await flush();
+    expect(await memory.engine.docs.get(docs.userDoc(me.uid))).toMatchObject({ bio: '', photoURL: '' });
+  });
+
   it('sign-out resets the slice, signs out and ends on `auth`', async () => {
     const { cloud, store } = await signedIn();
     const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
@@ -412,6 +440,24 @@ describe('DeleteAccountScreen', () => {
     d.press('Delete account', 'Delete');
     await waitFor(() => expect(s.cloud.auth.currentAccount()).toBeNull());
     expect(order).toEqual(['push signed-in=true']);
+  });
+
+  it('with the cloud out of reach files nothing, says so, and keeps the user signed in to try again', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await signedIn();
+    const d = dialogs();
+    const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
+    renderWithApp(<DeleteAccountScreen />, { cloud: s.cloud, store: s.store });
+    s.cloud.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+    d.press('Delete account', 'Delete');
+    await waitFor(() => expect(d.titles()).toContain(DELETION_NOT_FILED));
+    expect(d.last().slice(0, 2)).toEqual([DELETION_NOT_FILED, UNREACHABLE_MESSAGE]);
+    expect(reset).not.toHaveBeenCalled();
+    expect(s.cloud.auth.currentAccount()).not.toBeNull();
+    s.cloud.setOffline(false);
+    await flush();
+    expect(await s.memory.engine.tree.get(tree.deleteAccount())).toBeNull();
   });
 });
 
