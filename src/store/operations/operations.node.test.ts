@@ -123,6 +123,22 @@ describe('startEditList', () => {
     expect(cloud.writes().map((w) => w.path)).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
     expect(types).toContain('EDIT_LIST');
   });
+
+  it('offline, keeps the own copies at once and writes the followers\' copies once the cloud is back', async () => {
+    const { engine, store, uid, cloud, types } = await setup();
+    await engine.tree.set(tree.followersOf(uid), { f1: true, f2: true });
+    const client = cloud as unknown as { setOffline(o: boolean): void };
+    client.setOffline(true);
+    const list = aList({ uid, title: 'Edited in a tunnel' });
+    store.dispatch(startEditList(list));
+    await settleAll();
+    expect(types).toContain('EDIT_LIST');
+    expect(cloud.writes().map((w) => w.path)).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
+    client.setOffline(false);
+    await settleAll();
+    for (const owner of ['f1', 'f2', uid]) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toEqual(list);
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toEqual(list);
+  });
 });
 
 describe('startRemoveList', () => {
