@@ -138,6 +138,39 @@ describe('the outbox', () => {
       expect(s.paths()).toEqual(['usernames/ada']);
     });
 
+    it('does not hammer a link that says it is up but fails each write at once: the write waits for the retry or the link\'s next report', async () => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      try {
+        let deliveries = 0;
+        const link: OutboxLink<Note> = {
+          reachable: () => true,
+          signedIn: () => 'ada',
+          deliver: () => {
+            deliveries++;
+            return Promise.reject(new Failure('link'));
+          },
+          failureOf: (e) => (e as Failure).kind,
+          paths: (w) => [w.path],
+          wake: () => undefined,
+        };
+        const outbox = new Outbox<Note>(link, { minRetryMs: 500 });
+        await outbox.loaded;
+        const call = watch(outbox.add({ path: 'a' }, 'ada'));
+        for (let i = 0; i < 50; i++) await Promise.resolve();
+        expect(deliveries).toBe(1);
+        expect(call.outcome).toBe('resolved');
+        await jest.advanceTimersByTimeAsync(500);
+        expect(deliveries).toBe(2);
+        await jest.advanceTimersByTimeAsync(999);
+        expect(deliveries).toBe(2);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(deliveries).toBe(3);
+        outbox.close();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('holds a write made before the first connection until that attempt is decided', async () => {
       const s = scriptedLink();
       s.state.reachable = null;

@@ -141,6 +141,12 @@ export class Outbox<W> {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay: number;
   private lastReachable: boolean | null = null;
+  /**
+   * A delivery just failed for want of a link: nothing more is handed over until the link
+   * reports again or the retry is due. (Sent again at once, a write on a socket that is
+   * still closing would fail again at once, without end, and the close would never come.)
+   */
+  private held = false;
   private readonly listeners = new Set<() => void>();
   private readonly refusalListeners = new Set<(r: RefusedWrite) => void>();
   private readonly minRetryMs: number;
@@ -192,7 +198,10 @@ export class Outbox<W> {
     if (reachable !== this.lastReachable) {
       this.lastReachable = reachable;
       if (reachable === false) this.wentDown();
-      else if (reachable === true) this.retryDelay = this.minRetryMs;
+      else if (reachable === true) {
+        this.retryDelay = this.minRetryMs;
+        this.held = false;
+      }
       this.changed();
     }
     this.flush();
@@ -253,7 +262,7 @@ export class Outbox<W> {
   }
 
   private flush(): void {
-    if (!this.loadedFlag || this.closed) return;
+    if (!this.loadedFlag || this.closed || this.held) return;
     const signedIn = this.link.signedIn();
     const ready = (w: W) => (this.link.ready ? this.link.ready(w) : this.link.reachable() === true);
     const open: Entry<W>[] = [];
@@ -272,10 +281,7 @@ export class Outbox<W> {
   private send(entry: Entry<W>): void {
     const mayBeThere = entry.tried;
     entry.sending = true;
-    if (!entry.tried && !entry.transient) {
-      entry.tried = true;
-      this.persist();
-    }
+    entry.tried = true;
     let delivery: Promise<void>;
     try {
       delivery = this.link.deliver({ id: entry.id, uid: entry.uid, write: entry.write, tried: mayBeThere });
@@ -321,10 +327,13 @@ export class Outbox<W> {
       this.refused(entry, e);
       return;
     }
-    // Kept: the caller goes on, and the write waits for the link (or its account) to come back.
+    // Kept: the caller goes on, and the write waits for the link (or its account) to come back;
+    // the link's next report, the retry or the account's next sign-in sends it again.
     this.settle(entry, null);
-    if (kind === 'link') this.retryLater();
-    this.flush();
+    if (kind === 'link') {
+      this.held = true;
+      this.retryLater();
+    }
   }
 
   private refused(entry: Entry<W>, e: unknown): void {
@@ -368,6 +377,7 @@ export class Outbox<W> {
     this.retryDelay = Math.min(this.maxRetryMs, this.retryDelay * 2);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      this.held = false;
       this.flush();
     }, delay);
     (this.retryTimer as { unref?: () => void }).unref?.();
