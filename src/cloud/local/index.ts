@@ -2,16 +2,17 @@
  * The app's adapter for the local cloud: the port over one WebSocket (calls and
  * subscriptions) and plain HTTP (uploads). Runs in browsers, React Native and Node.
  */
-import type {
-  Cloud,
-  CloudLink,
-  DocumentStore,
-  Messaging,
-  RealtimeTree,
-  TreeChild,
-  TreeQuery,
-  TreeValue,
-  WriteOptions,
+import {
+  CloudError,
+  type Cloud,
+  type CloudLink,
+  type DocumentStore,
+  type Messaging,
+  type RealtimeTree,
+  type TreeChild,
+  type TreeQuery,
+  type TreeValue,
+  type WriteOptions,
 } from '../port';
 import { makePushKey } from '../pushKey';
 import { parseTreePath, toTreeNode } from '../memory/values';
@@ -20,7 +21,7 @@ import { Outbox, treeValuesUnder, writePaths, type CloudWrite, type OutboxLink }
 import { LocalAuth } from './auth';
 import { Connection, isLinkError, SessionEndedError } from './connection';
 import { createObjectStore } from './objects';
-import { SOCKET_PATH, type CallArgs, type CallResults, type Op } from './protocol';
+import { MAX_WRITE_BYTES, SOCKET_PATH, utf8Length, type CallArgs, type CallResults, type Op } from './protocol';
 import type { KeyValueStorage } from './storage';
 import { checkDocData } from './values';
 
@@ -131,6 +132,10 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   };
 
   const write = async (w: LocalWrite, opts: WriteOptions | undefined): Promise<void> => {
+    // Refused here, not after it was kept: the cloud would refuse it on arrival.
+    if (utf8Length(JSON.stringify(w.args)) > MAX_WRITE_BYTES) {
+      throw new CloudError('invalid-argument', `A write may carry at most ${MAX_WRITE_BYTES / (1024 * 1024)} MB.`);
+    }
     last.forgetWrite(w);
     await auth.loaded;
     await kept.add(w, auth.signedInUid(), opts?.whenOffline ?? options.offlineWrites ?? 'queue');
