@@ -1,16 +1,20 @@
 /**
  * The attack matrix: writes and reads the access rules must refuse, beside the app's own
- * operations, which they must allow. One table, run on every backend below.
+ * operations (its own code, driven as a user would), which they must allow. One table, run
+ * on every backend below.
  */
-import { arrayUnion, increment, type Cloud, type DocData, type TreeQuery } from '../../src/cloud/port';
-import { createMemoryCloud } from '../../src/cloud/memory';
+import { arrayUnion, increment, type Cloud, type DocData } from '../../src/cloud/port';
+import type { AccessRules } from '../../src/cloud/memory';
 import { docs, objects, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
+import { createRuledMemoryCloud } from '../../src/test/ruledCloud';
+import { enforcedRules } from '../access';
 import {
   authorizeDocRead,
   authorizeDocWrite,
   authorizeObjectPut,
-  authorizeTreeRead,
   authorizeTreeSubscribe,
   authorizeTreeWrite,
   redactDoc,
@@ -18,10 +22,7 @@ import {
   type RuleReaders,
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
-import * as app from '../seed/appWrites';
-import { findUsersByName } from '../../src/screens/people/discoverData';
 import { closeClients, connectClient, startServer } from './helpers';
-import type { Person } from '../seed/appWrites';
 
 /* ------------------------------------------------------------- backends */
 
@@ -50,104 +51,27 @@ function valueAt(root: unknown, path: string): unknown | null {
 }
 
 /**
- * The in-memory engine behind the same rule functions the server calls, checked and
- * committed in one synchronous stretch as the server does. Every tree write is also judged
- * against the whole tree, to hold the sparse evaluation to the same verdicts.
+ * The in-memory engine holding its clients to the rules the server runs. Every tree write
+ * is also judged against the whole tree, to hold the sparse evaluation to the same verdicts.
  */
 function guardedMemoryBackend(): Backend {
-  const { engine, connect } = createMemoryCloud();
   const mismatches: string[] = [];
-  const readers: RuleReaders = {
-    tree: (p) => valueAt(engine.tree.value(), p),
-    doc: (p) => engine.docs.all()[p] ?? null,
-  };
-  const guard = (raw: Cloud): Cloud => {
-    const caller = () => ({ uid: raw.auth.currentAccount()?.uid ?? null });
-    const treeWrite = <T>(updates: Record<string, unknown>, run: () => Promise<T>): Promise<T> => {
-      const whole = treeWriteAllowedOn(caller().uid, updates, engine.tree.value());
-      let sparse = true;
+  const rules: AccessRules = {
+    ...enforcedRules,
+    authorizeTreeWrite(caller, updates, read) {
+      const whole = treeWriteAllowedOn(caller.uid, updates, read.tree(''));
+      let sparse = false;
       try {
-        authorizeTreeWrite(caller(), updates, readers);
-      } catch (e) {
-        sparse = false;
+        enforcedRules.authorizeTreeWrite(caller, updates, read);
+        sparse = true;
+      } finally {
         if (sparse !== whole) mismatches.push(JSON.stringify(updates));
-        return Promise.reject(e);
       }
-      if (sparse !== whole) mismatches.push(JSON.stringify(updates));
-      return run();
-    };
-    const guarded = <T>(check: () => void, run: () => Promise<T>): Promise<T> => {
-      try {
-        check();
-      } catch (e) {
-        return Promise.reject(e);
-      }
-      return run();
-    };
-    return {
-      auth: raw.auth,
-      messaging: raw.messaging,
-      tree: {
-        get: (p) => guarded(() => authorizeTreeRead(caller(), p), () => engine.tree.get(p)),
-        getOrdered: (p, q: TreeQuery) =>
-          guarded(
-            () => authorizeTreeRead(caller(), p, q),
-            async () => redactTreeChildren(caller(), p, await engine.tree.getOrdered(p, q)),
-          ),
-        subscribe: (p, l) => {
-          authorizeTreeSubscribe(caller(), p);
-          return engine.tree.subscribe(p, l);
-        },
-        subscribeOrdered: (p, q, l) => {
-          authorizeTreeSubscribe(caller(), p, q);
-          return engine.tree.subscribeOrdered(p, q, l);
-        },
-        set: (p, v) => treeWrite({ [p]: v }, () => engine.tree.set(p, v)),
-        remove: (p) => treeWrite({ [p]: null }, () => engine.tree.remove(p)),
-        update: (u) => treeWrite(u, () => engine.tree.update(u)),
-        push: (p, v) => {
-          const key = engine.tree.newKey();
-          return treeWrite({ [`${p}/${key}`]: v }, () => engine.tree.set(`${p}/${key}`, v).then(() => key));
-        },
-        newKey: () => engine.tree.newKey(),
-      },
-      docs: {
-        get: (p) =>
-          guarded(
-            () => authorizeDocRead(caller(), p),
-            async () => {
-              const d = await engine.docs.get(p);
-              return d && redactDoc(caller(), p, d);
-            },
-          ),
-        getCollection: (p) =>
-          guarded(
-            () => authorizeDocRead(caller(), p),
-            async () =>
-              (await engine.docs.getCollection(p)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
-          ),
-        queryDesc: (p, f, n) =>
-          guarded(
-            () => authorizeDocRead(caller(), p),
-            async () =>
-              (await engine.docs.queryDesc(p, f, n)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
-          ),
-        set: (p, d, o) =>
-          guarded(() => authorizeDocWrite(caller(), p, { kind: o?.merge ? 'merge' : 'set', data: d as DocData }, readers), () =>
-            engine.docs.set(p, d, o),
-          ),
-        update: (p, d) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d as DocData }, readers), () => engine.docs.update(p, d)),
-        delete: (p) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'delete' }, readers), () => engine.docs.delete(p)),
-      },
-      objects: {
-        put: (key, bytes, type, progress) =>
-          guarded(() => authorizeObjectPut(caller(), key, type, bytes.byteLength), () => engine.objects.put(key, bytes, type, progress)),
-        publicUrl: (key) => engine.objects.publicUrl(key),
-      },
-    };
+    },
   };
+  const { engine, connect } = createRuledMemoryCloud({ rules });
   return {
-    client: async () => guard(connect()),
+    client: async () => connect(),
     teardown: async () => undefined,
     mismatches,
     state: () => JSON.stringify(engine.snapshot()),
@@ -405,8 +329,8 @@ const ALLOWED: Case[] = [
     expect(await app.nameTaken(c, n(w, 'ada'))).toBe(true);
     expect(await app.nameTaken(c, `free${n(w, 'ada')}`)).toBe(false);
   }],
-  ['the user search', 'bob', async (c, w) => expect(Object.keys(await findUsersByName(c, n(w, 'cy')))).toEqual([u(w, 'cy')])],
-  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(await findUsersByName(c, n(w, 'ada'))).toEqual({})],
+  ['the user search', 'bob', async (c, w) => expect(Object.keys(await app.findUsersByName(c, n(w, 'cy')))).toEqual([u(w, 'cy')])],
+  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(await app.findUsersByName(c, n(w, 'ada'))).toEqual({})],
   ['the blocker following, liking and commenting on the blocked user', 'ada', async (c, w) => {
     const deeList = await app.addList(w.clients.dee, w.people.dee, { title: 'Dee list', slug: 'dee-list', items: [], createdAt: 5900 });
     await app.follow(c, w.people.ada, w.people.dee, 5910);
