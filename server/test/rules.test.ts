@@ -4,7 +4,7 @@
  * on every backend below.
  */
 import { arrayUnion, increment, type Cloud, type DocData } from '../../src/cloud/port';
-import type { AccessRules } from '../../src/cloud/memory';
+import type { AccessRules, Refusal as RuleRefusal } from '../../src/cloud/memory';
 import { docs, objects, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
 import * as app from '../../src/test/appUser';
@@ -32,6 +32,8 @@ interface Backend {
   teardown(): Promise<void>;
   /** Tree writes whose verdict on the sparse record tree differed from the verdict on the whole tree. */
   mismatches?: string[];
+  /** Calls the rules refused so far, where the backend can tell (a refused subscription is otherwise silent). */
+  refusals?: RuleRefusal[];
   /** Everything stored, where the backend can show it. */
   state?(): string;
   /**
@@ -69,11 +71,12 @@ function guardedMemoryBackend(): Backend {
       }
     },
   };
-  const { engine, connect } = createRuledMemoryCloud({ rules });
+  const { engine, connect, refusals } = createRuledMemoryCloud({ rules });
   return {
     client: async () => connect(),
     teardown: async () => undefined,
     mismatches,
+    refusals,
     state: () => JSON.stringify(engine.snapshot()),
     mirrorLists: (lists) => engine.tree.update(Object.fromEntries(lists.map((l) => [tree.list(l.id), l]))),
   };
@@ -339,11 +342,15 @@ const ALLOWED: Case[] = [
     await app.unfollow(c, w.people.ada, w.people.dee);
   }],
   ['the discover reads', 'bob', (c) => Promise.all([c.tree.get(tree.discover()), c.tree.get(tree.featured()), c.tree.get(tree.lists())])],
-  ['reading comments, likes and votes', 'cy', (c, w) =>
+  ['reading comments, likes and votes, once and live', 'cy', (c, w) =>
     Promise.all([
-      c.tree.getOrdered(tree.comments(w.list.id), { orderByChild: 'createdAt' }),
-      c.tree.get(tree.likes(w.list.id)),
-      c.tree.get(tree.commentVotes(w.list.id, w.comment.commentId)),
+      app.readComments(c, w.list.id),
+      app.readLikeCount(c, w.list.id),
+      app.readVoters(c, w.list.id, w.comment.commentId),
+      app.firstDelivery((l) => app.subscribeComments(c, w.list.id, l)),
+      app.firstDelivery((l) => app.subscribeListComments(c, w.list.id, l)),
+      app.firstDelivery((l) => app.subscribeLikes(c, w.list.id, l)),
+      app.firstDelivery((l) => app.subscribeCommentAuthors(c, w.list.id, l)),
     ])],
   ['reading the own record, links and blocks', 'ada', (c, w) =>
     Promise.all([
@@ -352,26 +359,34 @@ const ALLOWED: Case[] = [
       c.tree.get(tree.userBlockedUsers(u(w, 'ada'))),
       c.tree.get(tree.userBlockers(u(w, 'ada'))),
     ])],
-  ['reading the activity list detail node', 'ada', (c, w) => c.tree.get(tree.userNameList(n(w, 'ada'), w.list.id))],
+  ['reading the activity list detail node, live', 'ada', (c, w) => app.firstDelivery((l) => app.subscribeOwnList(c, n(w, 'ada'), w.list.id, l))],
+  ['the own links, blocked users and list-alert flag', 'bob', (c, w) =>
+    Promise.all([
+      app.firstDelivery((l) => app.subscribeLinks(c, u(w, 'bob'), l)),
+      app.readBlockedUsers(c, u(w, 'bob')),
+      app.readStoredFlag(c, u(w, 'bob')),
+    ])],
+  ['what the store loads: discover, the own activity, a profile document', 'cy', (c, w) => app.loadIntoStore(c, w.people.cy, u(w, 'ada'))],
   ['reading the own followers index', 'ada', (c, w) => c.tree.get(tree.followersOf(u(w, 'ada')))],
   ['the profile reads', 'cy', (c, w) =>
     Promise.all([
-      c.docs.get(docs.userDoc(u(w, 'ada'))),
-      c.docs.getCollection(docs.userPosts(u(w, 'ada'))),
-      c.docs.get(docs.follower(u(w, 'ada'), u(w, 'cy'))),
-      c.docs.getCollection(docs.followers(u(w, 'ada'))),
-      c.docs.getCollection(docs.following(u(w, 'bob'))),
+      app.readProfileDocument(c, u(w, 'ada')),
+      app.readUserLists(c, u(w, 'ada')),
+      app.readFollowState(c, u(w, 'ada'), u(w, 'cy')),
+      app.readPeople(c, 'followers', u(w, 'ada')),
+      app.readPeople(c, 'following', u(w, 'bob')),
     ])],
-  ['the own timeline and activity', 'ada', (c, w) =>
-    Promise.all([c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25), c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)])],
+  ['the own timeline and activity', 'ada', (c, w) => Promise.all([app.readTimeline(c, u(w, 'ada')), app.readActivity(c, u(w, 'ada'))])],
   ['the list detail reads, the own viewer record included', 'bob', (c, w) =>
     Promise.all([
-      c.docs.get(docs.userPost(u(w, 'ada'), w.list.id)),
-      c.docs.get(docs.analytics(u(w, 'ada'), w.list.id)),
+      app.readList(c, u(w, 'ada'), w.list.id),
+      app.readAnalytics(c, u(w, 'ada'), w.list.id),
+      app.readAuthorListLinks(c, u(w, 'ada')),
+      app.readBlockedUids(c, u(w, 'bob')),
       c.docs.get(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob'))),
     ])],
   ['the author reading who viewed', 'ada', async (c, w) =>
-    expect((await c.docs.getCollection(docs.viewers(u(w, 'ada'), w.list.id))).map((d) => d.id)).toContain(u(w, 'bob'))],
+    expect((await app.readViewers(c, u(w, 'ada'), w.list.id)).map((v) => v.uid)).toContain(u(w, 'bob'))],
   ['a first view: impression, viewer record, view count', 'cy', (c, w) => app.viewList(c, w.people.cy, w.list)],
   ['the author opening the own list', 'ada', (c, w) => app.viewList(c, w.people.ada, w.list)],
   ['an edit copies the list into the followers\' timelines', 'ada', (c, w) => app.editList(c, { ...w.list, title: 'Top films, edited', createdAt: 5000 })],
@@ -416,6 +431,11 @@ const ALLOWED: Case[] = [
     const l = await app.addList(c, w.people.bob, { title: 'Gone soon', slug: 'gone-soon', items: [], createdAt: 7000 });
     await app.removeList(c, u(w, 'bob'), l.id);
   }],
+  ['an edited list removed with its copy in a follower\'s timeline', 'ada', async (c, w) => {
+    const l = await app.addList(c, w.people.ada, { title: 'Short lived', slug: 'short-lived', items: [], createdAt: 7100 });
+    await app.editList(c, { ...l, title: 'Short lived, edited' });
+    await app.removeList(c, u(w, 'ada'), l.id);
+  }],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
   ['a viewer recorded before any impression created the record', 'ada', async (c, w) => {
     await c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'ada')), { uid: u(w, 'ada'), displayName: n(w, 'ada'), photoURL: '', verified: false, city: 'unknown' });
@@ -456,7 +476,10 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
   });
 
   it.each(ALLOWED)('allows: %s', async (_case, who, run) => {
-    await run(world.clients[who], world);
+    const refusedBefore = backend.refusals?.length ?? 0;
+    // Watched: a read or write the app lets fail quietly still fails the case.
+    await app.watching(world.clients[who], (c) => run(c, world));
+    expect(backend.refusals?.slice(refusedBefore) ?? []).toEqual([]);
   });
 
   it('lets a sign-up that lost its name take back its record and document', async () => {

@@ -10,13 +10,13 @@
  * wait until every call they started has settled, and reject with the first failure, so a
  * refused write is never passed over.
  */
-import type { Cloud } from '../cloud/port';
+import type { Cloud, Unsubscribe } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
 import { login, signInSuccess } from '../store/actions';
-import { startAddComment, startRemovePost } from '../store/operations/discover';
+import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } from '../store/operations/discover';
 import { postFollow, postUnFollow, type FollowRequest } from '../store/operations/follow';
 import { startAddList, startEditList, startRemoveList } from '../store/operations/lists';
-import { startEditUser, startGetUser } from '../store/operations/profile';
+import { fetchUserProfileProps, startEditUser, startGetUser } from '../store/operations/profile';
 import type { CommentRecord, LinkItem, ListRecord, UserDocument } from '../store/records';
 import { selectOwnProfile, selectSession, type Session } from '../store/session';
 import { profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from '../screens/account/accountSettingsData';
@@ -30,7 +30,6 @@ import { countImpression, readList, recordView, reportList } from '../screens/po
 import { addDeviceToken } from '../screens/posts/timelineData';
 import { removeComment as removeOwnComment, removeCommentVote, removeLike, writeCommentVote, writeLike } from '../screens/posts/widgets/widgetData';
 
-export { findUsersByName } from '../screens/people/discoverData';
 
 /** The public face of a user, as the screens hold it. */
 export interface Person {
@@ -123,7 +122,7 @@ async function deviceOf(cloud: Cloud, me: { uid: string }): Promise<Device> {
 }
 
 /** Runs calls on a watched client and waits for every one they started; rejects with the first failure. */
-async function watching<T>(cloud: Cloud, run: (watched: Cloud) => T | Promise<T>): Promise<T> {
+export async function watching<T>(cloud: Cloud, run: (watched: Cloud) => T | Promise<T>): Promise<T> {
   const watched = watch(cloud);
   let result: T;
   try {
@@ -340,4 +339,55 @@ export function unblock(cloud: Cloud, me: string, them: string): Promise<void> {
 /** The activity feed's "Remove". */
 export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise<void> {
   return act(cloud, { uid }, ({ store }) => store.dispatch(startRemovePost(alertId)));
+}
+
+/* -------------------------------------------------------------- reads */
+
+// What the screens read, by the screens' own functions. Some of them log a failed read and
+// show nothing: read them `watching` the client, so a refused read still fails.
+export { readBlockedUsers } from '../screens/account/blockedUsersData';
+export { readStoredFlag } from '../screens/account/alertSettingsData';
+export { subscribeLinks } from '../screens/account/profileLinksData';
+export { readActivity, subscribeListComments, subscribeOwnList } from '../screens/people/activityData';
+export { findUsersByName, readAllLists, readFeaturedUsers } from '../screens/people/discoverData';
+export { readPeople } from '../screens/people/peopleData';
+export { readFollowState, readProfileDocument, readUserLists } from '../screens/people/profileData';
+export { subscribeComments } from '../screens/posts/commentsData';
+export {
+  readAnalytics,
+  readAuthorListLinks,
+  readBlockedUids,
+  readComments,
+  readLikeCount,
+  readList,
+  readViewers,
+} from '../screens/posts/listDetailData';
+export { readTimeline } from '../screens/posts/timelineData';
+export { readVoters, subscribeCommentAuthors, subscribeLikes } from '../screens/posts/widgets/widgetData';
+
+/** Home's discover read, the activity feed's read and a profile's document, through the store as the screens load them. */
+export function loadIntoStore(cloud: Cloud, me: { uid: string }, profileUid: string): Promise<void> {
+  return act(cloud, me, async ({ store }) => {
+    await Promise.all([store.dispatch(fetchDiscover()), store.dispatch(fetchUserActivity()), store.dispatch(fetchUserProfileProps(profileUid))]);
+  });
+}
+
+/** The first delivery of a live read (then released); rejects when none comes in time, as after a refused subscription. */
+export function firstDelivery<T>(subscribe: (listener: (value: T) => void) => Unsubscribe, timeoutMs = 3000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let release: Unsubscribe | null = null;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      release?.();
+      reject(new Error(`No delivery within ${timeoutMs} ms`));
+    }, timeoutMs);
+    release = subscribe((value) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => release?.());
+      resolve(value);
+    });
+  });
 }
