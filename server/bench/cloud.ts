@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { increment, type Cloud } from '../../src/cloud/port';
 import { createMemoryCloud } from '../../src/cloud/memory';
 import { docs, tree } from '../../src/store/paths';
-import { follow, signUp, type Person } from '../seed/appWrites';
+import { follow, signUp, type Person } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer } from '../test/helpers';
 
 const SUBSCRIBER_COUNTS = [1, 50, 200];

@@ -7,8 +7,8 @@ import { increment, type Cloud } from '../../src/cloud/port';
 import { findUsersByName } from '../../src/screens/people/discoverData';
 import { docs, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);
@@ -209,7 +209,7 @@ describe('the counts the cloud keeps', () => {
     const [ada, bob] = await Promise.all([user('ada'), user('bob')]);
     await app.follow(bob.cloud, bob.me, ada.me, 1);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 1 }));
-    await app.requestDeletion(bob.cloud, { ...bob.me, email: 'gone@test.quorvy' });
+    await app.requestDeletion(bob.cloud, bob.me);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0 }), 10_000);
   });
 });

@@ -10,8 +10,8 @@ import { flushFeatured, runDuties, startDuties, type DutyStores } from '../dutie
 import { FEATURED_COUNT } from '../duties/featured';
 import { followersCount, recount, viewsCount } from '../duties/counts';
 import { writeAsClient } from './helpers/writeAsClient';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 
 interface Fixture {
   engine: MemoryEngine;
@@ -128,9 +128,9 @@ describe('the realtime list mirrors', () => {
   it('skip the name node of an author whose name cannot be a tree key, and still mirror the list', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const f = fixture();
-    const { c, me } = await f.user('ada');
     // A full stop is allowed in user names but not in tree keys.
-    const list = await f.asClient(() => app.addList(c, { ...me, displayName: 'ada.lovelace' }, newList('Dotted')));
+    const { c, me } = await f.user('ada.lovelace');
+    const list = await f.asClient(() => app.addList(c, me, newList('Dotted')));
     expect(await f.engine.tree.get(tree.list(list.id))).toMatchObject({ id: list.id, displayName: 'ada.lovelace' });
     error.mockRestore();
   });
@@ -358,7 +358,7 @@ describe('the kept counts', () => {
       accounts: { deleteAccount: async (uid: string) => void removed.push(uid) },
       objectStore: { deletePrefix: async () => undefined },
     };
-    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, { ...bob.me, email: 'bob@test.quorvy' }));
+    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, bob.me));
     expect(removed).toEqual([bob.me.uid]);
     expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0, following: 0 });
   });

@@ -4,7 +4,7 @@
  */
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
 import { docs, tree } from '../../src/store/paths';
-import { follow, registerDeviceToken, requestDeletion, setProfilePhoto, signUp } from '../seed/appWrites';
+import { follow, registerDeviceToken, requestDeletion, setProfilePhoto, signUp } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(30_000);
@@ -76,7 +76,7 @@ describe('the deletion queue on the local cloud', () => {
     const eve = await person('eve');
     const url = await setProfilePhoto(eve.cloud, eve.me.uid, PNG, 'image/png');
     expect((await fetch(url)).status).toBe(200);
-    await requestDeletion(eve.cloud, { ...eve.me, email: eve.email });
+    await requestDeletion(eve.cloud, eve.me);
 
     const other = connectClient(server.url);
     await eventually(async () => {
@@ -99,7 +99,7 @@ describe('the deletion queue on the local cloud', () => {
       (((await fans[0].cloud.tree.get(tree.featuredUserList())) ?? []) as { uid: string }[]).map((u) => u.uid);
     await eventually(async () => expect(await featuredUids()).toContain(gus.me.uid));
 
-    await requestDeletion(gus.cloud, { ...gus.me, email: gus.email });
+    await requestDeletion(gus.cloud, gus.me);
     const other = connectClient(server.url);
     // The account itself goes last of all: once it is gone, so is its featured entry.
     await eventually(async () => {

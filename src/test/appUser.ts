@@ -17,7 +17,8 @@ import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } fr
 import { postFollow, postUnFollow, type FollowRequest } from '../store/operations/follow';
 import { startAddList, startEditList, startRemoveList } from '../store/operations/lists';
 import { fetchUserProfileProps, startEditUser, startGetUser } from '../store/operations/profile';
-import type { CommentRecord, LinkItem, ListRecord, UserDocument } from '../store/records';
+import { tree } from '../store/paths';
+import type { CommentRecord, LikedAlert, LinkItem, ListRecord, UserDocument } from '../store/records';
 import { selectOwnProfile, selectSession, type Session } from '../store/session';
 import { profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from '../screens/account/accountSettingsData';
 import { switchListAlertsOff, switchListAlertsOn } from '../screens/account/alertSettingsData';
@@ -39,6 +40,12 @@ export interface Person {
   verified?: boolean;
   city?: string;
 }
+
+/**
+ * Who acts: the account signed in on the client. What the app writes of its writer (name,
+ * photo, city) comes from the session, as on a phone, never from here.
+ */
+export type Actor = Pick<Person, 'uid'> & Partial<Person>;
 
 /* ------------------------------------------------------------ watching */
 
@@ -109,7 +116,7 @@ interface Device {
  * The app on this client as a signed-in user has it: the account reported to the store,
  * its own document read, as the sign-in gate does. `me` must be that account.
  */
-async function deviceOf(cloud: Cloud, me: { uid: string }): Promise<Device> {
+async function deviceOf(cloud: Cloud, me: Actor): Promise<Device> {
   const account = cloud.auth.currentAccount();
   if (!account) throw new Error('No one is signed in on this client.');
   if (me.uid !== account.uid) throw new Error(`${me.uid} is not the account signed in on this client (${account.uid}).`);
@@ -136,7 +143,7 @@ export async function watching<T>(cloud: Cloud, run: (watched: Cloud) => T | Pro
 }
 
 /** One user action on the app signed in as `me`. */
-function act<T>(cloud: Cloud, me: { uid: string }, action: (device: Device) => T | Promise<T>): Promise<T> {
+function act<T>(cloud: Cloud, me: Actor, action: (device: Device) => T | Promise<T>): Promise<T> {
   return watching(cloud, async (watched) => action(await deviceOf(watched, me)));
 }
 
@@ -190,13 +197,21 @@ export function listAlertsOff(cloud: Cloud, uid: string, token: string): Promise
 }
 
 /** The delete-account screen's request, from the signed-in account. Returns its key. */
-export function requestDeletion(cloud: Cloud, me: { uid: string }): Promise<string> {
+export function requestDeletion(cloud: Cloud, me: Actor): Promise<string> {
   return act(cloud, me, ({ cloud: c, session, own }) =>
     fileDeletionRequest(
       c,
       deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email }),
     ),
   );
+}
+
+/**
+ * A deletion request that names `someone` other than the signed-in account, made with the
+ * app's own record: what another client could send, and the cloud must not act on.
+ */
+export function forgedDeletionRequest(cloud: Cloud, someone: Person & { email: string }): Promise<string> {
+  return watching(cloud, (c) => fileDeletionRequest(c, deletionRequestFor(someone)));
 }
 
 /* --------------------------------------------------------------- lists */
@@ -211,7 +226,7 @@ export interface NewList {
 }
 
 /** The create screen's post, by the signed-in author. Returns the record as stored. */
-export function addList(cloud: Cloud, author: { uid: string }, fields: NewList): Promise<ListRecord> {
+export function addList(cloud: Cloud, author: Actor, fields: NewList): Promise<ListRecord> {
   return act(cloud, author, async ({ store }) => {
     await store.dispatch(startAddList({ ...fields, img_url: fields.img_url ?? '' }));
     const added = store.getState().lists;
@@ -233,7 +248,7 @@ export function removeList(cloud: Cloud, uid: string, listId: string): Promise<v
  * The list detail's first showing: the list read, its impression, and the viewer record
  * for anyone but the author (the cloud counts the views).
  */
-export function viewList(cloud: Cloud, viewer: { uid: string }, list: { id: string; uid: string }): Promise<void> {
+export function viewList(cloud: Cloud, viewer: Actor, list: { id: string; uid: string }): Promise<void> {
   return act(cloud, viewer, async ({ cloud: c, session, own }) => {
     const detailViewer = { ...session, city: own.city ?? '' };
     await Promise.all([
@@ -244,15 +259,18 @@ export function viewList(cloud: Cloud, viewer: { uid: string }, list: { id: stri
 }
 
 /** The list detail's "Report". Returns the report's key. */
-export function report(cloud: Cloud, me: { uid: string }, list: ListRecord): Promise<string> {
+export function report(cloud: Cloud, me: Actor, list: ListRecord): Promise<string> {
   return act(cloud, me, async ({ cloud: c, session }) => String(await reportList(c, list, session)));
 }
 
 /* --------------------------------------------------------------- likes */
 
-/** The heart of a list: the author's "liked" alert and the like record. */
-export function like(cloud: Cloud, me: { uid: string }, list: ListRecord, createdAt: number): Promise<void> {
-  return act(cloud, me, ({ cloud: c, session }) => writeLike(c, list, session, createdAt)).then(() => undefined);
+/** The heart of a list: the author's "liked" alert and the like record. Returns the like as stored. */
+export function like(cloud: Cloud, me: Actor, list: ListRecord, createdAt: number): Promise<LikedAlert> {
+  return act(cloud, me, async ({ cloud: c, session }) => {
+    await writeLike(c, list, session, createdAt);
+    return (await c.tree.get(tree.like(list.id, session.uid))) as LikedAlert;
+  });
 }
 
 export function unlike(cloud: Cloud, me: string, list: { id: string; uid: string }): Promise<void> {
@@ -264,7 +282,7 @@ export function unlike(cloud: Cloud, me: string, list: { id: string; uid: string
 /** The comments screen's send: the comment and the list author's "commented" alert. Returns the comment. */
 export function comment(
   cloud: Cloud,
-  me: { uid: string },
+  me: Actor,
   list: { id: string; uid: string; img_url?: string | null },
   text: string,
   createdAt: number,
@@ -282,7 +300,7 @@ export function removeComment(cloud: Cloud, listId: string, commentId: string): 
 }
 
 /** The comment heart: the vote and the "liked comment" alert in one update. */
-export function vote(cloud: Cloud, me: { uid: string }, c: CommentRecord, createdAt: number): Promise<void> {
+export function vote(cloud: Cloud, me: Actor, c: CommentRecord, createdAt: number): Promise<void> {
   return act(cloud, me, ({ cloud: client, session }) => writeCommentVote(client, c, session, createdAt));
 }
 
@@ -310,7 +328,7 @@ function followRequest(session: Session, them: Person, createdAt: number, token:
 }
 
 /** The follow button's follow. Returns the id of the follow's alert. */
-export function follow(cloud: Cloud, me: { uid: string }, them: Person, createdAt: number, token = ''): Promise<string> {
+export function follow(cloud: Cloud, me: Actor, them: Person, createdAt: number, token = ''): Promise<string> {
   return act(cloud, me, async ({ cloud: c, store, session }) => {
     // The button makes the alert's id itself, so that an unfollow from it can take the alert back.
     const id = c.tree.newKey();
@@ -320,14 +338,14 @@ export function follow(cloud: Cloud, me: { uid: string }, them: Person, createdA
 }
 
 /** The follow button's unfollow, with the follow alert taken back (found in the follower record when no id is given). */
-export function unfollow(cloud: Cloud, me: { uid: string }, them: Person, alertId?: string): Promise<void> {
+export function unfollow(cloud: Cloud, me: Actor, them: Person, alertId?: string): Promise<void> {
   return act(cloud, me, ({ store, session }) =>
     store.dispatch(postUnFollow({ ...followRequest(session, them, Date.now(), ''), id: alertId })),
   );
 }
 
 /** The profile's "Block". */
-export function block(cloud: Cloud, me: { uid: string }, them: Person): Promise<void> {
+export function block(cloud: Cloud, me: Actor, them: Person): Promise<void> {
   return act(cloud, me, ({ cloud: c, session }) => blockUser(c, session, { uid: them.uid, displayName: them.displayName, photoURL: them.photoURL }));
 }
 
@@ -366,7 +384,7 @@ export { readTimeline } from '../screens/posts/timelineData';
 export { readVoters, subscribeCommentAuthors, subscribeLikes } from '../screens/posts/widgets/widgetData';
 
 /** Home's discover read, the activity feed's read and a profile's document, through the store as the screens load them. */
-export function loadIntoStore(cloud: Cloud, me: { uid: string }, profileUid: string): Promise<void> {
+export function loadIntoStore(cloud: Cloud, me: Actor, profileUid: string): Promise<void> {
   return act(cloud, me, async ({ store }) => {
     await Promise.all([store.dispatch(fetchDiscover()), store.dispatch(fetchUserActivity()), store.dispatch(fetchUserProfileProps(profileUid))]);
   });
