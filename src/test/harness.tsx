@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { CloudProvider } from '../app/cloud';
 import { navigationRef } from '../app/navigation';
-import { createMemoryCloud } from '../cloud/memory/memoryCloud';
+import { createRuledMemoryCloud } from './ruledCloud';
 import type { Cloud } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
 import { login, signInSuccess } from '../store/actions';
@@ -15,7 +15,7 @@ import type { RootState } from '../store/reducers';
 import { newUserDocument, newUserRecord } from '../screens/account/signUpData';
 import type { SearchEntry } from '../store/records';
 
-export { createMemoryCloud as createTestCloud };
+export { createRuledMemoryCloud as createTestCloud };
 
 export interface TestUser {
   uid: string;

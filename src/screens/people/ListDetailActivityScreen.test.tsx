@@ -64,8 +64,8 @@ describe('activity list detail', () => {
     expect(screen.getByText('Emma')).toBeTruthy();
 
     await act(async () => {
-      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
-      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
     });
     await advance();
     expect(screen.getAllByText(/^(Earlier|Later)$/).map((t) => t.props.children)).toEqual(['Earlier', 'Later']);
