@@ -7,8 +7,8 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
-import { docs } from '../../src/store/paths';
-import { isPlainObject, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { docs, matchPath, patterns } from '../../src/store/paths';
+import { isPlainObject, logDutyFailure, type DutyStores } from './shared';
 
 export interface PushMessage {
   /** Who the message is for: the uid whose event it is. */
@@ -63,10 +63,8 @@ async function deliver(stores: PushStores, tokens: string[], message: PushMessag
 
 /** New likes of a change at `likes/{listId}/{likerUid}`, or at `likes/{listId}` when it was set whole. */
 function newLikes(change: Extract<Change, { store: 'tree' }>): Record<string, unknown>[] {
-  const s = segmentsOf(change.path);
-  if (s[0] !== 'likes') return [];
-  if (s.length === 3) return change.before === null && isPlainObject(change.after) ? [change.after] : [];
-  if (s.length !== 2 || !isPlainObject(change.after)) return [];
+  if (matchPath(patterns.tree.like, change.path)) return change.before === null && isPlainObject(change.after) ? [change.after] : [];
+  if (!matchPath(patterns.tree.likes, change.path) || !isPlainObject(change.after)) return [];
   const before = isPlainObject(change.before) ? change.before : {};
   return Object.entries(change.after)
     .filter(([liker, v]) => !(liker in before) && isPlainObject(v))
@@ -121,19 +119,20 @@ export async function pushFollow(stores: PushStores, followed: string, alert: Do
 
 /** The push duties a committed change starts. */
 export function pushDuties(change: Change, stores: PushStores): Promise<void>[] {
-  const s = segmentsOf(change.path);
   const guard = (what: string, job: Promise<void>) => job.catch((e) => logDutyFailure(what, e));
   if (change.store === 'tree') {
     const jobs = newLikes(change).map((like) => guard('like push', pushLike(stores, like)));
-    // notifications/{authorUid}/{commentId}: the "commented" alert written with the comment.
-    if (s[0] === 'notifications' && s.length === 3 && change.before === null && isPlainObject(change.after)) {
-      jobs.push(guard('comment push', pushComment(stores, s[1], change.after)));
+    // The "commented" alert written with the comment, under the list author's uid.
+    const alert = matchPath(patterns.tree.notification, change.path);
+    if (alert && change.before === null && isPlainObject(change.after)) {
+      jobs.push(guard('comment push', pushComment(stores, alert.uid, change.after)));
     }
     return jobs;
   }
-  // useractivityDB/users/{followedUid}/{alertId}: the "followed you" alert written on a follow.
-  if (s.length === 4 && s[0] === 'useractivityDB' && s[1] === 'users' && change.before === null && change.after) {
-    return [guard('follow push', pushFollow(stores, s[2], change.after))];
+  // The "followed you" alert written on a follow, in the followed user's feed.
+  const followed = matchPath(patterns.docs.activityAlert, change.path);
+  if (followed && change.before === null && change.after) {
+    return [guard('follow push', pushFollow(stores, followed.uid, change.after))];
   }
   return [];
 }

@@ -6,9 +6,9 @@
  * and rewriting the whole document could lose a counter increment made meanwhile.
  * Readers treat a null field as missing.
  */
-import { docs, tree } from '../../src/store/paths';
+import { docs, matchPathPrefix, patterns, tree } from '../../src/store/paths';
 import type { Change } from '../../src/cloud/memory/engine';
-import { childAt, isPlainObject, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { childAt, isPlainObject, logDutyFailure, type DutyStores } from './shared';
 
 /** A mirrored child of `users/{uid}`, by its path below the record. */
 interface Mirror {
@@ -45,10 +45,10 @@ const startsWith = (a: string[], prefix: string[]) => prefix.every((k, i) => a[i
  * below it. A change above the mirrored node counts only when it changed that node.
  */
 export function mirrorsTouched(change: Extract<Change, { store: 'tree' }>): { uid: string; mirror: Mirror }[] {
-  const segments = segmentsOf(change.path);
-  if (segments[0] !== 'users' || segments.length < 2) return [];
-  const uid = segments[1];
-  const rel = segments.slice(2);
+  const at = matchPathPrefix(patterns.tree.user, change.path);
+  if (!at) return [];
+  const { uid } = at.params;
+  const rel = at.below;
   const out: { uid: string; mirror: Mirror }[] = [];
   for (const mirror of MIRRORS) {
     if (startsWith(rel, mirror.below)) out.push({ uid, mirror });

@@ -17,6 +17,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as targaryen from 'targaryen';
 import { CloudError, type TreeQuery } from '../../src/cloud/port';
+import { matchPathPrefix, patterns, tree } from '../../src/store/paths';
 
 const RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
 
@@ -63,23 +64,27 @@ const isKey = (v: unknown): v is string => typeof v === 'string' && /^[^.#$[\]/]
 export function blockRecordPaths(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): string[] {
   const out = new Set<string>();
   const blockOf = (owner: unknown, other: unknown) => {
-    if (isKey(owner) && isKey(other)) out.add(`users/${owner}/blocked_users/${other}`);
+    if (isKey(owner) && isKey(other)) out.add(tree.userBlockedUser(owner, other));
   };
   for (const [p, value] of Object.entries(updates)) {
-    const s = segmentsOf(p);
-    if (s[0] === 'following' && s.length >= 3) blockOf(s[2], s[1]);
-    else if (s[0] === 'followers' && s.length >= 3) blockOf(s[1], s[2]);
-    else if (s[0] === 'notifications' && s.length >= 3) blockOf(s[1], uid);
-    else if ((s[0] === 'likes' && s.length >= 3) || (s[0] === 'comments' && s[2] === 'comment' && s.length >= 4)) {
-      const listAuthor = `lists/${s[1]}/uid`;
+    const following = matchPathPrefix(patterns.tree.following, p);
+    const follower = matchPathPrefix(patterns.tree.follower, p);
+    const alert = matchPathPrefix(patterns.tree.notification, p);
+    const like = matchPathPrefix(patterns.tree.like, p);
+    const comment = matchPathPrefix(patterns.tree.comment, p);
+    if (following) blockOf(following.params.followed, following.params.follower);
+    else if (follower) blockOf(follower.params.followed, follower.params.follower);
+    else if (alert) blockOf(alert.params.uid, uid);
+    else if (like || comment) {
+      const listAuthor = `${tree.list((like ?? comment)!.params.listId)}/uid`;
       out.add(listAuthor);
-      const writer = s[0] === 'likes' ? s[2] : uid;
+      const writer = like ? like.params.liker : uid;
       blockOf(read(listAuthor), writer);
-      if (s[0] === 'comments') {
+      if (comment) {
         // A vote asks the comment's author too: the stored one, or the one this write gives.
-        blockOf(read(`comments/${s[1]}/comment/${s[3]}/uid`), writer);
-        if (s.length === 4 && typeof value === 'object' && value !== null) blockOf((value as Record<string, unknown>).uid, writer);
-        if (s.length === 5 && s[4] === 'uid') blockOf(value, writer);
+        blockOf(read(`${tree.comment(comment.params.listId, comment.params.commentId)}/uid`), writer);
+        if (comment.below.length === 0 && typeof value === 'object' && value !== null) blockOf((value as Record<string, unknown>).uid, writer);
+        if (comment.below.length === 1 && comment.below[0] === 'uid') blockOf(value, writer);
       }
     }
   }
