@@ -31,7 +31,6 @@ import { countImpression, readList, recordView, reportList } from '../screens/po
 import { addDeviceToken } from '../screens/posts/timelineData';
 import { removeComment as removeOwnComment, removeCommentVote, removeLike, writeCommentVote, writeLike } from '../screens/posts/widgets/widgetData';
 
-
 /** The public face of a user, as the screens hold it. */
 export interface Person {
   uid: string;

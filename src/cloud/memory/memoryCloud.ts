@@ -21,7 +21,7 @@ import { CloudError, isCloudError } from '../port';
 import { authError } from '../authErrors';
 import type { AccessRules, Caller, Refusal, RuleReaders } from './access';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
-import { toTreeNode } from './values';
+import { isPlainObject, toTreeNode } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -202,7 +202,8 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     }
   };
   const treeWrite = (op: string, path: string, updates: Record<string, unknown | null>) => {
-    if (!guard) return;
+    // A malformed update is the engine's to refuse, as bad input.
+    if (!guard || !isPlainObject(updates)) return;
     // A value the tree cannot hold is refused as bad input before any rule is asked, as on the server.
     for (const [p, v] of Object.entries(updates)) toTreeNode(v, p);
     check(op, path, (rules, readers) => rules.authorizeTreeWrite(caller(), updates, readers));
