@@ -45,6 +45,14 @@ interface AccountRow {
 
 const emailKey = normalizeEmail;
 
+let unknownHash: Promise<string> | null = null;
+
+/** What an unknown address's password is checked against: a hash of nothing anyone knows. */
+function unknownAccountHash(): Promise<string> {
+  unknownHash ??= hashPassword(newSecret());
+  return unknownHash;
+}
+
 function toAccount(row: AccountRow): AuthAccount {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
 }
@@ -100,6 +108,8 @@ export class Accounts {
       ),
     };
     this.q.deleteExpiredSessions.run(this.now());
+    // Made ahead, so even the first sign-in to an unknown address takes no longer than others.
+    unknownAccountHash().catch(() => undefined);
   }
 
   async createAccount(email: string, password: string): Promise<SessionResult> {
@@ -119,6 +129,11 @@ export class Accounts {
     return this.openSession(uid);
   }
 
+  /**
+   * Signs in with an address and a password. An unknown address and a wrong password
+   * get the same answer, after the same work, and count towards the same lock, so no
+   * answer tells whether an address has an account.
+   */
   async signIn(email: string, password: string): Promise<SessionResult> {
     const typed = String(email ?? '').trim();
     if (!isWellFormedEmail(typed)) throw authFailure('auth/invalid-email');
@@ -127,9 +142,8 @@ export class Accounts {
     // parallel guesses is held to the threshold as well as a sequence of them.
     if (!this.beginAttempt(key)) throw authFailure('auth/too-many-requests');
     const row = this.q.byKey.get(key) as AccountRow | undefined;
-    if (!row) throw authFailure('auth/user-not-found');
-    const ok = await verifyPassword(String(password ?? ''), row.password_hash);
-    if (!ok) throw authFailure('auth/wrong-password');
+    const ok = await verifyPassword(String(password ?? ''), row?.password_hash ?? (await unknownAccountHash()));
+    if (!row || !ok) throw authFailure('auth/wrong-password');
     this.q.clearFailures.run(key);
     return this.openSession(row.uid);
   }
@@ -178,11 +192,12 @@ export class Accounts {
     return toAccount(row);
   }
 
+  /** Mails a reset link when the address has an account; the answer is the same either way. */
   sendPasswordResetEmail(email: string): void {
     const typed = String(email ?? '').trim();
     if (!isWellFormedEmail(typed)) throw authFailure('auth/invalid-email');
     const row = this.q.byKey.get(emailKey(typed)) as AccountRow | undefined;
-    if (!row) throw authFailure('auth/user-not-found');
+    if (!row) return;
     const token = newSecret();
     const now = this.now();
     const link = `${this.options.publicUrl()}/reset?token=${encodeURIComponent(token)}`;

@@ -79,10 +79,11 @@ describe('the deletion queue on the local cloud', () => {
     await requestDeletion(eve.cloud, { ...eve.me, email: eve.email });
 
     const other = connectClient(server.url);
+    // Once the account is gone its password opens nothing; the answer is the one any failed sign-in gets.
     await eventually(async () => {
       await expect(other.cloud.auth.signIn(eve.email, 'secret-1')).rejects.toMatchObject({
-        code: 'auth/user-not-found',
-        message: AUTH_ERRORS['auth/user-not-found'],
+        code: 'auth/wrong-password',
+        message: AUTH_ERRORS['auth/wrong-password'],
       });
     }, 10_000);
     expect((await fetch(url)).status).toBe(404);

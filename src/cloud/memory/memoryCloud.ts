@@ -18,6 +18,7 @@ import type {
 import { CloudError } from '../port';
 import { authError } from '../authErrors';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
+import { checkUpdateSize } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -161,7 +162,7 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
     subscribeOrdered: (path, query, listener) => track(t.subscribeOrdered(path, query, listener)),
     set: async (path, value) => (online(), t.set(path, value)),
     remove: async (path) => (online(), t.remove(path)),
-    update: async (values) => (online(), t.update(values)),
+    update: async (values) => (online(), checkUpdateSize(values ?? {}), t.update(values)),
     push: async (path, value) => (online(), t.push(path, value)),
     newKey: () => t.newKey(),
   };
