@@ -9,7 +9,13 @@ declare module 'targaryen' {
     equalTo?: string | number | boolean | null;
   }
   export interface Database {
+    /** When the database was made (ms); rules see it as `now`. */
+    readonly timestamp: number;
+    /** The rule set, whose `tryWrite` judges one path of a write (what `update` runs per path). */
+    readonly rules: { tryWrite(path: string, data: Database, newData: Database, newValue: unknown): Result };
     as(auth: { uid: string; [claim: string]: unknown }): Database;
+    /** A copy with other data (a plain tree) at the given time. */
+    with(changes: { data?: unknown; now?: number }): Database;
     read(path: string, options?: { now?: number; query?: QueryOptions }): Result;
     write(path: string, value: unknown, options?: { now?: number }): Result;
     update(path: string, patch: Record<string, unknown>, options?: { now?: number }): Result;

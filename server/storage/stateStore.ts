@@ -1,5 +1,6 @@
 import type { DocData } from '../../src/cloud/port';
 import type { Change } from '../../src/cloud/memory/engine';
+import { hasOwn, setOwn } from '../../src/cloud/memory/values';
 import type { Db } from './database';
 
 /**
@@ -124,7 +125,11 @@ function flatten(path: string, value: unknown, out: [string, string][]): void {
   out.push([path, JSON.stringify(value)]);
 }
 
-/** Rebuilds the node at `base` from leaves below it; null when there are none. */
+/**
+ * Rebuilds the node at `base` from leaves below it; null when there are none. Keys are
+ * data: each is kept as an own key ("__proto__" and "constructor" included), never
+ * looked up through what a plain object inherits.
+ */
 function buildTree(base: string, rows: Iterable<[string, string]>): unknown {
   let root: Record<string, unknown> | null = null;
   const skip = base === '' ? 0 : base.length + 1;
@@ -134,14 +139,14 @@ function buildTree(base: string, rows: Iterable<[string, string]>): unknown {
     let node = root;
     for (let i = 0; i < segments.length - 1; i++) {
       const key = segments[i];
-      let next = node[key];
+      let next = hasOwn(node, key) ? node[key] : undefined;
       if (typeof next !== 'object' || next === null) {
         next = {};
-        node[key] = next;
+        setOwn(node, key, next);
       }
       node = next as Record<string, unknown>;
     }
-    node[segments[segments.length - 1]] = JSON.parse(v);
+    setOwn(node, segments[segments.length - 1], JSON.parse(v) as unknown);
   }
   return root;
 }
