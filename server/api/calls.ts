@@ -2,7 +2,7 @@ import { CloudError, type AuthAccount, type DocData, type TreeQuery } from '../.
 import { makePushKey } from '../../src/cloud/pushKey';
 import { authError } from '../../src/cloud/authErrors';
 import { checkUpdateSize, hasOwn, isPlainObject, parseTreePath, setOwn, toTreeNode } from '../../src/cloud/memory/values';
-import { checkDocData } from '../../src/cloud/memory/documents';
+import { checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
 import type { CallArgs, Op } from '../../src/cloud/local/protocol';
 import { OPS } from '../../src/cloud/local/protocol';
 import type { Caller } from '../rules';
@@ -42,16 +42,7 @@ function treePath(args: Record<string, unknown>, name = 'path'): string {
  * named something.
  */
 function docPath(args: Record<string, unknown>, kind: 'document' | 'collection'): string {
-  const raw = str(args, 'path');
-  const segments = raw.replace(/^\/|\/$/g, '').split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..') || (segments.length % 2 === 0) !== (kind === 'document')) {
-    throw bad(
-      kind === 'document'
-        ? `Invalid document path "${raw}": it needs an even number of non-empty segments (collection/document)`
-        : `Invalid collection path "${raw}": it needs an odd number of non-empty segments`,
-    );
-  }
-  return segments.join('/');
+  return parseDocPath(str(args, 'path'), kind).join('/');
 }
 
 /** Document data, checked as the store checks it before any rule reads it. */
