@@ -118,6 +118,30 @@ describe('remembered sessions', () => {
   });
 });
 
+describe('who has an account', () => {
+  const failure = (p: Promise<unknown>) => p.then(() => null, (e: { code: string; message: string }) => ({ code: e.code, message: e.message }));
+
+  it('answers a sign-in to an unknown address exactly as one with a wrong password', async () => {
+    const { email } = await connectClient(server.url).signUp();
+    const guesser = connectClient(server.url).cloud;
+    const wrong = await failure(guesser.auth.signIn(email, 'not-the-password'));
+    const unknown = await failure(guesser.auth.signIn(freshEmail(), 'not-the-password'));
+    expect(wrong).toEqual({ code: 'auth/wrong-password', message: AUTH_ERRORS['auth/wrong-password'] });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('answers a reset request alike for every address, and mails only an account', async () => {
+    const { email } = await connectClient(server.url).signUp();
+    const nobody = freshEmail();
+    const asker = connectClient(server.url).cloud;
+    await expect(asker.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
+    await expect(asker.auth.sendPasswordResetEmail(nobody)).resolves.toBeUndefined();
+    const html = await (await fetch(`${server.url}/outbox`)).text();
+    expect(html).toContain(`To: ${email}`);
+    expect(html).not.toContain(nobody);
+  });
+});
+
 describe('sign-in slow-down', () => {
   it('refuses even the right password after five wrong ones, and remembers that across a restart', async () => {
     const owner = connectClient(server.url);
