@@ -2,6 +2,7 @@ import type { DocData } from '../../src/cloud/port';
 import type { Change } from '../../src/cloud/memory/engine';
 import { hasOwn, setOwn } from '../../src/cloud/memory/values';
 import type { Db } from './database';
+import { guardStorage } from './errors';
 
 /**
  * The realtime tree and the documents on disk.
@@ -42,9 +43,12 @@ export class StateStore {
     });
   }
 
-  /** Writes one commit durably; throws (and writes nothing) if the disk refuses. */
+  /**
+   * Writes one commit durably. If the disk refuses, nothing of it is written and the
+   * commit fails with `unavailable` (see storageFailure), before the engine takes it.
+   */
   apply(changes: readonly Change[]): void {
-    this.applyAll(changes);
+    guardStorage(() => this.applyAll(changes));
   }
 
   private applyTree(path: string, after: unknown): void {
