@@ -1,7 +1,7 @@
 import { CloudError, type AuthAccount, type DocData, type TreeQuery } from '../../src/cloud/port';
 import { makePushKey } from '../../src/cloud/pushKey';
 import { authError } from '../../src/cloud/authErrors';
-import { checkUpdateSize, hasOwn, isPlainObject, parseTreePath, setOwn, toTreeNode } from '../../src/cloud/memory/values';
+import { checkUpdateSize, checkWriteValues, hasOwn, isPlainObject, parseTreePath, setOwn, toTreeNode } from '../../src/cloud/memory/values';
 import { checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
 import type { CallArgs, Op } from '../../src/cloud/local/protocol';
 import { OPS } from '../../src/cloud/local/protocol';
@@ -47,7 +47,9 @@ function docPath(args: Record<string, unknown>, kind: 'document' | 'collection')
 
 /** Document data, checked as the store checks it before any rule reads it. */
 function docData(args: Record<string, unknown>): DocData {
-  return checkDocData(hasOwn(args, 'data') ? args.data : undefined);
+  const data = checkDocData(hasOwn(args, 'data') ? args.data : undefined);
+  checkWriteValues([data]);
+  return data;
 }
 
 function query(args: Record<string, unknown>): TreeQuery {
@@ -59,6 +61,7 @@ function query(args: Record<string, unknown>): TreeQuery {
 /** Turns a wire value back into what the store expects: JSON has no undefined, so a missing value is refused. */
 function value(args: Record<string, unknown>, name: string): unknown {
   if (!hasOwn(args, name)) throw bad(`"${name}" is missing`);
+  checkWriteValues([args[name]]);
   return args[name];
 }
 
@@ -126,6 +129,7 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
       const values = hasOwn(args, 'values') ? args.values : undefined;
       if (!isPlainObject(values)) throw bad('A multi-path update takes an object of paths to values');
       checkUpdateSize(values);
+      checkWriteValues(Object.values(values));
       const normalized: Record<string, unknown> = {};
       for (const [p, v] of Object.entries(values)) {
         const path = parseTreePath(p).join('/');

@@ -149,13 +149,79 @@ function describe(paths: string[]): string {
   return paths.length > 3 ? `${shown} and ${paths.length - 3} more` : shown;
 }
 
+/*
+ * What targaryen's `update` does for each path of a write, with each rule's verdict at a
+ * node kept for the other paths of the same write. A rule at a node sees only what that
+ * node's path fixes (data and newData there, the root, auth, the wildcards the path binds,
+ * the time), so its verdict is the same for every path through the node: an update of many
+ * paths under one record judges that record's rules once, not once a path.
+ */
+type RuleNode = {
+  $write: targaryen.Rule | null;
+  $validate: targaryen.Rule | null;
+};
+
+class WriteJudge {
+  private readonly verdicts = new Map<string, boolean>();
+  private readonly base: Record<string, unknown>;
+
+  constructor(
+    private readonly before: targaryen.Database,
+    private readonly after: targaryen.Database,
+  ) {
+    this.base = { root: before.snapshot('/'), auth: before.auth ?? null, now: after.timestamp };
+  }
+
+  /** The rule's verdict at a node: true only for a rule that evaluates to true (an error is a no). */
+  private verdict(kind: 'write' | 'validate', rules: RuleNode, at: string, wildcards: Record<string, string>): boolean {
+    const rule = kind === 'write' ? rules.$write : rules.$validate;
+    if (!rule) return kind === 'validate';
+    const key = `${kind}\u0000${at}`;
+    const known = this.verdicts.get(key);
+    if (known !== undefined) return known;
+    let value: boolean;
+    try {
+      value = rule.evaluate({ ...this.base, ...wildcards, data: this.before.snapshot(at), newData: this.after.snapshot(at) }) === true;
+    } catch {
+      value = false;
+    }
+    this.verdicts.set(key, value);
+    return value;
+  }
+
+  /** One path of the write: some `.write` on the way down grants it, and every `.validate` it reaches holds. */
+  allowed(p: string): boolean {
+    const ruleset = this.before.rules;
+    let permitted = false;
+    let validated = true;
+    ruleset.root.$traverse(p, (at, rules, wildcards) => {
+      const exists = this.after.snapshot(at).exists();
+      if (permitted && !exists) return true;
+      if (!permitted) permitted = this.verdict('write', rules, at, wildcards);
+      if (exists) validated = this.verdict('validate', rules, at, wildcards) && validated;
+      return false;
+    });
+    if (!validated || !this.after.snapshot(p).exists()) return permitted && validated;
+    // Every node written below the path meets the `.validate` of its own rule node, if any.
+    this.after.walk(p, (snap) => {
+      const at = snap.toString();
+      const child = ruleset.root.$child(at);
+      if (!child || !snap.exists()) return true;
+      validated = this.verdict('validate', child.rules, at, child.wildchildren) && validated;
+      return false;
+    });
+    return permitted && validated;
+  }
+}
+
 /**
  * Judges one atomic write (every path at once, as a multi-path update); `data` is the tree
  * to judge against.
  *
- * targaryen's own `update` rebuilds the whole new tree once per path, which costs the
- * square of the paths; here the new tree is built once and each path judged against it,
- * which is what `update` then does (a write is allowed when every path is).
+ * targaryen's own `update` rebuilds the whole new tree once per path and judges every
+ * rule again for each path, which costs the square of the paths; here the new tree is
+ * built once and each path judged against it as `update` judges it (a write is allowed
+ * when every path is), rules shared by several paths judged once.
  */
 export function treeWriteAllowedOn(uid: string | null, updates: Record<string, unknown | null>, data: unknown): boolean {
   const paths = Object.keys(updates);
@@ -166,8 +232,8 @@ export function treeWriteAllowedOn(uid: string | null, updates: Record<string, u
     const next = (ruleValue(data) ?? {}) as Record<string, unknown>;
     const written = paths.map((p) => rulePath(p));
     paths.forEach((p, i) => putAt(next, written[i].split('/'), ruleValue(updates[p])));
-    const after = before.with({ data: next, now: before.timestamp });
-    return written.every((p) => before.rules.tryWrite(p, before, after, null).allowed);
+    const judge = new WriteJudge(before, before.with({ data: next, now: before.timestamp }));
+    return written.every((p) => judge.allowed(p));
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
     throw new CloudError('invalid-argument', `The write was refused: ${why}`);

@@ -5,7 +5,7 @@
  * other client served. The caps here are set low through the server's settings; the
  * defaults are in server/config.ts.
  */
-import { MAX_UPDATE_PATHS } from '../../src/cloud/memory/values';
+import { MAX_UPDATE_PATHS, MAX_WRITE_VALUES } from '../../src/cloud/memory/values';
 import { tree } from '../../src/store/paths';
 import * as app from '../seed/appWrites';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RawSocket, type RunningServer } from './helpers';
@@ -125,5 +125,31 @@ describe('the caps', () => {
     expect(Object.values(stored).every((l) => l.link_title.startsWith('kept'))).toBe(true);
     await closeAll([raw]);
   });
-});
 
+  it(`takes a write of ${MAX_WRITE_VALUES} values and refuses one more, on every kind of write, storing nothing of it`, async () => {
+    const device = connectClient(server.url);
+    await device.cloud.auth.signIn(member, 'secret-1');
+    const uid = device.cloud.auth.currentAccount()!.uid;
+    const token = JSON.parse(device.storage.data.get('quorvy.session')!).token as string;
+    // A map of n - 1 leaves is n values with the map itself.
+    const leaves = (n: number, text: string) => Object.fromEntries(Array.from({ length: n - 1 }, (_, i) => [`k${i}`, `${text} ${i}`]));
+    await device.cloud.tree.set(tree.userLinks(uid), leaves(MAX_WRITE_VALUES, 'kept'));
+    const raw = await rawSocket(server.url);
+    const attempts: [string, string, unknown][] = [
+      ['a set', 'tree.set', { path: tree.userLinks(uid), value: leaves(MAX_WRITE_VALUES + 1, 'refused') }],
+      ['a push', 'tree.push', { path: tree.userLinks(uid), value: leaves(MAX_WRITE_VALUES + 1, 'refused') }],
+      ['an update over two paths', 'tree.update', { values: { [`${tree.userLinks(uid)}/a`]: leaves(MAX_WRITE_VALUES / 2, 'refused'), [`${tree.userLinks(uid)}/b`]: leaves(MAX_WRITE_VALUES / 2 + 1, 'refused') } }],
+      ['a document set', 'docs.set', { path: `usersDB/${uid}`, data: leaves(MAX_WRITE_VALUES + 1, 'refused'), merge: true }],
+      ['a document update', 'docs.update', { path: `usersDB/${uid}`, data: { nested: leaves(MAX_WRITE_VALUES, 'refused') } }],
+    ];
+    for (const [label, op, args] of attempts) {
+      const reply = await raw.call(op, args, token);
+      expect([label, reply]).toEqual([label, expect.objectContaining({ ok: false, error: { code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_WRITE_VALUES} values`) } })]);
+    }
+    const stored = (await device.cloud.tree.get(tree.userLinks(uid))) as Record<string, string>;
+    expect(Object.keys(stored)).toHaveLength(MAX_WRITE_VALUES - 1);
+    expect(Object.values(stored).every((v) => v.startsWith('kept'))).toBe(true);
+    expect(JSON.stringify(await device.cloud.docs.get(`usersDB/${uid}`))).not.toContain('refused');
+    await closeAll([raw]);
+  });
+});

@@ -7,7 +7,7 @@ import { record } from '../contract/helpers';
 import { CloudError, increment } from '../port';
 import { createMemoryCloud } from './memoryCloud';
 import { MemoryEngine } from './engine';
-import { MAX_UPDATE_PATHS } from './values';
+import { MAX_UPDATE_PATHS, MAX_WRITE_VALUES } from './values';
 
 const INHERITED = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__defineGetter__', 'prototype'];
 
@@ -125,5 +125,26 @@ describe('multi-path updates', () => {
     await expect(refused).rejects.toBeInstanceOf(CloudError);
     await expect(refused).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_UPDATE_PATHS} paths`) });
     expect(await client.tree.get('v')).toBeNull();
+  });
+
+  it(`takes writes of ${MAX_WRITE_VALUES} values from a client and refuses larger ones, the engine's own writes excepted`, async () => {
+    const cloud = createMemoryCloud();
+    const client = cloud.connect();
+    const map = (n: number) => Object.fromEntries(Array.from({ length: n - 1 }, (_, i) => [`k${i}`, i]));
+    await client.tree.set('t/a', map(MAX_WRITE_VALUES));
+    await client.docs.set('d/a', map(MAX_WRITE_VALUES));
+    const refused: [string, () => Promise<unknown>][] = [
+      ['a set', () => client.tree.set('t/b', map(MAX_WRITE_VALUES + 1))],
+      ['a push', () => client.tree.push('t', map(MAX_WRITE_VALUES + 1))],
+      ['an update', () => client.tree.update({ 't/c': map(MAX_WRITE_VALUES), 't/d': 1 })],
+      ['a document set', () => client.docs.set('d/b', map(MAX_WRITE_VALUES + 1))],
+      ['a document update', () => client.docs.update('d/a', { more: map(MAX_WRITE_VALUES) })],
+    ];
+    for (const [, write] of refused) await expect(write()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(Object.keys((await client.tree.get('t')) as object)).toEqual(['a']);
+    expect(await client.docs.get('d/a')).toEqual(map(MAX_WRITE_VALUES));
+    // The backend's own duties write through the engine itself, without the client's limits.
+    await cloud.engine.tree.set('t/e', map(MAX_WRITE_VALUES * 2));
+    expect(Object.keys((await client.tree.get('t/e')) as object)).toHaveLength(MAX_WRITE_VALUES * 2 - 1);
   });
 });

@@ -63,6 +63,27 @@ export function treeKeyProblem(key: string): string | null {
 /** The most paths one multi-path update may name. */
 export const MAX_UPDATE_PATHS = 1000;
 
+/**
+ * The most values (every map, array and leaf, counted across all paths) one write may
+ * hold. The time a write costs grows with them, and one write runs alone: this keeps the
+ * largest a client may send to a few tens of milliseconds, where the byte limit alone
+ * would let a megabyte of tiny values hold everyone else up for a tenth of a second or more.
+ */
+export const MAX_WRITE_VALUES = 5000;
+
+/** Refuses a write of more than MAX_WRITE_VALUES values, counting no further than that. */
+export function checkWriteValues(values: readonly unknown[]): void {
+  let left = MAX_WRITE_VALUES;
+  const count = (v: unknown): void => {
+    if (--left < 0) {
+      throw invalid(`Invalid write: one write may hold at most ${MAX_WRITE_VALUES} values (fields, entries and leaves); split it into smaller writes`);
+    }
+    if (typeof v !== 'object' || v === null) return;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) count(x);
+  };
+  for (const v of values) count(v);
+}
+
 /** Refuses a multi-path update of more than MAX_UPDATE_PATHS paths before any of them is looked at. */
 export function checkUpdateSize(values: object): void {
   let count = 0;
