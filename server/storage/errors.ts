@@ -1,5 +1,13 @@
-import Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloud/port';
+
+/**
+ * A failure of SQLite. Told by its code rather than by its class: the native driver keeps
+ * the error class of the first copy of the module loaded in a process.
+ */
+function sqliteCode(e: unknown): string | null {
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('SQLITE_') ? code : null;
+}
 
 /**
  * What a caller is told when the database refuses a write: `unavailable` with words a
@@ -8,9 +16,9 @@ import { CloudError } from '../../src/cloud/port';
  * is not a database failure.
  */
 export function storageFailure(e: unknown): CloudError | null {
-  if (!(e instanceof Database.SqliteError)) return null;
-  const code = String(e.code ?? '');
-  console.error(`storage refused a write (${code}): ${e.message}`);
+  const code = sqliteCode(e);
+  if (code === null) return null;
+  console.error(`storage refused a write (${code}): ${(e as Error).message}`);
   if (code === 'SQLITE_FULL') {
     return new CloudError('unavailable', "The cloud's disk is full, so this change was not saved. Try again once space has been freed.");
   }
