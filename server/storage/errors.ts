@@ -2,10 +2,10 @@ import { CloudError } from '../../src/cloud/port';
 
 /**
  * A failure of SQLite. Told by its code rather than by its class: the native driver keeps
- * the error class of the first copy of the module loaded in a process.
+ * the error class (and so the realm) of the first copy of the module loaded in a process.
  */
 function sqliteCode(e: unknown): string | null {
-  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   return typeof code === 'string' && code.startsWith('SQLITE_') ? code : null;
 }
 
@@ -18,7 +18,7 @@ function sqliteCode(e: unknown): string | null {
 export function storageFailure(e: unknown): CloudError | null {
   const code = sqliteCode(e);
   if (code === null) return null;
-  console.error(`storage refused a write (${code}): ${(e as Error).message}`);
+  console.error(`storage refused a write (${code}): ${String((e as { message?: unknown }).message)}`);
   if (code === 'SQLITE_FULL') {
     return new CloudError('unavailable', "The cloud's disk is full, so this change was not saved. Try again once space has been freed.");
   }
