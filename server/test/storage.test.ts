@@ -156,6 +156,10 @@ describe('a full disk, on the real server', () => {
     expect(refused?.error).toMatchObject({ code: 'unavailable', message: FULL });
     expect(acked.length).toBeGreaterThan(2);
     await expect(cloud.tree.set('filling/big', big('tree'))).rejects.toMatchObject({ code: 'unavailable', message: FULL });
+    const image = new Uint8Array(300 * 1024);
+    image.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await expect(cloud.objects.put('public/someone/media/image/big', image, 'image/png')).rejects.toMatchObject({ code: 'unavailable', message: FULL });
+    expect((await fetch(`${server.url}/public/someone/media/image/big`)).status).toBe(404);
 
     // Reads go on, and hold exactly what was acknowledged.
     const stored = async (c: typeof cloud) => (await c.docs.getCollection('filling')).map((d) => d.data.i as number);
