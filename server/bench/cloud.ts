@@ -135,7 +135,7 @@ async function signedIn(url: string) {
 async function updateCost(url: string): Promise<string[][]> {
   const { cloud, uid } = await signedIn(url);
   const rows: string[][] = [];
-  let base = 0;
+  let previous: { n: number; t: number } | null = null;
   for (const n of UPDATE_SIZES) {
     const times: number[] = [];
     for (let run = 0; run < UPDATE_RUNS; run++) {
@@ -145,9 +145,11 @@ async function updateCost(url: string): Promise<string[][]> {
       times.push(performance.now() - start);
       await cloud.tree.remove(tree.userLinks(uid));
     }
-    const perPath = median(times) / n;
-    base ||= perPath;
-    rows.push([`update of ${n} paths`, ms(median(times)), `${(perPath * 1000).toFixed(1)} µs a path (×${(perPath / base).toFixed(2)})`]);
+    const t = median(times);
+    // Linear cost: each path added costs the same at every size (a cost that grew with the square would double it here).
+    const added = previous ? `${(((t - previous.t) / (n - previous.n)) * 1000).toFixed(1)} µs each path added` : '';
+    rows.push([`update of ${n} paths`, ms(t), `${((t / n) * 1000).toFixed(1)} µs a path`, added]);
+    previous = { n, t };
   }
   return rows;
 }
@@ -245,7 +247,7 @@ async function main(): Promise<void> {
   const ruled = await startServer();
   try {
     console.log('');
-    printTable(`Multi-path update cost, access rules on (median of ${UPDATE_RUNS}; linear when the cost a path stays level):`, await updateCost(ruled.url));
+    printTable(`Multi-path update cost, access rules on (median of ${UPDATE_RUNS}; linear when each path added costs the same):`, await updateCost(ruled.url));
     console.log('');
     printTable('What the largest writes hold up (answer time of another client\'s small write):', await stall(ruled.url));
   } finally {

@@ -36,8 +36,10 @@ export class StateStore {
     this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
     this.selectDoc = db.prepare('SELECT data FROM documents WHERE path = ?').pluck();
     this.applyAll = db.transaction((changes: readonly Change[]) => {
+      // Paths of an update share their parents: each parent's leaf row is cleared once.
+      const cleared = new Set<string>();
       for (const change of changes) {
-        if (change.store === 'tree') this.applyTree(change.path, change.after);
+        if (change.store === 'tree') this.applyTree(change.path, change.after, cleared);
         else this.applyDoc(change.path, change.after);
       }
     });
@@ -51,7 +53,7 @@ export class StateStore {
     guardStorage(() => this.applyAll(changes));
   }
 
-  private applyTree(path: string, after: unknown): void {
+  private applyTree(path: string, after: unknown, cleared: Set<string>): void {
     if (path === '') {
       this.deleteAll.run();
     } else {
@@ -60,7 +62,12 @@ export class StateStore {
       if (!isEmpty(after)) {
         // A value under a former leaf turns that leaf into a node.
         const segments = path.split('/');
-        for (let i = 1; i < segments.length; i++) this.deleteExact.run(segments.slice(0, i).join('/'));
+        for (let i = 1; i < segments.length; i++) {
+          const parent = segments.slice(0, i).join('/');
+          if (cleared.has(parent)) continue;
+          cleared.add(parent);
+          this.deleteExact.run(parent);
+        }
       }
     }
     const leaves: [string, string][] = [];
