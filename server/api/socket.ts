@@ -220,6 +220,10 @@ class SignUpWindow {
 
   async run<T>(address: string, signUp: () => Promise<T>): Promise<T> {
     const now = Date.now();
+    // Addresses that made no account for an hour are forgotten, so the table stays small.
+    if (this.recent.size > 1000) {
+      for (const [a, times] of this.recent) if (times.every((t) => t <= now - HOUR)) this.recent.delete(a);
+    }
     const times = (this.recent.get(address) ?? []).filter((t) => t > now - HOUR);
     if (times.length >= this.perHour) {
       throw exhausted(`Too many new accounts from your address: at most ${this.perHour} an hour. Try again later.`);
