@@ -7,6 +7,7 @@
  */
 import { MAX_UPDATE_PATHS, MAX_WRITE_VALUES } from '../../src/cloud/memory/values';
 import { tree } from '../../src/store/paths';
+import { addressKey } from '../api/socket';
 import * as app from '../seed/appWrites';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RawSocket, type RunningServer } from './helpers';
 
@@ -151,5 +152,20 @@ describe('the caps', () => {
     expect(Object.values(stored).every((v) => v.startsWith('kept'))).toBe(true);
     expect(JSON.stringify(await device.cloud.docs.get(`usersDB/${uid}`))).not.toContain('refused');
     await closeAll([raw]);
+  });
+});
+
+describe('who counts as one address', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['the same one reached over IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 host', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['another host of the same /64', '2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['a host of another /64', '2001:db8:1:3::9', '2001:db8:1:3::/64'],
+    ['a short form with leading zeros', '2001:0db8:0000:0002::1', '2001:db8:0:2::/64'],
+    ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['nothing known', undefined, 'unknown'],
+  ])('%s', (_label, address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
