@@ -17,6 +17,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as targaryen from 'targaryen';
 import { CloudError, type TreeQuery } from '../../src/cloud/port';
+import { setOwn } from '../../src/cloud/memory/values';
 
 const RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
 
@@ -86,22 +87,27 @@ export function blockRecordPaths(uid: string | null, updates: Record<string, unk
   return [...out];
 }
 
+function recordDepth(branch: string): number {
+  return Object.prototype.hasOwnProperty.call(RECORD_DEPTH, branch) ? RECORD_DEPTH[branch] : 0;
+}
+
 /** The record paths whose current values the rules need to judge writes at these paths (and the extra nodes given). */
 export function recordPaths(writePaths: string[], extra: string[] = []): string[] {
   const anchors = new Set<string>(extra);
   for (const p of writePaths) {
     const segments = segmentsOf(p);
-    const depth = RECORD_DEPTH[segments[0]] ?? 0;
-    if (depth === 0 || segments.length === 0) continue;
+    if (segments.length === 0) continue;
+    const depth = recordDepth(segments[0]);
+    if (depth === 0) continue;
     anchors.add(segments.slice(0, Math.min(depth, segments.length)).join('/'));
   }
   // A record inside another loaded record is already there.
-  const sorted = [...anchors].sort((a, b) => a.length - b.length);
-  const kept: string[] = [];
-  for (const a of sorted) {
-    if (!kept.some((k) => a === k || a.startsWith(k + '/'))) kept.push(a);
-  }
-  return kept;
+  const within = (a: string) => {
+    const segments = a.split('/');
+    for (let i = 1; i < segments.length; i++) if (anchors.has(segments.slice(0, i).join('/'))) return true;
+    return false;
+  };
+  return [...anchors].filter((a) => !within(a));
 }
 
 /** The current values of the records concerned, placed at their paths in an otherwise empty tree. */
@@ -113,13 +119,59 @@ export function sparseTree(writePaths: string[], read: TreeReader, extra: string
     const segments = anchor.split('/');
     let node = root;
     for (const key of segments.slice(0, -1)) {
-      const next = node[key];
-      if (typeof next !== 'object' || next === null) node[key] = {};
+      const next = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined;
+      if (typeof next !== 'object' || next === null) setOwn(node, key, {});
       node = node[key] as Record<string, unknown>;
     }
-    node[segments[segments.length - 1]] = value;
+    setOwn(node, segments[segments.length - 1], value);
   }
   return root;
+}
+
+/*
+ * targaryen keeps data and rules in plain objects and looks keys up as properties, so a key
+ * such as "constructor" or "toString" would find what every object inherits instead of a
+ * child (and a record holding one is refused as malformed). Keys of that family are handed
+ * to it with one "_" more: "constructor" as "constructor_", "constructor_" as
+ * "constructor__", and so on. No two keys meet, and the rules see the same data otherwise.
+ */
+const INHERITED_KEY = new RegExp(
+  `^(?:${Object.getOwnPropertyNames(Object.prototype)
+    .map((k) => k.replace(/[$()*+.?[\\\]^{|}]/g, '\\$&'))
+    .join('|')})_*$`,
+);
+
+function ruleKey(key: string): string {
+  return INHERITED_KEY.test(key) ? `${key}_` : key;
+}
+
+function rulePath(p: string): string {
+  return segmentsOf(p).map(ruleKey).join('/');
+}
+
+/** A copy of a value with its keys as targaryen is handed them. */
+function ruleValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(ruleValue);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) out[ruleKey(key)] = ruleValue((value as Record<string, unknown>)[key]);
+  return out;
+}
+
+/** Writes `value` at `segments` into a plain tree, as a set does: null removes. */
+function putAt(root: Record<string, unknown>, segments: string[], value: unknown): void {
+  let node = root;
+  for (const key of segments.slice(0, -1)) {
+    const next = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined;
+    if (typeof next !== 'object' || next === null) {
+      if (value === null) return;
+      node[key] = {};
+    }
+    node = node[key] as Record<string, unknown>;
+  }
+  const last = segments[segments.length - 1];
+  if (value === null) delete node[last];
+  else node[last] = value;
 }
 
 function databaseFor(uid: string | null, data: unknown): targaryen.Database {
@@ -133,19 +185,95 @@ function describe(paths: string[]): string {
   return paths.length > 3 ? `${shown} and ${paths.length - 3} more` : shown;
 }
 
-/** Judges one atomic write (every path at once, as a multi-path update); `data` is the tree to judge against. */
+/*
+ * What targaryen's `update` does for each path of a write, with each rule's verdict at a
+ * node kept for the other paths of the same write. A rule at a node sees only what that
+ * node's path fixes (data and newData there, the root, auth, the wildcards the path binds,
+ * the time), so its verdict is the same for every path through the node: an update of many
+ * paths under one record judges that record's rules once, not once a path.
+ */
+type RuleNode = {
+  $write: targaryen.Rule | null;
+  $validate: targaryen.Rule | null;
+};
+
+class WriteJudge {
+  private readonly verdicts = new Map<string, boolean>();
+  private readonly base: Record<string, unknown>;
+
+  constructor(
+    private readonly before: targaryen.Database,
+    private readonly after: targaryen.Database,
+  ) {
+    this.base = { root: before.snapshot('/'), auth: before.auth ?? null, now: after.timestamp };
+  }
+
+  /** The rule's verdict at a node: true only for a rule that evaluates to true (an error is a no). */
+  private verdict(kind: 'write' | 'validate', rules: RuleNode, at: string, wildcards: Record<string, string>): boolean {
+    const rule = kind === 'write' ? rules.$write : rules.$validate;
+    if (!rule) return kind === 'validate';
+    const key = `${kind}\u0000${at}`;
+    const known = this.verdicts.get(key);
+    if (known !== undefined) return known;
+    let value: boolean;
+    try {
+      value = rule.evaluate({ ...this.base, ...wildcards, data: this.before.snapshot(at), newData: this.after.snapshot(at) }) === true;
+    } catch {
+      value = false;
+    }
+    this.verdicts.set(key, value);
+    return value;
+  }
+
+  /** One path of the write: some `.write` on the way down grants it, and every `.validate` it reaches holds. */
+  allowed(p: string): boolean {
+    const ruleset = this.before.rules;
+    let permitted = false;
+    let validated = true;
+    ruleset.root.$traverse(p, (at, rules, wildcards) => {
+      const exists = this.after.snapshot(at).exists();
+      if (permitted && !exists) return true;
+      if (!permitted) permitted = this.verdict('write', rules, at, wildcards);
+      if (exists) validated = this.verdict('validate', rules, at, wildcards) && validated;
+      return false;
+    });
+    if (!validated || !this.after.snapshot(p).exists()) return permitted && validated;
+    // Every node written below the path meets the `.validate` of its own rule node, if any.
+    this.after.walk(p, (snap) => {
+      const at = snap.toString();
+      const child = ruleset.root.$child(at);
+      if (!child || !snap.exists()) return true;
+      validated = this.verdict('validate', child.rules, at, child.wildchildren) && validated;
+      return false;
+    });
+    return permitted && validated;
+  }
+}
+
+/**
+ * Judges one atomic write (every path at once, as a multi-path update); `data` is the tree
+ * to judge against.
+ *
+ * targaryen's own `update` rebuilds the whole new tree once per path and judges every
+ * rule again for each path, which costs the square of the paths; here the new tree is
+ * built once and each path judged against it as `update` judges it (a write is allowed
+ * when every path is), rules shared by several paths judged once.
+ */
 export function treeWriteAllowedOn(uid: string | null, updates: Record<string, unknown | null>, data: unknown): boolean {
   const paths = Object.keys(updates);
   if (paths.length === 0) return true;
   if (paths.some((p) => segmentsOf(p).length === 0)) return false;
-  let result: targaryen.Result;
   try {
-    result = databaseFor(uid, data).update('/', updates);
+    const before = databaseFor(uid, ruleValue(data));
+    const next = (ruleValue(data) ?? {}) as Record<string, unknown>;
+    const written = paths.map((p) => rulePath(p));
+    paths.forEach((p, i) => putAt(next, written[i].split('/'), ruleValue(updates[p])));
+    const judge = new WriteJudge(before, before.with({ data: next, now: before.timestamp }));
+    return written.every((p) => judge.allowed(p));
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
     throw new CloudError('invalid-argument', `The write was refused: ${why}`);
   }
-  return result.allowed;
 }
 
 export function authorizeTreeUpdates(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): void {
@@ -156,12 +284,11 @@ export function authorizeTreeUpdates(uid: string | null, updates: Record<string,
 }
 
 export function treeReadAllowed(uid: string | null, p: string, query?: TreeQuery): boolean {
-  const segments = segmentsOf(p);
   try {
     const options = query
       ? { query: { orderByChild: query.orderByChild, equalTo: query.equalTo === undefined ? null : query.equalTo } }
       : undefined;
-    return databaseFor(uid, null).read('/' + segments.join('/'), options).allowed;
+    return databaseFor(uid, null).read('/' + rulePath(p), options).allowed;
   } catch {
     return false;
   }

@@ -79,10 +79,11 @@ describe('the deletion queue on the local cloud', () => {
     await requestDeletion(eve.cloud, { ...eve.me, email: eve.email });
 
     const other = connectClient(server.url);
+    // Once the account is gone its password opens nothing; the answer is the one any failed sign-in gets.
     await eventually(async () => {
       await expect(other.cloud.auth.signIn(eve.email, 'secret-1')).rejects.toMatchObject({
-        code: 'auth/user-not-found',
-        message: AUTH_ERRORS['auth/user-not-found'],
+        code: 'auth/wrong-password',
+        message: AUTH_ERRORS['auth/wrong-password'],
       });
     }, 10_000);
     expect((await fetch(url)).status).toBe(404);
@@ -101,9 +102,12 @@ describe('the deletion queue on the local cloud', () => {
 
     await requestDeletion(gus.cloud, { ...gus.me, email: gus.email });
     const other = connectClient(server.url);
-    // The account itself goes last of all: once it is gone, so is its featured entry.
+    // The account itself goes last of all: once it is gone, so is its featured entry. Its right
+    // password is then refused like any wrong one (and, tried often, locked out).
     await eventually(async () => {
-      await expect(other.cloud.auth.signIn(gus.email, 'secret-1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+      await expect(other.cloud.auth.signIn(gus.email, 'secret-1')).rejects.toMatchObject({
+        code: expect.stringMatching(/^auth\/(wrong-password|too-many-requests)$/),
+      });
     }, 10_000);
     expect(await featuredUids()).not.toContain(gus.me.uid);
     expect(await fans[0].cloud.tree.get(tree.discoverFeaturedUsers())).not.toContainEqual(expect.objectContaining({ uid: gus.me.uid }));
