@@ -17,7 +17,11 @@ import {
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
 import * as app from '../seed/appWrites';
+import { newUserDocument, newUserRecord } from '../../src/screens/account/signUpData';
+import { findUsersByName } from '../../src/screens/people/discoverData';
+import type { DutyStores } from '../duties';
 import { closeClients, connectClient, startServer } from './helpers';
+import { writeAsClient } from './helpers/writeAsClient';
 import type { Person } from '../seed/appWrites';
 
 /* ------------------------------------------------------------- backends */
@@ -43,11 +47,14 @@ function valueAt(root: unknown, path: string): unknown | null {
 
 /**
  * The in-memory engine behind the same rule functions the server calls, checked and
- * committed in one synchronous stretch as the server does. Every tree write is also judged
- * against the whole tree, to hold the sparse evaluation to the same verdicts.
+ * committed in one synchronous stretch as the server does, with the backend duties run on
+ * each client write's commits (they fill the nodes some rules read, such as `lists`). Every
+ * tree write is also judged against the whole tree, to hold the sparse evaluation to the
+ * same verdicts.
  */
 function guardedMemoryBackend(): Backend {
   const { engine, connect } = createMemoryCloud();
+  const stores: DutyStores = { tree: engine.tree, docs: engine.docs };
   const mismatches: string[] = [];
   const readers: RuleReaders = {
     tree: (p) => valueAt(engine.tree.value(), p),
@@ -55,6 +62,7 @@ function guardedMemoryBackend(): Backend {
   };
   const guard = (raw: Cloud): Cloud => {
     const caller = () => ({ uid: raw.auth.currentAccount()?.uid ?? null });
+    const withDuties = <T>(run: () => Promise<T>): Promise<T> => writeAsClient(engine, stores, caller().uid, run);
     const treeWrite = <T>(updates: Record<string, unknown>, run: () => Promise<T>): Promise<T> => {
       const whole = treeWriteAllowedOn(caller().uid, updates, engine.tree.value());
       let sparse = true;
@@ -66,7 +74,7 @@ function guardedMemoryBackend(): Backend {
         return Promise.reject(e);
       }
       if (sparse !== whole) mismatches.push(JSON.stringify(updates));
-      return run();
+      return withDuties(run);
     };
     const guarded = <T>(check: () => void, run: () => Promise<T>): Promise<T> => {
       try {
@@ -122,10 +130,13 @@ function guardedMemoryBackend(): Backend {
           ),
         set: (p, d, o) =>
           guarded(() => authorizeDocWrite(caller(), p, { kind: o?.merge ? 'merge' : 'set', data: d as DocData }, readers), () =>
-            engine.docs.set(p, d, o),
+            withDuties(() => engine.docs.set(p, d, o)),
           ),
-        update: (p, d) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d as DocData }, readers), () => engine.docs.update(p, d)),
-        delete: (p) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'delete' }, readers), () => engine.docs.delete(p)),
+        update: (p, d) =>
+          guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d as DocData }, readers), () =>
+            withDuties(() => engine.docs.update(p, d)),
+          ),
+        delete: (p) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'delete' }, readers), () => withDuties(() => engine.docs.delete(p))),
       },
       objects: {
         put: (key, bytes, type, progress) =>
@@ -473,15 +484,42 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
     await run(world.clients[who], world);
   });
 
-  it('lets a sign-up that lost its name take back its record and document', async () => {
+  /** A fresh account that holds no name yet, and what it may not do with names. */
+  const FRESH_ACCOUNT: [name: string, run: (c: Cloud, uid: string, w: World) => Promise<unknown>][] = [
+    ['a user record with a name someone else holds', (c, uid, w) => c.tree.set(tree.user(uid), newUserRecord(uid, n(w, 'ada')))],
+    ['a user record with a name nobody holds', (c, uid) => c.tree.set(tree.user(uid), newUserRecord(uid, `nobody${uid.slice(0, 6).toLowerCase()}`))],
+    ['the claim of a held name with its user record', (c, uid, w) => c.tree.update({ [tree.username(n(w, 'ada'))]: uid, [tree.user(uid)]: newUserRecord(uid, n(w, 'ada')) })],
+    ['a claim whose user record names another name', (c, uid, w) => c.tree.update({ [tree.username(`other${n(w, 'bob')}`)]: uid, [tree.user(uid)]: newUserRecord(uid, `else${n(w, 'bob')}`) })],
+    ['a claim without its user record', (c, uid, w) => c.tree.update({ [tree.username(`bare${n(w, 'bob')}`)]: uid })],
+    ['an account document with a name someone else holds', (c, uid, w) => c.docs.set(docs.userDoc(uid), newUserDocument(uid, n(w, 'ada'), 'x@test.quorvy'))],
+    ['an account document with a name nobody holds', (c, uid) => c.docs.set(docs.userDoc(uid), newUserDocument(uid, `nobody${uid.slice(0, 6).toLowerCase()}`, 'x@test.quorvy'))],
+    ['a search entry with a name someone else holds', (c, uid, w) => c.tree.set(tree.userSearch(uid), { uid, displayName: n(w, 'ada'), photoURL: '', verified: false })],
+  ];
+
+  it.each(FRESH_ACCOUNT)('refuses a fresh account: %s, and the holder keeps the name', async (_case, run) => {
     const c = await backend.client();
-    const { uid } = await c.auth.createAccount(`late${Date.now()}@test.quorvy`, PASSWORD);
-    const name = n(world, 'ada');
-    await c.tree.set(tree.user(uid), { uid, displayName: name, slug: name, type: 'user', verified: false, followers: 0, following: 0, photoURL: '' });
-    await c.docs.set(docs.userDoc(uid), { uid, displayName: name, admin: false, verified: false, posts: 0, followers: 0, following: 0 });
-    await expect(c.tree.update({ [tree.username(name)]: uid })).rejects.toMatchObject({ code: 'permission-denied' });
-    await Promise.all([c.tree.remove(tree.user(uid)), c.docs.delete(docs.userDoc(uid))]);
-    expect(await c.docs.get(docs.userDoc(uid))).toBeNull();
+    const { uid } = await c.auth.createAccount(`fresh${Math.random().toString(36).slice(2, 10)}@test.quorvy`, PASSWORD);
+    await expect(run(c, uid, world)).rejects.toMatchObject({ code: 'permission-denied' });
+    const ada = world.clients.ada;
+    expect(await ada.tree.get(tree.username(n(world, 'ada')))).toBe(u(world, 'ada'));
+    expect(await ada.tree.get(tree.user(uid))).toBeNull();
+    expect(await ada.docs.get(docs.userDoc(uid))).toBeNull();
+    expect(Object.keys(await findUsersByName(ada, n(world, 'ada')))).toEqual([u(world, 'ada')]);
+  });
+
+  it('gives an account exactly one name: the first claim with its record, and no second', async () => {
+    const c = await backend.client();
+    const { uid } = await c.auth.createAccount(`once${Date.now()}@test.quorvy`, PASSWORD);
+    const tag = uid.slice(0, 6).toLowerCase();
+    await c.tree.update({ [tree.username(`first${tag}`)]: uid, [tree.user(uid)]: newUserRecord(uid, `first${tag}`) });
+    const second = [
+      c.tree.update({ [tree.username(`second${tag}`)]: uid, [tree.user(uid)]: newUserRecord(uid, `second${tag}`) }),
+      c.tree.update({ [tree.username(`second${tag}`)]: uid }),
+      c.tree.remove(tree.user(uid)),
+    ];
+    for (const attempt of second) await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await c.tree.get(tree.user(uid))).toMatchObject({ displayName: `first${tag}` });
+    expect(await c.tree.get(tree.username(`second${tag}`))).toBeNull();
   });
 
   it('lets exactly one of two racing claims of a name win', async () => {
@@ -489,12 +527,14 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
     await one.auth.createAccount(`race1${Date.now()}@test.quorvy`, PASSWORD);
     await two.auth.createAccount(`race2${Date.now()}@test.quorvy`, PASSWORD);
     const name = `race${Math.random().toString(36).slice(2, 8)}`;
-    const results = await Promise.allSettled([
-      one.tree.update({ [tree.username(name)]: one.auth.currentAccount()!.uid }),
-      two.tree.update({ [tree.username(name)]: two.auth.currentAccount()!.uid }),
-    ]);
+    const claim = (c: Cloud) => {
+      const uid = c.auth.currentAccount()!.uid;
+      return c.tree.update({ [tree.username(name)]: uid, [tree.user(uid)]: newUserRecord(uid, name) });
+    };
+    const results = await Promise.allSettled([claim(one), claim(two)]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'permission-denied' } });
+    expect(Object.keys(await findUsersByName(one, name))).toHaveLength(1);
   });
 
   it('hands another user\'s document out without e-mail or device tokens, and the own with them', async () => {

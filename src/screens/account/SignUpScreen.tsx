@@ -9,6 +9,7 @@ import { loadConfig } from '../../config';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { signOutUser } from '../../store/operations/auth';
+import { startGetUser } from '../../store/operations/profile';
 import { logFailure } from '../../store/log';
 import { accountColors } from './components/accountTheme';
 import { CheckBox } from './components/CheckBox';
@@ -108,6 +109,9 @@ export function SignUpScreen() {
     });
     switch (outcome.kind) {
       case 'created':
+        // The sign-in report read the account document before it was written: read it again,
+        // so the new user's name and photo (not a previous account's) go into what they write.
+        dispatch(startGetUser());
         nav.replace('home');
         return;
       case 'account-refused':

@@ -88,17 +88,23 @@ function isFollowable(request: FollowRequest): boolean {
 }
 
 /**
- * `uid` starts following `postUID`. All seven writes are started at once, in this
- * order, none waiting for another; the returned promise settles when all have, and
- * callers need not wait for it. Nothing is dispatched.
+ * `uid` starts following `postUID`. The writes are started at once, in this order, none
+ * waiting for another, except the follow alert: the cloud takes a "followed you" alert
+ * only for a follow on record, so it goes once the follower record is stored. The
+ * returned promise settles when all have, and callers need not wait for it. Nothing is
+ * dispatched.
  */
 export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (_dispatch, _getState, { cloud }) => {
   if (!isFollowable(request)) return Promise.resolve();
   const { uid, postUID } = request;
   const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
+  const followerWrite = cloud.docs.set(docs.follower(postUID, uid), follower);
   const writes: Promise<unknown>[] = [
-    cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
-    cloud.docs.set(docs.follower(postUID, uid), follower).catch(logFailure('follower record')),
+    followerWrite.then(
+      () => cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
+      () => undefined,
+    ),
+    followerWrite.catch(logFailure('follower record')),
     cloud.docs
       .set(docs.userDoc(postUID), { followers: increment(1) }, { merge: true })
       .catch(logFailure('follower count')),
