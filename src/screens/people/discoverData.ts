@@ -1,5 +1,5 @@
 import type { Cloud } from '../../cloud/port';
-import { tree } from '../../store/paths';
+import { nameKey, tree } from '../../store/paths';
 import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -101,12 +101,22 @@ export function answeredFeaturedUsers(cloud: Cloud): FeaturedUser[] | null {
   return answer ? featuredFrom(answer.value) : null;
 }
 
-/** The user records whose stored `displayName` equals the name exactly, keyed by uid. */
+/**
+ * The holder of the name, keyed by uid: the user record whose stored `displayName` equals
+ * the name exactly and whose uid the name's claim `usernames/{name}` points at. Another
+ * record carrying the same name is no one's name and is left out.
+ */
 export async function findUsersByName(cloud: Cloud, name: string): Promise<Record<string, UserRecord>> {
-  const children = await cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
+  // A text no realtime key can hold is nobody's name.
+  if (name === '' || /[#$[\]/]/.test(nameKey(name))) return {};
+  const [children, holder] = await Promise.all([
+    cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
+    cloud.tree.get(tree.username(name)),
+  ]);
   const found: Record<string, UserRecord> = {};
   for (const child of children) {
-    if (isRecord(child.value)) found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
+    if (child.key !== holder || !isRecord(child.value)) continue;
+    found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
   }
   return found;
 }
