@@ -130,6 +130,9 @@ export async function pushLike(
   if (typeof author !== 'string' || author === liker) return;
   const list = await authorsList(stores, author, listId);
   if (!list) return;
+  // Still liked: a like taken back before this ran is no news.
+  const stored = await stores.tree.get(tree.like(listId, liker));
+  if (!isPlainObject(stored) || stored.uid !== liker) return;
   const name = (await claimedName(stores, liker)) ?? 'Someone';
   await deliver(
     stores,

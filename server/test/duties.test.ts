@@ -3,7 +3,7 @@
  * client writes (never the duties' own) and hands them to `runDuties`, as the server does.
  */
 import { createMemoryCloud, type Change, type MemoryEngine } from '../../src/cloud/memory';
-import type { Cloud, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import type { Cloud, DocData, DocumentStore, RealtimeTree } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { flushFeatured, runDuties, startDuties, type DutyStores } from '../duties';
@@ -124,13 +124,93 @@ describe('the realtime list mirrors', () => {
     expect(await f.engine.tree.get(tree.userNameLists('ada'))).toBeNull();
   });
 
-  it('skip the name node of an author whose name cannot be a tree key, and still mirror the list', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('keep a name with a full stop under its stand-in key', async () => {
     const f = fixture();
-    const { c, me } = await f.user('ada');
-    // A full stop is allowed in user names but not in tree keys.
-    const list = await f.asClient(() => app.addList(c, { ...me, displayName: 'ada.lovelace' }, newList('Dotted')));
+    const { c, me } = await f.user('ada.lovelace');
+    const list = await f.asClient(() => app.addList(c, me, newList('Dotted')));
     expect(await f.engine.tree.get(tree.list(list.id))).toMatchObject({ id: list.id, displayName: 'ada.lovelace' });
+    expect(await f.engine.tree.get(tree.userNameList('ada.lovelace', list.id))).toMatchObject({ id: list.id });
+  });
+});
+
+/**
+ * List documents as a client could write them where the rules cannot see the realtime
+ * tree (Firestore): each is refused by the duties, and every other user's records read
+ * back as they were.
+ */
+describe('list documents that do not belong to their path', () => {
+  async function world() {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    await f.asClient(() => app.follow(cy.c, cy.me, ada.me, 1));
+    await f.asClient(() => app.follow(cy.c, cy.me, bob.me, 1));
+    const adaList = await f.asClient(() => app.addList(ada.c, ada.me, newList('Ada picks')));
+    await f.asClient(() => app.like(cy.c, cy.me, adaList, 2));
+    await f.asClient(() => app.comment(cy.c, cy.me, adaList, 'Lovely', 3));
+    /** What Ada and the others see of their records. */
+    const seen = async () => ({
+      mirror: await f.engine.tree.get(tree.list(adaList.id)),
+      adaNode: await f.engine.tree.get(tree.user(ada.me.uid)),
+      adaNameLists: await f.engine.tree.get(tree.userNameLists('ada')),
+      cyCopy: await f.engine.docs.get(docs.timelineEntry(cy.me.uid, adaList.id)),
+      likes: await f.engine.tree.get(tree.likes(adaList.id)),
+      comments: await f.engine.tree.get(tree.comments(adaList.id)),
+    });
+    return { f, ada, bob, cy, adaList, seen };
+  }
+
+  type World = Awaited<ReturnType<typeof world>>;
+  const bobsList = (w: World, over: Partial<ListRecord>): ListRecord => ({
+    id: 'bob-list-1',
+    uid: w.bob.me.uid,
+    displayName: 'bob',
+    photoURL: '',
+    title: 'Bob picks',
+    slug: 'bob-picks',
+    img_url: '',
+    items: [],
+    createdAt: 5,
+    likes: 0,
+    ...over,
+  });
+
+  const ATTACKS: [name: string, record: (w: World) => ListRecord, bobKeeps: boolean][] = [
+    ['Bob\'s list under the id of Ada\'s list', (w) => bobsList(w, { id: w.adaList.id }), false],
+    ['Bob\'s list naming Ada as its author', (w) => bobsList(w, { displayName: 'ada' }), true],
+    ['Bob\'s list naming Ada\'s uid as its author\'s name', (w) => bobsList(w, { displayName: w.ada.me.uid }), true],
+    ['Bob\'s list naming Ada\'s uid as its author', (w) => bobsList(w, { uid: w.ada.me.uid }), true],
+  ];
+
+  it.each(ATTACKS)('%s: mirrored nowhere, copied to no follower, and Ada\'s records unchanged', async (_case, record, bobKeeps) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const w = await world();
+    const before = await w.seen();
+    const list = record(w);
+    await w.f.asClient(() => w.bob.c.docs.set(docs.userPost(w.bob.me.uid, list.id), list as unknown as DocData, { merge: true }));
+    expect(await w.seen()).toEqual(before);
+    if (list.id !== w.adaList.id) expect(await w.f.engine.tree.get(tree.list(list.id))).toBeNull();
+    expect(await w.f.engine.tree.get(tree.userNameLists('bob'))).toBeNull();
+    // A list under another author's id is taken back; the others stay in Bob's own profile, unmirrored.
+    expect((await w.f.engine.docs.get(docs.userPost(w.bob.me.uid, list.id))) !== null).toBe(bobKeeps);
+    error.mockRestore();
+  });
+
+  it('an id first taken by a list still being mirrored stays with that list', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const w = await world();
+    // Both lists are committed before either's duties run: the first one's mirror wins the id.
+    const id = 'raced-id';
+    const captured: Change[][] = [];
+    const stop = w.f.engine.onCommit((changes) => captured.push(changes));
+    await w.ada.c.docs.set(docs.userPost(w.ada.me.uid, id), { ...w.adaList, id } as unknown as DocData);
+    await w.bob.c.docs.set(docs.userPost(w.bob.me.uid, id), bobsList(w, { id }) as unknown as DocData);
+    stop();
+    for (const changes of captured) await runDuties(changes, { uid: null }, w.f.stores);
+    expect(await w.f.engine.tree.get(tree.list(id))).toMatchObject({ uid: w.ada.me.uid, title: 'Ada picks' });
+    expect(await w.f.engine.docs.get(docs.timelineEntry(w.cy.me.uid, id))).toMatchObject({ uid: w.ada.me.uid });
+    expect(await w.f.engine.docs.get(docs.userPost(w.bob.me.uid, id))).toBeNull();
     error.mockRestore();
   });
 });
@@ -180,6 +260,7 @@ describe('the featured users', () => {
   it('are filled at start when missing, and left alone when present', async () => {
     const f = fixture();
     await f.engine.docs.set(docs.userDoc('u1'), { uid: 'u1', displayName: 'ada', followers: 3, photoURL: 'p' });
+    await f.engine.tree.set(tree.username('ada'), 'u1');
     await startDuties(f.stores);
     expect(await f.engine.tree.get(tree.featuredUserList())).toEqual([
       { uid: 'u1', displayName: 'ada', store_name: '', photoURL: 'p', verified: false },
