@@ -17,6 +17,8 @@ interface Fixture {
   stores: DutyStores;
   /** A signed-in client, and the person it is. */
   user(name: string): Promise<{ c: Cloud; me: Person }>;
+  /** A signed-out client. */
+  client(): Cloud;
   /** Runs client writes, then the duties of exactly their commits. */
   asClient<T>(write: () => Promise<T>): Promise<T>;
 }
@@ -29,6 +31,7 @@ function fixture(): Fixture {
     engine,
     stores,
     asClient,
+    client: connect,
     user: async (name) => {
       const c = connect();
       const me = await asClient(() => app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1'));
@@ -269,6 +272,53 @@ describe('the featured users', () => {
     await f.engine.tree.update({ [tree.discoverFeaturedUsers()]: chosen, [tree.featuredUserList()]: chosen });
     await startDuties(f.stores);
     expect(await f.engine.tree.get(tree.discoverFeaturedUsers())).toEqual(chosen);
+  });
+});
+
+describe('names an account document carries', () => {
+  it('are put back to the name the account holds, and only held names are featured', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    // Where the rules cannot see the claims, Bob renames his document to Ada's name.
+    await f.asClient(() => bob.c.docs.set(docs.userDoc(bob.me.uid), { displayName: 'ada', slug: 'ada' }, { merge: true }));
+    expect(await f.engine.docs.get(docs.userDoc(bob.me.uid))).toMatchObject({ displayName: 'bob', slug: 'bob' });
+    // A document no duty has seen yet, naming a held name, with the most followers.
+    await f.engine.docs.set(docs.userDoc('ghost'), { uid: 'ghost', displayName: 'ada', followers: 100, photoURL: '' });
+    await f.asClient(() => app.editUser(ada.c, ada.me.uid, { photoURL: '' }));
+    await flushFeatured(f.stores);
+    const featured = (await f.engine.tree.get(tree.discoverFeaturedUsers())) as { uid: string; displayName: string }[];
+    expect(featured.map((u) => [u.uid, u.displayName])).toEqual(
+      [[ada.me.uid, 'ada'], [bob.me.uid, 'bob']].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+    );
+    error.mockRestore();
+  });
+
+  it('are emptied on a document whose account holds no name', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const f = fixture();
+    await f.user('ada');
+    const c = f.client();
+    const { uid } = await c.auth.createAccount('nameless@test.quorvy', 'secret-pass-1');
+    await f.asClient(() => c.docs.set(docs.userDoc(uid), { uid, displayName: 'ada', slug: 'ada', followers: 0 }));
+    expect(await f.engine.docs.get(docs.userDoc(uid))).toMatchObject({ displayName: '', slug: '' });
+    error.mockRestore();
+  });
+});
+
+describe('mirrors into an account document', () => {
+  it.each([
+    ['links', (uid: string) => `${tree.userLinks(uid)}`, [{ link_title: 'Spam', link_url: 'https://evil.example' }], 'links'],
+    ['blocks', (uid: string) => `${tree.userBlockedUsers(uid)}`, { x: { uid: 'x' } }, 'blocked_users'],
+  ])('take no change of the %s node made by someone else', async (_case, path, value, field) => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const before = await f.engine.docs.get(docs.userDoc(ada.me.uid));
+    await runDuties([{ store: 'tree', path: path(ada.me.uid), before: null, after: value }], { uid: bob.me.uid }, f.stores);
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toEqual(before);
+    expect(before).not.toHaveProperty(field);
   });
 });
 
