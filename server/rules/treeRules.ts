@@ -154,16 +154,21 @@ function valueIn(root: unknown, segments: string[]): unknown {
   return node === undefined ? null : node;
 }
 
-/** The sparse tree with the updates applied, copied only along the written paths. */
+/** The sparse tree with the updates applied, each node along the written paths copied once. */
 function applied(root: Record<string, unknown>, updates: Record<string, unknown | null>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...root };
+  const copied = new WeakSet<object>([out]);
   for (const [p, value] of Object.entries(updates)) {
     const segments = segmentsOf(p);
     if (segments.length === 0) continue;
     let node = out;
     for (const key of segments.slice(0, -1)) {
       const next = node[key];
-      node[key] = isObject(next) ? { ...next } : {};
+      if (!isObject(next) || !copied.has(next)) {
+        const copy = isObject(next) ? { ...next } : {};
+        copied.add(copy);
+        node[key] = copy;
+      }
       node = node[key] as Record<string, unknown>;
     }
     node[segments[segments.length - 1]] = value;
@@ -176,7 +181,9 @@ function writtenRecords(updates: Record<string, unknown | null>, before: unknown
   const records = new Map<string, string[][]>();
   const add = (record: string[], inner: string[]) => {
     const key = record.join('/');
-    records.set(key, [...(records.get(key) ?? []), inner]);
+    const list = records.get(key);
+    if (list) list.push(inner);
+    else records.set(key, [inner]);
   };
   for (const p of Object.keys(updates)) {
     const segments = segmentsOf(p);
@@ -216,13 +223,19 @@ export function withReferences(
     const refs = REFERENCES[segments[0]](segments, valueIn(after, segments), valueIn(root, segments), written);
     for (const r of refs) wanted.add(r);
   }
-  const loaded = recordPaths(Object.keys(updates));
+  // The record anchors the sparse tree was built from (a prefix of each is enough to tell).
+  const loaded = new Set<string>();
+  for (const p of Object.keys(updates)) {
+    const s = segmentsOf(p);
+    const depth = RECORD_DEPTH[s[0]] ?? 0;
+    if (depth > 0) loaded.add(s.slice(0, Math.min(depth, s.length)).join('/'));
+  }
   for (const ref of wanted) {
     // A node inside a record already loaded is there as it stands.
-    if (loaded.some((a) => ref === a || ref.startsWith(`${a}/`))) continue;
+    const segments = ref.split('/');
+    if (segments.some((_, i) => loaded.has(segments.slice(0, i + 1).join('/')))) continue;
     const value = read(ref);
     if (value === null || value === undefined) continue;
-    const segments = ref.split('/');
     let node = root;
     for (const key of segments.slice(0, -1)) {
       const next = node[key];
