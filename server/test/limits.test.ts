@@ -28,7 +28,8 @@ beforeAll(async () => {
     },
   });
   member = freshEmail();
-  await connectClient(server.url).cloud.auth.createAccount(member, 'secret-1');
+  // A whole account, with the user record its links are written into.
+  await app.signUp(connectClient(server.url).cloud, `member${Date.now() % 100000}`, member, 'secret-1');
   closeClients();
 });
 

@@ -4,7 +4,7 @@
  */
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
 import { docs, tree } from '../../src/store/paths';
-import { follow, registerDeviceToken, requestDeletion, setProfilePhoto, signUp } from '../seed/appWrites';
+import { addList, follow, like, listAlertsOn, registerDeviceToken, requestDeletion, setProfilePhoto, signUp, unfollow, unlike } from '../seed/appWrites';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(30_000);
@@ -68,6 +68,49 @@ describe('push messages on the local cloud', () => {
     await follow(dee.cloud, dee.me, cy.me, Date.now());
     await new Promise((r) => setTimeout(r, 300));
     expect(await outboxPage()).not.toContain(`To user ${cy.me.uid}`);
+  });
+});
+
+describe('pushes a second account cannot make', () => {
+  const count = (html: string, text: string) => html.split(text).length - 1;
+
+  it('a like or follow toggled again and again reaches the devices once', async () => {
+    const ada = await person('ada');
+    const bob = await person('bob');
+    await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0002');
+    await listAlertsOn(ada.cloud, ada.me.uid, 'device-token-ada-0002', Date.now());
+    const list = await addList(ada.cloud, ada.me, { title: 'Toggled', slug: 'toggled', items: [], createdAt: 1 });
+    for (let i = 0; i < 5; i++) {
+      await like(bob.cloud, bob.me, list, Date.now());
+      await unlike(bob.cloud, bob.me.uid, list);
+      await follow(bob.cloud, bob.me, ada.me, Date.now());
+      await unfollow(bob.cloud, bob.me, ada.me);
+    }
+    await eventually(async () => {
+      const html = await outboxPage();
+      expect(count(html, `${bob.me.displayName} liked your list`)).toBe(1);
+      expect(count(html, `${bob.me.displayName} started following you`)).toBe(1);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const html = await outboxPage();
+    expect(count(html, `${bob.me.displayName} liked your list`)).toBe(1);
+    expect(count(html, `${bob.me.displayName} started following you`)).toBe(1);
+  });
+
+  it('alerts with nothing behind them are refused, and reach no device', async () => {
+    const ada = await person('ada');
+    const bob = await person('bob');
+    await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0003');
+    await listAlertsOn(ada.cloud, ada.me.uid, 'device-token-ada-0003', Date.now());
+    const forged = [
+      bob.cloud.docs.set(docs.activityAlert(ada.me.uid, 'nofollow'), { uid: bob.me.uid, displayName: bob.me.displayName, photoURL: '', title: 'You got a new friend!', verified: false, alert_type: 'followed you', postUID: ada.me.uid, id: 'nofollow', createdAt: 1, token: '' }),
+      bob.cloud.tree.update({ [tree.like('nolist', bob.me.uid)]: { uid: bob.me.uid, id: 'nolist', postUID: ada.me.uid, title: 'Nothing', poster_displayName: ada.me.displayName, displayName: bob.me.displayName, photoURL: '', alert_id: 'a', createdAt: 1, alert_type: 'liked' } }),
+      bob.cloud.tree.update({ [tree.notification(ada.me.uid, 'nocomment')]: { uid: bob.me.uid, displayName: bob.me.displayName, photoURL: '', title: 'Call me', id: 'nolist', commentId: 'nocomment', createdAt: 1, alert_type: 'commented' } }),
+    ];
+    for (const attempt of forged) await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await outboxPage()).not.toContain(`To user ${ada.me.uid}`);
+    expect(await ada.cloud.docs.queryDesc(docs.activity(ada.me.uid), 'createdAt', 50)).toEqual([]);
   });
 });
 

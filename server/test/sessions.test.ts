@@ -58,14 +58,15 @@ async function expectOnlyPublicDeliveries(w: Awaited<ReturnType<typeof watching>
   expect(of(followers).at(-1)).toMatchObject({ sub: followers, error: { code: 'permission-denied' } });
   const before = of(followers).length;
   await bob.cloud.tree.remove(tree.follower(alice.me.uid, bob.me.uid));
-  await bob.cloud.tree.set(tree.userPhoto(bob.me.uid), 'https://example.org/new.png');
+  const photo = `https://example.org/public/${bob.me.uid}/media/image/${bob.me.uid}`;
+  await bob.cloud.tree.set(tree.userPhoto(bob.me.uid), photo);
   await settled(raw);
   expect(of(followers)).toHaveLength(before);
   // The claim anyone may read is still delivered, and was never refused.
   expect(of(byName).at(-1)).toEqual({ sub: byName, value: bob.me.uid });
   expect(of(byName).some((d) => 'error' in d)).toBe(false);
   // What Alice's subscription no longer shows is still there for its reader: Bob's own record.
-  expect(await bob.cloud.tree.get(tree.userPhoto(bob.me.uid))).toBe('https://example.org/new.png');
+  expect(await bob.cloud.tree.get(tree.userPhoto(bob.me.uid))).toBe(photo);
   raw.close();
 }
 
