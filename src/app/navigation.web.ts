@@ -1,10 +1,8 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
 import { pageHistory } from './stack/pageHistory';
 import * as stack from './stack/stackState';
 import { SceneRouteContext, webNavigation } from './stack/webNavigation';
-
-export type SceneParams = Record<string, unknown> | undefined;
 
 function onTarget(key: string, act: (root: stack.StackState, stackKey: string) => stack.StackState): boolean {
   const root = webNavigation.getState();
@@ -20,24 +18,24 @@ function onTarget(key: string, act: (root: stack.StackState, stackKey: string) =
  * before the navigator is ready and for a scene the current table does not hold.
  */
 export const nav = {
-  push(key: SceneKey, params?: SceneParams) {
+  push<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => stack.push(r, at, key, params));
   },
   pop() {
     webNavigation.change(stack.pop);
   },
-  replace(key: SceneKey, params?: SceneParams) {
+  replace<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => stack.replace(r, at, key, params));
   },
   /** Brings the scene up without stacking a second copy when it is already in the stack. */
-  jump(key: SceneKey, params?: SceneParams) {
+  jump<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => {
       const inStack = stack.focusedChain(r).find((s) => s.key === at)?.routes.some((x) => x.name === key);
       return inStack ? stack.popTo(r, at, key, params) : stack.push(r, at, key, params);
     });
   },
   /** Makes the scene the only one in its stack. */
-  reset(key: SceneKey, params?: SceneParams) {
+  reset<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     const root = webNavigation.getState();
     if (!root) return false;
     if (stack.hasScene(root, key)) {

@@ -1,4 +1,5 @@
-import type { LinkItem, ListRecord } from '../../store/records';
+import type { ListSceneParams } from '../../app/sceneKeys';
+import type { LinkItem } from '../../store/records';
 
 /** Entries may arrive as an array or, from older writers, as a keyed map. */
 export function entryCount(items: unknown): number {
@@ -19,4 +20,4 @@ export function entriesOf(items: unknown): LinkItem[] {
 }
 
 /** The scene parameters of a list: the record's fields, every one optional as a card may lack some. */
-export type ListParams = Partial<ListRecord> & { id: string; uid: string; post_body?: string };
+export type ListParams = ListSceneParams;
