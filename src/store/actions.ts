@@ -1,5 +1,6 @@
 import type { AuthAccount } from '../cloud/port';
 import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
+import type { SavedState } from './savedState';
 
 /** Action type strings exactly as stored and dispatched (`LOGIIN` has two I's on purpose). */
 export const LOGIIN = 'LOGIIN';
@@ -41,7 +42,7 @@ export type AddCommentAction = {
   commentBody: CommentRecord;
 };
 export type ListRemovalFailedAction = { type: typeof LIST_REMOVAL_FAILED; id: string };
-export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: Record<string, unknown> | null };
+export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: SavedState | null };
 
 export type AppAction =
   | LoginAction
