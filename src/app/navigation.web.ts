@@ -1,4 +1,5 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
+import { NAVIGATION_HOOK_GLOBAL, type NavigationHook } from './pageStart';
 import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
 import { pageHistory } from './stack/pageHistory';
 import * as stack from './stack/stackState';
@@ -13,13 +14,18 @@ function onTarget(key: string, act: (root: stack.StackState, stackKey: string) =
   return true;
 }
 
+/** A push by key and parameters as the stack keeps them; `nav.push` is its typed form. */
+function pushScene(key: string, params: stack.Params): boolean {
+  return onTarget(key, (r, at) => stack.push(r, at, key, params));
+}
+
 /**
  * The app's one way of moving between scenes by key. Every function is a no-op
  * before the navigator is ready and for a scene the current table does not hold.
  */
 export const nav = {
   push<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
-    return onTarget(key, (r, at) => stack.push(r, at, key, params));
+    return pushScene(key, params);
   },
   pop() {
     webNavigation.change(stack.pop);
@@ -54,6 +60,16 @@ export const nav = {
     return root ? stack.currentRoute(root).name : undefined;
   },
 };
+
+const hook: NavigationHook = {
+  openScene: (key, params) => pushScene(key, params),
+  currentScene: () => nav.current(),
+};
+
+/** Puts the moves where the browser journeys find them (`NAVIGATION_HOOK_GLOBAL`); the container calls it. */
+export function exposeNavigationHook(): void {
+  if (typeof window !== 'undefined') window[NAVIGATION_HOOK_GLOBAL] = hook;
+}
 
 /** A check, for later, of whether the calling scene is the one in front. */
 export function useFocusCheck(): () => boolean {
