@@ -1,6 +1,7 @@
 import {
   decodeAlert,
   decodeAlerts,
+  decodeComments,
   decodeList,
   decodePerson,
   decodeUserDocument,
@@ -88,6 +89,20 @@ describe('people and viewers', () => {
     ['a viewer without its uid', decodeViewer({ displayName: 'cy', verified: true }, 'u4'), { uid: 'u4', displayName: 'cy', photoURL: '', verified: true, city: '' }],
   ])('%s reads typed', (_case, decoded, expected) => {
     expect(decoded).toEqual(expected);
+  });
+});
+
+describe('comments', () => {
+  it('read in the order given, their key standing in for a missing id, with defaults; what is no record is left out', () => {
+    const children = [
+      { key: 'c1', value: { commentId: 'c1', id: 'l1', uid: 'u2', comment: 'hi', createdAt: 2, votes: { u3: { voted: true } } } },
+      { key: 'c2', value: 'gone' },
+      { key: 'c3', value: { id: 'l1', comment: 7, votes: 'many', img_url: 'x' } },
+    ];
+    expect(decodeComments(children)).toEqual([
+      { commentId: 'c1', id: 'l1', uid: 'u2', displayName: '', photoURL: '', comment: 'hi', createdAt: 2, likes: 0, img_url: null, votes: { u3: { voted: true } } },
+      { commentId: 'c3', id: 'l1', uid: '', displayName: '', photoURL: '', comment: '', createdAt: 0, likes: 0, img_url: null },
+    ]);
   });
 });
 

@@ -5,9 +5,10 @@
  * `null`, a field that is missing or of the wrong kind takes its default, and fields the app
  * does not know are kept as they are (a later writer may rely on them). Nothing here throws.
  */
-import type { AuthAccount } from '../cloud/port';
+import type { AuthAccount, TreeChild } from '../cloud/port';
 import type {
   ActivityAlert,
+  CommentRecord,
   DiscoverRecord,
   FollowerRecord,
   FollowingRecord,
@@ -111,6 +112,28 @@ const userDocumentFields: { [K in keyof UserDocument]-?: Check } = {
   links: isCollection,
   blocked_users: isRecord,
 };
+
+/** A comment (`comments/{listId}/comment/{key}`); `commentId` is its key when the record lacks one. */
+export function decodeComment(value: unknown, commentId = ''): CommentRecord | null {
+  if (!isRecord(value)) return null;
+  return {
+    ...withValid(value, { votes: isRecord }),
+    commentId: str(value.commentId) || commentId,
+    id: str(value.id),
+    uid: str(value.uid),
+    displayName: str(value.displayName),
+    photoURL: str(value.photoURL),
+    comment: str(value.comment),
+    createdAt: num(value.createdAt),
+    likes: num(value.likes),
+    img_url: null,
+  };
+}
+
+/** The comments among the children of a list's comment node, in their order. */
+export function decodeComments(children: TreeChild[]): CommentRecord[] {
+  return children.map((c) => decodeComment(c.value, c.key)).filter((c): c is CommentRecord => c !== null);
+}
 
 /** A user's realtime record (`users/{uid}`); `uid` is its key when the record lacks one. */
 export function decodeUserRecord(value: unknown, uid = ''): UserRecord | null {

@@ -1,5 +1,5 @@
 import type { Cloud, Unsubscribe } from '../../cloud/port';
-import { decodeAlert } from '../../store/decode';
+import { decodeAlert, decodeComments } from '../../store/decode';
 import { docs, tree } from '../../store/paths';
 import type { ActivityAlert, CommentRecord, LinkItem, ReportRecord } from '../../store/records';
 
@@ -57,11 +57,7 @@ export function subscribeListComments(
   onComments: (comments: CommentRecord[]) => void,
 ): Unsubscribe {
   return cloud.tree.subscribeOrdered(tree.comments(listId), { orderByChild: 'createdAt' }, (children) => {
-    onComments(
-      children
-        .filter((c) => c.value && typeof c.value === 'object')
-        .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key })),
-    );
+    onComments(decodeComments(children));
   });
 }
 

@@ -1,5 +1,5 @@
 import { type Cloud, increment } from '../../cloud/port';
-import { decodeList, decodeViewer } from '../../store/decode';
+import { decodeComments, decodeList, decodeViewer } from '../../store/decode';
 import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
 import { hasName } from '../../store/session';
@@ -80,9 +80,7 @@ export async function readViewers(cloud: Cloud, authorUid: string, listId: strin
 /** The comments of a list, oldest first (ties in the order they were posted). */
 export async function readComments(cloud: Cloud, listId: string): Promise<CommentRecord[]> {
   const children = await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' });
-  return children
-    .filter((c) => c.value && typeof c.value === 'object')
-    .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
+  return decodeComments(children);
 }
 
 /**
