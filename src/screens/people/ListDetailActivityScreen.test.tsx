@@ -3,7 +3,7 @@ import React from 'react';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -31,8 +31,8 @@ const adaList = (uid: string) => ({
   createdAt: 1,
 });
 
-async function openDetail(users: TwoUsers, props: Record<string, unknown>) {
-  const result = renderWithApp(<ListDetailActivityScreen {...props} />, { cloud: users.cloud, store: users.store });
+async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
+  const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
   await advance();
   return result;
 }

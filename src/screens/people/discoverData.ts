@@ -1,11 +1,8 @@
 import type { Cloud } from '../../cloud/port';
+import { decodeUserRecord, isRecord } from '../../store/decode';
 import { nameKey, tree } from '../../store/paths';
 import { onSessionEnd } from '../../store/session';
 import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function featuredFrom(value: unknown): FeaturedUser[] {
   return collectionValues(value as FeaturedUser[] | Record<string, FeaturedUser> | null).filter(
@@ -127,8 +124,8 @@ export async function findUsersByName(cloud: Cloud, name: string): Promise<Recor
   const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
   const found: Record<string, UserRecord> = {};
   for (const child of children) {
-    if (child.key !== holder || hidden.has(child.key) || !isRecord(child.value)) continue;
-    found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
+    const user = child.key !== holder || hidden.has(child.key) ? null : decodeUserRecord(child.value, child.key);
+    if (user) found[child.key] = user;
   }
   return found;
 }
