@@ -397,7 +397,7 @@ describe('account journeys', () => {
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill(password);
     await button(page, 'Login').click();
-    await text(page, /There is no user record corresponding to this identifier/).waitFor({ timeout: 10_000 });
+    await text(page, 'The password is invalid or the user does not have a password.').waitFor({ timeout: 10_000 });
     expect(phone.errors).toEqual([]);
   });
 });

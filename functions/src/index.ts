@@ -87,6 +87,9 @@ const docFunction = (document: string) =>
     run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, null),
   );
 
+// These two also hold what firestore.rules cannot check without the realtime tree: a list
+// under an id another author holds is deleted unmirrored, and an account document's name
+// is put back to the name its uid claimed.
 export const listDocuments = docFunction(patterns.docs.userPost);
 export const accountDocuments = docFunction(patterns.docs.userDoc);
 // The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.

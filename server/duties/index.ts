@@ -12,7 +12,7 @@ import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
 import { pushDuties, type PushStores } from './push';
 import { logDutyFailure, type DutyStores } from './shared';
-import { mirrorsTouched, runMirror } from './userMirror';
+import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
 /** What a host may add to the stores: a push sender, and the account and object removers of the deletion queue. */
@@ -25,20 +25,20 @@ export { recountStored } from './counts';
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
   const jobs: Promise<void>[] = [
-    ...pushDuties(change, stores),
+    ...pushDuties(change, stores, caller),
     ...deletionDuties(change, caller, stores),
     ...countDuties(change, stores),
     ...blockDuties(change, stores),
   ];
   if (change.store === 'docs') {
     const list = matchPath(patterns.docs.userPost, change.path);
-    if (list) jobs.push(onListDocument(stores, list.uid, list.listId, change.before, change.after));
-    if (matchPath(patterns.docs.userDoc, change.path) && touchesFeatured(change.before, change.after)) {
-      scheduleFeatured(stores);
-    }
+    if (list) jobs.push(onListDocument(stores, list.uid, list.listId, change.before, change.after, caller));
+    const account = matchPath(patterns.docs.userDoc, change.path);
+    if (account && touchesFeatured(change.before, change.after)) scheduleFeatured(stores);
+    if (account && accountNameTouched(change.before, change.after)) jobs.push(holdAccountName(stores, account.uid));
   } else {
     // users/{uid}/links, users/{uid}/blocked_users, users/{uid}/tokens/like_list_notifications
-    for (const { uid, mirror } of mirrorsTouched(change)) {
+    for (const { uid, mirror } of mirrorsTouched(change, caller)) {
       const key = `${uid}/${mirror.below.join('/')}`;
       if (mirrored.has(key)) continue;
       mirrored.add(key);

@@ -12,7 +12,7 @@
  */
 import type { Cloud, Unsubscribe } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
-import { login, signInSuccess } from '../store/actions';
+import { getUserProps, login, signInSuccess } from '../store/actions';
 import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } from '../store/operations/discover';
 import { postFollow, postUnFollow, type FollowRequest } from '../store/operations/follow';
 import { startAddList, startEditList, startRemoveList } from '../store/operations/lists';
@@ -44,7 +44,13 @@ export interface Person {
  * Who acts: the account signed in on the client. What the app writes of its writer (name,
  * photo, city) comes from the session, as on a phone, never from here.
  */
-export type Actor = Pick<Person, 'uid'> & Partial<Person>;
+export type Actor = Pick<Person, 'uid'> & Partial<Person> & {
+  /**
+   * For attacks only: a tampered app whose session shows these in place of the account's
+   * own name, photo or flag, so that the app's own code writes them into its records.
+   */
+  posingAs?: Partial<Pick<Session, 'displayName' | 'photoURL' | 'verified'>>;
+};
 
 /* ------------------------------------------------------------ watching */
 
@@ -53,6 +59,10 @@ interface Watched {
   /** Resolves once every call started through `cloud` has settled; rejects with the first that failed. */
   settled(): Promise<void>;
 }
+
+// Taken when this module loads, so that a test which fakes the timers afterwards (screen
+// tests do, around their set-up) does not stop the waits below.
+const laterTask = globalThis.setTimeout;
 
 const isThenable = (v: unknown): v is Promise<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
@@ -94,7 +104,7 @@ function watch(cloud: Cloud): Watched {
       // A settled call may start the next one (a read, then the writes it decides on): wait until none is left.
       for (;;) {
         await Promise.all([...pending]);
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => laterTask(resolve, 0));
         if (pending.size === 0) break;
       }
       if (failures.length > 0) throw failures[0];
@@ -123,6 +133,7 @@ async function deviceOf(cloud: Cloud, me: Actor): Promise<Device> {
   store.dispatch(login(account));
   store.dispatch(signInSuccess(account));
   await store.dispatch(startGetUser());
+  if (me.posingAs) store.dispatch(getUserProps({ ...selectOwnProfile(store.getState()), uid: account.uid, ...me.posingAs }));
   const state = store.getState();
   return { cloud, store, session: selectSession(state), own: selectOwnProfile(state) };
 }

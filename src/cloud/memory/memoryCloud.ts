@@ -21,7 +21,7 @@ import { CloudError, isCloudError } from '../port';
 import { authError } from '../authErrors';
 import type { AccessRules, Caller, Refusal, RuleReaders } from './access';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
-import { isPlainObject, toTreeNode } from './values';
+import { checkUpdateSize, checkWriteValues, isPlainObject, toTreeNode } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -239,11 +239,19 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     },
     subscribe: (path, listener) => subscription(path, undefined, () => t.subscribe(path, listener)),
     subscribeOrdered: (path, query, listener) => subscription(path, query, () => t.subscribeOrdered(path, query, listener)),
-    set: async (path, value) => (online(), treeWrite('set', path, { [path]: value }), t.set(path, value)),
+    // The write's size is bad input whoever sends it: it is refused before the rules are asked, as on the server.
+    set: async (path, value) => (online(), checkWriteValues([value]), treeWrite('set', path, { [path]: value }), t.set(path, value)),
     remove: async (path) => (online(), treeWrite('remove', path, { [path]: null }), t.remove(path)),
-    update: async (values) => (online(), treeWrite('update', Object.keys(values ?? {}).join(', '), values), t.update(values)),
+    update: async (values) => (
+      online(),
+      checkUpdateSize(values ?? {}),
+      checkWriteValues(Object.values(values ?? {})),
+      treeWrite('update', Object.keys(values ?? {}).join(', '), values),
+      t.update(values)
+    ),
     push: async (path, value) => {
       online();
+      checkWriteValues([value]);
       if (!guard) return t.push(path, value);
       // The key is made before the check: the rules judge the child as it will be written.
       const key = t.newKey();
@@ -266,9 +274,9 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     getCollection: async (path) => (online(), docRead('getCollection', path), redactDocs(path, await d.getCollection(path))),
     queryDesc: async (path, field, limit) => (online(), docRead('queryDesc', path), redactDocs(path, await d.queryDesc(path, field, limit))),
     set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (
-      online(), docWrite('set', path, opts?.merge ? 'merge' : 'set', data), d.set(path, data, opts)
+      online(), checkWriteValues([data]), docWrite('set', path, opts?.merge ? 'merge' : 'set', data), d.set(path, data, opts)
     ),
-    update: async (path: string, data: DocData) => (online(), docWrite('update', path, 'update', data), d.update(path, data)),
+    update: async (path: string, data: DocData) => (online(), checkWriteValues([data]), docWrite('update', path, 'update', data), d.update(path, data)),
     delete: async (path) => (online(), docWrite('delete', path, 'delete'), d.delete(path)),
   };
 

@@ -12,6 +12,7 @@ import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
+import { startGetUser } from '../../store/operations/profile';
 import { logFailure } from '../../store/log';
 import { accountColors } from '../../components/common/accountTheme';
 import { CheckBox } from './components/CheckBox';
@@ -111,6 +112,9 @@ export function SignUpScreen() {
     });
     switch (outcome.kind) {
       case 'created':
+        // The sign-in report read the account document before it was written: read it again,
+        // so the new user's name and photo (not a previous account's) go into what they write.
+        dispatch(startGetUser());
         nav.replace('home');
         return;
       case 'account-refused':

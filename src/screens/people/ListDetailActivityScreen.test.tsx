@@ -3,7 +3,7 @@ import React from 'react';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -31,8 +31,8 @@ const adaList = (uid: string) => ({
   createdAt: 1,
 });
 
-async function openDetail(users: TwoUsers, props: Record<string, unknown>) {
-  const result = renderWithApp(<ListDetailActivityScreen {...props} />, { cloud: users.cloud, store: users.store });
+async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
+  const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
   await advance();
   return result;
 }
@@ -41,7 +41,9 @@ describe('activity list detail', () => {
   it('follows the list kept under the user\'s name and its comments live, and lets both go when left', async () => {
     const users = await twoUsers();
     const { engine, ada, bobCloud } = users;
+    // Both mirrors, as the list duty writes them: the rules take a comment's list from `lists`.
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.tree.set(tree.list('list-1'), adaList(ada.uid));
     const held = new Map<string, boolean>();
     for (const method of ['subscribe', 'subscribeOrdered'] as const) {
       const real = users.cloud.tree[method].bind(users.cloud.tree) as (...a: unknown[]) => () => void;

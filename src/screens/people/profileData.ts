@@ -1,11 +1,12 @@
 import type { Cloud } from '../../cloud/port';
+import { decodeList, decodeUserDocument } from '../../store/decode';
 import { docs, tree } from '../../store/paths';
 import type { BlockedByRecord, BlockRecord, ListRecord, UserDocument } from '../../store/records';
 
 /** The profile document `usersDB/{uid}`, or null when it does not exist. */
-export async function readProfileDocument(cloud: Cloud, uid: string): Promise<UserDocument | null> {
+export async function readProfileDocument(cloud: Cloud, uid: string): Promise<Partial<UserDocument> | null> {
   const doc = await cloud.docs.get(docs.userDoc(uid));
-  return doc ? (doc as unknown as UserDocument) : null;
+  return doc ? decodeUserDocument(doc) : null;
 }
 
 /**
@@ -17,7 +18,8 @@ export async function readUserLists(cloud: Cloud, uid: string): Promise<ListReco
   return snaps
     .slice()
     .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-    .map((s) => s.data as unknown as ListRecord);
+    .map((s) => decodeList(s.data, s.id))
+    .filter((l): l is ListRecord => l !== null);
 }
 
 export interface FollowState {

@@ -1,4 +1,5 @@
 import { type Cloud, increment } from '../../cloud/port';
+import { decodeComments, decodeList, decodeViewer } from '../../store/decode';
 import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
 import { hasName } from '../../store/session';
@@ -22,7 +23,7 @@ export interface DetailViewer {
 /** The list as its author's post collection holds it, or null when it is gone. */
 export async function readList(cloud: Cloud, authorUid: string, listId: string): Promise<ListRecord | null> {
   const data = await cloud.docs.get(docs.userPost(authorUid, listId));
-  return data ? (data as unknown as ListRecord) : null;
+  return decodeList(data, listId);
 }
 
 /** One impression per opening; atomic, so simultaneous viewers never lose a count. */
@@ -73,15 +74,13 @@ export async function recordView(cloud: Cloud, authorUid: string, listId: string
 /** Who viewed the list: the author's to read, and nobody else's. */
 export async function readViewers(cloud: Cloud, authorUid: string, listId: string): Promise<ViewerRecord[]> {
   const snaps = await cloud.docs.getCollection(docs.viewers(authorUid, listId));
-  return snaps.map((s) => s.data as unknown as ViewerRecord);
+  return snaps.map((s) => decodeViewer(s.data, s.id)).filter((v): v is ViewerRecord => v !== null);
 }
 
 /** The comments of a list, oldest first (ties in the order they were posted). */
 export async function readComments(cloud: Cloud, listId: string): Promise<CommentRecord[]> {
   const children = await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' });
-  return children
-    .filter((c) => c.value && typeof c.value === 'object')
-    .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
+  return decodeComments(children);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { addComment, removePost, SET_DISCOVER, setUserActivityPost } from '../actions';
+import { decodeAlert, decodeDiscover } from '../decode';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
-import type { ActivityAlert, CommentedAlert, CommentRecord, DiscoverRecord } from '../records';
+import type { ActivityAlert, CommentedAlert, CommentRecord } from '../records';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
 import { withAuthor } from './session';
@@ -10,7 +11,7 @@ export const fetchDiscover = (): AppThunk<Promise<void>> => (dispatch, _getState
   cloud.tree
     .get(tree.discover())
     .then((value) => {
-      dispatch({ type: SET_DISCOVER, discover: (value as DiscoverRecord | null) ?? {} });
+      dispatch({ type: SET_DISCOVER, discover: decodeDiscover(value) });
     })
     .catch(logFailure('discover read'));
 
@@ -29,7 +30,7 @@ export const fetchUserActivity = (user?: { uid?: string }): AppThunk<Promise<Act
   return cloud.docs
     .queryDesc(docs.activity(uid), 'createdAt', 50)
     .then((snaps) => {
-      const alerts = snaps.map((s) => s.data as unknown as ActivityAlert);
+      const alerts = snaps.map((s) => decodeAlert(s.data)).filter((a): a is ActivityAlert => a !== null);
       // An answer that lands after a sign-out belongs to no one on this device now.
       if (selectUid(getState()) !== uid) return null;
       dispatch(setUserActivityPost(alerts));

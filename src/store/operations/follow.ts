@@ -123,10 +123,12 @@ function withFollower(
 }
 
 /**
- * `uid` starts following `postUID`. All five writes are started at once, in this
- * order, none waiting for another; the returned promise settles when all have, and
- * callers need not wait for it. Nothing is dispatched. The `followers` and `following`
- * counts are the cloud's: it counts the follow records itself.
+ * `uid` starts following `postUID`. The writes are started at once, in this order, none
+ * waiting for another, except the follow alert: the cloud takes a "followed you" alert
+ * only for a follow on record, so it goes once the follower record is stored. The
+ * returned promise settles when all have, and callers need not wait for it. Nothing is
+ * dispatched. The `followers` and `following` counts are the cloud's: it counts the
+ * follow records itself.
  */
 export const postFollow = (named: FollowRequest): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
   const request = withFollower(named, dispatch, getState);
@@ -135,9 +137,13 @@ export const postFollow = (named: FollowRequest): AppThunk<Promise<void>> => (di
   if (!isFollowable(request)) return Promise.resolve();
   const { uid, postUID } = request;
   const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
+  const followerWrite = cloud.docs.set(docs.follower(postUID, uid), follower);
   const writes: Promise<unknown>[] = [
-    cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
-    cloud.docs.set(docs.follower(postUID, uid), follower).catch(logFailure('follower record')),
+    followerWrite.then(
+      () => cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
+      () => undefined,
+    ),
+    followerWrite.catch(logFailure('follower record')),
     cloud.docs.set(docs.followingEntry(uid, postUID), following).catch(logFailure('following record')),
     // The realtime index is not observed: a failure there has nowhere to go.
     cloud.tree.set(tree.following(uid, postUID), true).catch(() => undefined),

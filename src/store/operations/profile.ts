@@ -1,6 +1,7 @@
 import { CloudError } from '../../cloud/port';
 import { FETCH_USER_PROFILE_PROPS, getUserProps } from '../actions';
 import { logFailure } from '../log';
+import { decodeUserDocument } from '../decode';
 import { docs } from '../paths';
 import type { UserDocument } from '../records';
 import { selectOwnProfile, selectUid } from '../session';
@@ -15,7 +16,7 @@ export const startGetUser = (): AppThunk<Promise<void>> => (dispatch, getState, 
     .get(docs.userDoc(uid))
     .then((doc) => {
       // An answer for an account that has signed out meanwhile is not this session's.
-      if (doc && selectUid(getState()) === uid) dispatch(getUserProps(doc as unknown as UserDocument));
+      if (doc && selectUid(getState()) === uid) dispatch(getUserProps(decodeUserDocument(doc)));
     })
     .catch(logFailure('user read'));
 };
@@ -36,7 +37,7 @@ export const startEditUser = (fields: Partial<UserDocument>): AppThunk<Promise<v
     () => {
       const own = selectOwnProfile(getState());
       if (selectUid(getState()) === uid && own.uid === uid) {
-        dispatch(getUserProps({ ...own, ...fields } as UserDocument));
+        dispatch(getUserProps({ ...own, ...fields }));
       }
     },
     (e: unknown) => {
@@ -50,6 +51,6 @@ export const fetchUserProfileProps = (uid: string): AppThunk<Promise<void>> => (
   cloud.docs
     .get(docs.userDoc(uid))
     .then((doc) => {
-      if (doc) dispatch({ type: FETCH_USER_PROFILE_PROPS, payload: doc as unknown as UserDocument });
+      if (doc) dispatch({ type: FETCH_USER_PROFILE_PROPS, payload: decodeUserDocument(doc) });
     })
     .catch(logFailure('profile read'));

@@ -1,7 +1,7 @@
 import { CloudError } from '../../cloud/port';
 import { getUserProps } from '../actions';
 import { docs } from '../paths';
-import type { UserDocument } from '../records';
+import { decodeUserDocument } from '../decode';
 import { hasName, type Session, selectSession, selectUid } from '../session';
 import type { AppThunk } from '../types';
 
@@ -32,7 +32,7 @@ export const requireAuthor = (): AppThunk<Promise<Session>> => async (dispatch, 
     const doc = await cloud.docs.get(docs.userDoc(first.uid));
     if (selectUid(getState()) !== first.uid) throw new CloudError('unauthenticated', NOT_SIGNED_IN);
     if (doc && typeof doc.displayName === 'string' && doc.displayName) {
-      dispatch(getUserProps(doc as unknown as UserDocument));
+      dispatch(getUserProps(decodeUserDocument(doc)));
       return selectSession(getState());
     }
   }
