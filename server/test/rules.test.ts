@@ -22,7 +22,7 @@ import {
   type RuleReaders,
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
-import type { DutyStores } from '../duties';
+import { flushFeatured, type DutyStores } from '../duties';
 import { newUserDocument, newUserRecord } from '../../src/screens/account/signUpData';
 import { closeClients, connectClient, startServer } from './helpers';
 import { writeAsClient } from './helpers/writeAsClient';
@@ -78,7 +78,11 @@ function guardedMemoryBackend(): Backend {
   };
   const { engine, connect, refusals } = createRuledMemoryCloud({ rules });
   const stores: DutyStores = { tree: engine.tree, docs: engine.docs };
-  /** The client with each write's commits handed to the duties, under the writer's uid, before the write settles. */
+  /**
+   * The client with each write's commits handed to the duties, under the writer's uid, before
+   * the write settles. The featured users' recount, which the server runs after a delay, runs
+   * at once here, so that no late write of it lands in the middle of a later case.
+   */
   const withDuties = (raw: Cloud): Cloud => {
     const writes = new Set(['set', 'remove', 'update', 'push', 'delete']);
     const wrap = <T extends object>(target: T): T =>
@@ -86,8 +90,13 @@ function guardedMemoryBackend(): Backend {
         get(t, prop) {
           const value = Reflect.get(t, prop, t);
           if (typeof value !== 'function' || typeof prop !== 'string' || !writes.has(prop)) return value;
-          return (...args: unknown[]) =>
-            writeAsClient(engine, stores, raw.auth.currentAccount()?.uid ?? null, () => (value as (...a: unknown[]) => Promise<unknown>).apply(t, args));
+          return async (...args: unknown[]) => {
+            const result = await writeAsClient(engine, stores, raw.auth.currentAccount()?.uid ?? null, () =>
+              (value as (...a: unknown[]) => Promise<unknown>).apply(t, args),
+            );
+            await flushFeatured(stores);
+            return result;
+          };
         },
       });
     return { auth: raw.auth, tree: wrap(raw.tree), docs: wrap(raw.docs), objects: raw.objects, messaging: raw.messaging };
