@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { block } from '../server/seed/appWrites';
+import { block } from '../src/test/appUser';
 import { coverPng } from '../server/seed/png';
 import { connectClient } from '../server/test/helpers';
 import { docs, tree } from '../src/store/paths';

@@ -11,7 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { chromiumPath } from '../scripts/chromium';
 import { NAVIGATION_HOOK_GLOBAL, PREDRAWN_ATTRIBUTE } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local';
-import { type Person, signUp } from '../server/seed/appWrites';
+import { type Person, signUp } from '../src/test/appUser';
 import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
 
 

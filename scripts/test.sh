@@ -24,6 +24,10 @@ fi
 export CHROME_PATH="${CHROME_PATH:-$(find_chromium)}"
 
 echo "== types"; npx tsc --noEmit
+# functions/ has packages of its own (firebase-admin, firebase-functions), installed on first use.
+echo "== types of the functions"
+[ -d functions/node_modules ] || (cd functions && npm ci --no-audit --no-fund)
+npm run --silent typecheck:functions
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== unit tests (app)"; npx jest --selectProjects app --ci
 echo "== unit and server tests, and the generated Android project (node)"; npx jest --selectProjects node --ci

@@ -7,7 +7,7 @@
 import { LOCAL_CLOUD_PORT } from './platform/devServerHost';
 import { defaultCloudUrl } from './platform/localCloudAddress';
 
-import { PRODUCT_SITE_PATH } from './productSite';
+import { PRODUCT_SITE_PATH } from './shared/productSite';
 
 export type Backend = 'local' | 'firebase';
 

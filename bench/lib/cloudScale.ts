@@ -15,7 +15,7 @@ import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { readAllLists } from '../../src/screens/people/discoverData';
 import { drawTrending } from '../../src/screens/people/trending';
-import { addList, signUp, type Person } from '../../server/seed/appWrites';
+import { addList, signUp, type Person } from '../../src/test/appUser';
 import { memoryStorage, testMessaging } from '../../server/test/helpers';
 import type { BenchCloud } from './cloud';
 

@@ -15,6 +15,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { fromTreeNode, type TreeNode } from '../../src/cloud/memory/values';
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
+import { patterns } from '../../src/store/paths';
 import { flushFeatured, recomputeFeatured, recountStored, runDuties, type DutyServices } from '../../server/duties';
 import { adminStores } from './adminStores';
 import { accountRemover, bucketRemover, fcmSender } from './services';
@@ -43,12 +44,12 @@ async function run(change: Change, caller: string | null | undefined, extra: Par
 }
 
 /** Realtime tree paths whose changes start duties. */
-const TREE_TRIGGERS: Record<string, string> = {
-  userLinks: 'users/{uid}/links',
-  userBlocks: 'users/{uid}/blocked_users',
-  userListAlerts: 'users/{uid}/tokens/like_list_notifications',
-  likes: 'likes/{listId}/{likerUid}',
-  notifications: 'notifications/{uid}/{key}',
+const TREE_TRIGGERS = {
+  userLinks: patterns.tree.userLinks,
+  userBlocks: patterns.tree.userBlockedUsers,
+  userListAlerts: patterns.tree.userListAlertFlag,
+  likes: patterns.tree.like,
+  notifications: patterns.tree.notification,
 };
 
 /**
@@ -71,7 +72,7 @@ export const likes = treeFunction(TREE_TRIGGERS.likes);
 export const notifications = treeFunction(TREE_TRIGGERS.notifications);
 
 /** The deletion queue also needs the bucket, reached with the secret key. */
-export const deletionQueue = onValueWritten({ ref: 'delete_account/{key}', secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE }, (event) =>
+export const deletionQueue = onValueWritten({ ref: patterns.tree.deleteAccountRequest, secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE }, (event) =>
   run(
     { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
     event.authId,
@@ -89,13 +90,13 @@ const docFunction = (document: string) =>
 // These two also hold what firestore.rules cannot check without the realtime tree: a list
 // under an id another author holds is deleted unmirrored, and an account document's name
 // is put back to the name its uid claimed.
-export const listDocuments = docFunction('usersDB/{uid}/posts/{listId}');
-export const accountDocuments = docFunction('usersDB/{uid}');
+export const listDocuments = docFunction(patterns.docs.userPost);
+export const accountDocuments = docFunction(patterns.docs.userDoc);
 // The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.
-export const followerRecords = docFunction('followDB/{uid}/followers/{followerUid}');
-export const followingRecords = docFunction('followDB/{uid}/following/{followedUid}');
-export const viewerRecords = docFunction('analytics/{author}/post/{listId}/views/{viewerUid}');
-export const activityAlerts = onDocumentWrittenWithAuthContext('useractivityDB/users/{uid}/{alertId}', (event) =>
+export const followerRecords = docFunction(patterns.docs.follower);
+export const followingRecords = docFunction(patterns.docs.followingEntry);
+export const viewerRecords = docFunction(patterns.docs.viewer);
+export const activityAlerts = onDocumentWrittenWithAuthContext(patterns.docs.activityAlert, (event) =>
   run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, event.authId),
 );
 

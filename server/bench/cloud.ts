@@ -13,7 +13,7 @@ import { createMemoryCloud } from '../../src/cloud/memory';
 import { MAX_UPDATE_PATHS, MAX_WRITE_VALUES } from '../../src/cloud/memory/values';
 import { MAX_WRITE_BYTES } from '../../src/cloud/local/protocol';
 import { docs, tree } from '../../src/store/paths';
-import { follow, signUp, type Person } from '../seed/appWrites';
+import { follow, signUp, type Person } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer } from '../test/helpers';
 
 const SUBSCRIBER_COUNTS = [1, 50, 200];

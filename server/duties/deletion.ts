@@ -11,9 +11,9 @@
  * timeline copies that are of this account's lists.
  */
 import type { Change } from '../../src/cloud/memory/engine';
-import { docs, objects, tree } from '../../src/store/paths';
+import { docs, matchPath, objects, patterns, tree } from '../../src/store/paths';
 import { followersCount, followingCount, recountAll } from './counts';
-import { holdsName, inChunks, isPlainObject, isTreeKey, listHolder, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { holdsName, inChunks, isPlainObject, isTreeKey, listHolder, logDutyFailure, type DutyStores } from './shared';
 import { recomputeFeatured } from './featured';
 
 /**
@@ -211,11 +211,11 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
 
 /** The deletion duty a committed change starts: a new child of `delete_account`. */
 export function deletionDuties(change: Change, caller: { uid: string | null }, stores: DeletionStores): Promise<void>[] {
-  const s = segmentsOf(change.path);
-  if (change.store !== 'tree' || s[0] !== 'delete_account') return [];
+  if (change.store !== 'tree') return [];
   const created: DeletionRequestChange[] = [];
-  if (s.length === 2 && change.before === null && isPlainObject(change.after)) created.push({ key: s[1], request: change.after });
-  if (s.length === 1 && isPlainObject(change.after)) {
+  const one = matchPath(patterns.tree.deleteAccountRequest, change.path);
+  if (one && change.before === null && isPlainObject(change.after)) created.push({ key: one.key, request: change.after });
+  if (matchPath(patterns.tree.deleteAccount, change.path) && isPlainObject(change.after)) {
     const before = isPlainObject(change.before) ? change.before : {};
     for (const [key, v] of Object.entries(change.after)) if (!(key in before) && isPlainObject(v)) created.push({ key, request: v });
   }

@@ -15,8 +15,8 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
-import { docs, tree } from '../../src/store/paths';
-import { claimedName, isPlainObject, isTreeKey, listHolder, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { docs, matchPath, patterns, tree } from '../../src/store/paths';
+import { claimedName, isPlainObject, isTreeKey, listHolder, logDutyFailure, type DutyStores } from './shared';
 
 export interface PushMessage {
   /** Who the message is for: the uid whose event it is. */
@@ -107,14 +107,14 @@ async function deliver(stores: PushStores, tokens: string[], message: PushMessag
 
 /** New likes of a change at `likes/{listId}/{likerUid}`, or at `likes/{listId}` when it was set whole. */
 function newLikes(change: Extract<Change, { store: 'tree' }>): { listId: string; liker: string; like: Record<string, unknown> }[] {
-  const s = segmentsOf(change.path);
-  if (s[0] !== 'likes' || s.length < 2) return [];
-  if (s.length === 3) return change.before === null && isPlainObject(change.after) ? [{ listId: s[1], liker: s[2], like: change.after }] : [];
-  if (s.length !== 2 || !isPlainObject(change.after)) return [];
+  const one = matchPath(patterns.tree.like, change.path);
+  if (one) return change.before === null && isPlainObject(change.after) ? [{ listId: one.listId, liker: one.liker, like: change.after }] : [];
+  const whole = matchPath(patterns.tree.likes, change.path);
+  if (!whole || !isPlainObject(change.after)) return [];
   const before = isPlainObject(change.before) ? change.before : {};
   return Object.entries(change.after)
     .filter(([liker, v]) => !(liker in before) && isPlainObject(v))
-    .map(([liker, v]) => ({ listId: s[1], liker, like: v as Record<string, unknown> }));
+    .map(([liker, v]) => ({ listId: whole.listId, liker, like: v as Record<string, unknown> }));
 }
 
 /** `liker` liked `listId`, with the like record they wrote. */
@@ -203,19 +203,20 @@ export async function pushFollow(
 
 /** The push duties a committed change starts. */
 export function pushDuties(change: Change, stores: PushStores, caller: { uid: string | null } = { uid: null }): Promise<void>[] {
-  const s = segmentsOf(change.path);
   const guard = (what: string, job: Promise<void>) => job.catch((e) => logDutyFailure(what, e));
   if (change.store === 'tree') {
     const jobs = newLikes(change).map(({ listId, liker, like }) => guard('like push', pushLike(stores, listId, liker, like, caller)));
-    // notifications/{authorUid}/{commentId}: the "commented" alert written with the comment.
-    if (s[0] === 'notifications' && s.length === 3 && change.before === null && isPlainObject(change.after)) {
-      jobs.push(guard('comment push', pushComment(stores, s[1], s[2], change.after, caller)));
+    // The "commented" alert written with the comment, under the list author's uid.
+    const alert = matchPath(patterns.tree.notification, change.path);
+    if (alert && change.before === null && isPlainObject(change.after)) {
+      jobs.push(guard('comment push', pushComment(stores, alert.uid, alert.key, change.after, caller)));
     }
     return jobs;
   }
-  // useractivityDB/users/{followedUid}/{alertId}: the "followed you" alert written on a follow.
-  if (s.length === 4 && s[0] === 'useractivityDB' && s[1] === 'users' && change.before === null && change.after) {
-    return [guard('follow push', pushFollow(stores, s[2], change.after, caller))];
+  // The "followed you" alert written on a follow, in the followed user's feed.
+  const followed = matchPath(patterns.docs.activityAlert, change.path);
+  if (followed && change.before === null && change.after) {
+    return [guard('follow push', pushFollow(stores, followed.uid, change.after, caller))];
   }
   return [];
 }

@@ -10,8 +10,8 @@ import { docs, objects, tree } from '../../src/store/paths';
 import { flushFeatured, runDuties, type DutyServices, type PushMessage } from '.';
 import { PUSH_QUIET_MS } from './push';
 import { writeAsClient } from '../test/helpers/writeAsClient';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 
 interface Sent {
   tokens: string[];
@@ -325,7 +325,7 @@ describe('the deletion queue', () => {
     });
     const before = await adaSees();
     await plant(f, { ada, bob, adaList });
-    await f.asClient(bob.me.uid, () => app.requestDeletion(bob.c, { ...bob.me, displayName: 'ada' }));
+    await f.asClient(bob.me.uid, () => app.requestDeletion(bob.c, { ...bob.me, posingAs: { displayName: 'ada' } }));
     expect(f.deletedAccounts).toEqual([bob.me.uid]);
     expect(await adaSees()).toEqual(before);
     // Bob's own records went, his name with them.
@@ -363,7 +363,7 @@ describe('the deletion queue', () => {
     const ada = await f.user('ada');
     const bob = await f.user('bob');
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const key = await f.asClient(bob.me.uid, () => app.requestDeletion(bob.c, ada.me));
+    const key = await f.asClient(bob.me.uid, () => app.forgedDeletionRequest(bob.c, { ...ada.me, email: 'ada@test.quorvy' }));
     errors.mockRestore();
     expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ displayName: 'ada' });
     expect(await f.engine.tree.get(tree.deleteAccountRequest(key))).toBeNull();

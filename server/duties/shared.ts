@@ -18,10 +18,6 @@ export interface DutyStores {
   docs: DocumentStore & { setMany?(writes: readonly DocWrite[]): Promise<void>; count?(collection: string): Promise<number> };
 }
 
-export function segmentsOf(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
-}
-
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -6,10 +6,10 @@
  * and rewriting the whole document could lose a counter increment made meanwhile.
  * Readers treat a null field as missing.
  */
-import { docs, tree } from '../../src/store/paths';
+import { docs, matchPathPrefix, patterns, tree } from '../../src/store/paths';
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
-import { childAt, claimedName, holdsName, isPlainObject, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { childAt, claimedName, holdsName, isPlainObject, logDutyFailure, type DutyStores } from './shared';
 
 /** A mirrored child of `users/{uid}`, by its path below the record. */
 interface Mirror {
@@ -52,11 +52,11 @@ export function mirrorsTouched(
   change: Extract<Change, { store: 'tree' }>,
   caller: { uid: string | null } = { uid: null },
 ): { uid: string; mirror: Mirror }[] {
-  const segments = segmentsOf(change.path);
-  if (segments[0] !== 'users' || segments.length < 2) return [];
-  const uid = segments[1];
+  const at = matchPathPrefix(patterns.tree.user, change.path);
+  if (!at) return [];
+  const { uid } = at.params;
   if (caller.uid !== null && caller.uid !== uid) return [];
-  const rel = segments.slice(2);
+  const rel = at.below;
   const out: { uid: string; mirror: Mirror }[] = [];
   for (const mirror of MIRRORS) {
     if (startsWith(rel, mirror.below)) out.push({ uid, mirror });

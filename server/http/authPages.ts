@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
 import type { PushOutbox } from '../push/pushOutbox';
-import { FieldValidator, PASSWORD_LENGTH, SignUpRules } from '../../src/screens/account/signUpRules';
+import { FieldValidator, PASSWORD_LENGTH, SignUpRules } from '../../src/shared/signUpRules';
 import { appPage } from './appLook';
 import { escapeHtml, page } from './html';
 import { isLoopbackAddress, isLoopbackHostHeader, readBody, sendHtml } from './respond';

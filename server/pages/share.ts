@@ -10,7 +10,7 @@
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
-import { pageAddress } from '../../src/screens/posts/webViewer/urlSafety';
+import { pageAddress } from '../../src/shared/urlSafety';
 import type { DutyStores } from '../duties';
 import { isTreeKey, isUserName } from '../duties/shared';
 import { escapeHtml } from '../http/html';

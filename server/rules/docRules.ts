@@ -10,7 +10,7 @@
  * after the write (see firestore.rules).
  */
 import type { DocData } from '../../src/cloud/port';
-import { nameKey } from '../../src/store/paths';
+import { docs, matchPath, tree } from '../../src/store/paths';
 import { affectedKeys, documentAfter, type DocWrite } from './docWrite';
 
 export interface DocRuleContext {
@@ -35,7 +35,7 @@ type Rule = (c: DocRuleContext) => boolean;
 
 interface Clause {
   /** The `match` path; `{name}` segments bind `params`. */
-  match: string[];
+  match: string;
   /** `allow read` (get and list) */
   read?: Rule;
   /** `allow get` alone, where listing the collection stays closed */
@@ -107,12 +107,12 @@ const LIST_FIELDS = ['id', 'uid', 'displayName', 'photoURL', 'title', 'slug', 'i
 
 // Local only: the name is the one the uid claimed in the realtime tree.
 function isClaimedName(c: DocRuleContext, uid: string, name: unknown): boolean {
-  return typeof name === 'string' && name !== '' && c.tree(`usernames/${nameKey(name)}`) === uid;
+  return typeof name === 'string' && name !== '' && c.tree(tree.username(name)) === uid;
 }
 
 // Local only: no other author holds the list id (its `lists/{listId}` mirror names the author).
 function isListIdFree(c: DocRuleContext, author: string, listId: string): boolean {
-  const holder = c.tree(`lists/${listId}/uid`);
+  const holder = c.tree(`${tree.list(listId)}/uid`);
   return holder === null || holder === author;
 }
 
@@ -132,7 +132,7 @@ function isOwnList(c: DocRuleContext, author: string, listId: string): boolean {
 const clauses: Clause[] = [
   {
     // match /usersDB/{uid}
-    match: ['usersDB', '{uid}'],
+    match: 'usersDB/{uid}',
     // allow get: if signedIn()  (no list: nobody pages through every account)
     get: signedIn,
     // allow create: sign-up, the owner's own document with no rights and no counts of its own making
@@ -159,7 +159,7 @@ const clauses: Clause[] = [
   },
   {
     // match /usersDB/{uid}/posts/{listId}
-    match: ['usersDB', '{uid}', 'posts', '{listId}'],
+    match: 'usersDB/{uid}/posts/{listId}',
     read: signedIn,
     // allow create, update: the author's own list, under its own id, with the author's own name and photo
     create: (c) =>
@@ -177,7 +177,7 @@ const clauses: Clause[] = [
   },
   {
     // match /timelinesDB/timelines/{uid}/{listId}
-    match: ['timelinesDB', 'timelines', '{uid}', '{listId}'],
+    match: 'timelinesDB/timelines/{uid}/{listId}',
     // allow read: if isUser(uid)
     read: (c) => isUser(c, c.params.uid),
     // allow create, update: a list the writer authored, into the own timeline or a follower's
@@ -189,13 +189,13 @@ const clauses: Clause[] = [
   },
   {
     // match /postsDB/timelines/{uid}/{listId}
-    match: ['postsDB', 'timelines', '{uid}', '{listId}'],
+    match: 'postsDB/timelines/{uid}/{listId}',
     // allow delete: if isUser(uid)
     delete: (c) => isUser(c, c.params.uid),
   },
   {
     // match /followDB/{followed}/followers/{follower}
-    match: ['followDB', '{followed}', 'followers', '{follower}'],
+    match: 'followDB/{followed}/followers/{follower}',
     read: signedIn,
     // allow create, update: the follower, about themselves, with their own face, unless the followed user blocked them
     create: (c) => followerRecord(c),
@@ -205,7 +205,7 @@ const clauses: Clause[] = [
   },
   {
     // match /followDB/{follower}/following/{followed}
-    match: ['followDB', '{follower}', 'following', '{followed}'],
+    match: 'followDB/{follower}/following/{followed}',
     read: signedIn,
     // allow create, update: the follower's own list, naming the followed user as they are, of users who have not blocked them
     create: (c) => followingRecord(c),
@@ -215,7 +215,7 @@ const clauses: Clause[] = [
   },
   {
     // match /useractivityDB/users/{uid}/{alertId}
-    match: ['useractivityDB', 'users', '{uid}', '{alertId}'],
+    match: 'useractivityDB/users/{uid}/{alertId}',
     // allow read: if isUser(uid)
     read: (c) => isUser(c, c.params.uid),
     create: (c) => likedAlert(c) || followedAlert(c),
@@ -230,7 +230,7 @@ const clauses: Clause[] = [
   },
   {
     // match /analytics/{author}/post/{listId}
-    match: ['analytics', '{author}', 'post', '{listId}'],
+    match: 'analytics/{author}/post/{listId}',
     read: signedIn,
     // allow create: the first impression creates the record
     create: (c) =>
@@ -250,7 +250,7 @@ const clauses: Clause[] = [
   },
   {
     // match /analytics/{author}/post/{listId}/views/{viewer}
-    match: ['analytics', '{author}', 'post', '{listId}', 'views', '{viewer}'],
+    match: 'analytics/{author}/post/{listId}/views/{viewer}',
     // allow get: if isUser(author) || isUser(viewer)
     get: (c) => isUser(c, c.params.author) || isUser(c, c.params.viewer),
     // allow list: if isUser(author)
@@ -346,21 +346,10 @@ function followedAlert(c: DocRuleContext): boolean {
 
 /* ------------------------------------------------------------- evaluation */
 
-function segmentsOf(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
-}
-
-function matchClause(segments: string[]): { clause: Clause; params: Record<string, string> } | null {
+function matchClause(path: string): { clause: Clause; params: Record<string, string> } | null {
   for (const clause of clauses) {
-    if (clause.match.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    let ok = true;
-    for (let i = 0; i < segments.length && ok; i++) {
-      const part = clause.match[i];
-      if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i];
-      else ok = part === segments[i];
-    }
-    if (ok) return { clause, params };
+    const params = matchPath(clause.match, path);
+    if (params) return { clause, params };
   }
   return null;
 }
@@ -379,10 +368,10 @@ const TREE_KEY = /^[^.#$[\]/]+$/;
  * the block record itself counts too, so nothing slips in before the copy is written.
  */
 function hasBlocked(read: DocReaders, owner: string, other: string): boolean {
-  const copy = read.doc(`usersDB/${owner}`)?.blocked_users;
+  const copy = read.doc(docs.userDoc(owner))?.blocked_users;
   if (typeof copy === 'object' && copy !== null && !Array.isArray(copy) && Object.prototype.hasOwnProperty.call(copy, other)) return true;
   if (!read.tree || !TREE_KEY.test(owner) || !TREE_KEY.test(other)) return false;
-  const record = read.tree(`users/${owner}/blocked_users/${other}`);
+  const record = read.tree(tree.userBlockedUser(owner, other));
   return record !== null && record !== undefined;
 }
 
@@ -393,7 +382,7 @@ export function docWriteAllowed(
   write: DocWrite,
   read: DocReaders,
 ): boolean {
-  const found = matchClause(segmentsOf(path));
+  const found = matchClause(path);
   if (!found) return false;
   const before = read.doc(path);
   const incoming = documentAfter(before, write);
@@ -417,10 +406,10 @@ export function docWriteAllowed(
  * collection is judged by the clause of its documents, as Firestore judges a list query.
  */
 export function docReadAllowed(uid: string | null, path: string): boolean {
-  const segments = segmentsOf(path);
-  if (segments.length === 0) return false;
-  const isDoc = segments.length % 2 === 0;
-  const found = matchClause(isDoc ? segments : [...segments, '\u0000any']);
+  const depth = path.split('/').filter((s) => s.length > 0).length;
+  if (depth === 0) return false;
+  const isDoc = depth % 2 === 0;
+  const found = matchClause(isDoc ? path : `${path}/\u0000any`);
   const rule = found && (isDoc ? found.clause.get ?? found.clause.read : found.clause.list ?? found.clause.read);
   if (!found || !rule) return false;
   return rule({

@@ -19,6 +19,7 @@ import * as path from 'node:path';
 import * as targaryen from 'targaryen';
 import { CloudError, type TreeQuery } from '../../src/cloud/port';
 import { setOwn } from '../../src/cloud/memory/values';
+import { matchPathPrefix, nameKey, patterns, tree } from '../../src/store/paths';
 
 const RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
 
@@ -65,23 +66,27 @@ const isKey = (v: unknown): v is string => typeof v === 'string' && /^[^.#$[\]/]
 export function blockRecordPaths(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): string[] {
   const out = new Set<string>();
   const blockOf = (owner: unknown, other: unknown) => {
-    if (isKey(owner) && isKey(other)) out.add(`users/${owner}/blocked_users/${other}`);
+    if (isKey(owner) && isKey(other)) out.add(tree.userBlockedUser(owner, other));
   };
   for (const [p, value] of Object.entries(updates)) {
-    const s = segmentsOf(p);
-    if (s[0] === 'following' && s.length >= 3) blockOf(s[2], s[1]);
-    else if (s[0] === 'followers' && s.length >= 3) blockOf(s[1], s[2]);
-    else if (s[0] === 'notifications' && s.length >= 3) blockOf(s[1], uid);
-    else if ((s[0] === 'likes' && s.length >= 3) || (s[0] === 'comments' && s[2] === 'comment' && s.length >= 4)) {
-      const listAuthor = `lists/${s[1]}/uid`;
+    const following = matchPathPrefix(patterns.tree.following, p);
+    const follower = matchPathPrefix(patterns.tree.follower, p);
+    const alert = matchPathPrefix(patterns.tree.notification, p);
+    const like = matchPathPrefix(patterns.tree.like, p);
+    const comment = matchPathPrefix(patterns.tree.comment, p);
+    if (following) blockOf(following.params.followed, following.params.follower);
+    else if (follower) blockOf(follower.params.followed, follower.params.follower);
+    else if (alert) blockOf(alert.params.uid, uid);
+    else if (like || comment) {
+      const listAuthor = `${tree.list((like ?? comment)!.params.listId)}/uid`;
       out.add(listAuthor);
-      const writer = s[0] === 'likes' ? s[2] : uid;
+      const writer = like ? like.params.liker : uid;
       blockOf(read(listAuthor), writer);
-      if (s[0] === 'comments') {
+      if (comment) {
         // A vote asks the comment's author too: the stored one, or the one this write gives.
-        blockOf(read(`comments/${s[1]}/comment/${s[3]}/uid`), writer);
-        if (s.length === 4 && typeof value === 'object' && value !== null) blockOf((value as Record<string, unknown>).uid, writer);
-        if (s.length === 5 && s[4] === 'uid') blockOf(value, writer);
+        blockOf(read(`${tree.comment(comment.params.listId, comment.params.commentId)}/uid`), writer);
+        if (comment.below.length === 0 && typeof value === 'object' && value !== null) blockOf((value as Record<string, unknown>).uid, writer);
+        if (comment.below.length === 1 && comment.below[0] === 'uid') blockOf(value, writer);
       }
     }
   }
@@ -191,7 +196,7 @@ const at = (v: unknown, key: string): unknown => (isObject(v) ? v[key] : undefin
 const keysOf = (v: unknown): string[] => (isObject(v) ? Object.keys(v) : []);
 const listRefs = (listId: unknown) => {
   const id = str(listId);
-  return id ? [`lists/${id}/uid`, `lists/${id}/displayName`] : [];
+  return id ? [`${tree.list(id)}/uid`, `${tree.list(id)}/displayName`] : [];
 };
 
 const REFERENCES: Record<string, References> = {
@@ -200,8 +205,7 @@ const REFERENCES: Record<string, References> = {
     const out: string[] = [];
     const name = at(after, 'displayName');
     if (typeof name === 'string' && name !== '') {
-      const key = str(name.replace(/\./g, ','));
-      if (key) out.push(`usernames/${key}`);
+      if (str(nameKey(name))) out.push(tree.username(name));
     }
     const blocked = new Set<string>();
     for (const inner of written) {
@@ -209,11 +213,11 @@ const REFERENCES: Record<string, References> = {
         for (const b of keysOf(at(after, 'blocked_users'))) blocked.add(b);
       } else if (inner[0] === 'blocked_users') blocked.add(inner[1]);
     }
-    for (const b of blocked) if (str(b)) out.push(`users/${b}/displayName`);
+    for (const b of blocked) if (str(b)) out.push(`${tree.user(b)}/displayName`);
     return out;
   },
   // user_search/{uid}: the entry carries the name of the user record.
-  user_search: (record) => [`users/${record[1]}/displayName`],
+  user_search: (record) => [`${tree.user(record[1])}/displayName`],
   // comments/{listId}/comment/{commentId}: only on a list that exists.
   comments: (record) => listRefs(record[1]),
   // notifications/{uid}/{key}: a "commented" alert names the comment and the list behind it.
@@ -221,7 +225,7 @@ const REFERENCES: Record<string, References> = {
     const out: string[] = [];
     for (const alert of [after, before]) {
       const id = str(at(alert, 'id'));
-      if (id) out.push(...listRefs(id), `comments/${id}/comment/${record[2]}/uid`);
+      if (id) out.push(...listRefs(id), `${tree.comment(id, record[2])}/uid`);
     }
     return out;
   },
@@ -309,7 +313,7 @@ export function withReferences(
 ): Record<string, unknown> {
   const after = applied(root, updates);
   const wanted = new Set<string>();
-  if (uid !== null && str(uid)) wanted.add(`users/${uid}/displayName`);
+  if (uid !== null && str(uid)) wanted.add(`${tree.user(uid)}/displayName`);
   for (const [record, written] of writtenRecords(updates, root, after)) {
     const segments = record.split('/');
     const refs = REFERENCES[segments[0]](segments, valueIn(after, segments), valueIn(root, segments), written);

@@ -14,7 +14,7 @@ import { createLocalCloud, type KeyValueStorage, type LocalCloud } from '../../s
 import { objects } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { localCloudUrl } from '../config';
-import * as app from './appWrites';
+import * as app from '../../src/test/appUser';
 import { avatarPng, coverPng, type Rgb } from './png';
 
 interface DemoUser {

@@ -9,7 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
 import { colors } from '../../src/components/common/theme';
-import { PASSWORD_LENGTH } from '../../src/screens/account/signUpRules';
+import { PASSWORD_LENGTH } from '../../src/shared/signUpRules';
 import { PASSWORD_HINT, PASSWORDS_DIFFER } from '../http/authPages';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import type { AuthAccount } from '../../src/cloud/port';

@@ -10,8 +10,8 @@ import { flushFeatured, runDuties, startDuties, type DutyStores } from '../dutie
 import { FEATURED_COUNT } from '../duties/featured';
 import { followersCount, recount, viewsCount } from '../duties/counts';
 import { writeAsClient } from './helpers/writeAsClient';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 
 interface Fixture {
   engine: MemoryEngine;
@@ -489,7 +489,7 @@ describe('the kept counts', () => {
       accounts: { deleteAccount: async (uid: string) => void removed.push(uid) },
       objectStore: { deletePrefix: async () => undefined },
     };
-    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, { ...bob.me, email: 'bob@test.quorvy' }));
+    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, bob.me));
     expect(removed).toEqual([bob.me.uid]);
     expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0, following: 0 });
   });

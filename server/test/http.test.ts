@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CloudServer } from '../cloudServer';
 import { DEFAULT_LIMITS, readSettings, SettingError } from '../config';
-import { PRODUCT_SITE_PATH, productPage } from '../../src/productSite';
+import { PRODUCT_SITE_PATH, productPage } from '../../src/shared/productSite';
 
 let server: CloudServer;
 let base: string;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Cloud } from '../../src/cloud/port';
 import { isNameTaken } from '../../src/screens/account/signUpData';
 import { docs, tree } from '../../src/store/paths';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);

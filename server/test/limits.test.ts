@@ -8,7 +8,7 @@
 import { MAX_UPDATE_PATHS, MAX_WRITE_VALUES } from '../../src/cloud/memory/values';
 import { tree } from '../../src/store/paths';
 import { addressKey } from '../api/socket';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RawSocket, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);

@@ -4,7 +4,7 @@
  */
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
 import { docs, tree } from '../../src/store/paths';
-import { addList, follow, like, listAlertsOn, registerDeviceToken, requestDeletion, setProfilePhoto, signUp, unfollow, unlike } from '../seed/appWrites';
+import { addList, follow, like, listAlertsOn, registerDeviceToken, requestDeletion, setProfilePhoto, signUp, unfollow, unlike } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(30_000);
@@ -119,7 +119,7 @@ describe('the deletion queue on the local cloud', () => {
     const eve = await person('eve');
     const url = await setProfilePhoto(eve.cloud, eve.me.uid, PNG, 'image/png');
     expect((await fetch(url)).status).toBe(200);
-    await requestDeletion(eve.cloud, { ...eve.me, email: eve.email });
+    await requestDeletion(eve.cloud, eve.me);
 
     const other = connectClient(server.url);
     // Once the account is gone its password opens nothing; the answer is the one any failed sign-in gets.
@@ -143,7 +143,7 @@ describe('the deletion queue on the local cloud', () => {
       (((await fans[0].cloud.tree.get(tree.featuredUserList())) ?? []) as { uid: string }[]).map((u) => u.uid);
     await eventually(async () => expect(await featuredUids()).toContain(gus.me.uid));
 
-    await requestDeletion(gus.cloud, { ...gus.me, email: gus.email });
+    await requestDeletion(gus.cloud, gus.me);
     const other = connectClient(server.url);
     // The account itself goes last of all: once it is gone, so is its featured entry. Its right
     // password is then refused like any wrong one (and, tried often, locked out).

@@ -5,7 +5,7 @@
  * anyone may read goes on.
  */
 import { docs, tree } from '../../src/store/paths';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RawSocket, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);
@@ -113,7 +113,7 @@ describe('when the session ends before its time', () => {
     [
       'the account deleted through the deletion queue',
       async (alice) => {
-        await app.requestDeletion(alice.cloud, { ...alice.me, email: alice.email });
+        await app.requestDeletion(alice.cloud, alice.me);
         const probe = connectClient(server.url).cloud;
         for (let i = 0; i < 200; i++) {
           if (await probe.auth.signIn(alice.email, 'secret-1').then(() => false, () => true)) return;

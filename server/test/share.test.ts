@@ -3,7 +3,7 @@ import { createMemoryCloud } from '../../src/cloud/memory';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { renderSharePage, safeHttpUrl } from '../pages/share';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, startServer } from './helpers';
 
 function aList(overrides: Partial<ListRecord> = {}): ListRecord {

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startEmulators, type Emulators } from '../../../test/firebase/emulators';
-import * as app from '../../../server/seed/appWrites';
+import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
 import type { Cloud } from '../port';
 
@@ -111,8 +111,8 @@ describe('realtime rules through the adapter', () => {
     const b = emulators.device();
     const ann = await signedUp(a);
     await signedUp(b);
-    expect(await refused(app.requestDeletion(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
-    expect(typeof (await app.requestDeletion(a, { ...ann, email: 'x@test.quorvy' }))).toBe('string');
+    expect(await refused(app.forgedDeletionRequest(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
+    expect(typeof (await app.requestDeletion(a, ann))).toBe('string');
   });
 });
 

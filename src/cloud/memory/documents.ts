@@ -129,6 +129,11 @@ export class MemoryDocuments implements DocumentStore {
   }
 
   async get(path: string): Promise<DocData | null> {
+    return this.document(path);
+  }
+
+  /** One document, at once (what access rules look at while they judge a write). */
+  document(path: string): DocData | null {
     const data = this.read(parseDocPath(path, 'document'));
     return data ? cloneJson(data) : null;
   }

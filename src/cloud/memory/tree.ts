@@ -188,6 +188,11 @@ export class MemoryTree implements RealtimeTree {
   }
 
   async get(path: string): Promise<TreeValue | null> {
+    return this.valueAt(path);
+  }
+
+  /** One node in read form, at once (what access rules look at while they judge a write). */
+  valueAt(path: string): TreeValue | null {
     return fromTreeNode(getIn(this.root, parseTreePath(path)));
   }
 

@@ -11,7 +11,7 @@ import type { UserState } from '../../store/reducers';
 import { useSession } from '../../store/session';
 import { progressLine, profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
-import { accountColors } from './components/accountTheme';
+import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
 
 export const PHOTO_SIZE = 780;

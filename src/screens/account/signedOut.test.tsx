@@ -7,8 +7,8 @@ import { Slideshow } from './components/Slideshow';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LandingScreen } from './LandingScreen';
 import { SignedInTermsScreen, SignedOutTermsScreen, TermsScreen } from './TermsScreen';
-import { signedInTerms } from './terms/signedInTerms';
-import { signedOutTerms } from './terms/signedOutTerms';
+import { signedInTerms } from '../../shared/terms/signedInTerms';
+import { signedOutTerms } from '../../shared/terms/signedOutTerms';
 import { WelcomeScreen } from './WelcomeScreen';
 
 afterEach(() => {

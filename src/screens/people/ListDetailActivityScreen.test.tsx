@@ -41,7 +41,9 @@ describe('activity list detail', () => {
   it('follows the list kept under the user\'s name and its comments live, and lets both go when left', async () => {
     const users = await twoUsers();
     const { engine, ada, bobCloud } = users;
+    // Both mirrors, as the list duty writes them: the rules take a comment's list from `lists`.
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.tree.set(tree.list('list-1'), adaList(ada.uid));
     const held = new Map<string, boolean>();
     for (const method of ['subscribe', 'subscribeOrdered'] as const) {
       const real = users.cloud.tree[method].bind(users.cloud.tree) as (...a: unknown[]) => () => void;
@@ -64,8 +66,8 @@ describe('activity list detail', () => {
     expect(screen.getByText('Emma')).toBeTruthy();
 
     await act(async () => {
-      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
-      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
     });
     await advance();
     expect(screen.getAllByText(/^(Earlier|Later)$/).map((t) => t.props.children)).toEqual(['Earlier', 'Later']);
