@@ -7,8 +7,8 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
-import { docs } from '../../src/store/paths';
-import { isPlainObject, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { docs, tree } from '../../src/store/paths';
+import { isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
 
 export interface PushMessage {
   /** Who the message is for: the uid whose event it is. */
@@ -19,8 +19,13 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** What a sender learnt from the service: tokens of devices that no longer take messages. */
+export interface PushReport {
+  unregistered?: string[];
+}
+
 export interface PushSender {
-  send(tokens: string[], message: PushMessage): Promise<void>;
+  send(tokens: string[], message: PushMessage): Promise<void | PushReport>;
 }
 
 /** The stores, and the host's sender when it has one. */
@@ -52,13 +57,33 @@ async function likeAlertDevices(stores: DutyStores, uid: string): Promise<string
   return Object.keys(registry).filter((token) => isPlainObject(registry[token]) && isPlainObject(registry[token][uid]));
 }
 
+/**
+ * Forgets devices the service reported as gone: out of the recipient's account tokens, and
+ * their list-alert registrations. Only tokens this send went to are touched. A token a
+ * device adds while this runs may be lost with the rewrite; the timeline adds its device's
+ * token again each time it opens.
+ */
+export async function pruneTokens(stores: DutyStores, uid: string, sentTo: string[], gone: string[]): Promise<void> {
+  const dead = new Set(gone.filter((t) => sentTo.includes(t)));
+  if (dead.size === 0) return;
+  const path = docs.userDoc(uid);
+  const doc = await stores.docs.get(path);
+  if (Array.isArray(doc?.tokens) && doc.tokens.some((t) => dead.has(t as string))) {
+    await stores.docs.update(path, { tokens: doc.tokens.filter((t) => !dead.has(t as string)) });
+  }
+  const registrations: Record<string, null> = {};
+  for (const token of dead) if (isTreeKey(token)) registrations[tree.likeListNotifications(token)] = null;
+  if (Object.keys(registrations).length > 0) await stores.tree.update(registrations);
+}
+
 async function deliver(stores: PushStores, tokens: string[], message: PushMessage, what: string): Promise<void> {
   if (tokens.length === 0) return;
   if (!stores.push) {
     logDutyFailure(what, 'no push sender is configured on this host');
     return;
   }
-  await stores.push.send(tokens, message);
+  const report = await stores.push.send(tokens, message);
+  if (report?.unregistered?.length) await pruneTokens(stores, message.uid, tokens, report.unregistered);
 }
 
 /** New likes of a change at `likes/{listId}/{likerUid}`, or at `likes/{listId}` when it was set whole. */
