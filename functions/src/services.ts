@@ -25,14 +25,13 @@ export function fcmSender(messaging: Messaging): PushSender {
           notification: { title: message.title, body: message.body },
           data: message.data,
         });
-        let gone = 0;
+        const reasons = new Set<string>();
         result.responses.forEach((r, j) => {
-          if (r.success || r.error?.code !== GONE) return;
-          unregistered.push(batch[j]);
-          gone++;
+          if (r.success) return;
+          if (r.error?.code === GONE) unregistered.push(batch[j]);
+          else reasons.add(r.error?.code ?? 'unknown');
         });
-        const refused = result.failureCount - gone;
-        if (refused > 0) console.warn(`push to ${message.uid}: ${refused} of ${batch.length} devices refused the message`);
+        if (reasons.size > 0) console.warn(`push to ${message.uid}: not every device took the message (${[...reasons].join(', ')})`);
       }
       return { unregistered };
     },

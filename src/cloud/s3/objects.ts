@@ -81,7 +81,7 @@ function viaXhr(url: string, body: Uint8Array, type: string, onProgress: (f: num
     xhr.onerror = () => reject(unreachable());
     xhr.ontimeout = () => reject(unreachable());
     xhr.onabort = () => reject(unreachable());
-    xhr.send(body);
+    xhr.send(body as unknown as XMLHttpRequestBodyInit);
   });
 }
 

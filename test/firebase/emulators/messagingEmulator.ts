@@ -98,8 +98,13 @@ export class MessagingEmulator {
 export function routeMessagingTo(url: string): () => void {
   const connect = http2.connect;
   const routed = ((authority: string | URL, ...rest: unknown[]) => {
-    const target = String(authority).replace(/\/$/, '') === MESSAGING_ORIGIN ? url : authority;
-    return (connect as (...args: unknown[]) => http2.ClientHttp2Session)(target, ...rest);
+    if (String(authority).replace(/\/$/, '') !== MESSAGING_ORIGIN) return (connect as (...args: unknown[]) => http2.ClientHttp2Session)(authority, ...rest);
+    const session = (connect as (...args: unknown[]) => http2.ClientHttp2Session)(url, ...rest);
+    // The stream is cleartext here, so its `:scheme` says so (the SDK sends the URL's "https:").
+    const request = session.request.bind(session);
+    session.request = ((headers?: http2.OutgoingHttpHeaders, options?: http2.ClientSessionRequestOptions) =>
+      request({ ...headers, ':scheme': 'http' }, options)) as typeof session.request;
+    return session;
   }) as typeof http2.connect;
   http2.connect = routed;
   return () => {
