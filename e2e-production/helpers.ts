@@ -9,6 +9,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Route } from 'playwright-core';
+import WebSocket from 'ws';
 import { PHONE, waitForApp, type Phone } from '../e2e/helpers';
 import { BUILD_DIR, HOSTED } from './settings';
 
@@ -123,10 +124,18 @@ export async function newProductionPhone(browser: Browser, host: HostAddresses):
       await answer(route, target, origin);
     },
   );
-  // The realtime database's socket: the hosted name first, then the host its handshake names.
-  await context.routeWebSocket(HOSTED.realtime, (ws) => {
-    const u = new URL(ws.url());
-    ws.connectToServer(`ws://${host.realtime}${u.pathname}${u.search}`);
+  // The realtime database's socket (the hosted name first, then the host its handshake
+  // names), relayed frame by frame to the stand-in.
+  await context.routeWebSocket(HOSTED.realtime, (page) => {
+    const u = new URL(page.url());
+    const server = new WebSocket(`ws://${host.realtime}${u.pathname}${u.search}`);
+    const waiting: string[] = [];
+    server.on('open', () => waiting.splice(0).forEach((m) => server.send(m)));
+    server.on('message', (data) => page.send(data.toString()));
+    server.on('close', () => page.close());
+    server.on('error', () => page.close());
+    page.onMessage((m) => (server.readyState === WebSocket.OPEN ? server.send(String(m)) : waiting.push(String(m))));
+    page.onClose(() => server.close());
   });
   const page = await context.newPage();
   const errors: string[] = [];
