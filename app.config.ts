@@ -65,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'quorvy',
     version: '0.1.0',
     orientation: 'portrait',
-    icon: `${ART}/app_icon.png`,
+    icon: `${ART}/native/app_icon.png`,
     userInterfaceStyle: 'light',
     backgroundColor: WHITE,
     primaryColor: ACCENT,
@@ -75,8 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'app.quorvy',
       versionCode: 1,
       adaptiveIcon: {
-        foregroundImage: `${ART}/adaptive_icon.png`,
-        monochromeImage: `${ART}/adaptive_icon.png`,
+        foregroundImage: `${ART}/native/adaptive_icon.png`,
+        monochromeImage: `${ART}/native/adaptive_icon.png`,
         backgroundColor: ACCENT,
       },
       permissions: ANDROID_PERMISSIONS,
@@ -96,7 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-notifications',
         {
-          icon: `${ART}/notification_icon.png`,
+          icon: `${ART}/native/notification_icon.png`,
           color: ACCENT,
           defaultChannel: LIST_ALERTS_CHANNEL_ID,
         },

@@ -207,14 +207,28 @@ describe('account journeys', () => {
     // Three seconds later the screen gives way to sign-in again.
     await text(page, "We've been waiting for you! Login here!").waitFor({ timeout: 6000 });
 
+    // The outbox and the reset page fit a phone: a long link wraps instead of widening the page.
+    const fitsThePhone = () => mailbox.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
     const mailbox = await fresh.context.newPage();
     await mailbox.goto(`${cloud.url}/outbox`);
+    expect(await fitsThePhone()).toBe(true);
+    await shot(mailbox, 'account-outbox');
     const link = mailbox.locator('.mail', { hasText: email }).first().locator('a');
     await mailbox.goto((await link.getAttribute('href'))!);
+    expect(await fitsThePhone()).toBe(true);
     password = 'second-pass2';
     await mailbox.fill('#password', password);
+    await mailbox.fill('#confirm', 'second-pass3');
     await mailbox.click('button[type=submit]');
-    await mailbox.getByText('Password changed').waitFor();
+    await mailbox.getByText('The two passwords are not the same.').waitFor();
+    await mailbox.fill('#password', password);
+    await mailbox.fill('#confirm', password);
+    await shot(mailbox, 'account-reset-page');
+    await mailbox.click('button[type=submit]');
+    await mailbox.getByRole('heading', { name: 'Password changed' }).waitFor();
+    // Its way back opens the app.
+    await mailbox.getByRole('link', { name: 'Back to Quorvy' }).click();
+    await mailbox.getByRole('button', { name: 'Login' }).first().waitFor();
     await mailbox.close();
 
     await field(page, 'Email').fill(email);
@@ -383,7 +397,7 @@ describe('account journeys', () => {
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill(password);
     await button(page, 'Login').click();
-    await text(page, /There is no user record corresponding to this identifier/).waitFor({ timeout: 10_000 });
+    await text(page, 'The password is invalid or the user does not have a password.').waitFor({ timeout: 10_000 });
     expect(phone.errors).toEqual([]);
   });
 });

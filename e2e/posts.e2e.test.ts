@@ -309,11 +309,13 @@ describe('post screens', () => {
     benPhone.errors.splice(0, benPhone.errors.length, ...benPhone.errors.filter((e) => !framingRefused(e)));
     await labelled(page, 'Cancel').click();
 
+    // A link that is no web page opens nothing and says so.
     await visible(page.getByRole('link', { name: 'Script trap' })).click();
-    await text(page, 'Something happened...').waitFor();
+    await text(page, "This link can't be opened").waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
+    await settle(page);
     await shot(page, 'posts-web-viewer-refused');
-    await labelled(page, 'Cancel').click();
+    await dialogButton(page, 'OK');
     await labelled(page, 'Options').waitFor();
   });
 
@@ -345,6 +347,9 @@ describe('post screens', () => {
     await dialogButton(page, 'Edit details');
     await text(page, 'Edit list').waitFor();
     expect(await labelled(page, 'Title').isEditable()).toBe(false);
+    // The square shows the list's cover, not the placeholder.
+    await button(page, 'Change Image').waitFor();
+    expect(await visible(page.getByText('Add Image', { exact: true })).count()).toBe(0);
     await addEntry(page, 'Late night slice', '');
     await shot(page, 'posts-edit');
     await button(page, 'Update').click();
@@ -415,5 +420,57 @@ describe('post screens', () => {
     await shot(page, 'posts-reported');
     await button(page, 'Back').click();
     await labelled(page, 'Options').waitFor();
+  });
+
+  it('a list titled without Latin letters shares a link that opens that very list', async () => {
+    const page = annPhone.page;
+    // An earlier list whose title has no Latin letters either: neither has a slug.
+    const earlier: ListRecord = {
+      id: ann.client.cloud.tree.newKey(),
+      uid: ann.uid,
+      displayName: ann.displayName,
+      photoURL: '',
+      title: 'Фильмы',
+      slug: '',
+      img_url: '',
+      items: [],
+      createdAt: Date.now(),
+      likes: 0,
+    };
+    await ann.client.cloud.docs.set(docs.timelineEntry(ann.uid, earlier.id), earlier, { merge: true });
+    await ann.client.cloud.docs.set(docs.userPost(ann.uid, earlier.id), earlier, { merge: true });
+
+    await labelled(page, 'New post').click();
+    await text(page, 'New Quorvy').waitFor();
+    await labelled(page, 'Title').fill('Книги на зиму');
+    await addEntry(page, 'Дюна', '');
+    await button(page, 'Share').click();
+    await text(page, 'Discover').waitFor({ timeout: 20_000 });
+    const posted = await eventually(async () => {
+      const found = (await postsOf(ann)).find((l) => l.title === 'Книги на зиму');
+      expect(found).toMatchObject({ slug: '' });
+      return found as ListRecord;
+    });
+
+    await labelled(page, 'Explore').click();
+    await pullToRefresh(page);
+    await text(page, posted.title).click();
+    await text(page, 'Дюна').waitFor();
+    await button(page, 'Share').click();
+    await button(page, 'Copy Link').click();
+    await text(page, 'Quorvy link copied to clipboard').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.endsWith(`/u/${ann.displayName}/${posted.id}`)).toBe(true);
+
+    const tab = await page.context().newPage();
+    try {
+      const response = await tab.goto(copied);
+      expect(response?.status()).toBe(200);
+      expect(await tab.locator('h1').innerText()).toBe(posted.title);
+      await tab.getByText('Дюна', { exact: true }).waitFor();
+    } finally {
+      await tab.close();
+    }
+    await button(page, 'Back').click();
   });
 });

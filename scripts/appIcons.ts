@@ -1,6 +1,6 @@
 /**
  * Renders the launcher and notification artwork of the native builds from their SVG
- * sources (src/components/common/images/src) into the PNGs the app config names:
+ * sources (src/components/common/images/native/src) into the PNGs the app config names:
  *
  *   node --import tsx scripts/appIcons.ts
  *
@@ -12,7 +12,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium';
 
-const IMAGES = path.resolve(__dirname, '../src/components/common/images');
+const IMAGES = path.resolve(__dirname, '../src/components/common/images/native');
 
 /** Each source, the PNG made from it, and its size in pixels. */
 export const APP_ICONS = [

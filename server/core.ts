@@ -3,11 +3,13 @@ import { MemoryEngine, type Change } from '../src/cloud/memory/engine';
 import { fromTreeNode, type TreeNode } from '../src/cloud/memory/values';
 import { enforcedRules, openRules, type AccessRules } from './access';
 import { Accounts, type LockoutPolicy } from './auth/accounts';
-import { type DutyServices, runDuties, startDuties, type DutyStores } from './duties';
+import { type DutyServices, startDuties, type DutyStores } from './duties';
+import { DutyQueue } from './dutyQueue';
 import { PushOutbox } from './push/pushOutbox';
 import { ObjectStoreDb } from './objects/objectStore';
 import type { Caller, RuleReaders } from './rules';
-import { openDatabase, unlockDataDir, type Db } from './storage/database';
+import { openDatabase, unlockDataDir, unsyncedWriter, type Db } from './storage/database';
+import { DutyOutbox } from './storage/dutyOutbox';
 import { StateStore } from './storage/stateStore';
 
 export interface CoreOptions {
@@ -15,6 +17,10 @@ export interface CoreOptions {
   /** Where the cloud is reached from outside; reset links and object addresses start with it. */
   publicUrl: () => string;
   lockout?: Partial<LockoutPolicy>;
+  /** How long a session lasts unused (ms). */
+  sessionTtlMs?: number;
+  /** The most the database may grow to (bytes). */
+  maxDataBytes?: number;
   /** Skip the access rules (contract tests of the port only). */
   openRules?: boolean;
 }
@@ -22,7 +28,8 @@ export interface CoreOptions {
 /**
  * The cloud's state and services, without any transport: the engine kept durable
  * in SQLite, the accounts, the objects, and the backend duties that follow client
- * writes.
+ * writes. A client commit and its duty job are one SQLite transaction, so the
+ * duties of every acknowledged write get done, across crashes too.
  */
 export class CloudCore {
   readonly db: Db;
@@ -34,21 +41,22 @@ export class CloudCore {
   readonly rules: AccessRules;
   readonly stores: DutyStores & DutyServices;
   readonly pushes: PushOutbox;
+  readonly duties: DutyQueue;
+  private readonly outbox: DutyOutbox;
   /** Set only while a client's write runs, so its commit can be told from the duties' own. */
-  private capture: Change[][] | null = null;
-  private duties: Promise<void> = Promise.resolve();
-  private pendingDuties = 0;
+  private capture: Caller | null = null;
+  private readonly unsynced: <T>(write: () => T) => T;
 
   constructor(private readonly options: CoreOptions) {
-    this.db = openDatabase(options.dataDir);
+    this.db = openDatabase(options.dataDir, { maxBytes: options.maxDataBytes });
     this.state = new StateStore(this.db);
     this.engine = new MemoryEngine({ snapshot: this.state.snapshot(), objectBaseUrl: options.publicUrl() });
-    // The write reaches the disk before the engine takes it and before the caller hears back.
-    this.engine.onCommit((changes) => {
-      this.state.apply(changes);
-      this.capture?.push(changes);
-    });
-    this.accounts = new Accounts(this.db, { publicUrl: options.publicUrl, lockout: options.lockout });
+    this.outbox = new DutyOutbox(this.db);
+    this.unsynced = unsyncedWriter(this.db);
+    // The write reaches the disk before the engine takes it and before the caller hears back;
+    // a client's write reaches it together with its duty job, which names the writer.
+    this.engine.onCommit((changes) => this.commit(changes));
+    this.accounts = new Accounts(this.db, { publicUrl: options.publicUrl, lockout: options.lockout, sessionTtlMs: options.sessionTtlMs });
     this.objects = new ObjectStoreDb(this.db);
     this.readers = {
       tree: (path) => (path === '' ? this.engine.tree.value() : fromTreeNode(this.state.readTree(path) as TreeNode | null)),
@@ -57,7 +65,7 @@ export class CloudCore {
     this.pushes = new PushOutbox(this.db);
     // The duties reach this host's own services: pushes land in the local outbox, and
     // the deletion queue can remove accounts and their objects.
-    this.stores = {
+    this.duties = new DutyQueue(this.outbox, {
       tree: this.engine.tree,
       docs: this.engine.docs,
       push: this.pushes,
@@ -67,27 +75,47 @@ export class CloudCore {
           this.objects.deletePrefix(prefix);
         },
       },
-    };
+    });
+    this.stores = this.duties.stores;
     this.rules = options.openRules ? openRules : enforcedRules;
+  }
+
+  private commit(changes: Change[]): void {
+    const caller = this.capture;
+    if (caller === null) {
+      // A duty's own write (nothing else writes outside a client's): made again from its job
+      // if a power cut takes it, so it does not wait for the disk; a client's commit always does.
+      this.unsynced(() => this.state.apply(changes));
+      return;
+    }
+    if (changes.length === 0) {
+      this.state.apply(changes);
+      return;
+    }
+    const id = this.state.apply(changes, () => this.outbox.record(caller.uid, changes));
+    this.duties.add({ id, caller: caller.uid, changes });
   }
 
   publicUrlOf(key: string): string {
     return `${this.options.publicUrl()}/${key}`;
   }
 
+  /** Resumes the duty jobs a crash left, then takes new ones; the discover data when it is missing. */
   async start(): Promise<void> {
+    const left = this.duties.length;
+    if (left > 0) console.log(`Resuming ${left} backend duty job${left === 1 ? '' : 's'} left unfinished by the last run.`);
+    this.duties.start();
     await startDuties(this.stores);
   }
 
   /**
    * Runs a client's write: `write` must check the rules and start the engine write
-   * synchronously. Once it is committed (and so on disk), the backend duties get
-   * its changes, after the caller's answer and in commit order.
+   * synchronously. Each of its commits is stored with its duty job, which runs after
+   * the caller's answer, in commit order.
    */
   async clientWrite(caller: Caller, write: () => Promise<void>): Promise<null> {
-    const captured: Change[][] = [];
     const outer = this.capture;
-    this.capture = captured;
+    this.capture = caller;
     let done: Promise<void>;
     try {
       done = write();
@@ -95,27 +123,16 @@ export class CloudCore {
       this.capture = outer;
     }
     await done;
-    for (const changes of captured) this.queueDuties(changes, caller);
     return null;
-  }
-
-  private queueDuties(changes: Change[], caller: Caller): void {
-    this.pendingDuties++;
-    this.duties = this.duties
-      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
-      .then(() => runDuties(changes, { uid: caller.uid }, this.stores))
-      .catch((e) => console.error('backend duty failed', e))
-      .finally(() => {
-        this.pendingDuties--;
-      });
   }
 
   /** Resolves once every duty queued so far has run (tests and shutdown wait on it). */
   async settled(): Promise<void> {
-    while (this.pendingDuties > 0) await this.duties;
+    await this.duties.settled();
   }
 
   close(): void {
+    this.duties.close();
     this.db.close();
     unlockDataDir(this.options.dataDir);
   }

@@ -1,5 +1,5 @@
 import { CloudServer } from './cloudServer';
-import { localUrl, readSettings, remoteNotice, SettingError } from './config';
+import { announceAddress, localUrl, readSettings, remoteNotice, SettingError, withdrawAddress } from './config';
 import { DataDirInUse } from './storage/database';
 
 export interface RunOptions {
@@ -23,6 +23,9 @@ export async function runServer(options: RunOptions): Promise<void> {
       webRoot: options.webRoot,
       publicUrl: settings.publicUrl,
       openRules: settings.openRules,
+      limits: settings.limits,
+      sessionTtlMs: settings.sessionTtlMs,
+      maxDataBytes: settings.maxDataBytes,
     });
     if (settings.openRules) console.error('Warning: QUORVY_OPEN_RULES=1: access rules are off. For the port contract tests only.');
     await server.start();
@@ -30,6 +33,8 @@ export async function runServer(options: RunOptions): Promise<void> {
       const taken = await server.listen(port, settings.host);
       if (!first) first = taken;
     }
+    // The first port is the one announced; `npm run seed` finds it here when no port is set for it.
+    announceAddress(settings.dataDir, localUrl(settings.host, first));
     const running = server;
     let stopping = false;
     const stop = (signal: NodeJS.Signals) => {
@@ -37,6 +42,7 @@ export async function runServer(options: RunOptions): Promise<void> {
       stopping = true;
       const force = setTimeout(() => process.exit(signal === 'SIGINT' ? 130 : 143), 3000);
       force.unref();
+      withdrawAddress(settings.dataDir);
       running.close().then(
         () => process.exit(0),
         (e) => {

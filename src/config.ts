@@ -7,6 +7,8 @@
 import { LOCAL_CLOUD_PORT } from './platform/devServerHost';
 import { defaultCloudUrl } from './platform/localCloudAddress';
 
+import { PRODUCT_SITE_PATH } from './productSite';
+
 export type Backend = 'local' | 'firebase';
 
 export interface AppConfig {
@@ -18,7 +20,7 @@ export interface AppConfig {
   cloudUrl: string;
   /** The public base address of stored objects (covers, photos), without a trailing slash. */
   objectBaseUrl: string;
-  /** Share links are this base (ending in "/") followed by a user name and a slug. */
+  /** Share links are this base (ending in "/") followed by a user name, and for a list its slug or id. */
   shareBaseUrl: string;
   /** The product web site, linked from sign-up. */
   productSite: string;
@@ -79,7 +81,7 @@ export function loadConfig(env: Record<string, string | undefined> = readEnv()):
     cloudUrl,
     objectBaseUrl: trimSlash(env.EXPO_PUBLIC_QUORVY_OBJECT_BASE_URL || (backend === 'firebase' ? bucketUrl : cloudUrl)),
     shareBaseUrl: share.endsWith('/') ? share : `${share}/`,
-    productSite: env.EXPO_PUBLIC_QUORVY_PRODUCT_SITE || `${cloudUrl}/about`,
+    productSite: env.EXPO_PUBLIC_QUORVY_PRODUCT_SITE || `${cloudUrl}${PRODUCT_SITE_PATH}`,
     firebase: {
       apiKey: env.EXPO_PUBLIC_QUORVY_FIREBASE_API_KEY || '',
       authDomain: env.EXPO_PUBLIC_QUORVY_FIREBASE_AUTH_DOMAIN || '',

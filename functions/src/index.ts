@@ -66,19 +66,27 @@ const TREE_TRIGGERS: Record<string, string> = {
   notifications: 'notifications/{uid}/{key}',
 };
 
-const treeFunction = (ref: string) =>
-  onValueWritten({ ref }, (event) =>
+/**
+ * Events are delivered at least once. A trigger whose duties are all safe to repeat (mirrors
+ * and copies written from the records as they are now, recounts, the deletion queue) is
+ * retried when its run fails or is cut short; the push triggers are not, as Cloud Messaging
+ * has no key that would keep a retried send from reaching the phone twice.
+ */
+const REPEAT_SAFE = { retry: true };
+
+const treeFunction = (ref: string, options: { retry?: boolean } = {}) =>
+  onValueWritten({ ref, ...options }, (event) =>
     run({ store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) }, event.authId),
   );
 
-export const userLinks = treeFunction(TREE_TRIGGERS.userLinks);
-export const userBlocks = treeFunction(TREE_TRIGGERS.userBlocks);
-export const userListAlerts = treeFunction(TREE_TRIGGERS.userListAlerts);
+export const userLinks = treeFunction(TREE_TRIGGERS.userLinks, REPEAT_SAFE);
+export const userBlocks = treeFunction(TREE_TRIGGERS.userBlocks, REPEAT_SAFE);
+export const userListAlerts = treeFunction(TREE_TRIGGERS.userListAlerts, REPEAT_SAFE);
 export const likes = treeFunction(TREE_TRIGGERS.likes);
 export const notifications = treeFunction(TREE_TRIGGERS.notifications);
 
 /** The deletion queue also needs the bucket, reached with the secret key. */
-export const deletionQueue = onValueWritten({ ref: 'delete_account/{key}', secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540 }, (event) =>
+export const deletionQueue = onValueWritten({ ref: 'delete_account/{key}', secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE }, (event) =>
   run(
     { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
     event.authId,
@@ -98,10 +106,13 @@ export const uploadPolicy = onRequest(
 const docData = (snap: { exists: boolean; data(): unknown } | undefined) => (snap?.exists ? (snap.data() as DocData) : null);
 
 const docFunction = (document: string) =>
-  onDocumentWritten(document, (event) =>
+  onDocumentWritten({ document, ...REPEAT_SAFE }, (event) =>
     run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, null),
   );
 
+// These two also hold what firestore.rules cannot check without the realtime tree: a list
+// under an id another author holds is deleted unmirrored, and an account document's name
+// is put back to the name its uid claimed.
 export const listDocuments = docFunction('usersDB/{uid}/posts/{listId}');
 export const accountDocuments = docFunction('usersDB/{uid}');
 // The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.

@@ -11,21 +11,21 @@ import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
 import { pushDuties, type PushStores } from './push';
 import { logDutyFailure, segmentsOf, type DutyStores } from './shared';
-import { mirrorsTouched, runMirror } from './userMirror';
+import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
 /** What a host may add to the stores: a push sender, and the account and object removers of the deletion queue. */
 export type DutyServices = PushStores & DeletionStores;
 export type { PushMessage, PushReport, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
-export { flushFeatured, recomputeFeatured } from './featured';
+export { featuredPending, flushFeatured, recomputeFeatured } from './featured';
 export { recountStored } from './counts';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
   const segments = segmentsOf(change.path);
   const jobs: Promise<void>[] = [
-    ...pushDuties(change, stores),
+    ...pushDuties(change, stores, caller),
     ...deletionDuties(change, caller, stores),
     ...countDuties(change, stores),
     ...blockDuties(change, stores),
@@ -33,15 +33,18 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
   if (change.store === 'docs') {
     // usersDB/{uid}/posts/{listId}
     if (segments.length === 4 && segments[0] === 'usersDB' && segments[2] === 'posts') {
-      jobs.push(onListDocument(stores, segments[1], segments[3], change.before, change.after));
+      jobs.push(onListDocument(stores, segments[1], segments[3], change.before, change.after, caller));
     }
     // usersDB/{uid}
     if (segments.length === 2 && segments[0] === 'usersDB' && touchesFeatured(change.before, change.after)) {
       scheduleFeatured(stores);
     }
+    if (segments.length === 2 && segments[0] === 'usersDB' && accountNameTouched(change.before, change.after)) {
+      jobs.push(holdAccountName(stores, segments[1]));
+    }
   } else {
     // users/{uid}/links, users/{uid}/blocked_users, users/{uid}/tokens/like_list_notifications
-    for (const { uid, mirror } of mirrorsTouched(change)) {
+    for (const { uid, mirror } of mirrorsTouched(change, caller)) {
       const key = `${uid}/${mirror.below.join('/')}`;
       if (mirrored.has(key)) continue;
       mirrored.add(key);

@@ -1,14 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
 import type { PushOutbox } from '../push/pushOutbox';
-import { MIN_PASSWORD_LENGTH } from '../auth/errors';
+import { FieldValidator, PASSWORD_LENGTH, SignUpRules } from '../../src/screens/account/signUpRules';
+import { appPage } from './appLook';
 import { escapeHtml, page } from './html';
-import { isLoopbackAddress, readBody, sendHtml } from './respond';
+import { isLoopbackAddress, isLoopbackHostHeader, readBody, sendHtml } from './respond';
 
 /**
  * The local mailbox (`/outbox`) and the page a reset link opens (`/reset`).
  * Both hand out what opens an account, so they answer only callers on this
- * machine, even when the server has been told to listen beyond it.
+ * machine, even when the server has been told to listen beyond it, and only
+ * under a loopback name: a page of another site whose name was rebound to
+ * 127.0.0.1 sends its own name as `Host`, and is refused.
  */
 export async function handleAuthPage(
   req: IncomingMessage,
@@ -18,7 +21,7 @@ export async function handleAuthPage(
   pushes?: PushOutbox,
 ): Promise<boolean> {
   if (url.pathname !== '/outbox' && url.pathname !== '/reset') return false;
-  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host)) {
     sendHtml(res, 403, page('Not here', '<h1>Not here</h1><p>This page is only served to this machine.</p>'));
     return true;
   }
@@ -66,33 +69,54 @@ function outboxPage(accounts: Accounts, pushes?: PushOutbox): string {
 </div>`,
           )
           .join('\n');
-  return page(
+  return appPage(
     'Quorvy outbox',
-    `<h1>Outbox</h1>\n<p class="meta">Mail the local cloud has sent, newest first.</p>\n${list}\n` +
-      `<h1>Push messages</h1>\n<p class="meta">What would have reached phones, newest first.</p>\n${pushList(pushes)}`,
+    `<section class="card"><h1>Outbox</h1>\n<p class="meta">Mail the local cloud has sent, newest first.</p>\n${list}</section>\n` +
+      `<section class="card"><h1>Push messages</h1>\n<p class="meta">What would have reached phones, newest first.</p>\n${pushList(pushes)}</section>`,
   );
 }
 
 function invalidLinkPage(): string {
-  return page(
+  return appPage(
     'Link expired',
-    '<h1>This link has expired or was already used</h1><p>Ask for a new password reset in the app.</p>',
+    '<section class="card"><h1>This link has expired or was already used</h1><p>Ask for a new password reset in the app: Login, then "Forgot Password?".</p><a class="button" href="/">Back to Quorvy</a></section>',
   );
 }
 
+/** What the form says under the first field, and on a refusal that breaks the length rule. */
+export const PASSWORD_HINT = `Use ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters.`;
+export const PASSWORDS_DIFFER = 'The two passwords are not the same.';
+
 function resetForm(token: string, email: string, error = ''): string {
-  return page(
+  const { min, max } = PASSWORD_LENGTH;
+  // The browser holds the field to the same rule the app's sign-up and the server apply.
+  const field = (id: string) =>
+    `<input id="${id}" name="${id}" type="password" minlength="${min}" maxlength="${max}" pattern=".{${min},${max}}" required autocomplete="new-password">`;
+  return appPage(
     'Reset your password',
-    `<h1>Reset your password</h1>
-<p>for ${escapeHtml(email)}</p>
+    `<section class="card">
+<h1>Reset your password</h1>
+<p class="meta">for ${escapeHtml(email)}</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password">
-  <button type="submit">Save</button>
-</form>`,
+  ${field('password')}
+  <p class="hint" id="password-hint">${escapeHtml(PASSWORD_HINT)}</p>
+  <label for="confirm">New password again</label>
+  ${field('confirm')}
+  <button class="button" type="submit">SAVE NEW PASSWORD</button>
+</form>
+</section>`,
   );
+}
+
+/** Why a new password is refused, or null: the sign-up rules, typed twice alike. */
+export function newPasswordProblem(password: string, confirm: string): string | null {
+  const failed = FieldValidator.single('password', password, SignUpRules);
+  if (failed) return password === '' ? failed : PASSWORD_HINT;
+  if (password !== confirm) return PASSWORDS_DIFFER;
+  return null;
 }
 
 async function postReset(req: IncomingMessage, res: ServerResponse, accounts: Accounts): Promise<void> {
@@ -100,7 +124,7 @@ async function postReset(req: IncomingMessage, res: ServerResponse, accounts: Ac
   try {
     form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
   } catch {
-    sendHtml(res, 413, page('Too large', '<h1>That form was too large</h1>'));
+    sendHtml(res, 413, appPage('Too large', '<section class="card"><h1>That form was too large</h1></section>'));
     return;
   }
   const token = form.get('token') ?? '';
@@ -110,16 +134,24 @@ async function postReset(req: IncomingMessage, res: ServerResponse, accounts: Ac
     sendHtml(res, 410, invalidLinkPage());
     return;
   }
+  const problem = newPasswordProblem(password, form.get('confirm') ?? '');
+  if (problem) {
+    sendHtml(res, 400, resetForm(token, link.email, problem));
+    return;
+  }
   const outcome = await accounts.resetPassword(token, password);
   if (outcome === 'weak-password') {
-    sendHtml(res, 400, resetForm(token, link.email, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`));
+    sendHtml(res, 400, resetForm(token, link.email, PASSWORD_HINT));
   } else if (outcome === 'invalid-link') {
     sendHtml(res, 410, invalidLinkPage());
   } else {
     sendHtml(
       res,
       200,
-      page('Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>'),
+      appPage(
+        'Password changed',
+        '<section class="card"><h1>Password changed</h1><p class="ok" role="status">You can now sign in with your new password.</p><a class="button" href="/">Back to Quorvy</a></section>',
+      ),
     );
   }
 }

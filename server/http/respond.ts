@@ -9,8 +9,9 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { ...PAGE_HEADERS, 'Content-Length': Buffer.byteLength(html) });
+/** `headers` override the page defaults, e.g. a page that the app's own viewer may frame. */
+export function sendHtml(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...PAGE_HEADERS, ...headers, 'Content-Length': Buffer.byteLength(html) });
   res.end(res.req.method === 'HEAD' ? undefined : html);
 }
 
@@ -64,6 +65,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
     });
   });
+}
+
+/**
+ * A `Host` header naming this machine: 127.0.0.1 (or 127.x.y.z), localhost or [::1], with
+ * or without a port. Anything else, a missing header included, is another site's name.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  if (typeof host !== 'string') return false;
+  const m = /^(\[::1\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  return m[1] === 'localhost' || m[1] === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(m[1]);
 }
 
 export function isLoopbackAddress(address: string | undefined): boolean {

@@ -1,14 +1,20 @@
 /**
- * The public pages behind share links: `{base}{displayName}/{slug}` shows that author's
- * newest list with that slug, `{base}{displayName}` the author's profile. Everything
- * printed comes from users, so all of it is escaped, and only http(s) addresses become
- * links or images. The pages carry no script and forbid any by their content policy.
+ * The public pages behind share links: `{base}{displayName}/{listId}` shows that list of
+ * the author, `{base}{displayName}/{slug}` the author's newest list with that slug, and
+ * `{base}{displayName}` the author's profile. A name is the account its claim
+ * `usernames/{name}` points at, nobody else's record that carries it, and the pages show
+ * that name, not what a document of the account says. Everything printed comes from users,
+ * so all of it is escaped, and only http(s) addresses become links or images. The pages
+ * carry no script and forbid any by their content policy.
  */
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
+import { pageAddress } from '../../src/screens/posts/webViewer/urlSafety';
 import type { DutyStores } from '../duties';
+import { isTreeKey, isUserName } from '../duties/shared';
 import { escapeHtml } from '../http/html';
+import { findLinkedList, listLinkSegment } from '../../src/store/shareLinks';
 
 export interface SharePage {
   status: number;
@@ -87,7 +93,7 @@ function notFound(): SharePage {
 }
 
 const profileHref = (name: string) => `${SHARE_BASE_PATH}${encodeURIComponent(name)}`;
-const listHref = (name: string, slug: string) => `${profileHref(name)}/${encodeURIComponent(slug)}`;
+const listHref = (name: string, segment: string) => `${profileHref(name)}/${encodeURIComponent(segment)}`;
 
 function avatar(photoURL: unknown, big = false): string {
   const src = safeHttpUrl(photoURL);
@@ -97,21 +103,17 @@ function avatar(photoURL: unknown, big = false): string {
 
 function entry(item: LinkItem): string {
   const title = escapeHtml(text(item.link_title));
-  const href = safeHttpUrl(item.link_url);
+  // Typed as people say it (`example.com/page`): the same web page the app's viewer opens.
+  const href = pageAddress(item.link_url);
   if (!href) return `<li>${title}</li>`;
   return `<li><a href="${escapeHtml(href)}" rel="nofollow noopener noreferrer">${title}</a><span class="url">${escapeHtml(href)}</span></li>`;
 }
 
-/** The author behind a name: the holder of the name's claim when it is among the matches, else the first. */
+/** The author behind a name: the account its claim points at. */
 async function findAuthor(stores: DutyStores, name: string): Promise<string | null> {
-  const matches = await stores.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
-  if (matches.length === 0) return null;
-  if (matches.length > 1 && !/[.#$[\]]/.test(name)) {
-    const claimed = await stores.tree.get(tree.username(name));
-    const owner = matches.find((m) => m.key === claimed);
-    if (owner) return owner.key;
-  }
-  return matches[0].key;
+  if (!isUserName(name)) return null;
+  const uid = await stores.tree.get(tree.username(name));
+  return typeof uid === 'string' && isTreeKey(uid) ? uid : null;
 }
 
 /** The author's lists, newest first (list ids are time-ordered). */
@@ -124,13 +126,13 @@ async function profilePage(stores: DutyStores, name: string): Promise<SharePage>
   const uid = await findAuthor(stores, name);
   if (!uid) return notFound();
   const [account, lists] = await Promise.all([stores.docs.get(docs.userDoc(uid)), listsOf(stores, uid)]);
-  const shownName = text(account?.displayName) || name;
+  const shownName = name;
   const bio = text(account?.bio);
+  const links = lists.map(({ id, data }) => ({ id, slug: text(data.slug) }));
   const rows = lists
-    .map(({ data }) => {
+    .map(({ data }, i) => {
       const title = escapeHtml(text(data.title) || 'Untitled list');
-      const slug = text(data.slug);
-      return slug ? `<li><a href="${escapeHtml(listHref(shownName, slug))}">${title}</a></li>` : `<li>${title}</li>`;
+      return `<li><a href="${escapeHtml(listHref(shownName, listLinkSegment(links[i], links)))}">${title}</a></li>`;
     })
     .join('');
   const body = `<div class="card">
@@ -147,13 +149,15 @@ ${rows ? `<ul>${rows}</ul>` : '<p class="empty">No lists yet.</p>'}
   };
 }
 
-async function listPage(stores: DutyStores, name: string, slug: string): Promise<SharePage> {
+/** `segment` is a list id or a slug: an id names one list even where lists share a slug. */
+async function listPage(stores: DutyStores, name: string, segment: string): Promise<SharePage> {
   const uid = await findAuthor(stores, name);
   if (!uid) return notFound();
-  const match = (await listsOf(stores, uid)).find((l) => l.data.slug === slug);
+  const lists = (await listsOf(stores, uid)).map((l) => ({ id: l.id, slug: text(l.data.slug), data: l.data }));
+  const match = findLinkedList(lists, segment);
   if (!match) return notFound();
   const list = match.data;
-  const author = text(list.displayName) || name;
+  const author = name;
   const title = text(list.title) || 'Untitled list';
   const cover = safeHttpUrl(list.img_url);
   const items = collectionValues(list.items as LinkItem[] | Record<string, LinkItem> | null).filter(
@@ -170,7 +174,7 @@ ${items.length ? `<ol>${items.map(entry).join('')}</ol>` : '<p class="empty">No 
   };
 }
 
-/** `pathAfterBase` comes decoded: `{displayName}` or `{displayName}/{slug}`, a trailing slash allowed. */
+/** `pathAfterBase` comes decoded: `{displayName}` or `{displayName}/{listId or slug}`, a trailing slash allowed. */
 export async function renderSharePage(pathAfterBase: string, stores: DutyStores): Promise<SharePage> {
   const segments = pathAfterBase.replace(/\/+$/, '').split('/');
   if (segments.length > 2 || segments.some((s) => s.trim() === '')) return notFound();

@@ -14,7 +14,8 @@ export interface SentPush {
 /**
  * The local cloud's push service: a message is kept in a local outbox (shown on
  * the outbox page) instead of reaching a phone. Device tokens are not kept with
- * it, only how many devices it was for.
+ * it, only how many devices it was for. A message sent with a key is filed once
+ * per key: a duty job that runs again after a crash does not send it twice.
  */
 export class PushOutbox implements PushSender {
   private readonly insert;
@@ -22,14 +23,15 @@ export class PushOutbox implements PushSender {
 
   constructor(db: Db, private readonly now: () => number = Date.now) {
     this.insert = db.prepare(
-      'INSERT INTO push_outbox (uid, devices, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO push_outbox (uid, devices, title, body, data, created_at, job_key) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (job_key) DO NOTHING',
     );
     this.recent = db.prepare('SELECT * FROM push_outbox ORDER BY id DESC LIMIT ?');
   }
 
-  async send(tokens: string[], message: PushMessage): Promise<void> {
+  async send(tokens: string[], message: PushMessage, key?: string): Promise<void> {
     if (tokens.length === 0) return;
-    this.insert.run(message.uid, tokens.length, message.title, message.body, JSON.stringify(message.data ?? {}), this.now());
+    this.insert.run(message.uid, tokens.length, message.title, message.body, JSON.stringify(message.data ?? {}), this.now(), key ?? null);
   }
 
   list(limit = 200): SentPush[] {

@@ -42,18 +42,16 @@ async function all(writes: Promise<unknown>[]): Promise<void> {
   if (failed) throw failed.reason;
 }
 
-/** Sign-up: account, profile, realtime record, account document, the name claim, then the search entry. */
+/** Sign-up: account, profile, the name claim with the realtime record, then the account document and the search entry. */
 export async function signUp(cloud: Cloud, name: string, email: string, password: string): Promise<Person> {
   const account = await cloud.auth.createAccount(email, password);
   const uid = account.uid;
   await all([
     cloud.auth.updateProfile({ displayName: name, photoURL: '' }),
-    cloud.tree.set(tree.user(uid), newUserRecord(uid, name)),
-    cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, name, email)),
-    cloud.tree.update({ [tree.username(name)]: uid }),
+    cloud.tree.update({ [tree.username(name)]: uid, [tree.user(uid)]: newUserRecord(uid, name) }),
   ]);
   const entry: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };
-  await cloud.tree.set(tree.userSearch(uid), entry);
+  await all([cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, name, email)), cloud.tree.set(tree.userSearch(uid), entry)]);
   return { uid, displayName: name, photoURL: '', verified: false };
 }
 
@@ -144,7 +142,7 @@ export async function removeList(cloud: Cloud, uid: string, listId: string): Pro
   ]);
 }
 
-/** postFollow's five writes (the cloud counts the follow records). Returns the follow alert's id. */
+/** postFollow's five writes, the alert after the follower record (the cloud counts the follow records). Returns the follow alert's id. */
 export async function follow(cloud: Cloud, me: Person, them: Person, createdAt: number, token = ''): Promise<string> {
   const id = cloud.tree.newKey();
   const alert: FollowedAlert = {
@@ -176,9 +174,11 @@ export async function follow(cloud: Cloud, me: Person, them: Person, createdAt: 
     verified: them.verified ?? false,
     createdAt,
   };
+  const followerWrite = cloud.docs.set(docs.follower(them.uid, me.uid), follower as unknown as Record<string, unknown>);
   await all([
-    cloud.docs.set(docs.activityAlert(them.uid, id), alert as unknown as Record<string, unknown>),
-    cloud.docs.set(docs.follower(them.uid, me.uid), follower as unknown as Record<string, unknown>),
+    // The alert only once the follow it announces is on record.
+    followerWrite.then(() => cloud.docs.set(docs.activityAlert(them.uid, id), alert as unknown as Record<string, unknown>)),
+    followerWrite,
     cloud.docs.set(docs.followingEntry(me.uid, them.uid), following as unknown as Record<string, unknown>),
     cloud.tree.set(tree.following(me.uid, them.uid), true),
     cloud.tree.set(tree.follower(them.uid, me.uid), true),

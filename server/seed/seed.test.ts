@@ -1,5 +1,10 @@
 /** The demo seed against the real local cloud: everything through the app's adapter and rules. */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { localCloudUrl, SettingError } from '../config';
 import { docs, tree } from '../../src/store/paths';
 import { closeClients, connectClient, startServer, type RunningServer } from '../test/helpers';
 import { avatarPng, coverPng } from './png';
@@ -81,5 +86,58 @@ describe('npm run seed', () => {
     expect(lists).toHaveLength(6);
 
     expect(await seed(server.url, 'other-pass', (l) => lines.push(l))).toBe('present');
+  });
+
+  /** `npm run seed` as a user runs it, with these settings on top of a clean environment. */
+  async function runSeed(settings: Record<string, string>) {
+    const env: NodeJS.ProcessEnv = { ...process.env, QUORVY_DEMO_PASSWORD: 'demo-pass-1' };
+    for (const name of ['QUORVY_URL', 'PORT', 'QUORVY_CLOUD_PORT', 'QUORVY_CLOUD_HOST', 'QUORVY_DATA_DIR']) delete env[name];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...env, ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { code, out };
+  }
+
+  it.each([
+    ['the PORT that `npm start` was given', () => ({ PORT: String(server.port) })],
+    ['the address the running cloud left in its data folder, with no port set', () => ({ QUORVY_DATA_DIR: server.dataDir })],
+  ])('finds the cloud by %s', async (_label, settings) => {
+    const { code, out } = await runSeed(settings());
+    expect(out).toContain(`Loading the demo network into http://127.0.0.1:${server.port} ...`);
+    expect({ code, out }).toMatchObject({ code: 0 });
+  });
+});
+
+describe('where the seed looks for the cloud', () => {
+  let emptyDir: string;
+  beforeAll(() => {
+    emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-seed-'));
+  });
+  afterAll(() => fs.rmSync(emptyDir, { recursive: true, force: true }));
+
+  it.each([
+    ['nothing set', {}, 'http://127.0.0.1:8080'],
+    ['PORT, as for `npm start`', { PORT: '8090' }, 'http://127.0.0.1:8090'],
+    ['the cloud port before PORT: both commands listen there', { PORT: '8090', QUORVY_CLOUD_PORT: '9001' }, 'http://127.0.0.1:9001'],
+    ['the cloud host', { PORT: '8090', QUORVY_CLOUD_HOST: 'localhost' }, 'http://localhost:8090'],
+    ['an any-address host, reached on loopback', { QUORVY_CLOUD_HOST: '0.0.0.0', PORT: '8091' }, 'http://127.0.0.1:8091'],
+    ['an IPv6 host', { QUORVY_CLOUD_HOST: '::1', PORT: '8092' }, 'http://[::1]:8092'],
+    ['QUORVY_URL over everything', { QUORVY_URL: 'http://127.0.0.1:7000/', PORT: '8090' }, 'http://127.0.0.1:7000'],
+  ])('%s', (_label, env, url) => {
+    // An empty data folder: no running cloud has left its address there.
+    expect(localCloudUrl({ QUORVY_DATA_DIR: emptyDir, ...env })).toBe(url);
+  });
+
+  it.each([
+    ['a port that is no number', { PORT: 'eighty' }],
+    ['port 0, which the cloud picks itself', { PORT: '0' }],
+  ])('refuses %s with a setting error', (_label, env) => {
+    expect(() => localCloudUrl({ QUORVY_DATA_DIR: emptyDir, ...env })).toThrow(SettingError);
   });
 });

@@ -1,7 +1,8 @@
 /**
- * `npm run seed`: loads a small demo network into a running local cloud (QUORVY_URL,
- * default http://127.0.0.1:8080) through the app's own adapter and the app's own writes,
- * so the rules judge every write as they judge the app's.
+ * `npm run seed`: loads a small demo network into a running local cloud through the app's
+ * own adapter and the app's own writes, so the rules judge every write as they judge the
+ * app's. It finds the cloud with the settings `npm start` reads (PORT, QUORVY_CLOUD_PORT,
+ * QUORVY_CLOUD_HOST), or at QUORVY_URL when that is given.
  *
  * The demo accounts get the password in QUORVY_DEMO_PASSWORD, or a random one made for
  * this load and printed at the end. Run again, it finds the demo users and leaves them.
@@ -12,6 +13,7 @@ import type { Messaging } from '../../src/cloud/port';
 import { createLocalCloud, type KeyValueStorage, type LocalCloud } from '../../src/cloud/local';
 import { objects } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
+import { localCloudUrl } from '../config';
 import * as app from './appWrites';
 import { avatarPng, coverPng, type Rgb } from './png';
 
@@ -246,7 +248,7 @@ export async function seed(baseUrl: string, password: string, log: (line: string
 }
 
 async function main(): Promise<void> {
-  const baseUrl = (process.env.QUORVY_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const baseUrl = localCloudUrl(process.env);
   const given = process.env.QUORVY_DEMO_PASSWORD;
   if (given !== undefined && given.length < 6) throw new Error('QUORVY_DEMO_PASSWORD needs at least 6 characters.');
   const password = given ?? randomBytes(6).toString('base64url');

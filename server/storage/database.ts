@@ -66,6 +66,15 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   created_at INTEGER NOT NULL
 );
 
+-- The backend duties a client commit triggers, written in that commit's transaction and
+-- removed once done: what is here at start was cut short and runs again, in id order.
+CREATE TABLE IF NOT EXISTS duty_outbox (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  caller     TEXT,
+  changes    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS outbox (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient  TEXT NOT NULL,
@@ -76,12 +85,17 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+export interface DatabaseOptions {
+  /** The most the database file may grow to; past it a write fails as on a full disk (SQLITE_FULL). */
+  maxBytes?: number;
+}
+
 /**
  * Opens (creating when missing) the cloud's database in `dataDir`.
  * WAL with synchronous=FULL: a commit returns only once the log is fsynced, so
  * whatever a client was told is written survives `kill -9` and a power cut.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   lockDataDir(dataDir);
   const db = new Database(path.join(dataDir, 'cloud.sqlite'));
@@ -90,7 +104,40 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  upgrade(db);
+  if (options.maxBytes !== undefined) {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+  }
   return db;
+}
+
+/** Additions to tables that data folders made by earlier versions already hold. */
+function upgrade(db: Db): void {
+  const columns = (table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  // A push filed by a duty job carries the job's key, so the job run again files it once.
+  if (!columns('push_outbox').has('job_key')) db.exec('ALTER TABLE push_outbox ADD COLUMN job_key TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS push_outbox_by_job_key ON push_outbox(job_key)');
+}
+
+/**
+ * Runs writes that need not wait for the disk (synchronous=NORMAL for their commits).
+ * In WAL mode they still reach the log in order, ahead of every later commit: a kill -9
+ * keeps them, and a power cut can take only the newest of them, with nothing that came
+ * after them. For writes that are made again when lost: the duties' own, whose jobs
+ * leave the duty outbox only after them. Every other commit stays synchronous=FULL.
+ */
+export function unsyncedWriter(db: Db): <T>(write: () => T) => T {
+  const relaxed = db.prepare('PRAGMA synchronous = NORMAL');
+  const full = db.prepare('PRAGMA synchronous = FULL');
+  return (write) => {
+    relaxed.run();
+    try {
+      return write();
+    } finally {
+      full.run();
+    }
+  };
 }
 
 export class DataDirInUse extends Error {}

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CloudServer } from '../cloudServer';
-import { readSettings, SettingError } from '../config';
+import { DEFAULT_LIMITS, readSettings, SettingError } from '../config';
+import { PRODUCT_SITE_PATH, productPage } from '../../src/productSite';
 
 let server: CloudServer;
 let base: string;
@@ -89,6 +90,40 @@ describe('routes beside the app', () => {
   });
 });
 
+describe('the product site the sign-up screen links to', () => {
+  // The addresses the app opens by default: the site is the cloud's own address + PRODUCT_SITE_PATH.
+  const site = () => `${base}${PRODUCT_SITE_PATH}`;
+
+  it.each([
+    ['Privacy policy', () => productPage('privacy', site()), ['Privacy policy', 'What you give us', 'Deleting your account']],
+    ['Terms of use', () => productPage('terms', site()), ['Terms of use', 'Effective date: April 7th, 2020', 'Basic terms']],
+    ['the home page', () => site(), ['Lists worth sharing', '/about/privacy', '/about/terms']],
+  ])('serves %s as a page of its own with real text, not the app', async (_label, address, texts) => {
+    const res = await fetch(address());
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const html = await res.text();
+    expect(html).not.toContain('<div id="root">');
+    for (const t of texts) expect(html).toContain(t);
+    // Shown inside the app's own web viewer: framed by the app's origin, by nothing else; no script.
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toContain("default-src 'none'");
+    expect(html).not.toMatch(/<script/i);
+    // A link to the app opens a tab of its own, never the app inside its own viewer.
+    expect(html).toMatch(/<a href="\/" target="_blank"[^>]*>Open Quorvy<\/a>/);
+  });
+
+  it('answers a page the site does not have with 404, and a form post with 405', async () => {
+    expect((await fetch(`${base}/about/nothing-here`)).status).toBe(404);
+    expect((await fetch(`${base}/about/privacy`, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('keeps the pages that hand out an account out of any frame', async () => {
+    expect((await fetch(`${base}/outbox`)).headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
 describe('where the server may listen', () => {
   it.each([
     ['loopback by default', {}, true],
@@ -105,5 +140,34 @@ describe('where the server may listen', () => {
 
   it('keeps its data in QUORVY_DATA_DIR', () => {
     expect(readSettings({ QUORVY_DATA_DIR: '/tmp/somewhere' } as unknown as NodeJS.ProcessEnv).dataDir).toBe('/tmp/somewhere');
+  });
+});
+
+describe('the caps and the storage settings', () => {
+  const read = (env: Record<string, string>) => readSettings(env as unknown as NodeJS.ProcessEnv);
+
+  it('has defaults that leave room for the app, the seed and many devices on this machine', () => {
+    expect(read({})).toMatchObject({ limits: DEFAULT_LIMITS, sessionTtlMs: undefined, maxDataBytes: undefined });
+  });
+
+  it('takes each from its setting', () => {
+    expect(
+      read({
+        QUORVY_MAX_SUBSCRIPTIONS_PER_SOCKET: '50',
+        QUORVY_MAX_SOCKETS_PER_ADDRESS: '10',
+        QUORVY_MAX_SIGNUPS_PER_HOUR: '1000',
+        QUORVY_SESSION_SECONDS: '60',
+        QUORVY_MAX_DATA_MB: '2',
+      }),
+    ).toMatchObject({
+      limits: { subscriptionsPerSocket: 50, socketsPerAddress: 10, signUpsPerAddressPerHour: 1000 },
+      sessionTtlMs: 60_000,
+      maxDataBytes: 2 * 1024 * 1024,
+    });
+  });
+
+  it.each(['0', '-5', '1.5', 'many', '1e400'])('refuses %j as a count', (raw) => {
+    expect(() => read({ QUORVY_MAX_SOCKETS_PER_ADDRESS: raw })).toThrow(SettingError);
+    expect(() => read({ QUORVY_MAX_DATA_MB: raw })).toThrow('QUORVY_MAX_DATA_MB must be a whole number of at least 1');
   });
 });

@@ -25,6 +25,7 @@ function aList(overrides: Partial<ListRecord> = {}): ListRecord {
 async function world(lists: ListRecord[] = [aList()], account: Record<string, unknown> = {}) {
   const { engine } = createMemoryCloud();
   await engine.tree.set(tree.user('u-ada'), { uid: 'u-ada', displayName: 'ada', slug: 'ada', photoURL: '', type: 'user' });
+  await engine.tree.set(tree.username('ada'), 'u-ada');
   await engine.docs.set(docs.userDoc('u-ada'), {
     uid: 'u-ada',
     displayName: 'ada',
@@ -35,7 +36,8 @@ async function world(lists: ListRecord[] = [aList()], account: Record<string, un
   });
   for (const l of lists) await engine.docs.set(docs.userPost(l.uid, l.id), l);
   const stores = { tree: engine.tree, docs: engine.docs };
-  return (path: string) => renderSharePage(path, stores);
+  const render = (path: string) => renderSharePage(path, stores);
+  return Object.assign(render, { engine });
 }
 
 describe('a list page', () => {
@@ -47,10 +49,14 @@ describe('a list page', () => {
           { link_title: 'No address', link_url: '' },
           { link_title: 'Sneaky', link_url: 'javascript:alert(1)' },
           { link_title: 'Inline', link_url: 'data:text/html,<script>alert(1)</script>' },
+          { link_title: 'Typed', link_url: 'example.org/Typed/Page' },
+          { link_title: 'A path', link_url: '/u/someone' },
         ],
       }),
     ]);
     const { status, html } = await render('ada/top-films');
+    expect(html).toContain('<a href="https://example.org/Typed/Page" rel="nofollow noopener noreferrer">Typed</a>');
+    expect(html).toContain('<li>A path</li>');
     expect(status).toBe(200);
     expect(html).toContain('<h1>Top films</h1>');
     expect(html).toContain('href="/u/ada"');
@@ -69,6 +75,38 @@ describe('a list page', () => {
       aList({ id: '-Nzzz000000000000000', title: 'Other', slug: 'other' }),
     ]);
     expect((await render('ada/top-films')).html).toContain('<h1>New films</h1>');
+  });
+
+  it('opens by its id: lists without a slug, and each of two lists that share one', async () => {
+    const lists = [
+      aList({ id: '-Na00000000000000000', title: 'Книги', slug: '' }),
+      aList({ id: '-Nb00000000000000000', title: 'Фильмы', slug: '' }),
+      aList({ id: '-Nc00000000000000000', title: 'Old films' }),
+      aList({ id: '-Nd00000000000000000', title: 'New films' }),
+    ];
+    const render = await world(lists);
+    for (const l of lists) {
+      const { status, html } = await render(`ada/${l.id}`);
+      expect([l.id, status]).toEqual([l.id, 200]);
+      expect(html).toContain(`<h1>${l.title}</h1>`);
+    }
+    // An old link by slug still opens the newest list with it.
+    expect((await render('ada/top-films')).html).toContain('<h1>New films</h1>');
+    // The profile links each list so that the link opens that list.
+    const profile = (await render('ada')).html;
+    const hrefs = [...profile.matchAll(/<a href="\/u\/ada\/([^"]+)">([^<]+)<\/a>/g)].map((m) => [m[2], m[1]]);
+    expect(hrefs).toEqual([
+      ['New films', 'top-films'],
+      ['Old films', '-Nc00000000000000000'],
+      ['Фильмы', '-Nb00000000000000000'],
+      ['Книги', '-Na00000000000000000'],
+    ]);
+  });
+
+  it('by id only among the named author\'s lists', async () => {
+    const render = await world([aList(), aList({ id: 'list-bob', uid: 'u-bob', displayName: 'bob', title: 'Bob only' })]);
+    expect((await render('ada/list-bob')).status).toBe(404);
+    expect((await render('ada/list-a')).html).toContain('<h1>Top films</h1>');
   });
 
   it.each([
@@ -103,7 +141,8 @@ describe('a profile page', () => {
     expect(html).toContain('I keep lists.');
     expect(html).toContain('src="https://cdn.example/ada.png"');
     expect(html).toContain('<a href="/u/ada/top-films">Top films</a>');
-    expect(html).toContain('<li>Nameless</li>');
+    // A list without a slug is linked by its id.
+    expect(html).toContain('<a href="/u/ada/list-b">Nameless</a>');
     expect(html).not.toContain('ada@private.example');
   });
 
@@ -112,6 +151,50 @@ describe('a profile page', () => {
     const { html } = await render('ADA/');
     expect(html).toContain('&lt;/p&gt;&lt;script&gt;');
     expect(html).not.toContain('<script');
+  });
+});
+
+describe('a name with more than one record carrying it', () => {
+  /** Records an impostor left where no rule could stop them (an older data folder, a document the rules cannot see). */
+  async function withImpostor(name: string) {
+    const render = await world([aList({ uid: 'u-real', displayName: name, title: 'The real list' })]);
+    const { engine } = render;
+    await engine.tree.update({
+      [tree.user('u-real')]: { uid: 'u-real', displayName: name, slug: name, photoURL: '', type: 'user' },
+      [tree.username(name)]: 'u-real',
+      [tree.user('a-impostor')]: { uid: 'a-impostor', displayName: name, slug: name, photoURL: '', type: 'user' },
+    });
+    await engine.docs.set(docs.userDoc('u-real'), { uid: 'u-real', displayName: name, bio: 'The real one.' });
+    await engine.docs.set(docs.userDoc('a-impostor'), { uid: 'a-impostor', displayName: name, bio: 'Send me your password.' });
+    await engine.docs.set(docs.userPost('a-impostor', 'list-i'), aList({ id: 'list-i', uid: 'a-impostor', displayName: name, title: 'Fake list' }));
+    return render;
+  }
+
+  it.each([['ann'], ['ann.lee'], ['ann_lee']])('"%s": both pages show the holder of its claim only', async (name) => {
+    const render = await withImpostor(name);
+    const profile = await render(name);
+    expect(profile.html).toContain('The real one.');
+    expect(profile.html).not.toContain('Send me your password.');
+    expect(profile.html).not.toContain('Fake list');
+    const list = await render(`${name}/top-films`);
+    expect(list.html).toContain('<h1>The real list</h1>');
+    expect(list.html).not.toContain('Fake list');
+  });
+
+  it('a name nobody holds is a 404, whatever records carry it', async () => {
+    const render = await world();
+    await render.engine.tree.set(tree.user('a-impostor'), { uid: 'a-impostor', displayName: 'ghost', slug: 'ghost', photoURL: '', type: 'user' });
+    await render.engine.docs.set(docs.userPost('a-impostor', 'list-g'), aList({ id: 'list-g', uid: 'a-impostor', displayName: 'ghost' }));
+    expect((await render('ghost')).status).toBe(404);
+    expect((await render('ghost/top-films')).status).toBe(404);
+  });
+
+  it('shows the held name, not another one a document of the account carries', async () => {
+    const render = await world([aList({ displayName: 'queen' })], { displayName: 'queen' });
+    const { html } = await render('ada/top-films');
+    expect(html).toContain('href="/u/ada"');
+    expect(html).not.toContain('queen');
+    expect((await render('ada')).html).toContain('<h1>ada</h1>');
   });
 });
 
@@ -154,6 +237,17 @@ describe('share pages served by the local cloud', () => {
       const profile = await fetch(`${server.url}/u/${name}`);
       expect(await profile.text()).toContain(`href="/u/${name}/reading-list"`);
       expect((await fetch(`${server.url}/u/${name}/missing`)).status).toBe(404);
+
+      // Titles without Latin letters give no slug: each list opens by its id, from its link on the profile too.
+      const books = await app.addList(c, me, { title: 'Книги', slug: '', items: [], createdAt: 2 });
+      const films = await app.addList(c, me, { title: '映画', slug: '', items: [], createdAt: 3 });
+      const profileHtml = await (await fetch(`${server.url}/u/${name}`)).text();
+      for (const l of [books, films]) {
+        const page = await fetch(`${server.url}/u/${name}/${l.id}`);
+        expect([l.title, page.status]).toEqual([l.title, 200]);
+        expect(await page.text()).toContain(`<h1>${l.title}</h1>`);
+        expect(profileHtml).toContain(`href="/u/${name}/${l.id}"`);
+      }
     } finally {
       closeClients();
       await server.dispose();

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { avatarSource, icons } from '../components/common/images';
 import { colors } from '../components/common/theme';
-import { useAppSelector } from '../store/hooks';
+import { useSession } from '../store/session';
 import { nav } from './navigation';
-import type { SceneKey } from './sceneKeys';
+import type { PlainScene } from './sceneKeys';
 
 export type BottomSlot = 'home' | 'explore' | 'activity_view' | 'user_profile';
 
@@ -16,7 +16,7 @@ export interface BottomBarProps {
   onReselect?: () => void;
 }
 
-const slots: { key: SceneKey; label: string; icon?: number; activeIcon?: number }[] = [
+const slots: { key: PlainScene; label: string; icon?: number; activeIcon?: number }[] = [
   { key: 'home', label: 'Home', icon: icons.home, activeIcon: icons.home_active },
   { key: 'explore', label: 'Explore', icon: icons.explore, activeIcon: icons.explore_active },
   { key: 'create_view', label: 'New post', icon: icons.new_post },
@@ -25,7 +25,7 @@ const slots: { key: SceneKey; label: string; icon?: number; activeIcon?: number 
 ];
 
 export function BottomBar({ active, onReselect }: BottomBarProps) {
-  const photoURL = useAppSelector((s) => s.user.photoURL);
+  const { photoURL } = useSession();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.wrap, { paddingBottom: insets.bottom }]}>

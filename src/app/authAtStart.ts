@@ -1,4 +1,5 @@
 import type { AuthAccount, Cloud } from '../cloud/port';
+import { onSessionEnd } from '../store/session';
 import { readFirstScreenData } from './firstScreenData';
 
 let known: { account: AuthAccount | null } | undefined;
@@ -38,8 +39,10 @@ export function firstScreenDataAtStart(): Promise<void> | undefined {
   return firstData;
 }
 
-/** Forgets the kept report (tests). */
+/** Forgets the kept report (at a sign-out: it named the account that has gone; and in tests). */
 export function forgetAuthAtStart(): void {
   known = undefined;
   firstData = undefined;
 }
+
+onSessionEnd(forgetAuthAtStart);

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { useAppSelector } from '../store/hooks';
+import { selectUid } from '../store/session';
 import { nav } from './navigation';
 import type { SceneComponent } from './sceneTypes';
 
@@ -9,7 +10,7 @@ import type { SceneComponent } from './sceneTypes';
  */
 export function withSignedInGuard(Screen: SceneComponent): SceneComponent {
   function SignedInGuard(props: Record<string, unknown>) {
-    const user = useAppSelector((s) => s.auth.user);
+    const user = useAppSelector(selectUid);
     useEffect(() => {
       if (!user) nav.replace('auth');
     }, [user]);
@@ -27,7 +28,7 @@ export function withSignedInGuard(Screen: SceneComponent): SceneComponent {
  */
 export function withSignedOutGuard(Screen: SceneComponent): SceneComponent {
   function SignedOutGuard(props: Record<string, unknown>) {
-    const user = useAppSelector((s) => s.auth.user);
+    const user = useAppSelector(selectUid);
     useEffect(() => {
       if (user) nav.push('home');
     }, [user]);

@@ -1,9 +1,9 @@
-import { useCallback, useContext } from 'react';
-import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { NAVIGATION_HOOK_GLOBAL, type NavigationHook } from './pageStart';
+import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
+import { pageHistory } from './stack/pageHistory';
 import * as stack from './stack/stackState';
 import { SceneRouteContext, webNavigation } from './stack/webNavigation';
-
-export type SceneParams = Record<string, unknown> | undefined;
 
 function onTarget(key: string, act: (root: stack.StackState, stackKey: string) => stack.StackState): boolean {
   const root = webNavigation.getState();
@@ -14,29 +14,34 @@ function onTarget(key: string, act: (root: stack.StackState, stackKey: string) =
   return true;
 }
 
+/** A push by key and parameters as the stack keeps them; `nav.push` is its typed form. */
+function pushScene(key: string, params: stack.Params): boolean {
+  return onTarget(key, (r, at) => stack.push(r, at, key, params));
+}
+
 /**
  * The app's one way of moving between scenes by key. Every function is a no-op
  * before the navigator is ready and for a scene the current table does not hold.
  */
 export const nav = {
-  push(key: SceneKey, params?: SceneParams) {
-    return onTarget(key, (r, at) => stack.push(r, at, key, params));
+  push<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
+    return pushScene(key, params);
   },
   pop() {
     webNavigation.change(stack.pop);
   },
-  replace(key: SceneKey, params?: SceneParams) {
+  replace<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => stack.replace(r, at, key, params));
   },
   /** Brings the scene up without stacking a second copy when it is already in the stack. */
-  jump(key: SceneKey, params?: SceneParams) {
+  jump<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => {
       const inStack = stack.focusedChain(r).find((s) => s.key === at)?.routes.some((x) => x.name === key);
       return inStack ? stack.popTo(r, at, key, params) : stack.push(r, at, key, params);
     });
   },
   /** Makes the scene the only one in its stack. */
-  reset(key: SceneKey, params?: SceneParams) {
+  reset<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     const root = webNavigation.getState();
     if (!root) return false;
     if (stack.hasScene(root, key)) {
@@ -56,6 +61,16 @@ export const nav = {
   },
 };
 
+const hook: NavigationHook = {
+  openScene: (key, params) => pushScene(key, params),
+  currentScene: () => nav.current(),
+};
+
+/** Puts the moves where the browser journeys find them (`NAVIGATION_HOOK_GLOBAL`); the container calls it. */
+export function exposeNavigationHook(): void {
+  if (typeof window !== 'undefined') window[NAVIGATION_HOOK_GLOBAL] = hook;
+}
+
 /** A check, for later, of whether the calling scene is the one in front. */
 export function useFocusCheck(): () => boolean {
   const routeKey = useContext(SceneRouteContext);
@@ -63,4 +78,61 @@ export function useFocusCheck(): () => boolean {
     const root = webNavigation.getState();
     return routeKey !== null && root !== null && stack.isShown(root, routeKey);
   }, [routeKey]);
+}
+
+/**
+ * Calls `onShownAgain` each time the calling scene comes back to the front after another
+ * scene covered it (a jump back to a tab, a pop); not at its first show, which the
+ * scene's own mount handles.
+ */
+export function useShownAgain(onShownAgain: () => void): void {
+  const routeKey = useContext(SceneRouteContext);
+  const latest = useRef(onShownAgain);
+  useEffect(() => {
+    latest.current = onShownAgain;
+  });
+  useEffect(() => {
+    if (routeKey === null) return undefined;
+    const shownNow = () => {
+      const root = webNavigation.getState();
+      return root !== null && stack.isShown(root, routeKey);
+    };
+    let covered = !shownNow();
+    return webNavigation.subscribe(() => {
+      const shown = shownNow();
+      if (!shown) {
+        covered = true;
+      } else if (covered) {
+        covered = false;
+        latest.current();
+      }
+    });
+  }, [routeKey]);
+}
+
+/**
+ * For a scene with work that leaving would lose (a draft): while `unsaved`, the browser's Back
+ * keeps the scene and calls `ask` (the scene's own "discard?" dialog, whose answer moves on
+ * with `nav`), and a reload or closing the tab asks the browser's way first.
+ */
+export function useLeaveGuard(unsaved: boolean, ask: () => void): void {
+  const routeKey = useContext(SceneRouteContext);
+  const latest = useRef({ unsaved, ask });
+  useEffect(() => {
+    latest.current = { unsaved, ask };
+  });
+  useEffect(() => {
+    if (routeKey === null) return undefined;
+    return pageHistory()?.guard(routeKey, { blocks: () => latest.current.unsaved, ask: () => latest.current.ask() });
+  }, [routeKey]);
+  useEffect(() => {
+    if (!unsaved || typeof window === 'undefined') return undefined;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [unsaved]);
 }

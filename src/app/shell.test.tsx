@@ -74,15 +74,26 @@ describe('BottomBar', () => {
     jump.mockRestore();
   });
 
-  it('shows the default avatar when the photo address is empty, the photo otherwise', () => {
+  it('shows the default avatar when the photo address is empty, the signed-in account\'s photo otherwise', () => {
     const cloud = createMemoryCloud().connect();
     const store = storeFor(cloud);
+    store.dispatch(login(aUser));
     renderWithApp(<BottomBar active="home" />, { cloud, store });
+    expect(screen.getByTestId('bottom-bar-avatar').props.source).not.toHaveProperty('uri');
+    // An earlier account's document is never this account's photo.
+    act(() => {
+      store.dispatch({ type: 'FETCH_USER', payload: { uid: 'old', photoURL: 'http://img/old.jpg' } } as never);
+    });
     expect(screen.getByTestId('bottom-bar-avatar').props.source).not.toHaveProperty('uri');
     act(() => {
       store.dispatch({ type: 'FETCH_USER', payload: { uid: 'u1', photoURL: 'http://img/p.jpg' } } as never);
     });
     expect(screen.getByTestId('bottom-bar-avatar').props.source).toEqual({ uri: 'http://img/p.jpg' });
+    // A sign-out takes the photo with it.
+    act(() => {
+      store.dispatch(signOutUser());
+    });
+    expect(screen.getByTestId('bottom-bar-avatar').props.source).not.toHaveProperty('uri');
   });
 });
 

@@ -52,10 +52,10 @@ describe('the browser start waits for what the first screen depends on', () => {
     expect(types.filter((t) => t === 'LOGIIN' || t === 'SIGN_IN_SUCCESS')).toEqual(['LOGIIN', 'SIGN_IN_SUCCESS']);
     expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
     expect(readFirstScreenData).toHaveBeenCalledTimes(1);
-    // A later report (here a sign-out) changes nothing kept: the gate follows it itself.
+    // A sign-out forgets the kept report: it names an account that is no longer signed in.
     await cloud.auth.signOut();
     await settleAll();
-    expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
+    expect(authKnownAtStart()).toBeUndefined();
     persistor.stop();
   });
 

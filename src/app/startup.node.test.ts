@@ -14,15 +14,16 @@ describe('the authentication listener', () => {
     const seen: unknown[] = [];
     listenToAuth(cloud, ((a: unknown) => seen.push(typeof a === 'object' ? (a as { type: string }).type : a)) as never);
     await settleAll();
-    expect(seen).toEqual([]); // signed out: nothing
+    expect(seen).toEqual([]); // signed out from the start: nothing
 
     await cloud.auth.createAccount('ada@example.com', 'secret123');
     await settleAll();
     expect(seen).toEqual(['LOGIIN', 'SIGN_IN_SUCCESS', 'startGetUser-step', 'fetchDiscover-step']);
 
+    // The sign-out report empties the account's data, wherever the sign-out came from.
     await cloud.auth.signOut();
     await settleAll();
-    expect(seen).toHaveLength(4); // the sign-out report dispatches nothing
+    expect(seen.slice(4)).toEqual(['SET_INITIAL_STATE']);
   });
 });
 

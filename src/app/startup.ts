@@ -1,15 +1,29 @@
 import type { Cloud } from '../cloud/port';
 import type { KeyValueStorage } from '../platform/storage';
-import { login, signInSuccess } from '../store/actions';
+import { login, SET_INITIAL_STATE, signInSuccess } from '../store/actions';
 import { fetchDiscover } from '../store/operations/discover';
 import { startGetUser } from '../store/operations/profile';
 import { local } from '../store/paths';
+import { forgetSessionCaches } from '../store/session';
 import type { AppDispatch } from '../store/types';
 
-/** On every report of a signed-in user: the four start-up dispatches, in order, without waiting. */
+/**
+ * On every report of a signed-in user: the four start-up dispatches, in order, without
+ * waiting. A report of no user after a signed-in one (a sign-out from anywhere, a session
+ * the cloud ended) empties what the device holds of that account, as `signOutUser` does.
+ */
 export function listenToAuth(cloud: Cloud, dispatch: AppDispatch) {
+  let signedIn = false;
   return cloud.auth.onAuthStateChanged((account) => {
-    if (!account) return;
+    if (!account) {
+      if (signedIn) {
+        forgetSessionCaches();
+        dispatch({ type: SET_INITIAL_STATE });
+      }
+      signedIn = false;
+      return;
+    }
+    signedIn = true;
     dispatch(login(account));
     dispatch(signInSuccess(account));
     dispatch(startGetUser());

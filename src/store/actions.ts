@@ -1,5 +1,6 @@
 import type { AuthAccount } from '../cloud/port';
 import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
+import type { SavedState } from './savedState';
 
 /** Action type strings exactly as stored and dispatched (`LOGIIN` has two I's on purpose). */
 export const LOGIIN = 'LOGIIN';
@@ -14,6 +15,8 @@ export const SET_DISCOVER = 'SET_DISCOVER';
 export const SET_ACTIVITY_POST = 'SET_ACTIVITY_POST';
 export const REMOVE_ACTIVITY_POST = 'REMOVE_ACTIVITY_POST';
 export const ADD_COMMENT = 'ADD_COMMENT';
+/** A removal of one of the signed-in user's lists failed: it shows again. */
+export const LIST_REMOVAL_FAILED = 'LIST_REMOVAL_FAILED';
 /** Internal: the saved state read back at start. */
 export const RESTORE_STATE = 'quorvy/RESTORE_STATE';
 
@@ -26,8 +29,8 @@ export type SetInitialStateAction = { type: typeof SET_INITIAL_STATE };
 export type AddListAction = { type: typeof ADD_LIST; list: ListRecord };
 export type EditListAction = { type: typeof EDIT_LIST; id: string; updates: Partial<ListRecord> };
 export type RemoveListAction = { type: typeof REMOVE_LIST; id: string };
-export type FetchUserAction = { type: typeof FETCH_USER; payload: UserDocument };
-export type FetchUserProfilePropsAction = { type: typeof FETCH_USER_PROFILE_PROPS; payload: UserDocument };
+export type FetchUserAction = { type: typeof FETCH_USER; payload: Partial<UserDocument> };
+export type FetchUserProfilePropsAction = { type: typeof FETCH_USER_PROFILE_PROPS; payload: Partial<UserDocument> };
 export type SetDiscoverAction = { type: typeof SET_DISCOVER; discover: DiscoverRecord };
 export type SetActivityPostAction = { type: typeof SET_ACTIVITY_POST; useractivity: ActivityAlert[] };
 export type RemoveActivityPostAction = { type: typeof REMOVE_ACTIVITY_POST; id: string };
@@ -38,7 +41,8 @@ export type AddCommentAction = {
   img_url: string | null | undefined;
   commentBody: CommentRecord;
 };
-export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: Record<string, unknown> | null };
+export type ListRemovalFailedAction = { type: typeof LIST_REMOVAL_FAILED; id: string };
+export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: SavedState | null };
 
 export type AppAction =
   | LoginAction
@@ -53,6 +57,7 @@ export type AppAction =
   | SetActivityPostAction
   | RemoveActivityPostAction
   | AddCommentAction
+  | ListRemovalFailedAction
   | RestoreStateAction;
 
 /** Strips whatever an auth service hands over down to the four fields the app keeps. */
@@ -77,7 +82,8 @@ export const editList = (list: Partial<ListRecord> & { id: string }): EditListAc
   updates: list,
 });
 export const removeList = ({ id }: { id: string }): RemoveListAction => ({ type: REMOVE_LIST, id });
-export const getUserProps = (payload: UserDocument): FetchUserAction => ({ type: FETCH_USER, payload });
+export const listRemovalFailed = (id: string): ListRemovalFailedAction => ({ type: LIST_REMOVAL_FAILED, id });
+export const getUserProps = (payload: Partial<UserDocument>): FetchUserAction => ({ type: FETCH_USER, payload });
 export const setUserActivityPost = (useractivity: ActivityAlert[]): SetActivityPostAction => ({
   type: SET_ACTIVITY_POST,
   useractivity,

@@ -50,6 +50,9 @@ export const tree = {
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
   discoverFeaturedUsers: () => 'discover/featured_users',
+  /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
+  pushLogOf: (uid: string) => `push_log/${uid}`,
+  pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
 } as const;
 
 /** Document database. */

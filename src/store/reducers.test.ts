@@ -3,6 +3,7 @@ import {
   addList,
   editList,
   getUserProps,
+  listRemovalFailed,
   login,
   removeList,
   removePost,
@@ -54,6 +55,7 @@ describe('initial state', () => {
       useractivity: [],
       comments: [],
       form: {},
+      removedLists: [],
     });
   });
 
@@ -148,14 +150,96 @@ describe('restore', () => {
   });
 
   it('keeps slices that start-up already changed and restores the rest', () => {
+    const early = reduce([login(aUser), signInSuccess(aUser), addList(aList({ id: 'fresh' }))]);
+    const s = rootReducer(early, { type: 'quorvy/RESTORE_STATE', saved: { ...saved, lists: [aList({ id: 'old' })] } } as never);
+    expect(s.auth.user).toEqual(aUser);
+    expect(s.user).toEqual({ uid: 'u1', bio: 'saved' });
+    expect(s.lists.map((l) => l.id)).toEqual(['fresh']);
+  });
+
+  it('takes none of the account data of a saved state of another account than the one signed in', () => {
     const other = { ...aUser, uid: 'u2', displayName: 'bob' };
     const early = reduce([login(other), signInSuccess(other)]);
-    const s = rootReducer(early, { type: 'quorvy/RESTORE_STATE', saved } as never);
+    const s = rootReducer(early, {
+      type: 'quorvy/RESTORE_STATE',
+      saved: { ...saved, useractivity: [anAlert('a1')], discover: { featured_users: [] } },
+    } as never);
     expect(s.auth.user).toEqual(other);
-    expect(s.user).toEqual({ uid: 'u1', bio: 'saved' });
+    expect(s.user).toEqual({});
+    expect(s.useractivity).toEqual([]);
+    expect(s.discover).toEqual({ featured_users: [] });
   });
 
   it('ignores a missing or broken saved state', () => {
     expect(rootReducer(initialRootState, { type: 'quorvy/RESTORE_STATE', saved: null } as never)).toEqual(initialRootState);
+  });
+});
+
+describe('account data never crosses accounts', () => {
+  const bob = { uid: 'u2', email: 'bob@example.com', displayName: 'bob', photoURL: 'http://img/bob' };
+  /** Everything one account leaves on the device. */
+  const adaWasHere = reduce([
+    login(aUser),
+    signInSuccess(aUser),
+    getUserProps({ uid: 'u1', displayName: 'ada', bio: 'ada bio', photoURL: 'http://img/ada' } as UserDocument),
+    { type: 'FETCH_USER_PROFILE_PROPS', payload: { uid: 'u9', displayName: 'zed' } } as never,
+    addList(aList()),
+    removeList({ id: 'gone' }),
+    setUserActivityPost([anAlert('a1')]),
+    addComment('l1', 'u1', null, aComment('c1')),
+    { type: 'SET_DISCOVER', discover: { featured_users: [] } } as never,
+  ]);
+  const emptied = { user: {}, profile: { profileDefaultState: [] }, lists: [], useractivity: [], comments: [], removedLists: [] };
+  const accountData = (s: RootState) => ({
+    user: s.user,
+    profile: s.profile,
+    lists: s.lists,
+    useractivity: s.useractivity,
+    comments: s.comments,
+    removedLists: s.removedLists,
+  });
+
+  it.each([
+    ['a sign-out', [{ type: 'SET_INITIAL_STATE' }]],
+    ['a sign-in of another account without a sign-out', [login(bob), signInSuccess(bob)]],
+    ['a sign-out, then another account', [{ type: 'SET_INITIAL_STATE' }, login(bob), signInSuccess(bob)]],
+  ])('%s empties every slice of the account and keeps discover', (_n, actions) => {
+    const s = reduce(actions, adaWasHere);
+    expect(accountData(s)).toEqual(emptied);
+    expect(s.discover).toEqual({ featured_users: [] });
+    // Emptied to the very initial values, so a restore can still tell them apart.
+    expect(s.user).toBe(initialRootState.user);
+  });
+
+  it('a second report of the same account keeps its data', () => {
+    const s = reduce([login(aUser), signInSuccess(aUser)], adaWasHere);
+    expect(accountData(s)).toEqual(accountData(adaWasHere));
+  });
+
+  it('a sign-in after a restart that kept an earlier document starts from empty', () => {
+    const restored = rootReducer(initialRootState, {
+      type: 'quorvy/RESTORE_STATE',
+      saved: { ...adaWasHere, auth: { error: '', loading: false, user: null } },
+    } as never);
+    expect(restored.user).toMatchObject({ uid: 'u1' });
+    expect(accountData(reduce([login(bob)], restored))).toEqual(emptied);
+  });
+
+  it.each([
+    ['keeps the name it knows when the same account is reported without one', aUser, { ...aUser, displayName: '' }, 'ada'],
+    ['takes the name of a report that has one', { ...aUser, displayName: '' }, aUser, 'ada'],
+    ['never lends a name to another account', aUser, { ...bob, displayName: '' }, ''],
+  ])('a sign-in report %s', (_n, first, second, name) => {
+    expect(reduce([signInSuccess(first), login(second)]).auth.user?.displayName).toBe(name);
+  });
+});
+
+describe('removedLists', () => {
+  it.each([
+    ['REMOVE_LIST adds the id once', [removeList({ id: 'l1' }), removeList({ id: 'l1' })], ['l1']],
+    ['a failed removal shows the list again', [removeList({ id: 'l1' }), removeList({ id: 'l2' }), listRemovalFailed('l1')], ['l2']],
+    ['a failure for an id never removed changes nothing', [listRemovalFailed('zz')], []],
+  ])('%s', (_n, actions, ids) => {
+    expect(reduce(actions).removedLists).toEqual(ids);
   });
 });

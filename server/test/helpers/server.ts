@@ -62,13 +62,15 @@ async function launch(
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Only this launch's output counts: after a restart the log still holds the last banner.
+  const from = log.length;
   const taken = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The cloud did not start in time:\n${log.join('')}`)), START_TIMEOUT_MS);
     child.stdout!.setEncoding('utf8');
     child.stderr!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
       log.push(chunk);
-      const m = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(log.join(''));
+      const m = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(log.slice(from).join(''));
       if (m) {
         clearTimeout(timer);
         resolve(Number(m[1]));

@@ -146,3 +146,21 @@ export function pop(root: StackState): StackState {
 export function reset(root: StackState, requests: RouteRequest[]): StackState {
   return { ...makeStack(root.spec, requests), key: root.key };
 }
+
+/**
+ * How many steps back the whole state is from a fresh start: one per route beyond the first
+ * of every stack, hidden stacks included. A push adds one and a pop takes one away, wherever
+ * in the tree they happen, which is what the browser's history counts.
+ */
+export function depth(root: StackState): number {
+  return root.routes.reduce((n, r) => n + (r.child ? depth(r.child) : 0), root.routes.length - 1);
+}
+
+/** The keys of every route in the state, hidden ones included. */
+export function routeKeys(root: StackState, into: Set<string> = new Set()): Set<string> {
+  for (const r of root.routes) {
+    into.add(r.key);
+    if (r.child) routeKeys(r.child, into);
+  }
+  return into;
+}

@@ -524,9 +524,9 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         ['creating with a short password', 'auth/weak-password', (c) => c.auth.createAccount(email(), '12345')],
         ['creating a taken address', 'auth/email-already-in-use', (c, known) => c.auth.createAccount(known, PASSWORD)],
         ['signing in with a malformed address', 'auth/invalid-email', (c) => c.auth.signIn('a@', PASSWORD)],
-        ['signing in to an unknown address', 'auth/user-not-found', (c) => c.auth.signIn(email(), PASSWORD)],
+        // One answer for an unknown address and a wrong password: no failure tells who has an account.
+        ['signing in to an unknown address', 'auth/wrong-password', (c) => c.auth.signIn(email(), PASSWORD)],
         ['signing in with a wrong password', 'auth/wrong-password', (c, known) => c.auth.signIn(known, 'wrong-one')],
-        ['resetting an unknown address', 'auth/user-not-found', (c) => c.auth.sendPasswordResetEmail(email())],
         ['resetting a malformed address', 'auth/invalid-email', (c) => c.auth.sendPasswordResetEmail('nope')],
       ];
 
@@ -539,10 +539,24 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         expect(b.auth.currentAccount()).toBeNull();
       });
 
-      it('sends a reset mail to a known address', async () => {
+      it('answers a reset request alike for a known and an unknown address', async () => {
         const known = email();
         await a.auth.createAccount(known, PASSWORD);
         await expect(b.auth.sendPasswordResetEmail(known.toUpperCase())).resolves.toBeUndefined();
+        await expect(b.auth.sendPasswordResetEmail(email())).resolves.toBeUndefined();
+      });
+
+      it('locks an unknown address after as many failures as a known one', async () => {
+        const codes = async (address: string) => {
+          const seen: string[] = [];
+          for (let i = 0; i < 8; i++) seen.push(await b.auth.signIn(address, `wrong-${i}`).then(() => 'ok', (e: { code: string }) => e.code));
+          return seen;
+        };
+        const known = email();
+        await a.auth.createAccount(known, PASSWORD);
+        const forKnown = await codes(known);
+        expect(forKnown).toContain('auth/too-many-requests');
+        expect(await codes(email())).toEqual(forKnown);
       });
 
       it('refuses sign-in for a while after many wrong passwords', async () => {

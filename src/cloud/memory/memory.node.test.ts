@@ -209,7 +209,8 @@ describe('memory clients', () => {
     const client = cloud.connect();
     await client.auth.createAccount('Ann@Example.com', 'first-pass');
     await client.auth.sendPasswordResetEmail(' ann@example.com');
-    await expect(client.auth.sendPasswordResetEmail('nobody@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    // An address without an account is answered alike, and gets no mail.
+    await expect(client.auth.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     expect(cloud.engine.outbox).toEqual([{ to: 'Ann@Example.com', link: expect.stringMatching(/oobCode=\w+/) }]);
     const code = new URL(cloud.engine.outbox[0].link).searchParams.get('oobCode')!;
     cloud.engine.accounts.confirmPasswordReset(code, 'second-pass');

@@ -18,6 +18,7 @@ import type {
 import { CloudError } from '../port';
 import { authError } from '../authErrors';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
+import { checkUpdateSize, checkWriteValues } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -159,10 +160,10 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
     getOrdered: async (path, query) => (online(), t.getOrdered(path, query)),
     subscribe: (path, listener) => track(t.subscribe(path, listener)),
     subscribeOrdered: (path, query, listener) => track(t.subscribeOrdered(path, query, listener)),
-    set: async (path, value) => (online(), t.set(path, value)),
+    set: async (path, value) => (online(), checkWriteValues([value]), t.set(path, value)),
     remove: async (path) => (online(), t.remove(path)),
-    update: async (values) => (online(), t.update(values)),
-    push: async (path, value) => (online(), t.push(path, value)),
+    update: async (values) => (online(), checkUpdateSize(values ?? {}), checkWriteValues(Object.values(values ?? {})), t.update(values)),
+    push: async (path, value) => (online(), checkWriteValues([value]), t.push(path, value)),
     newKey: () => t.newKey(),
   };
 
@@ -171,8 +172,8 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
     get: async (path) => (online(), d.get(path)),
     getCollection: async (path) => (online(), d.getCollection(path)),
     queryDesc: async (path, field, limit) => (online(), d.queryDesc(path, field, limit)),
-    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (online(), d.set(path, data, opts)),
-    update: async (path: string, data: DocData) => (online(), d.update(path, data)),
+    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (online(), checkWriteValues([data]), d.set(path, data, opts)),
+    update: async (path: string, data: DocData) => (online(), checkWriteValues([data]), d.update(path, data)),
     delete: async (path) => (online(), d.delete(path)),
   };
 

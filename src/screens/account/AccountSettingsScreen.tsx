@@ -1,30 +1,62 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
+import { Spinner } from '../../components/common/Spinner';
 import { colors } from '../../components/common/theme';
 import { showNotice } from '../../platform/dialogs';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { logFailure } from '../../store/log';
 import { signOutUser } from '../../store/operations/auth';
 import { startEditUser, startGetUser } from '../../store/operations/profile';
+import { useOwnProfile, useSession } from '../../store/session';
 import { keyboardBehavior } from './components/keyboard';
 import { type ProfileChanges, ProfileEditForm } from './ProfileEditForm';
 
 /** The reload waits this long after the edit instead of for its completion. */
 export const RELOAD_DELAY_MS = 2000;
+export const BIO_UPDATED = 'Bio updated';
+export const PROFILE_NOT_UPDATED = 'Profile not updated';
+
+/** The line under "Profile not updated": the cloud's own reason. */
+export function notUpdatedMessage(e: unknown): string {
+  const reason = e instanceof Error && e.message ? e.message : 'The cloud could not be reached.';
+  return `${reason.replace(/\.?$/, '.')} Your bio was not saved; try again.`;
+}
 
 /** Photo, bio, sign-out, and the way to blocked users and account deletion. */
 export function AccountSettingsScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const user = useAppSelector((s) => s.user);
+  const { uid } = useSession();
+  const own = useOwnProfile();
+  // The form is filled from the signed-in account's own document: read first when the
+  // device does not hold it yet (a fresh sign-in whose read is still out).
+  const [ready, setReady] = useState(own.uid === uid);
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    dispatch(startGetUser()).finally(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onSubmit = (changes: ProfileChanges) => {
-    dispatch(startEditUser(changes));
-    setTimeout(() => dispatch(startGetUser()), RELOAD_DELAY_MS);
-    showNotice('Bio updated');
+    // "Bio updated" only once the cloud has taken it; the slice shows it from then on,
+    // and the reload a moment later corrects anything else that changed meanwhile.
+    dispatch(startEditUser(changes)).then(
+      () => {
+        showNotice(BIO_UPDATED);
+        setTimeout(() => dispatch(startGetUser()), RELOAD_DELAY_MS);
+      },
+      (e: unknown) => showNotice(PROFILE_NOT_UPDATED, notUpdatedMessage(e)),
+    );
   };
 
   const onSignOut = () => {
@@ -35,9 +67,13 @@ export function AccountSettingsScreen() {
   return (
     <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
       <LogoNavBar />
-      <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-        <ProfileEditForm user={user} onSubmit={onSubmit} onSignOut={onSignOut} />
-      </ScrollView>
+      {ready ? (
+        <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+          <ProfileEditForm key={uid} user={own} onSubmit={onSubmit} onSignOut={onSignOut} />
+        </ScrollView>
+      ) : (
+        <Spinner />
+      )}
     </KeyboardAvoidingView>
   );
 }

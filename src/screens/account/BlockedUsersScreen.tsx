@@ -6,15 +6,14 @@ import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { showDialog, showNotice } from '../../platform/dialogs';
-import { useAppSelector } from '../../store/hooks';
 import type { BlockRecord } from '../../store/records';
-import type { UserState } from '../../store/reducers';
+import { useSession } from '../../store/session';
 import { accountColors } from './components/accountTheme';
 import { readBlockedUsers, unblockUser } from './blockedUsersData';
 
-export function BlockedUserRow({ uid, displayName, photoURL, user }: Pick<BlockRecord, 'uid' | 'displayName' | 'photoURL'> & { user: UserState }) {
+export function BlockedUserRow({ uid, displayName, photoURL }: Pick<BlockRecord, 'uid' | 'displayName' | 'photoURL'>) {
   const cloud = useCloud();
-  const me = user.uid ?? cloud.auth.currentAccount()?.uid ?? '';
+  const me = useSession().uid;
 
   const _options = () => {
     showDialog('Do you want to unblock this user?', '', [
@@ -52,8 +51,7 @@ export function BlockedUserRow({ uid, displayName, photoURL, user }: Pick<BlockR
 /** The users the signed-in user has blocked, as stored when the screen opened. */
 export function BlockedUsersScreen() {
   const cloud = useCloud();
-  const user = useAppSelector((s) => s.user);
-  const me = user.uid ?? cloud.auth.currentAccount()?.uid ?? '';
+  const me = useSession().uid;
   const [data, setData] = useState<BlockRecord[]>([]);
 
   useEffect(() => {
@@ -76,7 +74,7 @@ export function BlockedUsersScreen() {
             Blocked user
           </Text>
           {data.map((b) => (
-            <BlockedUserRow key={b.uid} uid={b.uid} displayName={b.displayName} photoURL={b.photoURL} user={user} />
+            <BlockedUserRow key={b.uid} uid={b.uid} displayName={b.displayName} photoURL={b.photoURL} />
           ))}
         </View>
       </ScrollView>

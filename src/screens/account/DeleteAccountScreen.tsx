@@ -1,13 +1,14 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { colors } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { logFailure } from '../../store/log';
 import { signOutUser } from '../../store/operations/auth';
+import { useOwnProfile, useSession } from '../../store/session';
 import { DangerButton } from './components/DangerButton';
 import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
 
@@ -15,10 +16,18 @@ import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
 export function DeleteAccountScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const user = useAppSelector((s) => s.user);
+  const session = useSession();
+  const own = useOwnProfile();
+  // Filing the request waits for the cloud; the button shows it, and a second "Delete" files nothing more.
+  const [deleting, setDeleting] = useState(false);
+  const filing = useRef(false);
 
   const _signOut = async () => {
-    const request = deletionRequestFor(user, cloud.auth.currentAccount()?.uid);
+    if (filing.current) return;
+    filing.current = true;
+    setDeleting(true);
+    // The request names the signed-in account only, never a document an earlier account left.
+    const request = deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email });
     // Only a signed-in user may file the request, so the sign-out waits for the push;
     // a failed push is logged and the sign-out follows all the same.
     await fileDeletionRequest(cloud, request).catch(logFailure('deletion request'));
@@ -50,7 +59,7 @@ export function DeleteAccountScreen() {
             Account and data deletion request will be added to the queue and all data will be deleted within 30 days.
           </Text>
         </View>
-        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} />
+        <DangerButton label="DELETE ACCOUNT" accessibilityLabel="Delete Account" onPress={_report_option} busy={deleting} />
       </ScrollView>
     </View>
   );

@@ -17,11 +17,17 @@ export function ForgotPasswordScreen() {
   const cloud = useCloud();
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  // The request may take seconds on a slow network: the button shows it is working and takes
+  // no second press until the answer is in (the ref: state lags a render behind a double tap).
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
   const backTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const shown = useRef(true);
   // The delayed return must not pop whatever scene the user has moved on to.
   useEffect(
     () => () => {
+      shown.current = false;
       if (backTimer.current) clearTimeout(backTimer.current);
     },
     [],
@@ -35,19 +41,29 @@ export function ForgotPasswordScreen() {
   const _handleGoBack = () => nav.pop();
 
   const _handleForgotPass = () => {
+    if (inFlight.current) return;
     show('Please Wait...');
     if (!email) {
       show('Please enter your email below.');
       return;
     }
+    inFlight.current = true;
+    setSending(true);
+    const done = (text: string) => {
+      inFlight.current = false;
+      if (!shown.current) return;
+      setSending(false);
+      show(text);
+    };
     // Sent exactly as typed; the service's own message explains a refusal.
     cloud.auth.sendPasswordResetEmail(email).then(
       () => {
-        show(RESET_SENT);
+        done(RESET_SENT);
+        if (!shown.current) return;
         if (backTimer.current) clearTimeout(backTimer.current);
         backTimer.current = setTimeout(_handleGoBack, BACK_AFTER_MS);
       },
-      (e: unknown) => show(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => done(e instanceof Error ? e.message : String(e)),
     );
   };
 
@@ -75,7 +91,7 @@ export function ForgotPasswordScreen() {
         returnKeyType="send"
         onSubmitEditing={_handleForgotPass}
       />
-      <GradientButton label="RESET PASSWORD" accessibilityLabel="Reset Password" onPress={_handleForgotPass} />
+      <GradientButton label="RESET PASSWORD" accessibilityLabel="Reset Password" onPress={_handleForgotPass} busy={sending} />
       <Image source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
     </FormPage>
   );

@@ -4,9 +4,9 @@ import { useCloud } from '../../app/cloud';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { colors } from '../../components/common/theme';
 import { deviceStorage, type KeyValueStorage } from '../../platform/storage';
-import { useAppSelector } from '../../store/hooks';
 import { logFailure } from '../../store/log';
 import type { UserState } from '../../store/reducers';
+import { useOwnProfile, useSession } from '../../store/session';
 import {
   flagInDocument,
   readDeviceToken,
@@ -27,7 +27,7 @@ export interface AlertSettingsPanelProps {
 /** The "List Alerts" switch: registers this device for like alerts of the user's lists. */
 export function AlertSettingsPanel({ user, storage = deviceStorage }: AlertSettingsPanelProps) {
   const cloud = useCloud();
-  const uid = user.uid ?? cloud.auth.currentAccount()?.uid ?? '';
+  const { uid } = useSession();
   const [list_like_switch, setSwitch] = useState(() => flagInDocument(user));
   const [token, setToken] = useState<string | null>(null);
   const [tokenRead, setTokenRead] = useState(false);
@@ -113,7 +113,7 @@ export function AlertSettingsPanel({ user, storage = deviceStorage }: AlertSetti
 
 /** One card with the list-alert switch. */
 export function NotificationSettingsScreen() {
-  const user = useAppSelector((s) => s.user);
+  const user = useOwnProfile();
   return (
     <View style={styles.page}>
       <LogoNavBar backgroundColor={colors.backgroundMuted} />

@@ -8,6 +8,7 @@ import { showNotice } from '../../platform/dialogs';
 import { type PickedImage, pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
 import { logFailure } from '../../store/log';
 import type { UserState } from '../../store/reducers';
+import { useSession } from '../../store/session';
 import { progressLine, profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
 import { accountColors } from './components/accountTheme';
@@ -32,6 +33,8 @@ export interface ProfileEditFormProps {
 export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormProps) {
   const cloud = useCloud();
   const isFocused = useFocusCheck();
+  // Every write of the form goes to the signed-in account, whatever document it was given.
+  const session = useSession();
   const [bio, setBio] = useState(user?.bio ?? '');
   // The avatar keeps the photo the user had when the form opened, whatever reloads later.
   const [shownUser] = useState<UserState>(user ?? {});
@@ -101,7 +104,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
 
   const _handleUpdate = async () => {
     if (uploading || updating) return;
-    const uid = shownUser.uid ?? cloud.auth.currentAccount()?.uid;
+    const uid = session.uid;
     setUpdating(true);
     const photoURL = pickedImage && uid ? await _upload(uid, pickedImage) : undefined;
     setTimeout(() => {
@@ -138,7 +141,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
         label="Update profile"
         icon={<PenIcon />}
         onPress={_handleUpdate}
-        disabled={uploading || updating}
+        busy={uploading || updating}
         style={styles.button}
       />
       <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={styles.button} />

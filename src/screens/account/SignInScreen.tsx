@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -22,20 +22,41 @@ export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<Error | null>(null);
+  // The answer may take seconds on a slow network: the button shows it is working, and a
+  // second press (state lags a render behind a double tap) sends nothing more.
+  const [signingIn, setSigningIn] = useState(false);
+  const sending = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const canSubmit = email.length > 0 && password.length > 0;
 
   const _handleSignIn = () => {
-    if (!canSubmit) return;
+    if (!canSubmit || sending.current) return;
+    sending.current = true;
+    setSigningIn(true);
     // Sent exactly as typed: no trimming, no change of case.
     cloud.auth.signIn(email, password).then(
       () => {
+        sending.current = false;
+        if (!shown.current) return;
+        setSigningIn(false);
         setEmail('');
         setPassword('');
         setError(null);
         nav.push('home');
       },
-      (e: unknown) => setError(e instanceof Error ? e : new Error(String(e))),
+      (e: unknown) => {
+        sending.current = false;
+        if (!shown.current) return;
+        setSigningIn(false);
+        setError(e instanceof Error ? e : new Error(String(e)));
+      },
     );
   };
 
@@ -70,7 +91,14 @@ export function SignInScreen() {
           {error.message}
         </Text>
       ) : null}
-      <GradientButton label="LOGIN" accessibilityLabel="Login" onPress={_handleSignIn} disabled={!canSubmit} style={styles.button} />
+      <GradientButton
+        label="LOGIN"
+        accessibilityLabel="Login"
+        onPress={_handleSignIn}
+        disabled={!canSubmit}
+        busy={signingIn}
+        style={styles.button}
+      />
       <Pressable
         onPress={() => nav.push('signup')}
         accessibilityRole="link"

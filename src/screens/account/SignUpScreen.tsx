@@ -6,9 +6,13 @@ import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
+import { productPage } from '../../productSite';
+import { openLink } from '../posts/webViewer/openLink';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
+import { startGetUser } from '../../store/operations/profile';
 import { logFailure } from '../../store/log';
 import { accountColors } from './components/accountTheme';
 import { CheckBox } from './components/CheckBox';
@@ -28,10 +32,6 @@ const LIMITS: Record<SignUpField, number> = { displayName: 24, email: 100, passw
 
 type Values = Record<SignUpField, string>;
 type ErrorLines = Partial<Record<SignUpField, string | undefined>>;
-
-function productPage(page: string): string {
-  return `${loadConfig().productSite.replace(/\/+$/, '')}/${page}`;
-}
 
 /** Creates an account with a validated, unique user name and writes its records. */
 export function SignUpScreen() {
@@ -100,6 +100,10 @@ export function SignUpScreen() {
       name,
       email: values.email,
       password: values.password,
+      // The session has the new account's name from the start, and its document as soon as
+      // it is stored: the profile, a first list or a follow never go out nameless.
+      onAccount: (account) => dispatch(signInSuccess(account)),
+      onDocument: (document) => dispatch(getUserProps(document)),
       onRecordFailed: (message) =>
         whileShown(() => {
           setFormError(message);
@@ -108,6 +112,9 @@ export function SignUpScreen() {
     });
     switch (outcome.kind) {
       case 'created':
+        // The sign-in report read the account document before it was written: read it again,
+        // so the new user's name and photo (not a previous account's) go into what they write.
+        dispatch(startGetUser());
         nav.replace('home');
         return;
       case 'account-refused':
@@ -205,7 +212,7 @@ export function SignUpScreen() {
       </Pressable>
       <View style={styles.footer}>
         <Pressable
-          onPress={() => nav.push('web_browser', { link_title: 'Privacy policy', link_url: productPage('privacy') })}
+          onPress={() => openLink({ link_title: 'Privacy policy', link_url: productPage('privacy', loadConfig().productSite) })}
           accessibilityRole="link"
           accessibilityLabel="Privacy policy"
           hitSlop={6}
@@ -213,7 +220,7 @@ export function SignUpScreen() {
           <Text style={styles.footerLink}>Privacy policy</Text>
         </Pressable>
         <Pressable
-          onPress={() => nav.push('web_browser', { link_title: 'Terms of use', link_url: productPage('terms') })}
+          onPress={() => openLink({ link_title: 'Terms of use', link_url: productPage('terms', loadConfig().productSite) })}
           accessibilityRole="link"
           accessibilityLabel="Terms of use"
           hitSlop={6}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useCloud } from '../../app/cloud';
 import { colors } from '../../components/common/theme';
+import { useSession } from '../../store/session';
 import { signedInTerms } from './terms/signedInTerms';
 import { signedOutTerms } from './terms/signedOutTerms';
 import type { TermsSection } from './terms/termsTypes';
@@ -74,8 +74,8 @@ export function SignedInTermsScreen() {
  * (the sign-in gate's own source), so the visitor and the member each get theirs.
  */
 export function TermsScreen() {
-  const cloud = useCloud();
-  return cloud.auth.currentAccount() ? <SignedInTermsScreen /> : <SignedOutTermsScreen />;
+  const { uid } = useSession();
+  return uid ? <SignedInTermsScreen /> : <SignedOutTermsScreen />;
 }
 
 const styles = StyleSheet.create({

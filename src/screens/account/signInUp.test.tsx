@@ -4,7 +4,10 @@ import { Alert } from 'react-native';
 import { nav } from '../../app/navigation';
 import { createMemoryCloud, type MemoryEngine } from '../../cloud/memory';
 import { CloudError } from '../../cloud/port';
+import { listenToAuth } from '../../app/startup';
+import { startAddList } from '../../store/operations/lists';
 import { docs, tree } from '../../store/paths';
+import { selectSession } from '../../store/session';
 import { renderWithApp, signUpTestUser, storeFor } from '../../test/harness';
 import { SignInScreen } from './SignInScreen';
 import { SignUpScreen } from './SignUpScreen';
@@ -63,12 +66,32 @@ describe('SignInScreen', () => {
     expect(cloud.auth.currentAccount()?.email).toBe('ada@example.com');
   });
 
-  it('an unknown address shows that message', async () => {
+  it('while the service answers, the button is a spinner that takes no second press; a refusal brings it back', async () => {
+    const { cloud } = await setUp();
+    let refuse!: (e: Error) => void;
+    const signIn = jest
+      .spyOn(cloud.auth, 'signIn')
+      .mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
+    fireEvent.press(button('Login'));
+    fireEvent.press(button('Login'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(button('Login').props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(screen.queryByText('LOGIN')).toBeNull();
+    await act(async () => refuse(new CloudError('auth/wrong-password', 'Nope.')));
+    expect(screen.getByText('Nope.')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(button('Login').props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+  });
+
+  it('an unknown address shows the same message as a wrong password, so it tells nobody who has an account', async () => {
     await setUp();
     fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(button('Login'));
-    expect(await screen.findByText(/There is no user record corresponding to this identifier/)).toBeTruthy();
+    expect(await screen.findByText('The password is invalid or the user does not have a password.')).toBeTruthy();
   });
 
   it('links to sign-up and to password recovery', async () => {
@@ -159,6 +182,22 @@ describe('SignUpScreen', () => {
     expect(await memory.engine.tree.get(tree.user(uid))).toMatchObject({ displayName: 'ada.love', slug: 'ada.love' });
     expect(await memory.engine.docs.get(docs.userDoc(uid))).toMatchObject({ displayName: 'ada.love', email: 'ada@example.com' });
     await waitFor(async () => expect(await memory.engine.tree.get(tree.userSearch(uid))).toMatchObject({ displayName: 'ada.love' }));
+  });
+
+  it('the new account is whole at once: the session has its name and document, and a first list carries the name', async () => {
+    const { memory, cloud, store, replace } = setUp();
+    // The app's own listener, which hears of the fresh account before its profile has a name.
+    listenToAuth(cloud, store.dispatch);
+    fillIn('Ada.Love');
+    tickBoth();
+    fireEvent.press(button('Sign up'));
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('home'));
+    const uid = cloud.auth.currentAccount()!.uid;
+    expect(selectSession(store.getState())).toMatchObject({ uid, displayName: 'ada.love', photoURL: '' });
+    expect(store.getState().user).toMatchObject({ uid, displayName: 'ada.love', bio: '', posts: 0 });
+
+    await store.dispatch(startAddList({ id: 'first', title: 'First list', createdAt: 1 }));
+    expect(await memory.engine.docs.get(docs.userPost(uid, 'first'))).toMatchObject({ uid, displayName: 'ada.love' });
   });
 
   it('a name taken in other capitals: the message, both boxes unticked, and a second press does nothing until the name changes', async () => {

@@ -15,8 +15,10 @@ export type RuleTable = Partial<Record<string, FieldRule[]>>;
 
 /** 3 to 20 of letters, digits, "." and "_"; no "." or "_" first or last; never two of them side by side. */
 export const USER_NAME_PATTERN = /^(?=[a-zA-Z0-9._]{3,20}$)(?!.*[_.]{2})[^_.].*[^_.]$/;
+/** The shortest and longest password an account may have; the sign-in field takes no more than that. */
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const;
 /** 6 to 20 characters other than line breaks. */
-export const PASSWORD_PATTERN = /^.{6,20}$/;
+export const PASSWORD_PATTERN = new RegExp(`^.{${PASSWORD_LENGTH.min},${PASSWORD_LENGTH.max}}$`);
 
 // A practical address shape: a dotted local part, "@", dotted domain labels that neither start nor
 // end with "-", and a top-level label of at least two letters. No blanks anywhere.

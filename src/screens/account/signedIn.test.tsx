@@ -82,7 +82,7 @@ function dialogs() {
 describe('AccountSettingsScreen', () => {
   const picked = { uri: 'file:///photo.jpg', mimeType: 'image/jpeg', width: 780, height: 780 };
 
-  it('a bio edit alone: 5 s later the bio is saved, "Bio updated" shows and the screen closes; 2 s on the slice has it', async () => {
+  it('a bio edit alone: 5 s later the bio is saved, "Bio updated" shows with the new bio already in the slice, and the screen closes', async () => {
     const { memory, cloud, me, store } = await signedIn();
     const recorded = recordingCloud(cloud);
     const d = dialogs();
@@ -101,13 +101,57 @@ describe('AccountSettingsScreen', () => {
     expect(d.titles()).toContain('Bio updated');
     expect(pop).toHaveBeenCalledTimes(1);
     expect((await memory.engine.docs.get(docs.userDoc(me.uid)))!.bio).toBe('I make lists');
+    // The screens that draw the bio have it as soon as the notice shows.
+    expect(store.getState().user.bio).toBe('I make lists');
     // No upload, so the screen itself wrote no photo address anywhere.
     expect(recorded.writes()).toEqual([]);
-    expect(store.getState().user.bio).toBe('');
 
     act(() => jest.advanceTimersByTime(2000));
     await flush();
     expect(store.getState().user.bio).toBe('I make lists');
+  });
+
+  it('a refused update is told as such, never as "Bio updated", and the slice keeps the stored bio', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { cloud, store } = await signedIn();
+    const d = dialogs();
+    jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+    jest.spyOn(cloud.docs, 'update').mockRejectedValue(new Error('Permission denied'));
+    fakeTimers();
+    renderWithApp(<AccountSettingsScreen />, { cloud, store });
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'lost?');
+    fireEvent.press(screen.getByRole('button', { name: 'Update profile' }));
+    await flush();
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(d.titles()).toEqual(['Profile not updated']);
+    expect(d.last()[1]).toContain('Permission denied');
+    expect(store.getState().user.bio).toBe('');
+  });
+
+  it('is filled from the signed-in account\'s own document, and saves onto that account only', async () => {
+    const memory = createMemoryCloud();
+    const earlier = memory.connect();
+    const old = await signUpTestUser(earlier, { email: 'old@example.com', displayName: 'old' });
+    await earlier.docs.update(docs.userDoc(old.uid), { bio: 'old bio', photoURL: 'http://img/old.jpg' });
+    const s = await signedIn(memory);
+    await s.cloud.docs.update(docs.userDoc(s.me.uid), { bio: 'ada bio' });
+    // The slice still holds the earlier account's document, as a device saved before sign-outs emptied it.
+    s.store.dispatch({ type: 'FETCH_USER', payload: await memory.engine.docs.get(docs.userDoc(old.uid)) } as never);
+    jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+    dialogs();
+    renderWithApp(<AccountSettingsScreen />, { cloud: s.cloud, store: s.store });
+    expect(await screen.findByDisplayValue('ada bio')).toBeTruthy();
+    expect(screen.getByTestId('profile-avatar').props.source).not.toHaveProperty('uri');
+
+    fakeTimers();
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'ada again');
+    fireEvent.press(screen.getByRole('button', { name: 'Update profile' }));
+    await flush();
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(await memory.engine.docs.get(docs.userDoc(s.me.uid))).toMatchObject({ bio: 'ada again' });
+    expect(await memory.engine.docs.get(docs.userDoc(old.uid))).toMatchObject({ bio: 'old bio' });
   });
 
   it('shows the default avatar for an empty photo address, and a picked image at once', async () => {

@@ -118,13 +118,36 @@ describe('ForgotPasswordScreen', () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
+  it('while the request runs, the button is a spinner that takes no second press', async () => {
+    const { cloud } = await setUp();
+    let answer!: () => void;
+    const send = jest.spyOn(cloud.auth, 'sendPasswordResetEmail').mockImplementation(() => new Promise<void>((r) => (answer = r)));
+    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'ada@example.com');
+    press();
+    press();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Reset Password' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    await act(async () => answer());
+    expect(screen.getByText('An email has been sent, see you soon!')).toBeTruthy();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+  });
+
   it("sends the address as typed and shows the service's message for a refusal", async () => {
     const { cloud } = await setUp();
     const send = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');
-    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'nobody@example.com ');
+    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'nobody@example ');
     press();
-    expect(await screen.findByText(/There is no user record corresponding to this identifier/)).toBeTruthy();
-    expect(send).toHaveBeenCalledWith('nobody@example.com ');
+    expect(await screen.findByText('The email address is badly formatted.')).toBeTruthy();
+    expect(send).toHaveBeenCalledWith('nobody@example ');
+  });
+
+  it('answers an address without an account as it answers any other, and mails nothing', async () => {
+    const { memory } = await setUp();
+    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'nobody@example.com');
+    press();
+    expect(await screen.findByText('An email has been sent, see you soon!')).toBeTruthy();
+    expect(memory.engine.outbox).toEqual([]);
   });
 
   it("the keyboard's send key does what the button does", async () => {

@@ -1,7 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList, ScrollView } from 'react-native';
-import { nav } from '../../app/navigation';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { CloudProvider } from '../../app/cloud';
+import { nav, navigationRef } from '../../app/navigation';
 import { setUserActivityPost } from '../../store/actions';
 import { docs } from '../../store/paths';
 import type { ActivityAlert } from '../../store/records';
@@ -46,33 +51,58 @@ async function pullToRefresh() {
 }
 
 describe('activity feed', () => {
-  it('with no alerts says so, fetches into the slice, and shows the fetched alerts only after a pull', async () => {
+  it('with no alerts says so; a pull reads again', async () => {
     const users = await twoUsers();
-    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a1'), followAlert('a1', 10));
     await openFeed(users);
     expect(screen.getByText('Activity')).toBeTruthy();
     expect(screen.getByText(NO_ACTIVITY)).toBeTruthy();
-    expect(users.store.getState().useractivity.map((a) => a.id)).toEqual(['a1']);
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a1'), followAlert('a1', 10));
     await pullToRefresh();
     expect(screen.queryByText(NO_ACTIVITY)).toBeNull();
     expect(screen.getByText('You got a new friend!')).toBeTruthy();
   });
 
+  it('the first visit after a sign-in shows the alerts as soon as the read is in, and keeps them in the slice', async () => {
+    const users = await twoUsers();
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a1'), followAlert('a1', 10));
+    renderWithApp(<ActivityViewScreen />, { cloud: users.cloud, store: users.store });
+    expect(screen.getByText(NO_ACTIVITY)).toBeTruthy();
+    await advance();
+    expect(screen.queryByText(NO_ACTIVITY)).toBeNull();
+    expect(screen.getByText('bob followed you')).toBeTruthy();
+    expect(users.store.getState().useractivity.map((a) => a.id)).toEqual(['a1']);
+  });
+
   it('starts from the alerts as last fetched, names who did what, and opens their profile', async () => {
     const users = await twoUsers();
-    users.store.dispatch(
-      setUserActivityPost([
-        followAlert('a2', 20),
-        { alert_type: 'liked', uid: 'carol-uid', displayName: 'carol', photoURL: '', id: 'list-1', postUID: 'ada-uid', title: 'Books', img_url: 'http://img/cover', poster_displayName: 'ada', alert_id: 'k', createdAt: 10 },
-      ]),
-    );
-    await openFeed(users);
+    const alerts: ActivityAlert[] = [
+      followAlert('a2', 20),
+      { alert_type: 'liked', uid: 'carol-uid', displayName: 'carol', photoURL: '', id: 'list-1', postUID: 'ada-uid', title: 'Books', img_url: 'http://img/cover', poster_displayName: 'ada', alert_id: 'k', createdAt: 10 },
+    ];
+    for (const a of alerts) await users.engine.docs.set(docs.activityAlert(users.ada.uid, a.id), a);
+    users.store.dispatch(setUserActivityPost(alerts));
+    renderWithApp(<ActivityViewScreen />, { cloud: users.cloud, store: users.store });
+    // Drawn from the last read before the new one is in.
     expect(screen.getByText('bob followed you')).toBeTruthy();
+    await advance();
     expect(screen.getByText('carol liked')).toBeTruthy();
     expect(screen.UNSAFE_getByType(FlatList).props.data.map((a: ActivityAlert) => a.id)).toEqual(['a2', 'list-1']);
     expect(screen.getByText('Books')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('carol')[1]);
     expect(nav.push).toHaveBeenCalledWith('profile_view', expect.objectContaining({ uid: 'carol-uid', id: 'list-1' }));
+  });
+
+  it('an alert removed while the read is still out does not come back with it', async () => {
+    const users = await twoUsers();
+    for (const a of [followAlert('a1', 10), followAlert('a2', 20, { displayName: 'dan', uid: 'dan-uid' })]) {
+      await users.engine.docs.set(docs.activityAlert(users.ada.uid, a.id), a);
+    }
+    users.store.dispatch(setUserActivityPost([followAlert('a2', 20, { displayName: 'dan', uid: 'dan-uid' }), followAlert('a1', 10)]));
+    renderWithApp(<ActivityViewScreen />, { cloud: users.cloud, store: users.store });
+    fireEvent.press(screen.getAllByLabelText('Remove')[0]);
+    await advance();
+    expect(screen.queryByLabelText('dan')).toBeNull();
+    expect(screen.getAllByLabelText('bob')).toHaveLength(2);
   });
 
   it('"Remove" takes the alert off at once and deletes it, so a pull does not bring it back', async () => {
@@ -109,7 +139,7 @@ describe('activity feed', () => {
 
   it('keeps the alerts it shows when a pull fails', async () => {
     const users = await twoUsers();
-    users.store.dispatch(setUserActivityPost([followAlert('a1', 10)]));
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a1'), followAlert('a1', 10));
     await openFeed(users);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(users.cloud.docs, 'queryDesc').mockRejectedValue(new Error('offline'));
@@ -117,5 +147,36 @@ describe('activity feed', () => {
     expect(screen.getByText('You got a new friend!')).toBeTruthy();
     expect(screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing).toBe(false);
     warn.mockRestore();
+  });
+});
+
+describe('activity feed, visited again', () => {
+  const Stack = createNativeStackNavigator();
+
+  it('reads again each time it comes back to the front, and shows that read', async () => {
+    const users = await twoUsers();
+    render(
+      <Provider store={users.store}>
+        <CloudProvider cloud={users.cloud}>
+          <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="activity_view" component={ActivityViewScreen} />
+                <Stack.Screen name="user_profile" component={() => null} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </CloudProvider>
+      </Provider>,
+    );
+    await advance();
+    expect(screen.getByText(NO_ACTIVITY)).toBeTruthy();
+    act(() => navigationRef.dispatch(StackActions.push('user_profile')));
+    await advance();
+    // Bob follows Ada while she looks at something else.
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a1'), followAlert('a1', 10));
+    act(() => navigationRef.dispatch(StackActions.popTo('activity_view')));
+    await advance();
+    expect(screen.getByText('bob followed you')).toBeTruthy();
   });
 });

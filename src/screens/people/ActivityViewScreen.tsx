@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
+import { useShownAgain } from '../../app/navigation';
 import { colors, spacing } from '../../components/common/theme';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -9,7 +10,7 @@ import { fetchUserActivity, startRemovePost } from '../../store/operations/disco
 import { readActivity, type ShownAlert } from './activityData';
 import { AlertCard } from './components/AlertCard';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
-import { useSignedIn } from './useSignedIn';
+import { useSession } from '../../store/session';
 
 export const NO_ACTIVITY = 'No activity yet... 😒';
 
@@ -25,26 +26,33 @@ function Title() {
 export function ActivityViewScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
+  const me = useSession();
   const insets = useSafeAreaInsets();
-  const user = useAppSelector((s) => s.user);
   const lastFetched = useAppSelector((s) => s.useractivity);
-  // The feed starts from the alerts as last fetched; the fetch below shows on the next visit.
+  // The feed starts from the alerts as last fetched (this account's: a sign-out empties
+  // them) and shows the new read as soon as it is in, at every visit.
   const [shown, setShown] = useState<ShownAlert[]>(lastFetched);
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<ShownAlert>>(null);
   const emptyScroll = useRef<ScrollView>(null);
   const live = useRef(true);
+  // Alerts removed here whose delete is still on its way: a read meanwhile must not bring them back.
+  const removing = useRef(new Set<string>());
+
+  const fetchShown = useCallback(() => {
+    dispatch(fetchUserActivity()).then((alerts) => {
+      if (alerts && live.current) setShown(alerts.filter((a) => !removing.current.has(a.id)));
+    });
+  }, [dispatch]);
 
   useEffect(() => {
     live.current = true;
-    dispatch(fetchUserActivity(user.uid === me.uid ? user : { uid: me.uid }));
+    fetchShown();
     return () => {
       live.current = false;
     };
-    // Once per creation of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [fetchShown]);
+  useShownAgain(fetchShown);
 
   const refresh = useCallback(() => {
     if (!me.uid) return;
@@ -68,7 +76,8 @@ export function ActivityViewScreen() {
     (id: string) => {
       // Off the screen at once, whatever the cloud answers; no confirmation.
       setShown((alerts) => alerts.filter((a) => a.id !== id));
-      dispatch(startRemovePost(id));
+      removing.current.add(id);
+      dispatch(startRemovePost(id)).finally(() => removing.current.delete(id));
     },
     [dispatch],
   );

@@ -1,6 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { nav } from '../../app/navigation';
+import { removeList } from '../../store/actions';
+import { signOutUser } from '../../store/operations/auth';
 import { tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { readHomeEarly } from './discoverData';
@@ -58,15 +60,17 @@ describe('discover home', () => {
     expect(screen.getByLabelText('bob')).toBeTruthy();
   });
 
-  it('lists the featured users in stored order and opens their profiles', async () => {
+  it('lists the featured users but oneself in stored order and opens their profiles', async () => {
     const users = await twoUsers();
     await users.engine.tree.set(tree.featuredUserList(), [
       { uid: 'u-zoe', displayName: 'zoe', photoURL: '' },
+      { uid: users.ada.uid, displayName: 'ada', photoURL: '' },
       { uid: 'u-amy', displayName: 'amy', photoURL: '' },
     ]);
     await openHome(users);
     expect(screen.getByText('#featured')).toBeTruthy();
-    const names = screen.getAllByText(/^(zoe|amy)$/).map((t) => t.props.children);
+    // The signed-in user is never suggested to themselves.
+    const names = screen.getAllByText(/^(zoe|amy|ada)$/).map((t) => t.props.children);
     expect(names).toEqual(['zoe', 'amy']);
     fireEvent.press(screen.getByLabelText('amy'));
     expect(nav.push).toHaveBeenCalledWith('profile_view', { uid: 'u-amy', displayName: 'amy', photoURL: '' });
@@ -101,6 +105,33 @@ describe('discover home', () => {
     await advance();
     expect(get.mock.calls.map(([path]) => path)).not.toEqual(expect.arrayContaining([tree.lists()]));
     expect(get.mock.calls.map(([path]) => path)).not.toEqual(expect.arrayContaining([tree.featuredUserList()]));
+  });
+
+  it('an early read is forgotten at a sign-out: the next account\'s home asks again', async () => {
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.lists(), { [aList(1).id]: aList(1) });
+    const early = readHomeEarly(users.cloud);
+    await advance();
+    await early;
+    act(() => {
+      users.store.dispatch(signOutUser());
+    });
+    const get = jest.spyOn(users.cloud.tree, 'get');
+    renderWithApp(<HomeScreen />, { cloud: users.cloud, store: users.store });
+    await advance();
+    expect(get.mock.calls.map(([path]) => path)).toEqual(expect.arrayContaining([tree.lists(), tree.featuredUserList()]));
+  });
+
+  it('a list the user has just removed leaves "#trending" at once', async () => {
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.lists(), { [aList(1).id]: aList(1), [aList(2).id]: aList(2) });
+    await openHome(users);
+    expect(screen.getByText('List 2')).toBeTruthy();
+    act(() => {
+      users.store.dispatch(removeList({ id: aList(2).id }));
+    });
+    expect(screen.queryByText('List 2')).toBeNull();
+    expect(screen.getByText('List 1')).toBeTruthy();
   });
 
   it('keeps both sections, empty, when the cloud has neither', async () => {

@@ -4,8 +4,11 @@ import { BottomBar } from '../../app/BottomBar';
 import { GradientFill } from '../../components/common/GradientFill';
 import { useCloud } from '../../app/cloud';
 import { colors, spacing } from '../../components/common/theme';
+import { useAppSelector } from '../../store/hooks';
 import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
+import { useSession } from '../../store/session';
 import { ListCard } from '../posts/ListCard';
+import { suggestionsFor } from '../posts/suggestions';
 import { UserCard } from './components/UserCard';
 import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
 import { normalizeSearchName } from './search';
@@ -30,6 +33,7 @@ function SearchGlyph() {
 /** The discover home: exact-name user search, featured users and ten randomly drawn lists. */
 export function HomeScreen() {
   const cloud = useCloud();
+  const { uid: myUid } = useSession();
   const scroll = useRef<ScrollView>(null);
   // A returning user's start may have both answers in before home first draws: it then
   // draws with them, instead of drawing empty and drawing again.
@@ -40,6 +44,8 @@ export function HomeScreen() {
   const [results, setResults] = useState<Record<string, UserRecord>>({});
   const [message, setMessage] = useState('');
   const searching = useRef(0);
+  // A list the user has just removed leaves the draw at once.
+  const removed = useAppSelector((s) => s.removedLists);
 
   // Started as the screen is committed rather than after its first paint: on a slow phone the
   // paint of the bars and icons would hold the reads back by a frame or more.
@@ -112,16 +118,14 @@ export function HomeScreen() {
         ))}
 
         <Text style={styles.heading}>#featured</Text>
-        {featured.map((user, index) => (
+        {suggestionsFor(featured, myUid).map((user, index) => (
           <UserCard key={`${user.uid}-${index}`} {...user} />
         ))}
 
         <Text style={styles.heading}>#trending</Text>
         {/* Cards bring their own side margins, as in every feed. */}
         <View style={styles.cards}>
-          {trending.map((list) => (
-            <ListCard key={list.id} {...list} />
-          ))}
+          {trending.map((list) => (removed.includes(list.id) ? null : <ListCard key={list.id} {...list} />))}
         </View>
       </ScrollView>
       <BottomBar active="home" onReselect={scrollToTop} />

@@ -3,7 +3,7 @@ import React from 'react';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -31,8 +31,8 @@ const adaList = (uid: string) => ({
   createdAt: 1,
 });
 
-async function openDetail(users: TwoUsers, props: Record<string, unknown>) {
-  const result = renderWithApp(<ListDetailActivityScreen {...props} />, { cloud: users.cloud, store: users.store });
+async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
+  const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
   await advance();
   return result;
 }
@@ -81,13 +81,31 @@ describe('activity list detail', () => {
     expect([...held.values()]).toEqual([false, false]);
   });
 
+  it('shows no comment by a user the owner blocked, before or after it arrives', async () => {
+    const users = await twoUsers();
+    const { engine, ada, bob } = users;
+    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.tree.set(tree.userBlockedUser(ada.uid, bob.uid), { uid: bob.uid, reporter_uid: ada.uid });
+    const comment = (commentId: string, uid: string, text: string) => ({ commentId, id: 'list-1', uid, displayName: uid, photoURL: '', comment: text, createdAt: 1, likes: 0, img_url: null });
+    await engine.tree.set(tree.comment('list-1', 'c1'), comment('c1', bob.uid, 'From bob'));
+    await openDetail(users, { id: 'list-1', img_url: '' });
+    await act(async () => {
+      await engine.tree.set(tree.comment('list-1', 'c2'), comment('c2', bob.uid, 'Bob again'));
+      await engine.tree.set(tree.comment('list-1', 'c3'), comment('c3', 'carol-uid', 'From carol'));
+    });
+    await advance();
+    expect(screen.getByText('From carol')).toBeTruthy();
+    expect(screen.queryByText('From bob')).toBeNull();
+    expect(screen.queryByText('Bob again')).toBeNull();
+  });
+
   it('a missing list shows empty, with "No items yet 😒"', async () => {
     const users = await twoUsers();
     await openDetail(users, { id: 'nothing-here' });
     expect(screen.getByText(NO_ITEMS)).toBeTruthy();
   });
 
-  it('offers the owner "Edit Post", and "Delete" removes at once, says so and closes', async () => {
+  it('offers the owner "Edit Post", and "Delete" closes at once and says so once the list is removed', async () => {
     const users = await twoUsers();
     const { engine, ada } = users;
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
@@ -111,9 +129,11 @@ describe('activity list detail', () => {
 
     fireEvent.press(screen.getByLabelText('Options'));
     dialogs.press('Delete');
-    expect(dialogs.shown.at(-1)?.title).toBe('Post was deleted');
     expect(nav.pop).toHaveBeenCalledTimes(1);
+    // Said once the cloud has removed it, not before.
+    expect(dialogs.shown.at(-1)?.title).toBe('Edit post?');
     await advance();
+    expect(dialogs.shown.at(-1)?.title).toBe('Post was deleted');
     expect(await engine.docs.get(docs.userPost(ada.uid, 'list-1'))).toBeNull();
   });
 

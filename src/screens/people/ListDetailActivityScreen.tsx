@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -6,23 +6,23 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { avatarSource, icons } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors, spacing } from '../../components/common/theme';
-import { showDialog, showNotice } from '../../platform/dialogs';
+import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
-import { startRemoveList } from '../../store/operations/lists';
+import { removeOwnList } from '../posts/removeOwnList';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
-import { CommentRow, EntryRow } from '../posts/widgets';
+import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
 import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
-import { useSignedIn } from './useSignedIn';
+import { useOwnProfile, useSession } from '../../store/session';
 
 export const NO_ITEMS = 'No items yet 😒';
 
 export interface ListDetailActivityProps {
-  id?: string;
+  id: string;
   img_url?: string | null;
-  uid?: string;
+  uid: string;
   displayName?: string;
   photoURL?: string;
   post_body?: string | null;
@@ -37,9 +37,13 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const { id = '', img_url: navCover } = props;
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
+  const me = useSession();
   const [list, setList] = useState<ActivityListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  const profileBlocks = useOwnProfile().blocked_users;
+  // Comments by users the owner blocked are not shown.
+  const blocked = useBlockedUids(me.uid, profileBlocks);
+  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
 
   useEffect(() => {
     if (!id) return undefined;
@@ -61,8 +65,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
           text: 'Delete',
           style: 'destructive',
           onPress: () => {
-            dispatch(startRemoveList({ id }));
-            showNotice('Post was deleted');
+            void removeOwnList(dispatch, id);
             nav.pop();
           },
         },
@@ -123,7 +126,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
           entries.map((item, index) => <EntryRow key={`${index}-${item.link_title}`} {...item} />)
         )}
 
-        {comments.map((c) => (
+        {shown.map((c) => (
           <CommentRow key={c.commentId} {...c} />
         ))}
       </ScrollView>

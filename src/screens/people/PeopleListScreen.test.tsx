@@ -45,12 +45,29 @@ describe('people lists', () => {
     expect(screen.getByText('bob')).toBeTruthy();
   });
 
-  it('of a user nobody follows is blank under its title', async () => {
+  it.each([
+    ['followers', FollowersProfileViewScreen, 'Followers', 'No followers yet'],
+    ['following', FollowingProfileViewScreen, 'Following', 'Not following anyone yet'],
+  ])('with no %s says so under its title once read, and shows a spinner until then', async (_kind, Screen, title, line) => {
     const users = await twoUsers();
+    renderWithApp(<Screen uid={users.bob.uid} />, { cloud: users.cloud, store: users.store });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText(line)).toBeNull();
+    await advance();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
+  });
+
+  it('says nothing of emptiness when the read failed', async () => {
+    const users = await twoUsers();
+    jest.spyOn(users.cloud.docs, 'getCollection').mockRejectedValue(new Error('offline'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderWithApp(<FollowersProfileViewScreen uid={users.bob.uid} />, { cloud: users.cloud, store: users.store });
     await advance();
-    expect(screen.getByText('Followers')).toBeTruthy();
-    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
+    expect(screen.queryByText('No followers yet')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
 

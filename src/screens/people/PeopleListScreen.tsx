@@ -3,7 +3,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { BackChevron } from '../../components/common/BackChevron';
-import { colors } from '../../components/common/theme';
+import { Spinner } from '../../components/common/Spinner';
+import { colors, spacing } from '../../components/common/theme';
 import { TitleBar } from './components/TitleBar';
 import { UserRow } from './components/UserRow';
 import { type PeopleKind, type PersonRecord, readPeople } from './peopleData';
@@ -16,17 +17,33 @@ export interface PeopleListProps {
 
 const titles: Record<PeopleKind, string> = { followers: 'Followers', following: 'Following' };
 
+/** What an empty list says once its read has answered. */
+export const EMPTY_PEOPLE: Record<PeopleKind, string> = {
+  followers: 'No followers yet',
+  following: 'Not following anyone yet',
+};
+
+type ReadState = 'reading' | 'read' | 'failed';
+
 function PeopleList({ kind, uid = '' }: PeopleListProps & { kind: PeopleKind }) {
   const cloud = useCloud();
   const [rows, setRows] = useState<PersonRecord[]>([]);
+  const [state, setState] = useState<ReadState>(uid ? 'reading' : 'read');
 
   useEffect(() => {
     if (!uid) return undefined;
     let live = true;
     // Read once per opening; a failed read leaves the list blank.
     readPeople(cloud, kind, uid).then(
-      (read) => live && setRows(read),
-      (e: unknown) => console.warn(`[quorvy] ${kind} read failed:`, e instanceof Error ? e.message : e),
+      (read) => {
+        if (!live) return;
+        setRows(read);
+        setState('read');
+      },
+      (e: unknown) => {
+        console.warn(`[quorvy] ${kind} read failed:`, e instanceof Error ? e.message : e);
+        if (live) setState('failed');
+      },
     );
     return () => {
       live = false;
@@ -47,6 +64,14 @@ function PeopleList({ kind, uid = '' }: PeopleListProps & { kind: PeopleKind }) 
         data={rows}
         keyExtractor={(r, i) => r.uid || String(i)}
         renderItem={({ item }) => <UserRow {...item} />}
+        contentContainerStyle={rows.length === 0 ? styles.emptyFill : undefined}
+        ListEmptyComponent={
+          state === 'reading' ? (
+            <Spinner />
+          ) : state === 'read' ? (
+            <Text style={styles.emptyText}>{EMPTY_PEOPLE[kind]}</Text>
+          ) : null
+        }
       />
     </View>
   );
@@ -65,4 +90,6 @@ export function FollowingProfileViewScreen(props: PeopleListProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  emptyFill: { flexGrow: 1 },
+  emptyText: { padding: spacing.lg, fontSize: 17, color: colors.textMuted },
 });

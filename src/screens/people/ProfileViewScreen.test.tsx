@@ -1,10 +1,15 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
-import { renderWithApp } from '../../test/harness';
+import type { Cloud } from '../../cloud/port';
+import { postFollow } from '../../store/operations/follow';
+import { startGetUser } from '../../store/operations/profile';
+import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
+import { ACCOUNT_GONE } from './components/GoneAccount';
 import { ProfileViewScreen } from './ProfileViewScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
@@ -29,6 +34,13 @@ async function openProfile(users: TwoUsers, who: { uid: string; displayName: str
   return result;
 }
 
+/** `who` follows `them` with the app's own follow operation, on their own device. */
+async function postFollowAs(cloud: Cloud, who: { uid: string; displayName: string }, them: { uid: string; displayName: string }) {
+  await storeFor(cloud).dispatch(
+    postFollow({ uid: who.uid, displayName: who.displayName, photoURL: '', postUID: them.uid, postDisplayName: them.displayName, createdAt: 1 }),
+  );
+}
+
 async function followStateRead() {
   await advance(FOLLOW_STATE_DELAY_MS);
   await advance();
@@ -51,8 +63,11 @@ describe('another user\'s profile', () => {
     const { engine, ...users } = await twoUsers();
     await openProfile({ engine, ...users }, users.bob);
     await followStateRead();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
     fireEvent.press(screen.getByLabelText('Follow'));
     expect(screen.getByText('UNFOLLOW')).toBeTruthy();
+    // The own follow counts at once, before anything is written.
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('1 followers');
     await advance(FOLLOW_DELAY_MS - 1);
     expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toBeNull();
     await advance(1);
@@ -61,8 +76,8 @@ describe('another user\'s profile', () => {
     const [alert] = await engine.docs.getCollection(docs.activity(users.bob.uid));
     expect(alert.data).toMatchObject({ alert_type: 'followed you', displayName: 'ada', postUID: users.bob.uid });
 
-    // Counts are as read: they change only on a refresh.
-    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
+    // The read after the follow agrees.
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('1 followers');
 
     fireEvent.press(screen.getByLabelText('Unfollow'));
     expect(dialogs.shown.at(-1)).toMatchObject({
@@ -80,11 +95,36 @@ describe('another user\'s profile', () => {
     fireEvent.press(screen.getByLabelText('Unfollow'));
     dialogs.press('Unfollow');
     expect(screen.getByText('FOLLOW')).toBeTruthy();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('0 followers');
     await advance();
     expect(await engine.docs.get(docs.follower(users.bob.uid, users.ada.uid))).toBeNull();
     // The "followed you" alert went with the follow.
     expect(await engine.docs.getCollection(docs.activity(users.bob.uid))).toEqual([]);
     expect(await engine.docs.get(docs.userDoc(users.bob.uid))).toMatchObject({ followers: 0 });
+  });
+
+  it('keeps the own follow counted while the cloud has not counted it yet, and takes a read that has', async () => {
+    const { engine, ...users } = await twoUsers();
+    // The count is the cloud's to keep: here it counts only when told to below.
+    const set = users.cloud.docs.set.bind(users.cloud.docs);
+    jest.spyOn(users.cloud.docs, 'set').mockImplementation((path, data, options) =>
+      path === docs.userDoc(users.bob.uid) ? Promise.resolve() : set(path, data, options),
+    );
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    fireEvent.press(screen.getByLabelText('Follow'));
+    await advance(FOLLOW_DELAY_MS);
+    await advance();
+    await advance();
+    expect(await engine.docs.get(docs.userDoc(users.bob.uid))).toMatchObject({ followers: 0 });
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('1 followers');
+
+    // The cloud counts (with someone else's follow too); the next read shows its count.
+    await engine.docs.update(docs.userDoc(users.bob.uid), { followers: 2 });
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => scroller.props.refreshControl.props.onRefresh());
+    await advance();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('2 followers');
   });
 
   it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {
@@ -99,10 +139,20 @@ describe('another user\'s profile', () => {
     expect(await engine.docs.get(docs.activityAlert(users.bob.uid, 'old-alert'))).toBeNull();
   });
 
-  it('blocks after its dialog: both block records, the index cut, then the confirmation', async () => {
+  it('blocks after its dialog: both block records, the index cut, the blocked user\'s alerts gone, then the confirmation', async () => {
     const { engine, ...users } = await twoUsers();
-    await engine.tree.update({ [tree.following(users.ada.uid, users.bob.uid)]: true, [tree.follower(users.bob.uid, users.ada.uid)]: true });
+    const { ada, bob } = users;
+    await postFollowAs(users.cloud, ada, bob);
+    // The cloud counts the follow from its records.
+    await engine.docs.set(docs.userDoc(ada.uid), { following: 1 }, { merge: true });
+    await users.store.dispatch(startGetUser());
+    expect(users.store.getState().user.following).toBe(1);
+    // Bob's like left an alert in Ada's feed, beside someone else's.
+    await engine.docs.set(docs.activityAlert(ada.uid, 'list-1'), { id: 'list-1', uid: bob.uid, alert_type: 'liked', createdAt: 1 });
+    await engine.docs.set(docs.activityAlert(ada.uid, 'other'), { id: 'other', uid: 'carol', alert_type: 'liked', createdAt: 1 });
     await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    expect(screen.getByText('UNFOLLOW')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Options'));
     expect(dialogs.shown.at(-1)).toMatchObject({
       title: 'Is something wrong?',
@@ -110,6 +160,10 @@ describe('another user\'s profile', () => {
       options: { cancelable: false },
     });
     dialogs.press('Block user');
+    // The cloud ends the follow documents of a block and counts again.
+    await engine.docs.delete(docs.follower(bob.uid, ada.uid));
+    await engine.docs.delete(docs.followingEntry(ada.uid, bob.uid));
+    await engine.docs.set(docs.userDoc(ada.uid), { following: 0 }, { merge: true });
     await advance();
     expect(nav.push).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenCalledWith('blocked_view');
@@ -124,6 +178,12 @@ describe('another user\'s profile', () => {
       reporter_uid: users.ada.uid,
     });
     expect(await engine.tree.get(tree.followingOf(users.ada.uid))).toBeNull();
+    // Bob's alerts are out of her feed, and no one else's.
+    expect((await engine.docs.getCollection(docs.activity(ada.uid))).map((a) => a.id)).toEqual(['other']);
+    // Back on the profile, the follow state and the own counts are read again, as the block left them.
+    await followStateRead();
+    expect(screen.getByText('FOLLOW')).toBeTruthy();
+    expect(users.store.getState().user.following).toBe(0);
   });
 
   it('"Cancel" in the block dialog writes nothing', async () => {
@@ -186,15 +246,26 @@ describe('the profile of', () => {
     expect(nav.push).toHaveBeenCalledWith('user_account');
   });
 
-  it('a user without a document offers no follow button and no count taps', async () => {
+  it.each([
+    ['a deleted account', { uid: 'ghost-uid', displayName: 'ghost' }],
+    ['a link without a uid', { uid: '', displayName: '' }],
+  ])('%s says it no longer exists, with no counts, follow or block', async (_case, who) => {
     const users = await twoUsers();
-    await openProfile(users, { uid: 'ghost-uid', displayName: 'ghost' });
+    await openProfile(users, who);
     await followStateRead();
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(screen.getByText(ACCOUNT_GONE)).toBeTruthy();
+    for (const label of ['Loading', 'Options', 'Followers', '0 followers', '0 posts', 'No lists yet']) {
+      expect([label, screen.queryByLabelText(label)]).toEqual([label, null]);
+    }
     expect(screen.queryByText('FOLLOW')).toBeNull();
-    expect(screen.queryByLabelText('Followers')).toBeNull();
-    expect(screen.getByLabelText('0 followers')).toBeTruthy();
-    // Still someone one can block.
-    expect(screen.getByLabelText('Options')).toBeTruthy();
+  });
+
+  it('an account that exists never shows the gone state, even before its document is read', async () => {
+    const users = await twoUsers();
+    renderWithApp(<ProfileViewScreen uid={users.bob.uid} displayName="bob" photoURL="" />, { cloud: users.cloud, store: users.store });
+    expect(screen.queryByText(ACCOUNT_GONE)).toBeNull();
+    await advance();
+    expect(screen.queryByText(ACCOUNT_GONE)).toBeNull();
+    expect(screen.getByText('bob')).toBeTruthy();
   });
 });

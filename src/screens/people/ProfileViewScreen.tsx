@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -6,9 +6,10 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { icons } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
-import { useAppDispatch } from '../../store/hooks';
-import { fetchUserProfileProps } from '../../store/operations/profile';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
+import { GoneAccount } from './components/GoneAccount';
 import { IconButton } from './components/IconButton';
 import { ProfileHeader } from './components/ProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
@@ -16,7 +17,7 @@ import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { blockUser, readProfileDocument, readUserLists } from './profileData';
-import { useSignedIn } from './useSignedIn';
+import { useSession } from '../../store/session';
 
 export interface ProfileViewProps {
   uid?: string;
@@ -33,12 +34,17 @@ function logRead(what: string) {
 export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }: ProfileViewProps) {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
+  const me = useSession();
   const scroll = useRef<ScrollView>(null);
   const [profile, setProfile] = useState<Partial<UserDocument>>({});
   const [missing, setMissing] = useState(!uid);
-  const [lists, setLists] = useState<ListRecord[]>([]);
+  const [read, setLists] = useState<ListRecord[]>([]);
+  // The signed-in user's own lists removed meanwhile leave at once.
+  const removed = useAppSelector((s) => s.removedLists);
+  const lists = useMemo(() => (removed.length ? read.filter((l) => !removed.includes(l.id)) : read), [read, removed]);
   const [refreshing, setRefreshing] = useState(false);
+  // Bumped once a block's writes are in: the header reads its follow state again.
+  const [followEpoch, setFollowEpoch] = useState(0);
   const live = useRef(true);
 
   /** The profile document and the lists, read together; settles when both have answered. */
@@ -81,7 +87,14 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         {
           text: 'Block user',
           onPress: () => {
-            blockUser(cloud, me, { uid, displayName, photoURL });
+            // Back from the confirmation, the profile shows the follows and counts the block left.
+            blockUser(cloud, me, { uid, displayName, photoURL }).then(() => {
+              // The own counts the block changed, for the own profile.
+              dispatch(startGetUser());
+              if (!live.current) return;
+              setFollowEpoch((n) => n + 1);
+              load();
+            });
             nav.push('blocked_view');
           },
         },
@@ -91,12 +104,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
     );
   };
 
+  // No one is left to block once the account is gone.
+  const canBlock = uid !== '' && uid !== me.uid && !missing;
+
   return (
     <View style={styles.screen}>
       <TitleBar
         withTopInset={false}
         left={<BackChevron onPress={() => nav.pop()} />}
-        right={uid && uid !== me.uid ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
+        right={canBlock ? <IconButton icon={icons.options} label="Options" onPress={_options} /> : null}
       />
       <ScrollView
         ref={scroll}
@@ -104,9 +120,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <WebRefreshIndicator refreshing={refreshing} />
-        <ProfileHeader profile={profile} missing={missing} postCount={lists.length} />
-        <ProfileLinks links={profile.links} />
-        <ProfileLists lists={lists} />
+        {missing ? (
+          <GoneAccount />
+        ) : (
+          <>
+            <ProfileHeader key={followEpoch} profile={profile} missing={missing} postCount={lists.length} onFollowWritten={load} />
+            <ProfileLinks links={profile.links} />
+            <ProfileLists lists={lists} />
+          </>
+        )}
       </ScrollView>
     </View>
   );

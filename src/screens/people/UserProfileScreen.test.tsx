@@ -5,6 +5,7 @@ import { nav } from '../../app/navigation';
 import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
 import { loadConfig } from '../../config';
 import * as clipboard from '../../platform/clipboard';
+import { getUserProps, listRemovalFailed, removeList } from '../../store/actions';
 import { docs } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
@@ -67,6 +68,37 @@ describe('own profile', () => {
     const images = screen.UNSAFE_getAllByType(Image).map((i) => i.props.source?.uri);
     expect(images.filter((u) => u === 'http://old/photo')).toEqual([]);
     expect(images.filter((u) => u === 'http://new/photo').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a list the user removes leaves at once and "posts" drops with it; a failed removal brings it back', async () => {
+    const users = await twoUsers();
+    const { engine, ada, store } = users;
+    for (const [id, title] of [['-N1', 'First'], ['-N2', 'Second']]) {
+      await engine.docs.set(docs.userPost(ada.uid, id), { id, uid: ada.uid, displayName: 'ada', photoURL: '', title, items: [], createdAt: 1 });
+    }
+    await openOwnProfile(users);
+    expect(screen.getByLabelText('2 posts')).toBeTruthy();
+    act(() => {
+      store.dispatch(removeList({ id: '-N2' }));
+    });
+    expect(screen.queryByLabelText('Second by ada')).toBeNull();
+    expect(screen.getByLabelText('1 posts')).toBeTruthy();
+    act(() => {
+      store.dispatch(listRemovalFailed('-N2'));
+    });
+    expect(screen.getByLabelText('Second by ada')).toBeTruthy();
+    expect(screen.getByLabelText('2 posts')).toBeTruthy();
+  });
+
+  it('never draws an earlier account\'s document: the name is the signed-in one, the rest waits for its own read', async () => {
+    const users = await twoUsers();
+    users.store.dispatch(getUserProps({ uid: 'old-uid', displayName: 'old', bio: 'old bio', followers: 9, links: [{ link_title: 'old link', link_url: '' }] } as never));
+    await openOwnProfile(users);
+    expect(screen.getByText('ada')).toBeTruthy();
+    expect(screen.queryByText('old')).toBeNull();
+    expect(screen.queryByText('old bio')).toBeNull();
+    expect(screen.queryByText('old link')).toBeNull();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).not.toBe('9 followers');
   });
 
   it('shares a link to the profile: "Copy Link" copies the base URL and the name 300 ms after closing', async () => {

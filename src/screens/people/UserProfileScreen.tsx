@@ -17,7 +17,7 @@ import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh } from '../../components/common/webRefresh';
 import { readUserLists } from './profileData';
-import { useSignedIn } from './useSignedIn';
+import { useOwnProfile, useSession } from '../../store/session';
 
 /** What the own profile's share sheet hands on: a link to the profile by user name. */
 export function profileShareContent(displayName: string, shareBaseUrl: string): ShareContent {
@@ -33,8 +33,9 @@ export function profileShareContent(displayName: string, shareBaseUrl: string): 
 export function UserProfileScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
-  const me = useSignedIn();
-  const links = useAppSelector((s) => (s.user.uid === me.uid || !s.user.uid ? s.user.links : undefined));
+  const me = useSession();
+  const { links } = useOwnProfile();
+  const removed = useAppSelector((s) => s.removedLists);
   const scroll = useRef<ScrollView>(null);
   const [lists, setLists] = useState<ListRecord[]>([]);
   const [shareOpen, setShareOpen] = useState(false);
@@ -59,8 +60,12 @@ export function UserProfileScreen() {
   };
   useWebPullToRefresh(scroll, refresh);
 
-  // Every card shows the current photo, not the one stored with the list.
-  const shown = useMemo(() => lists.map((l) => ({ ...l, photoURL: me.photoURL })), [lists, me.photoURL]);
+  // Every card shows the current photo, not the one stored with the list; a list the user
+  // has just removed is gone at once, and so is its count.
+  const shown = useMemo(
+    () => lists.filter((l) => !removed.includes(l.id)).map((l) => ({ ...l, photoURL: me.photoURL })),
+    [lists, removed, me.photoURL],
+  );
 
   return (
     <View style={styles.screen}>
@@ -70,7 +75,7 @@ export function UserProfileScreen() {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
       >
-        <OwnProfileHeader postCount={lists.length} />
+        <OwnProfileHeader postCount={shown.length} />
         <ProfileLinks links={links ?? []} />
         <ProfileLists lists={shown} />
       </ScrollView>

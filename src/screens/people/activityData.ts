@@ -1,4 +1,5 @@
 import type { Cloud, Unsubscribe } from '../../cloud/port';
+import { decodeAlert, decodeComments } from '../../store/decode';
 import { docs, tree } from '../../store/paths';
 import type { ActivityAlert, CommentRecord, LinkItem, ReportRecord } from '../../store/records';
 
@@ -7,7 +8,7 @@ export const ACTIVITY_LIMIT = 50;
 /** The newest alerts of a user's activity collection, newest first. */
 export async function readActivity(cloud: Cloud, uid: string): Promise<ActivityAlert[]> {
   const snaps = await cloud.docs.queryDesc(docs.activity(uid), 'createdAt', ACTIVITY_LIMIT);
-  return snaps.map((s) => s.data as unknown as ActivityAlert);
+  return snaps.map((s) => decodeAlert(s.data)).filter((a): a is ActivityAlert => a !== null);
 }
 
 /** The fields the feed reads, beyond the typed alert kinds (other writers may add them). */
@@ -56,11 +57,7 @@ export function subscribeListComments(
   onComments: (comments: CommentRecord[]) => void,
 ): Unsubscribe {
   return cloud.tree.subscribeOrdered(tree.comments(listId), { orderByChild: 'createdAt' }, (children) => {
-    onComments(
-      children
-        .filter((c) => c.value && typeof c.value === 'object')
-        .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key })),
-    );
+    onComments(decodeComments(children));
   });
 }
 

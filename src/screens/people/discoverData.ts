@@ -1,10 +1,8 @@
 import type { Cloud } from '../../cloud/port';
-import { tree } from '../../store/paths';
+import { decodeUserRecord, isRecord } from '../../store/decode';
+import { nameKey, tree } from '../../store/paths';
+import { onSessionEnd } from '../../store/session';
 import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function featuredFrom(value: unknown): FeaturedUser[] {
   return collectionValues(value as FeaturedUser[] | Record<string, FeaturedUser> | null).filter(
@@ -89,6 +87,13 @@ export function readHomeEarly(cloud: Cloud): Promise<void> {
   );
 }
 
+/** Forgets home's early reads: after a sign-out the next account's home asks again. */
+export function forgetEarlyReads(): void {
+  early.clear();
+}
+
+onSessionEnd(forgetEarlyReads);
+
 /** The early read of every list, when its answer is already in (taken: asked for once). */
 export function answeredAllLists(cloud: Cloud): ListRecord[] | null {
   const answer = takeAnswered(cloud, 'lists');
@@ -102,20 +107,25 @@ export function answeredFeaturedUsers(cloud: Cloud): FeaturedUser[] | null {
 }
 
 /**
- * The user records whose stored `displayName` equals the name exactly, keyed by uid. A user
- * who blocked the searcher is not found: the searcher's own `blocked_by` names them.
+ * The holder of the name, keyed by uid: the user record whose stored `displayName` equals
+ * the name exactly and whose uid the name's claim `usernames/{name}` points at. Another
+ * record carrying the same name is no one's name and is left out, and so is a user who
+ * blocked the searcher (the searcher's own `blocked_by` names them).
  */
 export async function findUsersByName(cloud: Cloud, name: string): Promise<Record<string, UserRecord>> {
+  // A text no realtime key can hold is nobody's name.
+  if (name === '' || /[#$[\]/]/.test(nameKey(name))) return {};
   const me = cloud.auth.currentAccount()?.uid ?? '';
-  const [children, blockers] = await Promise.all([
+  const [children, holder, blockers] = await Promise.all([
     cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
+    cloud.tree.get(tree.username(name)),
     me ? cloud.tree.get(tree.userBlockers(me)) : Promise.resolve(null),
   ]);
   const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
   const found: Record<string, UserRecord> = {};
   for (const child of children) {
-    if (hidden.has(child.key) || !isRecord(child.value)) continue;
-    found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
+    const user = child.key !== holder || hidden.has(child.key) ? null : decodeUserRecord(child.value, child.key);
+    if (user) found[child.key] = user;
   }
   return found;
 }

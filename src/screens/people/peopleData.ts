@@ -1,4 +1,5 @@
 import type { Cloud } from '../../cloud/port';
+import { decodePerson } from '../../store/decode';
 import { docs } from '../../store/paths';
 import type { FollowerRecord, FollowingRecord } from '../../store/records';
 
@@ -12,5 +13,6 @@ export async function readPeople(cloud: Cloud, kind: PeopleKind, uid: string): P
   return snaps
     .slice()
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-    .map((s) => ({ ...(s.data as unknown as PersonRecord), uid: (s.data.uid as string) || s.id }));
+    .map((s) => decodePerson(s.data, s.id))
+    .filter((p): p is PersonRecord => p !== null);
 }

@@ -1,11 +1,12 @@
 import type { Cloud } from '../../cloud/port';
+import { decodeList, decodeUserDocument } from '../../store/decode';
 import { docs, tree } from '../../store/paths';
 import type { BlockedByRecord, BlockRecord, ListRecord, UserDocument } from '../../store/records';
 
 /** The profile document `usersDB/{uid}`, or null when it does not exist. */
-export async function readProfileDocument(cloud: Cloud, uid: string): Promise<UserDocument | null> {
+export async function readProfileDocument(cloud: Cloud, uid: string): Promise<Partial<UserDocument> | null> {
   const doc = await cloud.docs.get(docs.userDoc(uid));
-  return doc ? (doc as unknown as UserDocument) : null;
+  return doc ? decodeUserDocument(doc) : null;
 }
 
 /**
@@ -17,7 +18,8 @@ export async function readUserLists(cloud: Cloud, uid: string): Promise<ListReco
   return snaps
     .slice()
     .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-    .map((s) => s.data as unknown as ListRecord);
+    .map((s) => decodeList(s.data, s.id))
+    .filter((l): l is ListRecord => l !== null);
 }
 
 export interface FollowState {
@@ -40,10 +42,20 @@ export interface PersonRef {
   photoURL?: string;
 }
 
+/** Takes every alert `author` left in `owner`'s feed ("liked", "followed you") out of it. */
+export async function removeAlertsBy(cloud: Cloud, owner: string, author: string): Promise<void> {
+  const alerts = await cloud.docs.getCollection(docs.activity(owner));
+  await Promise.all(
+    alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))),
+  );
+}
+
 /**
  * Blocks `blocked` for `blocker`: both block records in one atomic update, then the
- * realtime follow index is cut in both directions. Nothing waits for the cloud; the
- * document-database follow records and counters stay as they are.
+ * realtime follow index is cut in both directions and the blocked user's alerts leave the
+ * blocker's feed. The follow documents and their counts are the cloud side's to end: the
+ * blocked user's own records are not the blocker's to delete. Nothing waits for another;
+ * the returned promise settles when every write has (failures are logged).
  */
 export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef): Promise<void> {
   const block: BlockRecord = {
@@ -66,6 +78,7 @@ export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef):
     cloud.tree.remove(tree.follower(me, them)),
     cloud.tree.remove(tree.following(me, them)),
     cloud.tree.remove(tree.following(them, me)),
+    removeAlertsBy(cloud, me, them),
   ].map((p) => p.catch((e: unknown) => console.warn('[quorvy] block write failed:', e instanceof Error ? e.message : e)));
   return Promise.all(writes).then(() => undefined);
 }

@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -7,13 +7,14 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { BAR_HEIGHT } from '../../components/common/barHeight';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
+import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
 import { subscribeComments } from './commentsData';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
-import { CommentRow } from './widgets';
+import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
 
 /** The form keeps this far above the keyboard: the height of the bar above it. */
 const KEYBOARD_OFFSET = 70;
@@ -36,22 +37,40 @@ function CommentsNavBar() {
 }
 
 interface CommentFormProps {
-  onSubmit: (fields: { comment: string; createdAt: number }) => void;
+  /** Settles once the comment is written (or its write has failed and been logged). */
+  onSubmit: (fields: { comment: string; createdAt: number }) => Promise<unknown>;
 }
 
 /** The box at the top. Its time is taken once: every comment of a visit carries it. */
 function CommentForm({ onSubmit }: CommentFormProps) {
-  const photoURL = useAppSelector((s) => s.user.photoURL);
+  const { photoURL } = useSession();
   const [start] = useState(() => ({ createdAt: Date.now(), photoURL }));
   const [comment, setComment] = useState('');
+  // On a slow network the write takes a while: "Post" turns into a spinner until it is done,
+  // and a second tap meanwhile (state lags a render behind it) posts nothing more.
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const post = () => {
-    if (comment === '') return;
-    onSubmit({ comment, createdAt: start.createdAt });
+    if (comment === '' || inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    const done = () => {
+      inFlight.current = false;
+      if (shown.current) setSending(false);
+    };
+    onSubmit({ comment, createdAt: start.createdAt }).then(done, done);
     setComment('');
   };
 
-  const disabled = comment === '';
+  const disabled = comment === '' || sending;
   return (
     <View style={styles.form}>
       <Image source={avatarSource(start.photoURL)} style={styles.formPhoto} />
@@ -70,10 +89,15 @@ function CommentForm({ onSubmit }: CommentFormProps) {
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel="Post"
-        accessibilityState={{ disabled }}
+        accessibilityState={{ disabled, busy: sending }}
+        aria-busy={sending}
         hitSlop={8}
       >
-        <Text style={[styles.post, disabled && styles.postDisabled]}>Post</Text>
+        {sending ? (
+          <ActivityIndicator size="small" color={colors.accent} testID="button-spinner" />
+        ) : (
+          <Text style={[styles.post, disabled && styles.postDisabled]}>Post</Text>
+        )}
       </Pressable>
     </View>
   );
@@ -88,20 +112,23 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  const { uid: viewerUid } = useSession();
+  const profileBlocks = useOwnProfile().blocked_users;
+  // Comments by users the viewer blocked are not shown.
+  const blocked = useBlockedUids(viewerUid, profileBlocks);
+  const shown = withoutBlocked(comments, blocked);
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
 
-  // Not awaited: the comment comes back through the subscription.
-  const onSubmit = (fields: { comment: string; createdAt: number }) => {
-    dispatch(startAddComment(id, uid, img_url, fields));
-  };
+  // The comment itself comes back through the subscription; the form only waits to show progress.
+  const onSubmit = (fields: { comment: string; createdAt: number }) => dispatch(startAddComment(id, uid, img_url, fields));
 
   return (
     <View style={styles.screen}>
       <CommentsNavBar />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={KEYBOARD_OFFSET}>
         <FlatList
-          data={comments}
+          data={shown}
           keyExtractor={keyOf}
           renderItem={renderRow}
           ListHeaderComponent={<CommentForm onSubmit={onSubmit} />}

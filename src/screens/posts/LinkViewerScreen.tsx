@@ -4,15 +4,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nav } from '../../app/navigation';
 import { colors } from '../../components/common/theme';
 import { OpenInBrowser } from './webViewer/OpenInBrowser';
-import { mayLoad } from './webViewer/urlSafety';
+import { LINK_REFUSED } from './webViewer/openLink';
+import { pageAddress } from './webViewer/urlSafety';
 import { WebViewer } from './webViewer/WebViewer';
 import { FailedPage } from './webViewer/WebViewerStates';
 
 /** Scene `web_browser`: the page of a list entry, a profile link or a sign-up footer link. */
 export function LinkViewerScreen({ link_url }: { link_url?: string; link_title?: string; sceneKey?: string }) {
   const insets = useSafeAreaInsets();
-  const url = link_url ?? '';
-  const loadable = mayLoad(url);
+  // What was typed (`example.com/page`) opens as the web page it names, never as a path of the app.
+  const page = pageAddress(link_url);
+  const url = page ?? link_url ?? '';
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 24 }]}>
       <View style={styles.bar}>
@@ -22,9 +24,9 @@ export function LinkViewerScreen({ link_url }: { link_url?: string; link_title?:
         <Text style={styles.url} numberOfLines={1} ellipsizeMode="tail">
           {url}
         </Text>
-        <View style={[styles.side, styles.right]}>{loadable ? <OpenInBrowser url={url} /> : null}</View>
+        <View style={[styles.side, styles.right]}>{page ? <OpenInBrowser url={page} /> : null}</View>
       </View>
-      <View style={styles.page}>{loadable ? <WebViewer url={url} /> : <FailedPage />}</View>
+      <View style={styles.page}>{page ? <WebViewer url={page} /> : <FailedPage detail={LINK_REFUSED} />}</View>
     </View>
   );
 }

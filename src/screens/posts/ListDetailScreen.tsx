@@ -11,10 +11,11 @@ import { relativeAge } from '../../components/common/relativeAge';
 import { ShareSheet } from '../../components/common/ShareSheet';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
-import { showDialog, showNotice } from '../../platform/dialogs';
+import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { startRemoveList } from '../../store/operations/lists';
+import { selectOwnProfile, selectSession } from '../../store/session';
 import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
 import {
@@ -23,32 +24,27 @@ import {
   type DetailViewer,
   listShareContent,
   readAnalytics,
-  readBlockedUids,
+  readAuthorListLinks,
+  readLikeCount,
   readComments,
   readList,
   readViewers,
   recordView,
   reportList,
-  visibleComments,
 } from './listDetailData';
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
-import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
+import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
+import { removeOwnList } from './removeOwnList';
 
 const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
 
 function useDetailViewer(): DetailViewer {
-  return useAppSelector(
-    (s) => ({
-      uid: s.user.uid || s.auth.user?.uid || '',
-      displayName: s.user.displayName ?? '',
-      photoURL: s.user.photoURL ?? '',
-      verified: s.user.verified === true,
-      city: s.user.city ?? '',
-    }),
-    shallowEqual,
-  );
+  return useAppSelector((s) => {
+    const { uid, displayName, photoURL, verified } = selectSession(s);
+    return { uid, displayName, photoURL, verified, city: selectOwnProfile(s).city ?? '' };
+  }, shallowEqual);
 }
 
 /** Scene `list_detail`: one list, its likes, comments and sharing; insights for its author. */
@@ -57,7 +53,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const viewer = useDetailViewer();
-  const profileBlocks = useAppSelector((s) => s.user.blocked_users);
+  const profileBlocks = useAppSelector((s) => selectOwnProfile(s).blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
   // Until the list has loaded, its age is that of the opening.
@@ -66,20 +62,26 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
   const [loaded, setLoaded] = useState<ListRecord | null>(null);
   const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [treeBlocks, setTreeBlocks] = useState<string[]>([]);
   const [impressions, setImpressions] = useState(0);
   const [analyticsLikes, setAnalyticsLikes] = useState(0);
   const [viewers, setViewers] = useState<ViewerRecord[]>([]);
   const [shareShown, setShareShown] = useState(false);
+  // The author's other lists, read when the share panel first opens: they decide whether the slug links this list alone.
+  const [authorLists, setAuthorLists] = useState<LinkedList[]>([]);
+  const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
   const live = useRef(true);
 
+  // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
   const applyAnalytics = (authorUid: string, listId: string) =>
-    readAnalytics(cloud, authorUid, listId).then((a) => {
-      if (!live.current) return;
-      setImpressions(a.impressions);
-      setAnalyticsLikes(a.likes);
-    }, warn('analytics read'));
+    Promise.all([
+      readAnalytics(cloud, authorUid, listId).then((a) => {
+        if (live.current) setImpressions(a.impressions);
+      }, warn('analytics read')),
+      readLikeCount(cloud, listId).then((n) => {
+        if (live.current) setAnalyticsLikes(n);
+      }, warn('likes read')),
+    ]);
 
   useEffect(() => {
     live.current = true;
@@ -100,7 +102,6 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     }
     const timer = setTimeout(() => {
       readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
-      readBlockedUids(cloud, firstViewer.uid).then((b) => live.current && setTreeBlocks(b), warn('blocks read'));
     }, COMMENTS_DELAY_MS);
     return () => {
       live.current = false;
@@ -110,12 +111,23 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const blocked = useMemo(
-    () => new Set([...Object.keys(profileBlocks ?? {}), ...treeBlocks]),
-    [profileBlocks, treeBlocks],
-  );
-  const shown = useMemo(() => visibleComments(comments, blocked), [comments, blocked]);
-  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl), [loaded]);
+  // What users the viewer blocked wrote or liked is neither shown nor counted.
+  const blocked = useBlockedUids(firstViewer.uid, profileBlocks);
+  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
+  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
+
+  const openShare = () => {
+    setShareShown(true);
+    if (authorListsRead.current || !loaded?.slug) return;
+    authorListsRead.current = true;
+    readAuthorListLinks(cloud, loaded.uid || params.uid).then(
+      (found) => live.current && setAuthorLists(found),
+      (e: unknown) => {
+        authorListsRead.current = false;
+        warn('author lists read')(e);
+      },
+    );
+  };
 
   const openAuthor = () => nav.push('profile_view', { ...params });
   const openComments = () => nav.push('post_comment_view', { ...params });
@@ -129,8 +141,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           text: 'Delete',
           style: 'destructive',
           onPress: () => {
-            dispatch(startRemoveList({ id: params.id }));
-            showNotice('Post was deleted');
+            // The screen closes at once; the notice waits for the cloud's answer.
+            void removeOwnList(dispatch, params.id);
             nav.pop();
           },
         },
@@ -244,13 +256,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
         <View style={styles.actions}>
           <View style={styles.action}>
-            <ListLikeButton {...params} />
+            <ListLikeButton {...params} hiddenLikers={blocked} />
           </View>
           <View style={styles.action}>
-            <CommentCountBadge id={params.id} onPress={openComments} />
+            <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
           </View>
           <View style={styles.action}>
-            <Pressable onPress={() => setShareShown(true)} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
+            <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
               <Image source={icons.share} style={styles.icon} />
             </Pressable>
           </View>

@@ -16,29 +16,29 @@ import { colors } from '../../components/common/theme';
 import { deviceStorage } from '../../platform/storage';
 import { useAppSelector } from '../../store/hooks';
 import { collectionValues, type ListRecord } from '../../store/records';
+import { useSession } from '../../store/session';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { FeaturedUserCard } from './FeaturedUserCard';
 import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
+import { suggestionsFor } from './suggestions';
 import { readTimeline, registerForPush } from './timelineData';
 import { underSplash } from './underSplash';
-
-/** The signed-in account; the profile document's copy can lag behind a switch of accounts. */
-function useSignedInUid(): string {
-  return useAppSelector((s) => s.auth.user?.uid || s.user.uid || '');
-}
 
 /** Scene `explore`: the newest lists of the people the user follows. */
 export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) {
   const cloud = useCloud();
-  const uid = useSignedInUid();
+  const { uid } = useSession();
   const featured = useAppSelector((s) => s.discover.featured_users);
   const { height } = useWindowDimensions();
   const [loaded, setLoaded] = useState(false);
   // The first read runs from the first show on.
   const [refreshing, setRefreshing] = useState(true);
-  const [records, setRecords] = useState<ListRecord[]>([]);
+  const [found, setRecords] = useState<ListRecord[]>([]);
+  // A list the user has just removed leaves at once, before any read could tell.
+  const removed = useAppSelector((s) => s.removedLists);
+  const records = useMemo(() => (removed.length ? found.filter((r) => !removed.includes(r.id)) : found), [found, removed]);
   const listRef = useRef<ScrollView>(null);
   const emptyRef = useRef<ScrollView>(null);
   const mounted = useRef(true);
@@ -106,7 +106,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
             <WebRefreshIndicator refreshing={refreshing} />
             <Text style={styles.emptyTitle}>Go check out some users</Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
-              {collectionValues(featured).map((u, i) => (
+              {suggestionsFor(collectionValues(featured), uid).map((u, i) => (
                 <FeaturedUserCard key={u.uid || String(i)} {...u} />
               ))}
             </ScrollView>

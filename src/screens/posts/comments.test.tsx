@@ -37,6 +37,17 @@ const stored = async () =>
   Object.values(((await me.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
 
 describe('comments screen', () => {
+  it('shows no comment by a user the viewer blocked, live as they come, and everyone else\'s', async () => {
+    await me.client.tree.set(tree.userBlockedUser(me.user.uid, 'troll'), { uid: 'troll', reporter_uid: me.user.uid });
+    await open(1_000);
+    await act(async () => {
+      await author.client.tree.set(tree.comment(list.id, 'c1'), aComment({ commentId: 'c1', id: list.id, uid: 'troll', comment: 'rude' }));
+      await author.client.tree.set(tree.comment(list.id, 'c2'), aComment({ commentId: 'c2', id: list.id, uid: author.user.uid, comment: 'kind' }));
+    });
+    await waitFor(() => expect(screen.getByText('kind')).toBeTruthy());
+    expect(screen.queryByText('rude')).toBeNull();
+  });
+
   it('the box takes the focus; "Post" is disabled while empty and again after posting', async () => {
     await open(1_000);
     expect(screen.getByLabelText('Add comment').props.autoFocus).toBe(true);
@@ -47,6 +58,27 @@ describe('comments screen', () => {
     expect(screen.getByLabelText('Add comment').props.value).toBe('');
     expect(postButton().props.accessibilityState.disabled).toBe(true);
     await settle();
+  });
+
+  it('"Post" is a spinner until the comment is written, and a second tap meanwhile posts nothing', async () => {
+    await open(1_000);
+    let write!: () => void;
+    const update = me.client.tree.update.bind(me.client.tree);
+    const held = jest.spyOn(me.client.tree, 'update').mockImplementation(
+      (values) => new Promise<void>((resolve) => (write = () => update(values).then(resolve))),
+    );
+    fireEvent.changeText(screen.getByLabelText('Add comment'), 'slow one');
+    fireEvent.press(postButton());
+    fireEvent.changeText(screen.getByLabelText('Add comment'), 'second');
+    fireEvent.press(postButton());
+    expect(held).toHaveBeenCalledTimes(1);
+    expect(postButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    await act(async () => write());
+    await settle();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(postButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+    expect((await stored()).map((c) => c.comment)).toEqual(['slow one']);
   });
 
   it('two comments of one visit share the time the screen opened and arrive live in posting order', async () => {

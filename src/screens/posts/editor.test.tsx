@@ -1,6 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { nav } from '../../app/navigation';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { CloudProvider } from '../../app/cloud';
+import { nav, navigationRef } from '../../app/navigation';
 import { readText } from '../../platform/clipboard';
 import { showDialog } from '../../platform/dialogs';
 import { pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
@@ -102,18 +108,30 @@ describe('new list', () => {
     expect(stored).toMatchObject({ title: '', slug: '', items: [] });
   });
 
-  it('paste stores the clipboard as read, shows it in lower case, and goes away for the visit', async () => {
+  it('paste stores the clipboard as read, shows it so, and goes away for the visit', async () => {
     jest.mocked(readText).mockResolvedValue('HTTPS://Site.COM/A');
     await openCreate();
     press('paste');
     await settle();
-    expect(screen.getByLabelText('Paste link url').props.value).toBe('https://site.com/a');
+    expect(screen.getByLabelText('Paste link url').props.value).toBe('HTTPS://Site.COM/A');
     expect(screen.queryByLabelText('paste')).toBeNull();
     type('Title', 'T');
     addEntry('Site');
     press('Share');
     const [stored] = await storedPosts();
     expect(stored.items).toEqual([{ link_title: 'Site', link_url: 'HTTPS://Site.COM/A' }]);
+  });
+
+  it('shows and stores a typed address as typed: capitals in its path are part of it', async () => {
+    await openCreate();
+    type('Title', 'T');
+    type('Type link title', 'Page');
+    type('Paste link url', ' Example.com/My/Page?Id=AbC ');
+    expect(screen.getByLabelText('Paste link url').props.value).toBe('Example.com/My/Page?Id=AbC');
+    press('+ link');
+    press('Share');
+    const [stored] = await storedPosts();
+    expect(stored.items).toEqual([{ link_title: 'Page', link_url: 'Example.com/My/Page?Id=AbC' }]);
   });
 
   it('the field limits: title 100, link title 60, no limit on the address', async () => {
@@ -260,6 +278,22 @@ describe('existing list', () => {
     expect(stored).not.toHaveProperty('verified');
   });
 
+  const coverShown = () => {
+    const square = screen.queryByLabelText('Change Image');
+    const image = square?.findAll((n) => typeof n.props.source?.uri === 'string')[0];
+    return image ? image.props.source.uri : null;
+  };
+
+  it.each([
+    ['its cover', 'http://127.0.0.1/public/x/media/image/e5', 'http://127.0.0.1/public/x/media/image/e5'],
+    ['the placeholder without a cover', '', null],
+    ['the placeholder when the cover is null', null, null],
+  ])('the square shows %s when the screen opens', async (_, img, shown) => {
+    await openEdit(aList({ uid: me.user.uid, id: 'e5', img_url: img }));
+    expect(coverShown()).toBe(shown);
+    expect(screen.queryByText('Add Image') !== null).toBe(shown === null);
+  });
+
   it('a list with a cover keeps its address without a pick and uploads nothing', async () => {
     const put = jest.spyOn(me.client.objects, 'put');
     const list = aList({ uid: me.user.uid, id: 'e2', img_url: 'http://127.0.0.1/cover.jpg' });
@@ -277,9 +311,10 @@ describe('existing list', () => {
     await me.store.dispatch(startGetUser());
     const list = aList({ uid: me.user.uid, id: 'e3', img_url: img });
     await openEdit(list);
-    expect(screen.getByText('Add Image')).toBeTruthy();
-    press('Add Image');
+    press(img ? 'Change Image' : 'Add Image');
     await settle();
+    // The square shows what was picked, not the cover it replaces.
+    expect(coverShown()).toBe(picked.uri);
     press('Update');
     await settle();
     const stored = await storedList('e3');
@@ -307,3 +342,49 @@ describe('existing list', () => {
     expect(set.mock.calls.filter(([p]) => p === docs.userPost(me.user.uid, 'e4'))).toHaveLength(1);
   });
 });
+
+describe("the system's Back on the editor (Android's button)", () => {
+  const Stack = createNativeStackNavigator();
+  const Home = () => <Text>home screen</Text>;
+
+  /** The editor pushed over home, in a navigator of its own, as on a phone. */
+  async function openOverHome() {
+    jest.mocked(showDialog).mockClear();
+    render(
+      <Provider store={me.store}>
+        <CloudProvider cloud={me.client}>
+          <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="home" component={Home} />
+                <Stack.Screen name="create_view" component={CreateListScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </CloudProvider>
+      </Provider>,
+    );
+    await act(async () => navigationRef.dispatch(StackActions.push('create_view')));
+  }
+  const back = () => act(() => navigationRef.dispatch(CommonActions.goBack()));
+
+  it.each([
+    ['a title', () => type('Title', 'Half done')],
+    ['an entry', () => addEntry('One')],
+    ['a link address', () => type('Paste link url', 'example.com')],
+  ])('with %s typed, stays and asks "Discard post?"', async (_label, edit) => {
+    await openOverHome();
+    edit();
+    back();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('create_view');
+    expect(showDialog).toHaveBeenCalledWith('Discard post?', 'You can always share later', expect.any(Array), { cancelable: false });
+  });
+
+  it('with nothing typed, goes back without asking', async () => {
+    await openOverHome();
+    back();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('home');
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+});
+

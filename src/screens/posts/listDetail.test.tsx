@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 import { nav } from '../../app/navigation';
 import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
 import { loadConfig } from '../../config';
@@ -121,6 +122,27 @@ describe('reads and writes of an opening', () => {
     const texts = screen.getAllByText(/first|second/).map((t) => t.props.children);
     expect(texts).toEqual(['first', 'second']);
   });
+
+  it('counts only the comments and likes it shows: none by users the viewer blocked', async () => {
+    const blockedUid = 'troll';
+    await viewer.client.tree.set(tree.userBlockedUser(viewer.user.uid, blockedUid), { uid: blockedUid });
+    for (const c of [aComment({ commentId: 'c1', uid: 'x' }), aComment({ commentId: 'c2', uid: blockedUid, comment: 'hidden' })]) {
+      await author.client.tree.set(tree.comment(list.id, c.commentId), { ...c, id: list.id });
+    }
+    for (const liker of ['x', 'y', blockedUid]) await author.client.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    await open(viewer);
+    await settle(COMMENTS_DELAY_MS);
+    await waitFor(() => expect(screen.getByText('nice one')).toBeTruthy());
+    expect(screen.queryByText('hidden')).toBeNull();
+    expect(screen.getByLabelText('Comments').findByType(Text).props.children).toBe(1);
+    expect(screen.getByLabelText('Like').findByType(Text).props.children).toBe(2);
+
+    // The author, who blocked no one, is shown and counts everything.
+    screen.unmount();
+    await open(author);
+    await waitFor(() => expect(screen.getByLabelText('Comments').findByType(Text).props.children).toBe(2));
+    expect(screen.getByLabelText('Like').findByType(Text).props.children).toBe(3);
+  });
 });
 
 describe('options', () => {
@@ -148,10 +170,28 @@ describe('options', () => {
       { cancelable: true },
     ]);
     pressDialogButton('Delete');
-    expect(showNotice).toHaveBeenCalledWith('Post was deleted');
+    // The screen closes and the list leaves every screen at once; the notice waits for the cloud.
     expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(author.store.getState().removedLists).toEqual([list.id]);
+    expect(showNotice).not.toHaveBeenCalled();
     await settle();
+    expect(showNotice).toHaveBeenCalledWith('Post was deleted');
     expect(await author.client.docs.get(docs.userPost(author.user.uid, list.id))).toBeNull();
+  });
+
+  it('author: a delete the cloud refuses is told as such, never as "Post was deleted", and the list shows again', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(author);
+    jest.spyOn(author.client.docs, 'delete').mockRejectedValue(new Error('Permission denied'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    pressDialogButton('Delete');
+    pressDialogButton('Delete');
+    await settle();
+    expect(showNotice).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(showNotice).mock.calls[0][0]).toBe('Post was not deleted');
+    expect(jest.mocked(showNotice).mock.calls[0][1]).toContain('Permission denied');
+    expect(author.store.getState().removedLists).toEqual([]);
+    expect(await author.client.docs.get(docs.userPost(author.user.uid, list.id))).not.toBeNull();
   });
 
   it('author: "Edit details" opens the editor with the parameters', async () => {
@@ -188,12 +228,52 @@ describe('options', () => {
 
 describe('share and insights', () => {
   it('the share link is the base, the author name and the slug as stored', () => {
-    expect(listShareContent({ title: 'Top 10', displayName: 'anna', slug: 'top-10-movies' }, 'https://quorvy.test/')).toEqual({
+    expect(listShareContent({ id: 'L1', title: 'Top 10', displayName: 'anna', slug: 'top-10-movies' }, 'https://quorvy.test/')).toEqual({
       title: 'Quorvy',
       message: 'Check out Top 10 on quorvy',
       url: 'https://quorvy.test/anna/top-10-movies',
       subject: 'Check out Top 10 on quorvy!',
     });
+  });
+
+  async function copiedLinkOf(params: ListRecord): Promise<string> {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      renderWithApp(<ListDetailScreen {...params} />, { cloud: viewer.client, store: viewer.store });
+      await waitFor(() => expect(screen.getByText(params.title)).toBeTruthy());
+      fireEvent.press(screen.getByLabelText('Share'));
+      // The author's lists are read as the panel opens.
+      await act(async () => {
+        await Promise.resolve();
+      });
+      await waitFor(() => expect(screen.getByLabelText('Copy Link')).toBeTruthy());
+      await act(async () => {
+        await new Promise((r) => setImmediate(r));
+      });
+      fireEvent.press(screen.getByLabelText('Copy Link'));
+      await act(async () => {
+        jest.advanceTimersByTime(SHARE_DELAY_MS);
+      });
+      return jest.mocked(copyText).mock.calls.at(-1)![0];
+    } finally {
+      jest.useRealTimers();
+    }
+  }
+
+  it.each([
+    ['a title without Latin letters, by the list id', { id: '-Nx1', title: 'Книги', slug: '' }, '-Nx1'],
+    ['the older of two lists with one slug, by its id', { id: '-Na1', title: 'Top 10 Movies!', slug: 'top-10-movies' }, '-Na1'],
+  ])('links %s', async (_case, fields, segment) => {
+    const other = aList({ uid: author.user.uid, id: '-Nz9', displayName: 'anna', title: 'Другие', slug: fields.slug });
+    await author.client.docs.set(docs.userPost(author.user.uid, other.id), other);
+    const shared = aList({ uid: author.user.uid, displayName: 'anna', ...fields });
+    await author.client.docs.set(docs.userPost(author.user.uid, shared.id), shared);
+    expect(await copiedLinkOf(shared)).toBe(`${loadConfig().shareBaseUrl}anna/${segment}`);
+  });
+
+  it('links the newest list with a slug by its slug', async () => {
+    await author.client.docs.set(docs.userPost(author.user.uid, '-A0'), aList({ uid: author.user.uid, id: '-A0', slug: list.slug }));
+    expect(await copiedLinkOf(list)).toBe(`${loadConfig().shareBaseUrl}anna/top-10-movies`);
   });
 
   it('"Copy Link" copies the link only after the panel has been hidden for 300 ms', async () => {
@@ -219,7 +299,7 @@ describe('share and insights', () => {
     }
   });
 
-  it('insights: impressions, viewers and likes (0 without a stored count); a viewer opens their profile', async () => {
+  it('insights: impressions, viewers and likes (0 without any); a viewer opens their profile', async () => {
     await open(viewer);
     await settle();
     await open(author);
@@ -232,5 +312,21 @@ describe('share and insights', () => {
     fireEvent.press(screen.getByLabelText('ben'));
     expect(nav.push).toHaveBeenCalledWith('profile_view', expect.objectContaining({ uid: viewer.user.uid, city: 'unknown' }));
     expect(screen.queryByText('Quorvy Insights')).toBeNull();
+  });
+
+  it.each([
+    ['one like', ['ben'], 1],
+    ['two likes, whatever the stored analytics say', ['ben', 'anna'], 2],
+  ])('insights count the likes the list has: %s', async (_n, likers, count) => {
+    // A stale analytics copy the app never keeps up to date.
+    await author.client.docs.set(docs.analytics(author.user.uid, list.id), { likes: 7 }, { merge: true });
+    for (const who of likers) {
+      const liker = who === 'ben' ? viewer : author;
+      await liker.client.tree.update({ [tree.like(list.id, liker.user.uid)]: { uid: liker.user.uid, id: list.id } });
+    }
+    await open(author);
+    fireEvent.press(screen.getByLabelText('View insights'));
+    await settle();
+    expect(screen.getByLabelText(`Likes ${count}`)).toBeTruthy();
   });
 });

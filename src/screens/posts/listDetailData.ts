@@ -1,8 +1,11 @@
 import { type Cloud, increment } from '../../cloud/port';
+import { decodeComments, decodeList, decodeViewer } from '../../store/decode';
 import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
+import { hasName } from '../../store/session';
 import type { CommentRecord, ListRecord, ReportRecord, ViewerRecord } from '../../store/records';
 import type { ShareContent } from '../../platform/share';
+import { type LinkedList, listLinkSegment } from '../../store/shareLinks';
 import type { ListParams } from './listShape';
 
 /** How long after the first show the comments are read, so the list itself draws first. */
@@ -20,7 +23,7 @@ export interface DetailViewer {
 /** The list as its author's post collection holds it, or null when it is gone. */
 export async function readList(cloud: Cloud, authorUid: string, listId: string): Promise<ListRecord | null> {
   const data = await cloud.docs.get(docs.userPost(authorUid, listId));
-  return data ? (data as unknown as ListRecord) : null;
+  return decodeList(data, listId);
 }
 
 /** One impression per opening; atomic, so simultaneous viewers never lose a count. */
@@ -39,6 +42,12 @@ export async function readAnalytics(cloud: Cloud, authorUid: string, listId: str
   return { impressions: num(data?.impressions), likes: num(data?.likes) };
 }
 
+/** How many people like the list: the likers under `likes/{listId}` (0 when there are none). */
+export async function readLikeCount(cloud: Cloud, listId: string): Promise<number> {
+  const value = await cloud.tree.get(tree.likes(listId));
+  return value && typeof value === 'object' ? Object.keys(value as object).length : 0;
+}
+
 export function viewerRecord(viewer: DetailViewer): ViewerRecord {
   return {
     displayName: viewer.displayName,
@@ -54,7 +63,8 @@ export function viewerRecord(viewer: DetailViewer): ViewerRecord {
  * count of these records. Resolves whether a record was made.
  */
 export async function recordView(cloud: Cloud, authorUid: string, listId: string, viewer: DetailViewer): Promise<boolean> {
-  if (!viewer.uid || viewer.uid === authorUid) return false;
+  // Never the author, and never a viewer without a name: the record shows who viewed.
+  if (!hasName(viewer) || viewer.uid === authorUid) return false;
   const path = docs.viewer(authorUid, listId, viewer.uid);
   if (await cloud.docs.get(path)) return false;
   await cloud.docs.set(path, viewerRecord(viewer));
@@ -64,15 +74,13 @@ export async function recordView(cloud: Cloud, authorUid: string, listId: string
 /** Who viewed the list: the author's to read, and nobody else's. */
 export async function readViewers(cloud: Cloud, authorUid: string, listId: string): Promise<ViewerRecord[]> {
   const snaps = await cloud.docs.getCollection(docs.viewers(authorUid, listId));
-  return snaps.map((s) => s.data as unknown as ViewerRecord);
+  return snaps.map((s) => decodeViewer(s.data, s.id)).filter((v): v is ViewerRecord => v !== null);
 }
 
 /** The comments of a list, oldest first (ties in the order they were posted). */
 export async function readComments(cloud: Cloud, listId: string): Promise<CommentRecord[]> {
   const children = await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' });
-  return children
-    .filter((c) => c.value && typeof c.value === 'object')
-    .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
+  return decodeComments(children);
 }
 
 /**
@@ -83,10 +91,6 @@ export async function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<
   if (!viewerUid) return [];
   const value = await cloud.tree.get(tree.userBlockedUsers(viewerUid));
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
-}
-
-export function visibleComments(comments: CommentRecord[], blocked: ReadonlySet<string>): CommentRecord[] {
-  return blocked.size === 0 ? comments : comments.filter((c) => !blocked.has(c.uid));
 }
 
 export function reportRecord(list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>): ReportRecord {
@@ -107,13 +111,26 @@ export function reportList(cloud: Cloud, list: ListParams, viewer: Pick<DetailVi
   return cloud.tree.push(tree.postReports(), reportRecord(list, viewer)).catch(logFailure('report'));
 }
 
-/** The share message and link of a list; name and slug go into the link as stored. */
-export function listShareContent(list: Pick<ListRecord, 'title' | 'displayName' | 'slug'> | null, shareBaseUrl: string): ShareContent {
+/** The id and slug of each of an author's lists: what decides whether a slug names one list alone. */
+export async function readAuthorListLinks(cloud: Cloud, authorUid: string): Promise<LinkedList[]> {
+  const snaps = await cloud.docs.getCollection(docs.userPosts(authorUid));
+  return snaps.map((s) => ({ id: s.id, slug: typeof s.data.slug === 'string' ? s.data.slug : '' }));
+}
+
+/**
+ * The share message and link of a list. The name goes into the link as stored, then the
+ * slug, or the list's id where the slug does not name this list alone (see `listLinkSegment`).
+ */
+export function listShareContent(
+  list: Pick<ListRecord, 'id' | 'title' | 'displayName' | 'slug'> | null,
+  shareBaseUrl: string,
+  authorLists: readonly LinkedList[] = [],
+): ShareContent {
   const title = list?.title ?? '';
   return {
     title: 'Quorvy',
     message: `Check out ${title} on quorvy`,
-    url: `${shareBaseUrl}${list?.displayName ?? ''}/${list?.slug ?? ''}`,
+    url: `${shareBaseUrl}${list?.displayName ?? ''}/${list ? listLinkSegment(list, authorLists) : ''}`,
     subject: `Check out ${title} on quorvy!`,
   };
 }

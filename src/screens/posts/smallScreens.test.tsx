@@ -3,6 +3,7 @@ import React from 'react';
 import { nav } from '../../app/navigation';
 import { renderWithApp } from '../../test/harness';
 import { LinkViewerScreen } from './LinkViewerScreen';
+import { LINK_REFUSED } from './webViewer/openLink';
 import { ReportedScreen } from './ReportedScreen';
 import { newWorld } from './testing/fixtures';
 
@@ -41,16 +42,21 @@ describe('web viewer', () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
-  it('passes an address without a scheme on as it stands', () => {
-    renderWithApp(<LinkViewerScreen link_url="example.com" />, { cloud: cloud() });
-    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: 'example.com' });
+  it.each([
+    ['example.com/Some/Page', 'https://example.com/Some/Page'],
+    ['www.example.com', 'https://www.example.com/'],
+  ])('opens %j, typed without a scheme, as the web page %j', (typed, page) => {
+    renderWithApp(<LinkViewerScreen link_url={typed} />, { cloud: cloud() });
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: page });
+    expect(screen.getByText(page)).toBeTruthy();
   });
 
-  it.each(['javascript:alert(1)', ' data:text/html,hi', 'file:///etc/hosts'])(
-    'refuses %j: "Something happened..." and no web view at all',
+  it.each(['javascript:alert(1)', ' data:text/html,hi', 'file:///etc/hosts', 'quorvy://list/1', '/user'])(
+    'refuses %j: "Something happened...", why, and no web view at all',
     (url) => {
       renderWithApp(<LinkViewerScreen link_url={url} />, { cloud: cloud() });
       expect(screen.getByText('Something happened...')).toBeTruthy();
+      expect(screen.getByText(LINK_REFUSED)).toBeTruthy();
       expect(screen.queryByTestId('web-view')).toBeNull();
     },
   );

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 import { nav } from '../../app/navigation';
-import { SET_DISCOVER } from '../../store/actions';
+import { listRemovalFailed, removeList, SET_DISCOVER } from '../../store/actions';
 import { docs, local } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { aList, newWorld, settle, signedIn } from './testing/fixtures';
@@ -54,11 +54,31 @@ describe('timeline', () => {
     await waitPastTokenSync();
   });
 
+  it('a list the user has just removed leaves the cards at once, and comes back if the removal failed', async () => {
+    const { me } = await setUp();
+    for (const [id, title] of [['a1', 'Kept'], ['a2', 'Removed']]) {
+      await me.client.docs.set(docs.timelineEntry(me.user.uid, id), aList({ uid: me.user.uid, id, title }));
+    }
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('Removed')).toBeTruthy());
+    act(() => {
+      me.store.dispatch(removeList({ id: 'a2' }));
+    });
+    expect(screen.queryByText('Removed')).toBeNull();
+    expect(screen.getByText('Kept')).toBeTruthy();
+    act(() => {
+      me.store.dispatch(listRemovalFailed('a2'));
+    });
+    expect(screen.getByText('Removed')).toBeTruthy();
+    await waitPastTokenSync();
+  });
+
   it('empty: the two texts and the featured users, store name first; a featured user opens the profile', async () => {
     const { me } = await setUp();
     const push = jest.spyOn(nav, 'push').mockReturnValue(true);
     const featured = [
       { uid: 'f1', displayName: 'cleo', store_name: 'Cleo Shop', photoURL: '', verified: true },
+      { uid: me.user.uid, displayName: 'ben', photoURL: '' },
       { uid: 'f2', displayName: 'dan', photoURL: '' },
     ];
     me.store.dispatch({ type: SET_DISCOVER, discover: { featured_users: featured } });
@@ -68,6 +88,8 @@ describe('timeline', () => {
     expect(screen.getByText('Cleo Shop')).toBeTruthy();
     expect(screen.queryByText('cleo')).toBeNull();
     expect(screen.getByText('dan')).toBeTruthy();
+    // Never the user themselves among the suggestions.
+    expect(screen.queryByText('ben')).toBeNull();
     expect(screen.getAllByLabelText('Verified')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Cleo Shop'));
     expect(push).toHaveBeenCalledWith('profile_view', featured[0]);

@@ -2,6 +2,7 @@ import { arrayUnion, type Cloud } from '../../cloud/port';
 import type { KeyValueStorage } from '../../platform/storage';
 import { logFailure } from '../../store/log';
 import { docs, local } from '../../store/paths';
+import { decodeList } from '../../store/decode';
 import type { ListRecord } from '../../store/records';
 
 export const TIMELINE_LIMIT = 25;
@@ -11,7 +12,7 @@ export const TOKEN_SYNC_DELAY_MS = 200;
 /** The newest lists of a user's timeline, newest first; no paging. */
 export async function readTimeline(cloud: Cloud, uid: string): Promise<ListRecord[]> {
   const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);
-  return snaps.map((s) => ({ ...(s.data as unknown as ListRecord), id: (s.data.id as string) || s.id }));
+  return snaps.map((s) => decodeList(s.data, s.id)).filter((l): l is ListRecord => l !== null);
 }
 
 /** A token is an address for pushes to this device: logs show only its end. */

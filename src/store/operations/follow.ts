@@ -2,7 +2,9 @@ import type { Cloud } from '../../cloud/port';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
 import type { FollowedAlert, FollowerRecord, FollowingRecord } from '../records';
+import { hasName, selectSession } from '../session';
 import type { AppThunk } from '../types';
+import { requireAuthor } from './session';
 
 /**
  * Who follows whom. The follow button fills the follower (`uid`, `displayName`,
@@ -87,18 +89,61 @@ function isFollowable(request: FollowRequest): boolean {
 }
 
 /**
- * `uid` starts following `postUID`. All five writes are started at once, in this
- * order, none waiting for another; the returned promise settles when all have, and
- * callers need not wait for it. Nothing is dispatched. The `followers` and `following`
- * counts are the cloud's: it counts the follow records itself.
+ * The follower of a request, as it may be written: the signed-in account itself (a request
+ * for anyone else is refused), and never without a name. A request without the follower's
+ * name takes the session's, waiting for it when the account has none yet.
  */
-export const postFollow = (request: FollowRequest): AppThunk<Promise<void>> => (_dispatch, _getState, { cloud }) => {
+function withFollower(
+  request: FollowRequest,
+  dispatch: Parameters<AppThunk>[0],
+  getState: Parameters<AppThunk>[1],
+): FollowRequest | Promise<FollowRequest | null> | null {
+  const session = selectSession(getState());
+  if (session.uid && request.uid && request.uid !== session.uid) {
+    console.warn('[quorvy] follow refused: it names another account than the signed-in one');
+    return null;
+  }
+  if (hasName(request)) return request;
+  return dispatch(requireAuthor()).then(
+    (author) =>
+      request.uid && request.uid !== author.uid
+        ? null
+        : {
+            ...request,
+            uid: author.uid,
+            displayName: author.displayName,
+            photoURL: request.photoURL ?? author.photoURL,
+            verified: request.verified ?? author.verified,
+          },
+    (e: unknown) => {
+      logFailure('follow')(e);
+      return null;
+    },
+  );
+}
+
+/**
+ * `uid` starts following `postUID`. The writes are started at once, in this order, none
+ * waiting for another, except the follow alert: the cloud takes a "followed you" alert
+ * only for a follow on record, so it goes once the follower record is stored. The
+ * returned promise settles when all have, and callers need not wait for it. Nothing is
+ * dispatched. The `followers` and `following` counts are the cloud's: it counts the
+ * follow records itself.
+ */
+export const postFollow = (named: FollowRequest): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
+  const request = withFollower(named, dispatch, getState);
+  if (request === null) return Promise.resolve();
+  if (request instanceof Promise) return request.then((r) => (r ? dispatch(postFollow(r)) : undefined));
   if (!isFollowable(request)) return Promise.resolve();
   const { uid, postUID } = request;
   const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
+  const followerWrite = cloud.docs.set(docs.follower(postUID, uid), follower);
   const writes: Promise<unknown>[] = [
-    cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
-    cloud.docs.set(docs.follower(postUID, uid), follower).catch(logFailure('follower record')),
+    followerWrite.then(
+      () => cloud.docs.set(docs.activityAlert(postUID, alert.id), alert).catch(logFailure('follow alert')),
+      () => undefined,
+    ),
+    followerWrite.catch(logFailure('follower record')),
     cloud.docs.set(docs.followingEntry(uid, postUID), following).catch(logFailure('following record')),
     // The realtime index is not observed: a failure there has nowhere to go.
     cloud.tree.set(tree.following(uid, postUID), true).catch(() => undefined),
@@ -135,10 +180,15 @@ function startUnfollowWrites(cloud: Cloud, uid: string, postUID: string, alertId
  */
 export const postUnFollow = (request: FollowRequest): AppThunk<Promise<void>> => (
   _dispatch,
-  _getState,
+  getState,
   { cloud },
 ) => {
   if (!isFollowable(request)) return Promise.resolve();
+  const signedIn = selectSession(getState()).uid;
+  if (signedIn && request.uid !== signedIn) {
+    console.warn('[quorvy] unfollow refused: it names another account than the signed-in one');
+    return Promise.resolve();
+  }
   const { uid, postUID } = request;
   if (request.id) return Promise.all(startUnfollowWrites(cloud, uid, postUID, request.id)).then(() => undefined);
   return readFollowAlertId(cloud, postUID, uid)

@@ -7,7 +7,9 @@ import type { AppStore } from '../index';
 import { rootReducer, type RootState } from '../reducers';
 import { docs, tree } from '../paths';
 import type { ListRecord } from '../records';
+import { onSessionEnd } from '../session';
 import { signOutUser } from './auth';
+import { NAME_WAIT_MS, requireAuthor } from './session';
 import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } from './discover';
 import { startAddList, startEditList, startRemoveList } from './lists';
 import { fetchUserProfileProps, startEditUser, startGetUser } from './profile';
@@ -152,15 +154,46 @@ describe('startRemoveList', () => {
     for (const owner of ['f1', 'f2', 'f3']) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toBeNull();
   });
 
-  it('stops when the first delete fails: the copies stay', async () => {
-    const { store, cloud, types, backend } = await setup();
+  it('hides the list at once, and shows it again when the first delete fails: the copies stay', async () => {
+    const { store, cloud, types } = await setup();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const client = (cloud as unknown as { setOffline(o: boolean): void });
-    void backend;
     client.setOffline(true);
-    store.dispatch(startRemoveList({ id: 'list-1' }));
-    await settleAll();
+    const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
+    expect(store.getState().removedLists).toEqual(['list-1']);
+    await expect(removal).rejects.toMatchObject({ code: 'unavailable' });
     expect(cloud.calls.map((c) => c.op)).toEqual(['delete']);
-    expect(types).not.toContain('REMOVE_LIST');
+    expect(types).toEqual(['REMOVE_LIST', 'LIST_REMOVAL_FAILED']);
+    expect(store.getState().removedLists).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('resolves once the own copies are gone, and rejects when the post copy could not be deleted', async () => {
+    const { store, engine, uid, cloud } = await setup();
+    const list = aList({ uid });
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), list);
+    await engine.docs.set(docs.userPost(uid, 'list-1'), list);
+    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toBeUndefined();
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
+    expect(store.getState().removedLists).toEqual(['list-1']);
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const realDelete = cloud.docs.delete.bind(cloud.docs);
+    cloud.docs.delete = (path: string) =>
+      path === docs.userPost(uid, 'list-2') ? Promise.reject(new Error('Permission denied')) : realDelete(path);
+    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).rejects.toThrow('Permission denied');
+    expect(store.getState().removedLists).toEqual(['list-1']);
+    warn.mockRestore();
+  });
+
+  it('removes the signed-in account\'s list, never one under an earlier account', async () => {
+    const { store, cloud } = await setup();
+    store.dispatch(signOutUser());
+    const bob = { uid: 'bob-uid', email: 'bob@example.com', displayName: 'bob', photoURL: '' };
+    store.dispatch(login(bob));
+    cloud.calls.length = 0;
+    store.dispatch(startRemoveList({ id: 'list-1' })).catch(() => undefined);
+    expect(cloud.calls[0]).toMatchObject({ op: 'delete', path: docs.timelineEntry('bob-uid', 'list-1') });
   });
 });
 
@@ -174,16 +207,40 @@ describe('profile operations', () => {
     expect(store.getState().user).toEqual({ uid, bio: 'hello' });
   });
 
-  it('startEditUser updates only the given fields and fails quietly without a document', async () => {
+  it('startEditUser updates only the given fields, shows them in `user` at once, and rejects without a document', async () => {
     const { store, engine, uid } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await store.dispatch(startEditUser({ bio: 'x' }));
+    await expect(store.dispatch(startEditUser({ bio: 'x' }))).rejects.toMatchObject({ code: 'not-found' });
     expect(await engine.docs.get(docs.userDoc(uid))).toBeNull();
     await engine.docs.set(docs.userDoc(uid), { uid, bio: 'old', city: 'Oslo' });
+    await store.dispatch(startGetUser());
     await store.dispatch(startEditUser({ bio: 'new', photoURL: 'p' }));
     expect(await engine.docs.get(docs.userDoc(uid))).toEqual({ uid, bio: 'new', city: 'Oslo', photoURL: 'p' });
-    expect(store.getState().user).toEqual({});
+    expect(store.getState().user).toEqual({ uid, bio: 'new', city: 'Oslo', photoURL: 'p' });
     warn.mockRestore();
+  });
+
+  it.each([
+    ['startGetUser', () => startGetUser()],
+    ['startEditUser', () => startEditUser({ bio: 'not mine' })],
+  ])('%s reads and writes the signed-in account only, whatever `user` still holds', async (_n, op) => {
+    const { store, engine, cloud } = await setup();
+    // An earlier account's document, left in the slice by a save from before sign-outs emptied it.
+    store.dispatch({ type: 'quorvy/RESTORE_STATE', saved: { user: { uid: 'old-uid', bio: 'old' } } } as never);
+    await engine.docs.set(docs.userDoc('old-uid'), { uid: 'old-uid', bio: 'old' });
+    cloud.calls.length = 0;
+    await Promise.resolve(store.dispatch(op() as never)).catch(() => undefined);
+    expect(cloud.calls.every((c) => !c.path.includes('old-uid'))).toBe(true);
+    expect(await engine.docs.get(docs.userDoc('old-uid'))).toEqual({ uid: 'old-uid', bio: 'old' });
+  });
+
+  it('startGetUser drops an answer that lands after a sign-out', async () => {
+    const { store, engine, uid } = await setup();
+    await engine.docs.set(docs.userDoc(uid), { uid, bio: 'hello' });
+    const read = store.dispatch(startGetUser());
+    store.dispatch(signOutUser());
+    await read;
+    expect(store.getState().user).toEqual({});
   });
 
   it('fetchUserProfileProps loads another user into `profile`', async () => {
@@ -204,13 +261,14 @@ describe('discover, activity and comments', () => {
     expect(store.getState().discover).toEqual({ featured_users: [{ uid: 'u2', displayName: 'bob' }] });
   });
 
-  it('fetchUserActivity keeps the 50 newest of 60 alerts, newest first', async () => {
+  it('fetchUserActivity keeps the 50 newest of 60 alerts, newest first, and resolves with them', async () => {
     const { store, engine, uid } = await setup();
     for (let i = 0; i < 60; i++) {
       await engine.docs.set(docs.activityAlert(uid, `a${i}`), { id: `a${i}`, createdAt: i, alert_type: 'liked' });
     }
-    await store.dispatch(fetchUserActivity({ uid }));
+    const read = await store.dispatch(fetchUserActivity({ uid }));
     const ids = store.getState().useractivity.map((a) => a.id);
+    expect(read?.map((a) => a.id)).toEqual(ids);
     expect(ids).toHaveLength(50);
     expect(ids[0]).toBe('a59');
     expect(ids[49]).toBe('a10');
@@ -218,8 +276,8 @@ describe('discover, activity and comments', () => {
 
   it('startRemovePost deletes the alert of the current account and drops it from the slice', async () => {
     const { store, engine, uid } = await setup();
-    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
-    await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2 });
+    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1, alert_type: 'liked' });
+    await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2, alert_type: 'followed you' });
     await store.dispatch(fetchUserActivity({ uid }));
     await store.dispatch(startRemovePost('a1'));
     expect(store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);
@@ -257,11 +315,105 @@ describe('discover, activity and comments', () => {
 });
 
 describe('signOutUser', () => {
-  it('resets the auth slice at once, before the service confirms', async () => {
-    const { store, cloud } = await setup();
+  it('resets the auth slice and the account\'s slices at once, before the service confirms, and forgets its caches', async () => {
+    const { store, cloud, engine, uid } = await setup();
+    await engine.docs.set(docs.userDoc(uid), { uid, bio: 'hello' });
+    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
+    await store.dispatch(startGetUser());
+    await store.dispatch(fetchUserActivity());
+    const forget = jest.fn();
+    const off = onSessionEnd(forget);
     store.dispatch(signOutUser());
-    expect(store.getState().auth).toEqual({ error: '', loading: false, user: null });
+    off();
+    const s = store.getState();
+    expect(s.auth).toEqual({ error: '', loading: false, user: null });
+    expect([s.user, s.useractivity]).toEqual([{}, []]);
+    expect(forget).toHaveBeenCalledTimes(1);
     await settleAll();
     expect(cloud.auth.currentAccount()).toBeNull();
+  });
+});
+
+describe('fetchUserActivity', () => {
+  it('reads the signed-in account\'s alerts only, and drops an answer that lands after a sign-out', async () => {
+    const { store, engine, uid, cloud } = await setup();
+    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
+    cloud.calls.length = 0;
+    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toBeNull();
+    expect(cloud.calls).toEqual([]);
+
+    const read = store.dispatch(fetchUserActivity());
+    store.dispatch(signOutUser());
+    await expect(read).resolves.toBeNull();
+    expect(store.getState().useractivity).toEqual([]);
+  });
+});
+
+describe('the writer of a shared record', () => {
+  /** A store signed in as an account whose session has no name yet, as right after a sign-up. */
+  async function nameless() {
+    const s = await setup();
+    const fresh = { uid: s.uid, email: 'ada@example.com', displayName: '', photoURL: '' };
+    s.store.dispatch(signOutUser());
+    s.store.dispatch(login(fresh));
+    await settleAll();
+    s.cloud.calls.length = 0;
+    return s;
+  }
+
+  it('a new list is written under the signed-in account with its own name, whatever the form carried', async () => {
+    const { store, uid, cloud } = await setup();
+    await store.dispatch(startAddList(aList({ uid: 'earlier-account', displayName: 'someone', photoURL: 'http://img/x' })));
+    const paths = cloud.writes().map((w) => w.path);
+    expect(paths).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
+    expect(cloud.writes()[1].data).toMatchObject({ uid, displayName: 'ada', photoURL: 'http://img/ada' });
+  });
+
+  it('an edited list carries the signed-in author\'s current name and photo', async () => {
+    const { store, uid, cloud } = await setup();
+    store.dispatch(startEditList(aList({ uid, displayName: 'stale', photoURL: 'http://img/stale' })));
+    await settleAll();
+    expect(cloud.writes().map((w) => w.data)).toEqual([
+      expect.objectContaining({ uid, displayName: 'ada', photoURL: 'http://img/ada' }),
+      expect.objectContaining({ uid, displayName: 'ada', photoURL: 'http://img/ada' }),
+    ]);
+  });
+
+  it.each([
+    ['a list', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddList(aList({ uid: s.uid })))],
+    ['a comment', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' }))],
+  ])('%s waits for the name in the account document when the session has none yet', async (_n, write) => {
+    const s = await nameless();
+    await s.engine.docs.set(docs.userDoc(s.uid), { uid: s.uid, displayName: 'ada' });
+    await write(s);
+    const written = s.cloud.writes().map((w) => JSON.stringify(w.data));
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.every((w) => !w.includes('"displayName":""'))).toBe(true);
+    expect(written.some((w) => w.includes('"displayName":"ada"'))).toBe(true);
+    expect(s.store.getState().user).toMatchObject({ displayName: 'ada' });
+  });
+
+  it.each([
+    ['a list', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddList(aList({ uid: s.uid })))],
+    ['a comment', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' }))],
+  ])('%s is refused, nothing written, while the account has no name anywhere', async (_n, write) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await nameless();
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const done = Promise.resolve(write(s)).then(
+      () => 'settled',
+      (e: unknown) => (e as { code?: string }).code,
+    );
+    await jest.advanceTimersByTimeAsync(NAME_WAIT_MS);
+    expect(['settled', 'no-name']).toContain(await done);
+    expect(s.cloud.writes()).toEqual([]);
+    jest.useRealTimers();
+    warn.mockRestore();
+  });
+
+  it('requireAuthor refuses when no one is signed in', async () => {
+    const { store } = await setup();
+    store.dispatch(signOutUser());
+    await expect(store.dispatch(requireAuthor())).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

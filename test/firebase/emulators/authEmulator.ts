@@ -160,8 +160,9 @@ export class AuthEmulator {
       }
       case 'accounts:sendOobCode': {
         if (body.requestType !== 'PASSWORD_RESET') throw new Refused('OPERATION_NOT_ALLOWED');
+        // As a project with e-mail enumeration protection: the same answer whether or not the address has an account.
         const mail = this.accounts.sendPasswordReset(String(body.email ?? ''));
-        return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: mail.to };
+        return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: mail?.to ?? String(body.email ?? '') };
       }
       case 'accounts:resetPassword': {
         const code = String(body.oobCode ?? '');

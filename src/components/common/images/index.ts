@@ -1,35 +1,37 @@
+import { sources } from './sources';
+
 /**
- * The app's own artwork. Sources are the SVG files in ./src. The three full-screen slides are
- * lossy WebP (made with `cwebp -q 82` from their PNG renderings): a sixth of the PNGs' weight,
- * and the welcome screen loads all three.
+ * The app's own artwork, drawn from the SVG files in ./src: bundled renderings on phones, the
+ * SVGs themselves inside the code on the web (see sources.ts), so no picture of the app's own
+ * ever waits for the network.
  */
 export const images = {
-  logo: require('./logo.png'),
-  quorvyLogoBlack: require('./quorvyLogoBlack.png'),
-  splashLogoHorizontal: require('./splashLogoHorizontal.png'),
-  default_avatar: require('./default_avatar.png'),
-  no_list_profile: require('./no_list_profile.png'),
-  intro_1: require('./intro_1.webp'),
-  default_state: require('./default_state.webp'),
-  intro_3: require('./intro_3.webp'),
+  logo: sources.logo,
+  quorvyLogoBlack: sources.quorvyLogoBlack,
+  splashLogoHorizontal: sources.splashLogoHorizontal,
+  default_avatar: sources.default_avatar,
+  no_list_profile: sources.no_list_profile,
+  intro_1: sources.intro_1,
+  default_state: sources.default_state,
+  intro_3: sources.intro_3,
 } as const;
 
 export const icons = {
-  home: require('./home.png'),
-  home_active: require('./home_active.png'),
-  explore: require('./explore.png'),
-  explore_active: require('./explore_active.png'),
-  new_post: require('./new_post.png'),
-  activity: require('./activity.png'),
-  activity_active: require('./activity_active.png'),
-  back: require('./back.png'),
-  options: require('./options.png'),
-  share: require('./share.png'),
-  heart: require('./heart.png'),
-  heart_filled: require('./heart_filled.png'),
-  comment: require('./comment.png'),
-  verified: require('./verified.png'),
-  link: require('./link.png'),
+  home: sources.home,
+  home_active: sources.home_active,
+  explore: sources.explore,
+  explore_active: sources.explore_active,
+  new_post: sources.new_post,
+  activity: sources.activity,
+  activity_active: sources.activity_active,
+  back: sources.back,
+  options: sources.options,
+  share: sources.share,
+  heart: sources.heart,
+  heart_filled: sources.heart_filled,
+  comment: sources.comment,
+  verified: sources.verified,
+  link: sources.link,
 } as const;
 
 /** A photo address, or the default avatar where it is empty. */

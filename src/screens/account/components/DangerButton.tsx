@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../../components/common/theme';
 
 /** A plain red button for an action that cannot be taken back. */
@@ -7,19 +7,25 @@ export function DangerButton({
   label,
   onPress,
   accessibilityLabel,
+  busy = false,
 }: {
   label: string;
   onPress: () => void;
   accessibilityLabel?: string;
+  /** What the press asked for is under way: a spinner in place of the label, and no second press. */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      disabled={busy}
+      style={({ pressed }) => [styles.button, pressed && !busy && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
     >
-      <Text style={styles.label}>{label}</Text>
+      {busy ? <ActivityIndicator color="#fff" size="small" testID="button-spinner" /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
   );
 }

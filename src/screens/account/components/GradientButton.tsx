@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { GradientFill } from '../../../components/common/GradientFill';
 import { accountColors } from './accountTheme';
 
@@ -7,6 +7,8 @@ export interface GradientButtonProps {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** What the press asked for is under way: a spinner in place of the label, and no second press. */
+  busy?: boolean;
   /** Drawn before the label, e.g. one of the account icons. */
   icon?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -14,23 +16,27 @@ export interface GradientButtonProps {
 }
 
 /** The account screens' button: the accent gradient when it can be pressed, a pale flat colour when not. */
-export function GradientButton({ label, onPress, disabled = false, icon, style, accessibilityLabel }: GradientButtonProps) {
-  const content = (
+export function GradientButton({ label, onPress, disabled = false, busy = false, icon, style, accessibilityLabel }: GradientButtonProps) {
+  const content = busy ? (
+    <ActivityIndicator color="#fff" size="small" testID="button-spinner" />
+  ) : (
     <View style={styles.row}>
       {icon ? <View style={styles.icon}>{icon}</View> : null}
       <Text style={[styles.label, disabled && styles.labelDisabled]}>{label}</Text>
     </View>
   );
+  // A busy button keeps its colours: it is working, not unavailable.
   return (
     <Pressable
       onPress={onPress}
-      disabled={disabled}
+      disabled={disabled || busy}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.button, style, pressed && !disabled && styles.pressed]}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      aria-busy={busy}
+      style={({ pressed }) => [styles.button, style, pressed && !disabled && !busy && styles.pressed]}
     >
-      {disabled ? (
+      {disabled && !busy ? (
         <View style={[styles.fill, styles.flat]}>{content}</View>
       ) : (
         <GradientFill colors={accountColors.gradient} direction="diagonal" style={styles.fill}>

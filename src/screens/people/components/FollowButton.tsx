@@ -4,7 +4,7 @@ import { showDialog } from '../../../platform/dialogs';
 import { useAppDispatch } from '../../../store/hooks';
 import { type FollowRequest, postFollow, postUnFollow } from '../../../store/operations/follow';
 import type { UserDocument } from '../../../store/records';
-import { useSignedIn } from '../useSignedIn';
+import { useSession } from '../../../store/session';
 import { WideButton } from './WideButton';
 
 /** The follow is sent this long after the tap; the button has already flipped by then. */
@@ -15,12 +15,17 @@ export interface FollowButtonProps {
   isFollowing: boolean;
   /** The alert the current follow wrote, when the follow state read found one. */
   alertId?: string | null;
+  /**
+   * Told on every flip, with the writes it sent (settled once they have, or at once when
+   * nothing had to be written): the profile shows the new count without waiting.
+   */
+  onFollowChange?: (following: boolean, written: Promise<void>) => void;
 }
 
-export function FollowButton({ profile, isFollowing, alertId = null }: FollowButtonProps) {
+export function FollowButton({ profile, isFollowing, alertId = null, onFollowChange }: FollowButtonProps) {
   const dispatch = useAppDispatch();
   const cloud = useCloud();
-  const me = useSignedIn();
+  const me = useSession();
   // Local on purpose: the button flips on the tap, never on the cloud's answer.
   const [followingShown, setFollowingShown] = useState(isFollowing);
   const currentAlert = useRef<string | null>(alertId);
@@ -46,23 +51,28 @@ export function FollowButton({ profile, isFollowing, alertId = null }: FollowBut
     currentAlert.current = id;
     const followRequest = { ...request(), id };
     // Not cleared when the screen goes: a tap just before leaving still follows.
+    let sent: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (sent = resolve));
     pendingFollow.current = setTimeout(() => {
       pendingFollow.current = null;
-      dispatch(postFollow(followRequest));
+      dispatch(postFollow(followRequest)).finally(sent);
     }, FOLLOW_DELAY_MS);
+    onFollowChange?.(true, written);
   };
 
   const unfollow = () => {
+    let written = Promise.resolve();
     if (pendingFollow.current) {
       // The follow has not gone out yet: dropping it is the whole unfollow, and no counter
       // is lowered for a follow that was never counted.
       clearTimeout(pendingFollow.current);
       pendingFollow.current = null;
     } else {
-      dispatch(postUnFollow({ ...request(), id: currentAlert.current ?? undefined }));
+      written = dispatch(postUnFollow({ ...request(), id: currentAlert.current ?? undefined }));
     }
     currentAlert.current = null;
     setFollowingShown(false);
+    onFollowChange?.(false, written);
   };
 
   const onPress = () => {

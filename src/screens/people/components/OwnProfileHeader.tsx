@@ -1,20 +1,17 @@
 import React from 'react';
-import type { UserDocument } from '../../../store/records';
 import { StyleSheet, View } from 'react-native';
 import { nav } from '../../../app/navigation';
 import { spacing } from '../../../components/common/theme';
-import { useAppSelector } from '../../../store/hooks';
-import { useSignedIn } from '../useSignedIn';
+import { useOwnProfile, useSession } from '../../../store/session';
 import { ProfileCounts } from './ProfileCounts';
 import { ProfileIdentity } from './ProfileIdentity';
 import { WideButton } from './WideButton';
 
 /** The own profile's header, drawn from the `user` slice. */
 export function OwnProfileHeader({ postCount }: { postCount: number }) {
-  const slice = useAppSelector((s) => s.user);
-  const me = useSignedIn();
-  // After a restart the slice may still hold an earlier account's document until it is read again.
-  const user: Partial<UserDocument> = slice.uid && slice.uid !== me.uid ? {} : slice;
+  const me = useSession();
+  // Only this account's own document: the slice is empty until it has been read.
+  const user = useOwnProfile();
   return (
     <View style={styles.header}>
       <ProfileIdentity photoURL={me.photoURL} displayName={me.displayName} bio={user.bio} />

@@ -6,7 +6,7 @@ import { Spinner } from '../../../components/common/Spinner';
 import { spacing } from '../../../components/common/theme';
 import type { UserDocument } from '../../../store/records';
 import { readFollowState } from '../profileData';
-import { useSignedIn } from '../useSignedIn';
+import { useSession } from '../../../store/session';
 import { FollowButton } from './FollowButton';
 import { ProfileCounts } from './ProfileCounts';
 import { ProfileIdentity } from './ProfileIdentity';
@@ -21,6 +21,25 @@ export interface ProfileHeaderProps {
   /** The document was read and does not exist: there is no one to follow or list. */
   missing?: boolean;
   postCount: number;
+  /** A follow or unfollow made here has been written: the profile is read again. */
+  onFollowWritten?: () => void;
+}
+
+/** A follow or unfollow made here that the profile as read does not count yet. */
+interface OwnFollow {
+  /** The followers count of the read the change was made on. */
+  base: number;
+  delta: number;
+}
+
+/**
+ * The followers count to show: the read one, moved by the user's own follow or unfollow
+ * until a read tells a different count than the one the change was made on (the cloud
+ * keeps the count, and may count a moment later than the follow is written).
+ */
+export function shownFollowers(read: number | undefined, own: OwnFollow | null): number | undefined {
+  if (!own || (read ?? 0) !== own.base) return read;
+  return Math.max(0, own.base + own.delta);
 }
 
 interface FollowCheck {
@@ -29,11 +48,24 @@ interface FollowCheck {
   alertId: string | null;
 }
 
-export function ProfileHeader({ profile, missing = false, postCount }: ProfileHeaderProps) {
+export function ProfileHeader({ profile, missing = false, postCount, onFollowWritten }: ProfileHeaderProps) {
   const cloud = useCloud();
-  const me = useSignedIn();
+  const me = useSession();
   const profileUid = profile.uid ?? '';
   const [check, setCheck] = useState<FollowCheck | null>(null);
+  const [ownFollow, setOwnFollow] = useState<OwnFollow | null>(null);
+  const readFollowers = profile.followers;
+
+  const onFollowChange = (following: boolean, written: Promise<void>) => {
+    setOwnFollow((prev) => {
+      const read = readFollowers ?? 0;
+      // A change made on an older read than the one shown now starts afresh.
+      const from = prev && prev.base === read ? prev : { base: read, delta: 0 };
+      const delta = from.delta + (following ? 1 : -1);
+      return delta === 0 ? null : { base: read, delta };
+    });
+    written.then(() => onFollowWritten?.());
+  };
 
   useEffect(() => {
     if (!profileUid) return undefined;
@@ -60,11 +92,26 @@ export function ProfileHeader({ profile, missing = false, postCount }: ProfileHe
   } else if (!followChecked) {
     action = <Spinner size="small" />;
   } else if (check.following) {
-    action = <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing alertId={check.alertId} />;
+    action = (
+      <FollowButton
+        key={profileUid}
+        profile={{ ...profile, uid: profileUid }}
+        isFollowing
+        alertId={check.alertId}
+        onFollowChange={onFollowChange}
+      />
+    );
   } else if (profileUid === me.uid) {
     action = <WideButton title="Edit profile" onPress={() => nav.push('user_account')} variant="outlined" />;
   } else {
-    action = <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing={false} />;
+    action = (
+      <FollowButton
+        key={profileUid}
+        profile={{ ...profile, uid: profileUid }}
+        isFollowing={false}
+        onFollowChange={onFollowChange}
+      />
+    );
   }
 
   return (
@@ -73,7 +120,7 @@ export function ProfileHeader({ profile, missing = false, postCount }: ProfileHe
       <View style={styles.action}>{action}</View>
       <ProfileCounts
         posts={postCount}
-        followers={profile.followers}
+        followers={shownFollowers(readFollowers, ownFollow)}
         following={profile.following}
         onFollowers={
           profileUid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: profileUid }) : undefined

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { nav } from '../../../app/navigation';
 import { colors, spacing } from '../../../components/common/theme';
 import { collectionValues, type LinkItem } from '../../../store/records';
+import { openLink } from '../../posts/webViewer/openLink';
 
 export interface ProfileLinksProps {
   links?: LinkItem[] | Record<string, LinkItem> | null;
@@ -31,7 +31,7 @@ export function ProfileLinks({ links }: ProfileLinksProps) {
           <Pressable
             key={`${index}-${item.link_title}`}
             style={({ pressed }) => [styles.chip, styles.linkChip, pressed && styles.pressed]}
-            onPress={() => nav.push('web_browser', { ...item })}
+            onPress={() => openLink(item)}
             accessibilityRole="link"
             accessibilityLabel={item.link_title}
           >

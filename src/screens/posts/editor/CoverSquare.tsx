@@ -4,7 +4,7 @@ import { colors } from '../../../components/common/theme';
 import { postIcons } from '../images';
 
 export interface CoverSquareProps {
-  /** What the square shows once an image is picked; none shows the placeholder. */
+  /** The cover the square shows (the picked image, or an existing list's cover); none shows the placeholder. */
   uri: string | null;
   rounded?: boolean;
   onPress: () => void;
@@ -12,7 +12,7 @@ export interface CoverSquareProps {
 
 export function CoverSquare({ uri, rounded, onPress }: CoverSquareProps) {
   return (
-    <Pressable onPress={onPress} style={styles.square} accessibilityRole="button" accessibilityLabel="Add Image">
+    <Pressable onPress={onPress} style={styles.square} accessibilityRole="button" accessibilityLabel={uri ? 'Change Image' : 'Add Image'}>
       {uri ? (
         <Image source={{ uri }} style={[styles.image, rounded && styles.rounded]} resizeMode="cover" />
       ) : (

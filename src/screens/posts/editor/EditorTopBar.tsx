@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../../components/common/theme';
 import { BAR_HEIGHT } from '../../../components/common/barHeight';
@@ -28,10 +28,15 @@ export function EditorTopBar({ title, action, onCancel, onAction, busy }: Editor
           accessibilityRole="button"
           accessibilityLabel={action}
           accessibilityState={{ busy: !!busy }}
+          aria-busy={!!busy}
           hitSlop={8}
           style={[styles.side, styles.right]}
         >
-          <Text style={[styles.action, busy && styles.busy]}>{action}</Text>
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.accent} testID="button-spinner" />
+          ) : (
+            <Text style={styles.action}>{action}</Text>
+          )}
         </Pressable>
       </View>
     </View>
@@ -50,5 +55,4 @@ const styles = StyleSheet.create({
   cancel: { fontSize: 16, color: colors.textMuted },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '900', color: colors.text },
   action: { fontSize: 16, fontWeight: '700', color: colors.accent },
-  busy: { opacity: 0.5 },
 });

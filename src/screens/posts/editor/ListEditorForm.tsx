@@ -1,14 +1,13 @@
 import React, { useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { shallowEqual } from 'react-redux';
 import { useCloud } from '../../../app/cloud';
-import { nav } from '../../../app/navigation';
+import { nav, useLeaveGuard } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
 import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
-import { useAppSelector } from '../../../store/hooks';
+import { useSession } from '../../../store/session';
 import type { ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
 import { postColors } from '../postTheme';
@@ -45,16 +44,9 @@ export interface ListEditorFormProps {
   onSubmitRecord: (record: ListRecord) => void;
 }
 
+/** The author is the signed-in account: its uid, name and photo come from the session. */
 function useAuthor(): Author & { verified: boolean } {
-  return useAppSelector(
-    (s) => ({
-      uid: s.user.uid || s.auth.user?.uid || '',
-      displayName: s.user.displayName ?? s.auth.user?.displayName ?? '',
-      photoURL: s.user.photoURL ?? s.auth.user?.photoURL ?? '',
-      verified: s.user.verified === true,
-    }),
-    shallowEqual,
-  );
+  return useSession();
 }
 
 /** The form of a list: a new one, or the entries and cover of an existing one. */
@@ -72,13 +64,14 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
 
   const [title, setTitle] = useState(list?.title ?? '');
   const [titleSlug, setTitleSlug] = useState(list?.slug ?? '');
-  const [data, setData] = useState<Entry[]>(() =>
+  const [startEntries] = useState<Entry[]>(() =>
     entriesOf(list?.items).map((e) => ({ link_title: e.link_title ?? '', link_url: e.link_url ?? '' })),
   );
+  const [data, setData] = useState<Entry[]>(startEntries);
   const [linkTitle, setLinkTitle] = useState('');
   const [linkUrl, setLinkUrl] = useState('');
   const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
-  // The edit form's square shows the placeholder until this visit picks an image.
+  // The image picked in this visit, shown in the square in place of any current cover.
   const [picked, setPicked] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [errorItem, setErrorItem] = useState('');
@@ -90,6 +83,8 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   // State lags a render behind a double tap; these refs are the guards themselves.
   const uploading = useRef(false);
   const handedOver = useRef(false);
+  // After "Update" the edit screen stays a moment before home takes its place: it shows it is working.
+  const [handed, setHanded] = useState(false);
 
   const onTitleChange = (text: string) => {
     setTitle(text);
@@ -166,6 +161,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   const handOver = (record: ListRecord) => {
     if (handedOver.current) return;
     handedOver.current = true;
+    setHanded(true);
     onSubmitRecord(record);
   };
 
@@ -206,8 +202,19 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     if (editing) setReorderActive(true);
   };
 
+  // Leaving with a draft asks first: the browser's Back and Android's Back show the discard
+  // dialog, a reload asks the browser's way. Once handed over, nothing is left to lose.
+  const unsaved =
+    !handed &&
+    (linkTitle !== '' ||
+      linkUrl !== '' ||
+      imageAsset !== null ||
+      (editing ? JSON.stringify(data) !== JSON.stringify(startEntries) : title !== '' || data.length > 0));
+  useLeaveGuard(unsaved, _options);
+
   const toDisplay = () => setReorderActive(false);
-  const squareUri = picked ? (editing ? list?.img_url || picked : picked) : null;
+  // An existing list shows its current cover until another is picked.
+  const squareUri = picked ?? (list?.img_url || null);
 
   return (
     <View style={styles.screen}>
@@ -216,7 +223,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
         action={editing ? 'Update' : 'Share'}
         onCancel={_options}
         onAction={onSubmit}
-        busy={isLoading}
+        busy={isLoading || handed}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
         <EditorScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -260,7 +267,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             <View style={styles.field}>
               <Image source={postIcons.link} style={styles.fieldIcon} />
               <TextInput
-                value={linkUrl.toLowerCase()}
+                value={linkUrl}
                 onChangeText={(text) => {
                   setLinkUrl(text.trim());
                   toDisplay();

@@ -1,11 +1,13 @@
-/** Artwork of the post screens. Sources are the SVG files in ./src. */
+import { sources } from './sources';
+
+/** Artwork of the post screens, drawn from the SVG files in ./src (see sources.ts). */
 export const postIcons = {
-  link: require('./link.png'),
-  eye: require('./eye.png'),
-  pen: require('./pen.png'),
-  trash: require('./trash.png'),
-  drag: require('./drag.png'),
-  chart: require('./chart.png'),
-  chart_white: require('./chart_white.png'),
-  image: require('./image.png'),
+  link: sources.link,
+  eye: sources.eye,
+  pen: sources.pen,
+  trash: sources.trash,
+  drag: sources.drag,
+  chart: sources.chart,
+  chart_white: sources.chart_white,
+  image: sources.image,
 } as const;

@@ -12,10 +12,12 @@ export function LoadingPage() {
   );
 }
 
-export function FailedPage() {
+/** The page could not be shown; `detail` says why where the viewer knows. */
+export function FailedPage({ detail }: { detail?: string }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.fill]}>
       <Text style={styles.text}>Something happened...</Text>
+      {detail ? <Text style={[styles.text, styles.detail]}>{detail}</Text> : null}
     </View>
   );
 }
@@ -23,4 +25,5 @@ export function FailedPage() {
 const styles = StyleSheet.create({
   fill: { alignItems: 'center', justifyContent: 'center', backgroundColor: postColors.loadingBackground },
   text: { marginTop: 10, color: colors.textMuted, fontSize: 15 },
+  detail: { fontSize: 13, paddingHorizontal: 32, textAlign: 'center' },
 });

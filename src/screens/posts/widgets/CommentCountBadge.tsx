@@ -1,21 +1,37 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
-import { subscribeCommentCount } from './widgetData';
+import { subscribeCommentAuthors } from './widgetData';
 
 export interface CommentCountBadgeProps {
   id: string;
   /** The badge has no action of its own; a screen that wants one passes it here. */
   onPress?: () => void;
+  /**
+   * Authors whose comments the screen does not show, so they are not counted either;
+   * null while the screen does not know yet, and the badge then shows no number.
+   */
+  hiddenAuthors?: ReadonlySet<string> | null;
 }
 
-/** The comments icon with the live number of comments of a list. */
-export function CommentCountBadge({ id, onPress }: CommentCountBadgeProps) {
+/** The comments icon with the live number of comments of a list, as the viewer is shown them. */
+export function CommentCountBadge({ id, onPress, hiddenAuthors }: CommentCountBadgeProps) {
   const cloud = useCloud();
-  const [count, setCount] = useState(0);
-  useEffect(() => subscribeCommentCount(cloud, id, setCount), [cloud, id]);
+  const [authors, setAuthors] = useState<string[]>([]);
+  useEffect(
+    () =>
+      subscribeCommentAuthors(cloud, id, (next) =>
+        // An unchanged value keeps the old array, so it draws nothing again.
+        setAuthors((prev) => (prev.length === next.length && prev.every((a, i) => a === next[i]) ? prev : next)),
+      ),
+    [cloud, id],
+  );
+  const count = useMemo(
+    () => (hiddenAuthors === null ? 0 : hiddenAuthors ? authors.filter((a) => !hiddenAuthors.has(a)).length : authors.length),
+    [authors, hiddenAuthors],
+  );
 
   const content = (
     <>

@@ -5,6 +5,7 @@ import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import type { CommentRecord } from '../../../store/records';
 import { postColors } from '../postTheme';
+import { hasName } from '../../../store/session';
 import { useViewer } from './useViewer';
 import { readVoters, removeCommentVote, writeCommentVote } from './widgetData';
 
@@ -36,7 +37,7 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const count = votes && typeof votes === 'object' ? Object.keys(votes).length : 0;
 
   const _handleVote = () => {
-    if (!viewer.uid) return;
+    if (!hasName(viewer)) return;
     const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
     if (!vote) {
       setVote(true);

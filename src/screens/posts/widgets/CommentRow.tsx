@@ -5,7 +5,7 @@ import { nav } from '../../../app/navigation';
 import { avatarSource } from '../../../components/common/images';
 import { relativeAge } from '../../../components/common/relativeAge';
 import { colors } from '../../../components/common/theme';
-import { useAppSelector } from '../../../store/hooks';
+import { useSession } from '../../../store/session';
 import type { CommentRecord } from '../../../store/records';
 import { CommentLikeButton } from './CommentLikeButton';
 import { removeComment } from './widgetData';
@@ -16,7 +16,7 @@ export type CommentRowProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> & 
 function CommentRowView(props: CommentRowProps) {
   const { id, commentId, uid, displayName, photoURL, comment, createdAt } = props;
   const cloud = useCloud();
-  const viewerUid = useAppSelector((s) => s.user.uid);
+  const viewerUid = useSession().uid;
   const openProfile = () => nav.push('profile_view', { ...props });
 
   // No confirmation: the comment goes at once; its alerts stay where they are.

@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { nav } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import type { LinkItem } from '../../../store/records';
 import { postIcons } from '../images';
+import { openLink } from '../webViewer/openLink';
 
 export type EntryRowProps = Partial<LinkItem>;
 
@@ -22,7 +22,7 @@ function EntryRowView(props: EntryRowProps) {
   return (
     <Pressable
       style={styles.card}
-      onPress={() => nav.push('web_browser', { ...props })}
+      onPress={() => openLink(props)}
       accessibilityRole="link"
       accessibilityLabel={link_title}
       accessibilityHint={link_url}

@@ -4,16 +4,20 @@ import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import { postColors } from '../postTheme';
+import { hasName } from '../../../store/session';
 import { useViewer } from './useViewer';
 import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from './widgetData';
 
-export type ListLikeButtonProps = LikedList;
+export type ListLikeButtonProps = LikedList & {
+  /** Likers the viewer blocked: their likes are not counted; null while unknown, and no number shows. */
+  hiddenLikers?: ReadonlySet<string> | null;
+};
 
 /**
  * The heart of a list with its live like count. `vote` starts false at every showing
  * and decides alone between like and unlike, so the first tap always (re)likes.
  */
-export function ListLikeButton(props: ListLikeButtonProps) {
+export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) {
   const { id } = props;
   const cloud = useCloud();
   const viewer = useViewer();
@@ -26,7 +30,7 @@ export function ListLikeButton(props: ListLikeButtonProps) {
   const liked = vote || (!!viewer.uid && !!likes && viewer.uid in likes);
 
   const _handleVote = () => {
-    if (!viewer.uid) return;
+    if (!hasName(viewer)) return;
     const was = vote;
     setVote(!was);
     if (!was) writeLike(cloud, props, viewer);
@@ -46,9 +50,14 @@ export function ListLikeButton(props: ListLikeButtonProps) {
         source={liked ? icons.heart_filled : icons.heart}
         style={[styles.heart, { tintColor: liked ? postColors.like : postColors.idle }]}
       />
-      {likes ? <Text style={styles.count}>{Object.keys(likes).length}</Text> : null}
+      {likes && hiddenLikers !== null ? <Text style={styles.count}>{shownCount(likes, hiddenLikers)}</Text> : null}
     </Pressable>
   );
+}
+
+function shownCount(likes: LikesMap, hidden: ReadonlySet<string> | undefined): number {
+  const likers = Object.keys(likes);
+  return hidden ? likers.filter((uid) => !hidden.has(uid)).length : likers.length;
 }
 
 const styles = StyleSheet.create({

@@ -3,3 +3,4 @@ export { CommentLikeButton, type CommentLikeButtonProps } from './CommentLikeBut
 export { CommentRow, type CommentRowProps } from './CommentRow';
 export { EntryRow, type EntryRowProps } from './EntryRow';
 export { ListLikeButton, type ListLikeButtonProps } from './ListLikeButton';
+export { useBlockedUids, withoutBlocked } from './useBlockedUids';

@@ -1,11 +1,7 @@
-import { shallowEqual } from 'react-redux';
-import { useAppSelector } from '../../../store/hooks';
+import { useSession } from '../../../store/session';
 import type { Viewer } from './widgetData';
 
-/** The signed-in user's name fields, selected so that other changes of the slice redraw nothing. */
+/** The signed-in user as the widgets write them: the session's uid, name and photo. */
 export function useViewer(): Viewer {
-  return useAppSelector(
-    (s) => ({ uid: s.user.uid ?? '', displayName: s.user.displayName ?? '', photoURL: s.user.photoURL ?? '' }),
-    shallowEqual,
-  );
+  return useSession();
 }

@@ -1,6 +1,7 @@
 import type { Cloud, Unsubscribe } from '../../../cloud/port';
 import { logFailure } from '../../../store/log';
 import { docs, tree } from '../../../store/paths';
+import { hasName } from '../../../store/session';
 import type { CommentRecord, LikedAlert, LikedCommentAlert } from '../../../store/records';
 
 /** The signed-in user as the widgets write them into likes, votes and alerts. */
@@ -20,6 +21,12 @@ export interface LikedList {
 }
 
 export type LikesMap = Record<string, unknown>;
+
+/** Nothing is written that would show its writer without a name. */
+function refusedNameless(what: string): Promise<void> {
+  console.warn(`[quorvy] ${what} not written: the signed-in account has no name yet`);
+  return Promise.resolve();
+}
 
 export function buildLikeRecord(list: LikedList, viewer: Viewer, alertId: string, now: number): LikedAlert {
   return {
@@ -42,6 +49,7 @@ export function buildLikeRecord(list: LikedList, viewer: Viewer, alertId: string
  * and under the list's likes, which the heart counts. Two independent writes.
  */
 export function writeLike(cloud: Cloud, list: LikedList, viewer: Viewer, now = Date.now()): Promise<unknown> {
+  if (!hasName(viewer)) return refusedNameless('like');
   const record = buildLikeRecord(list, viewer, cloud.tree.newKey(), now);
   return Promise.all([
     cloud.docs.set(docs.activityAlert(list.uid, list.id), record, { merge: true }).catch(logFailure('like alert')),
@@ -63,10 +71,11 @@ export function subscribeLikes(cloud: Cloud, listId: string, listener: (likes: L
   });
 }
 
-/** Live number of comments of a list. */
-export function subscribeCommentCount(cloud: Cloud, listId: string, listener: (count: number) => void): Unsubscribe {
+/** Live authors of a list's comments, one uid per comment (empty text when a comment names none). */
+export function subscribeCommentAuthors(cloud: Cloud, listId: string, listener: (authors: string[]) => void): Unsubscribe {
   return cloud.tree.subscribe(tree.comments(listId), (value) => {
-    listener(value && typeof value === 'object' ? Object.keys(value as object).length : 0);
+    const comments = value && typeof value === 'object' ? Object.values(value as Record<string, unknown>) : [];
+    listener(comments.map((c) => (c && typeof c === 'object' && 'uid' in c ? String((c as { uid: unknown }).uid) : '')));
   });
 }
 
@@ -97,6 +106,7 @@ export function buildCommentVoteAlert(
 
 /** The vote and its alert are stored together or not at all. */
 export function writeCommentVote(cloud: Cloud, comment: VotedComment, viewer: Viewer, now = Date.now()): Promise<void> {
+  if (!hasName(viewer)) return refusedNameless('comment vote');
   const alertId = cloud.tree.newKey();
   return cloud.tree
     .update({

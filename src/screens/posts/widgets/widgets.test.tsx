@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Alert } from 'react-native';
 import { nav } from '../../../app/navigation';
 import { docs, tree } from '../../../store/paths';
 import { renderWithApp } from '../../../test/harness';
 import { aComment, aList, anEntry, newWorld, settle, signedIn, trackSubscriptions } from '../testing/fixtures';
+import { LINK_REFUSED, LINK_REFUSED_TITLE } from '../webViewer/openLink';
 import { CommentCountBadge, CommentLikeButton, CommentRow, EntryRow, ListLikeButton } from '.';
 
 afterEach(() => jest.restoreAllMocks());
@@ -107,6 +109,25 @@ describe('ListLikeButton', () => {
   });
 });
 
+describe('ListLikeButton with likers hidden', () => {
+  it.each([
+    ['counts every like when the screen hides no one', undefined, '3'],
+    ['leaves out the hidden likers', new Set(['troll', 'nobody']), '2'],
+    ['shows no number while the screen does not know whom it hides', null, null],
+  ])('%s', async (_case, hiddenLikers, shown) => {
+    const world = newWorld();
+    const viewer = await signedIn(world, 'ben');
+    const list = aList({ uid: 'author', img_url: '' });
+    const other = world.connect();
+    for (const liker of ['troll', 'amy', viewer.user.uid]) await other.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    renderWithApp(<ListLikeButton {...list} hiddenLikers={hiddenLikers} />, { cloud: viewer.client, store: viewer.store });
+    await settle();
+    expect(screen.queryByText(/^\d+$/)?.props.children?.toString() ?? null).toBe(shown);
+    // The viewer's own like still shows in the heart.
+    expect(heartSelected()).toBe(true);
+  });
+});
+
 describe('CommentCountBadge', () => {
   it('shows no number without comments and follows additions and removals live, then lets go', async () => {
     const world = newWorld();
@@ -129,6 +150,22 @@ describe('CommentCountBadge', () => {
     expect(subs.openOn(tree.comments('list1'))).toBe(1);
     view.unmount();
     expect(subs.openOn(tree.comments('list1'))).toBe(0);
+  });
+
+  it.each([
+    ['counts every comment when the screen hides none', undefined, '3'],
+    ['leaves out the hidden authors\' comments', new Set(['troll']), '1'],
+    ['shows no number while the screen does not know whom it hides', null, null],
+  ])('%s', async (_case, hiddenAuthors, shown) => {
+    const world = newWorld();
+    const viewer = await signedIn(world, 'ben');
+    const other = world.connect();
+    for (const [commentId, uid] of [['c1', 'troll'], ['c2', 'troll'], ['c3', 'amy']]) {
+      await other.tree.set(tree.comment('list1', commentId), aComment({ commentId, uid }));
+    }
+    renderWithApp(<CommentCountBadge id="list1" hiddenAuthors={hiddenAuthors} />, { cloud: viewer.client, store: viewer.store });
+    await settle();
+    expect(screen.queryByText(/^\d+$/)?.props.children?.toString() ?? null).toBe(shown);
   });
 
   it('is a button only when a screen gives it an action', async () => {
@@ -251,5 +288,27 @@ describe('EntryRow', () => {
     expect(push).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Alien'));
     expect(push).toHaveBeenCalledWith('web_browser', linked);
+  });
+
+  it.each([
+    ['a web address', 'https://example.com/A', true],
+    ['an address typed without a scheme', 'example.com/Page', true],
+    ['script', 'javascript:alert(1)', false],
+    ['an inline page', 'data:text/html,<b>hi</b>', false],
+    ["another app's scheme", 'quorvy://list/1', false],
+    ['a path of the app itself', '/user', false],
+  ])('%s: opens the viewer as typed, or says it cannot be opened', async (_label, link_url, opens) => {
+    const viewer = await signedIn(newWorld(), 'ben');
+    const push = jest.spyOn(nav, 'push').mockReturnValue(true);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    renderWithApp(<EntryRow link_title="Entry" link_url={link_url} />, { cloud: viewer.client, store: viewer.store });
+    fireEvent.press(screen.getByText('Entry'));
+    if (opens) {
+      expect(push).toHaveBeenCalledWith('web_browser', { link_title: 'Entry', link_url });
+      expect(alert).not.toHaveBeenCalled();
+    } else {
+      expect(push).not.toHaveBeenCalled();
+      expect(alert).toHaveBeenCalledWith(LINK_REFUSED_TITLE, LINK_REFUSED, expect.anything(), expect.anything());
+    }
   });
 });

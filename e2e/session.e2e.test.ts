@@ -1,0 +1,289 @@
+/**
+ * Two accounts, one after the other, in the same browser tab, against a freshly started
+ * local cloud: Ada (a photo, a bio, alerts) signs in and out, then Cleo signs up in her
+ * place. Nothing of Ada's shows to Cleo or is written under Ada; Cleo's account is whole
+ * from its first screen; what Cleo does (a bio, a follow, a deleted list) shows at once;
+ * and Ada, back again, finds her alerts on the first visit. Screens land in artifacts/screens.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { editUser, follow, setProfilePhoto } from '../server/seed/appWrites';
+import { coverPng } from '../server/seed/png';
+import { connectClient } from '../server/test/helpers';
+import { docs, tree } from '../src/store/paths';
+import type { ListRecord } from '../src/store/records';
+import {
+  closeSeedClients,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type RunningCloud,
+  type SeededUser,
+  seedUser,
+  shot,
+  startCloud,
+  uniqueName,
+} from './helpers';
+
+jest.setTimeout(240_000);
+
+/** Scenes below the top one stay in the page; only the shown one counts. */
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
+const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, typeof t === 'string' ? { exact: true } : undefined));
+const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
+
+/** Presses a button of the dialog that shows `title`. */
+async function dialogButton(page: Page, name: string, title?: string) {
+  const withButtons = page.getByRole('alert').filter({ has: page.getByRole('button') });
+  const dialog = title ? withButtons.filter({ hasText: title }) : withButtons;
+  await dialog.waitFor({ timeout: 10_000 });
+  await dialog.getByRole('button', { name, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Tries `check` a bounded number of times; the last failure is the one reported. */
+async function eventually<T>(check: () => Promise<T>, tries = 60): Promise<T> {
+  let last: unknown;
+  for (let i = 0; i < tries; i++) {
+    try {
+      return await check();
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw last;
+}
+
+/** The address the shown Profile slot draws. */
+async function profileSlotPhoto(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('[data-testid="bottom-bar-avatar"]')].find(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    );
+    return shown?.querySelector('img')?.getAttribute('src') ?? '';
+  });
+}
+
+/** The address the account settings' avatar draws. */
+async function settingsPhoto(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('[data-testid="profile-avatar"]')].find(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    );
+    return shown?.querySelector('img')?.getAttribute('src') ?? '';
+  });
+}
+
+/** The number "posts" shows. */
+async function postsCount(page: Page): Promise<number> {
+  const name = await visible(page.getByLabel(/^\d+ posts$/)).getAttribute('aria-label');
+  return Number(/(\d+)/.exec(name ?? '')?.[1] ?? NaN);
+}
+
+/** The number under "followers" (a button that opens the list). */
+async function followersCount(page: Page): Promise<number> {
+  const content = await button(page, 'Followers').innerText();
+  return Number(content.split(/\s+/).pop());
+}
+
+async function signIn(page: Page, user: { email: string; password: string }) {
+  await button(page, 'Login').click();
+  await text(page, "We've been waiting for you! Login here!").waitFor();
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Password').fill(user.password);
+  await button(page, 'Login').click();
+  await text(page, 'Discover').waitFor({ timeout: 15_000 });
+}
+
+async function signOut(page: Page) {
+  await button(page, 'Profile').click();
+  await button(page, 'Edit profile').click();
+  await button(page, 'Sign out').click();
+  await text(page, /Designed and developed in/).waitFor({ timeout: 15_000 });
+}
+
+describe('two accounts, one after the other, in one tab', () => {
+  let cloud: RunningCloud;
+  let browser: Browser;
+  let phone: Phone;
+  let ada: SeededUser;
+  let bob: SeededUser;
+  let adaPhoto = '';
+  const cleo = { name: uniqueName('cleo'), email: '', password: 'cleo-pass1', uid: '' };
+  cleo.email = `${cleo.name}@example.com`;
+
+  /** A Node client signed in as Cleo, to read what the app stored. */
+  const asCleo = async () => {
+    const client = connectClient(cloud.url);
+    await client.cloud.auth.signIn(cleo.email, cleo.password);
+    return client.cloud;
+  };
+
+  beforeAll(async () => {
+    cloud = await startCloud();
+    browser = await launchBrowser();
+    ada = await seedUser(cloud.url, uniqueName('ada'));
+    bob = await seedUser(cloud.url, uniqueName('bob'));
+    await editUser(ada.client.cloud, ada.uid, { bio: 'Ada writes about bridges.' });
+    adaPhoto = await setProfilePhoto(ada.client.cloud, ada.uid, coverPng('A', [200, 40, 40], [40, 40, 200], 780, 780), 'image/png');
+    // Bob follows Ada: an alert waits in her activity.
+    await follow(bob.client.cloud, bob, ada, Date.now() - 60_000);
+    phone = await newPhone(browser, cloud.url);
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+    closeSeedClients();
+    await browser?.close();
+    await cloud?.stop();
+  });
+
+  it('Ada signs in: her alerts show on the first visit to Activity, her photo and bio are hers', async () => {
+    const { page } = phone;
+    await signIn(page, ada);
+    await button(page, 'Activity').click();
+    // No pull: the read that the visit starts is shown as soon as it is in.
+    await text(page, `${bob.displayName} followed you`).waitFor({ timeout: 10_000 });
+    await shot(page, 'session-ada-activity');
+    await eventually(async () => expect(await profileSlotPhoto(page)).toContain(adaPhoto));
+    await button(page, 'Profile').click();
+    await text(page, 'Ada writes about bridges.').waitFor();
+    await button(page, 'Edit profile').click();
+    expect(await field(page, 'Bio').inputValue()).toBe('Ada writes about bridges.');
+    await button(page, 'Back').click();
+  });
+
+  it('after Ada signs out, Cleo signs up in the same tab: nothing of Ada\'s shows, and Cleo\'s name does', async () => {
+    const { page } = phone;
+    await signOut(page);
+    await button(page, 'Join').click();
+    await field(page, 'Username').fill(cleo.name);
+    await field(page, 'Email').fill(cleo.email);
+    await field(page, 'Password').fill(cleo.password);
+    await visible(page.getByRole('checkbox', { name: "I'm over 18 years old (Required)" })).click();
+    await visible(page.getByRole('checkbox', { name: 'I agree to the privacy policy and terms and conditions' })).click();
+    await button(page, 'Sign up').click();
+    await text(page, 'Discover').waitFor({ timeout: 15_000 });
+    cleo.uid = (await asCleo()).auth.currentAccount()!.uid;
+
+    expect(await profileSlotPhoto(page)).not.toContain(adaPhoto);
+    await button(page, 'Activity').click();
+    await text(page, 'No activity yet... 😒').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText(`${bob.displayName} followed you`).filter({ visible: true }).count()).toBe(0);
+    await shot(page, 'session-cleo-activity');
+
+    await button(page, 'Profile').click();
+    // The own profile is whole at once: the name, no earlier bio, no posts.
+    await text(page, cleo.name).waitFor();
+    expect(await page.getByText('Ada writes about bridges.').filter({ visible: true }).count()).toBe(0);
+    expect(await postsCount(page)).toBe(0);
+    await shot(page, 'session-cleo-profile');
+
+    await button(page, 'Edit profile').click();
+    await text(page, 'Change profile image').waitFor();
+    expect(await field(page, 'Bio').inputValue()).toBe('');
+    expect(await settingsPhoto(page)).not.toContain(adaPhoto);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('Cleo\'s "Update profile" saves onto Cleo only, and the new bio shows right after "Bio updated"', async () => {
+    const { page } = phone;
+    await field(page, 'Bio').fill('Cleo collects maps.');
+    await button(page, 'Update profile').click();
+    await dialogButton(page, 'OK', 'Bio updated');
+    // The form closes with its 5 s timer; the profile under it already has the bio.
+    await text(page, 'Cleo collects maps.').waitFor({ timeout: 8000 });
+    await shot(page, 'session-cleo-bio');
+    const reader = await asCleo();
+    expect(await reader.docs.get(docs.userDoc(cleo.uid))).toMatchObject({ bio: 'Cleo collects maps.', displayName: cleo.name });
+    expect(await ada.client.cloud.docs.get(docs.userDoc(ada.uid))).toMatchObject({ bio: 'Ada writes about bridges.', photoURL: adaPhoto });
+  });
+
+  it('Cleo\'s first list is written under Cleo, with her name, and its link names her', async () => {
+    const { page } = phone;
+    await button(page, 'New post').click();
+    await text(page, 'New Quorvy').waitFor();
+    await field(page, 'Title').fill('Maps Of Rivers');
+    await button(page, 'Share').click();
+    await text(page, 'Discover').waitFor({ timeout: 15_000 });
+    const reader = await asCleo();
+    const posted = await eventually(async () => {
+      const snaps = await reader.docs.getCollection(docs.userPosts(cleo.uid));
+      expect(snaps).toHaveLength(1);
+      return snaps[0].data as unknown as ListRecord;
+    });
+    expect(posted).toMatchObject({ uid: cleo.uid, displayName: cleo.name, slug: 'maps-of-rivers' });
+    expect(await ada.client.cloud.docs.getCollection(docs.userPosts(ada.uid))).toEqual([]);
+
+    // The editor reset the stack to Home: the profile is drawn anew and reads its lists.
+    await button(page, 'Profile').click();
+    await text(page, 'Maps Of Rivers').waitFor({ timeout: 10_000 });
+    expect(await postsCount(page)).toBe(1);
+    await text(page, 'Maps Of Rivers').click();
+    await button(page, 'Share').click();
+    await button(page, 'Copy Link').click();
+    await eventually(async () =>
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${cloud.url}/u/${cleo.name}/maps-of-rivers`),
+    );
+  });
+
+  it('a list Cleo deletes leaves her profile and "posts" at once, and "Post was deleted" follows the delete', async () => {
+    const { page } = phone;
+    await button(page, 'Options').click();
+    await dialogButton(page, 'Delete', 'Edit post?');
+    await dialogButton(page, 'Delete', 'Are you sure you want to delete?');
+    // Back on the profile at once, without the list.
+    await text(page, cleo.name).waitFor();
+    expect(await page.getByText('Maps Of Rivers').filter({ visible: true }).count()).toBe(0);
+    expect(await postsCount(page)).toBe(0);
+    await dialogButton(page, 'OK', 'Post was deleted');
+    const reader = await asCleo();
+    expect(await reader.docs.getCollection(docs.userPosts(cleo.uid))).toEqual([]);
+    await shot(page, 'session-cleo-deleted');
+  });
+
+  it('Cleo follows Bob: his followers count moves at once, and his alert names her', async () => {
+    const { page } = phone;
+    await button(page, 'Home').click();
+    await field(page, 'Search users').fill(bob.displayName);
+    await button(page, 'Search').click();
+    await button(page, bob.displayName).click();
+    await button(page, 'Follow').waitFor();
+    const before = await followersCount(page);
+    await button(page, 'Follow').click();
+    await button(page, 'Unfollow').waitFor();
+    expect(await followersCount(page)).toBe(before + 1);
+    await shot(page, 'session-cleo-follows');
+    const alerts = await eventually(async () => {
+      const found = await bob.client.cloud.docs.getCollection(docs.activity(bob.uid));
+      expect(found).toHaveLength(1);
+      return found;
+    });
+    expect(alerts[0].data).toMatchObject({ uid: cleo.uid, displayName: cleo.name, alert_type: 'followed you' });
+    expect(await bob.client.cloud.docs.get(docs.follower(bob.uid, cleo.uid))).toMatchObject({ displayName: cleo.name });
+    expect(await bob.client.cloud.tree.get(tree.follower(bob.uid, ada.uid))).toBeNull();
+    await button(page, 'Back').click();
+  });
+
+  it('Ada, back in the same tab after Cleo, finds her own alerts on the first visit and her own bio', async () => {
+    const { page } = phone;
+    await signOut(page);
+    await signIn(page, ada);
+    await button(page, 'Activity').click();
+    await text(page, `${bob.displayName} followed you`).waitFor({ timeout: 10_000 });
+    await eventually(async () => expect(await profileSlotPhoto(page)).toContain(adaPhoto));
+    await button(page, 'Profile').click();
+    await text(page, 'Ada writes about bridges.').waitFor();
+    expect(await page.getByText('Cleo collects maps.').filter({ visible: true }).count()).toBe(0);
+
+    // Cleo follows Ada while Ada looks at her profile: the next visit to Activity shows it, no pull needed.
+    const cleoCloud = await asCleo();
+    await follow(cleoCloud, { uid: cleo.uid, displayName: cleo.name, photoURL: '' }, ada, Date.now());
+    await button(page, 'Activity').click();
+    await text(page, `${cleo.name} followed you`).waitFor({ timeout: 10_000 });
+    await text(page, `${bob.displayName} followed you`).waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+});
