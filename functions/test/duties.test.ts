@@ -165,6 +165,8 @@ const CASES: DutyCase[] = [
     runs: 'notifications',
     act: async (w) => {
       w.list = await app.addList(w.ada.c, w.ada.me, newList('Songs'));
+      // Likes and comments need the list's mirror, which its function writes.
+      await host.settled();
       await app.comment(w.bob.c, w.bob.me, w.list, 'Great picks', Date.now());
     },
     check: async (w) => {
@@ -179,6 +181,8 @@ const CASES: DutyCase[] = [
     act: async (w) => {
       await app.listAlertsOn(w.ada.c, w.ada.me.uid, w.ada.token, Date.now());
       w.list = await app.addList(w.ada.c, w.ada.me, newList('Walks'));
+      // Likes and comments need the list's mirror, which its function writes.
+      await host.settled();
       await app.like(w.bob.c, w.bob.me, w.list, Date.now());
     },
     check: async (w) => assert.match(host.messaging.to(w.ada.token).at(-1)?.notification?.body ?? '', /liked your list "Walks"/),
@@ -191,6 +195,8 @@ const CASES: DutyCase[] = [
       await app.listAlertsOn(w.ada.c, w.ada.me.uid, `${w.ada.token}-old`, Date.now());
       host.messaging.unregistered.add(`${w.ada.token}-old`);
       w.list = await app.addList(w.ada.c, w.ada.me, newList('Old phone'));
+      // Likes and comments need the list's mirror, which its function writes.
+      await host.settled();
       await app.comment(w.bob.c, w.bob.me, w.list, 'Still here?', Date.now());
     },
     check: async (w) => {
