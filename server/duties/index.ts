@@ -17,7 +17,7 @@ import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from '
 export type { DutyStores } from './shared';
 /** What a host may add to the stores: a push sender, and the account and object removers of the deletion queue. */
 export type DutyServices = PushStores & DeletionStores;
-export type { PushMessage, PushSender } from './push';
+export type { PushMessage, PushReport, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
 export { featuredPending, flushFeatured, recomputeFeatured } from './featured';
 export { recountStored } from './counts';

@@ -27,8 +27,13 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** What a sender learnt from the service: tokens of devices that no longer take messages. */
+export interface PushReport {
+  unregistered?: string[];
+}
+
 export interface PushSender {
-  send(tokens: string[], message: PushMessage): Promise<void>;
+  send(tokens: string[], message: PushMessage): Promise<void | PushReport>;
 }
 
 /** The stores, and the host's sender when it has one. */
@@ -64,6 +69,25 @@ async function likeAlertDevices(stores: DutyStores, uid: string): Promise<string
   const registry = await stores.tree.get('like_list_notifications');
   if (!isPlainObject(registry)) return [];
   return Object.keys(registry).filter((token) => isPlainObject(registry[token]) && isPlainObject(registry[token][uid]));
+}
+
+/**
+ * Forgets devices the service reported as gone: out of the recipient's account tokens, and
+ * their list-alert registrations. Only tokens this send went to are touched. A token a
+ * device adds while this runs may be lost with the rewrite; the timeline adds its device's
+ * token again each time it opens.
+ */
+export async function pruneTokens(stores: DutyStores, uid: string, sentTo: string[], gone: string[]): Promise<void> {
+  const dead = new Set(gone.filter((t) => sentTo.includes(t)));
+  if (dead.size === 0) return;
+  const path = docs.userDoc(uid);
+  const doc = await stores.docs.get(path);
+  if (Array.isArray(doc?.tokens) && doc.tokens.some((t) => dead.has(t as string))) {
+    await stores.docs.update(path, { tokens: doc.tokens.filter((t) => !dead.has(t as string)) });
+  }
+  const registrations: Record<string, null> = {};
+  for (const token of dead) if (isTreeKey(token)) registrations[tree.likeListNotifications(token)] = null;
+  if (Object.keys(registrations).length > 0) await stores.tree.update(registrations);
 }
 
 /** The list document of the author, when it exists, is the author's, and its id is not another author's. */
@@ -102,7 +126,8 @@ async function deliver(stores: PushStores, tokens: string[], message: PushMessag
     return;
   }
   if (!(await mayPush(stores, message.uid, kind, sender, subject))) return;
-  await stores.push.send(tokens, message);
+  const report = await stores.push.send(tokens, message);
+  if (report?.unregistered?.length) await pruneTokens(stores, message.uid, tokens, report.unregistered);
 }
 
 /** New likes of a change at `likes/{listId}/{likerUid}`, or at `likes/{listId}` when it was set whole. */

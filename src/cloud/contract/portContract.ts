@@ -11,6 +11,11 @@ import { randomTag, record } from './helpers';
 export interface ContractSetup {
   clients: [Cloud, Cloud];
   teardown(): Promise<void>;
+  /**
+   * For an object store that takes uploads only into the uploader's own folder: signs the
+   * client in and gives its uid. Without it, any folder name will do.
+   */
+  objectOwner?(client: Cloud): Promise<string>;
 }
 
 async function rejectsWith(promise: Promise<unknown>, code: string): Promise<Error & { code: string }> {
@@ -32,6 +37,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
     let a: Cloud;
     let b: Cloud;
     let done: (() => Promise<void>) | null = null;
+    let objectOwner: ContractSetup['objectOwner'];
     /** A fresh tree prefix and collection name for each test. */
     let root: string;
     let coll: string;
@@ -40,6 +46,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
       const s = await setup();
       [a, b] = s.clients;
       done = s.teardown;
+      objectOwner = s.objectOwner;
       const tag = randomTag();
       root = `contract/${tag}`;
       coll = `contract_${tag}`;
@@ -436,7 +443,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
 
     describe('objects', () => {
       it('stores bytes with progress ending at 1 and gives an address ending in the key', async () => {
-        const key = `public/${randomTag()}/media/image/${randomTag()}`;
+        const key = `public/${objectOwner ? await objectOwner(a) : randomTag()}/media/image/${randomTag()}`;
         const fractions: number[] = [];
         await a.objects.put(key, new Uint8Array(300_000).fill(7), 'image/jpeg', (f) => fractions.push(f));
         expect(fractions[fractions.length - 1]).toBe(1);

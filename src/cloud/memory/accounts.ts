@@ -152,6 +152,15 @@ export class AccountDirectory {
     return { ...stored.account };
   }
 
+  /** Removes the account and its address; false when there was none. */
+  deleteAccount(uid: string): boolean {
+    const stored = this.byUid.get(uid);
+    if (!stored) return false;
+    this.byUid.delete(uid);
+    this.byEmail.delete(normalizeEmail(stored.account.email));
+    return true;
+  }
+
   getAccount(uid: string): AuthAccount | null {
     const stored = this.byUid.get(uid);
     return stored ? { ...stored.account } : null;
