@@ -12,7 +12,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getDatabase } from 'firebase-admin/database';
 import { grantedMessaging } from '../../test/firebase/emulators';
-import * as app from '../../server/seed/appWrites';
+import * as app from '../../src/test/appUser';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, objects, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';

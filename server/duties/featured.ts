@@ -77,7 +77,8 @@ export function scheduleFeatured(stores: DutyStores, delayMs = FEATURED_DELAY_MS
     return recomputeFeatured(stores).catch((e) => logDutyFailure('featured users', e));
   };
   const timer = setTimeout(() => void run(), delayMs);
-  timer.unref?.();
+  // Node's timers can be unref'd (a pending recount keeps no process alive); a browser's cannot.
+  (timer as { unref?: () => void }).unref?.();
   pending.set(stores.docs, { timer, run });
 }
 

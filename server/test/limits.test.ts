@@ -91,8 +91,17 @@ describe('the caps', () => {
   });
 
   it(`holds ${CAPS.sockets} open sockets from one address, answers the next one's calls with the reason, and frees a place on close`, async () => {
-    const sockets: RawSocket[] = [];
-    for (let i = 0; i < CAPS.sockets; i++) sockets.push(await rawSocket(server.url));
+    // The earlier cases' sockets are closed, but a loaded server may not have let go of them
+    // yet: take the places once all of them answer.
+    closeClients();
+    let sockets: RawSocket[] = [];
+    for (let attempt = 0; attempt < 50; attempt++) {
+      sockets = [];
+      for (let i = 0; i < CAPS.sockets; i++) sockets.push(await rawSocket(server.url));
+      const answers = await Promise.all(sockets.map((s) => s.call('ping', {})));
+      if (answers.every((a) => a.ok)) break;
+      await closeAll(sockets);
+    }
     for (const s of sockets) expect((await s.call('ping', {})).ok).toBe(true);
     const extra = await rawSocket(server.url);
     expect(await extra.call('ping', {})).toMatchObject({

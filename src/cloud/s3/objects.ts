@@ -105,7 +105,9 @@ function bucketError(answer: Answer): CloudError {
 
 export function createS3Objects(settings: S3ObjectSettings, deps: S3ObjectDeps): ObjectStore {
   const base = settings.publicBaseUrl.replace(/\/+$/, '');
-  const fetchImpl = deps.fetchImpl ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  // Called through a wrapper so that a fetch replaced later (tests, polyfills) is the one used;
+  // `fetch` has overloads in the DOM and Node typings both, which one arrow cannot spell.
+  const fetchImpl = deps.fetchImpl ?? (((...args: Parameters<typeof fetch>) => fetch(...args)) as typeof fetch);
 
   async function policyFor(key: string, contentType: string): Promise<Policy> {
     const token = await deps.idToken();
