@@ -9,10 +9,11 @@ import { colors, spacing } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { removeOwnList } from '../posts/removeOwnList';
+import { reportList } from '../posts/reportList';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
-import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
+import { type ActivityListRecord, subscribeListComments, subscribeOwnList } from './activityData';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
 import { useOwnProfile, useSession } from '../../store/session';
@@ -83,10 +84,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
         {
           text: 'Report',
           onPress: () => {
-            fileReport(cloud, props, me).catch((e: unknown) =>
-              console.warn('[quorvy] report failed:', e instanceof Error ? e.message : e),
-            );
-            nav.push('report_view', { ...props });
+            void reportList(cloud, props, me, () => nav.push('report_view', { ...props }));
           },
         },
         { text: 'Cancel', style: 'cancel' },

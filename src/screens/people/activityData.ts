@@ -1,6 +1,6 @@
 import type { Cloud, Unsubscribe } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
-import type { ActivityAlert, CommentRecord, LinkItem, ReportRecord } from '../../store/records';
+import type { ActivityAlert, CommentRecord, LinkItem } from '../../store/records';
 
 export const ACTIVITY_LIMIT = 50;
 
@@ -62,38 +62,4 @@ export function subscribeListComments(
         .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key })),
     );
   });
-}
-
-export interface ReportSource {
-  id?: string;
-  uid?: string;
-  displayName?: string;
-  photoURL?: string;
-  img_url?: string | null;
-  post_body?: string | null;
-}
-
-export interface Reporter {
-  uid: string;
-  displayName?: string;
-  photoURL?: string;
-}
-
-export function buildReport(list: ReportSource, reporter: Reporter): ReportRecord {
-  return {
-    id: list.id ?? '',
-    uid: list.uid ?? '',
-    displayName: list.displayName ?? '',
-    img_url: list.img_url ?? '',
-    post_body: list.post_body ?? '',
-    photoURL: list.photoURL ?? '',
-    reporter_uid: reporter.uid,
-    reporter_displayName: reporter.displayName ?? '',
-    reporter_photoURL: reporter.photoURL ?? '',
-  };
-}
-
-/** Files a report of a list under `post_reports`; the backend works it off. */
-export function fileReport(cloud: Cloud, list: ReportSource, reporter: Reporter): Promise<string> {
-  return cloud.tree.push(tree.postReports(), buildReport(list, reporter));
 }

@@ -1,7 +1,7 @@
 import { createMemoryCloud } from '../../cloud/memory';
 import { docs, tree } from '../../store/paths';
 import { recordingCloud, settleAll } from '../../test/recording';
-import { alertTexts, buildReport, type ShownAlert } from './activityData';
+import { alertTexts, type ShownAlert } from './activityData';
 import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
 import { readPeople } from './peopleData';
 import { blockUser, readFollowState, readUserLists } from './profileData';
@@ -208,21 +208,5 @@ describe('alert texts', () => {
     const texts = alertTexts(anAlert(over as Partial<ShownAlert>));
     expect(texts.line).toBe(line);
     expect(texts.body).toBe(body);
-  });
-});
-
-describe('buildReport', () => {
-  it('takes the list from the screen and the reporter from the signed-in user, empty where missing', () => {
-    expect(buildReport({ id: 'l1', uid: bob.uid, displayName: 'bob', img_url: null }, ada)).toEqual({
-      id: 'l1',
-      uid: bob.uid,
-      displayName: 'bob',
-      img_url: '',
-      post_body: '',
-      photoURL: '',
-      reporter_uid: ada.uid,
-      reporter_displayName: 'ada',
-      reporter_photoURL: 'http://img/ada',
-    });
   });
 });

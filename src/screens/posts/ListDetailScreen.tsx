@@ -30,13 +30,13 @@ import {
   readList,
   readViewers,
   recordView,
-  reportList,
 } from './listDetailData';
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
 import { removeOwnList } from './removeOwnList';
+import { reportList } from './reportList';
 
 const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
 
@@ -172,8 +172,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           {
             text: 'Report',
             onPress: () => {
-              reportList(cloud, params, viewer);
-              nav.push('report_view');
+              void reportList(cloud, params, viewer, () => nav.push('report_view'));
             },
           },
           { text: 'Cancel', style: 'cancel' },

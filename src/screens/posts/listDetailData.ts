@@ -1,11 +1,9 @@
 import { type Cloud, increment } from '../../cloud/port';
-import { logFailure } from '../../store/log';
 import { docs, tree } from '../../store/paths';
 import { hasName } from '../../store/session';
-import type { CommentRecord, ListRecord, ReportRecord, ViewerRecord } from '../../store/records';
+import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
 import type { ShareContent } from '../../platform/share';
 import { type LinkedList, listLinkSegment } from '../../store/shareLinks';
-import type { ListParams } from './listShape';
 
 /** How long after the first show the comments are read, so the list itself draws first. */
 export const COMMENTS_DELAY_MS = 500;
@@ -92,24 +90,6 @@ export async function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<
   if (!viewerUid) return [];
   const value = await cloud.tree.get(tree.userBlockedUsers(viewerUid));
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
-}
-
-export function reportRecord(list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>): ReportRecord {
-  return {
-    id: list.id,
-    uid: list.uid,
-    displayName: list.displayName ?? '',
-    img_url: list.img_url ? list.img_url : '',
-    post_body: list.post_body ?? '',
-    photoURL: list.photoURL ?? '',
-    reporter_uid: viewer.uid,
-    reporter_displayName: viewer.displayName,
-    reporter_photoURL: viewer.photoURL,
-  };
-}
-
-export function reportList(cloud: Cloud, list: ListParams, viewer: Pick<DetailViewer, 'uid' | 'displayName' | 'photoURL'>) {
-  return cloud.tree.push(tree.postReports(), reportRecord(list, viewer)).catch(logFailure('report'));
 }
 
 /** The id and slug of each of an author's lists: what decides whether a slug names one list alone. */
