@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
+import { failureLine } from '../../components/common/failureLine';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { Spinner } from '../../components/common/Spinner';
 import { colors } from '../../components/common/theme';
@@ -21,8 +22,7 @@ export const PROFILE_NOT_UPDATED = 'Profile not updated';
 
 /** The line under "Profile not updated": the cloud's own reason. */
 export function notUpdatedMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'The cloud could not be reached.';
-  return `${reason.replace(/\.?$/, '.')} Your bio was not saved; try again.`;
+  return failureLine(e, 'Your bio was not saved; try again.');
 }
 
 /** Photo, bio, sign-out, and the way to blocked users and account deletion. */

@@ -12,7 +12,6 @@ import {
   switchListAlertsOn,
   usableToken,
 } from './alertSettingsData';
-import { readBlockedUsers, unblockUser } from './blockedUsersData';
 import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
 import { createAccountWithName, isNameTaken } from './signUpData';
 
@@ -208,43 +207,6 @@ describe('photo address', () => {
     await writePhotoAddress(cloud, 'nobody', 'http://127.0.0.1/p.jpg');
     expect(cloud.writes().map((c) => c.op)).toEqual(['update']);
     expect(cloud.auth.currentAccount()!.photoURL).toBe('');
-  });
-});
-
-describe('blocked users', () => {
-  it('lists the blocks in key order and lifts one on both sides, leaving the others', async () => {
-    const { engine, connect } = createMemoryCloud();
-    const cloud = connect();
-    const block = (uid: string) => ({
-      uid,
-      displayName: uid,
-      photoURL: '',
-      reporter_uid: 'me',
-      reporter_displayName: 'me',
-      reporter_photoURL: '',
-    });
-    await cloud.tree.update({
-      [tree.userBlockedUser('me', 'zed')]: block('zed'),
-      [tree.userBlockedUser('me', 'amy')]: block('amy'),
-      [tree.userBlockedBy('zed', 'me')]: { uid: 'zed', reporter_uid: 'me' },
-      [tree.userBlockedBy('amy', 'me')]: { uid: 'amy', reporter_uid: 'me' },
-    });
-    expect((await readBlockedUsers(cloud, 'me')).map((b) => b.uid)).toEqual(['amy', 'zed']);
-
-    await unblockUser(cloud, 'me', 'zed');
-    expect(await engine.tree.get(tree.userBlockedUser('me', 'zed'))).toBeNull();
-    expect(await engine.tree.get(tree.userBlockedBy('zed', 'me'))).toBeNull();
-    expect(await engine.tree.get(tree.userBlockedUser('me', 'amy'))).toEqual(block('amy'));
-    expect(await engine.tree.get(tree.userBlockedBy('amy', 'me'))).toEqual({ uid: 'amy', reporter_uid: 'me' });
-  });
-
-  it('nobody blocked, or a failed read, gives an empty list', async () => {
-    quietly();
-    const { connect } = createMemoryCloud();
-    const cloud = connect();
-    await expect(readBlockedUsers(cloud, 'me')).resolves.toEqual([]);
-    cloud.setOffline(true);
-    await expect(readBlockedUsers(cloud, 'me')).resolves.toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import type { LinkItem } from '../../store/records';
 import { renderWithApp, signUpTestUser, storeFor, type TestUser } from '../../test/harness';
 import { recordingCloud } from '../../test/recording';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
-import { BlockedUsersScreen } from './BlockedUsersScreen';
+import { BlockedUsersScreen, UNBLOCKED, USER_NOT_UNBLOCKED } from './BlockedUsersScreen';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 import { AlertSettingsPanel, NO_TOKEN_NOTICE } from './NotificationSettingsScreen';
 import { ProfileLinksScreen } from './ProfileLinksScreen';
@@ -369,6 +369,21 @@ describe('BlockedUsersScreen', () => {
     expect(await s.memory.engine.tree.get(tree.userBlockedBy('b2', s.me.uid))).not.toBeNull();
     expect(d.titles()).toContain('You will see posts by this user now.');
     expect(reset).toHaveBeenCalledWith('home');
+  });
+
+  it('an unblock the cloud refuses is told, and the screen stays', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await withBlocks(['b1']);
+    const d = dialogs();
+    const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
+    renderWithApp(<BlockedUsersScreen />, { cloud: s.cloud, store: s.store });
+    fireEvent.press(await screen.findByRole('button', { name: 'Unblock name-b1' }));
+    s.cloud.setOffline(true);
+    d.press('Do you want to unblock this user?', 'Unblock');
+    await flush();
+    expect(d.titles()).toContain(USER_NOT_UNBLOCKED);
+    expect(d.titles()).not.toContain(UNBLOCKED);
+    expect(reset).not.toHaveBeenCalled();
   });
 });
 

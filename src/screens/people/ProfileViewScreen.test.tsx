@@ -3,14 +3,14 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
-import type { Cloud } from '../../cloud/port';
+import { CloudError, type Cloud } from '../../cloud/port';
 import { postFollow } from '../../store/operations/follow';
 import { startGetUser } from '../../store/operations/profile';
 import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
 import { ACCOUNT_GONE } from './components/GoneAccount';
-import { ProfileViewScreen } from './ProfileViewScreen';
+import { ProfileViewScreen, USER_NOT_BLOCKED } from './ProfileViewScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -184,6 +184,18 @@ describe('another user\'s profile', () => {
     await followStateRead();
     expect(screen.getByText('FOLLOW')).toBeTruthy();
     expect(users.store.getState().user.following).toBe(0);
+  });
+
+  it('a block the cloud refuses is told, and "Blocked!" does not open', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const users = await twoUsers();
+    await openProfile(users, users.bob);
+    jest.spyOn(users.cloud.tree, 'update').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Block user');
+    await advance();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(dialogs.shown.at(-1)).toMatchObject({ title: USER_NOT_BLOCKED, message: 'Permission denied. Try again.' });
   });
 
   it('"Cancel" in the block dialog writes nothing', async () => {

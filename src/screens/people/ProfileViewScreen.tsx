@@ -5,7 +5,8 @@ import { nav } from '../../app/navigation';
 import { BackChevron } from '../../components/common/BackChevron';
 import { icons } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
-import { showDialog } from '../../platform/dialogs';
+import { failureLine } from '../../components/common/failureLine';
+import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
@@ -16,8 +17,11 @@ import { ProfileLinks } from './components/ProfileLinks';
 import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
-import { blockUser, readProfileDocument, readUserLists } from './profileData';
+import { readProfileDocument, readUserLists } from './profileData';
+import { blockUser } from '../../store/resources/blocks';
 import { useSession } from '../../store/session';
+
+export const USER_NOT_BLOCKED = 'The user was not blocked';
 
 export interface ProfileViewProps {
   uid?: string;
@@ -87,15 +91,20 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         {
           text: 'Block user',
           onPress: () => {
-            // Back from the confirmation, the profile shows the follows and counts the block left.
-            blockUser(cloud, me, { uid, displayName, photoURL }).then(() => {
+            // "Blocked!" once the block is stored; back from it, the profile shows the
+            // follows and counts the block left.
+            void blockUser(cloud, me, { uid, displayName, photoURL }).then((blocked) => {
+              if (!blocked.ok) {
+                showNotice(USER_NOT_BLOCKED, failureLine(blocked.error, 'Try again.'));
+                return;
+              }
+              nav.push('blocked_view');
               // The own counts the block changed, for the own profile.
               dispatch(startGetUser());
               if (!live.current) return;
               setFollowEpoch((n) => n + 1);
               load();
             });
-            nav.push('blocked_view');
           },
         },
         { text: 'Cancel', style: 'cancel' },

@@ -4,7 +4,7 @@ import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, type ShownAlert } from './activityData';
 import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
 import { readPeople } from './peopleData';
-import { blockUser, readFollowState, readUserLists } from './profileData';
+import { readFollowState, readUserLists } from './profileData';
 
 function setup() {
   const backend = createMemoryCloud();
@@ -13,68 +13,6 @@ function setup() {
 
 const ada = { uid: 'ada-uid', displayName: 'ada', photoURL: 'http://img/ada' };
 const bob = { uid: 'bob-uid', displayName: 'bob', photoURL: 'http://img/bob' };
-
-describe('blockUser', () => {
-  it('writes both block records in one update, then cuts the follow index both ways, in order', async () => {
-    const { cloud } = setup();
-    await blockUser(cloud, ada, bob);
-    expect(cloud.writes().map((w) => [w.op, w.path, w.data])).toEqual([
-      [
-        'update',
-        '',
-        {
-          [tree.userBlockedUser(ada.uid, bob.uid)]: {
-            uid: bob.uid,
-            displayName: 'bob',
-            photoURL: 'http://img/bob',
-            reporter_displayName: 'ada',
-            reporter_uid: ada.uid,
-            reporter_photoURL: 'http://img/ada',
-          },
-          [tree.userBlockedBy(bob.uid, ada.uid)]: { uid: bob.uid, reporter_uid: ada.uid },
-        },
-      ],
-      ['remove', tree.follower(bob.uid, ada.uid), undefined],
-      ['remove', tree.follower(ada.uid, bob.uid), undefined],
-      ['remove', tree.following(ada.uid, bob.uid), undefined],
-      ['remove', tree.following(bob.uid, ada.uid), undefined],
-    ]);
-  });
-
-  it('unlinks the realtime index but leaves the document follow records and counters', async () => {
-    const { cloud, engine } = setup();
-    await engine.tree.update({
-      [tree.following(ada.uid, bob.uid)]: true,
-      [tree.follower(bob.uid, ada.uid)]: true,
-      [tree.following(bob.uid, ada.uid)]: true,
-      [tree.follower(ada.uid, bob.uid)]: true,
-      [tree.follower(bob.uid, 'carol')]: true,
-    });
-    await engine.docs.set(docs.follower(bob.uid, ada.uid), { uid: ada.uid });
-    await engine.docs.set(docs.userDoc(bob.uid), { followers: 1 });
-    await blockUser(cloud, ada, bob);
-    await settleAll();
-    expect(await engine.tree.get(tree.followingOf(ada.uid))).toBeNull();
-    expect(await engine.tree.get(tree.followingOf(bob.uid))).toBeNull();
-    expect(await engine.tree.get(tree.followersOf(ada.uid))).toBeNull();
-    expect(await engine.tree.get(tree.followersOf(bob.uid))).toEqual({ carol: true });
-    expect(await engine.docs.get(docs.follower(bob.uid, ada.uid))).toEqual({ uid: ada.uid });
-    expect(await engine.docs.get(docs.userDoc(bob.uid))).toEqual({ followers: 1 });
-  });
-
-  it('stores empty strings for a blocked user known by uid alone', async () => {
-    const { cloud, engine } = setup();
-    await blockUser(cloud, { uid: ada.uid }, { uid: bob.uid });
-    expect(await engine.tree.get(tree.userBlockedUser(ada.uid, bob.uid))).toEqual({
-      uid: bob.uid,
-      displayName: '',
-      photoURL: '',
-      reporter_displayName: '',
-      reporter_uid: ada.uid,
-      reporter_photoURL: '',
-    });
-  });
-});
 
 describe('profile reads', () => {
   it('lists a user\'s lists newest first by id, whatever order they were written in', async () => {

@@ -1,6 +1,6 @@
 import type { Cloud } from '../../cloud/port';
-import { docs, tree } from '../../store/paths';
-import type { BlockedByRecord, BlockRecord, ListRecord, UserDocument } from '../../store/records';
+import { docs } from '../../store/paths';
+import type { ListRecord, UserDocument } from '../../store/records';
 
 /** The profile document `usersDB/{uid}`, or null when it does not exist. */
 export async function readProfileDocument(cloud: Cloud, uid: string): Promise<UserDocument | null> {
@@ -32,51 +32,4 @@ export async function readFollowState(cloud: Cloud, profileUid: string, follower
   if (!record) return { following: false, alertId: null };
   const alertId = typeof record.alert_id === 'string' && record.alert_id ? record.alert_id : null;
   return { following: true, alertId };
-}
-
-export interface PersonRef {
-  uid: string;
-  displayName?: string;
-  photoURL?: string;
-}
-
-/** Takes every alert `author` left in `owner`'s feed ("liked", "followed you") out of it. */
-export async function removeAlertsBy(cloud: Cloud, owner: string, author: string): Promise<void> {
-  const alerts = await cloud.docs.getCollection(docs.activity(owner));
-  await Promise.all(
-    alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))),
-  );
-}
-
-/**
- * Blocks `blocked` for `blocker`: both block records in one atomic update, then the
- * realtime follow index is cut in both directions and the blocked user's alerts leave the
- * blocker's feed. The follow documents and their counts are the cloud side's to end: the
- * blocked user's own records are not the blocker's to delete. Nothing waits for another;
- * the returned promise settles when every write has (failures are logged).
- */
-export function blockUser(cloud: Cloud, blocker: PersonRef, blocked: PersonRef): Promise<void> {
-  const block: BlockRecord = {
-    uid: blocked.uid,
-    displayName: blocked.displayName ?? '',
-    photoURL: blocked.photoURL ?? '',
-    reporter_displayName: blocker.displayName ?? '',
-    reporter_uid: blocker.uid,
-    reporter_photoURL: blocker.photoURL ?? '',
-  };
-  const blockedBy: BlockedByRecord = { uid: blocked.uid, reporter_uid: blocker.uid };
-  const me = blocker.uid;
-  const them = blocked.uid;
-  const writes = [
-    cloud.tree.update({
-      [tree.userBlockedUser(me, them)]: block,
-      [tree.userBlockedBy(them, me)]: blockedBy,
-    }),
-    cloud.tree.remove(tree.follower(them, me)),
-    cloud.tree.remove(tree.follower(me, them)),
-    cloud.tree.remove(tree.following(me, them)),
-    cloud.tree.remove(tree.following(them, me)),
-    removeAlertsBy(cloud, me, them),
-  ].map((p) => p.catch((e: unknown) => console.warn('[quorvy] block write failed:', e instanceof Error ? e.message : e)));
-  return Promise.all(writes).then(() => undefined);
 }

@@ -82,16 +82,6 @@ export async function readComments(cloud: Cloud, listId: string): Promise<Commen
     .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
 }
 
-/**
- * The uids the viewer blocked. Blocks are recorded in the realtime tree; the profile
- * document may carry some too, so both count.
- */
-export async function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<string[]> {
-  if (!viewerUid) return [];
-  const value = await cloud.tree.get(tree.userBlockedUsers(viewerUid));
-  return value && typeof value === 'object' ? Object.keys(value as object) : [];
-}
-
 /** The id and slug of each of an author's lists: what decides whether a slug names one list alone. */
 export async function readAuthorListLinks(cloud: Cloud, authorUid: string): Promise<LinkedList[]> {
   const snaps = await cloud.docs.getCollection(docs.userPosts(authorUid));

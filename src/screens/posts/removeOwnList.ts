@@ -1,3 +1,4 @@
+import { failureLine } from '../../components/common/failureLine';
 import { showNotice } from '../../platform/dialogs';
 import { startRemoveList } from '../../store/operations/lists';
 import type { AppDispatch } from '../../store/types';
@@ -7,8 +8,7 @@ export const POST_NOT_DELETED = 'Post was not deleted';
 
 /** The failure line under "Post was not deleted": the cloud's own reason, and what to do. */
 export function notDeletedMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'The cloud could not be reached.';
-  return `${reason.replace(/\.?$/, '.')} Your post is still there; try again.`;
+  return failureLine(e, 'Your post is still there; try again.');
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Cloud } from '../../cloud/port';
+import { failureLine } from '../../components/common/failureLine';
 import { showNotice } from '../../platform/dialogs';
 import type { PersonRef } from '../../store/resources/person';
 import { fileReport, type ReportSource } from '../../store/resources/reports';
@@ -7,8 +8,7 @@ export const REPORT_NOT_SENT = 'Your report was not sent';
 
 /** The line under "Your report was not sent": the cloud's own reason, and what to do. */
 export function notSentMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'The cloud could not be reached.';
-  return `${reason.replace(/\.?$/, '.')} Try again.`;
+  return failureLine(e, 'Try again.');
 }
 
 /**
