@@ -53,6 +53,19 @@ describe('useOneTimeRead', () => {
     expect(result.current.data).toBe('newer');
   });
 
+  it('reloads with another read when given one, and the newest answer wins', async () => {
+    const { read, answer } = controlledRead<string>();
+    const pulled = jest.fn(() => Promise.resolve(done('pulled')));
+    const { result } = renderHook(() => useOneTimeRead(read, []));
+    await act(async () => {
+      await result.current.reload(pulled);
+    });
+    expect(pulled).toHaveBeenCalledTimes(1);
+    expect(result.current.data).toBe('pulled');
+    await answer(0, done('visit'));
+    expect(result.current.data).toBe('pulled');
+  });
+
   it('drops an answer that lands after the screen went away, and reads nothing more then', async () => {
     const { read, answer } = controlledRead<string>();
     const { result, unmount } = renderHook(() => useOneTimeRead(read, []));

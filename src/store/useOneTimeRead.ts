@@ -9,8 +9,11 @@ export interface OneTimeRead<T> {
   loading: boolean;
   /** Why the last read failed (the data of an earlier answer stays); null after an answer. */
   error: CloudError | null;
-  /** Reads again; settles with its result once it has answered (null when there was nothing to read). */
-  reload: () => Promise<Result<T> | null>;
+  /**
+   * Reads again, with `read` when given (a pull that reads otherwise than a visit); settles
+   * with its result once it has answered (null when there was nothing to read).
+   */
+  reload: (read?: () => Promise<Result<T>>) => Promise<Result<T> | null>;
 }
 
 export interface OneTimeReadOptions<T> {
@@ -68,8 +71,8 @@ export function useOneTimeRead<T>(
   }, []);
 
   /** Runs the current read; only the newest read of a screen still shown may answer. */
-  const run = useCallback((): Promise<Result<T> | null> => {
-    const current = latest.current;
+  const run = useCallback((given?: () => Promise<Result<T>>): Promise<Result<T> | null> => {
+    const current = given ?? latest.current;
     if (!current || !shown.current) return Promise.resolve(null);
     const mine = ++ticket.current;
     return current().then((result) => {
@@ -82,11 +85,14 @@ export function useOneTimeRead<T>(
     });
   }, []);
 
-  const reload = useCallback(() => {
-    if (!latest.current || !shown.current) return Promise.resolve(null);
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
-    return run();
-  }, [run]);
+  const reload = useCallback(
+    (given?: () => Promise<Result<T>>) => {
+      if (!(given ?? latest.current) || !shown.current) return Promise.resolve(null);
+      setState((s) => (s.loading ? s : { ...s, loading: true }));
+      return run(given);
+    },
+    [run],
+  );
 
   /** Starts the first read of these deps; the cleanup drops its answer and any timer still waiting. */
   const start = useCallback((): (() => void) | undefined => {

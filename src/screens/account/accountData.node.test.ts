@@ -4,14 +4,7 @@ import { docs, objects, tree } from '../../store/paths';
 import { memoryStorage } from '../../platform/storage';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { progressLine, profilePhotoAddress, writePhotoAddress } from './accountSettingsData';
-import {
-  flagInDocument,
-  readDeviceToken,
-  readStoredFlag,
-  switchListAlertsOff,
-  switchListAlertsOn,
-  usableToken,
-} from './alertSettingsData';
+import { flagInDocument, readDeviceToken, usableToken } from './alertSettingsData';
 import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
 import { createAccountWithName, isNameTaken } from './signUpData';
 
@@ -226,49 +219,7 @@ describe('deletion request', () => {
   });
 });
 
-describe('list alerts', () => {
-  it('switching on writes the registration and the flag in one update', async () => {
-    const { engine, connect } = createMemoryCloud();
-    const cloud = recordingCloud(connect());
-    await switchListAlertsOn(cloud, 'tok', 'u1', 1234);
-    expect(cloud.writes()).toEqual([
-      {
-        store: 'tree',
-        op: 'update',
-        path: '',
-        data: {
-          [tree.likeListNotification('tok', 'u1')]: { uid: 'u1', createdAt: 1234 },
-          [tree.userListAlertFlag('u1')]: true,
-        },
-      },
-    ]);
-    expect(await engine.tree.get(tree.userListAlertFlag('u1'))).toBe(true);
-  });
-
-  it('switching off removes the whole token node (every user on the device), then clears the flag', async () => {
-    const { engine, connect } = createMemoryCloud();
-    const cloud = recordingCloud(connect());
-    await switchListAlertsOn(cloud, 'tok', 'u1', 1);
-    await switchListAlertsOn(cloud, 'tok', 'u2', 2);
-    await switchListAlertsOn(cloud, 'other', 'u3', 3);
-    cloud.calls.length = 0;
-
-    await switchListAlertsOff(cloud, 'tok', 'u1');
-    expect(cloud.writes().map((c) => `${c.op} ${c.path}`)).toEqual([`remove ${tree.likeListNotifications('tok')}`, 'update ']);
-    expect(await engine.tree.get(tree.likeListNotifications('tok'))).toBeNull();
-    expect(await engine.tree.get(tree.likeListNotifications('other'))).toEqual({ u3: { uid: 'u3', createdAt: 3 } });
-    expect(await engine.tree.get(tree.userListAlertFlag('u1'))).toBe(false);
-  });
-
-  it('on, off and on again leaves one registration with the last time', async () => {
-    const { engine, connect } = createMemoryCloud();
-    const cloud = connect();
-    await switchListAlertsOn(cloud, 'tok', 'u1', 1);
-    await switchListAlertsOff(cloud, 'tok', 'u1');
-    await switchListAlertsOn(cloud, 'tok', 'u1', 3);
-    expect(await engine.tree.get(tree.likeListNotifications('tok'))).toEqual({ u1: { uid: 'u1', createdAt: 3 } });
-  });
-
+describe('list alerts on this device', () => {
   it.each([
     ['abc:APA91b-x_y', 'abc:APA91b-x_y'],
     ['', null],
@@ -296,12 +247,5 @@ describe('list alerts', () => {
     ['no tokens at all', undefined, false],
   ])('the document flag from %s', (_what, tokens, on) => {
     expect(flagInDocument({ uid: 'u1', tokens } as never)).toBe(on);
-  });
-
-  it('reads the stored flag, or nothing where none is stored', async () => {
-    const cloud = createMemoryCloud().connect();
-    await expect(readStoredFlag(cloud, 'u1')).resolves.toBeNull();
-    await switchListAlertsOn(cloud, 'tok', 'u1', 1);
-    await expect(readStoredFlag(cloud, 'u1')).resolves.toBe(true);
   });
 });

@@ -476,6 +476,16 @@ describe('AlertSettingsPanel', () => {
     expect(await p.memory.engine.tree.get(tree.userListAlertFlag(p.me.uid))).toBe(false);
   });
 
+  it('a switch the cloud did not take goes back', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const p = await panel();
+    p.cloud.setOffline(true);
+    p.toggle();
+    expect(p.value()).toBe(true);
+    await flush();
+    expect(p.value()).toBe(false);
+  });
+
   it('without a stored device token the switch stays off, says why, and writes nothing', async () => {
     const p = await panel({ token: null, tokens: { activity_notifications: false, promo_switch: false, like_list_notifications: true } });
     expect(p.value()).toBe(false);

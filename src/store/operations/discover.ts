@@ -1,10 +1,12 @@
 import { addComment, removePost, SET_DISCOVER, setUserActivityPost } from '../actions';
 import { logFailure } from '../log';
-import { docs, tree } from '../paths';
-import type { ActivityAlert, CommentedAlert, CommentRecord, DiscoverRecord } from '../records';
+import { tree } from '../paths';
+import type { ActivityAlert, CommentRecord, DiscoverRecord } from '../records';
+import { done, refused, type Result } from '../result';
+import { buildCommentedAlert, readActivity, removeAlert } from '../resources/alerts';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
-import { withAuthor } from './session';
+import { NOT_SIGNED_IN, withAuthor } from './session';
 
 export const fetchDiscover = (): AppThunk<Promise<void>> => (dispatch, _getState, { cloud }) =>
   cloud.tree
@@ -17,39 +19,32 @@ export const fetchDiscover = (): AppThunk<Promise<void>> => (dispatch, _getState
 /**
  * Reads the signed-in user's newest 50 alerts into `useractivity`. Always the signed-in
  * account's: a `user` given for another account (an earlier one's document) reads nothing.
- * Resolves with the alerts read, or null when nothing was read.
+ * Answers the alerts read, or null when nothing was read for this session.
  */
-export const fetchUserActivity = (user?: { uid?: string }): AppThunk<Promise<ActivityAlert[] | null>> => (
+export const fetchUserActivity = (user?: { uid?: string }): AppThunk<Promise<Result<ActivityAlert[] | null>>> => (
   dispatch,
   getState,
   { cloud },
 ) => {
   const uid = selectUid(getState());
-  if (!uid || (user?.uid && user.uid !== uid)) return Promise.resolve(null);
-  return cloud.docs
-    .queryDesc(docs.activity(uid), 'createdAt', 50)
-    .then((snaps) => {
-      const alerts = snaps.map((s) => s.data as unknown as ActivityAlert);
-      // An answer that lands after a sign-out belongs to no one on this device now.
-      if (selectUid(getState()) !== uid) return null;
-      dispatch(setUserActivityPost(alerts));
-      return alerts;
-    })
-    .catch((e: unknown) => {
-      logFailure('activity read')(e);
-      return null;
-    });
+  if (!uid || (user?.uid && user.uid !== uid)) return Promise.resolve(done(null));
+  return readActivity(cloud, uid).then((read) => {
+    if (!read.ok) return read;
+    // An answer that lands after a sign-out belongs to no one on this device now.
+    if (selectUid(getState()) !== uid) return done(null);
+    dispatch(setUserActivityPost(read.value));
+    return read;
+  });
 };
 
-export const startRemovePost = (alertId: string): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
+/** Takes one alert out of the signed-in user's feed, and out of `useractivity` once it is gone. */
+export const startRemovePost = (alertId: string): AppThunk<Promise<Result>> => (dispatch, getState, { cloud }) => {
   const uid = selectUid(getState());
-  if (!uid) return Promise.resolve();
-  return cloud.docs
-    .delete(docs.activityAlert(uid, alertId))
-    .then(() => {
-      dispatch(removePost(alertId));
-    })
-    .catch(logFailure('alert removal'));
+  if (!uid) return Promise.resolve(refused('alert removal', 'unauthenticated', NOT_SIGNED_IN));
+  return removeAlert(cloud, uid, alertId).then((removed) => {
+    if (removed.ok) dispatch(removePost(alertId));
+    return removed;
+  });
 };
 
 export type CommentFields = Partial<
@@ -85,17 +80,7 @@ export const startAddComment = (
       commentId,
       img_url: null,
     };
-    const alert: CommentedAlert = {
-      displayName,
-      title: comment,
-      photoURL,
-      createdAt,
-      commentId,
-      id: listId,
-      uid,
-      img_url: null,
-      alert_type: 'commented',
-    };
+    const alert = buildCommentedAlert(account, listId, commentId, comment, createdAt);
     return cloud.tree
       .update({
         [tree.comment(listId, key)]: record,

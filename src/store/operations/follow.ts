@@ -2,6 +2,7 @@ import type { Cloud } from '../../cloud/port';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
 import type { FollowedAlert, FollowerRecord, FollowingRecord } from '../records';
+import { buildFollowAlert, FOLLOW_ALERT_TITLE } from '../resources/alerts';
 import { hasName, selectSession } from '../session';
 import type { AppThunk } from '../types';
 import { requireAuthor } from './session';
@@ -30,8 +31,6 @@ export interface FollowRequest {
   postStoreName?: string;
 }
 
-export const FOLLOW_ALERT_TITLE = 'You got a new friend!';
-
 /**
  * The follower record carries the id of the alert its follow wrote. The alert's id is
  * a fresh push key that otherwise lives only inside the followed user's feed, which
@@ -52,26 +51,9 @@ export function buildFollowWrites(request: FollowRequest, newKey: () => string):
   const verified = request.verified === true;
   const createdAt = request.createdAt ?? 0;
   const id = request.id || newKey();
-  const alert: FollowedAlert = {
-    uid: request.uid,
-    displayName,
-    photoURL,
-    title: request.title ?? FOLLOW_ALERT_TITLE,
-    verified,
-    alert_type: request.alert_type ?? 'followed you',
-    postUID: request.postUID,
-    id,
-    createdAt,
-    token: request.token ?? '',
-  };
-  const follower: FollowerRecordWithAlert = {
-    uid: request.uid,
-    displayName,
-    photoURL,
-    verified,
-    createdAt,
-    alert_id: id,
-  };
+  const follower = { uid: request.uid, displayName, photoURL, verified };
+  const alert = buildFollowAlert(follower, request.postUID, id, createdAt, request.token ?? '', request.title ?? FOLLOW_ALERT_TITLE);
+  const followerRecord: FollowerRecordWithAlert = { ...follower, createdAt, alert_id: id };
   const following: FollowingRecord = {
     uid: request.postUID,
     displayName: request.postDisplayName ?? '',
@@ -80,7 +62,7 @@ export function buildFollowWrites(request: FollowRequest, newKey: () => string):
     verified: request.postVerified === true,
     createdAt,
   };
-  return { alert, follower, following };
+  return { alert, follower: followerRecord, following };
 }
 
 /** A follow needs two different, known users; anything else would write under an empty or own path. */

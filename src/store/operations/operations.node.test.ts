@@ -1,4 +1,5 @@
 import { createMemoryCloud } from '../../cloud/memory';
+import { CloudError } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { login, signInSuccess } from '../actions';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
@@ -268,7 +269,7 @@ describe('discover, activity and comments', () => {
     }
     const read = await store.dispatch(fetchUserActivity({ uid }));
     const ids = store.getState().useractivity.map((a) => a.id);
-    expect(read?.map((a) => a.id)).toEqual(ids);
+    expect(read.ok && read.value?.map((a) => a.id)).toEqual(ids);
     expect(ids).toHaveLength(50);
     expect(ids[0]).toBe('a59');
     expect(ids[49]).toBe('a10');
@@ -279,7 +280,7 @@ describe('discover, activity and comments', () => {
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
     await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2 });
     await store.dispatch(fetchUserActivity({ uid }));
-    await store.dispatch(startRemovePost('a1'));
+    expect(await store.dispatch(startRemovePost('a1'))).toEqual({ ok: true, value: undefined });
     expect(store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);
     expect(await engine.docs.get(docs.activityAlert(uid, 'a1'))).toBeNull();
   });
@@ -339,13 +340,22 @@ describe('fetchUserActivity', () => {
     const { store, engine, uid, cloud } = await setup();
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
     cloud.calls.length = 0;
-    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toBeNull();
+    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toEqual({ ok: true, value: null });
     expect(cloud.calls).toEqual([]);
 
     const read = store.dispatch(fetchUserActivity());
     store.dispatch(signOutUser());
-    await expect(read).resolves.toBeNull();
+    await expect(read).resolves.toEqual({ ok: true, value: null });
     expect(store.getState().useractivity).toEqual([]);
+  });
+
+  it('answers a failed read as a failure and leaves the slice as it was', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, cloud } = await setup();
+    cloud.docs.queryDesc = () => Promise.reject(new CloudError('unavailable', 'offline'));
+    await expect(store.dispatch(fetchUserActivity())).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(store.getState().useractivity).toEqual([]);
+    warn.mockRestore();
   });
 });
 

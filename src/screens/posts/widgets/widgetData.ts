@@ -2,22 +2,15 @@ import type { Cloud, Unsubscribe } from '../../../cloud/port';
 import { logFailure } from '../../../store/log';
 import { docs, tree } from '../../../store/paths';
 import { hasName } from '../../../store/session';
-import type { CommentRecord, LikedAlert, LikedCommentAlert } from '../../../store/records';
+import { buildCommentVoteAlert, buildLikeAlert, type LikedList, type VotedComment } from '../../../store/resources/alerts';
+
+export type { LikedList } from '../../../store/resources/alerts';
 
 /** The signed-in user as the widgets write them into likes, votes and alerts. */
 export interface Viewer {
   uid: string;
   displayName: string;
   photoURL: string;
-}
-
-/** The fields of a list that a like needs. */
-export interface LikedList {
-  id: string;
-  uid: string;
-  title?: string;
-  img_url?: string | null;
-  displayName?: string;
 }
 
 export type LikesMap = Record<string, unknown>;
@@ -28,29 +21,13 @@ function refusedNameless(what: string): Promise<void> {
   return Promise.resolve();
 }
 
-export function buildLikeRecord(list: LikedList, viewer: Viewer, alertId: string, now: number): LikedAlert {
-  return {
-    uid: viewer.uid,
-    id: list.id,
-    postUID: list.uid,
-    title: list.title ?? '',
-    img_url: list.img_url ? list.img_url : null,
-    poster_displayName: list.displayName ?? '',
-    displayName: viewer.displayName,
-    photoURL: viewer.photoURL,
-    alert_id: alertId,
-    createdAt: now,
-    alert_type: 'liked',
-  };
-}
-
 /**
  * A like lives twice: as the author's "liked" alert (one per list, the latest like)
  * and under the list's likes, which the heart counts. Two independent writes.
  */
 export function writeLike(cloud: Cloud, list: LikedList, viewer: Viewer, now = Date.now()): Promise<unknown> {
   if (!hasName(viewer)) return refusedNameless('like');
-  const record = buildLikeRecord(list, viewer, cloud.tree.newKey(), now);
+  const record = buildLikeAlert(list, viewer, cloud.tree.newKey(), now);
   return Promise.all([
     cloud.docs.set(docs.activityAlert(list.uid, list.id), record, { merge: true }).catch(logFailure('like alert')),
     cloud.tree.update({ [tree.like(list.id, viewer.uid)]: record }).catch(logFailure('like')),
@@ -83,25 +60,6 @@ export function subscribeCommentAuthors(cloud: Cloud, listId: string, listener: 
 export async function readVoters(cloud: Cloud, listId: string, commentId: string): Promise<string[] | null> {
   const value = await cloud.tree.get(tree.commentVotes(listId, commentId));
   return value && typeof value === 'object' ? Object.keys(value as object) : null;
-}
-
-export type VotedComment = Pick<CommentRecord, 'id' | 'commentId' | 'uid' | 'comment'>;
-
-export function buildCommentVoteAlert(
-  comment: VotedComment,
-  viewer: Viewer,
-  alertId: string,
-  now: number,
-): LikedCommentAlert {
-  return {
-    uid: viewer.uid,
-    post_body: comment.comment ? comment.comment : null,
-    displayName: viewer.displayName,
-    photoURL: viewer.photoURL,
-    id: alertId,
-    createdAt: now,
-    alert_type: 'liked comment',
-  };
 }
 
 /** The vote and its alert are stored together or not at all. */
