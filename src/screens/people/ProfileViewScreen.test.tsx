@@ -127,6 +127,31 @@ describe('another user\'s profile', () => {
     expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('2 followers');
   });
 
+  it.each([
+    ['a follow', false, 'Follow', 'FOLLOW', '0 followers'],
+    ['an unfollow', true, 'Unfollow', 'UNFOLLOW', '1 followers'],
+  ])('%s the cloud refused flips the button and the count back', async (_n, following, tap, shown, count) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { engine, ...users } = await twoUsers();
+    if (following) {
+      await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid });
+      await engine.docs.update(docs.userDoc(users.bob.uid), { followers: 1 });
+    }
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    const refused = () => Promise.reject(new CloudError('permission-denied', 'Permission denied'));
+    jest.spyOn(users.cloud.docs, 'set').mockImplementation(refused);
+    jest.spyOn(users.cloud.docs, 'delete').mockImplementation(refused);
+    fireEvent.press(screen.getByLabelText(tap));
+    if (following) dialogs.press('Unfollow');
+    expect(screen.queryByText(shown)).toBeNull();
+    await advance(FOLLOW_DELAY_MS);
+    await advance();
+    await advance();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe(count);
+  });
+
   it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {
     const { engine, ...users } = await twoUsers();
     await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid, alert_id: 'old-alert' });

@@ -3,8 +3,7 @@ import { docs, tree } from '../../store/paths';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, type ShownAlert } from './activityData';
 import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
-import { readPeople } from './peopleData';
-import { readFollowState, readUserLists } from './profileData';
+import { readUserLists } from './profileData';
 
 function setup() {
   const backend = createMemoryCloud();
@@ -20,23 +19,6 @@ describe('profile reads', () => {
     for (const id of ['-Nb', '-Nd', '-Na', '-Nc']) await engine.docs.set(docs.userPost(bob.uid, id), { id, uid: bob.uid });
     expect((await readUserLists(cloud, bob.uid)).map((l) => l.id)).toEqual(['-Nd', '-Nc', '-Nb', '-Na']);
     expect(await readUserLists(cloud, 'nobody')).toEqual([]);
-  });
-
-  it('reads the follow state from the follower record, with the alert it names', async () => {
-    const { cloud, engine } = setup();
-    expect(await readFollowState(cloud, bob.uid, ada.uid)).toEqual({ following: false, alertId: null });
-    await engine.docs.set(docs.follower(bob.uid, ada.uid), { uid: ada.uid });
-    expect(await readFollowState(cloud, bob.uid, ada.uid)).toEqual({ following: true, alertId: null });
-    await engine.docs.set(docs.follower(bob.uid, ada.uid), { uid: ada.uid, alert_id: 'a-1' });
-    expect(await readFollowState(cloud, bob.uid, ada.uid)).toEqual({ following: true, alertId: 'a-1' });
-  });
-
-  it.each(['followers', 'following'] as const)('lists %s in ascending document id', async (kind) => {
-    const { cloud, engine } = setup();
-    const path = kind === 'followers' ? docs.follower : docs.followingEntry;
-    for (const uid of ['u3', 'u1', 'u2']) await engine.docs.set(path(ada.uid, uid), { uid, displayName: uid });
-    expect((await readPeople(cloud, kind, ada.uid)).map((r) => r.uid)).toEqual(['u1', 'u2', 'u3']);
-    expect(await readPeople(cloud, kind, 'nobody')).toEqual([]);
   });
 });
 

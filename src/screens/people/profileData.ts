@@ -19,17 +19,3 @@ export async function readUserLists(cloud: Cloud, uid: string): Promise<ListReco
     .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
     .map((s) => s.data as unknown as ListRecord);
 }
-
-export interface FollowState {
-  following: boolean;
-  /** The follow alert the current follow wrote, when its record names one. */
-  alertId: string | null;
-}
-
-/** Whether `followerUid` follows `profileUid`: the follower record's existence is the only test. */
-export async function readFollowState(cloud: Cloud, profileUid: string, followerUid: string): Promise<FollowState> {
-  const record = await cloud.docs.get(docs.follower(profileUid, followerUid));
-  if (!record) return { following: false, alertId: null };
-  const alertId = typeof record.alert_id === 'string' && record.alert_id ? record.alert_id : null;
-  return { following: true, alertId };
-}

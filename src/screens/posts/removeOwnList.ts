@@ -17,8 +17,8 @@ export function notDeletedMessage(e: unknown): string {
  * the list shows again.
  */
 export function removeOwnList(dispatch: AppDispatch, id: string): Promise<void> {
-  return dispatch(startRemoveList({ id })).then(
-    () => showNotice(POST_DELETED),
-    (e: unknown) => showNotice(POST_NOT_DELETED, notDeletedMessage(e)),
-  );
+  return dispatch(startRemoveList({ id })).then((removed) => {
+    if (removed.ok) showNotice(POST_DELETED);
+    else showNotice(POST_NOT_DELETED, notDeletedMessage(removed.error));
+  });
 }

@@ -2,7 +2,7 @@ import { addComment, removePost, SET_DISCOVER, setUserActivityPost } from '../ac
 import { logFailure } from '../log';
 import { tree } from '../paths';
 import type { ActivityAlert, CommentRecord, DiscoverRecord } from '../records';
-import { done, refused, type Result } from '../result';
+import { attempt, done, refused, type Result } from '../result';
 import { buildCommentedAlert, readActivity, removeAlert } from '../resources/alerts';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
@@ -61,8 +61,8 @@ export const startAddComment = (
   authorUid: string,
   coverUrl: string | null | undefined,
   fields: CommentFields,
-): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) =>
-  withAuthor(dispatch, getState, (account) => {
+): AppThunk<Promise<Result<CommentRecord>>> => (dispatch, getState, { cloud }) =>
+  withAuthor(dispatch, getState, 'comment', (account) => {
     const key = cloud.tree.newKey();
     const comment = fields.comment ?? '';
     const createdAt = fields.createdAt ?? 0;
@@ -81,12 +81,14 @@ export const startAddComment = (
       img_url: null,
     };
     const alert = buildCommentedAlert(account, listId, commentId, comment, createdAt);
-    return cloud.tree
-      .update({
+    return attempt('comment', () =>
+      cloud.tree.update({
         [tree.comment(listId, key)]: record,
         [tree.notification(authorUid, key)]: alert,
-      })
-      .then(() => {
-        dispatch(addComment(listId, authorUid, coverUrl, record));
-      });
-  }).catch(logFailure('comment'));
+      }),
+    ).then((stored) => {
+      if (!stored.ok) return stored;
+      dispatch(addComment(listId, authorUid, coverUrl, record));
+      return done(record);
+    });
+  });

@@ -162,7 +162,7 @@ describe('startRemoveList', () => {
     client.setOffline(true);
     const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
     expect(store.getState().removedLists).toEqual(['list-1']);
-    await expect(removal).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(removal).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
     expect(cloud.calls.map((c) => c.op)).toEqual(['delete']);
     expect(types).toEqual(['REMOVE_LIST', 'LIST_REMOVAL_FAILED']);
     expect(store.getState().removedLists).toEqual([]);
@@ -174,7 +174,7 @@ describe('startRemoveList', () => {
     const list = aList({ uid });
     await engine.docs.set(docs.timelineEntry(uid, 'list-1'), list);
     await engine.docs.set(docs.userPost(uid, 'list-1'), list);
-    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toBeUndefined();
+    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toEqual({ ok: true, value: undefined });
     expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
     expect(store.getState().removedLists).toEqual(['list-1']);
 
@@ -182,7 +182,7 @@ describe('startRemoveList', () => {
     const realDelete = cloud.docs.delete.bind(cloud.docs);
     cloud.docs.delete = (path: string) =>
       path === docs.userPost(uid, 'list-2') ? Promise.reject(new Error('Permission denied')) : realDelete(path);
-    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).rejects.toThrow('Permission denied');
+    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).resolves.toMatchObject({ ok: false, error: { message: expect.stringContaining('Permission denied') } });
     expect(store.getState().removedLists).toEqual(['list-1']);
     warn.mockRestore();
   });
@@ -410,12 +410,9 @@ describe('the writer of a shared record', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await nameless();
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    const done = Promise.resolve(write(s)).then(
-      () => 'settled',
-      (e: unknown) => (e as { code?: string }).code,
-    );
+    const answer = Promise.resolve(write(s)).then((r) => (r.ok ? 'done' : r.error.code));
     await jest.advanceTimersByTimeAsync(NAME_WAIT_MS);
-    expect(['settled', 'no-name']).toContain(await done);
+    expect(await answer).toBe('no-name');
     expect(s.cloud.writes()).toEqual([]);
     jest.useRealTimers();
     warn.mockRestore();
@@ -424,6 +421,7 @@ describe('the writer of a shared record', () => {
   it('requireAuthor refuses when no one is signed in', async () => {
     const { store } = await setup();
     store.dispatch(signOutUser());
-    await expect(store.dispatch(requireAuthor())).rejects.toMatchObject({ code: 'unauthenticated' });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(store.dispatch(requireAuthor())).resolves.toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
   });
 });
