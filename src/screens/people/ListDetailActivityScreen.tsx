@@ -13,7 +13,8 @@ import { reportList } from '../posts/reportList';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
-import { type ActivityListRecord, subscribeListComments, subscribeOwnList } from './activityData';
+import { subscribeComments } from '../../store/resources/comments';
+import { type ActivityListRecord, subscribeOwnList } from './activityData';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
 import { useOwnProfile, useSession } from '../../store/session';
@@ -48,7 +49,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
 
   useEffect(() => {
     if (!id) return undefined;
-    return subscribeListComments(cloud, id, setComments);
+    return subscribeComments(cloud, id, setComments);
   }, [cloud, id]);
 
   useEffect(() => {

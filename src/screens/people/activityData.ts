@@ -1,6 +1,6 @@
 import type { Cloud, Unsubscribe } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
-import type { ActivityAlert, CommentRecord, LinkItem } from '../../store/records';
+import type { ActivityAlert, LinkItem } from '../../store/records';
 
 export const ACTIVITY_LIMIT = 50;
 
@@ -46,20 +46,5 @@ export function subscribeOwnList(
 ): Unsubscribe {
   return cloud.tree.subscribe(tree.userNameList(displayName, listId), (value) => {
     onList(value && typeof value === 'object' ? (value as ActivityListRecord) : {});
-  });
-}
-
-/** Follows a list's comments live, in `createdAt` order. */
-export function subscribeListComments(
-  cloud: Cloud,
-  listId: string,
-  onComments: (comments: CommentRecord[]) => void,
-): Unsubscribe {
-  return cloud.tree.subscribeOrdered(tree.comments(listId), { orderByChild: 'createdAt' }, (children) => {
-    onComments(
-      children
-        .filter((c) => c.value && typeof c.value === 'object')
-        .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key })),
-    );
   });
 }

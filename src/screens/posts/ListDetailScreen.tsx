@@ -26,7 +26,6 @@ import {
   readAnalytics,
   readAuthorListLinks,
   readLikeCount,
-  readComments,
   readList,
   readViewers,
   recordView,
@@ -35,6 +34,7 @@ import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
+import { readComments } from '../../store/resources/comments';
 import { removeOwnList } from './removeOwnList';
 import { reportList } from './reportList';
 
@@ -101,7 +101,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
       readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
     }
     const timer = setTimeout(() => {
-      readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
+      void readComments(cloud, id).then((c) => c.ok && live.current && setComments(c.value));
     }, COMMENTS_DELAY_MS);
     return () => {
       live.current = false;

@@ -1,7 +1,7 @@
 import { type Cloud, increment } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
 import { hasName } from '../../store/session';
-import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import type { ListRecord, ViewerRecord } from '../../store/records';
 import type { ShareContent } from '../../platform/share';
 import { type LinkedList, listLinkSegment } from '../../store/shareLinks';
 
@@ -72,14 +72,6 @@ export async function recordView(cloud: Cloud, authorUid: string, listId: string
 export async function readViewers(cloud: Cloud, authorUid: string, listId: string): Promise<ViewerRecord[]> {
   const snaps = await cloud.docs.getCollection(docs.viewers(authorUid, listId));
   return snaps.map((s) => s.data as unknown as ViewerRecord);
-}
-
-/** The comments of a list, oldest first (ties in the order they were posted). */
-export async function readComments(cloud: Cloud, listId: string): Promise<CommentRecord[]> {
-  const children = await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' });
-  return children
-    .filter((c) => c.value && typeof c.value === 'object')
-    .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
 }
 
 /** The id and slug of each of an author's lists: what decides whether a slug names one list alone. */

@@ -2,8 +2,9 @@ import { addComment, removePost, SET_DISCOVER, setUserActivityPost } from '../ac
 import { logFailure } from '../log';
 import { tree } from '../paths';
 import type { ActivityAlert, CommentRecord, DiscoverRecord } from '../records';
-import { attempt, done, refused, type Result } from '../result';
-import { buildCommentedAlert, readActivity, removeAlert } from '../resources/alerts';
+import { done, refused, type Result } from '../result';
+import { readActivity, removeAlert } from '../resources/alerts';
+import { type CommentFields, storeComment } from '../resources/comments';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
 import { NOT_SIGNED_IN, withAuthor } from './session';
@@ -47,14 +48,10 @@ export const startRemovePost = (alertId: string): AppThunk<Promise<Result>> => (
   });
 };
 
-export type CommentFields = Partial<
-  Pick<CommentRecord, 'comment' | 'createdAt' | 'likes' | 'commentId' | 'photoURL' | 'uid' | 'displayName'>
->;
-
 /**
  * Writes the comment and the author's "commented" alert in one atomic update. The
  * commenter is the signed-in account, with its own name and photo; nothing is written
- * while it has no name.
+ * while it has no name. Answers the comment as stored.
  */
 export const startAddComment = (
   listId: string,
@@ -62,33 +59,9 @@ export const startAddComment = (
   coverUrl: string | null | undefined,
   fields: CommentFields,
 ): AppThunk<Promise<Result<CommentRecord>>> => (dispatch, getState, { cloud }) =>
-  withAuthor(dispatch, getState, 'comment', (account) => {
-    const key = cloud.tree.newKey();
-    const comment = fields.comment ?? '';
-    const createdAt = fields.createdAt ?? 0;
-    const likes = fields.likes ?? 0;
-    const commentId = fields.commentId ?? key;
-    const { uid, displayName, photoURL } = account;
-    const record: CommentRecord = {
-      displayName,
-      uid,
-      id: listId,
-      photoURL,
-      comment,
-      createdAt,
-      likes,
-      commentId,
-      img_url: null,
-    };
-    const alert = buildCommentedAlert(account, listId, commentId, comment, createdAt);
-    return attempt('comment', () =>
-      cloud.tree.update({
-        [tree.comment(listId, key)]: record,
-        [tree.notification(authorUid, key)]: alert,
-      }),
-    ).then((stored) => {
-      if (!stored.ok) return stored;
-      dispatch(addComment(listId, authorUid, coverUrl, record));
-      return done(record);
-    });
-  });
+  withAuthor(dispatch, getState, 'comment', (commenter) =>
+    storeComment(cloud, listId, authorUid, commenter, fields).then((stored) => {
+      if (stored.ok) dispatch(addComment(listId, authorUid, coverUrl, stored.value));
+      return stored;
+    }),
+  );

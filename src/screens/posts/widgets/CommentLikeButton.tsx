@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
@@ -7,7 +7,8 @@ import type { CommentRecord } from '../../../store/records';
 import { postColors } from '../postTheme';
 import { hasName } from '../../../store/session';
 import { useViewer } from './useViewer';
-import { readVoters, removeCommentVote, writeCommentVote } from './widgetData';
+import { readVoters, removeCommentVote, writeCommentVote } from '../../../store/resources/comments';
+import { useOneTimeRead } from '../../../store/useOneTimeRead';
 
 export type CommentLikeButtonProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> & Partial<CommentRecord>;
 
@@ -20,18 +21,7 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const cloud = useCloud();
   const viewer = useViewer();
   const [vote, setVote] = useState(false);
-  const [voters, setVoters] = useState<string[] | null>([]);
-
-  useEffect(() => {
-    let live = true;
-    readVoters(cloud, id, commentId).then(
-      (uids) => live && setVoters(uids),
-      (e) => console.warn('[quorvy] comment votes read failed:', e instanceof Error ? e.message : e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [cloud, id, commentId]);
+  const voters = useOneTimeRead(() => readVoters(cloud, id, commentId), [cloud, id, commentId], { initial: [] }).data;
 
   const voted = vote || (!!viewer.uid && !!voters && voters.includes(viewer.uid));
   const count = votes && typeof votes === 'object' ? Object.keys(votes).length : 0;
@@ -39,13 +29,13 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const _handleVote = () => {
     if (!hasName(viewer)) return;
     const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
-    if (!vote) {
-      setVote(true);
-      writeCommentVote(cloud, comment, viewer);
-    } else {
-      setVote(false);
-      removeCommentVote(cloud, comment, viewer.uid);
-    }
+    const on = !vote;
+    setVote(on);
+    const written = on ? writeCommentVote(cloud, comment, viewer) : removeCommentVote(cloud, comment, viewer.uid);
+    // A vote the cloud did not take goes back, unless the heart was tapped again meanwhile.
+    void written.then((r) => {
+      if (!r.ok) setVote((now) => (now === on ? !on : now));
+    });
   };
 
   return (

@@ -2,7 +2,7 @@ import type { Cloud, Unsubscribe } from '../../../cloud/port';
 import { logFailure } from '../../../store/log';
 import { docs, tree } from '../../../store/paths';
 import { hasName } from '../../../store/session';
-import { buildCommentVoteAlert, buildLikeAlert, type LikedList, type VotedComment } from '../../../store/resources/alerts';
+import { buildLikeAlert, type LikedList } from '../../../store/resources/alerts';
 
 export type { LikedList } from '../../../store/resources/alerts';
 
@@ -46,39 +46,4 @@ export function subscribeLikes(cloud: Cloud, listId: string, listener: (likes: L
   return cloud.tree.subscribe(tree.likes(listId), (value) => {
     listener(value && typeof value === 'object' ? (value as LikesMap) : null);
   });
-}
-
-/** Live authors of a list's comments, one uid per comment (empty text when a comment names none). */
-export function subscribeCommentAuthors(cloud: Cloud, listId: string, listener: (authors: string[]) => void): Unsubscribe {
-  return cloud.tree.subscribe(tree.comments(listId), (value) => {
-    const comments = value && typeof value === 'object' ? Object.values(value as Record<string, unknown>) : [];
-    listener(comments.map((c) => (c && typeof c === 'object' && 'uid' in c ? String((c as { uid: unknown }).uid) : '')));
-  });
-}
-
-/** The uids that voted for a comment, or null when it has no votes. */
-export async function readVoters(cloud: Cloud, listId: string, commentId: string): Promise<string[] | null> {
-  const value = await cloud.tree.get(tree.commentVotes(listId, commentId));
-  return value && typeof value === 'object' ? Object.keys(value as object) : null;
-}
-
-/** The vote and its alert are stored together or not at all. */
-export function writeCommentVote(cloud: Cloud, comment: VotedComment, viewer: Viewer, now = Date.now()): Promise<void> {
-  if (!hasName(viewer)) return refusedNameless('comment vote');
-  const alertId = cloud.tree.newKey();
-  return cloud.tree
-    .update({
-      [tree.commentVote(comment.id, comment.commentId, viewer.uid)]: { voted: true },
-      [tree.notification(String(comment.uid), alertId)]: buildCommentVoteAlert(comment, viewer, alertId, now),
-    })
-    .catch(logFailure('comment vote'));
-}
-
-/** Takes the vote back; the alert already sent stays. */
-export function removeCommentVote(cloud: Cloud, comment: VotedComment, viewerUid: string): Promise<void> {
-  return cloud.tree.remove(tree.commentVote(comment.id, comment.commentId, viewerUid)).catch(logFailure('comment unvote'));
-}
-
-export function removeComment(cloud: Cloud, listId: string, commentId: string): Promise<void> {
-  return cloud.tree.remove(tree.comment(listId, commentId)).catch(logFailure('comment removal'));
 }
