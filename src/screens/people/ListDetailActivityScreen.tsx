@@ -14,7 +14,7 @@ import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
 import { subscribeComments } from '../../store/resources/comments';
-import { type ActivityListRecord, subscribeOwnList } from './activityData';
+import { type NamedListRecord, subscribeNamedList } from '../../store/resources/lists';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
 import { useOwnProfile, useSession } from '../../store/session';
@@ -40,7 +40,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
   const me = useSession();
-  const [list, setList] = useState<ActivityListRecord>({});
+  const [list, setList] = useState<NamedListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
   const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the owner blocked are not shown.
@@ -54,7 +54,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
 
   useEffect(() => {
     if (!id || !me.displayName) return undefined;
-    return subscribeOwnList(cloud, me.displayName, id, setList);
+    return subscribeNamedList(cloud, me.displayName, id, setList);
   }, [cloud, id, me.displayName]);
 
   const ownerOptions = () =>

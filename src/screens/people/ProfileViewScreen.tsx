@@ -17,7 +17,8 @@ import { ProfileLinks } from './components/ProfileLinks';
 import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
-import { readProfileDocument, readUserLists } from './profileData';
+import { readProfileDocument } from './profileData';
+import { readUserLists } from '../../store/resources/lists';
 import { blockUser } from '../../store/resources/blocks';
 import { useSession } from '../../store/session';
 
@@ -60,8 +61,8 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
       setMissing(!found);
     }, logRead('profile'));
     const posts = readUserLists(cloud, uid).then((read) => {
-      if (live.current) setLists(read);
-    }, logRead('profile lists'));
+      if (read.ok && live.current) setLists(read.value);
+    });
     return Promise.all([doc, posts]);
   }, [cloud, uid]);
 

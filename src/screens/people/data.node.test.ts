@@ -1,9 +1,9 @@
 import { createMemoryCloud } from '../../cloud/memory';
-import { docs, tree } from '../../store/paths';
+import { tree } from '../../store/paths';
+import { done, orThrow } from '../../store/result';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, type ShownAlert } from './activityData';
 import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
-import { readUserLists } from './profileData';
 
 function setup() {
   const backend = createMemoryCloud();
@@ -12,15 +12,6 @@ function setup() {
 
 const ada = { uid: 'ada-uid', displayName: 'ada', photoURL: 'http://img/ada' };
 const bob = { uid: 'bob-uid', displayName: 'bob', photoURL: 'http://img/bob' };
-
-describe('profile reads', () => {
-  it('lists a user\'s lists newest first by id, whatever order they were written in', async () => {
-    const { cloud, engine } = setup();
-    for (const id of ['-Nb', '-Nd', '-Na', '-Nc']) await engine.docs.set(docs.userPost(bob.uid, id), { id, uid: bob.uid });
-    expect((await readUserLists(cloud, bob.uid)).map((l) => l.id)).toEqual(['-Nd', '-Nc', '-Nb', '-Na']);
-    expect(await readUserLists(cloud, 'nobody')).toEqual([]);
-  });
-});
 
 describe('discover reads', () => {
   async function withUsers() {
@@ -46,18 +37,18 @@ describe('discover reads', () => {
 
   it('reads featured users in stored order and none when the node is missing', async () => {
     const { cloud, engine } = setup();
-    expect(await readFeaturedUsers(cloud)).toEqual([]);
+    expect(await readFeaturedUsers(cloud)).toEqual(done([]));
     await engine.tree.set(tree.featured(), { featured_top: 'x' });
-    expect(await readFeaturedUsers(cloud)).toEqual([]);
+    expect(await readFeaturedUsers(cloud)).toEqual(done([]));
     await engine.tree.set(tree.featuredUserList(), [bob, ada]);
-    expect((await readFeaturedUsers(cloud)).map((u) => u.displayName)).toEqual(['bob', 'ada']);
+    expect(orThrow(await readFeaturedUsers(cloud)).map((u) => u.displayName)).toEqual(['bob', 'ada']);
   });
 
   it('reads every list under `lists`, and none when there are none', async () => {
     const { cloud, engine } = setup();
-    expect(await readAllLists(cloud)).toEqual([]);
+    expect(await readAllLists(cloud)).toEqual(done([]));
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
-    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(orThrow(await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
   });
 
   it('hands an early read of the lists to the next read only, and only of the same cloud', async () => {
@@ -67,14 +58,14 @@ describe('discover reads', () => {
     readHomeEarly(cloud);
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
     // The first read takes the early answer (asked before l2 was written); the next asks again.
-    expect((await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
+    expect(orThrow(await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
     expect(gets()).toBe(1);
-    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(orThrow(await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
     expect(gets()).toBe(2);
 
     const other = setup();
     readHomeEarly(other.cloud);
-    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(orThrow(await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
     expect(gets()).toBe(3);
   });
 
@@ -108,7 +99,7 @@ describe('discover reads', () => {
     };
     readHomeEarly(flaky);
     await settleAll();
-    expect((await readAllLists(flaky)).map((l) => l.id)).toEqual(['l1']);
+    expect(orThrow(await readAllLists(flaky)).map((l) => l.id)).toEqual(['l1']);
     expect(asked).toBe(2);
   });
 });

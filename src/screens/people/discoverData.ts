@@ -2,6 +2,8 @@ import type { Cloud } from '../../cloud/port';
 import { tree } from '../../store/paths';
 import { onSessionEnd } from '../../store/session';
 import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
+import { attempt, type Result } from '../../store/result';
+import { listsFromNode } from '../../store/resources/lists';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -13,22 +15,16 @@ function featuredFrom(value: unknown): FeaturedUser[] {
   );
 }
 
-function listsFrom(value: unknown): ListRecord[] {
-  return collectionValues(value as Record<string, ListRecord> | ListRecord[] | null).filter(
-    (l): l is ListRecord => isRecord(l) && typeof l.id === 'string',
-  );
-}
-
 /** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
-export async function readFeaturedUsers(cloud: Cloud): Promise<FeaturedUser[]> {
+export function readFeaturedUsers(cloud: Cloud): Promise<Result<FeaturedUser[]>> {
   const early = takeEarly(cloud, 'featured');
-  return featuredFrom(await (early?.value ?? cloud.tree.get(tree.featuredUserList())));
+  return attempt('featured read', async () => featuredFrom(await (early?.value ?? cloud.tree.get(tree.featuredUserList()))));
 }
 
 /** Every list record under `lists`: the whole node, read once, no query and no limit. */
-export async function readAllLists(cloud: Cloud): Promise<ListRecord[]> {
+export function readAllLists(cloud: Cloud): Promise<Result<ListRecord[]>> {
   const early = takeEarly(cloud, 'lists');
-  return listsFrom(await (early?.value ?? cloud.tree.get(tree.lists())));
+  return attempt('lists read', async () => listsFromNode(await (early?.value ?? cloud.tree.get(tree.lists()))));
 }
 
 type EarlyRead = 'lists' | 'featured';
@@ -100,7 +96,7 @@ onSessionEnd(forgetEarlyReads);
 /** The early read of every list, when its answer is already in (taken: asked for once). */
 export function answeredAllLists(cloud: Cloud): ListRecord[] | null {
   const answer = takeAnswered(cloud, 'lists');
-  return answer ? listsFrom(answer.value) : null;
+  return answer ? listsFromNode(answer.value) : null;
 }
 
 /** The early read of the featured users, when its answer is already in (taken: asked for once). */

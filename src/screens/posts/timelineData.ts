@@ -2,17 +2,9 @@ import { arrayUnion, type Cloud } from '../../cloud/port';
 import type { KeyValueStorage } from '../../platform/storage';
 import { logFailure } from '../../store/log';
 import { docs, local } from '../../store/paths';
-import type { ListRecord } from '../../store/records';
 
-export const TIMELINE_LIMIT = 25;
 /** The stored token is added this long after the first show, once start-up has had time to store one. */
 export const TOKEN_SYNC_DELAY_MS = 200;
-
-/** The newest lists of a user's timeline, newest first; no paging. */
-export async function readTimeline(cloud: Cloud, uid: string): Promise<ListRecord[]> {
-  const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);
-  return snaps.map((s) => ({ ...(s.data as unknown as ListRecord), id: (s.data.id as string) || s.id }));
-}
 
 /** A token is an address for pushes to this device: logs show only its end. */
 export function tokenHint(token: string): string {

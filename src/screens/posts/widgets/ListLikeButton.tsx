@@ -6,7 +6,7 @@ import { colors } from '../../../components/common/theme';
 import { postColors } from '../postTheme';
 import { hasName } from '../../../store/session';
 import { useViewer } from './useViewer';
-import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from './widgetData';
+import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from '../../../store/resources/likes';
 
 export type ListLikeButtonProps = LikedList & {
   /** Likers the viewer blocked: their likes are not counted; null while unknown, and no number shows. */
@@ -31,10 +31,13 @@ export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) 
 
   const _handleVote = () => {
     if (!hasName(viewer)) return;
-    const was = vote;
-    setVote(!was);
-    if (!was) writeLike(cloud, props, viewer);
-    else removeLike(cloud, props, viewer.uid);
+    const on = !vote;
+    setVote(on);
+    const written = on ? writeLike(cloud, props, viewer) : removeLike(cloud, props, viewer.uid);
+    // A like the cloud did not take goes back, unless the heart was tapped again meanwhile.
+    void written.then((r) => {
+      if (!r.ok) setVote((now) => (now === on ? !on : now));
+    });
   };
 
   return (
