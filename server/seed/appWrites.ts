@@ -25,7 +25,8 @@ import type {
   UserDocument,
   ViewerRecord,
 } from '../../src/store/records';
-import { isNameTaken, newUserDocument, newUserRecord } from '../../src/screens/account/signUpData';
+import { orThrow } from '../../src/store/result';
+import { isNameTaken, newUserDocument, newUserRecord } from '../../src/store/resources/profiles';
 
 /** The public face of a user, as the screens hold it. */
 export interface Person {
@@ -58,7 +59,7 @@ export async function signUp(cloud: Cloud, name: string, email: string, password
 }
 
 /** The name check of the sign-up screen: anyone holding that user name already. */
-export const nameTaken = isNameTaken;
+export const nameTaken = async (cloud: Cloud, name: string): Promise<boolean> => orThrow(await isNameTaken(cloud, name));
 
 /** A new profile photo: the upload, then the address in the document, the account, the search entry and the record. */
 export async function setProfilePhoto(cloud: Cloud, uid: string, bytes: Uint8Array, contentType: string): Promise<string> {

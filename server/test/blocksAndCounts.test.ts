@@ -4,7 +4,8 @@
  * its owner sees it after the writes that move it.
  */
 import { increment, type Cloud } from '../../src/cloud/port';
-import { findUsersByName } from '../../src/screens/people/discoverData';
+import { orThrow } from '../../src/store/result';
+import { findUsersByName } from '../../src/store/resources/profiles';
 import { docs, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
 import * as app from '../seed/appWrites';
@@ -102,11 +103,11 @@ describe('a user blocked by the author', () => {
     const byName = { orderByChild: 'displayName', equalTo: ada.me.displayName };
     // The cloud's answer itself, and the app's search on top of it.
     expect(await dee.cloud.tree.getOrdered(tree.users(), byName)).toEqual([]);
-    expect(await findUsersByName(dee.cloud, ada.me.displayName)).toEqual({});
+    expect(orThrow(await findUsersByName(dee.cloud, ada.me.displayName))).toEqual({});
     const answer = await cy.cloud.tree.getOrdered(tree.users(), byName);
     expect(answer.map((c) => c.key)).toEqual([ada.me.uid]);
     expect(answer[0].value).not.toHaveProperty('blocked_users');
-    expect(Object.keys(await findUsersByName(cy.cloud, ada.me.displayName))).toEqual([ada.me.uid]);
+    expect(Object.keys(orThrow(await findUsersByName(cy.cloud, ada.me.displayName)))).toEqual([ada.me.uid]);
     expect(await ada.cloud.tree.get(tree.userBlockedUser(ada.me.uid, dee.me.uid))).toMatchObject({ uid: dee.me.uid });
   });
 

@@ -19,7 +19,8 @@ import {
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
 import * as app from '../seed/appWrites';
-import { findUsersByName } from '../../src/screens/people/discoverData';
+import { orThrow } from '../../src/store/result';
+import { findUsersByName } from '../../src/store/resources/profiles';
 import { closeClients, connectClient, startServer } from './helpers';
 import type { Person } from '../seed/appWrites';
 
@@ -405,8 +406,8 @@ const ALLOWED: Case[] = [
     expect(await app.nameTaken(c, n(w, 'ada'))).toBe(true);
     expect(await app.nameTaken(c, `free${n(w, 'ada')}`)).toBe(false);
   }],
-  ['the user search', 'bob', async (c, w) => expect(Object.keys(await findUsersByName(c, n(w, 'cy')))).toEqual([u(w, 'cy')])],
-  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(await findUsersByName(c, n(w, 'ada'))).toEqual({})],
+  ['the user search', 'bob', async (c, w) => expect(Object.keys(orThrow(await findUsersByName(c, n(w, 'cy'))))).toEqual([u(w, 'cy')])],
+  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(orThrow(await findUsersByName(c, n(w, 'ada')))).toEqual({})],
   ['the blocker following, liking and commenting on the blocked user', 'ada', async (c, w) => {
     const deeList = await app.addList(w.clients.dee, w.people.dee, { title: 'Dee list', slug: 'dee-list', items: [], createdAt: 5900 });
     await app.follow(c, w.people.ada, w.people.dee, 5910);

@@ -12,7 +12,7 @@ import { createAppStore, type AppStore } from '../store';
 import { login, signInSuccess } from '../store/actions';
 import { docs, tree } from '../store/paths';
 import type { RootState } from '../store/reducers';
-import { newUserDocument, newUserRecord } from '../screens/account/signUpData';
+import { newUserDocument, newUserRecord } from '../store/resources/profiles';
 import type { SearchEntry } from '../store/records';
 
 export { createMemoryCloud as createTestCloud };

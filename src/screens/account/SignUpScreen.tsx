@@ -12,13 +12,13 @@ import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
-import { logFailure } from '../../store/log';
 import { accountColors } from './components/accountTheme';
 import { CheckBox } from './components/CheckBox';
 import { FormPage } from './components/FormPage';
 import { GradientButton } from './components/GradientButton';
 import { TextField } from './components/TextField';
-import { createAccountWithName, isNameTaken } from './signUpData';
+import { createAccountWithName } from '../../store/resources/accounts';
+import { isNameTaken } from '../../store/resources/profiles';
 import { FieldValidator, type SignUpField, SignUpRules } from './signUpRules';
 
 export const NAME_TAKEN = 'Sorry username is already taken';
@@ -82,15 +82,12 @@ export function SignUpScreen() {
     setSubmitting(true);
 
     const name = values.displayName.toLowerCase().trim();
-    let taken: boolean;
-    try {
-      taken = await isNameTaken(cloud, name);
-    } catch (e) {
-      logFailure('user name check')(e);
+    const taken = await isNameTaken(cloud, name);
+    if (!taken.ok) {
       whileShown(() => setSubmitting(false));
       return;
     }
-    if (taken) {
+    if (taken.value) {
       whileShown(nameTaken);
       return;
     }

@@ -13,7 +13,7 @@ import { renderWithApp, signUpTestUser, storeFor, type TestUser } from '../../te
 import { recordingCloud } from '../../test/recording';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 import { BlockedUsersScreen, UNBLOCKED, USER_NOT_UNBLOCKED } from './BlockedUsersScreen';
-import { DeleteAccountScreen } from './DeleteAccountScreen';
+import { ACCOUNT_NOT_DELETED, DeleteAccountScreen } from './DeleteAccountScreen';
 import { AlertSettingsPanel, NO_TOKEN_NOTICE } from './NotificationSettingsScreen';
 import { ProfileLinksScreen } from './ProfileLinksScreen';
 
@@ -409,6 +409,21 @@ describe('DeleteAccountScreen', () => {
     expect(Object.values(queue)).toEqual([{ uid: s.me.uid, displayName: 'ada', photoURL: '', email: 'ada@example.com' }]);
     expect(s.cloud.auth.currentAccount()).toBeNull();
     expect(s.store.getState().auth.user).toBeNull();
+  });
+
+  it('a request that did not get there is told, and the user stays signed in', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await signedIn();
+    const d = dialogs();
+    const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
+    renderWithApp(<DeleteAccountScreen />, { cloud: s.cloud, store: s.store });
+    s.cloud.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+    d.press('Delete account', 'Delete');
+    await waitFor(() => expect(d.titles()).toContain(ACCOUNT_NOT_DELETED));
+    expect(reset).not.toHaveBeenCalled();
+    expect(s.cloud.auth.currentAccount()).not.toBeNull();
+    expect(s.store.getState().auth.user).not.toBeNull();
   });
 
   it('files the request before signing out (only a signed-in user may file one)', async () => {

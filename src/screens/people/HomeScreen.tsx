@@ -12,15 +12,12 @@ import { useSession } from '../../store/session';
 import { ListCard } from '../posts/ListCard';
 import { suggestionsFor } from '../posts/suggestions';
 import { UserCard } from './components/UserCard';
-import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
+import { findUsersByName } from '../../store/resources/profiles';
+import { answeredAllLists, answeredFeaturedUsers, readAllLists, readFeaturedUsers } from './discoverData';
 import { normalizeSearchName } from './search';
 import { drawTrending } from './trending';
 
 export const USER_NOT_FOUND = 'User not found';
-
-function logRead(what: string) {
-  return (e: unknown) => console.warn(`[quorvy] ${what} read failed:`, e instanceof Error ? e.message : e);
-}
 
 const NO_FEATURED: FeaturedUser[] = [];
 const NO_LISTS: ListRecord[] = [];
@@ -70,17 +67,18 @@ export function HomeScreen() {
   const displayNameChecker = useCallback(() => {
     const name = normalizeSearchName(searchText);
     const ticket = ++searching.current;
-    findUsersByName(cloud, name).then((found) => {
-      // Only the latest search answers; an earlier, slower one must not overwrite it.
-      if (ticket !== searching.current) return;
-      if (Object.keys(found).length > 0) {
-        setResults(found);
+    void findUsersByName(cloud, name).then((found) => {
+      // Only the latest search answers; an earlier, slower one must not overwrite it. A
+      // failed search leaves what was shown.
+      if (ticket !== searching.current || !found.ok) return;
+      if (Object.keys(found.value).length > 0) {
+        setResults(found.value);
         setMessage('');
       } else {
         setResults({});
         setMessage(USER_NOT_FOUND);
       }
-    }, logRead('user search'));
+    });
   }, [cloud, searchText]);
 
   const scrollToTop = () => scroll.current?.scrollTo({ y: 0, animated: true });

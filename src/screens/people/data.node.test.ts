@@ -3,7 +3,7 @@ import { tree } from '../../store/paths';
 import { done, orThrow } from '../../store/result';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, type ShownAlert } from './activityData';
-import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
+import { answeredAllLists, answeredFeaturedUsers, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
 
 function setup() {
   const backend = createMemoryCloud();
@@ -14,27 +14,6 @@ const ada = { uid: 'ada-uid', displayName: 'ada', photoURL: 'http://img/ada' };
 const bob = { uid: 'bob-uid', displayName: 'bob', photoURL: 'http://img/bob' };
 
 describe('discover reads', () => {
-  async function withUsers() {
-    const s = setup();
-    await s.engine.tree.update({
-      [tree.user(bob.uid)]: { ...bob, slug: 'bob' },
-      [tree.user('bobby-uid')]: { uid: 'bobby-uid', displayName: 'bobby', photoURL: '' },
-      [tree.user('mj-uid')]: { uid: 'mj-uid', displayName: 'mary jane', photoURL: '' },
-    });
-    return s;
-  }
-
-  it.each([
-    ['bob', ['bob-uid']],
-    ['bo', []],
-    ['mary jane', ['mj-uid']],
-    ['mary', []],
-    ['', []],
-  ])('finds %j by its whole stored name only', async (name, uids) => {
-    const { cloud } = await withUsers();
-    expect(Object.keys(await findUsersByName(cloud, name))).toEqual(uids);
-  });
-
   it('reads featured users in stored order and none when the node is missing', async () => {
     const { cloud, engine } = setup();
     expect(await readFeaturedUsers(cloud)).toEqual(done([]));

@@ -1,24 +1,15 @@
 import type { Cloud } from '../../cloud/port';
 import { tree } from '../../store/paths';
 import { onSessionEnd } from '../../store/session';
-import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
+import type { FeaturedUser, ListRecord } from '../../store/records';
 import { attempt, type Result } from '../../store/result';
 import { listsFromNode } from '../../store/resources/lists';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function featuredFrom(value: unknown): FeaturedUser[] {
-  return collectionValues(value as FeaturedUser[] | Record<string, FeaturedUser> | null).filter(
-    (u) => isRecord(u) && typeof u.uid === 'string',
-  );
-}
+import { featuredFromNode } from '../../store/resources/profiles';
 
 /** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
 export function readFeaturedUsers(cloud: Cloud): Promise<Result<FeaturedUser[]>> {
   const early = takeEarly(cloud, 'featured');
-  return attempt('featured read', async () => featuredFrom(await (early?.value ?? cloud.tree.get(tree.featuredUserList()))));
+  return attempt('featured read', async () => featuredFromNode(await (early?.value ?? cloud.tree.get(tree.featuredUserList()))));
 }
 
 /** Every list record under `lists`: the whole node, read once, no query and no limit. */
@@ -102,24 +93,5 @@ export function answeredAllLists(cloud: Cloud): ListRecord[] | null {
 /** The early read of the featured users, when its answer is already in (taken: asked for once). */
 export function answeredFeaturedUsers(cloud: Cloud): FeaturedUser[] | null {
   const answer = takeAnswered(cloud, 'featured');
-  return answer ? featuredFrom(answer.value) : null;
-}
-
-/**
- * The user records whose stored `displayName` equals the name exactly, keyed by uid. A user
- * who blocked the searcher is not found: the searcher's own `blocked_by` names them.
- */
-export async function findUsersByName(cloud: Cloud, name: string): Promise<Record<string, UserRecord>> {
-  const me = cloud.auth.currentAccount()?.uid ?? '';
-  const [children, blockers] = await Promise.all([
-    cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
-    me ? cloud.tree.get(tree.userBlockers(me)) : Promise.resolve(null),
-  ]);
-  const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
-  const found: Record<string, UserRecord> = {};
-  for (const child of children) {
-    if (hidden.has(child.key) || !isRecord(child.value)) continue;
-    found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
-  }
-  return found;
+  return answer ? featuredFromNode(answer.value) : null;
 }

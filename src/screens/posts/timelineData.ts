@@ -1,7 +1,8 @@
-import { arrayUnion, type Cloud } from '../../cloud/port';
+import type { Cloud } from '../../cloud/port';
 import type { KeyValueStorage } from '../../platform/storage';
 import { logFailure } from '../../store/log';
-import { docs, local } from '../../store/paths';
+import { local } from '../../store/paths';
+import { addDeviceToken } from '../../store/resources/profiles';
 
 /** The stored token is added this long after the first show, once start-up has had time to store one. */
 export const TOKEN_SYNC_DELAY_MS = 200;
@@ -9,11 +10,6 @@ export const TOKEN_SYNC_DELAY_MS = 200;
 /** A token is an address for pushes to this device: logs show only its end. */
 export function tokenHint(token: string): string {
   return token.length > 8 ? `…${token.slice(-6)}` : '…';
-}
-
-/** Adds a device token to the user's list of tokens, once; the document must exist. */
-export function addDeviceToken(cloud: Cloud, uid: string, token: string): Promise<void> {
-  return cloud.docs.update(docs.userDoc(uid), { tokens: arrayUnion(token) }).catch(logFailure('device token update'));
 }
 
 async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> {

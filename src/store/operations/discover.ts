@@ -1,21 +1,19 @@
 import { addComment, removePost, SET_DISCOVER, setUserActivityPost } from '../actions';
-import { logFailure } from '../log';
-import { tree } from '../paths';
 import type { ActivityAlert, CommentRecord, DiscoverRecord } from '../records';
 import { done, refused, type Result } from '../result';
 import { readActivity, removeAlert } from '../resources/alerts';
 import { type CommentFields, storeComment } from '../resources/comments';
+import { readDiscover } from '../resources/profiles';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
 import { NOT_SIGNED_IN, withAuthor } from './session';
 
-export const fetchDiscover = (): AppThunk<Promise<void>> => (dispatch, _getState, { cloud }) =>
-  cloud.tree
-    .get(tree.discover())
-    .then((value) => {
-      dispatch({ type: SET_DISCOVER, discover: (value as DiscoverRecord | null) ?? {} });
-    })
-    .catch(logFailure('discover read'));
+/** Reads the `discover` node into `discover` (an empty record when it is missing). */
+export const fetchDiscover = (): AppThunk<Promise<Result<DiscoverRecord>>> => (dispatch, _getState, { cloud }) =>
+  readDiscover(cloud).then((read) => {
+    if (read.ok) dispatch({ type: SET_DISCOVER, discover: read.value });
+    return read;
+  });
 
 /**
  * Reads the signed-in user's newest 50 alerts into `useractivity`. Always the signed-in

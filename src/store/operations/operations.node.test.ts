@@ -208,10 +208,10 @@ describe('profile operations', () => {
     expect(store.getState().user).toEqual({ uid, bio: 'hello' });
   });
 
-  it('startEditUser updates only the given fields, shows them in `user` at once, and rejects without a document', async () => {
+  it('startEditUser updates only the given fields, shows them in `user` at once, and fails without a document', async () => {
     const { store, engine, uid } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(store.dispatch(startEditUser({ bio: 'x' }))).rejects.toMatchObject({ code: 'not-found' });
+    await expect(store.dispatch(startEditUser({ bio: 'x' }))).resolves.toMatchObject({ ok: false, error: { code: 'not-found' } });
     expect(await engine.docs.get(docs.userDoc(uid))).toBeNull();
     await engine.docs.set(docs.userDoc(uid), { uid, bio: 'old', city: 'Oslo' });
     await store.dispatch(startGetUser());

@@ -1,50 +1,10 @@
 import type { AuthAccount, Cloud } from '../../cloud/port';
 import { isCloudError } from '../../cloud/port';
-import { logFailure } from '../../store/log';
-import { docs, tree } from '../../store/paths';
-import type { SearchEntry, UserDocument, UserRecord } from '../../store/records';
-
-/**
- * Whether this (lower-case) name is held: its claim under `usernames`, which the cloud lets
- * exactly one account make. A visitor learns only that, never anyone's user record.
- */
-export async function isNameTaken(cloud: Cloud, name: string): Promise<boolean> {
-  return (await cloud.tree.get(tree.username(name))) !== null;
-}
-
-export function newUserRecord(uid: string, name: string): UserRecord {
-  return {
-    displayName: name,
-    following: 0,
-    followers: 0,
-    uid,
-    photoURL: '',
-    slug: name,
-    type: 'user',
-    verified: false,
-  };
-}
-
-export function newUserDocument(uid: string, name: string, email: string): UserDocument {
-  return {
-    admin: false,
-    bio: '',
-    displayName: name,
-    email,
-    posts: 0,
-    following: 0,
-    followers: 0,
-    uid,
-    phonenumber: '',
-    photoURL: '',
-    slug: name,
-    city: '',
-    type: 'user',
-    verified: false,
-    token: '',
-    tokens: { activity_notifications: false, promo_switch: false },
-  };
-}
+import { logFailure } from '../log';
+import { docs, tree } from '../paths';
+import type { DeletionRequest, UserDocument } from '../records';
+import { attempt, type Result } from '../result';
+import { newSearchEntry, newUserDocument, newUserRecord } from './profiles';
 
 export type SignUpOutcome =
   | { kind: 'created'; account: AuthAccount }
@@ -91,7 +51,7 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
   const uid = account.uid;
   onAccount?.({ ...account, displayName: name, photoURL: '' });
   const reportRecord = (e: unknown) => {
-    console.warn('[sign-up] record write failed:', messageOf(e));
+    logFailure('sign-up record write')(e);
     onRecordFailed?.(messageOf(e));
   };
 
@@ -112,12 +72,11 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
       await takeBackName(cloud, uid);
       return { kind: 'name-taken' };
     }
-    console.warn('[sign-up] name claim failed:', messageOf(e));
+    logFailure('sign-up name claim')(e);
     return { kind: 'claim-failed', message: messageOf(e) };
   }
 
-  const search: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };
-  cloud.tree.set(tree.userSearch(uid), search).catch(logFailure('sign-up search entry'));
+  void attempt('sign-up search entry', () => cloud.tree.set(tree.userSearch(uid), newSearchEntry(uid, name)));
   return { kind: 'created', account };
 }
 
@@ -130,6 +89,23 @@ async function takeBackName(cloud: Cloud, uid: string): Promise<void> {
   ]);
   const what = ['user record', 'account document', 'account profile'];
   results.forEach((r, i) => {
-    if (r.status === 'rejected') console.warn(`[sign-up] could not take back the ${what[i]}:`, messageOf(r.reason));
+    if (r.status === 'rejected') logFailure(`sign-up take-back of the ${what[i]}`)(r.reason);
   });
+}
+
+/* --------------------------------------------------------------- deletion */
+
+/** The request the cloud side works off, from the signed-in user's document. */
+export function deletionRequestFor(user: Partial<UserDocument>, fallbackUid = ''): DeletionRequest {
+  return {
+    uid: user.uid ?? fallbackUid,
+    displayName: user.displayName ?? '',
+    photoURL: user.photoURL ?? '',
+    email: user.email ?? '',
+  };
+}
+
+/** Files the account's deletion request for the cloud side to work off; answers its key. */
+export function fileDeletionRequest(cloud: Cloud, request: DeletionRequest): Promise<Result<string>> {
+  return attempt('deletion request', () => cloud.tree.push(tree.deleteAccount(), request));
 }
