@@ -6,8 +6,8 @@ import {
   buildNewListRecord,
   type NewListFields,
   removeListCopies,
+  startNewListWrites,
   storeEditedList,
-  storeNewList,
 } from '../resources/lists';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
@@ -22,7 +22,8 @@ import { NOT_SIGNED_IN, withAuthor } from './session';
 export const startAddList = (fields: NewListFields): AppThunk<Promise<Result<ListRecord>>> => (dispatch, getState, { cloud }) =>
   withAuthor(dispatch, getState, 'post write', (author) => {
     const record = buildNewListRecord(fields, author, () => cloud.tree.newKey());
-    return storeNewList(cloud, record).then((stored) => {
+    // A failed timeline copy is logged; the list is shared once the post copy is stored.
+    return startNewListWrites(cloud, record).post.then((stored) => {
       if (!stored.ok) return stored;
       dispatch(addList(record));
       return done(record);

@@ -7,7 +7,8 @@ import { attempt, type Result } from '../result';
 import { newSearchEntry, newUserDocument, newUserRecord } from './profiles';
 
 export type SignUpOutcome =
-  | { kind: 'created'; account: AuthAccount }
+  /** `searchEntry` settles once the account can be found by name (the app does not wait for it). */
+  | { kind: 'created'; account: AuthAccount; searchEntry: Promise<Result> }
   /** The account service refused (address in use, badly formed, ...): its own message. */
   | { kind: 'account-refused'; message: string }
   /** Another account claimed the name first; this account was emptied again and must be signed out. */
@@ -76,8 +77,8 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
     return { kind: 'claim-failed', message: messageOf(e) };
   }
 
-  void attempt('sign-up search entry', () => cloud.tree.set(tree.userSearch(uid), newSearchEntry(uid, name)));
-  return { kind: 'created', account };
+  const searchEntry = attempt('sign-up search entry', () => cloud.tree.set(tree.userSearch(uid), newSearchEntry(uid, name)));
+  return { kind: 'created', account, searchEntry };
 }
 
 /** Removes every place where a fresh account wrote a name it did not get to keep. */

@@ -92,15 +92,24 @@ function followerUids(value: unknown): string[] {
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
 }
 
+export interface NewListWrites {
+  /** The author's own timeline copy. */
+  timeline: Promise<Result>;
+  /** The post copy: the list is shared once it is stored. */
+  post: Promise<Result>;
+}
+
 /**
- * Stores a new list: the author's timeline copy and the post copy, side by side. Done once
- * the post copy is stored (a failed timeline copy is logged). The author's `posts` count
- * is the cloud's: it counts the post documents.
+ * Starts the writes of a new list, side by side: the author's timeline copy, then the post
+ * copy. The list is shared once the post copy is stored; the author's `posts` count is the
+ * cloud's (it counts the post documents), and so are the followers' copies.
  */
-export function storeNewList(cloud: Cloud, record: ListRecord): Promise<Result> {
+export function startNewListWrites(cloud: Cloud, record: ListRecord): NewListWrites {
   const { uid, id } = record;
-  void attempt('timeline write', () => cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }));
-  return attempt('post write', () => cloud.docs.set(docs.userPost(uid, id), record, { merge: true }));
+  return {
+    timeline: attempt('timeline write', () => cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true })),
+    post: attempt('post write', () => cloud.docs.set(docs.userPost(uid, id), record, { merge: true })),
+  };
 }
 
 /**
