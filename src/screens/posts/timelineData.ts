@@ -19,7 +19,7 @@ async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> 
     console.log('Device token:', tokenHint(token));
     await storage.setItem(local.fcmToken, token);
   } catch (e) {
-    console.warn('[quorvy] device token failed:', e instanceof Error ? e.message : e);
+    logFailure('device token')(e);
   }
 }
 
@@ -30,7 +30,7 @@ async function syncTokens(cloud: Cloud, storage: KeyValueStorage, uid: string): 
     const current = await cloud.messaging.getToken();
     if (current) await addDeviceToken(cloud, uid, current);
   } catch (e) {
-    console.warn('[quorvy] device token sync failed:', e instanceof Error ? e.message : e);
+    logFailure('device token sync')(e);
   }
 }
 
