@@ -13,7 +13,7 @@ import { login } from '../../src/store/actions';
 import { startEditList, startRemoveList } from '../../src/store/operations/lists';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
-import { readAllLists } from '../../src/screens/people/discoverData';
+import { readAllLists } from '../../src/store/resources/lists';
 import { orThrow } from '../../src/store/result';
 import { drawTrending } from '../../src/screens/people/trending';
 import { addList, signUp, type Person } from '../../server/seed/appWrites';

@@ -13,7 +13,7 @@ import { ListCard } from '../posts/ListCard';
 import { suggestionsFor } from '../posts/suggestions';
 import { UserCard } from './components/UserCard';
 import { findUsersByName } from '../../store/resources/profiles';
-import { answeredAllLists, answeredFeaturedUsers, readAllLists, readFeaturedUsers } from './discoverData';
+import { answeredAllLists, answeredFeaturedUsers, readHomeFeaturedUsers, readHomeLists } from './discoverData';
 import { normalizeSearchName } from './search';
 import { drawTrending } from './trending';
 
@@ -47,13 +47,13 @@ export function HomeScreen() {
   // on a slow phone the paint of the bars and icons would hold them back by a frame or more.
   // Each creation of the screen draws a new set, kept while it lives.
   const featured =
-    useOneTimeRead<FeaturedUser[]>(early.featured ? null : () => readFeaturedUsers(cloud), [cloud, early], {
+    useOneTimeRead<FeaturedUser[]>(early.featured ? null : () => readHomeFeaturedUsers(cloud), [cloud, early], {
       initial: early.featured ?? undefined,
       atCommit: true,
     }).data ?? NO_FEATURED;
   const trending =
     useOneTimeRead<ListRecord[]>(
-      early.trending ? null : () => readAllLists(cloud).then((read) => (read.ok ? done(drawTrending(read.value, Math.random)) : read)),
+      early.trending ? null : () => readHomeLists(cloud).then((read) => (read.ok ? done(drawTrending(read.value, Math.random)) : read)),
       [cloud, early],
       { initial: early.trending ?? undefined, atCommit: true },
     ).data ?? NO_LISTS;

@@ -3,7 +3,7 @@ import { tree } from '../../store/paths';
 import { done, orThrow } from '../../store/result';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, type ShownAlert } from './activityData';
-import { answeredAllLists, answeredFeaturedUsers, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
+import { answeredAllLists, answeredFeaturedUsers, readHomeEarly, readHomeFeaturedUsers as readFeaturedUsers, readHomeLists as readAllLists } from './discoverData';
 
 function setup() {
   const backend = createMemoryCloud();

@@ -204,6 +204,11 @@ export function listsFromNode(value: unknown): ListRecord[] {
   );
 }
 
+/** Every list record under `lists`: the whole node, read once, no query and no limit. */
+export function readAllLists(cloud: Cloud): Promise<Result<ListRecord[]>> {
+  return attempt('lists read', async () => listsFromNode(await cloud.tree.get(tree.lists())));
+}
+
 /** A list as the realtime tree keeps it under the owner's name. */
 export interface NamedListRecord {
   uid?: string;

@@ -104,6 +104,11 @@ export function featuredFromNode(value: unknown): FeaturedUser[] {
   );
 }
 
+/** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
+export function readFeaturedUsers(cloud: Cloud): Promise<Result<FeaturedUser[]>> {
+  return attempt('featured read', async () => featuredFromNode(await cloud.tree.get(tree.featuredUserList())));
+}
+
 /** The `discover` node the backend fills; an empty record when it is missing. */
 export function readDiscover(cloud: Cloud): Promise<Result<DiscoverRecord>> {
   return attempt('discover read', async () => ((await cloud.tree.get(tree.discover())) as DiscoverRecord | null) ?? {});
