@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
@@ -6,6 +6,7 @@ import { colors } from '../../../components/common/theme';
 import type { CommentRecord } from '../../../store/records';
 import { postColors } from '../postTheme';
 import { hasName } from '../../../store/session';
+import { useHeartTap } from './useHeartTap';
 import { useViewer } from './useViewer';
 import { readVoters, removeCommentVote, writeCommentVote } from '../../../store/resources/comments';
 import { useOneTimeRead } from '../../../store/useOneTimeRead';
@@ -20,22 +21,17 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const { id, commentId, votes } = props;
   const cloud = useCloud();
   const viewer = useViewer();
-  const [vote, setVote] = useState(false);
+  const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
+  const [vote, tap] = useHeartTap((on) =>
+    on ? writeCommentVote(cloud, comment, viewer) : removeCommentVote(cloud, comment, viewer.uid),
+  );
   const voters = useOneTimeRead(() => readVoters(cloud, id, commentId), [cloud, id, commentId], { initial: [] }).data;
 
   const voted = vote || (!!viewer.uid && !!voters && voters.includes(viewer.uid));
   const count = votes && typeof votes === 'object' ? Object.keys(votes).length : 0;
 
   const _handleVote = () => {
-    if (!hasName(viewer)) return;
-    const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
-    const on = !vote;
-    setVote(on);
-    const written = on ? writeCommentVote(cloud, comment, viewer) : removeCommentVote(cloud, comment, viewer.uid);
-    // A vote the cloud did not take goes back, unless the heart was tapped again meanwhile.
-    void written.then((r) => {
-      if (!r.ok) setVote((now) => (now === on ? !on : now));
-    });
+    if (hasName(viewer)) tap();
   };
 
   return (

@@ -5,6 +5,7 @@ import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import { postColors } from '../postTheme';
 import { hasName } from '../../../store/session';
+import { useHeartTap } from './useHeartTap';
 import { useViewer } from './useViewer';
 import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from '../../../store/resources/likes';
 
@@ -21,7 +22,7 @@ export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) 
   const { id } = props;
   const cloud = useCloud();
   const viewer = useViewer();
-  const [vote, setVote] = useState(false);
+  const [vote, tap] = useHeartTap((on) => (on ? writeLike(cloud, props, viewer) : removeLike(cloud, props, viewer.uid)));
   // An empty map until the first value: the count reads 0, then disappears if there is no node.
   const [likes, setLikes] = useState<LikesMap | null>({});
 
@@ -30,14 +31,7 @@ export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) 
   const liked = vote || (!!viewer.uid && !!likes && viewer.uid in likes);
 
   const _handleVote = () => {
-    if (!hasName(viewer)) return;
-    const on = !vote;
-    setVote(on);
-    const written = on ? writeLike(cloud, props, viewer) : removeLike(cloud, props, viewer.uid);
-    // A like the cloud did not take goes back, unless the heart was tapped again meanwhile.
-    void written.then((r) => {
-      if (!r.ok) setVote((now) => (now === on ? !on : now));
-    });
+    if (hasName(viewer)) tap();
   };
 
   return (
