@@ -1,11 +1,9 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../../app/cloud';
-import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import type { CommentRecord } from '../../../store/records';
-import { postColors } from '../postTheme';
-import { hasName } from '../../../store/session';
+import { HeartButton } from './HeartButton';
 import { useHeartTap } from './useHeartTap';
 import { useViewer } from './useViewer';
 import { readVoters, removeCommentVote, writeCommentVote } from '../../../store/resources/comments';
@@ -22,7 +20,7 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const cloud = useCloud();
   const viewer = useViewer();
   const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
-  const [vote, tap] = useHeartTap((on) =>
+  const [vote, tap] = useHeartTap(viewer, (on) =>
     on ? writeCommentVote(cloud, comment, viewer) : removeCommentVote(cloud, comment, viewer.uid),
   );
   const voters = useOneTimeRead(() => readVoters(cloud, id, commentId), [cloud, id, commentId], { initial: [] }).data;
@@ -30,25 +28,10 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const voted = vote || (!!viewer.uid && !!voters && voters.includes(viewer.uid));
   const count = votes && typeof votes === 'object' ? Object.keys(votes).length : 0;
 
-  const _handleVote = () => {
-    if (hasName(viewer)) tap();
-  };
-
   return (
-    <Pressable
-      onPress={_handleVote}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel="Like comment"
-      accessibilityState={{ selected: voted }}
-      hitSlop={8}
-    >
-      <Image
-        source={voted ? icons.heart_filled : icons.heart}
-        style={[styles.heart, { tintColor: voted ? postColors.like : postColors.idle }]}
-      />
+    <HeartButton label="Like comment" selected={voted} onPress={tap} style={styles.button} heartStyle={styles.heart}>
       <Text style={styles.count}>{count}</Text>
-    </Pressable>
+    </HeartButton>
   );
 }
 
