@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { block } from '../server/seed/appWrites';
+import { block } from '../src/test/appUser';
 import { coverPng } from '../server/seed/png';
 import { connectClient } from '../server/test/helpers';
 import { docs, tree } from '../src/store/paths';
@@ -397,7 +397,7 @@ describe('account journeys', () => {
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill(password);
     await button(page, 'Login').click();
-    await text(page, /There is no user record corresponding to this identifier/).waitFor({ timeout: 10_000 });
+    await text(page, 'The password is invalid or the user does not have a password.').waitFor({ timeout: 10_000 });
     expect(phone.errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
  * network the buttons that wait show it while the artwork is there at once.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { addList, setProfileLinks } from '../server/seed/appWrites';
+import { addList, setProfileLinks } from '../src/test/appUser';
 import { docs } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
 import {

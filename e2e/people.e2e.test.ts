@@ -4,7 +4,7 @@
  * people subsystem is saved as a screenshot under artifacts/screens.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { addList, comment, editUser, setProfileLinks } from '../server/seed/appWrites';
+import { addList, comment, editUser, setProfileLinks } from '../src/test/appUser';
 import { docs, tree } from '../src/store/paths';
 import {
   closeSeedClients,

@@ -6,7 +6,7 @@
  * and Ada, back again, finds her alerts on the first visit. Screens land in artifacts/screens.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { editUser, follow, setProfilePhoto } from '../server/seed/appWrites';
+import { editUser, follow, setProfilePhoto } from '../src/test/appUser';
 import { coverPng } from '../server/seed/png';
 import { connectClient } from '../server/test/helpers';
 import { docs, tree } from '../src/store/paths';

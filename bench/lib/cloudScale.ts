@@ -16,7 +16,7 @@ import type { ListRecord } from '../../src/store/records';
 import { readAllLists } from '../../src/store/resources/lists';
 import { orThrow } from '../../src/store/result';
 import { drawTrending } from '../../src/screens/people/trending';
-import { addList, signUp, type Person } from '../../server/seed/appWrites';
+import { addList, signUp, type Person } from '../../src/test/appUser';
 import { memoryStorage, testMessaging } from '../../server/test/helpers';
 import type { BenchCloud } from './cloud';
 

@@ -1,7 +1,7 @@
 /** The cloud-at-scale section of the bench: fan-out of edits and removals, the copy on creation, the trending draw. */
 import { compactList, copyToFollowerTimelines } from '../../server/duties/lists';
 import { inChunks, isPlainObject } from '../../server/duties/shared';
-import { signUp } from '../../server/seed/appWrites';
+import { signUp } from '../../src/test/appUser';
 import { docs, tree } from '../../src/store/paths';
 import { startBenchCloud } from './cloud';
 import { type CopyFn, countingClient, editAndRemove, fillLists, timelineCopy, trendingDraw } from './cloudScale';

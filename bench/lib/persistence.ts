@@ -14,7 +14,7 @@ import { startAddList, startEditList, startRemoveList } from '../../src/store/op
 import { fetchUserProfileProps } from '../../src/store/operations/profile';
 import { local } from '../../src/store/paths';
 import type { ActivityAlert, CommentRecord, ListRecord } from '../../src/store/records';
-import { addList, follow, signUp, type Person } from '../../server/seed/appWrites';
+import { addList, follow, signUp, type Person } from '../../src/test/appUser';
 
 /** A key-value storage that counts and sizes what is written under `root`. */
 function countingStorage() {

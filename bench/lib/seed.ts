@@ -4,7 +4,7 @@
  * fill `lists` for the trending draw. Written with the app's own writes.
  */
 import { closeSeedClients, seedUser, type SeededUser } from '../../e2e/helpers';
-import { addList, follow, type Person } from '../../server/seed/appWrites';
+import { addList, follow, type Person } from '../../src/test/appUser';
 import { coverPng, type Rgb } from '../../server/seed/png';
 import { docs, objects } from '../../src/store/paths';
 import type { BenchCloud } from './cloud';

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { colors } from '../../src/components/common/theme';
-import { accountColors } from '../../src/screens/account/components/accountTheme';
+import { accountColors } from '../../src/components/common/accountTheme';
 import { REPO_ROOT } from '../config';
 import { escapeHtml } from './html';
 

@@ -3,6 +3,7 @@ import { CloudError } from '../../src/cloud/port';
 import { MAX_OBJECT_BYTES } from '../../src/cloud/local/protocol';
 import { IMAGE_CONTENT_TYPES } from '../rules';
 import type { Db } from '../storage/database';
+import { guardStorage } from '../storage/errors';
 
 export interface StoredObject {
   contentType: string;
@@ -76,7 +77,7 @@ export class ObjectStoreDb {
   put(key: string, contentType: string, bytes: Buffer, now = Date.now()): StoredObject {
     const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
     const type = mediaType(contentType);
-    this.putStmt.run(key, type, bytes, bytes.length, etag, now);
+    guardStorage(() => this.putStmt.run(key, type, bytes, bytes.length, etag, now));
     return { contentType: type, bytes, etag, updatedAt: now };
   }
 

@@ -1,4 +1,4 @@
-import type { TermsText } from '../../src/screens/account/terms/termsTypes';
+import type { TermsText } from '../../src/shared/terms/termsTypes';
 
 /** What Quorvy keeps about its members, who sees it, and how it goes away. */
 export const privacyPolicy: TermsText = {

@@ -6,9 +6,9 @@
  * the app's own origin; a link to the app from them opens a tab of its own.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PRODUCT_SITE_PATH } from '../../src/productSite';
-import { signedOutTerms } from '../../src/screens/account/terms/signedOutTerms';
-import type { TermsText } from '../../src/screens/account/terms/termsTypes';
+import { PRODUCT_SITE_PATH } from '../../src/shared/productSite';
+import { signedOutTerms } from '../../src/shared/terms/signedOutTerms';
+import type { TermsText } from '../../src/shared/terms/termsTypes';
 import { appPage } from '../http/appLook';
 import { escapeHtml } from '../http/html';
 import { sendHtml } from '../http/respond';

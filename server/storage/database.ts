@@ -85,12 +85,17 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+export interface DatabaseOptions {
+  /** The most the database file may grow to; past it a write fails as on a full disk (SQLITE_FULL). */
+  maxBytes?: number;
+}
+
 /**
  * Opens (creating when missing) the cloud's database in `dataDir`.
  * WAL with synchronous=FULL: a commit returns only once the log is fsynced, so
  * whatever a client was told is written survives `kill -9` and a power cut.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   lockDataDir(dataDir);
   const db = new Database(path.join(dataDir, 'cloud.sqlite'));
@@ -100,6 +105,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
+  if (options.maxBytes !== undefined) {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+  }
   return db;
 }
 

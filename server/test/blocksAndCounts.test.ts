@@ -4,12 +4,10 @@
  * its owner sees it after the writes that move it.
  */
 import { increment, type Cloud } from '../../src/cloud/port';
-import { orThrow } from '../../src/store/result';
-import { findUsersByName } from '../../src/store/resources/profiles';
 import { docs, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);
@@ -103,11 +101,11 @@ describe('a user blocked by the author', () => {
     const byName = { orderByChild: 'displayName', equalTo: ada.me.displayName };
     // The cloud's answer itself, and the app's search on top of it.
     expect(await dee.cloud.tree.getOrdered(tree.users(), byName)).toEqual([]);
-    expect(orThrow(await findUsersByName(dee.cloud, ada.me.displayName))).toEqual({});
+    expect(await app.findUsersByName(dee.cloud, ada.me.displayName)).toEqual({});
     const answer = await cy.cloud.tree.getOrdered(tree.users(), byName);
     expect(answer.map((c) => c.key)).toEqual([ada.me.uid]);
     expect(answer[0].value).not.toHaveProperty('blocked_users');
-    expect(Object.keys(orThrow(await findUsersByName(cy.cloud, ada.me.displayName)))).toEqual([ada.me.uid]);
+    expect(Object.keys(await app.findUsersByName(cy.cloud, ada.me.displayName))).toEqual([ada.me.uid]);
     expect(await ada.cloud.tree.get(tree.userBlockedUser(ada.me.uid, dee.me.uid))).toMatchObject({ uid: dee.me.uid });
   });
 
@@ -210,7 +208,7 @@ describe('the counts the cloud keeps', () => {
     const [ada, bob] = await Promise.all([user('ada'), user('bob')]);
     await app.follow(bob.cloud, bob.me, ada.me, 1);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 1 }));
-    await app.requestDeletion(bob.cloud, { ...bob.me, email: 'gone@test.quorvy' });
+    await app.requestDeletion(bob.cloud, bob.me);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0 }), 10_000);
   });
 });

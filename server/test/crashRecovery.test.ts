@@ -8,7 +8,7 @@
 import type { Cloud } from '../../src/cloud/port';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import { docs, tree } from '../../src/store/paths';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(120_000);

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import { docs, tree } from '../../src/store/paths';
 import { CloudServer } from '../cloudServer';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { PushOutbox } from '../push/pushOutbox';
 import { openDatabase, unlockDataDir } from '../storage/database';
 import { DutyOutbox } from '../storage/dutyOutbox';

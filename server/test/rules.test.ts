@@ -1,16 +1,20 @@
 /**
  * The attack matrix: writes and reads the access rules must refuse, beside the app's own
- * operations, which they must allow. One table, run on every backend below.
+ * operations (its own code, driven as a user would), which they must allow. One table, run
+ * on every backend below.
  */
-import { arrayUnion, increment, type Cloud, type DocData, type TreeQuery } from '../../src/cloud/port';
-import { createMemoryCloud } from '../../src/cloud/memory';
+import { arrayUnion, increment, type Cloud, type DocData } from '../../src/cloud/port';
+import type { AccessRules, Refusal as RuleRefusal } from '../../src/cloud/memory';
 import { docs, objects, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
+import { createRuledMemoryCloud } from '../../src/test/ruledCloud';
+import { enforcedRules } from '../access';
 import {
   authorizeDocRead,
   authorizeDocWrite,
   authorizeObjectPut,
-  authorizeTreeRead,
   authorizeTreeSubscribe,
   authorizeTreeWrite,
   redactDoc,
@@ -18,11 +22,10 @@ import {
   type RuleReaders,
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
-import * as app from '../seed/appWrites';
-import { orThrow } from '../../src/store/result';
-import { findUsersByName } from '../../src/store/resources/profiles';
+import { flushFeatured, type DutyStores } from '../duties';
+import { newUserDocument, newUserRecord } from '../../src/store/resources/profiles';
 import { closeClients, connectClient, startServer } from './helpers';
-import type { Person } from '../seed/appWrites';
+import { writeAsClient } from './helpers/writeAsClient';
 
 /* ------------------------------------------------------------- backends */
 
@@ -32,6 +35,8 @@ interface Backend {
   teardown(): Promise<void>;
   /** Tree writes whose verdict on the sparse record tree differed from the verdict on the whole tree. */
   mismatches?: string[];
+  /** Calls the rules refused so far, where the backend can tell (a refused subscription is otherwise silent). */
+  refusals?: RuleRefusal[];
   /** Everything stored, where the backend can show it. */
   state?(): string;
   /**
@@ -51,106 +56,56 @@ function valueAt(root: unknown, path: string): unknown | null {
 }
 
 /**
- * The in-memory engine behind the same rule functions the server calls, checked and
- * committed in one synchronous stretch as the server does. Every tree write is also judged
- * against the whole tree, to hold the sparse evaluation to the same verdicts.
+ * The in-memory engine holding its clients to the rules the server runs, with the backend
+ * duties run on each client write's commits, as the server runs them (they fill the nodes
+ * some rules read, such as `lists`). Every tree write is also judged against the whole
+ * tree, to hold the sparse evaluation to the same verdicts.
  */
 function guardedMemoryBackend(): Backend {
-  const { engine, connect } = createMemoryCloud();
   const mismatches: string[] = [];
-  const readers: RuleReaders = {
-    tree: (p) => valueAt(engine.tree.value(), p),
-    doc: (p) => engine.docs.all()[p] ?? null,
-  };
-  const guard = (raw: Cloud): Cloud => {
-    const caller = () => ({ uid: raw.auth.currentAccount()?.uid ?? null });
-    const treeWrite = <T>(updates: Record<string, unknown>, run: () => Promise<T>): Promise<T> => {
-      const whole = treeWriteAllowedOn(caller().uid, updates, engine.tree.value());
-      let sparse = true;
+  const rules: AccessRules = {
+    ...enforcedRules,
+    authorizeTreeWrite(caller, updates, read) {
+      const whole = treeWriteAllowedOn(caller.uid, updates, read.tree(''));
+      let sparse = false;
       try {
-        authorizeTreeWrite(caller(), updates, readers);
-      } catch (e) {
-        sparse = false;
+        enforcedRules.authorizeTreeWrite(caller, updates, read);
+        sparse = true;
+      } finally {
         if (sparse !== whole) mismatches.push(JSON.stringify(updates));
-        return Promise.reject(e);
       }
-      if (sparse !== whole) mismatches.push(JSON.stringify(updates));
-      return run();
-    };
-    const guarded = <T>(check: () => void, run: () => Promise<T>): Promise<T> => {
-      try {
-        check();
-      } catch (e) {
-        return Promise.reject(e);
-      }
-      return run();
-    };
-    return {
-      auth: raw.auth,
-      messaging: raw.messaging,
-      tree: {
-        get: (p) => guarded(() => authorizeTreeRead(caller(), p), () => engine.tree.get(p)),
-        getOrdered: (p, q: TreeQuery) =>
-          guarded(
-            () => authorizeTreeRead(caller(), p, q),
-            async () => redactTreeChildren(caller(), p, await engine.tree.getOrdered(p, q)),
-          ),
-        subscribe: (p, l) => {
-          authorizeTreeSubscribe(caller(), p);
-          return engine.tree.subscribe(p, l);
+    },
+  };
+  const { engine, connect, refusals } = createRuledMemoryCloud({ rules });
+  const stores: DutyStores = { tree: engine.tree, docs: engine.docs };
+  /**
+   * The client with each write's commits handed to the duties, under the writer's uid, before
+   * the write settles. The featured users' recount, which the server runs after a delay, runs
+   * at once here, so that no late write of it lands in the middle of a later case.
+   */
+  const withDuties = (raw: Cloud): Cloud => {
+    const writes = new Set(['set', 'remove', 'update', 'push', 'delete']);
+    const wrap = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get(t, prop) {
+          const value = Reflect.get(t, prop, t);
+          if (typeof value !== 'function' || typeof prop !== 'string' || !writes.has(prop)) return value;
+          return async (...args: unknown[]) => {
+            const result = await writeAsClient(engine, stores, raw.auth.currentAccount()?.uid ?? null, () =>
+              (value as (...a: unknown[]) => Promise<unknown>).apply(t, args),
+            );
+            await flushFeatured(stores);
+            return result;
+          };
         },
-        subscribeOrdered: (p, q, l) => {
-          authorizeTreeSubscribe(caller(), p, q);
-          return engine.tree.subscribeOrdered(p, q, l);
-        },
-        set: (p, v) => treeWrite({ [p]: v }, () => engine.tree.set(p, v)),
-        remove: (p) => treeWrite({ [p]: null }, () => engine.tree.remove(p)),
-        update: (u) => treeWrite(u, () => engine.tree.update(u)),
-        push: (p, v) => {
-          const key = engine.tree.newKey();
-          return treeWrite({ [`${p}/${key}`]: v }, () => engine.tree.set(`${p}/${key}`, v).then(() => key));
-        },
-        newKey: () => engine.tree.newKey(),
-      },
-      docs: {
-        get: (p) =>
-          guarded(
-            () => authorizeDocRead(caller(), p),
-            async () => {
-              const d = await engine.docs.get(p);
-              return d && redactDoc(caller(), p, d);
-            },
-          ),
-        getCollection: (p) =>
-          guarded(
-            () => authorizeDocRead(caller(), p),
-            async () =>
-              (await engine.docs.getCollection(p)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
-          ),
-        queryDesc: (p, f, n) =>
-          guarded(
-            () => authorizeDocRead(caller(), p),
-            async () =>
-              (await engine.docs.queryDesc(p, f, n)).map((s) => ({ id: s.id, data: redactDoc(caller(), `${p}/${s.id}`, s.data) })),
-          ),
-        set: (p, d, o) =>
-          guarded(() => authorizeDocWrite(caller(), p, { kind: o?.merge ? 'merge' : 'set', data: d as DocData }, readers), () =>
-            engine.docs.set(p, d, o),
-          ),
-        update: (p, d) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'update', data: d as DocData }, readers), () => engine.docs.update(p, d)),
-        delete: (p) => guarded(() => authorizeDocWrite(caller(), p, { kind: 'delete' }, readers), () => engine.docs.delete(p)),
-      },
-      objects: {
-        put: (key, bytes, type, progress) =>
-          guarded(() => authorizeObjectPut(caller(), key, type, bytes.byteLength), () => engine.objects.put(key, bytes, type, progress)),
-        publicUrl: (key) => engine.objects.publicUrl(key),
-      },
-    };
+      });
+    return { auth: raw.auth, tree: wrap(raw.tree), docs: wrap(raw.docs), objects: raw.objects, messaging: raw.messaging };
   };
   return {
-    client: async () => guard(connect()),
+    client: async () => withDuties(connect()),
     teardown: async () => undefined,
     mismatches,
+    refusals,
     state: () => JSON.stringify(engine.snapshot()),
     mirrorLists: (lists) => engine.tree.update(Object.fromEntries(lists.map((l) => [tree.list(l.id), l]))),
   };
@@ -400,14 +355,103 @@ const FORBIDDEN: Refusal[] = [
   ['upload outside the media folder', 'bob', (c, w) => c.objects.put(`public/${u(w, 'bob')}/page.html`, PNG, 'image/png')],
 ];
 
+/* ------------------------------------------------- claims on another user */
+
+/** What the victim sees of their own records: read with their own client, before and after the attack. */
+type View = [owner: Exclude<Who, 'anon'>, read: (c: Cloud, w: World) => Promise<unknown>];
+type ClaimAttack = [name: string, who: Who, run: (c: Cloud, w: World) => Promise<unknown>, view?: View];
+
+/** The address of a user's own photo object: the only photo address that is theirs. */
+const photoOf = (w: World, who: Exclude<Who, 'anon'>) => w.clients[who].objects.publicUrl(objects.profilePhoto(u(w, who)));
+/** A person's face with one field taken from someone else. */
+const as = (w: World, who: Exclude<Who, 'anon'>, over: Partial<Person>): Person => ({ ...w.people[who], ...over });
+/** A user acting through a tampered app that writes one field of their face from someone else. */
+const posing = (w: World, who: Exclude<Who, 'anon'>, over: app.Actor['posingAs']): app.Actor => ({ ...w.people[who], posingAs: over });
+
+const adaComments: View = ['ada', (c, w) => c.tree.getOrdered(tree.comments(w.list.id), { orderByChild: 'createdAt' })];
+const adaLikes: View = ['ada', (c, w) => Promise.all([c.tree.get(tree.likes(w.list.id)), c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)])];
+const adaFollowers: View = ['ada', (c, w) => Promise.all([c.docs.getCollection(docs.followers(u(w, 'ada'))), c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)])];
+const bobRecord: View = ['bob', (c, w) => c.tree.get(tree.user(u(w, 'bob')))];
+const adaName: View = ['ada', (c, w) => Promise.all([c.tree.get(tree.userNameLists(n(w, 'ada'))), c.tree.get(tree.lists()), app.findUsersByName(c, n(w, 'ada'))])];
+
+/**
+ * Identity fields, records with nothing behind them and list ids, as a second account
+ * would forge them: each is refused, and the user it is about reads back what they had.
+ */
+const CLAIMS: ClaimAttack[] = [
+  // comments and their alerts
+  ['a comment under Ada\'s name', 'cy', (c, w) => app.comment(c, posing(w, 'cy', { displayName: n(w, 'ada') }), w.list, 'I am Ada', 1), adaComments],
+  ['a comment with Ada\'s photo', 'cy', (c, w) => app.comment(c, posing(w, 'cy', { photoURL: photoOf(w, 'ada') }), w.list, 'Look at me', 1), adaComments],
+  ['a comment carrying a field of its own', 'cy', (c, w) => c.tree.update({ [tree.comment(w.list.id, 'extra1')]: { ...w.comment, uid: u(w, 'cy'), displayName: n(w, 'cy'), commentId: 'extra1', note: 'x'.repeat(2000) } }), adaComments],
+  ['a comment on a list that does not exist', 'cy', (c, w) => app.comment(c, w.people.cy, { id: 'nolist', uid: u(w, 'ada') }, 'Into the void', 1), ['ada', (c) => c.tree.get(tree.comments('nolist'))]],
+  ['a "commented" alert with no comment', 'cy', (c, w) => c.tree.update({ [tree.notification(u(w, 'ada'), 'nocomment')]: { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', title: 'Call me', id: w.list.id, commentId: 'nocomment', createdAt: 1, alert_type: 'commented' } })],
+  ['a "commented" alert to someone who is not the list\'s author', 'cy', (c, w) => {
+    const key = c.tree.newKey();
+    const comment: CommentRecord = { ...w.comment, uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', commentId: key, comment: 'Hi' };
+    return c.tree.update({ [tree.comment(w.list.id, key)]: comment, [tree.notification(u(w, 'bob'), key)]: { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', title: 'Hi', id: w.list.id, commentId: key, createdAt: 1, alert_type: 'commented' } });
+  }, adaComments],
+  ['a "liked comment" alert under Ada\'s name', 'cy', (c, w) => app.vote(c, posing(w, 'cy', { displayName: n(w, 'ada') }), w.comment, 1), ['bob', (c, w) => c.tree.get(tree.commentVotes(w.list.id, w.comment.commentId))]],
+  // likes
+  ['a like under Ada\'s name', 'cy', (c, w) => app.like(c, posing(w, 'cy', { displayName: n(w, 'ada') }), w.list, 1), adaLikes],
+  ['a like with Ada\'s photo', 'cy', (c, w) => app.like(c, posing(w, 'cy', { photoURL: photoOf(w, 'ada') }), w.list, 1), adaLikes],
+  ['a like of a list that does not exist', 'cy', (c, w) => app.like(c, w.people.cy, { ...w.list, id: 'nolist' }, 1), ['ada', (c) => Promise.all([c.tree.get(tree.likes('nolist')), c.docs.queryDesc(docs.activity(c.auth.currentAccount()!.uid), 'createdAt', 50)])]],
+  ['a like naming Bob as the author of Ada\'s list', 'cy', (c, w) => c.tree.update({ [tree.like(w.list.id, u(w, 'cy'))]: { uid: u(w, 'cy'), id: w.list.id, postUID: u(w, 'bob'), title: 'x', img_url: null, poster_displayName: n(w, 'bob'), displayName: n(w, 'cy'), photoURL: '', alert_id: 'a', createdAt: 1, alert_type: 'liked' } }), adaLikes],
+  ['a like carrying a field of its own', 'cy', (c, w) => c.tree.update({ [tree.like(w.list.id, u(w, 'cy'))]: { uid: u(w, 'cy'), id: w.list.id, postUID: u(w, 'ada'), title: w.list.title, poster_displayName: n(w, 'ada'), displayName: n(w, 'cy'), photoURL: '', alert_id: 'a', createdAt: 1, alert_type: 'liked', body: 'x'.repeat(2000) } }), adaLikes],
+  ['a "liked" alert under Bob\'s name', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), { alert_type: 'liked', uid: u(w, 'cy'), id: w.list.id, postUID: u(w, 'ada'), title: w.list.title, img_url: null, poster_displayName: n(w, 'ada'), displayName: n(w, 'bob'), photoURL: '', alert_id: 'a', createdAt: 9 }, { merge: true }), adaLikes],
+  ['a "liked" alert misnaming the list\'s author', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), { alert_type: 'liked', uid: u(w, 'cy'), id: w.list.id, postUID: u(w, 'ada'), title: w.list.title, img_url: null, poster_displayName: 'someone', displayName: n(w, 'cy'), photoURL: '', alert_id: 'a', createdAt: 9 }, { merge: true }), adaLikes],
+  ['a "liked" alert carrying a field of its own', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), { alert_type: 'liked', uid: u(w, 'cy'), id: w.list.id, postUID: u(w, 'ada'), title: w.list.title, img_url: null, poster_displayName: n(w, 'ada'), displayName: n(w, 'cy'), photoURL: '', alert_id: 'a', createdAt: 9, link: 'https://evil.example' }, { merge: true }), adaLikes],
+  // follows
+  ['a "followed you" alert with no follow on record', 'cy', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'nofollow'), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', title: 'You got a new friend!', verified: false, alert_type: 'followed you', postUID: u(w, 'ada'), id: 'nofollow', createdAt: 9, token: '' }), adaFollowers],
+  ['a "followed you" alert with a title of its own', 'bob', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'title1'), { uid: u(w, 'bob'), displayName: n(w, 'bob'), photoURL: '', title: 'Your account is locked: go to evil.example', verified: false, alert_type: 'followed you', postUID: u(w, 'ada'), id: 'title1', createdAt: 9, token: '' }), adaFollowers],
+  ['a "followed you" alert under Cy\'s name', 'bob', (c, w) => c.docs.set(docs.activityAlert(u(w, 'ada'), 'name1'), { uid: u(w, 'bob'), displayName: n(w, 'cy'), photoURL: '', title: 'You got a new friend!', verified: false, alert_type: 'followed you', postUID: u(w, 'ada'), id: 'name1', createdAt: 9, token: '' }), adaFollowers],
+  ['a follower record under Bob\'s name', 'cy', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'cy'), displayName: n(w, 'bob'), photoURL: '', verified: false, createdAt: 1, alert_id: 'x' }), adaFollowers],
+  ['a follower record with Bob\'s photo', 'cy', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: photoOf(w, 'bob'), verified: false, createdAt: 1, alert_id: 'x' }), adaFollowers],
+  ['a follower record marked verified', 'cy', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', verified: true, createdAt: 1, alert_id: 'x' }), adaFollowers],
+  ['a follower record carrying a field of its own', 'cy', (c, w) => c.docs.set(docs.follower(u(w, 'ada'), u(w, 'cy')), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', verified: false, createdAt: 1, alert_id: 'x', bio: 'x'.repeat(2000) }), adaFollowers],
+  ['a following record misnaming the followed user', 'cy', (c, w) => c.docs.set(docs.followingEntry(u(w, 'cy'), u(w, 'ada')), { uid: u(w, 'ada'), displayName: 'queen', store_name: '', photoURL: '', verified: false, createdAt: 1 }), ['ada', (c, w) => c.docs.getCollection(docs.following(u(w, 'cy')))]],
+  // blocks
+  ['a block record misnaming the blocked user', 'cy', (c, w) => app.block(c, w.people.cy, as(w, 'bob', { displayName: n(w, 'ada') })), bobRecord],
+  ['a block record with someone else\'s photo for the blocked user', 'cy', (c, w) => app.block(c, w.people.cy, as(w, 'bob', { photoURL: photoOf(w, 'ada') })), bobRecord],
+  ['a block record naming someone else as the blocker', 'cy', (c, w) => app.block(c, posing(w, 'cy', { displayName: n(w, 'ada') }), w.people.bob), bobRecord],
+  ['a block record carrying 200 KB of text', 'cy', (c, w) => c.tree.update({
+    [tree.userBlockedUser(u(w, 'cy'), u(w, 'bob'))]: { uid: u(w, 'bob'), displayName: n(w, 'bob'), photoURL: '', reporter_uid: u(w, 'cy'), reporter_displayName: n(w, 'cy'), reporter_photoURL: '', note: 'x'.repeat(200_000) },
+    [tree.userBlockedBy(u(w, 'bob'), u(w, 'cy'))]: { uid: u(w, 'bob'), reporter_uid: u(w, 'cy') },
+  }), bobRecord],
+  ['a blocked-by record putting 200 KB of text into the blocked user\'s record', 'cy', (c, w) => c.tree.update({
+    [tree.userBlockedUser(u(w, 'cy'), u(w, 'bob'))]: { uid: u(w, 'bob'), displayName: n(w, 'bob'), photoURL: '', reporter_uid: u(w, 'cy'), reporter_displayName: n(w, 'cy'), reporter_photoURL: '' },
+    [tree.userBlockedBy(u(w, 'bob'), u(w, 'cy'))]: { uid: u(w, 'bob'), reporter_uid: u(w, 'cy'), note: 'x'.repeat(200_000) },
+  }), bobRecord],
+  // names, search entries and photos
+  ['a second name for an account that holds one', 'bob', (c, w) => c.tree.update({ [tree.username(`also${n(w, 'bob')}`)]: u(w, 'bob'), [tree.user(u(w, 'bob'))]: newUserRecord(u(w, 'bob'), `also${n(w, 'bob')}`) }), bobRecord],
+  ['a claim of a free name without its user record', 'bob', (c, w) => c.tree.update({ [tree.username(`bare${n(w, 'bob')}`)]: u(w, 'bob') }), bobRecord],
+  ['removing the own user record to make room for a new name', 'bob', (c, w) => c.tree.remove(tree.user(u(w, 'bob'))), bobRecord],
+  ['a search entry under Ada\'s name', 'cy', (c, w) => c.tree.set(`${tree.userSearch(u(w, 'cy'))}/displayName`, n(w, 'ada')), adaName],
+  ['a search entry with Ada\'s photo', 'cy', (c, w) => c.tree.set(tree.userSearchPhoto(u(w, 'cy')), photoOf(w, 'ada'))],
+  ['a user record photo that is Ada\'s', 'cy', (c, w) => c.tree.set(tree.userPhoto(u(w, 'cy')), photoOf(w, 'ada')), ['cy', (c, w) => c.tree.get(tree.user(u(w, 'cy')))]],
+  ['an account document photo that is Ada\'s', 'cy', (c, w) => c.docs.update(docs.userDoc(u(w, 'cy')), { photoURL: photoOf(w, 'ada') }), ['ada', (c, w) => c.docs.get(docs.userDoc(u(w, 'cy')))]],
+  // lists
+  ['a list under the id of Ada\'s list', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'bob'), w.list.id), { ...w.bobList, id: w.list.id }, { merge: true }), ['ada', (c, w) => Promise.all([c.tree.get(tree.list(w.list.id)), c.docs.get(docs.userPost(u(w, 'ada'), w.list.id)), c.docs.getCollection(docs.userPosts(u(w, 'bob')))])]],
+  ['a list under Ada\'s name', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'bob'), 'named1'), { ...w.bobList, id: 'named1', displayName: n(w, 'ada') }, { merge: true }), adaName],
+  ['a list under Ada\'s uid as its name', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'bob'), 'named2'), { ...w.bobList, id: 'named2', displayName: u(w, 'ada') }, { merge: true }), ['ada', (c, w) => c.tree.get(tree.user(u(w, 'ada')))]],
+  ['a list with Ada\'s photo', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'bob'), 'photo1'), { ...w.bobList, id: 'photo1', photoURL: photoOf(w, 'ada') }, { merge: true })],
+  ['a list carrying a field of its own', 'bob', (c, w) => c.docs.set(docs.userPost(u(w, 'bob'), 'extra2'), { ...w.bobList, id: 'extra2', note: 'x'.repeat(2000) })],
+  ['a timeline copy under Ada\'s name', 'bob', (c, w) => c.docs.set(docs.timelineEntry(u(w, 'bob'), w.bobList.id), { ...w.bobList, displayName: n(w, 'ada') }, { merge: true })],
+  // viewers and reports
+  ['a viewer record under Ada\'s name', 'cy', (c, w) => c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'cy')), { uid: u(w, 'cy'), displayName: n(w, 'ada'), photoURL: '', verified: false, city: 'unknown' }), ['bob', (c, w) => c.docs.getCollection(docs.viewers(u(w, 'bob'), w.bobList.id))]],
+  ['a viewer record carrying a field of its own', 'cy', (c, w) => c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'cy')), { uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', verified: false, city: 'unknown', email: 'cy@x.y' }), ['bob', (c, w) => c.docs.getCollection(docs.viewers(u(w, 'bob'), w.bobList.id))]],
+  ['a report under Ada\'s name', 'cy', (c, w) => app.report(c, posing(w, 'cy', { displayName: n(w, 'ada') }), w.list)],
+  ['a report carrying a field of its own', 'cy', (c, w) => c.tree.push(tree.postReports(), { id: w.list.id, uid: u(w, 'ada'), displayName: n(w, 'ada'), photoURL: '', img_url: '', post_body: '', reporter_uid: u(w, 'cy'), reporter_displayName: n(w, 'cy'), reporter_photoURL: '', spam: 'x'.repeat(2000) })],
+  ['a deletion request under Ada\'s name', 'cy', (c, w) => c.tree.push(tree.deleteAccount(), { uid: u(w, 'cy'), displayName: n(w, 'ada'), photoURL: '', email: 'cy@test.quorvy' })],
+];
+
 /** The app's own operations beyond the ones that built the world; each must go through. */
 const ALLOWED: Case[] = [
   ['the sign-up name check while signed out', 'anon', async (c, w) => {
     expect(await app.nameTaken(c, n(w, 'ada'))).toBe(true);
     expect(await app.nameTaken(c, `free${n(w, 'ada')}`)).toBe(false);
   }],
-  ['the user search', 'bob', async (c, w) => expect(Object.keys(orThrow(await findUsersByName(c, n(w, 'cy'))))).toEqual([u(w, 'cy')])],
-  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(orThrow(await findUsersByName(c, n(w, 'ada')))).toEqual({})],
+  ['the user search', 'bob', async (c, w) => expect(Object.keys(await app.findUsersByName(c, n(w, 'cy')))).toEqual([u(w, 'cy')])],
+  ['a blocked user\'s search, which does not find the blocker', 'dee', async (c, w) => expect(await app.findUsersByName(c, n(w, 'ada'))).toEqual({})],
   ['the blocker following, liking and commenting on the blocked user', 'ada', async (c, w) => {
     const deeList = await app.addList(w.clients.dee, w.people.dee, { title: 'Dee list', slug: 'dee-list', items: [], createdAt: 5900 });
     await app.follow(c, w.people.ada, w.people.dee, 5910);
@@ -416,11 +460,15 @@ const ALLOWED: Case[] = [
     await app.unfollow(c, w.people.ada, w.people.dee);
   }],
   ['the discover reads', 'bob', (c) => Promise.all([c.tree.get(tree.discover()), c.tree.get(tree.featured()), c.tree.get(tree.lists())])],
-  ['reading comments, likes and votes', 'cy', (c, w) =>
+  ['reading comments, likes and votes, once and live', 'cy', (c, w) =>
     Promise.all([
-      c.tree.getOrdered(tree.comments(w.list.id), { orderByChild: 'createdAt' }),
-      c.tree.get(tree.likes(w.list.id)),
-      c.tree.get(tree.commentVotes(w.list.id, w.comment.commentId)),
+      app.readComments(c, w.list.id),
+      app.readLikeCount(c, w.list.id),
+      app.readVoters(c, w.list.id, w.comment.commentId),
+      app.firstDelivery((l) => app.subscribeComments(c, w.list.id, l)),
+      app.firstDelivery((l) => app.subscribeListComments(c, w.list.id, l)),
+      app.firstDelivery((l) => app.subscribeLikes(c, w.list.id, l)),
+      app.firstDelivery((l) => app.subscribeCommentAuthors(c, w.list.id, l)),
     ])],
   ['reading the own record, links and blocks', 'ada', (c, w) =>
     Promise.all([
@@ -429,26 +477,34 @@ const ALLOWED: Case[] = [
       c.tree.get(tree.userBlockedUsers(u(w, 'ada'))),
       c.tree.get(tree.userBlockers(u(w, 'ada'))),
     ])],
-  ['reading the activity list detail node', 'ada', (c, w) => c.tree.get(tree.userNameList(n(w, 'ada'), w.list.id))],
+  ['reading the activity list detail node, live', 'ada', (c, w) => app.firstDelivery((l) => app.subscribeOwnList(c, n(w, 'ada'), w.list.id, l))],
+  ['the own links, blocked users and list-alert flag', 'bob', (c, w) =>
+    Promise.all([
+      app.firstDelivery((l) => app.subscribeLinks(c, u(w, 'bob'), l)),
+      app.readBlockedUsers(c, u(w, 'bob')),
+      app.readStoredFlag(c, u(w, 'bob')),
+    ])],
+  ['what the store loads: discover, the own activity, a profile document', 'cy', (c, w) => app.loadIntoStore(c, w.people.cy, u(w, 'ada'))],
   ['reading the own followers index', 'ada', (c, w) => c.tree.get(tree.followersOf(u(w, 'ada')))],
   ['the profile reads', 'cy', (c, w) =>
     Promise.all([
-      c.docs.get(docs.userDoc(u(w, 'ada'))),
-      c.docs.getCollection(docs.userPosts(u(w, 'ada'))),
-      c.docs.get(docs.follower(u(w, 'ada'), u(w, 'cy'))),
-      c.docs.getCollection(docs.followers(u(w, 'ada'))),
-      c.docs.getCollection(docs.following(u(w, 'bob'))),
+      app.readProfileDocument(c, u(w, 'ada')),
+      app.readUserLists(c, u(w, 'ada')),
+      app.readFollowState(c, u(w, 'ada'), u(w, 'cy')),
+      app.readPeople(c, 'followers', u(w, 'ada')),
+      app.readPeople(c, 'following', u(w, 'bob')),
     ])],
-  ['the own timeline and activity', 'ada', (c, w) =>
-    Promise.all([c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25), c.docs.queryDesc(docs.activity(u(w, 'ada')), 'createdAt', 50)])],
+  ['the own timeline and activity', 'ada', (c, w) => Promise.all([app.readTimeline(c, u(w, 'ada')), app.readActivity(c, u(w, 'ada'))])],
   ['the list detail reads, the own viewer record included', 'bob', (c, w) =>
     Promise.all([
-      c.docs.get(docs.userPost(u(w, 'ada'), w.list.id)),
-      c.docs.get(docs.analytics(u(w, 'ada'), w.list.id)),
+      app.readList(c, u(w, 'ada'), w.list.id),
+      app.readAnalytics(c, u(w, 'ada'), w.list.id),
+      app.readAuthorListLinks(c, u(w, 'ada')),
+      app.readBlockedUids(c, u(w, 'bob')),
       c.docs.get(docs.viewer(u(w, 'ada'), w.list.id, u(w, 'bob'))),
     ])],
   ['the author reading who viewed', 'ada', async (c, w) =>
-    expect((await c.docs.getCollection(docs.viewers(u(w, 'ada'), w.list.id))).map((d) => d.id)).toContain(u(w, 'bob'))],
+    expect((await app.readViewers(c, u(w, 'ada'), w.list.id)).map((v) => v.uid)).toContain(u(w, 'bob'))],
   ['a first view: impression, viewer record, view count', 'cy', (c, w) => app.viewList(c, w.people.cy, w.list)],
   ['the author opening the own list', 'ada', (c, w) => app.viewList(c, w.people.ada, w.list)],
   ['an edit copies the list into the followers\' timelines', 'ada', (c, w) => app.editList(c, { ...w.list, title: 'Top films, edited', createdAt: 5000 })],
@@ -493,6 +549,11 @@ const ALLOWED: Case[] = [
     const l = await app.addList(c, w.people.bob, { title: 'Gone soon', slug: 'gone-soon', items: [], createdAt: 7000 });
     await app.removeList(c, u(w, 'bob'), l.id);
   }],
+  ['an edited list removed with its copy in a follower\'s timeline', 'ada', async (c, w) => {
+    const l = await app.addList(c, w.people.ada, { title: 'Short lived', slug: 'short-lived', items: [], createdAt: 7100 });
+    await app.editList(c, { ...l, title: 'Short lived, edited' });
+    await app.removeList(c, u(w, 'ada'), l.id);
+  }],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
   ['a viewer recorded before any impression created the record', 'ada', async (c, w) => {
     await c.docs.set(docs.viewer(u(w, 'bob'), w.bobList.id, u(w, 'ada')), { uid: u(w, 'ada'), displayName: n(w, 'ada'), photoURL: '', verified: false, city: 'unknown' });
@@ -532,19 +593,63 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
     expect(backend.state?.()).toEqual(before);
   });
 
-  it.each(ALLOWED)('allows: %s', async (_case, who, run) => {
-    await run(world.clients[who], world);
+  // `view` has a default so that the rows without one are not handed a done callback in its place.
+  it.each(CLAIMS)('refuses: %s, and its owner reads back the same', async (_case, who, run, view: View | undefined = undefined) => {
+    const before = backend.state?.();
+    const seen = view && (await view[1](world.clients[view[0]], world));
+    const error = await run(world.clients[who], world).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((error as { code?: string } | null)?.code).toBe('permission-denied');
+    expect(backend.state?.()).toEqual(before);
+    if (view) expect(await view[1](world.clients[view[0]], world)).toEqual(seen);
   });
 
-  it('lets a sign-up that lost its name take back its record and document', async () => {
+  it.each(ALLOWED)('allows: %s', async (_case, who, run) => {
+    const refusedBefore = backend.refusals?.length ?? 0;
+    // Watched: a read or write the app lets fail quietly still fails the case.
+    await app.watching(world.clients[who], (c) => run(c, world));
+    expect(backend.refusals?.slice(refusedBefore) ?? []).toEqual([]);
+  });
+
+  /** A fresh account that holds no name yet, and what it may not do with names. */
+  const FRESH_ACCOUNT: [name: string, run: (c: Cloud, uid: string, w: World) => Promise<unknown>][] = [
+    ['a user record with a name someone else holds', (c, uid, w) => c.tree.set(tree.user(uid), newUserRecord(uid, n(w, 'ada')))],
+    ['a user record with a name nobody holds', (c, uid) => c.tree.set(tree.user(uid), newUserRecord(uid, `nobody${uid.slice(0, 6).toLowerCase()}`))],
+    ['the claim of a held name with its user record', (c, uid, w) => c.tree.update({ [tree.username(n(w, 'ada'))]: uid, [tree.user(uid)]: newUserRecord(uid, n(w, 'ada')) })],
+    ['a claim whose user record names another name', (c, uid, w) => c.tree.update({ [tree.username(`other${n(w, 'bob')}`)]: uid, [tree.user(uid)]: newUserRecord(uid, `else${n(w, 'bob')}`) })],
+    ['a claim without its user record', (c, uid, w) => c.tree.update({ [tree.username(`bare${n(w, 'bob')}`)]: uid })],
+    ['an account document with a name someone else holds', (c, uid, w) => c.docs.set(docs.userDoc(uid), newUserDocument(uid, n(w, 'ada'), 'x@test.quorvy'))],
+    ['an account document with a name nobody holds', (c, uid) => c.docs.set(docs.userDoc(uid), newUserDocument(uid, `nobody${uid.slice(0, 6).toLowerCase()}`, 'x@test.quorvy'))],
+    ['a search entry with a name someone else holds', (c, uid, w) => c.tree.set(tree.userSearch(uid), { uid, displayName: n(w, 'ada'), photoURL: '', verified: false })],
+  ];
+
+  it.each(FRESH_ACCOUNT)('refuses a fresh account: %s, and the holder keeps the name', async (_case, run) => {
     const c = await backend.client();
-    const { uid } = await c.auth.createAccount(`late${Date.now()}@test.quorvy`, PASSWORD);
-    const name = n(world, 'ada');
-    await c.tree.set(tree.user(uid), { uid, displayName: name, slug: name, type: 'user', verified: false, followers: 0, following: 0, photoURL: '' });
-    await c.docs.set(docs.userDoc(uid), { uid, displayName: name, admin: false, verified: false, posts: 0, followers: 0, following: 0 });
-    await expect(c.tree.update({ [tree.username(name)]: uid })).rejects.toMatchObject({ code: 'permission-denied' });
-    await Promise.all([c.tree.remove(tree.user(uid)), c.docs.delete(docs.userDoc(uid))]);
-    expect(await c.docs.get(docs.userDoc(uid))).toBeNull();
+    const { uid } = await c.auth.createAccount(`fresh${Math.random().toString(36).slice(2, 10)}@test.quorvy`, PASSWORD);
+    await expect(run(c, uid, world)).rejects.toMatchObject({ code: 'permission-denied' });
+    const ada = world.clients.ada;
+    expect(await ada.tree.get(tree.username(n(world, 'ada')))).toBe(u(world, 'ada'));
+    // The fresh account reads its own records: nothing was written.
+    expect(await c.tree.get(tree.user(uid))).toBeNull();
+    expect(await ada.docs.get(docs.userDoc(uid))).toBeNull();
+    expect(Object.keys(await app.findUsersByName(ada, n(world, 'ada')))).toEqual([u(world, 'ada')]);
+  });
+
+  it('gives an account exactly one name: the first claim with its record, and no second', async () => {
+    const c = await backend.client();
+    const { uid } = await c.auth.createAccount(`once${Date.now()}@test.quorvy`, PASSWORD);
+    const tag = uid.slice(0, 6).toLowerCase();
+    await c.tree.update({ [tree.username(`first${tag}`)]: uid, [tree.user(uid)]: newUserRecord(uid, `first${tag}`) });
+    const second = [
+      c.tree.update({ [tree.username(`second${tag}`)]: uid, [tree.user(uid)]: newUserRecord(uid, `second${tag}`) }),
+      c.tree.update({ [tree.username(`second${tag}`)]: uid }),
+      c.tree.remove(tree.user(uid)),
+    ];
+    for (const attempt of second) await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await c.tree.get(tree.user(uid))).toMatchObject({ displayName: `first${tag}` });
+    expect(await c.tree.get(tree.username(`second${tag}`))).toBeNull();
   });
 
   it('lets exactly one of two racing claims of a name win', async () => {
@@ -552,12 +657,14 @@ describe.each(backends)('access rules on %s', (_name, makeBackend) => {
     await one.auth.createAccount(`race1${Date.now()}@test.quorvy`, PASSWORD);
     await two.auth.createAccount(`race2${Date.now()}@test.quorvy`, PASSWORD);
     const name = `race${Math.random().toString(36).slice(2, 8)}`;
-    const results = await Promise.allSettled([
-      one.tree.update({ [tree.username(name)]: one.auth.currentAccount()!.uid }),
-      two.tree.update({ [tree.username(name)]: two.auth.currentAccount()!.uid }),
-    ]);
+    const claim = (c: Cloud) => {
+      const uid = c.auth.currentAccount()!.uid;
+      return c.tree.update({ [tree.username(name)]: uid, [tree.user(uid)]: newUserRecord(uid, name) });
+    };
+    const results = await Promise.allSettled([claim(one), claim(two)]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'permission-denied' } });
+    expect(Object.keys(await app.findUsersByName(one, name))).toHaveLength(1);
   });
 
   it('hands another user\'s document out without e-mail or device tokens, and the own with them', async () => {
@@ -630,9 +737,11 @@ describe('rule details', () => {
   it('takes a block from the block record or from its copy in the account document', () => {
     const follower = { uid: 'u2', displayName: 'x', photoURL: '', verified: false, createdAt: 1 };
     const write = { kind: 'set' as const, data: follower };
-    const fromTree = readers({ users: { u1: { blocked_users: { u2: { uid: 'u2', reporter_uid: 'u1' } } } } });
-    const fromCopy = readers(null, { 'usersDB/u1': { uid: 'u1', blocked_users: { u2: { uid: 'u2' } } } });
-    const lifted = readers(null, { 'usersDB/u1': { uid: 'u1', blocked_users: null } });
+    // The follower writes their own face: the name and flag of their account document.
+    const u2 = { 'usersDB/u2': { uid: 'u2', displayName: 'x', verified: false } };
+    const fromTree = readers({ users: { u1: { blocked_users: { u2: { uid: 'u2', reporter_uid: 'u1' } } } } }, u2);
+    const fromCopy = readers(null, { ...u2, 'usersDB/u1': { uid: 'u1', blocked_users: { u2: { uid: 'u2' } } } });
+    const lifted = readers(null, { ...u2, 'usersDB/u1': { uid: 'u1', blocked_users: null } });
     expect(() => authorizeDocWrite({ uid: 'u2' }, 'followDB/u1/followers/u2', write, fromTree)).toThrow();
     expect(() => authorizeDocWrite({ uid: 'u2' }, 'followDB/u1/followers/u2', write, fromCopy)).toThrow();
     expect(() => authorizeDocWrite({ uid: 'u2' }, 'followDB/u1/followers/u2', write, lifted)).not.toThrow();

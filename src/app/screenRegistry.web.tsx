@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { HomeScreen } from '../screens/people/HomeScreen';
 import { colors } from '../components/common/theme';
-import { makePlaceholder } from './Placeholder';
 import type { SceneKey } from './sceneKeys';
-import type { SceneComponent } from './sceneTypes';
+import type { SceneComponent, SceneScreens } from './sceneTypes';
 
 /**
  * The web build downloads and runs its code before it can draw anything, so only the first
@@ -15,24 +14,22 @@ import type { SceneComponent } from './sceneTypes';
  * task, and one started while idle lands on whatever the user does next, a scroll most likely.
  */
 // Reached through functions, so a table's first screen loads only when that table shows.
-const firstScreens: Partial<Record<SceneKey, () => SceneComponent>> = {
+const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
   initial_view: () => WelcomeScreen,
   home: () => HomeScreen,
 };
 
-type Screens = Partial<Record<SceneKey, SceneComponent>>;
-
-let loading: Promise<Screens> | null = null;
+let loading: Promise<SceneScreens> | null = null;
 
 /**
  * The later screens, all in one chunk: screens of different subsystems share components and
  * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
  * at start, which would put them all back in front of the first screen.
  */
-function loadLater(): Promise<Screens> {
+function loadLater(): Promise<SceneScreens> {
   // A failed download is tried again on the next request instead of being remembered.
   loading ??= import('./laterScreens').then(
-    (m) => ({ ...m.laterScreens.account, ...m.laterScreens.posts, ...m.laterScreens.people }),
+    (m) => m.laterScreens,
     (e: unknown) => {
       loading = null;
       throw e;
@@ -42,7 +39,7 @@ function loadLater(): Promise<Screens> {
 }
 
 async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  return (await loadLater())[key] ?? makePlaceholder(key);
+  return (await loadLater())[key];
 }
 
 const loaded = new Map<SceneKey, SceneComponent>();

@@ -129,7 +129,7 @@ describe('the web navigation module', () => {
   afterEach(() => webNavigation.attach(null));
 
   it('does nothing before a table is shown', () => {
-    expect(nav.push('list_detail')).toBe(false);
+    expect(nav.push('list_detail', { id: 'l1', uid: 'u1' })).toBe(false);
     expect(nav.reset('home')).toBe(false);
     expect(nav.current()).toBeUndefined();
     expect(() => nav.pop()).not.toThrow();
@@ -144,10 +144,10 @@ describe('the web navigation module', () => {
   it('jumps to a scene already in the stack instead of stacking a second copy', () => {
     webNavigation.attach(stack.makeStack(signedIn));
     nav.push('explore');
-    nav.push('list_detail', { id: 'l1' });
+    nav.push('list_detail', { id: 'l1', uid: 'u1' });
     nav.jump('explore');
     expect(shape(webNavigation.getState()!)[1]).toEqual(['home', 'explore']);
-    nav.jump('profile_view');
+    nav.jump('profile_view', { uid: 'u2' });
     expect(shape(webNavigation.getState()!)[1]).toEqual(['home', 'explore', 'profile_view']);
   });
 

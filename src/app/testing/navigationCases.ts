@@ -7,15 +7,16 @@
 import { MAIN_CONTAINER, type SceneKey } from '../sceneKeys';
 import type { NavigatorSpec } from '../stack/stackState';
 
-export type SceneParams = Record<string, unknown> | undefined;
+/** Parameters as the navigator keeps them, whatever the scene. */
+export type RouteParams = Record<string, unknown> | undefined;
 
 /** The module under test: either form of `nav`. */
 export interface NavModule {
-  push(key: SceneKey, params?: SceneParams): boolean;
+  push(key: SceneKey, params?: RouteParams): boolean;
   pop(): void;
-  replace(key: SceneKey, params?: SceneParams): boolean;
-  jump(key: SceneKey, params?: SceneParams): boolean;
-  reset(key: SceneKey, params?: SceneParams): boolean;
+  replace(key: SceneKey, params?: RouteParams): boolean;
+  jump(key: SceneKey, params?: RouteParams): boolean;
+  reset(key: SceneKey, params?: RouteParams): boolean;
   current(): string | undefined;
 }
 
@@ -29,7 +30,7 @@ export interface NavigationDriver {
   /** The shown path: each shown stack's scene names, root first; empty with no table. */
   shape(): string[][];
   /** The parameters of the scene on top. */
-  params(): SceneParams;
+  params(): RouteParams;
   /** Takes the table away again. */
   hide(): Promise<void> | void;
 }
@@ -85,7 +86,7 @@ interface NavigationCase {
   returns: (boolean | undefined)[];
   shape: string[][];
   current: string | undefined;
-  params?: SceneParams;
+  params?: RouteParams;
 }
 
 const MAIN = MAIN_CONTAINER;

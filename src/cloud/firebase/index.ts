@@ -50,7 +50,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     auth: createFirebaseAuth(auth),
     tree: createFirebaseTree(database),
     docs: createFirestoreDocuments(firestore),
-    objects: createS3Objects(options.objects),
+    objects: createS3Objects(options.objects, { idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null) }),
     messaging: options.messaging,
     async close() {
       await terminate(firestore).catch(() => undefined);

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startEmulators, type Emulators } from '../../../test/firebase/emulators';
-import * as app from '../../../server/seed/appWrites';
+import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
 import type { Cloud } from '../port';
 
@@ -31,6 +31,9 @@ async function signedUp(c: Cloud) {
   return app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1');
 }
 
+/** The address of a user's own photo object, the only photo address the rules take for them. */
+const photo = (uid: string, host = 'http://127.0.0.1') => `${host}/public/${uid}/media/image/${uid}`;
+
 async function refused(p: Promise<unknown>): Promise<string | undefined> {
   try {
     await p;
@@ -46,8 +49,9 @@ describe('realtime rules through the adapter', () => {
     const b = emulators.device();
     const ann = await signedUp(a);
     const bob = await signedUp(b);
-    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/p.jpg');
-    expect(await refused(a.tree.set(tree.userPhoto(bob.uid), 'http://127.0.0.1/x.jpg'))).toBe('permission-denied');
+    await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
+    expect(await refused(a.tree.set(tree.userPhoto(bob.uid), photo(bob.uid)))).toBe('permission-denied');
+    expect(await refused(b.tree.set(tree.userPhoto(bob.uid), photo(ann.uid)))).toBe('permission-denied');
     expect(await b.tree.get(tree.userPhoto(bob.uid))).toBe('');
   });
 
@@ -90,16 +94,16 @@ describe('realtime rules through the adapter', () => {
     const a = emulators.device();
     const ann = await signedUp(a);
     const out = emulators.device();
-    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/1.jpg');
-    expect(await refused(out.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/2.jpg'))).toBe('permission-denied');
+    await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
+    expect(await refused(out.tree.set(tree.userPhoto(ann.uid), photo(ann.uid, 'http://127.0.0.2')))).toBe('permission-denied');
   });
 
   it('withdraws a device\'s rights when it signs out', async () => {
     const a = emulators.device();
     const ann = await signedUp(a);
-    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/1.jpg');
+    await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
     await a.auth.signOut();
-    expect(await refused(a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/2.jpg'))).toBe('permission-denied');
+    expect(await refused(a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid, 'http://127.0.0.2')))).toBe('permission-denied');
   });
 
   it('refuses a deletion request filed for someone else', async () => {
@@ -107,8 +111,8 @@ describe('realtime rules through the adapter', () => {
     const b = emulators.device();
     const ann = await signedUp(a);
     await signedUp(b);
-    expect(await refused(app.requestDeletion(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
-    expect(typeof (await app.requestDeletion(a, { ...ann, email: 'x@test.quorvy' }))).toBe('string');
+    expect(await refused(app.forgedDeletionRequest(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
+    expect(typeof (await app.requestDeletion(a, ann))).toBe('string');
   });
 });
 

@@ -24,6 +24,14 @@ describe('settings for the hosted cloud', () => {
     expect(config.objectBaseUrl).toBe('http://127.0.0.1:9000');
   });
 
+  it.each([
+    ['the project\'s functions in us-central1 by default', hosted, 'https://us-central1-quorvy-prod.cloudfunctions.net/uploadPolicy'],
+    ['the functions\' region when given', { ...hosted, EXPO_PUBLIC_QUORVY_FUNCTIONS_REGION: 'europe-west1' }, 'https://europe-west1-quorvy-prod.cloudfunctions.net/uploadPolicy'],
+    ['an address given whole', { ...hosted, EXPO_PUBLIC_QUORVY_UPLOAD_POLICY_URL: 'https://api.quorvy.example/upload' }, 'https://api.quorvy.example/upload'],
+  ])('asks for upload policies at %s', (_label, env, expected) => {
+    expect(loadConfig(env).uploadPolicyUrl).toBe(expected);
+  });
+
   it('hands the Firebase and S3 settings over as given', () => {
     const config = loadConfig(hosted);
     expect(config.firebase.projectId).toBe('quorvy-prod');

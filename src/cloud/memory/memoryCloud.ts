@@ -1,7 +1,8 @@
 /**
  * Clients of the in-memory engine. Each `connect()` is one device: its own signed-in
  * account and messaging answers, over the one shared engine, so two clients see
- * each other's writes as two phones would.
+ * each other's writes as two phones would. With `rules` every client call is judged as
+ * the local cloud's server judges it, as the client's signed-in account.
  */
 import type {
   AuthAccount,
@@ -13,11 +14,14 @@ import type {
   ObjectStore,
   PermissionAnswer,
   RealtimeTree,
+  TreeQuery,
   Unsubscribe,
 } from '../port';
-import { CloudError } from '../port';
+import { CloudError, isCloudError } from '../port';
 import { authError } from '../authErrors';
+import type { AccessRules, Caller, Refusal, RuleReaders } from './access';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
+import { checkUpdateSize, checkWriteValues, isPlainObject, toTreeNode } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -41,6 +45,13 @@ export interface MemoryCloudOptions extends MemoryEngineOptions {
   engine?: MemoryEngine;
   /** Messaging answers for every client unless `connect` says otherwise. */
   messaging?: MessagingOptions;
+  /**
+   * The access rules to hold every client to (the local cloud's, from `server/access`);
+   * without them a client may read and write anything, as the engine's host may.
+   */
+  rules?: AccessRules;
+  /** Told of every call the rules refused, including the ones the caller swallows. */
+  onRefusal?: (refusal: Refusal) => void;
 }
 
 export interface MemoryCloud {
@@ -54,13 +65,35 @@ function unavailable(): CloudError {
 
 export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud {
   const engine = options.engine ?? new MemoryEngine(options);
+  const guard = options.rules ? { rules: options.rules, readers: engineReaders(engine), onRefusal: options.onRefusal } : null;
   return {
     engine,
-    connect: (clientOptions = {}) => connectClient(engine, { ...options.messaging, ...clientOptions.messaging }),
+    connect: (clientOptions = {}) => connectClient(engine, { ...options.messaging, ...clientOptions.messaging }, guard),
   };
 }
 
-function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions): MemoryClient {
+/** The engine's state as the rules read it; a path that names nothing holds nothing. */
+function engineReaders(engine: MemoryEngine): RuleReaders {
+  const orNull = <T>(read: () => T | null): T | null => {
+    try {
+      return read();
+    } catch {
+      return null;
+    }
+  };
+  return {
+    tree: (path) => orNull(() => engine.tree.valueAt(path)),
+    doc: (path) => orNull(() => engine.docs.document(path)),
+  };
+}
+
+interface Guard {
+  rules: AccessRules;
+  readers: RuleReaders;
+  onRefusal?: (refusal: Refusal) => void;
+}
+
+function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions, guard: Guard | null): MemoryClient {
   let offline = false;
   let messaging: MessagingOptions = initialMessaging;
   let uid: string | null = null;
@@ -151,33 +184,108 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions)
       }),
   };
 
+  /* ---- access rules */
+
+  const caller = (): Caller => ({ uid });
+  /**
+   * Runs the check of one call, when there are rules. It runs in the same synchronous
+   * stretch as the commit that follows it, as on the server, so no other write slips
+   * between a check and its write.
+   */
+  const check = (op: string, path: string, judge: (rules: AccessRules, readers: RuleReaders) => void): void => {
+    if (!guard) return;
+    try {
+      judge(guard.rules, guard.readers);
+    } catch (e) {
+      if (isCloudError(e)) guard.onRefusal?.({ op, path, error: e });
+      throw e;
+    }
+  };
+  const treeWrite = (op: string, path: string, updates: Record<string, unknown | null>) => {
+    // A malformed update is the engine's to refuse, as bad input.
+    if (!guard || !isPlainObject(updates)) return;
+    // A value the tree cannot hold is refused as bad input before any rule is asked, as on the server.
+    for (const [p, v] of Object.entries(updates)) toTreeNode(v, p);
+    check(op, path, (rules, readers) => rules.authorizeTreeWrite(caller(), updates, readers));
+  };
+  const docWrite = (op: string, path: string, kind: 'set' | 'merge' | 'update' | 'delete', data?: DocData) =>
+    check(op, path, (rules, readers) => rules.authorizeDocWrite(caller(), path, kind === 'delete' ? { kind } : { kind, data }, readers));
+  const treeRead = (op: string, path: string, query?: TreeQuery) =>
+    check(op, path, (rules) => rules.authorizeTreeRead(caller(), path, query));
+  const docRead = (op: string, path: string) => check(op, path, (rules) => rules.authorizeDocRead(caller(), path));
+  const redactDocs = (path: string, snaps: { id: string; data: DocData }[]) =>
+    guard ? snaps.map((s) => ({ id: s.id, data: guard.rules.redactDoc(caller(), `${path}/${s.id}`, s.data) })) : snaps;
+  /** A refused subscription delivers nothing, as the local cloud's client does: there is no one to hand the refusal to. */
+  const subscription = (path: string, query: TreeQuery | undefined, start: () => Unsubscribe): Unsubscribe => {
+    try {
+      check(query ? 'subscribeOrdered' : 'subscribe', path, (rules) => rules.authorizeTreeSubscribe(caller(), path, query));
+    } catch (e) {
+      console.warn(`Subscription to "${path}" refused: ${e instanceof Error ? e.message : String(e)}`);
+      return () => undefined;
+    }
+    return track(start());
+  };
+
   /* ---- stores */
 
   const t = engine.tree;
   const tree: RealtimeTree = {
-    get: async (path) => (online(), t.get(path)),
-    getOrdered: async (path, query) => (online(), t.getOrdered(path, query)),
-    subscribe: (path, listener) => track(t.subscribe(path, listener)),
-    subscribeOrdered: (path, query, listener) => track(t.subscribeOrdered(path, query, listener)),
-    set: async (path, value) => (online(), t.set(path, value)),
-    remove: async (path) => (online(), t.remove(path)),
-    update: async (values) => (online(), t.update(values)),
-    push: async (path, value) => (online(), t.push(path, value)),
+    get: async (path) => (online(), treeRead('get', path), t.get(path)),
+    getOrdered: async (path, query) => {
+      online();
+      treeRead('getOrdered', path, query);
+      const children = await t.getOrdered(path, query);
+      return guard ? guard.rules.redactTreeChildren(caller(), path, children) : children;
+    },
+    subscribe: (path, listener) => subscription(path, undefined, () => t.subscribe(path, listener)),
+    subscribeOrdered: (path, query, listener) => subscription(path, query, () => t.subscribeOrdered(path, query, listener)),
+    // The write's size is bad input whoever sends it: it is refused before the rules are asked, as on the server.
+    set: async (path, value) => (online(), checkWriteValues([value]), treeWrite('set', path, { [path]: value }), t.set(path, value)),
+    remove: async (path) => (online(), treeWrite('remove', path, { [path]: null }), t.remove(path)),
+    update: async (values) => (
+      online(),
+      checkUpdateSize(values ?? {}),
+      checkWriteValues(Object.values(values ?? {})),
+      treeWrite('update', Object.keys(values ?? {}).join(', '), values),
+      t.update(values)
+    ),
+    push: async (path, value) => {
+      online();
+      checkWriteValues([value]);
+      if (!guard) return t.push(path, value);
+      // The key is made before the check: the rules judge the child as it will be written.
+      const key = t.newKey();
+      const full = path === '' ? key : `${path}/${key}`;
+      treeWrite('push', full, { [full]: value });
+      await t.set(full, value);
+      return key;
+    },
     newKey: () => t.newKey(),
   };
 
   const d = engine.docs;
   const docs: DocumentStore = {
-    get: async (path) => (online(), d.get(path)),
-    getCollection: async (path) => (online(), d.getCollection(path)),
-    queryDesc: async (path, field, limit) => (online(), d.queryDesc(path, field, limit)),
-    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (online(), d.set(path, data, opts)),
-    update: async (path: string, data: DocData) => (online(), d.update(path, data)),
-    delete: async (path) => (online(), d.delete(path)),
+    get: async (path) => {
+      online();
+      docRead('get', path);
+      const data = await d.get(path);
+      return data && guard ? guard.rules.redactDoc(caller(), path, data) : data;
+    },
+    getCollection: async (path) => (online(), docRead('getCollection', path), redactDocs(path, await d.getCollection(path))),
+    queryDesc: async (path, field, limit) => (online(), docRead('queryDesc', path), redactDocs(path, await d.queryDesc(path, field, limit))),
+    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (
+      online(), checkWriteValues([data]), docWrite('set', path, opts?.merge ? 'merge' : 'set', data), d.set(path, data, opts)
+    ),
+    update: async (path: string, data: DocData) => (online(), checkWriteValues([data]), docWrite('update', path, 'update', data), d.update(path, data)),
+    delete: async (path) => (online(), docWrite('delete', path, 'delete'), d.delete(path)),
   };
 
   const objects: ObjectStore = {
-    put: async (key, bytes, contentType, onProgress) => (online(), engine.objects.put(key, bytes, contentType, onProgress)),
+    put: async (key, bytes, contentType, onProgress) => (
+      online(),
+      check('put', key, (rules) => rules.authorizeObjectPut(caller(), key, contentType, bytes.byteLength)),
+      engine.objects.put(key, bytes, contentType, onProgress)
+    ),
     publicUrl: (key) => engine.objects.publicUrl(key),
   };
 

@@ -9,7 +9,7 @@ import { colors } from '../../components/common/theme';
 import { showDialog, showNotice } from '../../platform/dialogs';
 import type { BlockRecord } from '../../store/records';
 import { useSession } from '../../store/session';
-import { accountColors } from './components/accountTheme';
+import { accountColors } from '../../components/common/accountTheme';
 import { readBlockedUsers, unblockUser } from '../../store/resources/blocks';
 import { useOneTimeRead } from '../../store/useOneTimeRead';
 

@@ -13,7 +13,7 @@ import { attempt } from '../../store/result';
 import { profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from '../../store/resources/profiles';
 import { progressLine } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
-import { accountColors } from './components/accountTheme';
+import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
 
 export const PHOTO_SIZE = 780;

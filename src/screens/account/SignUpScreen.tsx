@@ -6,20 +6,21 @@ import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
-import { productPage } from '../../productSite';
+import { productPage } from '../../shared/productSite';
 import { openLink } from '../posts/webViewer/openLink';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
-import { accountColors } from './components/accountTheme';
+import { startGetUser } from '../../store/operations/profile';
+import { accountColors } from '../../components/common/accountTheme';
 import { CheckBox } from './components/CheckBox';
 import { FormPage } from './components/FormPage';
 import { GradientButton } from './components/GradientButton';
 import { TextField } from './components/TextField';
 import { createAccountWithName } from '../../store/resources/accounts';
 import { isNameTaken } from '../../store/resources/profiles';
-import { FieldValidator, type SignUpField, SignUpRules } from './signUpRules';
+import { FieldValidator, type SignUpField, SignUpRules } from '../../shared/signUpRules';
 
 export const NAME_TAKEN = 'Sorry username is already taken';
 export const FILL_ALL_FIELDS = '*Fill all fields';
@@ -108,6 +109,9 @@ export function SignUpScreen() {
     });
     switch (outcome.kind) {
       case 'created':
+        // The sign-in report read the account document before it was written: read it again,
+        // so the new user's name and photo (not a previous account's) go into what they write.
+        dispatch(startGetUser());
         nav.replace('home');
         return;
       case 'account-refused':

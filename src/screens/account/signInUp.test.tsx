@@ -86,12 +86,12 @@ describe('SignInScreen', () => {
     expect(button('Login').props.accessibilityState).toMatchObject({ busy: false, disabled: false });
   });
 
-  it('an unknown address shows that message', async () => {
+  it('an unknown address shows the same message as a wrong password, so it tells nobody who has an account', async () => {
     await setUp();
     fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(button('Login'));
-    expect(await screen.findByText(/There is no user record corresponding to this identifier/)).toBeTruthy();
+    expect(await screen.findByText('The password is invalid or the user does not have a password.')).toBeTruthy();
   });
 
   it('links to sign-up and to password recovery', async () => {

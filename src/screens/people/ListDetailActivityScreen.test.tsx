@@ -5,7 +5,7 @@ import { CloudError } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { REPORT_NOT_SENT } from '../posts/reportList';
-import { ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -33,8 +33,8 @@ const adaList = (uid: string) => ({
   createdAt: 1,
 });
 
-async function openDetail(users: TwoUsers, props: Record<string, unknown>) {
-  const result = renderWithApp(<ListDetailActivityScreen {...props} />, { cloud: users.cloud, store: users.store });
+async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
+  const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
   await advance();
   return result;
 }
@@ -43,7 +43,9 @@ describe('activity list detail', () => {
   it('follows the list kept under the user\'s name and its comments live, and lets both go when left', async () => {
     const users = await twoUsers();
     const { engine, ada, bobCloud } = users;
+    // Both mirrors, as the list duty writes them: the rules take a comment's list from `lists`.
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.tree.set(tree.list('list-1'), adaList(ada.uid));
     const held = new Map<string, boolean>();
     for (const method of ['subscribe', 'subscribeOrdered'] as const) {
       const real = users.cloud.tree[method].bind(users.cloud.tree) as (...a: unknown[]) => () => void;
@@ -66,8 +68,8 @@ describe('activity list detail', () => {
     expect(screen.getByText('Emma')).toBeTruthy();
 
     await act(async () => {
-      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
-      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
     });
     await advance();
     expect(screen.getAllByText(/^(Earlier|Later)$/).map((t) => t.props.children)).toEqual(['Earlier', 'Later']);

@@ -22,9 +22,9 @@ import { useOwnProfile, useSession } from '../../store/session';
 export const NO_ITEMS = 'No items yet 😒';
 
 export interface ListDetailActivityProps {
-  id?: string;
+  id: string;
   img_url?: string | null;
-  uid?: string;
+  uid: string;
   displayName?: string;
   photoURL?: string;
   post_body?: string | null;

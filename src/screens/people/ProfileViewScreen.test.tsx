@@ -155,7 +155,7 @@ describe('another user\'s profile', () => {
   it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {
     const { engine, ...users } = await twoUsers();
     await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid, alert_id: 'old-alert' });
-    await engine.docs.set(docs.activityAlert(users.bob.uid, 'old-alert'), { id: 'old-alert', uid: users.ada.uid });
+    await engine.docs.set(docs.activityAlert(users.bob.uid, 'old-alert'), { id: 'old-alert', uid: users.ada.uid, alert_type: 'followed you', postUID: users.bob.uid });
     await openProfile({ engine, ...users }, users.bob);
     await followStateRead();
     fireEvent.press(screen.getByLabelText('Unfollow'));

@@ -35,9 +35,11 @@ function withFollower(
 }
 
 /**
- * `uid` starts following `postUID`. All five writes are started at once, in order, none
- * waiting for another (`storeFollow`); the answer comes once all have settled, and
- * callers need not wait for it. Nothing is dispatched.
+ * `uid` starts following `postUID` (`storeFollow`): the writes are started at once, in
+ * order, none waiting for another except the follow alert, which goes once the follower
+ * record is stored (the cloud takes it only for a follow on record); the answer comes once
+ * all have settled, and callers need not wait for it. Nothing is dispatched. The
+ * `followers` and `following` counts are the cloud's: it counts the follow records itself.
  */
 export const postFollow = (named: FollowRequest): AppThunk<Promise<Result>> => (dispatch, getState, { cloud }) => {
   const request = withFollower(named, dispatch, getState);

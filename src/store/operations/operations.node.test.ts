@@ -277,8 +277,8 @@ describe('discover, activity and comments', () => {
 
   it('startRemovePost deletes the alert of the current account and drops it from the slice', async () => {
     const { store, engine, uid } = await setup();
-    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
-    await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2 });
+    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1, alert_type: 'liked' });
+    await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2, alert_type: 'followed you' });
     await store.dispatch(fetchUserActivity({ uid }));
     expect(await store.dispatch(startRemovePost('a1'))).toEqual({ ok: true, value: undefined });
     expect(store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);

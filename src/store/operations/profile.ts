@@ -10,7 +10,7 @@ import { NOT_SIGNED_IN } from './session';
  * Loads the signed-in user's document into `user`; answers the document read (null when
  * there is none, or when the account signed out meanwhile and the answer is dropped).
  */
-export const startGetUser = (): AppThunk<Promise<Result<UserDocument | null>>> => (dispatch, getState, { cloud }) => {
+export const startGetUser = (): AppThunk<Promise<Result<Partial<UserDocument> | null>>> => (dispatch, getState, { cloud }) => {
   const uid = selectUid(getState());
   if (!uid) return Promise.resolve(done(null));
   return readProfile(cloud, uid, 'user read').then((read) => {
@@ -33,14 +33,14 @@ export const startEditUser = (fields: Partial<UserDocument>): AppThunk<Promise<R
   return updateProfile(cloud, uid, fields).then((updated) => {
     const own = selectOwnProfile(getState());
     if (updated.ok && selectUid(getState()) === uid && own.uid === uid) {
-      dispatch(getUserProps({ ...own, ...fields } as UserDocument));
+      dispatch(getUserProps({ ...own, ...fields }));
     }
     return updated;
   });
 };
 
 /** Loads another user's document into `profile`; answers it (null when there is none). */
-export const fetchUserProfileProps = (uid: string): AppThunk<Promise<Result<UserDocument | null>>> => (
+export const fetchUserProfileProps = (uid: string): AppThunk<Promise<Result<Partial<UserDocument> | null>>> => (
   dispatch,
   _getState,
   { cloud },

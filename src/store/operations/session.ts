@@ -1,6 +1,6 @@
 import { getUserProps } from '../actions';
 import { docs } from '../paths';
-import type { UserDocument } from '../records';
+import { decodeUserDocument } from '../decode';
 import { hasName, type Session, selectSession, selectUid } from '../session';
 import { attempt, done, refused, type Result } from '../result';
 import type { AppThunk } from '../types';
@@ -34,7 +34,7 @@ export const requireAuthor = (what = 'write'): AppThunk<Promise<Result<Session>>
     if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
     const found = doc.value;
     if (found && typeof found.displayName === 'string' && found.displayName) {
-      dispatch(getUserProps(found as unknown as UserDocument));
+      dispatch(getUserProps(decodeUserDocument(found)));
       return done(selectSession(getState()));
     }
   }

@@ -22,7 +22,7 @@ const quietly = () => jest.spyOn(console, 'warn').mockImplementation(() => undef
 afterEach(() => jest.restoreAllMocks());
 
 describe('sign-up writes', () => {
-  it('creates the account and writes profile, user record, account document, name claim, search entry in that order', async () => {
+  it('creates the account and writes the name claim with the user record, then the account document and the search entry', async () => {
     const { engine, connect } = createMemoryCloud();
     const cloud = recordingCloud(connect());
     const outcome = await createAccountWithName(cloud, { name: 'ada', email: 'Ada@Example.com', password: 'secret1' });
@@ -31,12 +31,13 @@ describe('sign-up writes', () => {
     expect(outcome.kind).toBe('created');
     const uid = cloud.auth.currentAccount()!.uid;
     expect(cloud.writes().map((c) => `${c.store}.${c.op} ${c.path}`)).toEqual([
-      `tree.set ${tree.user(uid)}`,
-      `docs.set ${docs.userDoc(uid)}`,
       'tree.update ',
+      `docs.set ${docs.userDoc(uid)}`,
       `tree.set ${tree.userSearch(uid)}`,
     ]);
-    expect(cloud.writes()[2].data).toEqual({ [tree.username('ada')]: uid });
+    // One write: the cloud gives a name only with the first user record of an account.
+    expect(Object.keys(cloud.writes()[0].data as object).sort()).toEqual([tree.user(uid), tree.username('ada')].sort());
+    expect(await engine.tree.get(tree.username('ada'))).toBe(uid);
     expect(await engine.tree.get(tree.user(uid))).toEqual({
       displayName: 'ada',
       following: 0,
@@ -133,12 +134,12 @@ describe('sign-up writes', () => {
     expect(cloud.auth.currentAccount()).not.toBeNull();
   });
 
-  it('reports a user record that could not be written', async () => {
+  it('reports an account document that could not be written, after the name is held', async () => {
     quietly();
     const { engine, connect } = createMemoryCloud();
     engine.onCommit((changes) => {
-      if (changes.some((c) => c.store === 'tree' && /^users\/[^/]+$/.test(c.path))) {
-        throw new CloudError('permission-denied', 'Permission denied: write to users');
+      if (changes.some((c) => c.store === 'docs' && /^usersDB\/[^/]+$/.test(c.path))) {
+        throw new CloudError('permission-denied', 'Permission denied: set of usersDB');
       }
     });
     const onRecordFailed = jest.fn();
@@ -149,7 +150,7 @@ describe('sign-up writes', () => {
       onRecordFailed,
     });
     expect(outcome.kind).toBe('created');
-    expect(onRecordFailed).toHaveBeenCalledWith('Permission denied: write to users');
+    expect(onRecordFailed).toHaveBeenCalledWith('Permission denied: set of usersDB');
   });
 });
 

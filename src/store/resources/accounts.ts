@@ -11,7 +11,7 @@ export type SignUpOutcome =
   | { kind: 'created'; account: AuthAccount; searchEntry: Promise<Result> }
   /** The account service refused (address in use, badly formed, ...): its own message. */
   | { kind: 'account-refused'; message: string }
-  /** Another account claimed the name first; this account was emptied again and must be signed out. */
+  /** Another account claimed the name first; nothing was written under it, and this account must be signed out. */
   | { kind: 'name-taken' }
   /** The claim failed for another reason (no network): the account stays as it is. */
   | { kind: 'claim-failed'; message: string };
@@ -21,7 +21,7 @@ export interface SignUpInput {
   name: string;
   email: string;
   password: string;
-  /** Told when the user record or the account document could not be written. */
+  /** Told when the account document could not be written. */
   onRecordFailed?: (message: string) => void;
   /**
    * Told as soon as the account exists, with its name already in: the service reports the
@@ -35,11 +35,13 @@ export interface SignUpInput {
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * Creates the account and writes its records in their fixed order: profile, user
- * record and account document without waiting, then the claim of `usernames/{name}`,
- * which is waited for. The cloud lets a name be claimed once; when that claim is
- * refused another sign-up won the name, so what was written under it is taken
- * back before the caller signs the fresh account out.
+ * Creates the account and writes its records in their fixed order: the profile without
+ * waiting; then the claim of `usernames/{name}` together with the user record that holds
+ * the name, in one write that is waited for; then the account document (waited for, so a
+ * read of the user that follows finds it) and the search entry. The cloud gives a name
+ * only with an account's first user record, so an account holds one name, and a claim
+ * that is refused (another sign-up won the name) has written nothing under it; only the
+ * profile's name is taken back before the caller signs the fresh account out.
  */
 export async function createAccountWithName(cloud: Cloud, input: SignUpInput): Promise<SignUpOutcome> {
   const { name, email, password, onRecordFailed, onAccount, onDocument } = input;
@@ -51,47 +53,33 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
   }
   const uid = account.uid;
   onAccount?.({ ...account, displayName: name, photoURL: '' });
-  const reportRecord = (e: unknown) => {
-    logFailure('sign-up record write')(e);
-    onRecordFailed?.(messageOf(e));
-  };
 
   const profile = cloud.auth.updateProfile({ displayName: name, photoURL: '' }).catch(logFailure('sign-up profile'));
-  const record = cloud.tree.set(tree.user(uid), newUserRecord(uid, name)).catch(reportRecord);
-  const stored = newUserDocument(uid, name, email);
-  const document = cloud.docs
-    .set(docs.userDoc(uid), stored)
-    .then(() => onDocument?.(stored))
-    .catch(reportRecord);
 
   try {
-    await cloud.tree.update({ [tree.username(name)]: uid });
+    await cloud.tree.update({ [tree.username(name)]: uid, [tree.user(uid)]: newUserRecord(uid, name) });
   } catch (e) {
     if (isCloudError(e) && e.code === 'permission-denied') {
-      // Let the earlier writes land first, or a late one could put the name back.
-      await Promise.allSettled([profile, record, document]);
-      await takeBackName(cloud, uid);
+      // Let the profile write land first, or a late one could put the name back.
+      await profile;
+      await cloud.auth.updateProfile({ displayName: '' }).catch(logFailure('sign-up take-back of the account profile'));
       return { kind: 'name-taken' };
     }
     logFailure('sign-up name claim')(e);
     return { kind: 'claim-failed', message: messageOf(e) };
   }
 
+  const stored = newUserDocument(uid, name, email);
+  const document = cloud.docs
+    .set(docs.userDoc(uid), stored)
+    .then(() => onDocument?.(stored))
+    .catch((e: unknown) => {
+      logFailure('sign-up record write')(e);
+      onRecordFailed?.(messageOf(e));
+    });
   const searchEntry = attempt('sign-up search entry', () => cloud.tree.set(tree.userSearch(uid), newSearchEntry(uid, name)));
+  await document;
   return { kind: 'created', account, searchEntry };
-}
-
-/** Removes every place where a fresh account wrote a name it did not get to keep. */
-async function takeBackName(cloud: Cloud, uid: string): Promise<void> {
-  const results = await Promise.allSettled([
-    cloud.tree.remove(tree.user(uid)),
-    cloud.docs.delete(docs.userDoc(uid)),
-    cloud.auth.updateProfile({ displayName: '' }),
-  ]);
-  const what = ['user record', 'account document', 'account profile'];
-  results.forEach((r, i) => {
-    if (r.status === 'rejected') logFailure(`sign-up take-back of the ${what[i]}`)(r.reason);
-  });
 }
 
 /* --------------------------------------------------------------- deletion */

@@ -70,7 +70,7 @@ describe('alert records', () => {
 describe('the activity feed', () => {
   it('reads the newest 50 alerts, newest first', async () => {
     const { engine, connect } = createMemoryCloud();
-    for (let i = 0; i < 55; i++) await engine.docs.set(docs.activityAlert(ada.uid, `a${i}`), { id: `a${i}`, createdAt: i });
+    for (let i = 0; i < 55; i++) await engine.docs.set(docs.activityAlert(ada.uid, `a${i}`), { id: `a${i}`, alert_type: 'liked', createdAt: i });
     const read = await readActivity(connect(), ada.uid);
     if (!read.ok) throw read.error;
     expect(read.value.map((a) => a.id)).toEqual(Array.from({ length: 50 }, (_, i) => `a${54 - i}`));

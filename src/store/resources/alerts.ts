@@ -1,4 +1,5 @@
 import type { Cloud } from '../../cloud/port';
+import { decodeAlert } from '../decode';
 import { docs, tree } from '../paths';
 import type { ActivityAlert, CommentedAlert, CommentRecord, FollowedAlert, LikedAlert, LikedCommentAlert } from '../records';
 import { attempt, type Result } from '../result';
@@ -99,7 +100,7 @@ export function buildCommentVoteAlert(comment: VotedComment, voter: Person, aler
 export function readActivity(cloud: Cloud, uid: string): Promise<Result<ActivityAlert[]>> {
   return attempt('activity read', async () => {
     const snaps = await cloud.docs.queryDesc(docs.activity(uid), 'createdAt', ACTIVITY_LIMIT);
-    return snaps.map((s) => s.data as unknown as ActivityAlert);
+    return snaps.map((s) => decodeAlert(s.data)).filter((a): a is ActivityAlert => a !== null);
   });
 }
 

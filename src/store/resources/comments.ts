@@ -1,4 +1,5 @@
-import type { Cloud, TreeChild, Unsubscribe } from '../../cloud/port';
+import type { Cloud, Unsubscribe } from '../../cloud/port';
+import { decodeComments } from '../decode';
 import { tree } from '../paths';
 import type { CommentRecord } from '../records';
 import { attempt, done, refused, type Result } from '../result';
@@ -51,24 +52,17 @@ export function storeComment(
   ).then((stored) => (stored.ok ? done(record) : stored));
 }
 
-/** The comments among ordered children, each with its id (the key, where the record names none). */
-function commentsFrom(children: TreeChild[]): CommentRecord[] {
-  return children
-    .filter((c) => c.value && typeof c.value === 'object')
-    .map((c) => ({ ...(c.value as CommentRecord), commentId: (c.value as CommentRecord).commentId || c.key }));
-}
-
 /** The comments of a list, oldest first (ties in the order they were posted). */
 export function readComments(cloud: Cloud, listId: string): Promise<Result<CommentRecord[]>> {
   return attempt('comments read', async () =>
-    commentsFrom(await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' })),
+    decodeComments(await cloud.tree.getOrdered(tree.comments(listId), { orderByChild: 'createdAt' })),
   );
 }
 
 /** Live comments of a list, oldest first; equal times stay in the order they were posted. */
 export function subscribeComments(cloud: Cloud, listId: string, listener: (comments: CommentRecord[]) => void): Unsubscribe {
   return cloud.tree.subscribeOrdered(tree.comments(listId), { orderByChild: 'createdAt' }, (children) => {
-    listener(commentsFrom(children));
+    listener(decodeComments(children));
   });
 }
 

@@ -1,4 +1,5 @@
 import type { Cloud } from '../../cloud/port';
+import { decodePerson } from '../decode';
 import { docs, tree } from '../paths';
 import type { FollowedAlert, FollowerRecord, FollowingRecord } from '../records';
 import { allDone, attempt, type Result } from '../result';
@@ -71,22 +72,27 @@ export function isFollowable(request: Pick<FollowRequest, 'uid' | 'postUID'>): b
 }
 
 /**
- * `uid` starts following `postUID`: all five writes are started at once, in this order,
- * none waiting for another. The follow is done once its two records are stored (the
- * follower record is what tells that one follows); a failed alert or index write is
- * logged. The `followers` and `following` counts are the cloud's: it counts the records.
+ * `uid` starts following `postUID`: the writes are started at once, in this order, none
+ * waiting for another, except the follow alert: the cloud takes a "followed you" alert
+ * only for a follow on record, so it goes once the follower record is stored. The follow
+ * is done once its two records are stored (the follower record is what tells that one
+ * follows); a failed alert or index write is logged. The `followers` and `following`
+ * counts are the cloud's: it counts the records.
  */
 export function storeFollow(cloud: Cloud, request: FollowRequest): Promise<Result> {
   const { uid, postUID } = request;
   const { alert, follower, following } = buildFollowWrites(request, () => cloud.tree.newKey());
-  const records = [
-    attempt('follow alert', () => cloud.docs.set(docs.activityAlert(postUID, alert.id), alert)),
-    attempt('follower record', () => cloud.docs.set(docs.follower(postUID, uid), follower)),
-    attempt('following record', () => cloud.docs.set(docs.followingEntry(uid, postUID), following)),
+  const followerWrite = attempt('follower record', () => cloud.docs.set(docs.follower(postUID, uid), follower));
+  const alertWrite = followerWrite.then((stored) =>
+    stored.ok ? attempt('follow alert', () => cloud.docs.set(docs.activityAlert(postUID, alert.id), alert)) : stored,
+  );
+  const records = [followerWrite, attempt('following record', () => cloud.docs.set(docs.followingEntry(uid, postUID), following))];
+  const rest = [
+    alertWrite,
     attempt('follow index', () => cloud.tree.set(tree.following(uid, postUID), true)),
     attempt('follow index', () => cloud.tree.set(tree.follower(postUID, uid), true)),
   ];
-  return Promise.all(records).then(() => allDone(records.slice(1, 3)));
+  return Promise.all([...records, ...rest]).then(() => allDone(records));
 }
 
 /**
@@ -134,6 +140,7 @@ export function readPeople(cloud: Cloud, kind: PeopleKind, uid: string): Promise
     return snaps
       .slice()
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-      .map((s) => ({ ...(s.data as unknown as PersonRecord), uid: (s.data.uid as string) || s.id }));
+      .map((s) => decodePerson(s.data, s.id))
+      .filter((p): p is PersonRecord => p !== null);
   });
 }

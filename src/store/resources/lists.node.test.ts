@@ -71,7 +71,10 @@ describe('list reads', () => {
     const { cloud, engine } = setup();
     await engine.docs.set(docs.userPost(bob.uid, 'l1'), { id: 'l1', slug: 'books' });
     await engine.docs.set(docs.userPost(bob.uid, 'l2'), { id: 'l2' });
-    expect(await readList(cloud, bob.uid, 'l1')).toEqual(done({ id: 'l1', slug: 'books' }));
+    // A stored list short of fields reads with their defaults.
+    expect(await readList(cloud, bob.uid, 'l1')).toEqual(
+      done({ id: 'l1', slug: 'books', uid: '', displayName: '', photoURL: '', title: '', items: [], img_url: null, likes: 0, createdAt: 0 }),
+    );
     expect(await readList(cloud, bob.uid, 'gone')).toEqual(done(null));
     expect(await readAuthorListLinks(cloud, bob.uid)).toEqual(done([{ id: 'l1', slug: 'books' }, { id: 'l2', slug: '' }]));
   });

@@ -1,4 +1,5 @@
 import type { Cloud, Unsubscribe } from '../../cloud/port';
+import { decodeList } from '../decode';
 import { docs, objects, tree } from '../paths';
 import { collectionValues, type LinkItem, type ListRecord } from '../records';
 import { attempt, type Result } from '../result';
@@ -159,7 +160,7 @@ export async function removeListCopies(
 export function readList(cloud: Cloud, authorUid: string, listId: string): Promise<Result<ListRecord | null>> {
   return attempt('list read', async () => {
     const data = await cloud.docs.get(docs.userPost(authorUid, listId));
-    return data ? (data as unknown as ListRecord) : null;
+    return decodeList(data, listId);
   });
 }
 
@@ -167,7 +168,7 @@ export function readList(cloud: Cloud, authorUid: string, listId: string): Promi
 export function readTimeline(cloud: Cloud, uid: string): Promise<Result<ListRecord[]>> {
   return attempt('timeline read', async () => {
     const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);
-    return snaps.map((s) => ({ ...(s.data as unknown as ListRecord), id: (s.data.id as string) || s.id }));
+    return snaps.map((s) => decodeList(s.data, s.id)).filter((l): l is ListRecord => l !== null);
   });
 }
 
@@ -181,7 +182,8 @@ export function readUserLists(cloud: Cloud, uid: string): Promise<Result<ListRec
     return snaps
       .slice()
       .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-      .map((s) => s.data as unknown as ListRecord);
+      .map((s) => decodeList(s.data, s.id))
+      .filter((l): l is ListRecord => l !== null);
   });
 }
 

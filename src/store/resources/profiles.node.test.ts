@@ -88,8 +88,16 @@ describe('user search', () => {
     const s = setup();
     await s.engine.tree.update({
       [tree.user(bob.uid)]: { ...bob, slug: 'bob' },
+      [tree.username('bob')]: bob.uid,
       [tree.user('bobby-uid')]: { uid: 'bobby-uid', displayName: 'bobby', photoURL: '' },
+      [tree.username('bobby')]: 'bobby-uid',
       [tree.user('mj-uid')]: { uid: 'mj-uid', displayName: 'mary jane', photoURL: '' },
+      [tree.username('mary jane')]: 'mj-uid',
+      // A second record carrying a name it does not hold: found by the name, but nobody's.
+      [tree.user('impostor-uid')]: { uid: 'impostor-uid', displayName: 'bob', photoURL: 'https://evil.example/bob.png' },
+      [tree.user('dotted-uid')]: { uid: 'dotted-uid', displayName: 'ada.lovelace', photoURL: '' },
+      [tree.username('ada.lovelace')]: 'dotted-uid',
+      [tree.user('fake-dotted-uid')]: { uid: 'fake-dotted-uid', displayName: 'ada.lovelace', photoURL: '' },
     });
     return s;
   }
@@ -100,7 +108,10 @@ describe('user search', () => {
     ['mary jane', ['mj-uid']],
     ['mary', []],
     ['', []],
-  ])('finds %j by its whole stored name only', async (name, uids) => {
+    ['ada.lovelace', ['dotted-uid']],
+    ['a/b', []],
+    ['a[0]', []],
+  ])('finds %j by its whole stored name only, and only the name\'s holder', async (name, uids) => {
     const { cloud } = await withUsers();
     expect(Object.keys(orThrow(await findUsersByName(cloud, name)))).toEqual(uids);
   });

@@ -1,5 +1,6 @@
 import { arrayUnion, type Cloud, type Unsubscribe } from '../../cloud/port';
-import { docs, objects, tree } from '../paths';
+import { decodeDiscover, decodeUserDocument, decodeUserRecord, isRecord } from '../decode';
+import { docs, nameKey, objects, tree } from '../paths';
 import {
   collectionValues,
   type DiscoverRecord,
@@ -65,33 +66,34 @@ export function isNameTaken(cloud: Cloud, name: string): Promise<Result<boolean>
 }
 
 /** The profile document `usersDB/{uid}`, or null when it does not exist. */
-export function readProfile(cloud: Cloud, uid: string, what = 'profile read'): Promise<Result<UserDocument | null>> {
+export function readProfile(cloud: Cloud, uid: string, what = 'profile read'): Promise<Result<Partial<UserDocument> | null>> {
   return attempt(what, async () => {
     const doc = await cloud.docs.get(docs.userDoc(uid));
-    return doc ? (doc as unknown as UserDocument) : null;
+    return doc ? decodeUserDocument(doc) : null;
   });
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
- * The user records whose stored `displayName` equals the name exactly, keyed by uid. A user
- * who blocked the searcher is not found: the searcher's own `blocked_by` names them.
+ * The holder of the name, keyed by uid: the user record whose stored `displayName` equals
+ * the name exactly and whose uid the name's claim `usernames/{name}` points at. Another
+ * record carrying the same name is no one's name and is left out, and so is a user who
+ * blocked the searcher (the searcher's own `blocked_by` names them).
  */
 export function findUsersByName(cloud: Cloud, name: string): Promise<Result<Record<string, UserRecord>>> {
   return attempt('user search', async () => {
+    // A text no realtime key can hold is nobody's name.
+    if (name === '' || /[#$[\]/]/.test(nameKey(name))) return {};
     const me = cloud.auth.currentAccount()?.uid ?? '';
-    const [children, blockers] = await Promise.all([
+    const [children, holder, blockers] = await Promise.all([
       cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
+      cloud.tree.get(tree.username(name)),
       me ? cloud.tree.get(tree.userBlockers(me)) : Promise.resolve(null),
     ]);
     const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
     const found: Record<string, UserRecord> = {};
     for (const child of children) {
-      if (hidden.has(child.key) || !isRecord(child.value)) continue;
-      found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
+      const user = child.key !== holder || hidden.has(child.key) ? null : decodeUserRecord(child.value, child.key);
+      if (user) found[child.key] = user;
     }
     return found;
   });
@@ -111,7 +113,7 @@ export function readFeaturedUsers(cloud: Cloud): Promise<Result<FeaturedUser[]>>
 
 /** The `discover` node the backend fills; an empty record when it is missing. */
 export function readDiscover(cloud: Cloud): Promise<Result<DiscoverRecord>> {
-  return attempt('discover read', async () => ((await cloud.tree.get(tree.discover())) as DiscoverRecord | null) ?? {});
+  return attempt('discover read', async () => decodeDiscover(await cloud.tree.get(tree.discover())));
 }
 
 /* ----------------------------------------------------------------- writes */

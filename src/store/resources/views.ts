@@ -1,4 +1,5 @@
 import { type Cloud, increment } from '../../cloud/port';
+import { decodeViewer } from '../decode';
 import { docs } from '../paths';
 import type { ViewerRecord } from '../records';
 import { attempt, type Result } from '../result';
@@ -55,6 +56,6 @@ export function recordView(cloud: Cloud, authorUid: string, listId: string, view
 export function readViewers(cloud: Cloud, authorUid: string, listId: string): Promise<Result<ViewerRecord[]>> {
   return attempt('viewers read', async () => {
     const snaps = await cloud.docs.getCollection(docs.viewers(authorUid, listId));
-    return snaps.map((s) => s.data as unknown as ViewerRecord);
+    return snaps.map((s) => decodeViewer(s.data, s.id)).filter((v): v is ViewerRecord => v !== null);
   });
 }

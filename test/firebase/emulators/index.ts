@@ -7,10 +7,10 @@ import { createFirebaseCloud, type FirebaseCloud } from '../../../src/cloud/fire
 import type { Messaging } from '../../../src/cloud/port';
 import { AuthEmulator } from './authEmulator';
 import { FirestoreEmulator } from './firestoreEmulator';
-import { BucketEmulator, CognitoIdentityStub, TEST_BUCKET, TEST_POOL, TEST_REGION } from './objectEmulators';
+import { BucketEmulator, TEST_BUCKET, UploadPolicyStub } from './objectEmulators';
 import { RealtimeEmulator, type RealtimeEmulatorOptions } from './realtimeEmulator';
 
-export { AuthEmulator, FirestoreEmulator, RealtimeEmulator, BucketEmulator, CognitoIdentityStub, TEST_BUCKET };
+export { AuthEmulator, FirestoreEmulator, RealtimeEmulator, BucketEmulator, UploadPolicyStub, TEST_BUCKET };
 
 export const PROJECT_ID = 'quorvy-test';
 
@@ -26,9 +26,10 @@ export interface Emulators {
   realtime: RealtimeEmulator;
   firestore: FirestoreEmulator;
   bucket: BucketEmulator;
-  cognito: CognitoIdentityStub;
-  /** A new device: its own SDK app, signed out. */
-  device(options?: { messaging?: Messaging }): FirebaseCloud;
+  /** Where devices ask for upload policies unless told otherwise: a stand-in of the function. */
+  uploadPolicy: UploadPolicyStub;
+  /** A new device: its own SDK app, signed out; `uploadPolicyUrl` points it at the real function. */
+  device(options?: { messaging?: Messaging; uploadPolicyUrl?: string }): FirebaseCloud;
   close(): Promise<void>;
 }
 
@@ -37,21 +38,21 @@ let devices = 0;
 export async function startEmulators(options: { realtime?: RealtimeEmulatorOptions } = {}): Promise<Emulators> {
   // The SDKs log each refused call as a warning; the tests look at the refusals themselves.
   setLogLevel('silent');
-  const [auth, realtime, firestore, bucket, cognito] = await Promise.all([
+  const [auth, realtime, firestore, bucket] = await Promise.all([
     AuthEmulator.start({ projectId: PROJECT_ID }),
     RealtimeEmulator.start({ namespace: PROJECT_ID, ...options.realtime }),
     FirestoreEmulator.start({ projectId: PROJECT_ID }),
     BucketEmulator.start(TEST_BUCKET),
-    CognitoIdentityStub.start(TEST_POOL),
   ]);
+  const uploadPolicy = await UploadPolicyStub.start(bucket.url);
   const open: FirebaseCloud[] = [];
   return {
     auth,
     realtime,
     firestore,
     bucket,
-    cognito,
-    device({ messaging = grantedMessaging() } = {}) {
+    uploadPolicy,
+    device({ messaging = grantedMessaging(), uploadPolicyUrl = uploadPolicy.url } = {}) {
       const cloud = createFirebaseCloud({
         appName: `device-${++devices}`,
         firebase: {
@@ -61,14 +62,7 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
           databaseURL: `http://127.0.0.1:${realtime.port}?ns=${PROJECT_ID}`,
           appId: '1:0:web:0',
         },
-        objects: {
-          region: TEST_REGION,
-          identityPoolId: TEST_POOL,
-          bucket: TEST_BUCKET,
-          bucketRegion: TEST_REGION,
-          publicBaseUrl: `${bucket.url}/${TEST_BUCKET}`,
-          endpoints: { s3: bucket.url, cognitoIdentity: cognito.url },
-        },
+        objects: { publicBaseUrl: `${bucket.url}/${TEST_BUCKET}`, uploadPolicyUrl },
         messaging,
         emulators: {
           auth: auth.url,
@@ -81,7 +75,7 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
     },
     async close() {
       await Promise.all(open.splice(0).map((c) => c.close().catch(() => undefined)));
-      await Promise.all([auth.close(), realtime.close(), firestore.close(), bucket.close(), cognito.close()]);
+      await Promise.all([auth.close(), realtime.close(), firestore.close(), bucket.close(), uploadPolicy.close()]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { colors } from '../../../components/common/theme';
+import { colors } from './theme';
 
 /** The account screens' accent gradient and the pale flat look of a disabled button. */
 export const accountColors = {
