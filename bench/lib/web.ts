@@ -1,7 +1,7 @@
 /** The browser figures: cold start, restart with a saved state, and the timeline's draw and scroll. */
 import type { Browser, BrowserContext } from 'playwright-core';
 import { SESSION_KEY } from '../../src/cloud/local';
-import { TIMELINE_LIMIT } from '../../src/screens/posts/timelineData';
+import { TIMELINE_LIMIT } from '../../src/store/resources/lists';
 import { freshRun, waitFor } from './browser';
 import { CARD_SELECTOR, type Network } from './seed';
 

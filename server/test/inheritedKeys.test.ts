@@ -7,7 +7,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Cloud } from '../../src/cloud/port';
-import { isNameTaken } from '../../src/screens/account/signUpData';
 import { docs, tree } from '../../src/store/paths';
 import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RunningServer } from './helpers';
@@ -34,7 +33,7 @@ async function ownView(alice: Member) {
   const { cloud, me } = alice;
   return {
     record: await cloud.tree.get(tree.user(me.uid)),
-    nameTaken: await isNameTaken(cloud, me.displayName),
+    nameTaken: await app.nameTaken(cloud, me.displayName),
     doc: await cloud.docs.get(docs.userDoc(me.uid)),
   };
 }
@@ -93,7 +92,7 @@ describe('with the access rules on', () => {
   it('takes "prototype" as a user name like any other, claim, search and share page included', async () => {
     const name = 'prototype';
     const holder = await member(server.url, name);
-    expect(await isNameTaken(connectClient(server.url).cloud, name)).toBe(true);
+    expect(await app.nameTaken(connectClient(server.url).cloud, name)).toBe(true);
     expect(await holder.cloud.tree.get(tree.user(holder.me.uid))).toMatchObject({ displayName: name });
     // A second account cannot take the name from its holder.
     await expect(mallory.cloud.tree.update({ [tree.username(name)]: mallory.me.uid })).rejects.toMatchObject({ code: 'permission-denied' });
@@ -105,7 +104,7 @@ describe('with the access rules on', () => {
   it('gives nobody "constructor", a name every plain object already answers to, and goes on serving', async () => {
     const client = connectClient(server.url);
     await expect(app.signUp(client.cloud, 'constructor', freshEmail(), 'secret-1')).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await isNameTaken(client.cloud, 'constructor')).toBe(false);
+    expect(await app.nameTaken(client.cloud, 'constructor')).toBe(false);
     expect((await fetch(`${server.url}/u/constructor`)).status).toBe(404);
     expect(await ownView(alice)).toEqual(before);
   });

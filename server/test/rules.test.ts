@@ -23,7 +23,7 @@ import {
 } from '../rules';
 import { treeWriteAllowedOn } from '../rules/treeRules';
 import { flushFeatured, type DutyStores } from '../duties';
-import { newUserDocument, newUserRecord } from '../../src/screens/account/signUpData';
+import { newUserDocument, newUserRecord } from '../../src/store/resources/profiles';
 import { closeClients, connectClient, startServer } from './helpers';
 import { writeAsClient } from './helpers/writeAsClient';
 

@@ -6,30 +6,31 @@
  * the demo seed act through it, so every write they make is one the app makes, built by
  * the app's own code.
  *
- * The app lets some writes go without waiting and logs their failures; these functions
- * wait until every call they started has settled, and reject with the first failure, so a
- * refused write is never passed over.
+ * The app answers its operations as results and lets some writes go without waiting; these
+ * functions wait until every call they started has settled, and reject with the first
+ * failure (a cloud call's or a failed result's), so a refused write is never passed over.
  */
 import type { Cloud, Unsubscribe } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
 import { getUserProps, login, signInSuccess } from '../store/actions';
 import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } from '../store/operations/discover';
-import { postFollow, postUnFollow, type FollowRequest } from '../store/operations/follow';
+import { postFollow, postUnFollow } from '../store/operations/follow';
 import { startAddList, startEditList, startRemoveList } from '../store/operations/lists';
 import { fetchUserProfileProps, startEditUser, startGetUser } from '../store/operations/profile';
-import { tree } from '../store/paths';
 import type { CommentRecord, LikedAlert, LinkItem, ListRecord, UserDocument } from '../store/records';
+import { orThrow, type Result } from '../store/result';
+import { createAccountWithName, deletionRequestFor, fileDeletionRequest } from '../store/resources/accounts';
+import * as alerts from '../store/resources/alerts';
+import * as blocks from '../store/resources/blocks';
+import * as comments from '../store/resources/comments';
+import * as follows from '../store/resources/follows';
+import type { FollowRequest } from '../store/resources/follows';
+import * as likes from '../store/resources/likes';
+import * as lists from '../store/resources/lists';
+import * as profiles from '../store/resources/profiles';
+import { fileReport } from '../store/resources/reports';
+import * as views from '../store/resources/views';
 import { selectOwnProfile, selectSession, type Session } from '../store/session';
-import { profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from '../screens/account/accountSettingsData';
-import { switchListAlertsOff, switchListAlertsOn } from '../screens/account/alertSettingsData';
-import { unblockUser } from '../screens/account/blockedUsersData';
-import { deletionRequestFor, fileDeletionRequest } from '../screens/account/deleteAccountData';
-import { saveLinks } from '../screens/account/profileLinksData';
-import { createAccountWithName, isNameTaken } from '../screens/account/signUpData';
-import { blockUser } from '../screens/people/profileData';
-import { countImpression, readList, recordView, reportList } from '../screens/posts/listDetailData';
-import { addDeviceToken } from '../screens/posts/timelineData';
-import { removeComment as removeOwnComment, removeCommentVote, removeLike, writeCommentVote, writeLike } from '../screens/posts/widgets/widgetData';
 
 /** The public face of a user, as the screens hold it. */
 export interface Person {
@@ -53,6 +54,16 @@ export type Actor = Pick<Person, 'uid'> & Partial<Person> & {
 };
 
 /* ------------------------------------------------------------ watching */
+
+/** The value of a result, or its failure thrown. */
+async function must<T>(result: Promise<Result<T>>): Promise<T> {
+  return orThrow(await result);
+}
+
+/** A read of the app's that answers a result, as one that answers its value or rejects. */
+function unwrapped<A extends unknown[], T>(read: (...args: A) => Promise<Result<T>>): (...args: A) => Promise<T> {
+  return (...args: A) => must(read(...args));
+}
 
 interface Watched {
   cloud: Cloud;
@@ -169,49 +180,51 @@ export async function signUp(cloud: Cloud, name: string, email: string, password
 }
 
 /** The sign-up screen's name check: anyone holding that user name already. */
-export const nameTaken = (cloud: Cloud, name: string): Promise<boolean> => isNameTaken(cloud, name);
+export const nameTaken = (cloud: Cloud, name: string): Promise<boolean> => must(profiles.isNameTaken(cloud, name));
 
 /** The profile form's new photo: the upload, then the address in the document, the account, the search entry and the record. */
 export function setProfilePhoto(cloud: Cloud, uid: string, bytes: Uint8Array, contentType: string): Promise<string> {
   return act(cloud, { uid }, async ({ cloud: c }) => {
-    await uploadProfilePhoto(c, uid, bytes, contentType, () => undefined);
-    const address = profilePhotoAddress(c, uid);
-    await writePhotoAddress(c, uid, address);
+    await must(profiles.uploadProfilePhoto(c, uid, bytes, contentType, () => undefined));
+    const address = profiles.profilePhotoAddress(c, uid);
+    await must(profiles.writePhotoAddress(c, uid, address));
     return address;
   });
 }
 
 /** The account settings' save: the fields given, on the own document. */
 export function editUser(cloud: Cloud, uid: string, fields: Partial<UserDocument>): Promise<void> {
-  return act(cloud, { uid }, ({ store }) => store.dispatch(startEditUser(fields)));
+  return act(cloud, { uid }, ({ store }) => must(store.dispatch(startEditUser(fields))));
 }
 
 /** The profile links editor's save: the whole list. */
 export function setProfileLinks(cloud: Cloud, uid: string, links: LinkItem[]): Promise<void> {
-  return act(cloud, { uid }, ({ cloud: c }) => saveLinks(c, uid, links));
+  return act(cloud, { uid }, ({ cloud: c }) => must(profiles.saveLinks(c, uid, links)));
 }
 
 /** The timeline's device registration. */
 export function registerDeviceToken(cloud: Cloud, uid: string, token: string): Promise<void> {
-  return act(cloud, { uid }, ({ cloud: c }) => addDeviceToken(c, uid, token));
+  return act(cloud, { uid }, ({ cloud: c }) => must(profiles.addDeviceToken(c, uid, token)));
 }
 
 /** The "List Alerts" switch turned on. */
 export function listAlertsOn(cloud: Cloud, uid: string, token: string, createdAt: number): Promise<void> {
-  return act(cloud, { uid }, ({ cloud: c }) => switchListAlertsOn(c, token, uid, createdAt));
+  return act(cloud, { uid }, ({ cloud: c }) => must(alerts.switchListAlertsOn(c, token, uid, createdAt)));
 }
 
 /** The switch turned off: the device's registrations go, then the flag. */
 export function listAlertsOff(cloud: Cloud, uid: string, token: string): Promise<void> {
-  return act(cloud, { uid }, ({ cloud: c }) => switchListAlertsOff(c, token, uid));
+  return act(cloud, { uid }, ({ cloud: c }) => must(alerts.switchListAlertsOff(c, token, uid)));
 }
 
 /** The delete-account screen's request, from the signed-in account. Returns its key. */
 export function requestDeletion(cloud: Cloud, me: Actor): Promise<string> {
   return act(cloud, me, ({ cloud: c, session, own }) =>
-    fileDeletionRequest(
-      c,
-      deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email }),
+    must(
+      fileDeletionRequest(
+        c,
+        deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email }),
+      ),
     ),
   );
 }
@@ -221,7 +234,7 @@ export function requestDeletion(cloud: Cloud, me: Actor): Promise<string> {
  * app's own record: what another client could send, and the cloud must not act on.
  */
 export function forgedDeletionRequest(cloud: Cloud, someone: Person & { email: string }): Promise<string> {
-  return watching(cloud, (c) => fileDeletionRequest(c, deletionRequestFor(someone)));
+  return watching(cloud, (c) => must(fileDeletionRequest(c, deletionRequestFor(someone))));
 }
 
 /* --------------------------------------------------------------- lists */
@@ -237,21 +250,19 @@ export interface NewList {
 
 /** The create screen's post, by the signed-in author. Returns the record as stored. */
 export function addList(cloud: Cloud, author: Actor, fields: NewList): Promise<ListRecord> {
-  return act(cloud, author, async ({ store }) => {
-    await store.dispatch(startAddList({ ...fields, img_url: fields.img_url ?? '' }));
-    const added = store.getState().lists;
-    return added[added.length - 1];
-  });
+  return act(cloud, author, ({ store }) => must(store.dispatch(startAddList({ ...fields, img_url: fields.img_url ?? '' }))));
 }
 
 /** The edit screen's save: the list into the author's followers' timelines, the own timeline and the posts. */
 export function editList(cloud: Cloud, record: ListRecord): Promise<void> {
-  return act(cloud, { uid: record.uid }, ({ store }) => store.dispatch(startEditList(record)));
+  return act(cloud, { uid: record.uid }, async ({ store }) => {
+    await must(store.dispatch(startEditList(record)));
+  });
 }
 
 /** The list's "Delete": the own timeline, the postsDB copy, the followers' copies and the post. */
 export function removeList(cloud: Cloud, uid: string, listId: string): Promise<void> {
-  return act(cloud, { uid }, ({ store }) => store.dispatch(startRemoveList({ id: listId })));
+  return act(cloud, { uid }, ({ store }) => must(store.dispatch(startRemoveList({ id: listId }))));
 }
 
 /**
@@ -262,29 +273,28 @@ export function viewList(cloud: Cloud, viewer: Actor, list: { id: string; uid: s
   return act(cloud, viewer, async ({ cloud: c, session, own }) => {
     const detailViewer = { ...session, city: own.city ?? '' };
     await Promise.all([
-      readList(c, list.uid, list.id).then((found) => (found ? countImpression(c, found.uid || list.uid, found.id || list.id) : undefined)),
-      recordView(c, list.uid, list.id, detailViewer),
+      must(lists.readList(c, list.uid, list.id)).then((found) =>
+        found ? must(views.countImpression(c, found.uid || list.uid, found.id || list.id)) : undefined,
+      ),
+      must(views.recordView(c, list.uid, list.id, detailViewer)),
     ]);
   });
 }
 
 /** The list detail's "Report". Returns the report's key. */
 export function report(cloud: Cloud, me: Actor, list: ListRecord): Promise<string> {
-  return act(cloud, me, async ({ cloud: c, session }) => String(await reportList(c, list, session)));
+  return act(cloud, me, ({ cloud: c, session }) => must(fileReport(c, list, session)));
 }
 
 /* --------------------------------------------------------------- likes */
 
 /** The heart of a list: the author's "liked" alert and the like record. Returns the like as stored. */
 export function like(cloud: Cloud, me: Actor, list: ListRecord, createdAt: number): Promise<LikedAlert> {
-  return act(cloud, me, async ({ cloud: c, session }) => {
-    await writeLike(c, list, session, createdAt);
-    return (await c.tree.get(tree.like(list.id, session.uid))) as LikedAlert;
-  });
+  return act(cloud, me, ({ cloud: c, session }) => must(likes.writeLike(c, list, session, createdAt)));
 }
 
 export function unlike(cloud: Cloud, me: string, list: { id: string; uid: string }): Promise<void> {
-  return act(cloud, { uid: me }, ({ cloud: c, session }) => removeLike(c, list, session.uid)).then(() => undefined);
+  return act(cloud, { uid: me }, ({ cloud: c, session }) => must(likes.removeLike(c, list, session.uid)));
 }
 
 /* ------------------------------------------------------------ comments */
@@ -297,26 +307,22 @@ export function comment(
   text: string,
   createdAt: number,
 ): Promise<CommentRecord> {
-  return act(cloud, me, async ({ store }) => {
-    await store.dispatch(startAddComment(list.id, list.uid, list.img_url, { comment: text, createdAt }));
-    const sent = store.getState().comments;
-    return sent[sent.length - 1];
-  });
+  return act(cloud, me, ({ store }) => must(store.dispatch(startAddComment(list.id, list.uid, list.img_url, { comment: text, createdAt }))));
 }
 
 /** A comment's own author taking it away. */
 export function removeComment(cloud: Cloud, listId: string, commentId: string): Promise<void> {
-  return watching(cloud, (c) => removeOwnComment(c, listId, commentId));
+  return watching(cloud, (c) => must(comments.removeComment(c, listId, commentId)));
 }
 
 /** The comment heart: the vote and the "liked comment" alert in one update. */
 export function vote(cloud: Cloud, me: Actor, c: CommentRecord, createdAt: number): Promise<void> {
-  return act(cloud, me, ({ cloud: client, session }) => writeCommentVote(client, c, session, createdAt));
+  return act(cloud, me, ({ cloud: client, session }) => must(comments.writeCommentVote(client, c, session, createdAt)));
 }
 
 export function unvote(cloud: Cloud, me: string, c: { id: string; commentId: string; uid?: string }): Promise<void> {
   return act(cloud, { uid: me }, ({ cloud: client, session }) =>
-    removeCommentVote(client, { id: c.id, commentId: c.commentId, uid: c.uid ?? '', comment: '' }, session.uid),
+    must(comments.removeCommentVote(client, { id: c.id, commentId: c.commentId }, session.uid)),
   );
 }
 
@@ -342,7 +348,7 @@ export function follow(cloud: Cloud, me: Actor, them: Person, createdAt: number,
   return act(cloud, me, async ({ cloud: c, store, session }) => {
     // The button makes the alert's id itself, so that an unfollow from it can take the alert back.
     const id = c.tree.newKey();
-    await store.dispatch(postFollow({ ...followRequest(session, them, createdAt, token), id }));
+    await must(store.dispatch(postFollow({ ...followRequest(session, them, createdAt, token), id })));
     return id;
   });
 }
@@ -350,53 +356,66 @@ export function follow(cloud: Cloud, me: Actor, them: Person, createdAt: number,
 /** The follow button's unfollow, with the follow alert taken back (found in the follower record when no id is given). */
 export function unfollow(cloud: Cloud, me: Actor, them: Person, alertId?: string): Promise<void> {
   return act(cloud, me, ({ store, session }) =>
-    store.dispatch(postUnFollow({ ...followRequest(session, them, Date.now(), ''), id: alertId })),
+    must(store.dispatch(postUnFollow({ ...followRequest(session, them, Date.now(), ''), id: alertId }))),
   );
 }
 
 /** The profile's "Block". */
 export function block(cloud: Cloud, me: Actor, them: Person): Promise<void> {
-  return act(cloud, me, ({ cloud: c, session }) => blockUser(c, session, { uid: them.uid, displayName: them.displayName, photoURL: them.photoURL }));
+  return act(cloud, me, ({ cloud: c, session }) =>
+    must(blocks.blockUser(c, session, { uid: them.uid, displayName: them.displayName, photoURL: them.photoURL })),
+  );
 }
 
 /** The blocked users screen's "Unblock". */
 export function unblock(cloud: Cloud, me: string, them: string): Promise<void> {
-  return act(cloud, { uid: me }, ({ cloud: c }) => unblockUser(c, me, them));
+  return act(cloud, { uid: me }, ({ cloud: c }) => must(blocks.unblockUser(c, me, them)));
 }
 
 /** The activity feed's "Remove". */
 export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise<void> {
-  return act(cloud, { uid }, ({ store }) => store.dispatch(startRemovePost(alertId)));
+  return act(cloud, { uid }, ({ store }) => must(store.dispatch(startRemovePost(alertId))));
 }
 
 /* -------------------------------------------------------------- reads */
 
-// What the screens read, by the screens' own functions. Some of them log a failed read and
-// show nothing: read them `watching` the client, so a refused read still fails.
-export { readBlockedUsers } from '../screens/account/blockedUsersData';
-export { readStoredFlag } from '../screens/account/alertSettingsData';
-export { subscribeLinks } from '../screens/account/profileLinksData';
-export { readActivity, subscribeListComments, subscribeOwnList } from '../screens/people/activityData';
-export { findUsersByName, readAllLists, readFeaturedUsers } from '../screens/people/discoverData';
-export { readPeople } from '../screens/people/peopleData';
-export { readFollowState, readProfileDocument, readUserLists } from '../screens/people/profileData';
-export { subscribeComments } from '../screens/posts/commentsData';
-export {
-  readAnalytics,
-  readAuthorListLinks,
-  readBlockedUids,
-  readComments,
-  readLikeCount,
-  readList,
-  readViewers,
-} from '../screens/posts/listDetailData';
-export { readTimeline } from '../screens/posts/timelineData';
-export { readVoters, subscribeCommentAuthors, subscribeLikes } from '../screens/posts/widgets/widgetData';
+// What the screens read, by the app's own read functions, each answering its value or
+// rejecting with the failure its result holds. Read them `watching` the client too, so a
+// refused call inside a read still fails.
+export const readBlockedUsers = unwrapped(blocks.readBlockedUsers);
+export const readBlockedUids = unwrapped(blocks.readBlockedUids);
+export const readStoredFlag = unwrapped(alerts.readListAlertFlag);
+export const readActivity = unwrapped(alerts.readActivity);
+export const findUsersByName = unwrapped(profiles.findUsersByName);
+export const readFeaturedUsers = unwrapped(profiles.readFeaturedUsers);
+export const readProfileDocument = (cloud: Cloud, uid: string) => must(profiles.readProfile(cloud, uid));
+export const readAllLists = unwrapped(lists.readAllLists);
+export const readUserLists = unwrapped(lists.readUserLists);
+export const readList = unwrapped(lists.readList);
+export const readTimeline = unwrapped(lists.readTimeline);
+export const readAuthorListLinks = unwrapped(lists.readAuthorListLinks);
+export const readPeople = unwrapped(follows.readPeople);
+export const readFollowState = unwrapped(follows.readFollowState);
+export const readComments = unwrapped(comments.readComments);
+export const readVoters = unwrapped(comments.readVoters);
+export const readLikeCount = unwrapped(likes.readLikeCount);
+export const readAnalytics = unwrapped(views.readAnalytics);
+export const readViewers = unwrapped(views.readViewers);
+export const subscribeLinks = profiles.subscribeLinks;
+export const subscribeOwnList = lists.subscribeNamedList;
+export const subscribeComments = comments.subscribeComments;
+export const subscribeListComments = comments.subscribeComments;
+export const subscribeCommentAuthors = comments.subscribeCommentAuthors;
+export const subscribeLikes = likes.subscribeLikes;
 
 /** Home's discover read, the activity feed's read and a profile's document, through the store as the screens load them. */
 export function loadIntoStore(cloud: Cloud, me: Actor, profileUid: string): Promise<void> {
   return act(cloud, me, async ({ store }) => {
-    await Promise.all([store.dispatch(fetchDiscover()), store.dispatch(fetchUserActivity()), store.dispatch(fetchUserProfileProps(profileUid))]);
+    await Promise.all([
+      must(store.dispatch(fetchDiscover())),
+      must(store.dispatch(fetchUserActivity())),
+      must(store.dispatch(fetchUserProfileProps(profileUid))),
+    ]);
   });
 }
 

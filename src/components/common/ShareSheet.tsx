@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { copyText } from '../../platform/clipboard';
 import { confirmCopied } from '../../platform/copiedNotice';
 import { shareTo, type ShareContent, type ShareTarget } from '../../platform/share';
+import { logFailure } from '../../store/log';
 import { colors } from './theme';
 
 export const COPIED_TEXT = 'Quorvy link copied to clipboard';
@@ -55,7 +56,7 @@ export function ShareSheet({ visible, onClose, content }: ShareSheetProps) {
       if (action === 'copy') {
         copyText(content.url).then(
           () => confirmCopied(COPIED_TEXT),
-          (e) => console.warn('[share] copy failed:', e),
+          logFailure('share link copy'),
         );
       } else {
         shareTo(action, content);

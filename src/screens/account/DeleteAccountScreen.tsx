@@ -4,13 +4,16 @@ import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { colors } from '../../components/common/theme';
-import { showDialog } from '../../platform/dialogs';
+import { failureLine } from '../../components/common/failureLine';
+import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { logFailure } from '../../store/log';
 import { signOutUser } from '../../store/operations/auth';
 import { useOwnProfile, useSession } from '../../store/session';
 import { DangerButton } from './components/DangerButton';
-import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
+import { deletionRequestFor, fileDeletionRequest } from '../../store/resources/accounts';
+
+export const ACCOUNT_NOT_DELETED = 'Your account was not deleted';
 
 /** Files a deletion request for the cloud side to work off, then signs the user out. */
 export function DeleteAccountScreen() {
@@ -28,9 +31,15 @@ export function DeleteAccountScreen() {
     setDeleting(true);
     // The request names the signed-in account only, never a document an earlier account left.
     const request = deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email });
-    // Only a signed-in user may file the request, so the sign-out waits for the push;
-    // a failed push is logged and the sign-out follows all the same.
-    await fileDeletionRequest(cloud, request).catch(logFailure('deletion request'));
+    // Only a signed-in user may file the request, so the sign-out waits for the push. A
+    // request that did not get there is told, and the user stays signed in to try again.
+    const filed = await fileDeletionRequest(cloud, request);
+    if (!filed.ok) {
+      filing.current = false;
+      setDeleting(false);
+      showNotice(ACCOUNT_NOT_DELETED, failureLine(filed.error, 'Nothing was deleted; try again.'));
+      return;
+    }
     dispatch(signOutUser());
     cloud.auth.signOut().then(() => nav.reset('auth'), logFailure('sign-out'));
   };

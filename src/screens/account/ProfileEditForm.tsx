@@ -9,7 +9,9 @@ import { type PickedImage, pickCroppedImage, readFileBytes } from '../../platfor
 import { logFailure } from '../../store/log';
 import type { UserState } from '../../store/reducers';
 import { useSession } from '../../store/session';
-import { progressLine, profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from './accountSettingsData';
+import { attempt } from '../../store/result';
+import { profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from '../../store/resources/profiles';
+import { progressLine } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
 import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
@@ -75,13 +77,13 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
 
   const _upload = async (uid: string, picked: PickedImage): Promise<string | undefined> => {
     setUploading(true);
-    try {
-      const bytes = await readFileBytes(picked.uri);
-      await uploadProfilePhoto(cloud, uid, bytes, picked.mimeType, (f) => {
-        if (shown.current) setProgressText(progressLine(f));
-      });
-    } catch (e) {
-      logFailure('photo upload')(e);
+    const bytes = await attempt('photo read', () => readFileBytes(picked.uri));
+    const uploaded = bytes.ok
+      ? await uploadProfilePhoto(cloud, uid, bytes.value, picked.mimeType, (f) => {
+          if (shown.current) setProgressText(progressLine(f));
+        })
+      : bytes;
+    if (!uploaded.ok) {
       if (shown.current) {
         setUploading(false);
         setProgressText('Upload Error');
@@ -98,7 +100,8 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
       // Same address after every upload: ask past any cached copy of the previous photo.
       setUploadedPhoto(`${address}${address.includes('?') ? '&' : '?'}v=${Date.now()}`);
     }
-    writePhotoAddress(cloud, uid, address);
+    // The records follow on their own; a failure among them is logged.
+    void writePhotoAddress(cloud, uid, address);
     return address;
   };
 

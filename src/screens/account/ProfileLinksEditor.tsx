@@ -7,7 +7,8 @@ import { colors } from '../../components/common/theme';
 import type { LinkItem } from '../../store/records';
 import { BinIcon, LinkIcon } from './components/AccountIcons';
 import { LinkEntryForm } from './LinkEntryForm';
-import { LinksSync, saveLinks, subscribeLinks } from './profileLinksData';
+import { saveLinks, subscribeLinks } from '../../store/resources/profiles';
+import { LinksSync } from './profileLinksData';
 
 // Long enough that a scroll or a tap is not taken for a lift.
 const HOLD_MS = 250;

@@ -13,13 +13,13 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
 import { startGetUser } from '../../store/operations/profile';
-import { logFailure } from '../../store/log';
 import { accountColors } from '../../components/common/accountTheme';
 import { CheckBox } from './components/CheckBox';
 import { FormPage } from './components/FormPage';
 import { GradientButton } from './components/GradientButton';
 import { TextField } from './components/TextField';
-import { createAccountWithName, isNameTaken } from './signUpData';
+import { createAccountWithName } from '../../store/resources/accounts';
+import { isNameTaken } from '../../store/resources/profiles';
 import { FieldValidator, type SignUpField, SignUpRules } from '../../shared/signUpRules';
 
 export const NAME_TAKEN = 'Sorry username is already taken';
@@ -83,15 +83,12 @@ export function SignUpScreen() {
     setSubmitting(true);
 
     const name = values.displayName.toLowerCase().trim();
-    let taken: boolean;
-    try {
-      taken = await isNameTaken(cloud, name);
-    } catch (e) {
-      logFailure('user name check')(e);
+    const taken = await isNameTaken(cloud, name);
+    if (!taken.ok) {
       whileShown(() => setSubmitting(false));
       return;
     }
-    if (taken) {
+    if (taken.value) {
       whileShown(nameTaken);
       return;
     }

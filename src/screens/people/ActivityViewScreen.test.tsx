@@ -6,6 +6,7 @@ import { FlatList, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { CloudProvider } from '../../app/cloud';
+import { CloudError } from '../../cloud/port';
 import { nav, navigationRef } from '../../app/navigation';
 import { setUserActivityPost } from '../../store/actions';
 import { docs } from '../../store/paths';
@@ -120,6 +121,19 @@ describe('activity feed', () => {
     await pullToRefresh();
     expect(screen.queryByLabelText('dan')).toBeNull();
     expect(screen.getAllByLabelText('bob')).toHaveLength(2);
+  });
+
+  it('an alert whose delete the cloud refused shows again', async () => {
+    const users = await twoUsers();
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a2'), followAlert('a2', 20, { displayName: 'dan', uid: 'dan-uid' }));
+    await openFeed(users);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(users.cloud.docs, 'delete').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText('Remove'));
+    expect(screen.queryByLabelText('dan')).toBeNull();
+    await advance();
+    expect(screen.getAllByLabelText('dan').length).toBeGreaterThan(0);
+    expect(users.store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);
   });
 
   it('a pull shows the newest 50, and leaves the slice alone', async () => {

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { nav } from '../../app/navigation';
+import { CloudError } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
+import { REPORT_NOT_SENT } from '../posts/reportList';
 import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
@@ -151,10 +153,13 @@ describe('activity list detail', () => {
     expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
     expect(await engine.tree.get(tree.postReports())).toBeNull();
 
+    jest.mocked(nav.push).mockClear();
     fireEvent.press(screen.getByLabelText('Options'));
     dialogs.press('Report');
-    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
+    // "Reported!" only once the cloud holds the report.
+    expect(nav.push).not.toHaveBeenCalled();
     await advance();
+    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
     const reports = Object.values((await engine.tree.get(tree.postReports())) as Record<string, unknown>);
     expect(reports).toEqual([
       {
@@ -169,5 +174,18 @@ describe('activity list detail', () => {
         reporter_photoURL: '',
       },
     ]);
+  });
+
+  it('tells a report that did not get there, and opens no confirmation', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(users.bob.uid));
+    await openDetail(users, { id: 'list-1', uid: users.bob.uid, displayName: 'bob' });
+    jest.spyOn(users.cloud.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'offline'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Report');
+    await advance();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(dialogs.shown.at(-1)?.title).toBe(REPORT_NOT_SENT);
   });
 });

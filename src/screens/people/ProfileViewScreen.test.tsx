@@ -3,14 +3,14 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
-import type { Cloud } from '../../cloud/port';
+import { CloudError, type Cloud } from '../../cloud/port';
 import { postFollow } from '../../store/operations/follow';
 import { startGetUser } from '../../store/operations/profile';
 import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
 import { ACCOUNT_GONE } from './components/GoneAccount';
-import { ProfileViewScreen } from './ProfileViewScreen';
+import { ProfileViewScreen, USER_NOT_BLOCKED } from './ProfileViewScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -127,6 +127,31 @@ describe('another user\'s profile', () => {
     expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('2 followers');
   });
 
+  it.each([
+    ['a follow', false, 'Follow', 'FOLLOW', '0 followers'],
+    ['an unfollow', true, 'Unfollow', 'UNFOLLOW', '1 followers'],
+  ])('%s the cloud refused flips the button and the count back', async (_n, following, tap, shown, count) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { engine, ...users } = await twoUsers();
+    if (following) {
+      await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid });
+      await engine.docs.update(docs.userDoc(users.bob.uid), { followers: 1 });
+    }
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    const refused = () => Promise.reject(new CloudError('permission-denied', 'Permission denied'));
+    jest.spyOn(users.cloud.docs, 'set').mockImplementation(refused);
+    jest.spyOn(users.cloud.docs, 'delete').mockImplementation(refused);
+    fireEvent.press(screen.getByLabelText(tap));
+    if (following) dialogs.press('Unfollow');
+    expect(screen.queryByText(shown)).toBeNull();
+    await advance(FOLLOW_DELAY_MS);
+    await advance();
+    await advance();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe(count);
+  });
+
   it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {
     const { engine, ...users } = await twoUsers();
     await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid, alert_id: 'old-alert' });
@@ -184,6 +209,18 @@ describe('another user\'s profile', () => {
     await followStateRead();
     expect(screen.getByText('FOLLOW')).toBeTruthy();
     expect(users.store.getState().user.following).toBe(0);
+  });
+
+  it('a block the cloud refuses is told, and "Blocked!" does not open', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const users = await twoUsers();
+    await openProfile(users, users.bob);
+    jest.spyOn(users.cloud.tree, 'update').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Block user');
+    await advance();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(dialogs.shown.at(-1)).toMatchObject({ title: USER_NOT_BLOCKED, message: 'Permission denied. Try again.' });
   });
 
   it('"Cancel" in the block dialog writes nothing', async () => {

@@ -11,7 +11,8 @@ import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
 import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
-import { subscribeComments } from './commentsData';
+import type { Result } from '../../store/result';
+import { subscribeComments } from '../../store/resources/comments';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
 import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
@@ -37,8 +38,8 @@ function CommentsNavBar() {
 }
 
 interface CommentFormProps {
-  /** Settles once the comment is written (or its write has failed and been logged). */
-  onSubmit: (fields: { comment: string; createdAt: number }) => Promise<unknown>;
+  /** Settles once the comment is written, or with the failure of its write. */
+  onSubmit: (fields: { comment: string; createdAt: number }) => Promise<Result<unknown>>;
 }
 
 /** The box at the top. Its time is taken once: every comment of a visit carries it. */
@@ -62,11 +63,14 @@ function CommentForm({ onSubmit }: CommentFormProps) {
     if (comment === '' || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const done = () => {
+    const text = comment;
+    void onSubmit({ comment: text, createdAt: start.createdAt }).then((sent) => {
       inFlight.current = false;
-      if (shown.current) setSending(false);
-    };
-    onSubmit({ comment, createdAt: start.createdAt }).then(done, done);
+      if (!shown.current) return;
+      setSending(false);
+      // A comment that was not stored comes back into the box, unless the user has typed anew.
+      if (!sent.ok) setComment((now) => (now === '' ? text : now));
+    });
     setComment('');
   };
 

@@ -14,38 +14,33 @@ import { loadConfig } from '../../config';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectOwnProfile, selectSession } from '../../store/session';
-import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import type { CommentRecord, ViewerRecord } from '../../store/records';
 import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
-import {
-  COMMENTS_DELAY_MS,
-  countImpression,
-  type DetailViewer,
-  listShareContent,
-  readAnalytics,
-  readAuthorListLinks,
-  readLikeCount,
-  readComments,
-  readList,
-  readViewers,
-  recordView,
-  reportList,
-} from './listDetailData';
+import { readComments } from '../../store/resources/comments';
+import { readLikeCount } from '../../store/resources/likes';
+import { readAuthorListLinks, readList } from '../../store/resources/lists';
+import { countImpression, type ListViewer, readAnalytics, readViewers, recordView } from '../../store/resources/views';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { COMMENTS_DELAY_MS, listShareContent } from './listDetailData';
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
 import { removeOwnList } from './removeOwnList';
+import { reportList } from './reportList';
 
-const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
-
-function useDetailViewer(): DetailViewer {
+function useDetailViewer(): ListViewer {
   return useAppSelector((s) => {
     const { uid, displayName, photoURL, verified } = selectSession(s);
     return { uid, displayName, photoURL, verified, city: selectOwnProfile(s).city ?? '' };
   }, shallowEqual);
 }
+
+const NO_VIEWERS: ViewerRecord[] = [];
+const NO_COMMENTS: CommentRecord[] = [];
+const NO_LINKS: LinkedList[] = [];
 
 /** Scene `list_detail`: one list, its likes, comments and sharing; insights for its author. */
 export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams & { sceneKey?: string }) {
@@ -60,54 +55,38 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const [openedAt] = useState(Date.now);
   const isAuthor = viewer.uid !== '' && viewer.uid === params.uid;
 
-  const [loaded, setLoaded] = useState<ListRecord | null>(null);
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [impressions, setImpressions] = useState(0);
-  const [analyticsLikes, setAnalyticsLikes] = useState(0);
-  const [viewers, setViewers] = useState<ViewerRecord[]>([]);
+  const { uid: authorUid, id: listId } = params;
+  // The list, and once it is in, its impression: one of each per opening.
+  const list = useOneTimeRead(
+    () =>
+      readList(cloud, authorUid, listId).then(async (read) => {
+        if (read.ok && read.value) await countImpression(cloud, read.value.uid || authorUid, read.value.id || listId);
+        return read;
+      }),
+    [],
+  );
+  const loaded = list.data ?? null;
+  const counted = loaded !== null;
+  // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
+  const analytics = useOneTimeRead(counted ? () => readAnalytics(cloud, loaded.uid || authorUid, loaded.id || listId) : null, [counted]);
+  const likeCount = useOneTimeRead(counted ? () => readLikeCount(cloud, loaded.id || listId) : null, [counted]);
+  const impressions = analytics.data?.impressions ?? 0;
+  const analyticsLikes = likeCount.data ?? 0;
+  // Who viewed a list is its author's to see: nobody else asks.
+  const viewers =
+    useOneTimeRead(firstViewer.uid !== '' && firstViewer.uid === authorUid ? () => readViewers(cloud, authorUid, listId) : null, [])
+      .data ?? NO_VIEWERS;
+  const comments = useOneTimeRead(() => readComments(cloud, listId), [], { delayMs: COMMENTS_DELAY_MS }).data ?? NO_COMMENTS;
   const [shareShown, setShareShown] = useState(false);
   // The author's other lists, read when the share panel first opens: they decide whether the slug links this list alone.
-  const [authorLists, setAuthorLists] = useState<LinkedList[]>([]);
+  const authorLinks = useOneTimeRead<LinkedList[]>(null, []);
+  const authorLists = authorLinks.data ?? NO_LINKS;
   const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
-  const live = useRef(true);
-
-  // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
-  const applyAnalytics = (authorUid: string, listId: string) =>
-    Promise.all([
-      readAnalytics(cloud, authorUid, listId).then((a) => {
-        if (live.current) setImpressions(a.impressions);
-      }, warn('analytics read')),
-      readLikeCount(cloud, listId).then((n) => {
-        if (live.current) setAnalyticsLikes(n);
-      }, warn('likes read')),
-    ]);
 
   useEffect(() => {
-    live.current = true;
-    const { uid, id } = params;
-    readList(cloud, uid, id)
-      .then((list) => {
-        if (!list || !live.current) return;
-        setLoaded(list);
-        const authorUid = list.uid || uid;
-        const listId = list.id || id;
-        return countImpression(cloud, authorUid, listId).then(() => applyAnalytics(authorUid, listId), warn('impression'));
-      })
-      .catch(warn('list read'));
-    recordView(cloud, uid, id, firstViewer).catch(warn('view record'));
-    // Who viewed a list is its author's to see: nobody else asks.
-    if (firstViewer.uid !== '' && firstViewer.uid === uid) {
-      readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
-    }
-    const timer = setTimeout(() => {
-      readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
-    }, COMMENTS_DELAY_MS);
-    return () => {
-      live.current = false;
-      clearTimeout(timer);
-    };
-    // One set of reads per opening.
+    // One view record per opening, from the viewer as first drawn.
+    void recordView(cloud, authorUid, listId, firstViewer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -120,13 +99,10 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     setShareShown(true);
     if (authorListsRead.current || !loaded?.slug) return;
     authorListsRead.current = true;
-    readAuthorListLinks(cloud, loaded.uid || params.uid).then(
-      (found) => live.current && setAuthorLists(found),
-      (e: unknown) => {
-        authorListsRead.current = false;
-        warn('author lists read')(e);
-      },
-    );
+    void authorLinks.reload(() => readAuthorListLinks(cloud, loaded.uid || params.uid)).then((read) => {
+      // A failed read is asked again at the next opening of the panel.
+      if (read && !read.ok) authorListsRead.current = false;
+    });
   };
 
   const openAuthor = () => nav.push('profile_view', { ...params });
@@ -172,8 +148,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           {
             text: 'Report',
             onPress: () => {
-              reportList(cloud, params, viewer);
-              nav.push('report_view');
+              void reportList(cloud, params, viewer, () => nav.push('report_view'));
             },
           },
           { text: 'Cancel', style: 'cancel' },
@@ -188,7 +163,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
       setInsightsShown(false);
       return;
     }
-    applyAnalytics(params.uid, params.id);
+    void analytics.reload(() => readAnalytics(cloud, params.uid, params.id));
+    void likeCount.reload(() => readLikeCount(cloud, params.id));
     setInsightsShown(true);
   };
 

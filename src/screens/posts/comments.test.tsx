@@ -60,6 +60,15 @@ describe('comments screen', () => {
     await settle();
   });
 
+  it('a comment the cloud did not store comes back into the box', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(1_000);
+    me.client.setOffline(true);
+    await post('lost on the way');
+    expect(screen.getByLabelText('Add comment').props.value).toBe('lost on the way');
+    expect(postButton().props.accessibilityState.disabled).toBe(false);
+  });
+
   it('"Post" is a spinner until the comment is written, and a second tap meanwhile posts nothing', async () => {
     await open(1_000);
     let write!: () => void;

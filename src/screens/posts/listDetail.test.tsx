@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { nav } from '../../app/navigation';
+import { CloudError } from '../../cloud/port';
 import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
 import { loadConfig } from '../../config';
 import { copyText } from '../../platform/clipboard';
@@ -13,6 +14,7 @@ import type { ListRecord } from '../../store/records';
 import { renderWithApp } from '../../test/harness';
 import { COMMENTS_DELAY_MS, listShareContent } from './listDetailData';
 import { ListDetailScreen } from './ListDetailScreen';
+import { REPORT_NOT_SENT } from './reportList';
 import { aComment, aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
 
 jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));
@@ -207,8 +209,9 @@ describe('options', () => {
     expect(lastDialog().slice(0, 2)).toEqual(['Report content?', 'This post will be reviwed by Quorvy']);
     expect(lastDialog()[3]).toEqual({ cancelable: false });
     pressDialogButton('Report');
-    expect(nav.push).toHaveBeenCalledWith('report_view');
-    await settle();
+    // "Reported!" only once the cloud holds the report.
+    expect(nav.push).not.toHaveBeenCalledWith('report_view');
+    await waitFor(() => expect(nav.push).toHaveBeenCalledWith('report_view'));
     const reports = Object.values(((await author.client.tree.get(tree.postReports())) ?? {}) as object);
     expect(reports).toEqual([
       {
@@ -223,6 +226,16 @@ describe('options', () => {
         reporter_photoURL: '',
       },
     ]);
+  });
+
+  it('viewer: a report that did not get there is told, and "Reported!" does not open', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(viewer);
+    jest.spyOn(viewer.client.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'The cloud could not be reached'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    pressDialogButton('Report');
+    await waitFor(() => expect(showNotice).toHaveBeenCalledWith(REPORT_NOT_SENT, 'The cloud could not be reached. Try again.'));
+    expect(nav.push).not.toHaveBeenCalledWith('report_view');
   });
 });
 

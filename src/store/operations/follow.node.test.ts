@@ -7,7 +7,9 @@ import type { AppStore } from '../index';
 import { docs, tree } from '../paths';
 import { rootReducer, type RootState } from '../reducers';
 import { login } from '../actions';
-import { FOLLOW_ALERT_TITLE, type FollowRequest, postFollow, postUnFollow } from './follow';
+import { FOLLOW_ALERT_TITLE } from '../resources/alerts';
+import type { FollowRequest } from '../resources/follows';
+import { postFollow, postUnFollow } from './follow';
 import { NAME_WAIT_MS } from './session';
 
 const ADA = 'ada-uid';

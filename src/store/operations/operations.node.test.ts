@@ -1,4 +1,5 @@
 import { createMemoryCloud } from '../../cloud/memory';
+import { CloudError } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { login, signInSuccess } from '../actions';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
@@ -161,7 +162,7 @@ describe('startRemoveList', () => {
     client.setOffline(true);
     const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
     expect(store.getState().removedLists).toEqual(['list-1']);
-    await expect(removal).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(removal).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
     expect(cloud.calls.map((c) => c.op)).toEqual(['delete']);
     expect(types).toEqual(['REMOVE_LIST', 'LIST_REMOVAL_FAILED']);
     expect(store.getState().removedLists).toEqual([]);
@@ -173,7 +174,7 @@ describe('startRemoveList', () => {
     const list = aList({ uid });
     await engine.docs.set(docs.timelineEntry(uid, 'list-1'), list);
     await engine.docs.set(docs.userPost(uid, 'list-1'), list);
-    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toBeUndefined();
+    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toEqual({ ok: true, value: undefined });
     expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
     expect(store.getState().removedLists).toEqual(['list-1']);
 
@@ -181,7 +182,7 @@ describe('startRemoveList', () => {
     const realDelete = cloud.docs.delete.bind(cloud.docs);
     cloud.docs.delete = (path: string) =>
       path === docs.userPost(uid, 'list-2') ? Promise.reject(new Error('Permission denied')) : realDelete(path);
-    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).rejects.toThrow('Permission denied');
+    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).resolves.toMatchObject({ ok: false, error: { message: expect.stringContaining('Permission denied') } });
     expect(store.getState().removedLists).toEqual(['list-1']);
     warn.mockRestore();
   });
@@ -207,10 +208,10 @@ describe('profile operations', () => {
     expect(store.getState().user).toEqual({ uid, bio: 'hello' });
   });
 
-  it('startEditUser updates only the given fields, shows them in `user` at once, and rejects without a document', async () => {
+  it('startEditUser updates only the given fields, shows them in `user` at once, and fails without a document', async () => {
     const { store, engine, uid } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(store.dispatch(startEditUser({ bio: 'x' }))).rejects.toMatchObject({ code: 'not-found' });
+    await expect(store.dispatch(startEditUser({ bio: 'x' }))).resolves.toMatchObject({ ok: false, error: { code: 'not-found' } });
     expect(await engine.docs.get(docs.userDoc(uid))).toBeNull();
     await engine.docs.set(docs.userDoc(uid), { uid, bio: 'old', city: 'Oslo' });
     await store.dispatch(startGetUser());
@@ -268,7 +269,7 @@ describe('discover, activity and comments', () => {
     }
     const read = await store.dispatch(fetchUserActivity({ uid }));
     const ids = store.getState().useractivity.map((a) => a.id);
-    expect(read?.map((a) => a.id)).toEqual(ids);
+    expect(read.ok && read.value?.map((a) => a.id)).toEqual(ids);
     expect(ids).toHaveLength(50);
     expect(ids[0]).toBe('a59');
     expect(ids[49]).toBe('a10');
@@ -279,7 +280,7 @@ describe('discover, activity and comments', () => {
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1, alert_type: 'liked' });
     await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2, alert_type: 'followed you' });
     await store.dispatch(fetchUserActivity({ uid }));
-    await store.dispatch(startRemovePost('a1'));
+    expect(await store.dispatch(startRemovePost('a1'))).toEqual({ ok: true, value: undefined });
     expect(store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);
     expect(await engine.docs.get(docs.activityAlert(uid, 'a1'))).toBeNull();
   });
@@ -339,13 +340,22 @@ describe('fetchUserActivity', () => {
     const { store, engine, uid, cloud } = await setup();
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
     cloud.calls.length = 0;
-    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toBeNull();
+    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toEqual({ ok: true, value: null });
     expect(cloud.calls).toEqual([]);
 
     const read = store.dispatch(fetchUserActivity());
     store.dispatch(signOutUser());
-    await expect(read).resolves.toBeNull();
+    await expect(read).resolves.toEqual({ ok: true, value: null });
     expect(store.getState().useractivity).toEqual([]);
+  });
+
+  it('answers a failed read as a failure and leaves the slice as it was', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, cloud } = await setup();
+    cloud.docs.queryDesc = () => Promise.reject(new CloudError('unavailable', 'offline'));
+    await expect(store.dispatch(fetchUserActivity())).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(store.getState().useractivity).toEqual([]);
+    warn.mockRestore();
   });
 });
 
@@ -400,12 +410,9 @@ describe('the writer of a shared record', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await nameless();
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    const done = Promise.resolve(write(s)).then(
-      () => 'settled',
-      (e: unknown) => (e as { code?: string }).code,
-    );
+    const answer = Promise.resolve(write(s)).then((r) => (r.ok ? 'done' : r.error.code));
     await jest.advanceTimersByTimeAsync(NAME_WAIT_MS);
-    expect(['settled', 'no-name']).toContain(await done);
+    expect(await answer).toBe('no-name');
     expect(s.cloud.writes()).toEqual([]);
     jest.useRealTimers();
     warn.mockRestore();
@@ -414,6 +421,7 @@ describe('the writer of a shared record', () => {
   it('requireAuthor refuses when no one is signed in', async () => {
     const { store } = await setup();
     store.dispatch(signOutUser());
-    await expect(store.dispatch(requireAuthor())).rejects.toMatchObject({ code: 'unauthenticated' });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(store.dispatch(requireAuthor())).resolves.toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
   });
 });

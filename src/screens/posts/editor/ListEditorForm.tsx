@@ -7,6 +7,8 @@ import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
 import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
+import { logFailure } from '../../../store/log';
+import { listCoverUrl } from '../../../store/resources/lists';
 import { useSession } from '../../../store/session';
 import type { ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
@@ -17,7 +19,6 @@ import {
   type Author,
   COVER_HEIGHT,
   COVER_WIDTH,
-  coverUrl,
   editedListRecord,
   ENTRY_ERROR,
   type Entry,
@@ -113,7 +114,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
         setLinkUrl(text ?? '');
         setShowPaste(false);
       },
-      (e) => console.warn('[quorvy] clipboard read failed:', e instanceof Error ? e.message : e),
+      logFailure('clipboard read'),
     );
   };
 
@@ -124,7 +125,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
         setImageAsset(image);
         setPicked(image.uri);
       },
-      (e) => console.warn('[quorvy] image pick failed:', e instanceof Error ? e.message : e),
+      logFailure('image pick'),
     );
   };
 
@@ -133,19 +134,16 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   /** Resolves true when the cover is stored, false when the upload failed. */
   const uploadImageResource = async (image: PickedImage): Promise<boolean> => {
     setLoading(true);
-    try {
-      setProgress(0);
-      await uploadCover(cloud, author().uid, start.id, image, setProgress);
-      if (!editing) setProgressText(UPLOAD_DONE);
-      setImageAsset(null);
-      return true;
-    } catch (e) {
+    setProgress(0);
+    const stored = await uploadCover(cloud, author().uid, start.id, image, setProgress);
+    setLoading(false);
+    if (!stored.ok) {
       if (!editing) setProgressText(UPLOAD_ERROR);
-      console.warn('[quorvy] cover upload failed:', e instanceof Error ? e.message : e);
       return false;
-    } finally {
-      setLoading(false);
     }
+    if (!editing) setProgressText(UPLOAD_DONE);
+    setImageAsset(null);
+    return true;
   };
 
   const recordWith = (newCover: string | null): ListRecord => {
@@ -181,7 +179,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     // The list is handed on only once its cover upload has ended, stored or not.
     uploadImageResource(image).then(() => {
       uploading.current = false;
-      handOver(recordWith(coverUrl(cloud, author().uid, start.id)));
+      handOver(recordWith(listCoverUrl(cloud, author().uid, start.id)));
     });
   };
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 import { nav } from '../../../app/navigation';
+import { CloudError } from '../../../cloud/port';
 import { docs, tree } from '../../../store/paths';
 import { renderWithApp } from '../../../test/harness';
 import { aComment, aList, anEntry, newWorld, settle, signedIn, trackSubscriptions } from '../testing/fixtures';
@@ -106,6 +107,30 @@ describe('ListLikeButton', () => {
     expect(subs.openOn(tree.likes(list.id))).toBe(1);
     view.unmount();
     expect(subs.openOn(tree.likes(list.id))).toBe(0);
+  });
+});
+
+describe('hearts the cloud did not take', () => {
+  it.each([
+    ['a like', 'Like'],
+    ['a comment vote', 'Like comment'],
+  ])('%s goes back to grey', async (_n, label) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const world = newWorld();
+    const author = await signedIn(world, 'anna');
+    const viewer = await signedIn(world, 'ben');
+    const list = aList({ uid: author.user.uid });
+    const comment = aComment({ uid: author.user.uid, id: list.id });
+    renderWithApp(label === 'Like' ? <ListLikeButton {...list} /> : <CommentLikeButton {...comment} />, {
+      cloud: viewer.client,
+      store: viewer.store,
+    });
+    await settle();
+    jest.spyOn(viewer.client.tree, 'update').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText(label));
+    expect(screen.getByLabelText(label).props.accessibilityState.selected).toBe(true);
+    await settle();
+    expect(screen.getByLabelText(label).props.accessibilityState.selected).toBe(false);
   });
 });
 

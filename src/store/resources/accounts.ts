@@ -1,53 +1,14 @@
 import type { AuthAccount, Cloud } from '../../cloud/port';
 import { isCloudError } from '../../cloud/port';
-import { logFailure } from '../../store/log';
-import { docs, tree } from '../../store/paths';
-import type { SearchEntry, UserDocument, UserRecord } from '../../store/records';
-
-/**
- * Whether this (lower-case) name is held: its claim under `usernames`, which the cloud lets
- * exactly one account make. A visitor learns only that, never anyone's user record.
- */
-export async function isNameTaken(cloud: Cloud, name: string): Promise<boolean> {
-  return (await cloud.tree.get(tree.username(name))) !== null;
-}
-
-export function newUserRecord(uid: string, name: string): UserRecord {
-  return {
-    displayName: name,
-    following: 0,
-    followers: 0,
-    uid,
-    photoURL: '',
-    slug: name,
-    type: 'user',
-    verified: false,
-  };
-}
-
-export function newUserDocument(uid: string, name: string, email: string): UserDocument {
-  return {
-    admin: false,
-    bio: '',
-    displayName: name,
-    email,
-    posts: 0,
-    following: 0,
-    followers: 0,
-    uid,
-    phonenumber: '',
-    photoURL: '',
-    slug: name,
-    city: '',
-    type: 'user',
-    verified: false,
-    token: '',
-    tokens: { activity_notifications: false, promo_switch: false },
-  };
-}
+import { logFailure } from '../log';
+import { docs, tree } from '../paths';
+import type { DeletionRequest, UserDocument } from '../records';
+import { attempt, type Result } from '../result';
+import { newSearchEntry, newUserDocument, newUserRecord } from './profiles';
 
 export type SignUpOutcome =
-  | { kind: 'created'; account: AuthAccount }
+  /** `searchEntry` settles once the account can be found by name (the app does not wait for it). */
+  | { kind: 'created'; account: AuthAccount; searchEntry: Promise<Result> }
   /** The account service refused (address in use, badly formed, ...): its own message. */
   | { kind: 'account-refused'; message: string }
   /** Another account claimed the name first; nothing was written under it, and this account must be signed out. */
@@ -101,25 +62,39 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
     if (isCloudError(e) && e.code === 'permission-denied') {
       // Let the profile write land first, or a late one could put the name back.
       await profile;
-      await cloud.auth.updateProfile({ displayName: '' }).catch((err: unknown) => {
-        console.warn('[sign-up] could not take back the account profile:', messageOf(err));
-      });
+      await cloud.auth.updateProfile({ displayName: '' }).catch(logFailure('sign-up take-back of the account profile'));
       return { kind: 'name-taken' };
     }
-    console.warn('[sign-up] name claim failed:', messageOf(e));
+    logFailure('sign-up name claim')(e);
     return { kind: 'claim-failed', message: messageOf(e) };
   }
 
-  const search: SearchEntry = { uid, displayName: name, photoURL: '', verified: false };
   const stored = newUserDocument(uid, name, email);
   const document = cloud.docs
     .set(docs.userDoc(uid), stored)
     .then(() => onDocument?.(stored))
     .catch((e: unknown) => {
-      console.warn('[sign-up] record write failed:', messageOf(e));
+      logFailure('sign-up record write')(e);
       onRecordFailed?.(messageOf(e));
     });
-  cloud.tree.set(tree.userSearch(uid), search).catch(logFailure('sign-up search entry'));
+  const searchEntry = attempt('sign-up search entry', () => cloud.tree.set(tree.userSearch(uid), newSearchEntry(uid, name)));
   await document;
-  return { kind: 'created', account };
+  return { kind: 'created', account, searchEntry };
+}
+
+/* --------------------------------------------------------------- deletion */
+
+/** The request the cloud side works off, from the signed-in user's document. */
+export function deletionRequestFor(user: Partial<UserDocument>, fallbackUid = ''): DeletionRequest {
+  return {
+    uid: user.uid ?? fallbackUid,
+    displayName: user.displayName ?? '',
+    photoURL: user.photoURL ?? '',
+    email: user.email ?? '',
+  };
+}
+
+/** Files the account's deletion request for the cloud side to work off; answers its key. */
+export function fileDeletionRequest(cloud: Cloud, request: DeletionRequest): Promise<Result<string>> {
+  return attempt('deletion request', () => cloud.tree.push(tree.deleteAccount(), request));
 }
