@@ -56,11 +56,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const profileBlocks = useAppSelector((s) => selectOwnProfile(s).blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
-  // Until the list has loaded, its age is that of the opening.
+  // Until the list has loaded (or the card it was opened from gives it), its age is that of the opening.
   const [openedAt] = useState(Date.now);
   const isAuthor = viewer.uid !== '' && viewer.uid === params.uid;
 
   const [loaded, setLoaded] = useState<ListRecord | null>(null);
+  // The read found no such list: the card's copy is not shown for it.
+  const [gone, setGone] = useState(false);
   const [comments, setComments] = useState<CommentRecord[]>([]);
   const [impressions, setImpressions] = useState(0);
   const [analyticsLikes, setAnalyticsLikes] = useState(0);
@@ -88,7 +90,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     const { uid, id } = params;
     readList(cloud, uid, id)
       .then((list) => {
-        if (!list || !live.current) return;
+        if (!live.current) return;
+        if (!list) return setGone(true);
         setLoaded(list);
         const authorUid = list.uid || uid;
         const listId = list.id || id;
@@ -197,7 +200,12 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     nav.push('profile_view', { ...v });
   };
 
-  const entries = entriesOf(loaded?.items);
+  // Until the list's own read answers, the screen shows what the card it was opened from
+  // carries (the title, the entries, the pictures), so nothing waits on the round trip.
+  const list: Partial<ListRecord> = loaded ?? (gone ? {} : params);
+  const entries = entriesOf(list.items);
+  // Without the entries from either, the list is not known to be empty yet.
+  const entriesKnown = loaded !== null || gone || params.items !== undefined;
 
   return (
     <View style={styles.screen}>
@@ -217,20 +225,20 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.card}>
-          {loaded?.img_url ? <Image source={{ uri: loaded.img_url }} style={styles.cover} resizeMode="cover" /> : null}
+          {list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
-              {loaded?.photoURL ? (
-                <Image source={{ uri: loaded.photoURL }} style={styles.avatar} />
+              {list.photoURL ? (
+                <Image source={{ uri: list.photoURL }} style={styles.avatar} />
               ) : (
                 <View style={styles.avatar} />
               )}
             </Pressable>
             <View style={styles.headText}>
-              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={loaded?.displayName ?? params.displayName ?? ''}>
-                <Text style={styles.name}>{loaded?.displayName ?? ''}</Text>
+              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={list.displayName ?? params.displayName ?? ''}>
+                <Text style={styles.name}>{list.displayName ?? ''}</Text>
               </Pressable>
-              <Text style={styles.title}>{loaded?.title ?? ''}</Text>
+              <Text style={styles.title}>{list.title ?? ''}</Text>
             </View>
           </View>
           <View style={styles.pills}>
@@ -238,21 +246,21 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
               <Image source={postIcons.eye} style={styles.pillIcon} />
               <Text style={styles.pillText}>{impressions}</Text>
             </View>
-            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(loaded?.items)} entries`}>
+            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(list.items)} entries`}>
               <Image source={postIcons.link} style={styles.pillIcon} />
-              <Text style={styles.pillText}>{entryCount(loaded?.items)}</Text>
+              <Text style={styles.pillText}>{entryCount(list.items)}</Text>
             </View>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>{relativeAge(loaded ? loaded.createdAt : openedAt)}</Text>
+              <Text style={styles.pillText}>{relativeAge(list.createdAt ?? openedAt)}</Text>
             </View>
           </View>
         </View>
 
-        {entries.length === 0 ? (
-          <Text style={styles.noItems}>No items yet 😒</Text>
-        ) : (
+        {entries.length > 0 ? (
           entries.map((e, i) => <EntryRow key={`entry-${i}`} {...e} />)
-        )}
+        ) : entriesKnown ? (
+          <Text style={styles.noItems}>No items yet 😒</Text>
+        ) : null}
 
         <View style={styles.actions}>
           <View style={styles.action}>
