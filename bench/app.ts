@@ -193,6 +193,8 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
         `${ratio(out[`${key}Ratio`])}  ${verdict(v.median <= BUDGET.visitorVsBlank * b.median, `<= ${BUDGET.visitorVsBlank}x blank`)}${beside(S, `${key}Ratio`, ratio)}`,
       );
       line('  the door shown, the tap seen', `${ms(spread(visitors[door].map((x) => x.doorShown)).median)}, ${ms(spread(visitors[door].map((x) => x.tapAt)).median)}`);
+      out[`${key}TapToForm`] = spread(visitors[door].map((x) => x.formDrawn - x.tapAt)).median;
+      line('  the tap to the form drawn', ms(out[`${key}TapToForm`]) + beside(S, `${key}TapToForm`));
       line('  JavaScript fetched by then', kb(out[`${key}Script`]) + beside(S, `${key}Script`, kb));
     }
 

@@ -58,19 +58,19 @@ export async function waitFor<T>(page: Page, expr: string, timeout = WAIT_MS, po
 }
 
 /**
- * Taps the middle of the first drawn element matching selector once the probe has seen it
- * drawn (under `wait`), as a person would the moment it shows; gives when the page saw the tap.
+ * Taps the first element of the probe's wait `wait` as soon as the probe has seen it drawn, as
+ * a person would the moment it shows (near the top middle); gives when the page saw the tap.
  */
-export async function tapWhenDrawn(page: Page, wait: string, selector: string, beforeTap = 'null'): Promise<number> {
-  await waitFor(page, `window.__bench.drawn[${JSON.stringify(wait)}]`, WAIT_MS, 10);
-  const box = (await page.evaluate(
-    `(() => { const e = [...document.querySelectorAll(${JSON.stringify(selector)})].find((x) => x.getBoundingClientRect().height > 0);
-      if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 60) }; })()`,
-  )) as { x: number; y: number } | null;
-  if (!box) throw new Error(`nothing to tap at ${selector}`);
-  const before = (await page.evaluate(`(${beforeTap}, window.__bench.taps.length)`)) as number;
-  await page.mouse.click(box.x, box.y);
-  return waitFor<number>(page, `window.__bench.taps[${before}]`);
+export async function tapWhenDrawn(page: Page, wait: string, beforeTap = 'null'): Promise<number> {
+  // One turn of the page's main thread: the place was taken in the frame that drew it.
+  const place = await waitFor<{ x: number; y: number; taps: number }>(
+    page,
+    `window.__bench.drawn[${JSON.stringify(wait)}] !== null ? (${beforeTap}, { ...window.__bench.places[${JSON.stringify(wait)}], taps: window.__bench.taps.length }) : null`,
+    WAIT_MS,
+    10,
+  );
+  await page.mouse.click(place.x, place.y);
+  return waitFor<number>(page, `window.__bench.taps[${place.taps}]`);
 }
 
 /**
@@ -158,11 +158,16 @@ const PROBE = String.raw`
   }
   window.WebSocket = ProbedSocket;
 
-  function drawnCount(selector) {
+  // Where the first drawn element of each wait is, for a tap the moment it shows.
+  B.places = {};
+  function drawnCount(selector, name) {
     let n = 0;
     for (const el of document.querySelectorAll(selector)) {
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) n++;
+      if (r.width > 0 && r.height > 0) {
+        if (n === 0 && name) B.places[name] = { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 60) };
+        n++;
+      }
     }
     return n;
   }
@@ -215,7 +220,7 @@ const PROBE = String.raw`
         }
       }
       for (const [name, w] of Object.entries(B.waits)) {
-        if (B.drawn[name] === null && drawnCount(w.selector) >= w.count) B.drawn[name] = performance.now();
+        if (B.drawn[name] === null && drawnCount(w.selector, name) >= w.count) B.drawn[name] = performance.now();
       }
     }
     if (performance.now() < STOP_AT_MS) requestAnimationFrame(frame);

@@ -148,7 +148,7 @@ export async function visitorReady(browser: Browser, url: string, door: VisitorD
   try {
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
-    const tapAt = await tapWhenDrawn(page, 'door', `[aria-label="${door}"]`);
+    const tapAt = await tapWhenDrawn(page, 'door');
     const formDrawn = await waitFor<number>(page, 'window.__bench.drawn.form');
     const doorShown = (await page.evaluate('window.__bench.drawn.door')) as number;
     const scriptBytes = (await page.evaluate(
@@ -186,7 +186,7 @@ export async function returningReady(browser: Browser, url: string, state: Stora
   try {
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
-    const tapAt = await tapWhenDrawn(page, 'homeCard', CARD_SELECTOR, WATCH_LIST_READ);
+    const tapAt = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
     const detailDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
     const homeCard = (await page.evaluate('window.__bench.drawn.homeCard')) as number;
     const first = await listRead(page);
@@ -195,7 +195,7 @@ export async function returningReady(browser: Browser, url: string, state: Stora
     await page.waitForSelector(ENTRY_SELECTOR, { state: 'hidden' });
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
     await page.evaluate(`window.__bench.watch('entries', ${JSON.stringify(ENTRY_SELECTOR)}, 1)`);
-    const againTap = await tapWhenDrawn(page, 'homeCard', CARD_SELECTOR, WATCH_LIST_READ);
+    const againTap = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
     const againDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
     const again = await listRead(page);
     return {
