@@ -56,7 +56,13 @@ const loaded = new Map<SceneKey, SceneComponent>();
  */
 function lazyScreen(key: SceneKey): SceneComponent {
   function LazyScene(props: Record<string, unknown>) {
-    const [Screen, setScreen] = useState<SceneComponent | null>(() => loaded.get(key) ?? null);
+    const [Screen, setScreen] = useState<SceneComponent | null>(() => {
+      const found = loaded.get(key);
+      // The download starts with the scene's first render, in the tap's own task, not after
+      // its commit; a failure is reported by the effect's request below, which shares it.
+      if (!found) loadLater().catch(() => undefined);
+      return found ?? null;
+    });
     useEffect(() => {
       if (Screen) return;
       let live = true;
