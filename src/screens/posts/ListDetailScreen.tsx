@@ -14,7 +14,7 @@ import { loadConfig } from '../../config';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectOwnProfile, selectSession } from '../../store/session';
-import type { CommentRecord, ViewerRecord } from '../../store/records';
+import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
 import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
@@ -51,13 +51,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const profileBlocks = useAppSelector((s) => selectOwnProfile(s).blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
-  // Until the list has loaded, its age is that of the opening.
+  // Until the list has loaded (or the card it was opened from gives it), its age is that of the opening.
   const [openedAt] = useState(Date.now);
   const isAuthor = viewer.uid !== '' && viewer.uid === params.uid;
 
   const { uid: authorUid, id: listId } = params;
   // The list, and once it is in, its impression: one of each per opening.
-  const list = useOneTimeRead(
+  const listRead = useOneTimeRead(
     () =>
       readList(cloud, authorUid, listId).then(async (read) => {
         if (read.ok && read.value) await countImpression(cloud, read.value.uid || authorUid, read.value.id || listId);
@@ -65,7 +65,9 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
       }),
     [],
   );
-  const loaded = list.data ?? null;
+  const loaded = listRead.data ?? null;
+  // The read found no such list: the card's copy is not shown for it.
+  const gone = !listRead.loading && listRead.data === null;
   const counted = loaded !== null;
   // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
   const analytics = useOneTimeRead(counted ? () => readAnalytics(cloud, loaded.uid || authorUid, loaded.id || listId) : null, [counted]);
@@ -173,7 +175,12 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     nav.push('profile_view', { ...v });
   };
 
-  const entries = entriesOf(loaded?.items);
+  // Until the list's own read answers, the screen shows what the card it was opened from
+  // carries (the title, the entries, the pictures), so nothing waits on the round trip.
+  const list: Partial<ListRecord> = loaded ?? (gone ? {} : params);
+  const entries = entriesOf(list.items);
+  // Without the entries from either, the list is not known to be empty yet.
+  const entriesKnown = loaded !== null || gone || params.items !== undefined;
 
   return (
     <View style={styles.screen}>
@@ -193,20 +200,20 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.card}>
-          {loaded?.img_url ? <Image source={{ uri: loaded.img_url }} style={styles.cover} resizeMode="cover" /> : null}
+          {list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
-              {loaded?.photoURL ? (
-                <Image source={{ uri: loaded.photoURL }} style={styles.avatar} />
+              {list.photoURL ? (
+                <Image source={{ uri: list.photoURL }} style={styles.avatar} />
               ) : (
                 <View style={styles.avatar} />
               )}
             </Pressable>
             <View style={styles.headText}>
-              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={loaded?.displayName ?? params.displayName ?? ''}>
-                <Text style={styles.name}>{loaded?.displayName ?? ''}</Text>
+              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={list.displayName ?? params.displayName ?? ''}>
+                <Text style={styles.name}>{list.displayName ?? ''}</Text>
               </Pressable>
-              <Text style={styles.title}>{loaded?.title ?? ''}</Text>
+              <Text style={styles.title}>{list.title ?? ''}</Text>
             </View>
           </View>
           <View style={styles.pills}>
@@ -214,21 +221,21 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
               <Image source={postIcons.eye} style={styles.pillIcon} />
               <Text style={styles.pillText}>{impressions}</Text>
             </View>
-            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(loaded?.items)} entries`}>
+            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(list.items)} entries`}>
               <Image source={postIcons.link} style={styles.pillIcon} />
-              <Text style={styles.pillText}>{entryCount(loaded?.items)}</Text>
+              <Text style={styles.pillText}>{entryCount(list.items)}</Text>
             </View>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>{relativeAge(loaded ? loaded.createdAt : openedAt)}</Text>
+              <Text style={styles.pillText}>{relativeAge(list.createdAt ?? openedAt)}</Text>
             </View>
           </View>
         </View>
 
-        {entries.length === 0 ? (
-          <Text style={styles.noItems}>No items yet 😒</Text>
-        ) : (
+        {entries.length > 0 ? (
           entries.map((e, i) => <EntryRow key={`entry-${i}`} {...e} />)
-        )}
+        ) : entriesKnown ? (
+          <Text style={styles.noItems}>No items yet 😒</Text>
+        ) : null}
 
         <View style={styles.actions}>
           <View style={styles.action}>

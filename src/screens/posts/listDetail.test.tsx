@@ -147,6 +147,56 @@ describe('reads and writes of an opening', () => {
   });
 });
 
+describe('before the list read answers', () => {
+  /** Holds the read of the list itself until the returned function lets it through. */
+  function holdListRead(as: SignedIn) {
+    const get = as.client.docs.get.bind(as.client.docs);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    jest.spyOn(as.client.docs, 'get').mockImplementation(async (path) => {
+      if (path === docs.userPost(author.user.uid, list.id)) await gate;
+      return get(path);
+    });
+    return async () => {
+      release();
+      await settle();
+    };
+  }
+
+  it("shows the card's copy at once, then the list as read", async () => {
+    const release = holdListRead(viewer);
+    const card = { ...list, title: 'Old title', items: [{ link_title: 'From the card', link_url: '' }] };
+    await open(viewer, card);
+    expect(screen.getByText('Old title')).toBeTruthy();
+    expect(screen.getByText('From the card')).toBeTruthy();
+    expect(screen.queryByText('No items yet 😒')).toBeNull();
+    await release();
+    expect(screen.getByText(list.title)).toBeTruthy();
+    expect(screen.getByText(list.items[0].link_title)).toBeTruthy();
+    expect(screen.queryByText('From the card')).toBeNull();
+  });
+
+  it('opened without the entries (a link, an alert): no empty state until the read tells', async () => {
+    const release = holdListRead(viewer);
+    const { items: _items, ...bare } = list;
+    renderWithApp(<ListDetailScreen {...bare} sceneKey="list_detail" />, { cloud: viewer.client, store: viewer.store });
+    await settle();
+    expect(screen.queryByText('No items yet 😒')).toBeNull();
+    await release();
+    expect(screen.getByText(list.items[0].link_title)).toBeTruthy();
+  });
+
+  it("a list gone meanwhile: the card's copy goes too", async () => {
+    const release = holdListRead(viewer);
+    await author.client.docs.delete(docs.userPost(author.user.uid, list.id));
+    await open(viewer);
+    expect(screen.getByText(list.title)).toBeTruthy();
+    await release();
+    expect(screen.queryByText(list.title)).toBeNull();
+    expect(screen.getByText('No items yet 😒')).toBeTruthy();
+  });
+});
+
 describe('options', () => {
   it('author: "Delete" asks again; the second "Delete" removes the list, tells, and closes at once', async () => {
     await open(author);
