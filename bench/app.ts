@@ -21,7 +21,16 @@ import { runCloudScale } from './lib/cloudSection';
 import { BURST_SHAPES, burstWrites, dayOfUse } from './lib/persistence';
 import { beside, fmtSpread, heading, kb, line, ms, ratio, score, setPastFigures, spread, verdict } from './lib/report';
 import { closeNetwork, seedNetwork } from './lib/seed';
-import { coldStart, type Restart, restartAndTimeline, returningReady, type ReturningReady, savedState, visitorReady, type VisitorReady } from './lib/web';
+import {
+  coldStart,
+  type Restart,
+  restartAndTimeline,
+  returningReady,
+  type ReturningReady,
+  savedState,
+  visitorReady,
+  type VisitorReady,
+} from './lib/web';
 
 const BUDGET = {
   coldVsBlank: 1.6,
@@ -81,7 +90,11 @@ async function builds(reuse: boolean, android: boolean): Promise<void> {
     const took = await expoExport(REPO_ROOT, 'web', dirs.appWeb, path.join(OUT_ROOT, 'app-web.log'));
     // The export's last step, as in `npm run export:web`.
     const copy = await predrawFirstScreen(dirs.appWeb);
-    console.log(copy.done ? `  the welcome screen pre-drawn into the page (+${(copy.addedBytes! / 1024).toFixed(1)} KB)` : `  not pre-drawn: ${copy.reason}`);
+    console.log(
+      copy.done
+        ? `  the welcome screen pre-drawn into the page (+${(copy.addedBytes! / 1024).toFixed(1)} KB)`
+        : `  not pre-drawn: ${copy.reason}`,
+    );
     return took;
   });
   if (android) {
@@ -97,14 +110,23 @@ function bundleSection(): Record<string, number> {
   const blank = webBundle(dirs.blankWeb);
   const android = androidBundle(dirs.appAndroid);
   const entryGzip = total(app.entry, 'gzip');
-  line('web entry (loaded before the first screen)', `${kb(total(app.entry, 'raw'))} raw, ${kb(entryGzip)} gzip${beside('bundle', 'entryGzip', kb)}`);
+  line(
+    'web entry (loaded before the first screen)',
+    `${kb(total(app.entry, 'raw'))} raw, ${kb(entryGzip)} gzip${beside('bundle', 'entryGzip', kb)}`,
+  );
   line('web JavaScript, every chunk', `${kb(total(app.all, 'raw'))} raw, ${kb(total(app.all, 'gzip'))} gzip, ${app.all.length} files`);
-  for (const f of app.all.filter((x) => !app.entry.some((e) => e.file === x.file)).sort((x, y) => y.raw - x.raw).slice(0, 8)) {
+  for (const f of app.all
+    .filter((x) => !app.entry.some((e) => e.file === x.file))
+    .sort((x, y) => y.raw - x.raw)
+    .slice(0, 8)) {
     line(`  later chunk ${path.basename(f.file).replace(/-[0-9a-f]{32}\.js$/, '')}`, `${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
   }
   line('web images and fonts', `${kb(total(app.assets, 'raw'))} in ${app.assets.length} files`);
   line('blank Expo app, web entry', `${kb(total(blank.entry, 'raw'))} raw, ${kb(total(blank.entry, 'gzip'))} gzip`);
-  line('android bundle', android.length ? `${kb(total(android, 'raw'))} (${android.map((f) => path.extname(f.file)).join(', ')})` : 'not built');
+  line(
+    'android bundle',
+    android.length ? `${kb(total(android, 'raw'))} (${android.map((f) => path.extname(f.file)).join(', ')})` : 'not built',
+  );
   line('verdict', verdict(entryGzip <= BUDGET.entryGzip, `web entry <= ${kb(BUDGET.entryGzip)} gzip`));
   return { entryRaw: total(app.entry, 'raw'), entryGzip, allRaw: total(app.all, 'raw'), androidRaw: total(android, 'raw') };
 }
@@ -169,16 +191,25 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     line('Quorvy, signed out', fmtSpread(c) + beside(S, 'cold'));
     out.cold = c.median;
     out.coldRatio = c.median / b.median;
-    line('ratio of medians', `${ratio(out.coldRatio)}  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}${beside(S, 'coldRatio', ratio)}`);
+    line(
+      'ratio of medians',
+      `${ratio(out.coldRatio)}  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}${beside(S, 'coldRatio', ratio)}`,
+    );
     line('images fetched by then', kb(spread(coldImages).median));
     // The page carries a copy of the welcome screen; this is when the app's own code has drawn it.
     const ca = spread(coldApp);
     out.coldAppDrawn = ca.median;
     out.coldAppDrawnRatio = ca.median / b.median;
-    line('  the app has drawn it itself (not a budget)', `${fmtSpread(ca)}, ${ratio(out.coldAppDrawnRatio)} blank${beside(S, 'coldAppDrawnRatio', ratio)}`);
+    line(
+      '  the app has drawn it itself (not a budget)',
+      `${fmtSpread(ca)}, ${ratio(out.coldAppDrawnRatio)} blank${beside(S, 'coldAppDrawnRatio', ratio)}`,
+    );
     const sh = spread(shifts);
     out.layoutShift = sh.max;
-    line('layout shift as the app replaces the copy', `${fmtSpread(sh, score)}  ${verdict(sh.max <= BUDGET.layoutShift, `<= ${BUDGET.layoutShift}, worst run`)}${beside(S, 'layoutShift', score)}`);
+    line(
+      'layout shift as the app replaces the copy',
+      `${fmtSpread(sh, score)}  ${verdict(sh.max <= BUDGET.layoutShift, `<= ${BUDGET.layoutShift}, worst run`)}${beside(S, 'layoutShift', score)}`,
+    );
 
     console.log('  visitor ready: a tap on the door the moment it shows, to the form it opens drawn');
     for (const door of ['Login', 'Join'] as const) {
@@ -192,7 +223,10 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
         '  ratio to the blank cold start',
         `${ratio(out[`${key}Ratio`])}  ${verdict(v.median <= BUDGET.visitorVsBlank * b.median, `<= ${BUDGET.visitorVsBlank}x blank`)}${beside(S, `${key}Ratio`, ratio)}`,
       );
-      line('  the door shown, the tap seen', `${ms(spread(visitors[door].map((x) => x.doorShown)).median)}, ${ms(spread(visitors[door].map((x) => x.tapAt)).median)}`);
+      line(
+        '  the door shown, the tap seen',
+        `${ms(spread(visitors[door].map((x) => x.doorShown)).median)}, ${ms(spread(visitors[door].map((x) => x.tapAt)).median)}`,
+      );
       out[`${key}TapToForm`] = spread(visitors[door].map((x) => x.formDrawn - x.tapAt)).median;
       line('  the tap to the form drawn', ms(out[`${key}TapToForm`]) + beside(S, `${key}TapToForm`));
       line('  JavaScript fetched by then', kb(out[`${key}Script`]) + beside(S, `${key}Script`, kb));
@@ -239,9 +273,15 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     out.timelineDraw = tl.median;
     out.longFrames = long;
     out.worstFrame = worst;
-    line('draw', `${fmtSpread(tl)}  ${verdict(tl.median <= BUDGET.timelineDrawMs, `<= ${BUDGET.timelineDrawMs} ms`)}${beside(S, 'timelineDraw')}`);
+    line(
+      'draw',
+      `${fmtSpread(tl)}  ${verdict(tl.median <= BUDGET.timelineDrawMs, `<= ${BUDGET.timelineDrawMs} ms`)}${beside(S, 'timelineDraw')}`,
+    );
     line('answer size', kb(restarts[0]?.timelineAnswerBytes ?? NaN));
-    line('scroll to the end: frames over 50 ms', `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`);
+    line(
+      'scroll to the end: frames over 50 ms',
+      `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`,
+    );
     line('later pages: frames over 50 ms', 'n/a: the timeline has no later pages');
     return out;
   } finally {
@@ -263,7 +303,12 @@ async function persistenceSection(): Promise<Record<string, number>> {
   }
   const day = await dayOfUse();
   line('saved state after a scripted day', kb(day.savedBytes));
-  line('  by slice', Object.entries(day.bySlice).map(([k, v]) => `${k} ${kb(v)}`).join(', '));
+  line(
+    '  by slice',
+    Object.entries(day.bySlice)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', '),
+  );
   line('saved state after seven such days', kb(day.weekBytes));
   line('serialising it once (Node, unthrottled)', ms(day.stringifyMs));
   out.daySaved = day.savedBytes;
@@ -293,7 +338,9 @@ async function main(): Promise<void> {
   fs.mkdirSync(OUT_ROOT, { recursive: true });
   fs.writeFileSync(lastFile, JSON.stringify(results, null, 2));
   if (keepAsBefore) fs.writeFileSync(BEFORE_FILE, JSON.stringify(results, null, 2) + '\n');
-  console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s; figures also in ${path.relative(REPO_ROOT, path.join(OUT_ROOT, 'last-run.json'))}.`);
+  console.log(
+    `\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s; figures also in ${path.relative(REPO_ROOT, path.join(OUT_ROOT, 'last-run.json'))}.`,
+  );
 }
 
 main().then(

@@ -34,7 +34,8 @@ export interface RunningHost extends HostAddresses {
 
 export async function startHost(): Promise<RunningHost> {
   const webRoot = path.join(ROOT, BUILD_DIR);
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`${BUILD_DIR} is missing: run \`npm run test:production\`, which builds it`);
+  if (!fs.existsSync(path.join(webRoot, 'index.html')))
+    throw new Error(`${BUILD_DIR} is missing: run \`npm run test:production\`, which builds it`);
   if (!fs.existsSync(NODE_22)) throw new Error('functions/node_modules is missing: run `npm ci` in functions/');
   const child: ChildProcess = spawn(NODE_22, ['--import', 'tsx', path.join(ROOT, 'functions/test/serve.ts'), webRoot], {
     cwd: ROOT,

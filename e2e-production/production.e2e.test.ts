@@ -200,7 +200,7 @@ describe('the Firebase build, end to end', () => {
     expect(await objectStatus(host, `public/${adaUid}/media/image/${listId}`)).toBe(200);
   });
 
-  it('the function copies it into Bob\'s timeline; he opens it, likes it and comments', async () => {
+  it("the function copies it into Bob's timeline; he opens it, likes it and comments", async () => {
     const page = bob.page;
     await labelled(page, 'Explore').click();
     await eventually(async () => {

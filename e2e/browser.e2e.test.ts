@@ -35,7 +35,10 @@ const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true 
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
 async function dialogButton(page: Page, name: string, title: string) {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') }).filter({ hasText: title });
+  const dialog = page
+    .getByRole('alert')
+    .filter({ has: page.getByRole('button') })
+    .filter({ hasText: title });
   await dialog.waitFor();
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -14,7 +14,6 @@ import { SESSION_KEY } from '../src/cloud/local';
 import { type Person, signUp } from '../src/test/appUser';
 import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
 
-
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'screens');
 export const PHONE = { width: 390, height: 844 };
@@ -104,11 +103,7 @@ export interface Phone {
  * A fresh phone-sized browser context (its own storage: its own signed-in user). `prepare`
  * runs on the context before the first page opens (a slow network, say).
  */
-export async function newPhone(
-  browser: Browser,
-  cloudUrl: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Phone> {
+export async function newPhone(browser: Browser, cloudUrl: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
   // Nothing leaves this machine: any request to another host is refused.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {
@@ -143,7 +138,6 @@ export function uniqueName(prefix: string): string {
 }
 
 /* ------------------------------------------------------------ seeding */
-
 
 export interface SeededUser extends Person {
   email: string;

@@ -32,7 +32,7 @@ function documented(): Record<string, string> {
   return out;
 }
 
-describe('the guide\'s table of scenes', () => {
+describe("the guide's table of scenes", () => {
   it('names the screen file of every registered scene key, and no other', () => {
     expect(documented()).toEqual(registered());
   });

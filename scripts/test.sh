@@ -28,6 +28,7 @@ export CHROME_PATH="${CHROME_PATH:-$(find_chromium)}"
 echo "== types"; npx tsc --noEmit
 echo "== types of the functions"; npm run --silent typecheck:functions
 echo "== lint"; npx eslint . --max-warnings=0
+echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Run npm run format." >&2; exit 1; }
 echo "== functions and their triggers, on $(functions/node_modules/.bin/node --version)"; npm --prefix functions test --silent
 echo "== unit tests (app)"; npx jest --selectProjects app --ci
 echo "== unit and server tests, and the generated Android project (node)"; npx jest --selectProjects node --ci

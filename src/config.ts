@@ -73,7 +73,9 @@ export function loadConfig(env: Record<string, string | undefined> = readEnv()):
   // Functions answer at their region's cloudfunctions.net address unless another is given.
   const functionsRegion = env.EXPO_PUBLIC_QUORVY_FUNCTIONS_REGION || 'us-central1';
   const projectId = env.EXPO_PUBLIC_QUORVY_FIREBASE_PROJECT_ID || '';
-  const uploadPolicyUrl = env.EXPO_PUBLIC_QUORVY_UPLOAD_POLICY_URL || (projectId ? `https://${functionsRegion}-${projectId}.cloudfunctions.net/uploadPolicy` : '');
+  const uploadPolicyUrl =
+    env.EXPO_PUBLIC_QUORVY_UPLOAD_POLICY_URL ||
+    (projectId ? `https://${functionsRegion}-${projectId}.cloudfunctions.net/uploadPolicy` : '');
   // On the hosted cloud, objects are read from the bucket itself unless a CDN address is given.
   const bucketUrl = s3.bucket && s3.bucketRegion ? `https://${s3.bucket}.s3.${s3.bucketRegion}.amazonaws.com` : cloudUrl;
   return {

@@ -36,7 +36,10 @@ export interface DrawWait {
  * A fresh context (empty cache, its own storage unless a saved one is given) with the
  * probe installed and the CPU throttled, still on about:blank.
  */
-export async function freshRun(browser: Browser, options: { storageState?: StorageState; waits?: Record<string, DrawWait> } = {}): Promise<Run> {
+export async function freshRun(
+  browser: Browser,
+  options: { storageState?: StorageState; waits?: Record<string, DrawWait> } = {},
+): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, storageState: options.storageState });
   // Only this machine is ever reached.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {

@@ -177,7 +177,9 @@ export async function dayOfUse(): Promise<DayFigures> {
     for (let n = 0; n < 5; n++) await store.dispatch(fetchUserActivity({ uid: me.uid }));
     for (let n = 0; n < 15; n++) {
       const target = friendLists[n % friendLists.length];
-      await store.dispatch(startAddComment(target.id, target.uid, target.img_url, { comment: `Nice list, day ${day} #${n}`, createdAt: Date.now() }));
+      await store.dispatch(
+        startAddComment(target.id, target.uid, target.img_url, { comment: `Nice list, day ${day} #${n}`, createdAt: Date.now() }),
+      );
     }
     for (const o of others) await store.dispatch(fetchUserProfileProps(o.uid));
     await persistor.flush();

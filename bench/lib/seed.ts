@@ -16,9 +16,18 @@ export const TIMELINE_LISTS = 30;
 
 const AUTHORS = ['benchada', 'benchbruno', 'benchchen'];
 const COLOURS: [Rgb, Rgb][] = [
-  [[49, 27, 146], [123, 31, 162]],
-  [[0, 121, 107], [0, 188, 212]],
-  [[230, 81, 0], [255, 202, 40]],
+  [
+    [49, 27, 146],
+    [123, 31, 162],
+  ],
+  [
+    [0, 121, 107],
+    [0, 188, 212],
+  ],
+  [
+    [230, 81, 0],
+    [255, 202, 40],
+  ],
 ];
 
 export interface Network {

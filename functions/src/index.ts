@@ -77,7 +77,10 @@ const REPEAT_SAFE = { retry: true };
 
 const treeFunction = (ref: string, options: { retry?: boolean } = {}) =>
   onValueWritten({ ref, ...options }, (event) =>
-    run({ store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) }, event.authId),
+    run(
+      { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
+      event.authId,
+    ),
   );
 
 export const userLinks = treeFunction(TREE_TRIGGERS.userLinks, REPEAT_SAFE);
@@ -87,12 +90,14 @@ export const likes = treeFunction(TREE_TRIGGERS.likes);
 export const notifications = treeFunction(TREE_TRIGGERS.notifications);
 
 /** The deletion queue also needs the bucket, reached with the secret key. */
-export const deletionQueue = onValueWritten({ ref: patterns.tree.deleteAccountRequest, secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE }, (event) =>
-  run(
-    { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
-    event.authId,
-    { objectStore: bucketRemover(bucketSettings()) },
-  ),
+export const deletionQueue = onValueWritten(
+  { ref: patterns.tree.deleteAccountRequest, secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE },
+  (event) =>
+    run(
+      { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
+      event.authId,
+      { objectStore: bucketRemover(bucketSettings()) },
+    ),
 );
 
 /**

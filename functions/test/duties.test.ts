@@ -80,7 +80,7 @@ const CASES: DutyCase[] = [
     check: async (w) => assert.equal((await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)))?.title, 'Films to see'),
   },
   {
-    duty: 'a list is mirrored under lists/ and under its author\'s name',
+    duty: "a list is mirrored under lists/ and under its author's name",
     runs: 'listDocuments',
     act: async (w) => (w.list = await app.addList(w.ada.c, w.ada.me, newList('Books'))),
     check: async (w) => {
@@ -102,7 +102,8 @@ const CASES: DutyCase[] = [
     duty: 'profile links are mirrored into the account document',
     runs: 'userLinks',
     act: (w) => app.setProfileLinks(w.ada.c, w.ada.me.uid, [{ link_title: 'Blog', link_url: 'https://ada.example' }]),
-    check: async (w) => assert.deepEqual((await doc(docs.userDoc(w.ada.me.uid)))?.links, [{ link_title: 'Blog', link_url: 'https://ada.example' }]),
+    check: async (w) =>
+      assert.deepEqual((await doc(docs.userDoc(w.ada.me.uid)))?.links, [{ link_title: 'Blog', link_url: 'https://ada.example' }]),
   },
   {
     duty: 'a block is mirrored into the account document and ends the follow both ways',
@@ -133,7 +134,7 @@ const CASES: DutyCase[] = [
     check: async (w) => assert.equal((await doc(docs.userDoc(w.ada.me.uid)))?.posts, 2),
   },
   {
-    duty: 'a list\'s views are kept from its viewer records',
+    duty: "a list's views are kept from its viewer records",
     runs: 'viewerRecords',
     act: async (w) => {
       w.list = await app.addList(w.ada.c, w.ada.me, newList('Seen'));
@@ -155,13 +156,13 @@ const CASES: DutyCase[] = [
     },
   },
   {
-    duty: 'a follow is pushed to the followed user\'s devices',
+    duty: "a follow is pushed to the followed user's devices",
     runs: 'activityAlerts',
     act: async () => undefined,
     check: async (w) => assert.match(host.messaging.to(w.ada.token).at(-1)?.notification?.body ?? '', /started following you/),
   },
   {
-    duty: 'a comment is pushed to the author\'s devices',
+    duty: "a comment is pushed to the author's devices",
     runs: 'notifications',
     act: async (w) => {
       w.list = await app.addList(w.ada.c, w.ada.me, newList('Songs'));

@@ -116,7 +116,8 @@ export function treeInstances(pattern: string, write: TreeWrite): { path: string
         if (seg.literal !== undefined) next.push({ at: [...f.at, seg.literal], params: f.params });
         else {
           const p = f.at.join('/');
-          for (const k of new Set([...keysOf(write.before(p)), ...keysOf(write.after(p))])) next.push({ at: [...f.at, k], params: { ...f.params, [seg.param!]: k } });
+          for (const k of new Set([...keysOf(write.before(p)), ...keysOf(write.after(p))]))
+            next.push({ at: [...f.at, k], params: { ...f.params, [seg.param!]: k } });
         }
       }
       frontier = next;
@@ -176,7 +177,10 @@ export async function startFunctionsHost(options: FunctionsHostOptions = {}): Pr
   const app = getApp();
   // Application default credentials hand out a token for Cloud Messaging; here a local one,
   // without asking any server.
-  (app.options.credential as { getAccessToken(): Promise<object> }).getAccessToken = async () => ({ access_token: 'local-host-token', expires_in: 3600 });
+  (app.options.credential as { getAccessToken(): Promise<object> }).getAccessToken = async () => ({
+    access_token: 'local-host-token',
+    expires_in: 3600,
+  });
   // Firestore's REST transport insists on some credential even for an emulator (gRPC needs
   // none there); an API key is one it makes without a network call, and the emulator ignores it.
   const firestore: Firestore = initializeFirestore(app, { preferRest: true });
@@ -218,8 +222,15 @@ export async function startFunctionsHost(options: FunctionsHostOptions = {}): Pr
   emulators.realtime.onWrite((write) => {
     for (const t of treeTriggers) {
       for (const { path: p, params } of treeInstances(t.ref, write)) {
-        const change = new Change(test.database.makeDataSnapshot(write.before(p) as never, p), test.database.makeDataSnapshot(write.after(p) as never, p));
-        const auth = write.admin ? { authType: 'admin' } : write.auth ? { authType: 'app_user', authId: write.auth.uid } : { authType: 'unauthenticated' };
+        const change = new Change(
+          test.database.makeDataSnapshot(write.before(p) as never, p),
+          test.database.makeDataSnapshot(write.after(p) as never, p),
+        );
+        const auth = write.admin
+          ? { authType: 'admin' }
+          : write.auth
+            ? { authType: 'app_user', authId: write.auth.uid }
+            : { authType: 'unauthenticated' };
         track(t.name, p, async () => t.call({ data: change, ref: p, params, ...auth }));
       }
     }
@@ -238,7 +249,13 @@ export async function startFunctionsHost(options: FunctionsHostOptions = {}): Pr
         const params = documentParams(t.document, w.path);
         if (!params) continue;
         const change = new Change(snapshot(w.path, w.before), snapshot(w.path, w.after));
-        const auth = !t.withAuth ? {} : writer.admin ? { authType: 'service_account' } : writer.uid ? { authType: 'api_key', authId: writer.uid } : { authType: 'unauthenticated' };
+        const auth = !t.withAuth
+          ? {}
+          : writer.admin
+            ? { authType: 'service_account' }
+            : writer.uid
+              ? { authType: 'api_key', authId: writer.uid }
+              : { authType: 'unauthenticated' };
         track(t.name, w.path, async () => t.call({ data: change, document: w.path, params, ...auth }));
       }
     }

@@ -33,7 +33,10 @@ async function ask(body: object, token?: string, method = 'POST') {
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
   });
-  return { status: res.status, body: (await res.json().catch(() => ({}))) as { url?: string; fields?: Record<string, string>; error?: { code: string } } };
+  return {
+    status: res.status,
+    body: (await res.json().catch(() => ({}))) as { url?: string; fields?: Record<string, string>; error?: { code: string } },
+  };
 }
 
 type Condition = Record<string, string> | [string, string | number, string | number];
@@ -66,7 +69,9 @@ function s3Takes(form: Record<string, string>, size: number, bucket: string, sec
     if (op === 'eq' && value(name) !== b) return `${name} must be ${b}`;
     if (op === 'starts-with' && !String(value(name) ?? '').startsWith(String(b))) return `${name} must start with ${b}`;
   }
-  const uncovered = Object.keys(form).filter((k) => !['policy', 'x-amz-signature', 'file'].includes(k.toLowerCase()) && !covered.has(k.toLowerCase()));
+  const uncovered = Object.keys(form).filter(
+    (k) => !['policy', 'x-amz-signature', 'file'].includes(k.toLowerCase()) && !covered.has(k.toLowerCase()),
+  );
   return uncovered.length > 0 ? `not in the policy: ${uncovered.join(', ')}` : null;
 }
 
@@ -80,12 +85,37 @@ describe('who gets an upload policy', () => {
     assert.equal(body.url, `${host.emulators.bucket.url}/quorvy-test`);
   });
 
-  const cases: [string, (u: Awaited<ReturnType<typeof signedIn>>) => Promise<{ status: number; body: { error?: { code: string } } }>, number, string][] = [
+  const cases: [
+    string,
+    (u: Awaited<ReturnType<typeof signedIn>>) => Promise<{ status: number; body: { error?: { code: string } } }>,
+    number,
+    string,
+  ][] = [
     ['no one signed in', (u) => ask({ key: `public/${u.uid}/media/image/x`, contentType: 'image/png' }), 401, 'unauthenticated'],
-    ['a token that is no ID token', (u) => ask({ key: `public/${u.uid}/media/image/x`, contentType: 'image/png' }, 'not-a-token'), 401, 'unauthenticated'],
-    ['a key in another user\'s folder', (u) => ask({ key: 'public/someone-else/media/image/x', contentType: 'image/png' }, u.token), 403, 'permission-denied'],
-    ['a key outside the image folder', (u) => ask({ key: `public/${u.uid}/other/x`, contentType: 'image/png' }, u.token), 403, 'permission-denied'],
-    ['a key that climbs out', (u) => ask({ key: `public/${u.uid}/media/image/../../x`, contentType: 'image/png' }, u.token), 403, 'permission-denied'],
+    [
+      'a token that is no ID token',
+      (u) => ask({ key: `public/${u.uid}/media/image/x`, contentType: 'image/png' }, 'not-a-token'),
+      401,
+      'unauthenticated',
+    ],
+    [
+      "a key in another user's folder",
+      (u) => ask({ key: 'public/someone-else/media/image/x', contentType: 'image/png' }, u.token),
+      403,
+      'permission-denied',
+    ],
+    [
+      'a key outside the image folder',
+      (u) => ask({ key: `public/${u.uid}/other/x`, contentType: 'image/png' }, u.token),
+      403,
+      'permission-denied',
+    ],
+    [
+      'a key that climbs out',
+      (u) => ask({ key: `public/${u.uid}/media/image/../../x`, contentType: 'image/png' }, u.token),
+      403,
+      'permission-denied',
+    ],
     ['SVG', (u) => ask({ key: `public/${u.uid}/media/image/x`, contentType: 'image/svg+xml' }, u.token), 400, 'invalid-argument'],
     ['HTML', (u) => ask({ key: `public/${u.uid}/media/image/x`, contentType: 'text/html' }, u.token), 400, 'invalid-argument'],
     ['a GET', (u) => ask({}, u.token, 'GET'), 405, 'invalid-argument'],
@@ -130,13 +160,18 @@ describe('what a policy lets through', () => {
 
   const tampered: [string, (f: Record<string, string>) => Record<string, string>, number, RegExp][] = [
     ['another key', (f) => ({ ...f, key: f.key.replace(/cover/, 'other') }), 5, /key must be/],
-    ['another user\'s folder', (f) => ({ ...f, key: 'public/someone-else/media/image/x' }), 5, /key must be/],
+    ["another user's folder", (f) => ({ ...f, key: 'public/someone-else/media/image/x' }), 5, /key must be/],
     ['a page labelled as HTML', (f) => ({ ...f, 'Content-Type': 'text/html' }), 5, /Content-Type must/],
     ['a raster type other than the one asked for', (f) => ({ ...f, 'Content-Type': 'image/gif' }), 5, /Content-Type must be image\/png/],
     ['an empty file', (f) => f, 0, /size/],
     ['more than 10 MB', (f) => f, MAX_UPLOAD_BYTES + 1, /size/],
     ['a field the policy does not name', (f) => ({ ...f, acl: 'public-read-write' }), 5, /not in the policy: acl/],
-    ['a policy of its own', (f) => ({ ...f, Policy: Buffer.from(JSON.stringify({ expiration: '2999-01-01T00:00:00Z', conditions: [] })).toString('base64') }), 5, /signature/],
+    [
+      'a policy of its own',
+      (f) => ({ ...f, Policy: Buffer.from(JSON.stringify({ expiration: '2999-01-01T00:00:00Z', conditions: [] })).toString('base64') }),
+      5,
+      /signature/,
+    ],
   ];
   for (const [label, change, size, reason] of tampered) {
     it(`not ${label}`, async () => {

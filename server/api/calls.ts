@@ -54,8 +54,11 @@ function docData(args: Record<string, unknown>): DocData {
 
 function query(args: Record<string, unknown>): TreeQuery {
   const q = hasOwn(args, 'query') ? args.query : undefined;
-  if (!isPlainObject(q) || !hasOwn(q, 'orderByChild') || typeof q.orderByChild !== 'string') throw bad('An ordered read needs { orderByChild }');
-  return hasOwn(q, 'equalTo') ? { orderByChild: q.orderByChild, equalTo: q.equalTo as TreeQuery['equalTo'] } : { orderByChild: q.orderByChild };
+  if (!isPlainObject(q) || !hasOwn(q, 'orderByChild') || typeof q.orderByChild !== 'string')
+    throw bad('An ordered read needs { orderByChild }');
+  return hasOwn(q, 'equalTo')
+    ? { orderByChild: q.orderByChild, equalTo: q.equalTo as TreeQuery['equalTo'] }
+    : { orderByChild: q.orderByChild };
 }
 
 /** Turns a wire value back into what the store expects: JSON has no undefined, so a missing value is refused. */

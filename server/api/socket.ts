@@ -114,7 +114,10 @@ export function addressKey(address: string | undefined): string {
   const front = head ? head.split(':') : [];
   const back = tail ? tail.split(':') : [];
   const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function exhausted(message: string): CloudError {
@@ -136,7 +139,10 @@ interface LiveSub {
  * or simply run out.
  */
 class SessionWatch {
-  private readonly bySession = new Map<string, { uid: string; subs: Set<[Connection, number]>; timer: ReturnType<typeof setTimeout> | null }>();
+  private readonly bySession = new Map<
+    string,
+    { uid: string; subs: Set<[Connection, number]>; timer: ReturnType<typeof setTimeout> | null }
+  >();
   private readonly refs = new Map<Connection, Map<number, [Connection, number]>>();
 
   constructor(private readonly core: CloudCore) {}
@@ -167,8 +173,7 @@ class SessionWatch {
   }
 
   ended(end: SessionEnd): void {
-    const sessions =
-      'tokenHash' in end ? [end.tokenHash] : [...this.bySession].filter(([, e]) => e.uid === end.uid).map(([s]) => s);
+    const sessions = 'tokenHash' in end ? [end.tokenHash] : [...this.bySession].filter(([, e]) => e.uid === end.uid).map(([s]) => s);
     for (const session of sessions) this.end(session);
   }
 
@@ -203,11 +208,14 @@ class SessionWatch {
       queueMicrotask(() => this.end(session));
       return;
     }
-    entry.timer = setTimeout(() => {
-      entry.timer = null;
-      if (this.core.accounts.sessionEndsAt(session) === null) this.end(session);
-      else this.schedule(session);
-    }, Math.min(HOUR, Math.max(0, endsAt - Date.now()) + 50));
+    entry.timer = setTimeout(
+      () => {
+        entry.timer = null;
+        if (this.core.accounts.sessionEndsAt(session) === null) this.end(session);
+        else this.schedule(session);
+      },
+      Math.min(HOUR, Math.max(0, endsAt - Date.now()) + 50),
+    );
     entry.timer.unref();
   }
 }
@@ -304,7 +312,12 @@ class Connection {
     } catch (e) {
       this.subs.delete(sub);
       live.feed.remove(this, sub);
-      this.sendRaw(JSON.stringify({ sub, error: { ...wireError(e), message: 'The session of this subscription has ended; sign in again to go on watching.' } }));
+      this.sendRaw(
+        JSON.stringify({
+          sub,
+          error: { ...wireError(e), message: 'The session of this subscription has ended; sign in again to go on watching.' },
+        }),
+      );
     }
   }
 
@@ -343,7 +356,8 @@ class Connection {
       if (op === 'ping') result = null;
       else if (op === 'tree.subscribe') result = this.subscribe(ctx, frame.args);
       else if (op === 'tree.unsubscribe') result = this.unsubscribe(frame.args);
-      else if (op === 'auth.createAccount') result = await this.api.signUps.run(this.address, () => runCall(this.core, ctx, op, frame.args));
+      else if (op === 'auth.createAccount')
+        result = await this.api.signUps.run(this.address, () => runCall(this.core, ctx, op, frame.args));
       else result = await runCall(this.core, ctx, op, frame.args);
       this.reply({ id, ok: true, result: result ?? null, ...session });
     } catch (e) {

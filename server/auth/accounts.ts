@@ -101,12 +101,8 @@ export class Accounts {
       clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email_key = ?'),
       insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
       reset: db.prepare('SELECT uid, expires_at, used_at FROM password_resets WHERE token_hash = ?'),
-      claimReset: db.prepare(
-        'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      ),
-      insertMail: db.prepare(
-        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      claimReset: db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
+      insertMail: db.prepare('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)'),
       mails: db.prepare(
         'SELECT id, recipient AS "to", subject, body AS text, link, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?',
       ),
@@ -311,8 +307,7 @@ export class Accounts {
     const fresh = !row || now - row.last_attempt > this.lockout.windowMs;
     const failures = fresh ? 1 : row.failures + 1;
     const { threshold, baseDelayMs, maxDelayMs } = this.lockout;
-    const lockedUntil =
-      failures >= threshold ? now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(20, failures - threshold)) : 0;
+    const lockedUntil = failures >= threshold ? now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(20, failures - threshold)) : 0;
     this.q.putFailures.run(key, failures, now, lockedUntil);
     return true;
   }

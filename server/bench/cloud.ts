@@ -231,7 +231,8 @@ function median(values: number[]): number {
 /** Paths of one's own profile links, which the rules let a user write as they like. */
 function linkUpdate(uid: string, n: number, tag: string): Record<string, unknown> {
   const values: Record<string, unknown> = {};
-  for (let i = 0; i < n; i++) values[`${tree.userLinks(uid)}/k${i}`] = { link_title: `${tag} entry ${i}`, link_url: 'https://example.org/x' };
+  for (let i = 0; i < n; i++)
+    values[`${tree.userLinks(uid)}/k${i}`] = { link_title: `${tag} entry ${i}`, link_url: 'https://example.org/x' };
   return values;
 }
 
@@ -289,7 +290,8 @@ async function stall(url: string): Promise<string[][]> {
   const heavy = await signedIn(url);
   const light = await signedIn(url);
   const raw = await rawSocket(url);
-  const frame = (op: string, args: unknown) => `{"id":1,"op":"${op}","token":${JSON.stringify(heavy.token)},"args":${JSON.stringify(args)}}`;
+  const frame = (op: string, args: unknown) =>
+    `{"id":1,"op":"${op}","token":${JSON.stringify(heavy.token)},"args":${JSON.stringify(args)}}`;
   // Two of each, sent in turn, so that every write changes what is stored.
   const updates = [0, 1].map((r) => frame('tree.update', { values: linkUpdate(heavy.uid, MAX_UPDATE_PATHS, `r${r}`) }));
   const values = [0, 1].map((r) => frame('tree.set', { path: tree.userLinks(heavy.uid), value: largestValue(`r${r}`) }));
@@ -373,15 +375,20 @@ async function main(): Promise<void> {
       `with ${LAG_FOLLOWERS} followers each (${lag.acked} answered)`,
   );
   console.log(`  p50 ${ms(lag.p50)}   p99 ${ms(lag.p99)}   max ${ms(lag.max)}`);
-  console.log(`  afterwards: ${lag.missingMirrors} posts without their users/{name}/lists mirror, ${lag.missingCopies} follower timeline copies missing`);
+  console.log(
+    `  afterwards: ${lag.missingMirrors} posts without their users/{name}/lists mirror, ${lag.missingCopies} follower timeline copies missing`,
+  );
 
   // The access rules on, as a real deployment runs: they judge every path of an update.
   const ruled = await startServer();
   try {
     console.log('');
-    printTable(`Multi-path update cost, access rules on (median of ${UPDATE_RUNS}; linear when each path added costs the same):`, await updateCost(ruled.url));
+    printTable(
+      `Multi-path update cost, access rules on (median of ${UPDATE_RUNS}; linear when each path added costs the same):`,
+      await updateCost(ruled.url),
+    );
     console.log('');
-    printTable('What the largest writes hold up (answer time of another client\'s small write):', await stall(ruled.url));
+    printTable("What the largest writes hold up (answer time of another client's small write):", await stall(ruled.url));
   } finally {
     closeClients();
     await ruled.dispose();

@@ -78,25 +78,40 @@ async function removeLists(stores: DutyStores, uid: string, name: string | null)
 
 /** Both directions of every follow, the other side's counts taken again, and the "followed you" alerts this user caused. */
 async function removeFollows(stores: DutyStores, uid: string): Promise<void> {
-  const following = new Set([...keysOf(await stores.tree.get(tree.followingOf(uid))), ...(await stores.docs.getCollection(docs.following(uid))).map((d) => d.id)]);
-  const followers = new Set([...keysOf(await stores.tree.get(tree.followersOf(uid))), ...(await stores.docs.getCollection(docs.followers(uid))).map((d) => d.id)]);
+  const following = new Set([
+    ...keysOf(await stores.tree.get(tree.followingOf(uid))),
+    ...(await stores.docs.getCollection(docs.following(uid))).map((d) => d.id),
+  ]);
+  const followers = new Set([
+    ...keysOf(await stores.tree.get(tree.followersOf(uid))),
+    ...(await stores.docs.getCollection(docs.followers(uid))).map((d) => d.id),
+  ]);
 
-  await all([...following], async (other) => {
-    await stores.tree.update({ [tree.follower(other, uid)]: null, [tree.following(uid, other)]: null });
-    await stores.docs.delete(docs.follower(other, uid));
-    await stores.docs.delete(docs.followingEntry(uid, other));
-    await recountAll(stores, [followersCount(other)]);
-    for (const alert of await stores.docs.getCollection(docs.activity(other))) {
-      if (alert.data.uid === uid && alert.data.alert_type === 'followed you') await stores.docs.delete(docs.activityAlert(other, alert.id));
-    }
-  }, 'follows');
+  await all(
+    [...following],
+    async (other) => {
+      await stores.tree.update({ [tree.follower(other, uid)]: null, [tree.following(uid, other)]: null });
+      await stores.docs.delete(docs.follower(other, uid));
+      await stores.docs.delete(docs.followingEntry(uid, other));
+      await recountAll(stores, [followersCount(other)]);
+      for (const alert of await stores.docs.getCollection(docs.activity(other))) {
+        if (alert.data.uid === uid && alert.data.alert_type === 'followed you')
+          await stores.docs.delete(docs.activityAlert(other, alert.id));
+      }
+    },
+    'follows',
+  );
 
-  await all([...followers], async (other) => {
-    await stores.tree.update({ [tree.following(other, uid)]: null, [tree.follower(uid, other)]: null });
-    await stores.docs.delete(docs.followingEntry(other, uid));
-    await stores.docs.delete(docs.follower(uid, other));
-    await recountAll(stores, [followingCount(other)]);
-  }, 'followers');
+  await all(
+    [...followers],
+    async (other) => {
+      await stores.tree.update({ [tree.following(other, uid)]: null, [tree.follower(uid, other)]: null });
+      await stores.docs.delete(docs.followingEntry(other, uid));
+      await stores.docs.delete(docs.follower(uid, other));
+      await recountAll(stores, [followingCount(other)]);
+    },
+    'followers',
+  );
 }
 
 /** Likes, comments, votes and alerts this user left on other people's lists. */
@@ -130,7 +145,8 @@ async function removeTraces(stores: DutyStores, uid: string): Promise<void> {
   }
   const registry = await stores.tree.get('like_list_notifications');
   for (const token of keysOf(registry)) {
-    if (isPlainObject((registry as Record<string, Record<string, unknown>>)[token][uid])) updates[tree.likeListNotification(token, uid)] = null;
+    if (isPlainObject((registry as Record<string, Record<string, unknown>>)[token][uid]))
+      updates[tree.likeListNotification(token, uid)] = null;
   }
   // A comment removed whole takes its votes along: no separate vote path below it.
   for (const p of Object.keys(updates)) if (Object.keys(updates).some((q) => q !== p && p.startsWith(`${q}/`))) delete updates[p];
@@ -170,7 +186,12 @@ export interface DeletionRequestChange {
 }
 
 /** Works off one request. Throws when any part failed, leaving the request queued. */
-export async function workDeletionRequest(stores: DeletionStores, key: string, request: Record<string, unknown>, caller: { uid: string | null }): Promise<void> {
+export async function workDeletionRequest(
+  stores: DeletionStores,
+  key: string,
+  request: Record<string, unknown>,
+  caller: { uid: string | null },
+): Promise<void> {
   const uid = request.uid;
   if (typeof uid !== 'string' || !isTreeKey(uid) || (caller.uid !== null && caller.uid !== uid)) {
     // Only an account's own request counts; anything else is dropped unworked.

@@ -97,9 +97,6 @@ export async function flushFeatured(stores: DutyStores): Promise<void> {
 
 /** At start: fills both nodes when either is missing. */
 export async function ensureFeatured(stores: DutyStores): Promise<void> {
-  const [discover, featured] = await Promise.all([
-    stores.tree.get(tree.discoverFeaturedUsers()),
-    stores.tree.get(tree.featuredUserList()),
-  ]);
+  const [discover, featured] = await Promise.all([stores.tree.get(tree.discoverFeaturedUsers()), stores.tree.get(tree.featuredUserList())]);
   if (discover === null || featured === null) await recomputeFeatured(stores);
 }

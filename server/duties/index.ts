@@ -52,7 +52,11 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
  * Runs every duty the changes of one client commit trigger. Never throws: a failing duty
  * is logged and the others go on.
  */
-export async function runDuties(changes: Change[], caller: { uid: string | null }, stores: DutyStores & Partial<DutyServices>): Promise<void> {
+export async function runDuties(
+  changes: Change[],
+  caller: { uid: string | null },
+  stores: DutyStores & Partial<DutyServices>,
+): Promise<void> {
   const jobs: Promise<void>[] = [];
   const mirrored = new Set<string>();
   for (const change of changes) {

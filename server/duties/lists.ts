@@ -33,12 +33,7 @@ export function compactList(listId: string, data: DocData): Partial<ListRecord> 
 }
 
 /** A new list reaches the timeline of everyone following its author at this moment. */
-export async function copyToFollowerTimelines(
-  stores: DutyStores,
-  authorUid: string,
-  listId: string,
-  record: DocData,
-): Promise<void> {
+export async function copyToFollowerTimelines(stores: DutyStores, authorUid: string, listId: string, record: DocData): Promise<void> {
   const followers = await stores.tree.get(tree.followersOf(authorUid));
   const uids = isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
   const { setMany } = stores.docs;
@@ -48,7 +43,10 @@ export async function copyToFollowerTimelines(
     for (let i = 0; i < uids.length; i += FAN_OUT_BATCH) batches.push(uids.slice(i, i + FAN_OUT_BATCH));
     const results = await Promise.allSettled(
       batches.map((batch) =>
-        setMany.call(stores.docs, batch.map((f) => ({ path: docs.timelineEntry(f, listId), data: record, merge: true }))),
+        setMany.call(
+          stores.docs,
+          batch.map((f) => ({ path: docs.timelineEntry(f, listId), data: record, merge: true })),
+        ),
       ),
     );
     results.forEach((r, i) => {
@@ -117,9 +115,7 @@ export async function onListDocument(
     logDutyFailure('list mirror', `list ${listId} of ${authorUid} does not name its author as they are: not mirrored`);
     return;
   }
-  const jobs: Promise<void>[] = [
-    mirrorList(stores, listId, before, current, authorUid).catch((e) => logDutyFailure('list mirror', e)),
-  ];
+  const jobs: Promise<void>[] = [mirrorList(stores, listId, before, current, authorUid).catch((e) => logDutyFailure('list mirror', e))];
   if (before === null && after !== null && current !== null) {
     jobs.push(copyToFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy', e)));
   }

@@ -119,7 +119,15 @@ async function mayPush(stores: PushStores, uid: string, kind: Kind, sender: stri
   return true;
 }
 
-async function deliver(stores: PushStores, tokens: string[], message: PushMessage, kind: Kind, sender: string, subject: string, what: string): Promise<void> {
+async function deliver(
+  stores: PushStores,
+  tokens: string[],
+  message: PushMessage,
+  kind: Kind,
+  sender: string,
+  subject: string,
+  what: string,
+): Promise<void> {
   if (tokens.length === 0) return;
   if (!stores.push) {
     logDutyFailure(what, 'no push sender is configured on this host');
@@ -133,7 +141,8 @@ async function deliver(stores: PushStores, tokens: string[], message: PushMessag
 /** New likes of a change at `likes/{listId}/{likerUid}`, or at `likes/{listId}` when it was set whole. */
 function newLikes(change: Extract<Change, { store: 'tree' }>): { listId: string; liker: string; like: Record<string, unknown> }[] {
   const one = matchPath(patterns.tree.like, change.path);
-  if (one) return change.before === null && isPlainObject(change.after) ? [{ listId: one.listId, liker: one.liker, like: change.after }] : [];
+  if (one)
+    return change.before === null && isPlainObject(change.after) ? [{ listId: one.listId, liker: one.liker, like: change.after }] : [];
   const whole = matchPath(patterns.tree.likes, change.path);
   if (!whole || !isPlainObject(change.after)) return [];
   const before = isPlainObject(change.before) ? change.before : {};

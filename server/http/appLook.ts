@@ -18,7 +18,10 @@ let logoMarkup: string | undefined;
 function logo(): string {
   if (logoMarkup === undefined) {
     try {
-      logoMarkup = fs.readFileSync(LOGO_FILE, 'utf8').replace(/<\?xml[^>]*>/, '').trim();
+      logoMarkup = fs
+        .readFileSync(LOGO_FILE, 'utf8')
+        .replace(/<\?xml[^>]*>/, '')
+        .trim();
     } catch {
       logoMarkup = `<svg viewBox="0 0 10 10"><rect width="10" height="10" rx="2.4" fill="${colors.accent}"/></svg>`;
     }

@@ -21,7 +21,10 @@ const IMAGE_TYPES: ReadonlySet<string> = new Set(IMAGE_CONTENT_TYPES);
 
 /** The bare media type of a Content-Type header ("image/jpeg; x=y" gives "image/jpeg"). */
 export function mediaType(contentType: string | undefined): string {
-  return String(contentType ?? '').split(';')[0].trim().toLowerCase();
+  return String(contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
 }
 
 export function isAcceptedImageType(contentType: string): boolean {
@@ -31,10 +34,7 @@ export function isAcceptedImageType(contentType: string): boolean {
 export function checkImage(contentType: string, bytes: Buffer): void {
   const type = mediaType(contentType);
   if (!isAcceptedImageType(type)) {
-    throw new CloudError(
-      'invalid-argument',
-      `Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC), not "${type || 'no type'}".`,
-    );
+    throw new CloudError('invalid-argument', `Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC), not "${type || 'no type'}".`);
   }
   if (bytes.length > MAX_OBJECT_BYTES) throw tooLarge();
   if (bytes.length === 0) throw new CloudError('invalid-argument', 'The uploaded image is empty.');
@@ -88,9 +88,7 @@ export class ObjectStoreDb {
   }
 
   get(key: string): StoredObject | null {
-    const row = this.getStmt.get(key) as
-      | { content_type: string; bytes: Buffer; etag: string; updated_at: number }
-      | undefined;
+    const row = this.getStmt.get(key) as { content_type: string; bytes: Buffer; etag: string; updated_at: number } | undefined;
     return row ? { contentType: row.content_type, bytes: row.bytes, etag: row.etag, updatedAt: row.updated_at } : null;
   }
 }

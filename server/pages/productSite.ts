@@ -14,7 +14,6 @@ import { escapeHtml } from '../http/html';
 import { sendHtml } from '../http/respond';
 import { privacyPolicy } from './privacyPolicy';
 
-
 // Shown inside the app's web viewer: the app's own origin may frame them, nothing else.
 const FRAMED_BY_APP = {
   'Content-Security-Policy':
@@ -33,9 +32,7 @@ function paragraphs(items: string[], numbered?: boolean): string {
 }
 
 function textPage(title: string, subtitle: string, text: TermsText): string {
-  const sections = text.sections
-    .map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${paragraphs(s.paragraphs, s.numbered)}`)
-    .join('\n');
+  const sections = text.sections.map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${paragraphs(s.paragraphs, s.numbered)}`).join('\n');
   return appPage(
     title,
     `<article class="card">

@@ -88,7 +88,10 @@ ${body}
 function notFound(): SharePage {
   return {
     status: 404,
-    html: document('Not found · Quorvy', '<div class="card"><div class="head"><h1>This page does not exist</h1></div><p class="empty">The link may be mistyped, or the list or profile was removed.</p></div>'),
+    html: document(
+      'Not found · Quorvy',
+      '<div class="card"><div class="head"><h1>This page does not exist</h1></div><p class="empty">The link may be mistyped, or the list or profile was removed.</p></div>',
+    ),
   };
 }
 

@@ -65,8 +65,7 @@ const newField = (c: DocRuleContext, name: string, fallback?: unknown) => field(
 const oldField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.resource, name, fallback);
 
 // function listExists(author, listId)
-const listExists = (c: DocRuleContext, author: string, listId: string) =>
-  c.exists(`usersDB/${author}/posts/${listId}`);
+const listExists = (c: DocRuleContext, author: string, listId: string) => c.exists(`usersDB/${author}/posts/${listId}`);
 
 // function blockedBy(owner, other)
 const blockedBy = (c: DocRuleContext, owner: string, other: string) => c.blocked(owner, other);
@@ -184,8 +183,7 @@ const clauses: Clause[] = [
     create: (c) => timelineCopy(c),
     update: (c) => timelineCopy(c),
     // allow delete: the owner, or the author of the list (a missing copy may be deleted too)
-    delete: (c) =>
-      isUser(c, c.params.uid) || (signedIn(c) && (c.resource === null || oldField(c, 'uid') === c.auth!.uid)),
+    delete: (c) => isUser(c, c.params.uid) || (signedIn(c) && (c.resource === null || oldField(c, 'uid') === c.auth!.uid)),
   },
   {
     // match /postsDB/timelines/{uid}/{listId}
@@ -225,8 +223,7 @@ const clauses: Clause[] = [
       isUser(c, c.params.uid) ||
       (signedIn(c) &&
         (c.resource === null ||
-          (oldField(c, 'uid') === c.auth!.uid &&
-            ['liked', 'followed you'].includes(oldField(c, 'alert_type') as string)))),
+          (oldField(c, 'uid') === c.auth!.uid && ['liked', 'followed you'].includes(oldField(c, 'alert_type') as string)))),
   },
   {
     // match /analytics/{author}/post/{listId}
@@ -297,7 +294,19 @@ function likedAlert(c: DocRuleContext): boolean {
   );
 }
 
-const LIKED_FIELDS = ['uid', 'id', 'postUID', 'title', 'img_url', 'poster_displayName', 'displayName', 'photoURL', 'alert_id', 'createdAt', 'alert_type'];
+const LIKED_FIELDS = [
+  'uid',
+  'id',
+  'postUID',
+  'title',
+  'img_url',
+  'poster_displayName',
+  'displayName',
+  'photoURL',
+  'alert_id',
+  'createdAt',
+  'alert_type',
+];
 const FOLLOWED_FIELDS = ['uid', 'displayName', 'photoURL', 'title', 'verified', 'alert_type', 'postUID', 'id', 'createdAt', 'token'];
 const FOLLOW_TITLE = 'You got a new friend!';
 
@@ -376,12 +385,7 @@ function hasBlocked(read: DocReaders, owner: string, other: string): boolean {
 }
 
 /** Whether the write is allowed; `after` is what the rules judged. */
-export function docWriteAllowed(
-  uid: string | null,
-  path: string,
-  write: DocWrite,
-  read: DocReaders,
-): boolean {
+export function docWriteAllowed(uid: string | null, path: string, write: DocWrite, read: DocReaders): boolean {
   const found = matchClause(path);
   if (!found) return false;
   const before = read.doc(path);
@@ -410,7 +414,7 @@ export function docReadAllowed(uid: string | null, path: string): boolean {
   if (depth === 0) return false;
   const isDoc = depth % 2 === 0;
   const found = matchClause(isDoc ? path : `${path}/\u0000any`);
-  const rule = found && (isDoc ? found.clause.get ?? found.clause.read : found.clause.list ?? found.clause.read);
+  const rule = found && (isDoc ? (found.clause.get ?? found.clause.read) : (found.clause.list ?? found.clause.read));
   if (!found || !rule) return false;
   return rule({
     auth: uid === null ? null : { uid },

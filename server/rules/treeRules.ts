@@ -85,7 +85,8 @@ export function blockRecordPaths(uid: string | null, updates: Record<string, unk
       if (comment) {
         // A vote asks the comment's author too: the stored one, or the one this write gives.
         blockOf(read(`${tree.comment(comment.params.listId, comment.params.commentId)}/uid`), writer);
-        if (comment.below.length === 0 && typeof value === 'object' && value !== null) blockOf((value as Record<string, unknown>).uid, writer);
+        if (comment.below.length === 0 && typeof value === 'object' && value !== null)
+          blockOf((value as Record<string, unknown>).uid, writer);
         if (comment.below.length === 1 && comment.below[0] === 'uid') blockOf(value, writer);
       }
     }

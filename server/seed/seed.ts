@@ -39,10 +39,28 @@ interface DemoUser {
 }
 
 const USERS: DemoUser[] = [
-  { name: 'ada', bio: 'Film buff and list maker. Silent films on Sundays.', colour: [94, 53, 177], links: [{ link_title: 'My film diary', link_url: 'https://example.org/ada/films' }] },
-  { name: 'bruno', bio: 'Coffee, cycling and a book for every train ride.', colour: [0, 121, 107], links: [{ link_title: 'Reading log', link_url: 'https://example.org/bruno/books' }, { link_title: 'Ride with me on Saturdays', link_url: '' }] },
+  {
+    name: 'ada',
+    bio: 'Film buff and list maker. Silent films on Sundays.',
+    colour: [94, 53, 177],
+    links: [{ link_title: 'My film diary', link_url: 'https://example.org/ada/films' }],
+  },
+  {
+    name: 'bruno',
+    bio: 'Coffee, cycling and a book for every train ride.',
+    colour: [0, 121, 107],
+    links: [
+      { link_title: 'Reading log', link_url: 'https://example.org/bruno/books' },
+      { link_title: 'Ride with me on Saturdays', link_url: '' },
+    ],
+  },
   { name: 'chen', bio: 'Weekend hiker. Trails, maps and the gear to walk them.', colour: [230, 81, 0], links: [] },
-  { name: 'dalia', bio: 'Home cook. Weeknight recipes that actually work.', colour: [194, 24, 91], links: [{ link_title: 'Recipe box', link_url: 'https://example.org/dalia/recipes' }] },
+  {
+    name: 'dalia',
+    bio: 'Home cook. Weeknight recipes that actually work.',
+    colour: [194, 24, 91],
+    links: [{ link_title: 'Recipe box', link_url: 'https://example.org/dalia/recipes' }],
+  },
   { name: 'eli', bio: 'Podcasts and tools for curious minds.', colour: [21, 101, 192], links: [] },
 ];
 
@@ -58,7 +76,10 @@ const LISTS: DemoList[] = [
   {
     author: 'ada',
     title: 'Silent films to start with',
-    colours: [[49, 27, 146], [123, 31, 162]],
+    colours: [
+      [49, 27, 146],
+      [123, 31, 162],
+    ],
     items: [
       { link_title: 'Metropolis (1927)', link_url: 'https://example.org/films/metropolis' },
       { link_title: 'Sunrise (1927)', link_url: 'https://example.org/films/sunrise' },
@@ -70,7 +91,10 @@ const LISTS: DemoList[] = [
   {
     author: 'ada',
     title: 'Cinemas worth the trip',
-    colours: [[183, 28, 28], [255, 143, 0]],
+    colours: [
+      [183, 28, 28],
+      [255, 143, 0],
+    ],
     items: [
       { link_title: 'The one with the velvet seats', link_url: '' },
       { link_title: 'Open-air screenings in summer', link_url: 'https://example.org/open-air' },
@@ -80,7 +104,10 @@ const LISTS: DemoList[] = [
   {
     author: 'bruno',
     title: 'Books for a long train ride',
-    colours: [[0, 77, 64], [0, 150, 136]],
+    colours: [
+      [0, 77, 64],
+      [0, 150, 136],
+    ],
     items: [
       { link_title: 'A thick Russian novel', link_url: 'https://example.org/books/russian-novel' },
       { link_title: 'Short stories for short hops', link_url: 'https://example.org/books/short-stories' },
@@ -91,7 +118,10 @@ const LISTS: DemoList[] = [
   {
     author: 'chen',
     title: 'Day hikes near the city',
-    colours: [[191, 54, 12], [255, 167, 38]],
+    colours: [
+      [191, 54, 12],
+      [255, 167, 38],
+    ],
     items: [
       { link_title: 'Ridge loop, 12 km', link_url: 'https://example.org/trails/ridge-loop' },
       { link_title: 'Lake path, flat and easy', link_url: 'https://example.org/trails/lake-path' },
@@ -102,7 +132,10 @@ const LISTS: DemoList[] = [
   {
     author: 'dalia',
     title: 'Five pantry staples',
-    colours: [[136, 14, 79], [240, 98, 146]],
+    colours: [
+      [136, 14, 79],
+      [240, 98, 146],
+    ],
     items: [
       { link_title: 'Good olive oil', link_url: '' },
       { link_title: 'Tinned tomatoes', link_url: '' },
@@ -115,7 +148,10 @@ const LISTS: DemoList[] = [
   {
     author: 'eli',
     title: 'Podcasts worth your commute',
-    colours: [[13, 71, 161], [66, 165, 245]],
+    colours: [
+      [13, 71, 161],
+      [66, 165, 245],
+    ],
     items: [
       { link_title: 'A history show in short episodes', link_url: 'https://example.org/podcasts/history' },
       { link_title: 'Science news, weekly', link_url: 'https://example.org/podcasts/science' },
@@ -153,7 +189,11 @@ const COMMENTS: [string, string, string][] = [
 ];
 
 const DOMAIN = 'demo.quorvy';
-const slugOf = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slugOf = (title: string) =>
+  title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 function memoryStorage(): KeyValueStorage {
   const data = new Map<string, string>();
@@ -237,8 +277,9 @@ export async function seed(baseUrl: string, password: string, log: (line: string
     }
     if (taken.some(Boolean)) {
       throw new Error(
-        `Some demo users exist already (${USERS.filter((_, i) => taken[i]).map((u) => u.name).join(', ')}) but not all. ` +
-          'Load the demo into a fresh data folder (QUORVY_DATA_DIR).',
+        `Some demo users exist already (${USERS.filter((_, i) => taken[i])
+          .map((u) => u.name)
+          .join(', ')}) but not all. ` + 'Load the demo into a fresh data folder (QUORVY_DATA_DIR).',
       );
     }
 
@@ -302,7 +343,10 @@ export async function seed(baseUrl: string, password: string, log: (line: string
       const m = member(who);
       const list = lists.get(title)!;
       await viewList(m.cloud, m.person, list);
-      const c: CommentRecord = await must(`comment on "${title}"`, storeComment(m.cloud, list.id, list.uid, m.person, { comment: text, createdAt: Date.now() }));
+      const c: CommentRecord = await must(
+        `comment on "${title}"`,
+        storeComment(m.cloud, list.id, list.uid, m.person, { comment: text, createdAt: Date.now() }),
+      );
       const author = member(list.displayName);
       if (list.uid !== m.person.uid) await must('comment vote', writeCommentVote(author.cloud, c, author.person, Date.now()));
     }

@@ -168,7 +168,9 @@ export function lockDataDir(dataDir: string): void {
     const holder = Number(fs.readFileSync(lock, 'utf8').trim());
     if (holder === process.pid) return;
     if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
-      throw new DataDirInUse(`Another Quorvy cloud (process ${holder}) is using ${dataDir}. Stop it, or set QUORVY_DATA_DIR to another folder.`);
+      throw new DataDirInUse(
+        `Another Quorvy cloud (process ${holder}) is using ${dataDir}. Stop it, or set QUORVY_DATA_DIR to another folder.`,
+      );
     }
     fs.rmSync(lock, { force: true });
   }

@@ -123,7 +123,11 @@ describe('remembered sessions', () => {
 });
 
 describe('who has an account', () => {
-  const failure = (p: Promise<unknown>) => p.then(() => null, (e: { code: string; message: string }) => ({ code: e.code, message: e.message }));
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+    );
 
   it('answers a sign-in to an unknown address exactly as one with a wrong password', async () => {
     const { email } = await connectClient(server.url).signUp();
@@ -240,7 +244,7 @@ describe('password reset through the outbox', () => {
     });
   });
 
-  it('draws the form in the app\'s look: its colours and logo, a phone layout, two fields held to the rules, a way back', async () => {
+  it("draws the form in the app's look: its colours and logo, a phone layout, two fields held to the rules, a way back", async () => {
     const device = connectClient(server.url);
     const { email } = await device.signUp();
     await device.cloud.auth.sendPasswordResetEmail(email);
@@ -282,7 +286,14 @@ describe('password reset through the outbox', () => {
 function getWithHost(pathAndQuery: string, host: string | null): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: pathAndQuery, method: 'GET', setHost: false, headers: host === null ? {} : { Host: host } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: pathAndQuery,
+        method: 'GET',
+        setHost: false,
+        headers: host === null ? {} : { Host: host },
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -295,7 +306,7 @@ function getWithHost(pathAndQuery: string, host: string | null): Promise<{ statu
   });
 }
 
-describe('the outbox and reset pages under another site\'s name', () => {
+describe("the outbox and reset pages under another site's name", () => {
   let email: string;
   let link: string;
 
@@ -329,11 +340,14 @@ describe('the outbox and reset pages under another site\'s name', () => {
     expect((await getWithHost(resetPath(), `127.0.0.1:${server.port}`)).status).toBe(200);
   });
 
-  it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT', '[::1]:PORT', '127.0.0.1', 'localhost'])('answers under %s', async (host) => {
-    const res = await getWithHost('/outbox', host.replace('PORT', String(server.port)));
-    expect(res.status).toBe(200);
-    expect(res.body).toContain(email.replace('<', '&lt;'));
-  });
+  it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT', '[::1]:PORT', '127.0.0.1', 'localhost'])(
+    'answers under %s',
+    async (host) => {
+      const res = await getWithHost('/outbox', host.replace('PORT', String(server.port)));
+      expect(res.status).toBe(200);
+      expect(res.body).toContain(email.replace('<', '&lt;'));
+    },
+  );
 });
 
 describe('what the database keeps', () => {

@@ -36,11 +36,31 @@ describe('malformed and refused calls', () => {
       'invalid-argument',
       JSON.stringify({ id: 1, op: 'tree.set', token: null, args: { path: p, value: 1 } }),
     ]) as [string, string, string][]),
-    ['a key with "$" inside a value', 'invalid-argument', JSON.stringify({ id: 1, op: 'tree.set', token: null, args: { path: 'bad/a', value: { $x: 1 } } })],
-    ['an update with a bad key', 'invalid-argument', JSON.stringify({ id: 1, op: 'tree.update', token: null, args: { values: { 'bad/ok': 1, 'bad/x.y': 2 } } })],
-    ['a document path naming a collection', 'invalid-argument', JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs', data: { a: 1 } } })],
-    ['document data that is an array', 'invalid-argument', JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: [1] } })],
-    ['a malformed increment', 'invalid-argument', JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: { n: { __op: 'increment', by: 'x' } } } })],
+    [
+      'a key with "$" inside a value',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'tree.set', token: null, args: { path: 'bad/a', value: { $x: 1 } } }),
+    ],
+    [
+      'an update with a bad key',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'tree.update', token: null, args: { values: { 'bad/ok': 1, 'bad/x.y': 2 } } }),
+    ],
+    [
+      'a document path naming a collection',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs', data: { a: 1 } } }),
+    ],
+    [
+      'document data that is an array',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: [1] } }),
+    ],
+    [
+      'a malformed increment',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: { n: { __op: 'increment', by: 'x' } } } }),
+    ],
   ])('answers %s with %s and stores nothing', async (_label, code, frame) => {
     const raw = await rawSocket(server.url);
     const reply = await raw.send(frame, Buffer.isBuffer(frame));

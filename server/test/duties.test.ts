@@ -49,7 +49,7 @@ const newList = (title: string, createdAt = 1000): app.NewList => ({
 });
 
 describe('a new list', () => {
-  it('reaches the timelines of the author\'s current followers, and no one else\'s', async () => {
+  it("reaches the timelines of the author's current followers, and no one else's", async () => {
     const f = fixture();
     const ada = await f.user('ada');
     const bob = await f.user('bob');
@@ -102,11 +102,9 @@ describe('the realtime list mirrors', () => {
     return { f, ada, list };
   }
 
-  it('hold the list\'s fields from its creation on, in lists and under the author\'s name', async () => {
+  it("hold the list's fields from its creation on, in lists and under the author's name", async () => {
     const { f, ada, list } = await authorWithList();
-    await f.asClient(() =>
-      ada.c.docs.set(docs.userPost(ada.me.uid, list.id), { internalNote: 'not a list field' }, { merge: true }),
-    );
+    await f.asClient(() => ada.c.docs.set(docs.userPost(ada.me.uid, list.id), { internalNote: 'not a list field' }, { merge: true }));
     const mirrored = await f.engine.tree.get(tree.list(list.id));
     expect(mirrored).toEqual(list);
     expect(mirrored).not.toHaveProperty('internalNote');
@@ -121,7 +119,7 @@ describe('the realtime list mirrors', () => {
     expect(await f.engine.tree.get(tree.userNameList('ada', list.id))).toMatchObject({ title: 'Top films of all time' });
   });
 
-  it('go with the list\'s removal', async () => {
+  it("go with the list's removal", async () => {
     const { f, ada, list } = await authorWithList();
     await f.asClient(() => app.removeList(ada.c, ada.me.uid, list.id));
     expect(await f.engine.tree.get(tree.list(list.id))).toBeNull();
@@ -181,13 +179,13 @@ describe('list documents that do not belong to their path', () => {
   });
 
   const ATTACKS: [name: string, record: (w: World) => ListRecord, bobKeeps: boolean][] = [
-    ['Bob\'s list under the id of Ada\'s list', (w) => bobsList(w, { id: w.adaList.id }), false],
-    ['Bob\'s list naming Ada as its author', (w) => bobsList(w, { displayName: 'ada' }), true],
-    ['Bob\'s list naming Ada\'s uid as its author\'s name', (w) => bobsList(w, { displayName: w.ada.me.uid }), true],
-    ['Bob\'s list naming Ada\'s uid as its author', (w) => bobsList(w, { uid: w.ada.me.uid }), true],
+    ["Bob's list under the id of Ada's list", (w) => bobsList(w, { id: w.adaList.id }), false],
+    ["Bob's list naming Ada as its author", (w) => bobsList(w, { displayName: 'ada' }), true],
+    ["Bob's list naming Ada's uid as its author's name", (w) => bobsList(w, { displayName: w.ada.me.uid }), true],
+    ["Bob's list naming Ada's uid as its author", (w) => bobsList(w, { uid: w.ada.me.uid }), true],
   ];
 
-  it.each(ATTACKS)('%s: mirrored nowhere, copied to no follower, and Ada\'s records unchanged', async (_case, record, bobKeeps) => {
+  it.each(ATTACKS)("%s: mirrored nowhere, copied to no follower, and Ada's records unchanged", async (_case, record, bobKeeps) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const w = await world();
     const before = await w.seen();
@@ -291,7 +289,10 @@ describe('names an account document carries', () => {
     await flushFeatured(f.stores);
     const featured = (await f.engine.tree.get(tree.discoverFeaturedUsers())) as { uid: string; displayName: string }[];
     expect(featured.map((u) => [u.uid, u.displayName])).toEqual(
-      [[ada.me.uid, 'ada'], [bob.me.uid, 'bob']].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+      [
+        [ada.me.uid, 'ada'],
+        [bob.me.uid, 'bob'],
+      ].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
     );
     error.mockRestore();
   });
@@ -394,20 +395,59 @@ describe('the kept counts', () => {
 
   const follow: Step = (f, ada, bob) => f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
   const unfollow: Step = (f, ada, bob) => f.asClient(() => app.unfollow(bob.c, bob.me, ada.me));
-  const view: Step = (f, ada, bob) => f.asClient(async () => app.viewList(bob.c, bob.me, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as { id: string; uid: string }));
+  const view: Step = (f, ada, bob) =>
+    f.asClient(async () =>
+      app.viewList(bob.c, bob.me, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as { id: string; uid: string }),
+    );
 
   it.each<[string, Step[], { ada: object; bob: object; views: unknown }]>([
-    ['a follow', [follow], { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined }],
-    ['a follow, then an unfollow', [follow, unfollow], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['the same follow three times', [follow, follow, follow], { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined }],
-    ['an unfollow with no follow', [unfollow], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['a second list and the removal of the first', [
-      (f, ada) => f.asClient(() => app.addList(ada.c, ada.me, newList('Second', 2000))),
-      (f, ada) => f.asClient(async () => app.removeList(ada.c, ada.me.uid, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].id)),
-    ], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['an edit of the list', [(f, ada) => f.asClient(async () => app.editList(ada.c, { ...((await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as unknown as ListRecord), title: 'Edited' }))],
-      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['the same viewer opening the list twice', [view, view], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: 1 }],
+    [
+      'a follow',
+      [follow],
+      { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined },
+    ],
+    [
+      'a follow, then an unfollow',
+      [follow, unfollow],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'the same follow three times',
+      [follow, follow, follow],
+      { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined },
+    ],
+    [
+      'an unfollow with no follow',
+      [unfollow],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'a second list and the removal of the first',
+      [
+        (f, ada) => f.asClient(() => app.addList(ada.c, ada.me, newList('Second', 2000))),
+        (f, ada) =>
+          f.asClient(async () => app.removeList(ada.c, ada.me.uid, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].id)),
+      ],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'an edit of the list',
+      [
+        (f, ada) =>
+          f.asClient(async () =>
+            app.editList(ada.c, {
+              ...((await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as unknown as ListRecord),
+              title: 'Edited',
+            }),
+          ),
+      ],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'the same viewer opening the list twice',
+      [view, view],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: 1 },
+    ],
   ])('equal their records after %s', async (_name, steps, expected) => {
     const f = fixture();
     const ada = await f.user('ada');
@@ -477,7 +517,7 @@ describe('the kept counts', () => {
     expect(await f.engine.docs.get(docs.analytics('gone', 'l1'))).toEqual({ views: 1 });
   });
 
-  it('follow an account\'s deletion on the other side of its follows', async () => {
+  it("follow an account's deletion on the other side of its follows", async () => {
     const f = fixture();
     const ada = await f.user('ada');
     const bob = await f.user('bob');
@@ -518,20 +558,23 @@ describe('a block', () => {
       await f.engine.tree.get(tree.follower(b, a)),
       await f.engine.tree.get(tree.following(a, b)),
     ],
-    counts: [
-      await f.engine.docs.get(docs.userDoc(a)),
-      await f.engine.docs.get(docs.userDoc(b)),
-    ].map((d) => [d?.followers, d?.following]),
+    counts: [await f.engine.docs.get(docs.userDoc(a)), await f.engine.docs.get(docs.userDoc(b))].map((d) => [d?.followers, d?.following]),
   });
 
   it('ends the follow both ways, in both databases, and the counts follow', async () => {
     const { f, ada, bob } = await followingEachOther();
-    expect((await followState(f, ada.me.uid, bob.me.uid)).counts).toEqual([[1, 1], [1, 1]]);
+    expect((await followState(f, ada.me.uid, bob.me.uid)).counts).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
     await f.asClient(() => app.block(ada.c, ada.me, bob.me));
     expect(await followState(f, ada.me.uid, bob.me.uid)).toEqual({
       docs: [false, false, false, false],
       index: [null, null, null, null],
-      counts: [[0, 0], [0, 0]],
+      counts: [
+        [0, 0],
+        [0, 0],
+      ],
     });
   });
 
@@ -540,7 +583,14 @@ describe('a block', () => {
     ['a block record naming another blocker', (b) => ({ ...b, reporter_uid: 'someone-else' })],
   ])('ends nothing for %s', async (_name, stored) => {
     const { f, ada, bob } = await followingEachOther();
-    const record = { uid: bob.me.uid, displayName: 'bob', photoURL: '', reporter_uid: ada.me.uid, reporter_displayName: 'ada', reporter_photoURL: '' };
+    const record = {
+      uid: bob.me.uid,
+      displayName: 'bob',
+      photoURL: '',
+      reporter_uid: ada.me.uid,
+      reporter_displayName: 'ada',
+      reporter_photoURL: '',
+    };
     await f.engine.tree.set(tree.userBlockedUser(ada.me.uid, bob.me.uid), stored(record));
     const change: Change = { store: 'tree', path: tree.userBlockedUser(ada.me.uid, bob.me.uid), before: null, after: record };
     await runDuties([change], { uid: ada.me.uid }, f.stores);

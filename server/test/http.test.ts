@@ -47,15 +47,13 @@ describe('the web app', () => {
     expect((await fetch(base + url)).status).toBe(404);
   });
 
-  it.each([
-    `/../secret-NAME.txt`,
-    `/%2e%2e/secret-NAME.txt`,
-    `/%2e%2e%2fsecret-NAME.txt`,
-    `/..%5csecret-NAME.txt`,
-  ])('never serves a file outside the build (%s)', async (url) => {
-    const res = await fetch(base + url.replace('NAME', path.basename(webRoot)));
-    expect(await res.text()).not.toContain('secret');
-  });
+  it.each([`/../secret-NAME.txt`, `/%2e%2e/secret-NAME.txt`, `/%2e%2e%2fsecret-NAME.txt`, `/..%5csecret-NAME.txt`])(
+    'never serves a file outside the build (%s)',
+    async (url) => {
+      const res = await fetch(base + url.replace('NAME', path.basename(webRoot)));
+      expect(await res.text()).not.toContain('secret');
+    },
+  );
 
   it('says so plainly when there is no build', async () => {
     const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-bare-'));

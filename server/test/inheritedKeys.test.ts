@@ -59,17 +59,52 @@ describe('with the access rules on', () => {
   // [attack, operation, arguments as sent (raw JSON keeps a "__proto__" key), code of the refusal]
   const attacks: [string, string, (m: string) => string, string][] = [
     ['a "__proto__" path segment', 'tree.set', (m) => `{"path":"users/${m}/__proto__/polluted","value":true}`, 'invalid-argument'],
-    ['a "__proto__" key inside a value', 'tree.set', (m) => `{"path":"users/${m}/links","value":{"__proto__":{"polluted":true}}}`, 'invalid-argument'],
-    ['a "__proto__" key deep in a value', 'tree.set', (m) => `{"path":"users/${m}/links","value":[{"link_title":"a","__proto__":{"polluted":true}}]}`, 'invalid-argument'],
+    [
+      'a "__proto__" key inside a value',
+      'tree.set',
+      (m) => `{"path":"users/${m}/links","value":{"__proto__":{"polluted":true}}}`,
+      'invalid-argument',
+    ],
+    [
+      'a "__proto__" key deep in a value',
+      'tree.set',
+      (m) => `{"path":"users/${m}/links","value":[{"link_title":"a","__proto__":{"polluted":true}}]}`,
+      'invalid-argument',
+    ],
     ['"__proto__" as a path of an update', 'tree.update', () => `{"values":{"__proto__":{"polluted":true}}}`, 'invalid-argument'],
-    ['"__proto__" below an update path', 'tree.update', (m) => `{"values":{"users/${m}/photoURL":"x","users/${m}/__proto__/polluted":true}}`, 'invalid-argument'],
+    [
+      '"__proto__" below an update path',
+      'tree.update',
+      (m) => `{"values":{"users/${m}/photoURL":"x","users/${m}/__proto__/polluted":true}}`,
+      'invalid-argument',
+    ],
     ['"__proto__" as the update object\'s own key', 'tree.update', () => `{"values":{"__proto__":{"users/x":1}}}`, 'invalid-argument'],
     ['a push under "__proto__"', 'tree.push', () => `{"path":"__proto__","value":{"polluted":true}}`, 'invalid-argument'],
     ['a read through "__proto__"', 'tree.get', () => `{"path":"__proto__/polluted"}`, 'invalid-argument'],
-    ['an ordered read on a "__proto__" field', 'tree.getOrdered', () => `{"path":"comments/some-list/comment","query":{"orderByChild":"__proto__","equalTo":null}}`, 'invalid-argument'],
-    ['a write under "constructor" at the top', 'tree.set', () => `{"path":"constructor/prototype/polluted","value":true}`, 'permission-denied'],
-    ['a "__proto__" document field', 'docs.set', (m) => `{"path":"usersDB/${m}","data":{"__proto__":{"admin":true}},"merge":true}`, 'invalid-argument'],
-    ['a "__proto__" field in a nested map', 'docs.update', (m) => `{"path":"usersDB/${m}","data":{"links":{"__proto__":{"admin":true}}}}`, 'invalid-argument'],
+    [
+      'an ordered read on a "__proto__" field',
+      'tree.getOrdered',
+      () => `{"path":"comments/some-list/comment","query":{"orderByChild":"__proto__","equalTo":null}}`,
+      'invalid-argument',
+    ],
+    [
+      'a write under "constructor" at the top',
+      'tree.set',
+      () => `{"path":"constructor/prototype/polluted","value":true}`,
+      'permission-denied',
+    ],
+    [
+      'a "__proto__" document field',
+      'docs.set',
+      (m) => `{"path":"usersDB/${m}","data":{"__proto__":{"admin":true}},"merge":true}`,
+      'invalid-argument',
+    ],
+    [
+      'a "__proto__" field in a nested map',
+      'docs.update',
+      (m) => `{"path":"usersDB/${m}","data":{"links":{"__proto__":{"admin":true}}}}`,
+      'invalid-argument',
+    ],
     ['a "__proto__" document id', 'docs.set', () => `{"path":"usersDB/__proto__","data":{"admin":true}}`, 'invalid-argument'],
     ['a "__proto__" collection', 'docs.getCollection', () => `{"path":"__proto__"}`, 'invalid-argument'],
     ['"__proto__" as the arguments\' own key', 'docs.set', () => `{"__proto__":{"path":"usersDB/x","data":{"a":1}}}`, 'invalid-argument'],
@@ -205,7 +240,9 @@ describe('with the access rules off: such keys are plain data', () => {
     expect(await reader.tree.get('fresh')).toBeNull();
     expect(await reader.tree.get('users/someone/polluted')).toBeNull();
     expect(await reader.docs.get('legacy_docs/ok')).toEqual({ a: 1 });
-    expect(await reader.docs.get('legacy_docs/d')).toEqual(JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"a":1}'));
+    expect(await reader.docs.get('legacy_docs/d')).toEqual(
+      JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"a":1}'),
+    );
     expect((await reader.docs.getCollection('legacy_docs')).map((d) => d.id).sort()).toEqual(['__proto__', 'd', 'ok']);
 
     // Writes go on as before, and the old keys go with their parents.

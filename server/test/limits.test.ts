@@ -43,7 +43,10 @@ afterEach(() => closeClients());
 /** Waits until the server has let go of closed sockets (it counts them per address). */
 async function closeAll(sockets: RawSocket[]): Promise<void> {
   await Promise.all(
-    sockets.map((s) => new Promise<void>((resolve) => (s.ws.readyState === s.ws.CLOSED ? resolve() : (s.ws.once('close', () => resolve()), s.close())))),
+    sockets.map(
+      (s) =>
+        new Promise<void>((resolve) => (s.ws.readyState === s.ws.CLOSED ? resolve() : (s.ws.once('close', () => resolve()), s.close()))),
+    ),
   );
   await new Promise((r) => setTimeout(r, 100));
 }
@@ -54,7 +57,9 @@ describe('the caps', () => {
     const device = connectClient(server.url);
     const first = await app.signUp(device.cloud, `first${Date.now() % 100000}`, freshEmail(), 'secret-1');
     const taken = (await device.cloud.docs.get(`usersDB/${first.uid}`))!.email as string;
-    await expect(connectClient(server.url).cloud.auth.createAccount(taken, 'secret-1')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    await expect(connectClient(server.url).cloud.auth.createAccount(taken, 'secret-1')).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
     for (let i = 2; i < CAPS.signUps; i++) await connectClient(server.url).cloud.auth.createAccount(freshEmail(), 'secret-1');
     const refused = connectClient(server.url).cloud.auth.createAccount(freshEmail(), 'secret-1');
     await expect(refused).rejects.toMatchObject({
@@ -81,7 +86,10 @@ describe('the caps', () => {
     const over = await raw.call('tree.subscribe', { sub: 999, path: claim(999) });
     expect(over).toMatchObject({
       ok: false,
-      error: { code: 'resource-exhausted', message: `A connection may hold at most ${CAPS.subscriptions} live subscriptions; close some before opening more.` },
+      error: {
+        code: 'resource-exhausted',
+        message: `A connection may hold at most ${CAPS.subscriptions} live subscriptions; close some before opening more.`,
+      },
     });
     // Another socket is not held to this one's count.
     expect((await writer.call('tree.subscribe', { sub: 1, path: claim(1) })).ok).toBe(true);
@@ -106,7 +114,10 @@ describe('the caps', () => {
     const extra = await rawSocket(server.url);
     expect(await extra.call('ping', {})).toMatchObject({
       ok: false,
-      error: { code: 'resource-exhausted', message: `Too many open connections from your address (at most ${CAPS.sockets}). Close other tabs or devices, then try again.` },
+      error: {
+        code: 'resource-exhausted',
+        message: `Too many open connections from your address (at most ${CAPS.sockets}). Close other tabs or devices, then try again.`,
+      },
     });
     // Through the app's adapter the same reason reaches the caller.
     const app2 = connectClient(server.url).cloud;
@@ -125,12 +136,17 @@ describe('the caps', () => {
     await device.cloud.auth.signIn(member, 'secret-1');
     const uid = device.cloud.auth.currentAccount()!.uid;
     const links = (n: number, text: string) =>
-      Object.fromEntries(Array.from({ length: n }, (_, i) => [`${tree.userLinks(uid)}/k${i}`, { link_title: `${text} ${i}`, link_url: '' }]));
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [`${tree.userLinks(uid)}/k${i}`, { link_title: `${text} ${i}`, link_url: '' }]),
+      );
     await device.cloud.tree.update(links(MAX_UPDATE_PATHS, 'kept'));
     const raw = await rawSocket(server.url);
     const token = JSON.parse(device.storage.data.get('quorvy.session')!).token as string;
     const reply = await raw.call('tree.update', { values: links(MAX_UPDATE_PATHS + 1, 'refused') }, token);
-    expect(reply).toMatchObject({ ok: false, error: { code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_UPDATE_PATHS} paths`) } });
+    expect(reply).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_UPDATE_PATHS} paths`) },
+    });
     const stored = (await device.cloud.tree.get(tree.userLinks(uid))) as Record<string, { link_title: string }>;
     expect(Object.keys(stored)).toHaveLength(MAX_UPDATE_PATHS);
     expect(Object.values(stored).every((l) => l.link_title.startsWith('kept'))).toBe(true);
@@ -149,13 +165,28 @@ describe('the caps', () => {
     const attempts: [string, string, unknown][] = [
       ['a set', 'tree.set', { path: tree.userLinks(uid), value: leaves(MAX_WRITE_VALUES + 1, 'refused') }],
       ['a push', 'tree.push', { path: tree.userLinks(uid), value: leaves(MAX_WRITE_VALUES + 1, 'refused') }],
-      ['an update over two paths', 'tree.update', { values: { [`${tree.userLinks(uid)}/a`]: leaves(MAX_WRITE_VALUES / 2, 'refused'), [`${tree.userLinks(uid)}/b`]: leaves(MAX_WRITE_VALUES / 2 + 1, 'refused') } }],
+      [
+        'an update over two paths',
+        'tree.update',
+        {
+          values: {
+            [`${tree.userLinks(uid)}/a`]: leaves(MAX_WRITE_VALUES / 2, 'refused'),
+            [`${tree.userLinks(uid)}/b`]: leaves(MAX_WRITE_VALUES / 2 + 1, 'refused'),
+          },
+        },
+      ],
       ['a document set', 'docs.set', { path: `usersDB/${uid}`, data: leaves(MAX_WRITE_VALUES + 1, 'refused'), merge: true }],
       ['a document update', 'docs.update', { path: `usersDB/${uid}`, data: { nested: leaves(MAX_WRITE_VALUES, 'refused') } }],
     ];
     for (const [label, op, args] of attempts) {
       const reply = await raw.call(op, args, token);
-      expect([label, reply]).toEqual([label, expect.objectContaining({ ok: false, error: { code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_WRITE_VALUES} values`) } })]);
+      expect([label, reply]).toEqual([
+        label,
+        expect.objectContaining({
+          ok: false,
+          error: { code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_WRITE_VALUES} values`) },
+        }),
+      ]);
     }
     const stored = (await device.cloud.tree.get(tree.userLinks(uid))) as Record<string, string>;
     expect(Object.keys(stored)).toHaveLength(MAX_WRITE_VALUES - 1);

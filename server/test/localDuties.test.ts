@@ -4,7 +4,18 @@
  */
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
 import { docs, tree } from '../../src/store/paths';
-import { addList, follow, like, listAlertsOn, registerDeviceToken, requestDeletion, setProfilePhoto, signUp, unfollow, unlike } from '../../src/test/appUser';
+import {
+  addList,
+  follow,
+  like,
+  listAlertsOn,
+  registerDeviceToken,
+  requestDeletion,
+  setProfilePhoto,
+  signUp,
+  unfollow,
+  unlike,
+} from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(30_000);
@@ -48,7 +59,7 @@ async function outboxPage(): Promise<string> {
 }
 
 describe('push messages on the local cloud', () => {
-  it('a follow reaches the followed user\'s registered devices through the outbox page, without the token', async () => {
+  it("a follow reaches the followed user's registered devices through the outbox page, without the token", async () => {
     const ada = await person('ada');
     const bob = await person('bob');
     await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0001');
@@ -103,9 +114,44 @@ describe('pushes a second account cannot make', () => {
     await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0003');
     await listAlertsOn(ada.cloud, ada.me.uid, 'device-token-ada-0003', Date.now());
     const forged = [
-      bob.cloud.docs.set(docs.activityAlert(ada.me.uid, 'nofollow'), { uid: bob.me.uid, displayName: bob.me.displayName, photoURL: '', title: 'You got a new friend!', verified: false, alert_type: 'followed you', postUID: ada.me.uid, id: 'nofollow', createdAt: 1, token: '' }),
-      bob.cloud.tree.update({ [tree.like('nolist', bob.me.uid)]: { uid: bob.me.uid, id: 'nolist', postUID: ada.me.uid, title: 'Nothing', poster_displayName: ada.me.displayName, displayName: bob.me.displayName, photoURL: '', alert_id: 'a', createdAt: 1, alert_type: 'liked' } }),
-      bob.cloud.tree.update({ [tree.notification(ada.me.uid, 'nocomment')]: { uid: bob.me.uid, displayName: bob.me.displayName, photoURL: '', title: 'Call me', id: 'nolist', commentId: 'nocomment', createdAt: 1, alert_type: 'commented' } }),
+      bob.cloud.docs.set(docs.activityAlert(ada.me.uid, 'nofollow'), {
+        uid: bob.me.uid,
+        displayName: bob.me.displayName,
+        photoURL: '',
+        title: 'You got a new friend!',
+        verified: false,
+        alert_type: 'followed you',
+        postUID: ada.me.uid,
+        id: 'nofollow',
+        createdAt: 1,
+        token: '',
+      }),
+      bob.cloud.tree.update({
+        [tree.like('nolist', bob.me.uid)]: {
+          uid: bob.me.uid,
+          id: 'nolist',
+          postUID: ada.me.uid,
+          title: 'Nothing',
+          poster_displayName: ada.me.displayName,
+          displayName: bob.me.displayName,
+          photoURL: '',
+          alert_id: 'a',
+          createdAt: 1,
+          alert_type: 'liked',
+        },
+      }),
+      bob.cloud.tree.update({
+        [tree.notification(ada.me.uid, 'nocomment')]: {
+          uid: bob.me.uid,
+          displayName: bob.me.displayName,
+          photoURL: '',
+          title: 'Call me',
+          id: 'nolist',
+          commentId: 'nocomment',
+          createdAt: 1,
+          alert_type: 'commented',
+        },
+      }),
     ];
     for (const attempt of forged) await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
     await new Promise((r) => setTimeout(r, 300));

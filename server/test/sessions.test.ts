@@ -116,7 +116,13 @@ describe('when the session ends before its time', () => {
         await app.requestDeletion(alice.cloud, alice.me);
         const probe = connectClient(server.url).cloud;
         for (let i = 0; i < 200; i++) {
-          if (await probe.auth.signIn(alice.email, 'secret-1').then(() => false, () => true)) return;
+          if (
+            await probe.auth.signIn(alice.email, 'secret-1').then(
+              () => false,
+              () => true,
+            )
+          )
+            return;
           await new Promise((r) => setTimeout(r, 50));
         }
         throw new Error('the account was not deleted');
@@ -128,7 +134,7 @@ describe('when the session ends before its time', () => {
     await expectOnlyPublicDeliveries(w);
   });
 
-  it('leaves the subscriptions of the holder\'s other sessions alone', async () => {
+  it("leaves the subscriptions of the holder's other sessions alone", async () => {
     const w = await watching(server);
     const phone = connectClient(server.url);
     await phone.cloud.auth.signIn(w.alice.email, 'secret-1');
@@ -157,7 +163,7 @@ describe('when the session runs out', () => {
     await server?.dispose();
   });
 
-  it('stops what only its holder may read at the session\'s end, with no call to notice it', async () => {
+  it("stops what only its holder may read at the session's end, with no call to notice it", async () => {
     const w = await watching(server);
     // Nothing of Alice's is used meanwhile, so nothing renews the session.
     await new Promise((r) => setTimeout(r, 3500));

@@ -68,7 +68,7 @@ describe('a list page', () => {
     expect(html).not.toContain('ada@private.example');
   });
 
-  it('is the newest of the author\'s lists with that slug', async () => {
+  it("is the newest of the author's lists with that slug", async () => {
     const render = await world([
       aList({ id: '-Na00000000000000000', title: 'Old films' }),
       aList({ id: '-Nb00000000000000000', title: 'New films' }),
@@ -103,7 +103,7 @@ describe('a list page', () => {
     ]);
   });
 
-  it('by id only among the named author\'s lists', async () => {
+  it("by id only among the named author's lists", async () => {
     const render = await world([aList(), aList({ id: 'list-bob', uid: 'u-bob', displayName: 'bob', title: 'Bob only' })]);
     expect((await render('ada/list-bob')).status).toBe(404);
     expect((await render('ada/list-a')).html).toContain('<h1>Top films</h1>');
@@ -166,7 +166,10 @@ describe('a name with more than one record carrying it', () => {
     });
     await engine.docs.set(docs.userDoc('u-real'), { uid: 'u-real', displayName: name, bio: 'The real one.' });
     await engine.docs.set(docs.userDoc('a-impostor'), { uid: 'a-impostor', displayName: name, bio: 'Send me your password.' });
-    await engine.docs.set(docs.userPost('a-impostor', 'list-i'), aList({ id: 'list-i', uid: 'a-impostor', displayName: name, title: 'Fake list' }));
+    await engine.docs.set(
+      docs.userPost('a-impostor', 'list-i'),
+      aList({ id: 'list-i', uid: 'a-impostor', displayName: name, title: 'Fake list' }),
+    );
     return render;
   }
 
@@ -183,7 +186,13 @@ describe('a name with more than one record carrying it', () => {
 
   it('a name nobody holds is a 404, whatever records carry it', async () => {
     const render = await world();
-    await render.engine.tree.set(tree.user('a-impostor'), { uid: 'a-impostor', displayName: 'ghost', slug: 'ghost', photoURL: '', type: 'user' });
+    await render.engine.tree.set(tree.user('a-impostor'), {
+      uid: 'a-impostor',
+      displayName: 'ghost',
+      slug: 'ghost',
+      photoURL: '',
+      type: 'user',
+    });
     await render.engine.docs.set(docs.userPost('a-impostor', 'list-g'), aList({ id: 'list-g', uid: 'a-impostor', displayName: 'ghost' }));
     expect((await render('ghost')).status).toBe(404);
     expect((await render('ghost/top-films')).status).toBe(404);
@@ -223,7 +232,7 @@ describe('safeHttpUrl', () => {
 describe('share pages served by the local cloud', () => {
   jest.setTimeout(30_000);
 
-  it('open at the app\'s share link of a list and of a profile', async () => {
+  it("open at the app's share link of a list and of a profile", async () => {
     const server = await startServer();
     try {
       const c = connectClient(server.url).cloud;

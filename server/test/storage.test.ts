@@ -159,7 +159,10 @@ describe('a full disk, on the real server', () => {
     // Larger than the whole disk: finished duty jobs free some room as they leave the outbox.
     const image = new Uint8Array(2.5 * 1024 * 1024);
     image.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    await expect(cloud.objects.put('public/someone/media/image/big', image, 'image/png')).rejects.toMatchObject({ code: 'unavailable', message: FULL });
+    await expect(cloud.objects.put('public/someone/media/image/big', image, 'image/png')).rejects.toMatchObject({
+      code: 'unavailable',
+      message: FULL,
+    });
     expect((await fetch(`${server.url}/public/someone/media/image/big`)).status).toBe(404);
 
     // Reads go on, and hold exactly what was acknowledged.

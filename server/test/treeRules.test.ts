@@ -21,7 +21,7 @@ const manyLinks = (uid: string, n: number) => Object.fromEntries(Array.from({ le
 
 const writes: [string, Record<string, unknown>][] = [
   ['one own field', { 'users/u1/photoURL': 'https://example.org/a.png' }],
-  ['own and another\'s field together', { 'users/u1/photoURL': 'a', 'users/u2/photoURL': 'b' }],
+  ["own and another's field together", { 'users/u1/photoURL': 'a', 'users/u2/photoURL': 'b' }],
   ['a field its rule refuses', { 'users/u1/verified': true }],
   ['a refused field among allowed ones', { 'users/u1/photoURL': 'a', 'users/u1/verified': true, 'users/u1/links': [link(0)] }],
   ['many paths under one record', manyLinks('u1', 60)],
@@ -34,7 +34,13 @@ const writes: [string, Record<string, unknown>][] = [
   ['a name that breaks the pattern', { 'usernames/AB': 'u1' }],
   ['a new comment', { 'comments/L1/comment/c2': { uid: 'u1', commentId: 'c2', id: 'L1', text: 'hi' } }],
   ['a comment naming another list', { 'comments/L1/comment/c3': { uid: 'u1', commentId: 'c3', id: 'L9', text: 'hi' } }],
-  ['a comment and its alert', { 'comments/L1/comment/c4': { uid: 'u2', commentId: 'c4', id: 'L1', text: 'x' }, 'notifications/u1/c4': { uid: 'u2', alert_type: 'commented' } }],
+  [
+    'a comment and its alert',
+    {
+      'comments/L1/comment/c4': { uid: 'u2', commentId: 'c4', id: 'L1', text: 'x' },
+      'notifications/u1/c4': { uid: 'u2', alert_type: 'commented' },
+    },
+  ],
   ['a comment removed', { 'comments/L1/comment/c1': null }],
   ['a vote', { 'comments/L1/comment/c1/votes/u2': { voted: true } }],
   ['a like taken back', { 'likes/L1/u2': null }],

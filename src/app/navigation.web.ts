@@ -36,7 +36,10 @@ export const nav = {
   /** Brings the scene up without stacking a second copy when it is already in the stack. */
   jump<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => {
-      const inStack = stack.focusedChain(r).find((s) => s.key === at)?.routes.some((x) => x.name === key);
+      const inStack = stack
+        .focusedChain(r)
+        .find((s) => s.key === at)
+        ?.routes.some((x) => x.name === key);
       return inStack ? stack.popTo(r, at, key, params) : stack.push(r, at, key, params);
     });
   },

@@ -92,9 +92,7 @@ export interface SceneParams {
 export type PlainScene = { [K in SceneKey]: SceneParams[K] extends undefined ? K : never }[SceneKey];
 
 /** What a move to scene `K` takes after the key: nothing, or the parameters the scene needs. */
-export type SceneArgs<K extends SceneKey> = undefined extends SceneParams[K]
-  ? [params?: SceneParams[K]]
-  : [params: SceneParams[K]];
+export type SceneArgs<K extends SceneKey> = undefined extends SceneParams[K] ? [params?: SceneParams[K]] : [params: SceneParams[K]];
 
 type PropsFrom<P> = [P] extends [undefined] ? object : undefined extends P ? Partial<NonNullable<P>> : P;
 

@@ -60,10 +60,7 @@ export async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise
 /** The request and check steps, started one after the other without waiting. */
 export function startPushTokenSteps(cloud: Cloud, storage: KeyValueStorage): Promise<void[]> {
   const request = (): Promise<void> =>
-    cloud.messaging.requestPermission().then(
-      () => tokenStep(cloud, storage),
-      logFailure('push permission request'),
-    );
+    cloud.messaging.requestPermission().then(() => tokenStep(cloud, storage), logFailure('push permission request'));
   const check = cloud.messaging
     .hasPermission()
     .then((held) => (held ? tokenStep(cloud, storage) : request()))

@@ -46,12 +46,9 @@ describe('user names', () => {
 });
 
 describe('e-mail addresses', () => {
-  it.each(['ada@example.com', 'ada.lovelace+lists@mail.example.co.uk', 'a_b-c@sub-domain.example.org', 'A@B.IO'])(
-    'accepts %p',
-    (email) => {
-      expect(emailError(email)).toBeUndefined();
-    },
-  );
+  it.each(['ada@example.com', 'ada.lovelace+lists@mail.example.co.uk', 'a_b-c@sub-domain.example.org', 'A@B.IO'])('accepts %p', (email) => {
+    expect(emailError(email)).toBeUndefined();
+  });
 
   it.each([
     ['ada', 'no "@"'],

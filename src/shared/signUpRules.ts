@@ -32,22 +32,14 @@ export function isEmailAddress(value: string): boolean {
   const local = value.slice(0, at);
   const labels = value.slice(at + 1).split('.');
   if (local.length > 64 || labels.length < 2) return false;
-  return (
-    LOCAL_PART.test(local) && labels.every((l) => DOMAIN_LABEL.test(l)) && TOP_LEVEL.test(labels[labels.length - 1])
-  );
+  return LOCAL_PART.test(local) && labels.every((l) => DOMAIN_LABEL.test(l)) && TOP_LEVEL.test(labels[labels.length - 1]);
 }
 
 const required = (message: string): FieldRule => ({ test: (v) => v.length > 0, message });
 
 export const SignUpRules: Record<SignUpField, FieldRule[]> = {
-  displayName: [
-    required('Please enter username'),
-    { test: (v) => USER_NAME_PATTERN.test(v), message: 'Invalid Username' },
-  ],
-  email: [
-    required('Please enter an email address'),
-    { test: isEmailAddress, message: 'Please enter a valid email address' },
-  ],
+  displayName: [required('Please enter username'), { test: (v) => USER_NAME_PATTERN.test(v), message: 'Invalid Username' }],
+  email: [required('Please enter an email address'), { test: isEmailAddress, message: 'Please enter a valid email address' }],
   password: [
     required('Please enter a password'),
     { test: (v) => PASSWORD_PATTERN.test(v), message: 'Password must be at least 6 characters.' },

@@ -89,9 +89,10 @@ export const setUserActivityPost = (useractivity: ActivityAlert[]): SetActivityP
   useractivity,
 });
 export const removePost = (id: string): RemoveActivityPostAction => ({ type: REMOVE_ACTIVITY_POST, id });
-export const addComment = (
-  id: string,
-  uid: string,
-  img_url: string | null | undefined,
-  commentBody: CommentRecord,
-): AddCommentAction => ({ type: ADD_COMMENT, id, uid, img_url, commentBody });
+export const addComment = (id: string, uid: string, img_url: string | null | undefined, commentBody: CommentRecord): AddCommentAction => ({
+  type: ADD_COMMENT,
+  id,
+  uid,
+  img_url,
+  commentBody,
+});

@@ -41,7 +41,11 @@ describe('list records', () => {
   });
 
   it('the stored id wins over the key, and a stored flag stays', () => {
-    expect(decodeList({ id: 'l1', verified: true, img_url: 'https://img/1' }, 'other')).toMatchObject({ id: 'l1', verified: true, img_url: 'https://img/1' });
+    expect(decodeList({ id: 'l1', verified: true, img_url: 'https://img/1' }, 'other')).toMatchObject({
+      id: 'l1',
+      verified: true,
+      img_url: 'https://img/1',
+    });
   });
 
   it.each([null, undefined, 'a list', 7, [entry(1)]])('%p is no list', (value) => {
@@ -84,9 +88,21 @@ describe('account documents', () => {
 
 describe('people and viewers', () => {
   it.each([
-    ['a follower record without its uid', decodePerson({ displayName: 'bo', alert_id: 'a1' }, 'u2'), { uid: 'u2', displayName: 'bo', photoURL: '', verified: false, createdAt: 0, alert_id: 'a1' }],
-    ['a followed record', decodePerson({ uid: 'u3', store_name: 'shop', alert_id: 4 }, 'x'), { uid: 'u3', displayName: '', photoURL: '', verified: false, createdAt: 0, store_name: 'shop' }],
-    ['a viewer without its uid', decodeViewer({ displayName: 'cy', verified: true }, 'u4'), { uid: 'u4', displayName: 'cy', photoURL: '', verified: true, city: '' }],
+    [
+      'a follower record without its uid',
+      decodePerson({ displayName: 'bo', alert_id: 'a1' }, 'u2'),
+      { uid: 'u2', displayName: 'bo', photoURL: '', verified: false, createdAt: 0, alert_id: 'a1' },
+    ],
+    [
+      'a followed record',
+      decodePerson({ uid: 'u3', store_name: 'shop', alert_id: 4 }, 'x'),
+      { uid: 'u3', displayName: '', photoURL: '', verified: false, createdAt: 0, store_name: 'shop' },
+    ],
+    [
+      'a viewer without its uid',
+      decodeViewer({ displayName: 'cy', verified: true }, 'u4'),
+      { uid: 'u4', displayName: 'cy', photoURL: '', verified: true, city: '' },
+    ],
   ])('%s reads typed', (_case, decoded, expected) => {
     expect(decoded).toEqual(expected);
   });
@@ -100,7 +116,18 @@ describe('comments', () => {
       { key: 'c3', value: { id: 'l1', comment: 7, votes: 'many', img_url: 'x' } },
     ];
     expect(decodeComments(children)).toEqual([
-      { commentId: 'c1', id: 'l1', uid: 'u2', displayName: '', photoURL: '', comment: 'hi', createdAt: 2, likes: 0, img_url: null, votes: { u3: { voted: true } } },
+      {
+        commentId: 'c1',
+        id: 'l1',
+        uid: 'u2',
+        displayName: '',
+        photoURL: '',
+        comment: 'hi',
+        createdAt: 2,
+        likes: 0,
+        img_url: null,
+        votes: { u3: { voted: true } },
+      },
       { commentId: 'c3', id: 'l1', uid: '', displayName: '', photoURL: '', comment: '', createdAt: 0, likes: 0, img_url: null },
     ]);
   });

@@ -223,9 +223,7 @@ export function decodeAlerts(values: unknown): ActivityAlert[] {
 /** The `discover` node: the featured users, as an array or a keyed map as stored. */
 export function decodeDiscover(value: unknown): DiscoverRecord {
   if (!isRecord(value)) return {};
-  return isCollection(value.featured_users)
-    ? { ...value, featured_users: value.featured_users as DiscoverRecord['featured_users'] }
-    : {};
+  return isCollection(value.featured_users) ? { ...value, featured_users: value.featured_users as DiscoverRecord['featured_users'] } : {};
 }
 
 /** The signed-in account as the `auth` slice keeps it: its four fields, or null when it has no uid. */

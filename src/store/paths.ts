@@ -32,8 +32,7 @@ export const tree = {
   comments: (listId: string) => `comments/${listId}/comment`,
   comment: (listId: string, commentId: string) => `comments/${listId}/comment/${commentId}`,
   commentVotes: (listId: string, commentId: string) => `comments/${listId}/comment/${commentId}/votes`,
-  commentVote: (listId: string, commentId: string, uid: string) =>
-    `comments/${listId}/comment/${commentId}/votes/${uid}`,
+  commentVote: (listId: string, commentId: string, uid: string) => `comments/${listId}/comment/${commentId}/votes/${uid}`,
   notification: (uid: string, key: string) => `notifications/${uid}/${key}`,
   notificationsOf: (uid: string) => `notifications/${uid}`,
   likes: (listId: string) => `likes/${listId}`,
@@ -72,8 +71,7 @@ export const docs = {
   activityAlert: (uid: string, alertId: string) => `useractivityDB/users/${uid}/${alertId}`,
   analytics: (authorUid: string, listId: string) => `analytics/${authorUid}/post/${listId}`,
   viewers: (authorUid: string, listId: string) => `analytics/${authorUid}/post/${listId}/views`,
-  viewer: (authorUid: string, listId: string, viewerUid: string) =>
-    `analytics/${authorUid}/post/${listId}/views/${viewerUid}`,
+  viewer: (authorUid: string, listId: string, viewerUid: string) => `analytics/${authorUid}/post/${listId}/views/${viewerUid}`,
 } as const;
 
 /** Object store keys. Every object is public, so every key starts with `public/`. */

@@ -79,7 +79,12 @@ describe('persistence', () => {
 
   it('restores the saved slices at start and reports when done', async () => {
     const { storage } = countingStorage({
-      root: JSON.stringify({ version: SAVED_STATE_VERSION, user: { uid: 'u1', bio: 'saved' }, useractivity: [anAlert('a1')], discover: { featured_users: [] } }),
+      root: JSON.stringify({
+        version: SAVED_STATE_VERSION,
+        user: { uid: 'u1', bio: 'saved' },
+        useractivity: [anAlert('a1')],
+        discover: { featured_users: [] },
+      }),
     });
     const store = createAppStore(noCloud) as AppStore;
     const persistor = persistStore(store, { storage });

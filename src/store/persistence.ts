@@ -36,8 +36,7 @@ export function persistStore(store: Store<RootState>, options: PersistOptions): 
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastSaved: RootState | null = null;
   // Changes to the slices that are not kept cost no write.
-  const unchanged = (state: RootState) =>
-    lastSaved !== null && savedSlices.every((name) => state[name] === lastSaved?.[name]);
+  const unchanged = (state: RootState) => lastSaved !== null && savedSlices.every((name) => state[name] === lastSaved?.[name]);
   let writing: Promise<void> = Promise.resolve();
 
   const write = (): Promise<void> => {
@@ -45,9 +44,7 @@ export function persistStore(store: Store<RootState>, options: PersistOptions): 
     const state = store.getState();
     if (unchanged(state) || stopped) return writing;
     lastSaved = state;
-    writing = writing
-      .then(() => storage.setItem(local.root, JSON.stringify(storedState(state))))
-      .catch(onError);
+    writing = writing.then(() => storage.setItem(local.root, JSON.stringify(storedState(state)))).catch(onError);
     return writing;
   };
 

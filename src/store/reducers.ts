@@ -101,8 +101,7 @@ export const auth = (state: AuthState = authInitial, action: AppAction): AuthSta
   }
 };
 
-export const user = (state: UserState = emptyUser, action: AppAction): UserState =>
-  action.type === FETCH_USER ? action.payload : state;
+export const user = (state: UserState = emptyUser, action: AppAction): UserState => (action.type === FETCH_USER ? action.payload : state);
 
 const profileInitial: ProfileState = { profileDefaultState: [] };
 export const profile = (state: ProfileState = profileInitial, action: AppAction): ProfileState =>

@@ -81,7 +81,7 @@ export function forgetSessionCaches(): void {
     try {
       forget();
     } catch (e) {
-      logFailure("forgetting a cache of the signed-out account")(e);
+      logFailure('forgetting a cache of the signed-out account')(e);
     }
   }
 }

@@ -45,13 +45,14 @@ export interface Person {
  * Who acts: the account signed in on the client. What the app writes of its writer (name,
  * photo, city) comes from the session, as on a phone, never from here.
  */
-export type Actor = Pick<Person, 'uid'> & Partial<Person> & {
-  /**
-   * For attacks only: a tampered app whose session shows these in place of the account's
-   * own name, photo or flag, so that the app's own code writes them into its records.
-   */
-  posingAs?: Partial<Pick<Session, 'displayName' | 'photoURL' | 'verified'>>;
-};
+export type Actor = Pick<Person, 'uid'> &
+  Partial<Person> & {
+    /**
+     * For attacks only: a tampered app whose session shows these in place of the account's
+     * own name, photo or flag, so that the app's own code writes them into its records.
+     */
+    posingAs?: Partial<Pick<Session, 'displayName' | 'photoURL' | 'verified'>>;
+  };
 
 /* ------------------------------------------------------------ watching */
 
@@ -223,7 +224,13 @@ export function requestDeletion(cloud: Cloud, me: Actor): Promise<string> {
     must(
       fileDeletionRequest(
         c,
-        deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email }),
+        deletionRequestFor({
+          ...own,
+          uid: session.uid,
+          displayName: session.displayName,
+          photoURL: session.photoURL,
+          email: session.email || own.email,
+        }),
       ),
     ),
   );
@@ -307,7 +314,9 @@ export function comment(
   text: string,
   createdAt: number,
 ): Promise<CommentRecord> {
-  return act(cloud, me, ({ store }) => must(store.dispatch(startAddComment(list.id, list.uid, list.img_url, { comment: text, createdAt }))));
+  return act(cloud, me, ({ store }) =>
+    must(store.dispatch(startAddComment(list.id, list.uid, list.img_url, { comment: text, createdAt }))),
+  );
 }
 
 /** A comment's own author taking it away. */

@@ -67,7 +67,9 @@ export function renderWithApp(element: React.ReactElement, { cloud, store, scene
   const result = render(
     <Provider store={appStore}>
       <CloudProvider cloud={cloud}>
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+        >
           <NavigationContainer ref={navigationRef}>
             <TestStack.Navigator screenOptions={{ headerShown: false }}>
               <TestStack.Screen name={sceneKey} component={Scene} />

@@ -11,7 +11,9 @@ export interface RuledMemoryCloud extends MemoryCloud {
   refusals: Refusal[];
 }
 
-export function createRuledMemoryCloud(options: Omit<MemoryCloudOptions, 'rules' | 'onRefusal'> & { rules?: AccessRules } = {}): RuledMemoryCloud {
+export function createRuledMemoryCloud(
+  options: Omit<MemoryCloudOptions, 'rules' | 'onRefusal'> & { rules?: AccessRules } = {},
+): RuledMemoryCloud {
   const refusals: Refusal[] = [];
   const cloud = createMemoryCloud({ ...options, rules: options.rules ?? enforcedRules, onRefusal: (r) => refusals.push(r) });
   return { ...cloud, refusals };

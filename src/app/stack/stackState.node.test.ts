@@ -15,7 +15,11 @@ const signedOut: stack.NavigatorSpec = {
   scenes: [
     {
       name: 'auth',
-      child: { id: 'auth', initial: 'initial_view', scenes: [{ name: 'initial_view' }, { name: 'signup', child: inner('signup') }, { name: 'signin', child: inner('signin') }] },
+      child: {
+        id: 'auth',
+        initial: 'initial_view',
+        scenes: [{ name: 'initial_view' }, { name: 'signup', child: inner('signup') }, { name: 'signin', child: inner('signin') }],
+      },
     },
     { name: 'web_browser' },
   ],
@@ -24,7 +28,10 @@ const signedIn: stack.NavigatorSpec = {
   id: 'root',
   initial: MAIN_CONTAINER,
   scenes: [
-    { name: MAIN_CONTAINER, child: { id: 'main', initial: 'home', scenes: ['home', 'list_detail', 'explore', 'profile_view'].map((name) => ({ name })) } },
+    {
+      name: MAIN_CONTAINER,
+      child: { id: 'main', initial: 'home', scenes: ['home', 'list_detail', 'explore', 'profile_view'].map((name) => ({ name })) },
+    },
     { name: 'auth' },
   ],
 };

@@ -26,7 +26,6 @@ class WebNavigation {
     this.emit();
   }
 
-
   change(next: (root: StackState) => StackState) {
     if (!this.state) return;
     const updated = next(this.state);
@@ -44,4 +43,3 @@ export const webNavigation = new WebNavigation();
 
 /** The key of the route a scene is drawn for; given by the stack view. */
 export const SceneRouteContext = createContext<string | null>(null);
-

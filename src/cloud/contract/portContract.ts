@@ -75,7 +75,17 @@ export function describePortContract(name: string, setup: () => Promise<Contract
 
       it.each([
         ['an array', ['x', 'y', 'z'], ['x', 'y', 'z']],
-        ['an array of records', [{ link_title: 'a', link_url: 'u' }, { link_title: 'b', link_url: '' }], [{ link_title: 'a', link_url: 'u' }, { link_title: 'b', link_url: '' }]],
+        [
+          'an array of records',
+          [
+            { link_title: 'a', link_url: 'u' },
+            { link_title: 'b', link_url: '' },
+          ],
+          [
+            { link_title: 'a', link_url: 'u' },
+            { link_title: 'b', link_url: '' },
+          ],
+        ],
         ['a map keyed 0..n-1', { '0': 'x', '1': 'y' }, ['x', 'y']],
         ['a map with a gap in its indexes', { '0': 'x', '2': 'z' }, { '0': 'x', '2': 'z' }],
         ['an array with a null hole', ['x', null, 'z'], { '0': 'x', '2': 'z' }],
@@ -138,13 +148,17 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         await a.tree.update({ [`${root}/a`]: 1, [`${root}/b`]: 1 });
         await seen.until((v) => (v as { a?: number })?.a === 1, 'the update');
         seen.release();
-        for (const v of seen.values) expect([{ a: 0, b: 0 }, { a: 1, b: 1 }]).toContainEqual(v);
+        for (const v of seen.values)
+          expect([
+            { a: 0, b: 0 },
+            { a: 1, b: 1 },
+          ]).toContainEqual(v);
       });
 
       it.each([
         ['an invalid key in one path', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/bad.key`]: 2 })],
         ['undefined in one value', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/other`]: { x: undefined } })],
-        ['an invalid key inside one value', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/other`]: { 'a$b': 1 } })],
+        ['an invalid key inside one value', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/other`]: { a$b: 1 } })],
         ['a path and its own ancestor', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/ok/child`]: 2 })],
       ])('is refused whole for %s', async (_label, build) => {
         await a.tree.set(`${root}/before`, 'intact');
@@ -391,8 +405,18 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         ['set with merge on a missing document', null, (p: string, c: Cloud) => c.docs.set(p, { posts: increment(1) }, { merge: true }), 1],
         ['set with merge', { posts: 4 }, (p: string, c: Cloud) => c.docs.set(p, { posts: increment(-1) }, { merge: true }), 3],
         ['update', { posts: 4 }, (p: string, c: Cloud) => c.docs.update(p, { posts: increment(2) }), 6],
-        ['a field holding no number', { posts: 'many' }, (p: string, c: Cloud) => c.docs.set(p, { posts: increment(1) }, { merge: true }), 1],
-        ['a nested map with merge', { m: { n: 1 } }, (p: string, c: Cloud) => c.docs.set(p, { m: { n: increment(1) } }, { merge: true }), { n: 2 }],
+        [
+          'a field holding no number',
+          { posts: 'many' },
+          (p: string, c: Cloud) => c.docs.set(p, { posts: increment(1) }, { merge: true }),
+          1,
+        ],
+        [
+          'a nested map with merge',
+          { m: { n: 1 } },
+          (p: string, c: Cloud) => c.docs.set(p, { m: { n: increment(1) } }, { merge: true }),
+          { n: 2 },
+        ],
       ])('increments in %s', async (_label, start, write, expected) => {
         const path = `${coll}/counter`;
         if (start) await a.docs.set(path, start);
@@ -404,9 +428,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
       it('applies increments from two clients without losing any', async () => {
         const path = `${coll}/counter`;
         await a.docs.set(path, { n: 0 });
-        await Promise.all(
-          Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).docs.set(path, { n: increment(1) }, { merge: true })),
-        );
+        await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).docs.set(path, { n: increment(1) }, { merge: true })));
         expect(await a.docs.get(path)).toEqual({ n: 10 });
       });
 
@@ -549,7 +571,13 @@ export function describePortContract(name: string, setup: () => Promise<Contract
       it('locks an unknown address after as many failures as a known one', async () => {
         const codes = async (address: string) => {
           const seen: string[] = [];
-          for (let i = 0; i < 8; i++) seen.push(await b.auth.signIn(address, `wrong-${i}`).then(() => 'ok', (e: { code: string }) => e.code));
+          for (let i = 0; i < 8; i++)
+            seen.push(
+              await b.auth.signIn(address, `wrong-${i}`).then(
+                () => 'ok',
+                (e: { code: string }) => e.code,
+              ),
+            );
           return seen;
         };
         const known = email();

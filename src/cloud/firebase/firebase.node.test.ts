@@ -54,14 +54,18 @@ describe('objects on the S3 bucket', () => {
   it('refuses to upload for a device no one is signed in on, without asking for a policy', async () => {
     const device = emulators.device();
     const calls = emulators.uploadPolicy.calls;
-    await expect(device.objects.put('public/u/media/image/x', new Uint8Array([1, 2, 3]), 'image/jpeg')).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(device.objects.put('public/u/media/image/x', new Uint8Array([1, 2, 3]), 'image/jpeg')).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
     expect(emulators.uploadPolicy.calls).toBe(calls);
     await device.close();
   });
 
-  it('passes on the refusal of a key in another user\'s folder', async () => {
+  it("passes on the refusal of a key in another user's folder", async () => {
     const { device } = await signedIn();
-    await expect(device.objects.put('public/someone-else/media/image/x', new Uint8Array([1, 2, 3]), 'image/jpeg')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(device.objects.put('public/someone-else/media/image/x', new Uint8Array([1, 2, 3]), 'image/jpeg')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await emulators.bucket.fetch(TEST_BUCKET, 'public/someone-else/media/image/x')).status).toBe(404);
     await device.close();
   });
@@ -77,7 +81,9 @@ describe('objects on the S3 bucket', () => {
   ])('refuses %s before anything is sent', async (_label, key, type, size) => {
     const { device, uid } = await signedIn();
     const calls = emulators.uploadPolicy.calls;
-    await expect(device.objects.put(key.replace('UID', uid), new Uint8Array(size), type)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(device.objects.put(key.replace('UID', uid), new Uint8Array(size), type)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect(emulators.uploadPolicy.calls).toBe(calls);
     await device.close();
   });

@@ -1,13 +1,5 @@
 import { CloudError } from '../port';
-import {
-  MAX_WRITE_BYTES,
-  utf8Length,
-  type CallArgs,
-  type CallResults,
-  type EventFrame,
-  type Op,
-  type ServerFrame,
-} from './protocol';
+import { MAX_WRITE_BYTES, utf8Length, type CallArgs, type CallResults, type EventFrame, type Op, type ServerFrame } from './protocol';
 
 export const UNREACHABLE_MESSAGE = 'Quorvy cannot reach its cloud. Check your connection and try again.';
 

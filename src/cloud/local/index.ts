@@ -70,15 +70,25 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     getOrdered: (path, query) => call('tree.getOrdered', { path, query }),
     subscribe(path, listener) {
       parseTreePath(path);
-      return conn.subscribe(path, undefined, () => auth.currentToken(), (frame) => {
-        if ('value' in frame) listener(frame.value);
-      });
+      return conn.subscribe(
+        path,
+        undefined,
+        () => auth.currentToken(),
+        (frame) => {
+          if ('value' in frame) listener(frame.value);
+        },
+      );
     },
     subscribeOrdered(path: string, query: TreeQuery, listener: (children: TreeChild[]) => void) {
       parseTreePath(path);
-      return conn.subscribe(path, query, () => auth.currentToken(), (frame) => {
-        if ('children' in frame) listener(frame.children);
-      });
+      return conn.subscribe(
+        path,
+        query,
+        () => auth.currentToken(),
+        (frame) => {
+          if ('children' in frame) listener(frame.children);
+        },
+      );
     },
     async set(path, value) {
       toTreeNode(value, path);

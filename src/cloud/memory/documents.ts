@@ -164,9 +164,7 @@ export class MemoryDocuments implements DocumentStore {
     const segments = parseDocPath(path, 'document');
     checkDocData(data);
     const before = this.read(segments);
-    const after = options?.merge
-      ? (resolve(before ?? {}, data, true) as DocData)
-      : (resolve(undefined, data, false) as DocData);
+    const after = options?.merge ? (resolve(before ?? {}, data, true) as DocData) : (resolve(undefined, data, false) as DocData);
     this.commit(segments, before, after);
   }
 

@@ -26,15 +26,18 @@ describe('keys every object inherits', () => {
     expect(engine.snapshot().tree).toEqual({ b: { x: { [key]: 3 } } });
   });
 
-  it.each(INHERITED.filter((k) => !/^__.*__$/.test(k)))('keeps the document field %s as written through set, merge, update and increment', async (key) => {
-    const engine = new MemoryEngine();
-    await engine.docs.set('c/d', { [key]: { a: 1 } });
-    await engine.docs.set('c/d', { [key]: { b: 2 } }, { merge: true });
-    await engine.docs.update('c/d', { n: increment(1), [`${key}x`]: increment(2) });
-    expect(await engine.docs.get('c/d')).toEqual({ [key]: { a: 1, b: 2 }, n: 1, [`${key}x`]: 2 });
-    await engine.docs.update('c/d', { [key]: increment(5) });
-    expect((await engine.docs.get('c/d'))![key]).toBe(5);
-  });
+  it.each(INHERITED.filter((k) => !/^__.*__$/.test(k)))(
+    'keeps the document field %s as written through set, merge, update and increment',
+    async (key) => {
+      const engine = new MemoryEngine();
+      await engine.docs.set('c/d', { [key]: { a: 1 } });
+      await engine.docs.set('c/d', { [key]: { b: 2 } }, { merge: true });
+      await engine.docs.update('c/d', { n: increment(1), [`${key}x`]: increment(2) });
+      expect(await engine.docs.get('c/d')).toEqual({ [key]: { a: 1, b: 2 }, n: 1, [`${key}x`]: 2 });
+      await engine.docs.update('c/d', { [key]: increment(5) });
+      expect((await engine.docs.get('c/d'))![key]).toBe(5);
+    },
+  );
 
   const proto = (json: string) => JSON.parse(json) as Record<string, unknown>;
 
@@ -123,7 +126,10 @@ describe('multi-path updates', () => {
     await client.tree.update(values(MAX_UPDATE_PATHS));
     const refused = client.tree.update({ ...values(MAX_UPDATE_PATHS + 1), 'v/x': 1 });
     await expect(refused).rejects.toBeInstanceOf(CloudError);
-    await expect(refused).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining(`at most ${MAX_UPDATE_PATHS} paths`) });
+    await expect(refused).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining(`at most ${MAX_UPDATE_PATHS} paths`),
+    });
     expect(await client.tree.get('v')).toBeNull();
   });
 

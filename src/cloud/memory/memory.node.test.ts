@@ -74,7 +74,7 @@ describe('memory engine: commit hook', () => {
 
   it.each([
     ['a tree set', (e: MemoryEngine) => e.tree.set('a/b', 2)],
-    ['a tree update', (e: MemoryEngine) => e.tree.update({ 'a/b': 2, 'c': 3 })],
+    ['a tree update', (e: MemoryEngine) => e.tree.update({ 'a/b': 2, c: 3 })],
     ['a document set', (e: MemoryEngine) => e.docs.set('usersDB/u1', { n: 2 })],
     ['a document update', (e: MemoryEngine) => e.docs.update('usersDB/u1', { n: increment(1) })],
     ['a document delete', (e: MemoryEngine) => e.docs.delete('usersDB/u1')],

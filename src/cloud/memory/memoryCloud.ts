@@ -272,11 +272,23 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
       return data && guard ? guard.rules.redactDoc(caller(), path, data) : data;
     },
     getCollection: async (path) => (online(), docRead('getCollection', path), redactDocs(path, await d.getCollection(path))),
-    queryDesc: async (path, field, limit) => (online(), docRead('queryDesc', path), redactDocs(path, await d.queryDesc(path, field, limit))),
-    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (
-      online(), checkWriteValues([data]), docWrite('set', path, opts?.merge ? 'merge' : 'set', data), d.set(path, data, opts)
+    queryDesc: async (path, field, limit) => (
+      online(),
+      docRead('queryDesc', path),
+      redactDocs(path, await d.queryDesc(path, field, limit))
     ),
-    update: async (path: string, data: DocData) => (online(), checkWriteValues([data]), docWrite('update', path, 'update', data), d.update(path, data)),
+    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (
+      online(),
+      checkWriteValues([data]),
+      docWrite('set', path, opts?.merge ? 'merge' : 'set', data),
+      d.set(path, data, opts)
+    ),
+    update: async (path: string, data: DocData) => (
+      online(),
+      checkWriteValues([data]),
+      docWrite('update', path, 'update', data),
+      d.update(path, data)
+    ),
     delete: async (path) => (online(), docWrite('delete', path, 'delete'), d.delete(path)),
   };
 

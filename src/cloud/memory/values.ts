@@ -76,7 +76,9 @@ export function checkWriteValues(values: readonly unknown[]): void {
   let left = MAX_WRITE_VALUES;
   const count = (v: unknown): void => {
     if (--left < 0) {
-      throw invalid(`Invalid write: one write may hold at most ${MAX_WRITE_VALUES} values (fields, entries and leaves); split it into smaller writes`);
+      throw invalid(
+        `Invalid write: one write may hold at most ${MAX_WRITE_VALUES} values (fields, entries and leaves); split it into smaller writes`,
+      );
     }
     if (typeof v !== 'object' || v === null) return;
     for (const x of Array.isArray(v) ? v : Object.values(v)) count(x);

@@ -32,7 +32,10 @@ export const PUBLIC_PREFIX = 'public/';
 const UPLOAD_TIMEOUT_MS = 5 * 60_000;
 
 function mediaType(contentType: string): string {
-  const type = String(contentType ?? '').split(';')[0].trim().toLowerCase();
+  const type = String(contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   return type === 'image/jpg' ? 'image/jpeg' : type;
 }
 
@@ -98,9 +101,13 @@ async function viaFetch(fetchImpl: typeof fetch, url: string, body: Uint8Array, 
 /** The bucket's refusal, from its XML error. */
 function bucketError(answer: Answer): CloudError {
   const code = /<Code>([^<]*)<\/Code>/.exec(answer.body)?.[1] ?? '';
-  if (code === 'EntityTooLarge') return new CloudError('invalid-argument', `An image may be at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`);
+  if (code === 'EntityTooLarge')
+    return new CloudError('invalid-argument', `An image may be at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`);
   if (answer.status === 403) return new CloudError('permission-denied', 'The object store refused this upload.');
-  return new CloudError(answer.status >= 500 ? 'unavailable' : 'internal', `The upload failed (HTTP ${answer.status}${code ? `, ${code}` : ''}).`);
+  return new CloudError(
+    answer.status >= 500 ? 'unavailable' : 'internal',
+    `The upload failed (HTTP ${answer.status}${code ? `, ${code}` : ''}).`,
+  );
 }
 
 export function createS3Objects(settings: S3ObjectSettings, deps: S3ObjectDeps): ObjectStore {
@@ -124,7 +131,10 @@ export function createS3Objects(settings: S3ObjectSettings, deps: S3ObjectDeps):
     }
     const answer = (await res.json().catch(() => ({}))) as Partial<Policy> & { error?: { code?: string; message?: string } };
     if (!res.ok || typeof answer.url !== 'string' || !answer.fields) {
-      throw new CloudError(answer.error?.code ?? (res.status >= 500 ? 'unavailable' : 'internal'), answer.error?.message ?? `The upload could not be prepared (HTTP ${res.status}).`);
+      throw new CloudError(
+        answer.error?.code ?? (res.status >= 500 ? 'unavailable' : 'internal'),
+        answer.error?.message ?? `The upload could not be prepared (HTTP ${res.status}).`,
+      );
     }
     return { url: answer.url, fields: answer.fields };
   }
@@ -133,7 +143,8 @@ export function createS3Objects(settings: S3ObjectSettings, deps: S3ObjectDeps):
     async put(key, bytes, contentType, onProgress) {
       checkObjectKey(key);
       if (!key.startsWith(PUBLIC_PREFIX)) throw invalid(`Object keys start with "${PUBLIC_PREFIX}", not "${key.slice(0, 40)}"`);
-      if (!ArrayBuffer.isView(bytes) || (bytes as Uint8Array).BYTES_PER_ELEMENT !== 1) throw invalid('An object is stored from a Uint8Array of bytes');
+      if (!ArrayBuffer.isView(bytes) || (bytes as Uint8Array).BYTES_PER_ELEMENT !== 1)
+        throw invalid('An object is stored from a Uint8Array of bytes');
       const type = mediaType(contentType);
       if (!UPLOAD_TYPES.includes(type)) throw invalid(`Only images can be uploaded (JPEG, PNG, WebP or GIF), not "${type || 'no type'}".`);
       if (bytes.byteLength === 0) throw invalid('An image cannot be empty.');

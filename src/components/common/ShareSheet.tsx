@@ -54,10 +54,7 @@ export function ShareSheet({ visible, onClose, content }: ShareSheetProps) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       if (action === 'copy') {
-        copyText(content.url).then(
-          () => confirmCopied(COPIED_TEXT),
-          logFailure('share link copy'),
-        );
+        copyText(content.url).then(() => confirmCopied(COPIED_TEXT), logFailure('share link copy'));
       } else {
         shareTo(action, content);
       }
@@ -107,6 +104,13 @@ const styles = StyleSheet.create({
   copyBack: { left: 0, top: 0, opacity: 0.7 },
   copyFront: { left: 7, top: 6, backgroundColor: '#5b3df5' },
   label: { marginTop: 6, fontSize: 13, color: colors.text },
-  cancel: { marginTop: 8, marginHorizontal: 16, paddingVertical: 12, borderRadius: 10, backgroundColor: colors.backgroundMuted, alignItems: 'center' },
+  cancel: {
+    marginTop: 8,
+    marginHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.backgroundMuted,
+    alignItems: 'center',
+  },
   cancelText: { fontSize: 16, fontWeight: '600', color: colors.text },
 });

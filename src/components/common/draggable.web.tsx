@@ -30,10 +30,7 @@ export function DraggableFlatList<T>(props: DraggableFlatListProps<T>) {
   useEffect(() => {
     if (mod) return;
     let live = true;
-    load().then(
-      (m) => live && setMod(m),
-      logFailure('loading the drag list'),
-    );
+    load().then((m) => live && setMod(m), logFailure('loading the drag list'));
     return () => {
       live = false;
     };

@@ -30,7 +30,13 @@ export function DeleteAccountScreen() {
     filing.current = true;
     setDeleting(true);
     // The request names the signed-in account only, never a document an earlier account left.
-    const request = deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email });
+    const request = deletionRequestFor({
+      ...own,
+      uid: session.uid,
+      displayName: session.displayName,
+      photoURL: session.photoURL,
+      email: session.email || own.email,
+    });
     // Only a signed-in user may file the request, so the sign-out waits for the push. A
     // request that did not get there is told, and the user stays signed in to try again.
     const filed = await fileDeletionRequest(cloud, request);
@@ -61,8 +67,8 @@ export function DeleteAccountScreen() {
           </Text>
           <Text style={styles.paragraph}>All your data will be deleted and cannot be restored.</Text>
           <Text style={styles.paragraph}>
-            The email assosiated with this account will be deteled from our database along with any other data
-            generated in connection to that specific email and account.
+            The email assosiated with this account will be deteled from our database along with any other data generated in connection to
+            that specific email and account.
           </Text>
           <Text style={styles.paragraph}>
             Account and data deletion request will be added to the queue and all data will be deleted within 30 days.

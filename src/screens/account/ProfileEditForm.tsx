@@ -60,11 +60,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
     };
   }, []);
 
-  const avatar = pickedImage
-    ? { uri: pickedImage.uri }
-    : uploadedPhoto
-      ? { uri: uploadedPhoto }
-      : avatarSource(shownUser.photoURL);
+  const avatar = pickedImage ? { uri: pickedImage.uri } : uploadedPhoto ? { uri: uploadedPhoto } : avatarSource(shownUser.photoURL);
 
   const _pickImage = async () => {
     try {
@@ -148,18 +144,8 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
         style={styles.button}
       />
       <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={styles.button} />
-      <GradientButton
-        label="Blocked user"
-        icon={<PersonIcon />}
-        onPress={() => nav.push('blocked_users')}
-        style={styles.button}
-      />
-      <GradientButton
-        label="Delete Account"
-        icon={<BinIcon />}
-        onPress={() => nav.push('delete_account')}
-        style={styles.button}
-      />
+      <GradientButton label="Blocked user" icon={<PersonIcon />} onPress={() => nav.push('blocked_users')} style={styles.button} />
+      <GradientButton label="Delete Account" icon={<BinIcon />} onPress={() => nav.push('delete_account')} style={styles.button} />
     </View>
   );
 }

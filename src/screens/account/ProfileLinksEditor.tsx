@@ -22,8 +22,7 @@ export function ProfileLinksEditor({ uid }: { uid: string }) {
 
   useEffect(() => subscribeLinks(cloud, uid, (value) => sync.deliver(value)), [cloud, uid, sync]);
 
-  const handleAddItem = (title: string, url: string) =>
-    sync.change((links) => [...links, { link_title: title, link_url: url }]);
+  const handleAddItem = (title: string, url: string) => sync.change((links) => [...links, { link_title: title, link_url: url }]);
   // The very element, not an equal one: two equal links are two cards.
   const removeItem = (record: LinkItem) => sync.change((links) => links.filter((l) => l !== record));
 

@@ -190,11 +190,7 @@ export function SignUpScreen() {
         </Text>
       ) : null}
       <View style={styles.submit}>
-        {busy ? (
-          <Spinner />
-        ) : (
-          <GradientButton label="SIGN UP" accessibilityLabel="Sign up" onPress={_handleSubmit} disabled={!canSubmit} />
-        )}
+        {busy ? <Spinner /> : <GradientButton label="SIGN UP" accessibilityLabel="Sign up" onPress={_handleSubmit} disabled={!canSubmit} />}
       </View>
       <Pressable
         onPress={() => nav.push('signin')}

@@ -17,7 +17,10 @@ afterEach(() => jest.restoreAllMocks());
 /** An editor's sync on a memory cloud, with the list it shows. */
 function editorOn(cloud = createMemoryCloud().connect(), uid = 'u1') {
   const shown: LinkItem[][] = [];
-  const sync = new LinksSync((links) => saveLinks(cloud, uid, links), (links) => shown.push(links));
+  const sync = new LinksSync(
+    (links) => saveLinks(cloud, uid, links),
+    (links) => shown.push(links),
+  );
   const release = subscribeLinks(cloud, uid, (v) => sync.deliver(v));
   return { cloud, sync, shown, release, stored: () => cloud.tree.get(tree.userLinks(uid)) };
 }

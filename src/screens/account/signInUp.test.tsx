@@ -69,9 +69,7 @@ describe('SignInScreen', () => {
   it('while the service answers, the button is a spinner that takes no second press; a refusal brings it back', async () => {
     const { cloud } = await setUp();
     let refuse!: (e: Error) => void;
-    const signIn = jest
-      .spyOn(cloud.auth, 'signIn')
-      .mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const signIn = jest.spyOn(cloud.auth, 'signIn').mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(button('Login'));
@@ -113,8 +111,7 @@ describe('SignUpScreen', () => {
     return { memory, cloud, store, replace, push };
   }
 
-  const type = (field: 'Username' | 'Email' | 'Password', text: string) =>
-    fireEvent.changeText(screen.getByLabelText(field), text);
+  const type = (field: 'Username' | 'Email' | 'Password', text: string) => fireEvent.changeText(screen.getByLabelText(field), text);
   const tickBoth = () => {
     fireEvent.press(screen.getByRole('checkbox', { name: "I'm over 18 years old (Required)" }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'I agree to the privacy policy and terms and conditions' }));
@@ -293,7 +290,9 @@ describe('SignUpScreen', () => {
     tickBoth();
     fireEvent.press(button('Sign up'));
     await created;
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Sorry username is already taken', undefined, expect.any(Array), expect.anything()));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Sorry username is already taken', undefined, expect.any(Array), expect.anything()),
+    );
     expect(cloud.auth.currentAccount()).toBeNull();
   });
 

@@ -44,9 +44,10 @@ afterEach(() => {
 });
 
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 
 interface Signed {
   memory: MemoryCloud;
@@ -129,7 +130,7 @@ describe('AccountSettingsScreen', () => {
     expect(store.getState().user.bio).toBe('');
   });
 
-  it('is filled from the signed-in account\'s own document, and saves onto that account only', async () => {
+  it("is filled from the signed-in account's own document, and saves onto that account only", async () => {
     const memory = createMemoryCloud();
     const earlier = memory.connect();
     const old = await signUpTestUser(earlier, { email: 'old@example.com', displayName: 'old' });

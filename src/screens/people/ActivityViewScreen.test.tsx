@@ -78,7 +78,19 @@ describe('activity feed', () => {
     const users = await twoUsers();
     const alerts: ActivityAlert[] = [
       followAlert('a2', 20),
-      { alert_type: 'liked', uid: 'carol-uid', displayName: 'carol', photoURL: '', id: 'list-1', postUID: 'ada-uid', title: 'Books', img_url: 'http://img/cover', poster_displayName: 'ada', alert_id: 'k', createdAt: 10 },
+      {
+        alert_type: 'liked',
+        uid: 'carol-uid',
+        displayName: 'carol',
+        photoURL: '',
+        id: 'list-1',
+        postUID: 'ada-uid',
+        title: 'Books',
+        img_url: 'http://img/cover',
+        poster_displayName: 'ada',
+        alert_id: 'k',
+        createdAt: 10,
+      },
     ];
     for (const a of alerts) await users.engine.docs.set(docs.activityAlert(users.ada.uid, a.id), a);
     users.store.dispatch(setUserActivityPost(alerts));
@@ -172,7 +184,9 @@ describe('activity feed, visited again', () => {
     render(
       <Provider store={users.store}>
         <CloudProvider cloud={users.cloud}>
-          <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <SafeAreaProvider
+            initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+          >
             <NavigationContainer ref={navigationRef}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="activity_view" component={ActivityViewScreen} />

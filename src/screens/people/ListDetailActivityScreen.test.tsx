@@ -40,7 +40,7 @@ async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProp
 }
 
 describe('activity list detail', () => {
-  it('follows the list kept under the user\'s name and its comments live, and lets both go when left', async () => {
+  it("follows the list kept under the user's name and its comments live, and lets both go when left", async () => {
     const users = await twoUsers();
     const { engine, ada, bobCloud } = users;
     // Both mirrors, as the list duty writes them: the rules take a comment's list from `lists`.
@@ -68,8 +68,28 @@ describe('activity list detail', () => {
     expect(screen.getByText('Emma')).toBeTruthy();
 
     await act(async () => {
-      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
-      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: users.bob.uid, displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c2'), {
+        commentId: 'c2',
+        id: 'list-1',
+        uid: users.bob.uid,
+        displayName: 'bob',
+        photoURL: '',
+        comment: 'Later',
+        createdAt: 20,
+        likes: 0,
+        img_url: null,
+      });
+      await bobCloud.tree.set(tree.comment('list-1', 'c1'), {
+        commentId: 'c1',
+        id: 'list-1',
+        uid: users.bob.uid,
+        displayName: 'bob',
+        photoURL: '',
+        comment: 'Earlier',
+        createdAt: 10,
+        likes: 0,
+        img_url: null,
+      });
     });
     await advance();
     expect(screen.getAllByText(/^(Earlier|Later)$/).map((t) => t.props.children)).toEqual(['Earlier', 'Later']);
@@ -90,7 +110,17 @@ describe('activity list detail', () => {
     const { engine, ada, bob } = users;
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
     await engine.tree.set(tree.userBlockedUser(ada.uid, bob.uid), { uid: bob.uid, reporter_uid: ada.uid });
-    const comment = (commentId: string, uid: string, text: string) => ({ commentId, id: 'list-1', uid, displayName: uid, photoURL: '', comment: text, createdAt: 1, likes: 0, img_url: null });
+    const comment = (commentId: string, uid: string, text: string) => ({
+      commentId,
+      id: 'list-1',
+      uid,
+      displayName: uid,
+      photoURL: '',
+      comment: text,
+      createdAt: 1,
+      likes: 0,
+      img_url: null,
+    });
     await engine.tree.set(tree.comment('list-1', 'c1'), comment('c1', bob.uid, 'From bob'));
     await openDetail(users, { id: 'list-1', img_url: '' });
     await act(async () => {

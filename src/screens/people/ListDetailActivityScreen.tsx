@@ -104,9 +104,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
-          {navCover && list.img_url ? (
-            <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" />
-          ) : null}
+          {navCover && list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Image source={avatarSource(me.photoURL)} style={styles.avatar} />
             <View style={styles.headText}>

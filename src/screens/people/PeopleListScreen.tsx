@@ -45,13 +45,7 @@ function PeopleList({ kind, uid = '' }: PeopleListProps & { kind: PeopleKind }) 
         keyExtractor={(r, i) => r.uid || String(i)}
         renderItem={({ item }) => <UserRow {...item} />}
         contentContainerStyle={rows.length === 0 ? styles.emptyFill : undefined}
-        ListEmptyComponent={
-          read.loading ? (
-            <Spinner />
-          ) : !read.error ? (
-            <Text style={styles.emptyText}>{EMPTY_PEOPLE[kind]}</Text>
-          ) : null
-        }
+        ListEmptyComponent={read.loading ? <Spinner /> : !read.error ? <Text style={styles.emptyText}>{EMPTY_PEOPLE[kind]}</Text> : null}
       />
     </View>
   );

@@ -72,11 +72,7 @@ export function UserProfileScreen() {
         <ProfileLists lists={shown} />
       </ScrollView>
       <BottomBar active="user_profile" onReselect={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
-      <ShareSheet
-        visible={shareOpen}
-        onClose={() => setShareOpen(false)}
-        content={profileShareContent(me.displayName, shareBaseUrl)}
-      />
+      <ShareSheet visible={shareOpen} onClose={() => setShareOpen(false)} content={profileShareContent(me.displayName, shareBaseUrl)} />
     </View>
   );
 }

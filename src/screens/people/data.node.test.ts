@@ -3,7 +3,13 @@ import { tree } from '../../store/paths';
 import { done, orThrow } from '../../store/result';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { alertTexts, type ShownAlert } from './activityData';
-import { answeredAllLists, answeredFeaturedUsers, readHomeEarly, readHomeFeaturedUsers as readFeaturedUsers, readHomeLists as readAllLists } from './discoverData';
+import {
+  answeredAllLists,
+  answeredFeaturedUsers,
+  readHomeEarly,
+  readHomeFeaturedUsers as readFeaturedUsers,
+  readHomeLists as readAllLists,
+} from './discoverData';
 
 function setup() {
   const backend = createMemoryCloud();
@@ -27,7 +33,11 @@ describe('discover reads', () => {
     const { cloud, engine } = setup();
     expect(await readAllLists(cloud)).toEqual(done([]));
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
-    expect(orThrow(await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(
+      orThrow(await readAllLists(cloud))
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(['l1', 'l2']);
   });
 
   it('hands an early read of the lists to the next read only, and only of the same cloud', async () => {
@@ -39,12 +49,20 @@ describe('discover reads', () => {
     // The first read takes the early answer (asked before l2 was written); the next asks again.
     expect(orThrow(await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
     expect(gets()).toBe(1);
-    expect(orThrow(await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(
+      orThrow(await readAllLists(cloud))
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(['l1', 'l2']);
     expect(gets()).toBe(2);
 
     const other = setup();
     readHomeEarly(other.cloud);
-    expect(orThrow(await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(
+      orThrow(await readAllLists(cloud))
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(['l1', 'l2']);
     expect(gets()).toBe(3);
   });
 

@@ -76,8 +76,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const analyticsLikes = likeCount.data ?? 0;
   // Who viewed a list is its author's to see: nobody else asks.
   const viewers =
-    useOneTimeRead(firstViewer.uid !== '' && firstViewer.uid === authorUid ? () => readViewers(cloud, authorUid, listId) : null, [])
-      .data ?? NO_VIEWERS;
+    useOneTimeRead(firstViewer.uid !== '' && firstViewer.uid === authorUid ? () => readViewers(cloud, authorUid, listId) : null, []).data ??
+    NO_VIEWERS;
   const comments = useOneTimeRead(() => readComments(cloud, listId), [], { delayMs: COMMENTS_DELAY_MS }).data ?? NO_COMMENTS;
   const [shareShown, setShareShown] = useState(false);
   // The author's other lists, read when the share panel first opens: they decide whether the slug links this list alone.
@@ -101,10 +101,12 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     setShareShown(true);
     if (authorListsRead.current || !loaded?.slug) return;
     authorListsRead.current = true;
-    void authorLinks.reload(() => readAuthorListLinks(cloud, loaded.uid || params.uid)).then((read) => {
-      // A failed read is asked again at the next opening of the panel.
-      if (read && !read.ok) authorListsRead.current = false;
-    });
+    void authorLinks
+      .reload(() => readAuthorListLinks(cloud, loaded.uid || params.uid))
+      .then((read) => {
+        // A failed read is asked again at the next opening of the panel.
+        if (read && !read.ok) authorListsRead.current = false;
+      });
   };
 
   const openAuthor = () => nav.push('profile_view', { ...params });
@@ -203,11 +205,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           {list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
-              {list.photoURL ? (
-                <Image source={{ uri: list.photoURL }} style={styles.avatar} />
-              ) : (
-                <View style={styles.avatar} />
-              )}
+              {list.photoURL ? <Image source={{ uri: list.photoURL }} style={styles.avatar} /> : <View style={styles.avatar} />}
             </Pressable>
             <View style={styles.headText}>
               <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={list.displayName ?? params.displayName ?? ''}>
@@ -304,7 +302,15 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 15, color: colors.text },
   title: { fontWeight: '700', fontSize: 20, color: colors.text, marginTop: 2 },
   pills: { flexDirection: 'row', padding: 14 },
-  pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: colors.backgroundMuted, marginRight: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.backgroundMuted,
+    marginRight: 8,
+  },
   pillIcon: { width: 14, height: 14, marginRight: 4 },
   pillText: { fontSize: 12, color: colors.textMuted },
   noItems: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginVertical: 16 },

@@ -131,7 +131,8 @@ describe('reads and writes of an opening', () => {
     for (const c of [aComment({ commentId: 'c1', uid: 'x' }), aComment({ commentId: 'c2', uid: blockedUid, comment: 'hidden' })]) {
       await author.client.tree.set(tree.comment(list.id, c.commentId), { ...c, id: list.id });
     }
-    for (const liker of ['x', 'y', blockedUid]) await author.client.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    for (const liker of ['x', 'y', blockedUid])
+      await author.client.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
     await open(viewer);
     await settle(COMMENTS_DELAY_MS);
     await waitFor(() => expect(screen.getByText('nice one')).toBeTruthy());

@@ -58,7 +58,10 @@ describe('timeline', () => {
 
   it('a list the user has just removed leaves the cards at once, and comes back if the removal failed', async () => {
     const { me } = await setUp();
-    for (const [id, title] of [['a1', 'Kept'], ['a2', 'Removed']]) {
+    for (const [id, title] of [
+      ['a1', 'Kept'],
+      ['a2', 'Removed'],
+    ]) {
       await me.client.docs.set(docs.timelineEntry(me.user.uid, id), aList({ uid: me.user.uid, id, title }));
     }
     renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });

@@ -107,9 +107,7 @@ export const signedOutTerms: TermsText = {
     },
     {
       heading: 'Time limitation on claims',
-      paragraphs: [
-        'Any claim you have about Quorvy must be brought within one year after it arises; after that it is barred.',
-      ],
+      paragraphs: ['Any claim you have about Quorvy must be brought within one year after it arises; after that it is barred.'],
     },
     {
       heading: 'Governing law and venue',

@@ -41,13 +41,15 @@ function withFollower(
  * all have settled, and callers need not wait for it. Nothing is dispatched. The
  * `followers` and `following` counts are the cloud's: it counts the follow records itself.
  */
-export const postFollow = (named: FollowRequest): AppThunk<Promise<Result>> => (dispatch, getState, { cloud }) => {
-  const request = withFollower(named, dispatch, getState);
-  if (request instanceof Promise) return request.then((r) => (r.ok ? dispatch(postFollow(r.value)) : r));
-  if (!request.ok) return Promise.resolve(request);
-  if (!isFollowable(request.value)) return Promise.resolve(refused('follow', 'invalid-argument', NOT_FOLLOWABLE));
-  return storeFollow(cloud, request.value);
-};
+export const postFollow =
+  (named: FollowRequest): AppThunk<Promise<Result>> =>
+  (dispatch, getState, { cloud }) => {
+    const request = withFollower(named, dispatch, getState);
+    if (request instanceof Promise) return request.then((r) => (r.ok ? dispatch(postFollow(r.value)) : r));
+    if (!request.ok) return Promise.resolve(request);
+    if (!isFollowable(request.value)) return Promise.resolve(refused('follow', 'invalid-argument', NOT_FOLLOWABLE));
+    return storeFollow(cloud, request.value);
+  };
 
 /**
  * `uid` stops following `postUID`. With the follow alert's `id` in the request the
@@ -55,13 +57,13 @@ export const postFollow = (named: FollowRequest): AppThunk<Promise<Result>> => (
  * keeps (it is one of the documents about to be deleted), then the writes start, the
  * alert left alone when the read failed.
  */
-export const postUnFollow = (request: FollowRequest): AppThunk<Promise<Result>> => (_dispatch, getState, { cloud }) => {
-  if (!isFollowable(request)) return Promise.resolve(refused('unfollow', 'invalid-argument', NOT_FOLLOWABLE));
-  const signedIn = selectSession(getState()).uid;
-  if (signedIn && request.uid !== signedIn) return Promise.resolve(refused('unfollow', 'permission-denied', OTHER_ACCOUNT));
-  const { uid, postUID } = request;
-  if (request.id) return storeUnfollow(cloud, uid, postUID, request.id);
-  return readFollowState(cloud, postUID, uid).then((state) =>
-    storeUnfollow(cloud, uid, postUID, state.ok ? state.value.alertId : null),
-  );
-};
+export const postUnFollow =
+  (request: FollowRequest): AppThunk<Promise<Result>> =>
+  (_dispatch, getState, { cloud }) => {
+    if (!isFollowable(request)) return Promise.resolve(refused('unfollow', 'invalid-argument', NOT_FOLLOWABLE));
+    const signedIn = selectSession(getState()).uid;
+    if (signedIn && request.uid !== signedIn) return Promise.resolve(refused('unfollow', 'permission-denied', OTHER_ACCOUNT));
+    const { uid, postUID } = request;
+    if (request.id) return storeUnfollow(cloud, uid, postUID, request.id);
+    return readFollowState(cloud, postUID, uid).then((state) => storeUnfollow(cloud, uid, postUID, state.ok ? state.value.alertId : null));
+  };

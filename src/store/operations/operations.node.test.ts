@@ -158,7 +158,7 @@ describe('startRemoveList', () => {
   it('hides the list at once, and shows it again when the first delete fails: the copies stay', async () => {
     const { store, cloud, types } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const client = (cloud as unknown as { setOffline(o: boolean): void });
+    const client = cloud as unknown as { setOffline(o: boolean): void };
     client.setOffline(true);
     const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
     expect(store.getState().removedLists).toEqual(['list-1']);
@@ -182,12 +182,15 @@ describe('startRemoveList', () => {
     const realDelete = cloud.docs.delete.bind(cloud.docs);
     cloud.docs.delete = (path: string) =>
       path === docs.userPost(uid, 'list-2') ? Promise.reject(new Error('Permission denied')) : realDelete(path);
-    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).resolves.toMatchObject({ ok: false, error: { message: expect.stringContaining('Permission denied') } });
+    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).resolves.toMatchObject({
+      ok: false,
+      error: { message: expect.stringContaining('Permission denied') },
+    });
     expect(store.getState().removedLists).toEqual(['list-1']);
     warn.mockRestore();
   });
 
-  it('removes the signed-in account\'s list, never one under an earlier account', async () => {
+  it("removes the signed-in account's list, never one under an earlier account", async () => {
     const { store, cloud } = await setup();
     store.dispatch(signOutUser());
     const bob = { uid: 'bob-uid', email: 'bob@example.com', displayName: 'bob', photoURL: '' };
@@ -296,10 +299,26 @@ describe('discover, activity and comments', () => {
     expect(commentPath).toBe(tree.comment('list-1', key));
     expect(alertPath).toBe(tree.notification('author-9', key));
     expect(data[commentPath]).toEqual({
-      displayName: 'ada', uid, id: 'list-1', photoURL: 'http://img/ada', comment: 'Nice', createdAt: 5, likes: 0, commentId: key, img_url: null,
+      displayName: 'ada',
+      uid,
+      id: 'list-1',
+      photoURL: 'http://img/ada',
+      comment: 'Nice',
+      createdAt: 5,
+      likes: 0,
+      commentId: key,
+      img_url: null,
     });
     expect(data[alertPath]).toEqual({
-      displayName: 'ada', title: 'Nice', photoURL: 'http://img/ada', createdAt: 5, commentId: key, id: 'list-1', uid, img_url: null, alert_type: 'commented',
+      displayName: 'ada',
+      title: 'Nice',
+      photoURL: 'http://img/ada',
+      createdAt: 5,
+      commentId: key,
+      id: 'list-1',
+      uid,
+      img_url: null,
+      alert_type: 'commented',
     });
     expect(store.getState().comments).toEqual([data[commentPath]]);
     expect(await engine.tree.get(tree.comment('list-1', key))).toMatchObject({ comment: 'Nice' });
@@ -316,7 +335,7 @@ describe('discover, activity and comments', () => {
 });
 
 describe('signOutUser', () => {
-  it('resets the auth slice and the account\'s slices at once, before the service confirms, and forgets its caches', async () => {
+  it("resets the auth slice and the account's slices at once, before the service confirms, and forgets its caches", async () => {
     const { store, cloud, engine, uid } = await setup();
     await engine.docs.set(docs.userDoc(uid), { uid, bio: 'hello' });
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
@@ -336,7 +355,7 @@ describe('signOutUser', () => {
 });
 
 describe('fetchUserActivity', () => {
-  it('reads the signed-in account\'s alerts only, and drops an answer that lands after a sign-out', async () => {
+  it("reads the signed-in account's alerts only, and drops an answer that lands after a sign-out", async () => {
     const { store, engine, uid, cloud } = await setup();
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
     cloud.calls.length = 0;
@@ -379,7 +398,7 @@ describe('the writer of a shared record', () => {
     expect(cloud.writes()[1].data).toMatchObject({ uid, displayName: 'ada', photoURL: 'http://img/ada' });
   });
 
-  it('an edited list carries the signed-in author\'s current name and photo', async () => {
+  it("an edited list carries the signed-in author's current name and photo", async () => {
     const { store, uid, cloud } = await setup();
     store.dispatch(startEditList(aList({ uid, displayName: 'stale', photoURL: 'http://img/stale' })));
     await settleAll();
@@ -391,7 +410,10 @@ describe('the writer of a shared record', () => {
 
   it.each([
     ['a list', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddList(aList({ uid: s.uid })))],
-    ['a comment', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' }))],
+    [
+      'a comment',
+      (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' })),
+    ],
   ])('%s waits for the name in the account document when the session has none yet', async (_n, write) => {
     const s = await nameless();
     await s.engine.docs.set(docs.userDoc(s.uid), { uid: s.uid, displayName: 'ada' });
@@ -405,7 +427,10 @@ describe('the writer of a shared record', () => {
 
   it.each([
     ['a list', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddList(aList({ uid: s.uid })))],
-    ['a comment', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' }))],
+    [
+      'a comment',
+      (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' })),
+    ],
   ])('%s is refused, nothing written, while the account has no name anywhere', async (_n, write) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await nameless();

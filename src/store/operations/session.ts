@@ -20,26 +20,28 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * moment later. Refuses rather than let anything be written with an empty name, or for
  * an account that is no longer the signed-in one; a refusal is logged as `what`.
  */
-export const requireAuthor = (what = 'write'): AppThunk<Promise<Result<Session>>> => async (dispatch, getState, { cloud }) => {
-  const first = selectSession(getState());
-  if (!first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
-  if (hasName(first)) return done(first);
-  for (const delay of [0, NAME_WAIT_MS]) {
-    if (delay) await wait(delay);
-    if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
-    const now = selectSession(getState());
-    if (hasName(now)) return done(now);
-    const doc = await attempt(what, () => cloud.docs.get(docs.userDoc(first.uid)));
-    if (!doc.ok) return doc;
-    if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
-    const found = doc.value;
-    if (found && typeof found.displayName === 'string' && found.displayName) {
-      dispatch(getUserProps(decodeUserDocument(found)));
-      return done(selectSession(getState()));
+export const requireAuthor =
+  (what = 'write'): AppThunk<Promise<Result<Session>>> =>
+  async (dispatch, getState, { cloud }) => {
+    const first = selectSession(getState());
+    if (!first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
+    if (hasName(first)) return done(first);
+    for (const delay of [0, NAME_WAIT_MS]) {
+      if (delay) await wait(delay);
+      if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
+      const now = selectSession(getState());
+      if (hasName(now)) return done(now);
+      const doc = await attempt(what, () => cloud.docs.get(docs.userDoc(first.uid)));
+      if (!doc.ok) return doc;
+      if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
+      const found = doc.value;
+      if (found && typeof found.displayName === 'string' && found.displayName) {
+        dispatch(getUserProps(decodeUserDocument(found)));
+        return done(selectSession(getState()));
+      }
     }
-  }
-  return refused(what, 'no-name', NO_NAME_YET);
-};
+    return refused(what, 'no-name', NO_NAME_YET);
+  };
 
 /**
  * Runs `write` with the writer: at once when the session has the name (so the writes go

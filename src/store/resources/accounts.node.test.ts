@@ -169,7 +169,10 @@ describe('deletion request', () => {
     quietly();
     const cloud = createMemoryCloud().connect();
     cloud.setOffline(true);
-    await expect(fileDeletionRequest(cloud, deletionRequestFor({}, 'u1'))).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    await expect(fileDeletionRequest(cloud, deletionRequestFor({}, 'u1'))).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'unavailable' },
+    });
   });
 
   it('fills missing fields with empty text (the tree refuses undefined)', () => {

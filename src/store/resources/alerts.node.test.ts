@@ -36,7 +36,11 @@ describe('alert records', () => {
   });
 
   it.each([
-    ['with a cover', { img_url: 'http://img/c', title: 'Books', displayName: 'bob' }, { img_url: 'http://img/c', title: 'Books', poster_displayName: 'bob' }],
+    [
+      'with a cover',
+      { img_url: 'http://img/c', title: 'Books', displayName: 'bob' },
+      { img_url: 'http://img/c', title: 'Books', poster_displayName: 'bob' },
+    ],
     ['without a cover or a title', { img_url: '' }, { img_url: null, title: '', poster_displayName: '' }],
   ])('a like alert of a list %s', (_n, list, expected) => {
     expect(buildLikeAlert({ id: 'l1', uid: 'bob-uid', ...list }, ada, 'k-1', 7)).toEqual({
@@ -54,7 +58,15 @@ describe('alert records', () => {
 
   it('a comment alert is titled with the comment and keyed like it', () => {
     expect(buildCommentedAlert(ada, 'l1', 'c-1', 'Nice', 3)).toEqual({
-      displayName: 'ada', title: 'Nice', photoURL: 'http://img/ada', createdAt: 3, commentId: 'c-1', id: 'l1', uid: ada.uid, img_url: null, alert_type: 'commented',
+      displayName: 'ada',
+      title: 'Nice',
+      photoURL: 'http://img/ada',
+      createdAt: 3,
+      commentId: 'c-1',
+      id: 'l1',
+      uid: ada.uid,
+      img_url: null,
+      alert_type: 'commented',
     });
   });
 
@@ -63,14 +75,23 @@ describe('alert records', () => {
     ['an empty comment', '', null],
   ])('a vote alert on %s carries its text', (_n, comment, body) => {
     const alert = buildCommentVoteAlert({ id: 'l1', commentId: 'c-1', uid: 'bob-uid', comment }, ada, 'v-1', 9);
-    expect(alert).toEqual({ uid: ada.uid, post_body: body, displayName: 'ada', photoURL: 'http://img/ada', id: 'v-1', createdAt: 9, alert_type: 'liked comment' });
+    expect(alert).toEqual({
+      uid: ada.uid,
+      post_body: body,
+      displayName: 'ada',
+      photoURL: 'http://img/ada',
+      id: 'v-1',
+      createdAt: 9,
+      alert_type: 'liked comment',
+    });
   });
 });
 
 describe('the activity feed', () => {
   it('reads the newest 50 alerts, newest first', async () => {
     const { engine, connect } = createMemoryCloud();
-    for (let i = 0; i < 55; i++) await engine.docs.set(docs.activityAlert(ada.uid, `a${i}`), { id: `a${i}`, alert_type: 'liked', createdAt: i });
+    for (let i = 0; i < 55; i++)
+      await engine.docs.set(docs.activityAlert(ada.uid, `a${i}`), { id: `a${i}`, alert_type: 'liked', createdAt: i });
     const read = await readActivity(connect(), ada.uid);
     if (!read.ok) throw read.error;
     expect(read.value.map((a) => a.id)).toEqual(Array.from({ length: 50 }, (_, i) => `a${54 - i}`));
@@ -79,7 +100,12 @@ describe('the activity feed', () => {
   it('removes one alert, or every alert one author left, and no other', async () => {
     const { engine, connect } = createMemoryCloud();
     const cloud = connect();
-    for (const [id, uid] of [['a1', 'bob'], ['a2', 'bob'], ['a3', 'carol'], ['a4', 'dan']]) {
+    for (const [id, uid] of [
+      ['a1', 'bob'],
+      ['a2', 'bob'],
+      ['a3', 'carol'],
+      ['a4', 'dan'],
+    ]) {
       await engine.docs.set(docs.activityAlert(ada.uid, id), { id, uid });
     }
     expect(await removeAlert(cloud, ada.uid, 'a4')).toEqual(done());

@@ -113,9 +113,7 @@ export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise
 export function removeAlertsBy(cloud: Cloud, owner: string, author: string): Promise<Result> {
   return attempt('alert removal', async () => {
     const alerts = await cloud.docs.getCollection(docs.activity(owner));
-    await Promise.all(
-      alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))),
-    );
+    await Promise.all(alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))));
   });
 }
 

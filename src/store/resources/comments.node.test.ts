@@ -25,16 +25,27 @@ afterEach(() => jest.restoreAllMocks());
 describe('comments', () => {
   it('a comment takes the commenter as given and defaults the rest, its id being its key', () => {
     expect(buildComment('l1', 'k1', ada, {})).toEqual({
-      displayName: 'ada', uid: ada.uid, id: 'l1', photoURL: 'http://img/ada', comment: '', createdAt: 0, likes: 0, commentId: 'k1', img_url: null,
+      displayName: 'ada',
+      uid: ada.uid,
+      id: 'l1',
+      photoURL: 'http://img/ada',
+      comment: '',
+      createdAt: 0,
+      likes: 0,
+      commentId: 'k1',
+      img_url: null,
     });
   });
 
-  it('stores the comment and the author\'s alert in one update under one key, and answers the comment', async () => {
+  it("stores the comment and the author's alert in one update under one key, and answers the comment", async () => {
     const { cloud, engine } = setup();
     const stored = orThrow(await storeComment(cloud, 'l1', 'bob-uid', ada, { comment: 'Nice', createdAt: 5 }));
     const writes = cloud.writes();
     expect(writes.map((w) => w.op)).toEqual(['update']);
-    expect(Object.keys(writes[0].data as object)).toEqual([tree.comment('l1', stored.commentId), tree.notification('bob-uid', stored.commentId)]);
+    expect(Object.keys(writes[0].data as object)).toEqual([
+      tree.comment('l1', stored.commentId),
+      tree.notification('bob-uid', stored.commentId),
+    ]);
     expect(await engine.tree.get(tree.notification('bob-uid', stored.commentId))).toMatchObject({ alert_type: 'commented', title: 'Nice' });
   });
 
@@ -45,7 +56,10 @@ describe('comments', () => {
       [tree.comment('l1', 'k1')]: { comment: 'first', createdAt: 1, uid: 'u', commentId: 'own-id' },
     });
     const read = orThrow(await readComments(cloud, 'l1'));
-    expect(read.map((c) => [c.comment, c.commentId])).toEqual([['first', 'own-id'], ['second', 'k2']]);
+    expect(read.map((c) => [c.comment, c.commentId])).toEqual([
+      ['first', 'own-id'],
+      ['second', 'k2'],
+    ]);
     const seen: string[][] = [];
     const off = subscribeComments(cloud, 'l1', (comments) => seen.push(comments.map((c) => c.commentId)));
     await settleAll();
@@ -76,7 +90,7 @@ describe('comment votes', () => {
     expect(Object.values((await engine.tree.get(tree.notificationsOf('bob-uid'))) as object)).toHaveLength(1);
   });
 
-  it('refuses a vote without the voter\'s name, writing nothing', async () => {
+  it("refuses a vote without the voter's name, writing nothing", async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { cloud } = setup();
     expect(await writeCommentVote(cloud, comment, { ...ada, displayName: '' })).toMatchObject({ ok: false, error: { code: 'no-name' } });

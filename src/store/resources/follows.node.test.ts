@@ -57,7 +57,8 @@ describe('what makes a follow done', () => {
     const { cloud, engine } = setup();
     expect(await storeFollow(cloud, request)).toEqual(done());
     const del = cloud.docs.delete.bind(cloud.docs);
-    cloud.docs.delete = (path) => (path.startsWith('useractivityDB') ? Promise.reject(new CloudError('permission-denied', 'no')) : del(path));
+    cloud.docs.delete = (path) =>
+      path.startsWith('useractivityDB') ? Promise.reject(new CloudError('permission-denied', 'no')) : del(path);
     expect(await storeUnfollow(cloud, ada.uid, bob.uid, 'alert-1')).toEqual(done());
     expect(await engine.docs.get(docs.follower(bob.uid, ada.uid))).toBeNull();
     expect(await engine.tree.get(tree.following(ada.uid, bob.uid))).toBeNull();

@@ -17,11 +17,14 @@ function setup() {
 afterEach(() => jest.restoreAllMocks());
 
 describe('likes', () => {
-  it('a like writes the author\'s alert and the like record side by side, and a removal takes both', async () => {
+  it("a like writes the author's alert and the like record side by side, and a removal takes both", async () => {
     const { cloud, engine } = setup();
     const liked = await writeLike(cloud, list, ada, 4);
     expect(liked).toMatchObject({ ok: true, value: { alert_type: 'liked', createdAt: 4 } });
-    expect(cloud.writes().map((w) => [w.op, w.path])).toEqual([['set', docs.activityAlert('bob-uid', 'l1')], ['update', '']]);
+    expect(cloud.writes().map((w) => [w.op, w.path])).toEqual([
+      ['set', docs.activityAlert('bob-uid', 'l1')],
+      ['update', ''],
+    ]);
     await expect(readLikeCount(cloud, 'l1')).resolves.toEqual(done(1));
     expect(await removeLike(cloud, list, ada.uid)).toEqual(done());
     await expect(readLikeCount(cloud, 'l1')).resolves.toEqual(done(0));
@@ -38,7 +41,7 @@ describe('likes', () => {
     expect(await writeLike(cloud, list, ada)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
   });
 
-  it('refuses a like without the liker\'s name, writing nothing', async () => {
+  it("refuses a like without the liker's name, writing nothing", async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { cloud } = setup();
     expect(await writeLike(cloud, list, { ...ada, displayName: ' ' })).toMatchObject({ ok: false, error: { code: 'no-name' } });

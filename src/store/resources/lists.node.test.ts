@@ -26,7 +26,16 @@ describe('list records', () => {
   it('a new list has exactly its ten fields, the author being the writer whatever the form carried', () => {
     const record = buildNewListRecord({ id: 'l1', title: 'Books', uid: 'someone', displayName: 'x', photoURL: 'p' }, ada, () => 'unused');
     expect(record).toEqual({
-      displayName: 'ada', id: 'l1', uid: ada.uid, photoURL: 'http://img/ada', img_url: '', slug: '', title: 'Books', items: '', createdAt: 0, likes: 0,
+      displayName: 'ada',
+      id: 'l1',
+      uid: ada.uid,
+      photoURL: 'http://img/ada',
+      img_url: '',
+      slug: '',
+      title: 'Books',
+      items: '',
+      createdAt: 0,
+      likes: 0,
     });
     expect(buildNewListRecord({}, ada, () => 'fresh-key').id).toBe('fresh-key');
   });
@@ -34,12 +43,21 @@ describe('list records', () => {
   it.each([
     ['keeps the stored cover, and no `verified`, without a new one', 'http://img/old', null, { img_url: 'http://img/old' }],
     ['keeps no cover as null', '', null, { img_url: null }],
-    ['takes a new cover with the author\'s `verified`', 'http://img/old', 'http://img/new', { img_url: 'http://img/new', verified: true }],
+    ["takes a new cover with the author's `verified`", 'http://img/old', 'http://img/new', { img_url: 'http://img/new', verified: true }],
   ])('an edited list %s', (_n, stored, newCoverUrl, expected) => {
     const list = { id: 'l1', uid: ada.uid, title: ' Books ', slug: 'books', img_url: stored, likes: 3 };
     const items = [{ link_title: 'Dune', link_url: '' }];
     expect(buildEditedListRecord({ list, author: { ...ada, verified: true }, items, createdAt: 9, newCoverUrl })).toEqual({
-      displayName: 'ada', title: 'Books', slug: 'books', photoURL: 'http://img/ada', likes: 3, uid: ada.uid, id: 'l1', items, createdAt: 9, ...expected,
+      displayName: 'ada',
+      title: 'Books',
+      slug: 'books',
+      photoURL: 'http://img/ada',
+      likes: 3,
+      uid: ada.uid,
+      id: 'l1',
+      items,
+      createdAt: 9,
+      ...expected,
     });
   });
 
@@ -60,23 +78,39 @@ describe('list records', () => {
 });
 
 describe('list reads', () => {
-  it('lists a user\'s lists newest first by id, whatever order they were written in', async () => {
+  it("lists a user's lists newest first by id, whatever order they were written in", async () => {
     const { cloud, engine } = setup();
     for (const id of ['-Nb', '-Nd', '-Na', '-Nc']) await engine.docs.set(docs.userPost(bob.uid, id), { id, uid: bob.uid });
     expect(orThrow(await readUserLists(cloud, bob.uid)).map((l) => l.id)).toEqual(['-Nd', '-Nc', '-Nb', '-Na']);
     expect(await readUserLists(cloud, 'nobody')).toEqual(done([]));
   });
 
-  it('reads one list, or null when it is gone, and the slugs of an author\'s lists', async () => {
+  it("reads one list, or null when it is gone, and the slugs of an author's lists", async () => {
     const { cloud, engine } = setup();
     await engine.docs.set(docs.userPost(bob.uid, 'l1'), { id: 'l1', slug: 'books' });
     await engine.docs.set(docs.userPost(bob.uid, 'l2'), { id: 'l2' });
     // A stored list short of fields reads with their defaults.
     expect(await readList(cloud, bob.uid, 'l1')).toEqual(
-      done({ id: 'l1', slug: 'books', uid: '', displayName: '', photoURL: '', title: '', items: [], img_url: null, likes: 0, createdAt: 0 }),
+      done({
+        id: 'l1',
+        slug: 'books',
+        uid: '',
+        displayName: '',
+        photoURL: '',
+        title: '',
+        items: [],
+        img_url: null,
+        likes: 0,
+        createdAt: 0,
+      }),
     );
     expect(await readList(cloud, bob.uid, 'gone')).toEqual(done(null));
-    expect(await readAuthorListLinks(cloud, bob.uid)).toEqual(done([{ id: 'l1', slug: 'books' }, { id: 'l2', slug: '' }]));
+    expect(await readAuthorListLinks(cloud, bob.uid)).toEqual(
+      done([
+        { id: 'l1', slug: 'books' },
+        { id: 'l2', slug: '' },
+      ]),
+    );
   });
 
   it('answers a failed read as a failure', async () => {

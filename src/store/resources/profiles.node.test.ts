@@ -111,7 +111,7 @@ describe('user search', () => {
     ['ada.lovelace', ['dotted-uid']],
     ['a/b', []],
     ['a[0]', []],
-  ])('finds %j by its whole stored name only, and only the name\'s holder', async (name, uids) => {
+  ])("finds %j by its whole stored name only, and only the name's holder", async (name, uids) => {
     const { cloud } = await withUsers();
     expect(Object.keys(orThrow(await findUsersByName(cloud, name)))).toEqual(uids);
   });

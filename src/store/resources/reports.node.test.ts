@@ -8,9 +8,21 @@ const bob = { uid: 'bob-uid', displayName: 'bob', photoURL: 'http://img/bob' };
 
 describe('reports', () => {
   it.each([
-    ['the detail\'s parameters, without a cover', { id: 'l1', uid: bob.uid, displayName: 'bob', img_url: null }, { img_url: '', photoURL: '' }],
-    ['a list record with its cover', { id: 'l1', uid: bob.uid, displayName: 'bob', photoURL: bob.photoURL, img_url: 'http://img/c' }, { img_url: 'http://img/c', photoURL: bob.photoURL }],
-    ['an own list with a body', { id: 'l1', uid: bob.uid, displayName: 'bob', post_body: 'text' }, { img_url: '', photoURL: '', post_body: 'text' }],
+    [
+      "the detail's parameters, without a cover",
+      { id: 'l1', uid: bob.uid, displayName: 'bob', img_url: null },
+      { img_url: '', photoURL: '' },
+    ],
+    [
+      'a list record with its cover',
+      { id: 'l1', uid: bob.uid, displayName: 'bob', photoURL: bob.photoURL, img_url: 'http://img/c' },
+      { img_url: 'http://img/c', photoURL: bob.photoURL },
+    ],
+    [
+      'an own list with a body',
+      { id: 'l1', uid: bob.uid, displayName: 'bob', post_body: 'text' },
+      { img_url: '', photoURL: '', post_body: 'text' },
+    ],
   ])('takes %s and the reporter as signed in, empty where missing', (_n, list, expected) => {
     expect(buildReport(list, ada)).toEqual({
       id: 'l1',

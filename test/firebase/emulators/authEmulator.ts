@@ -126,7 +126,16 @@ export class AuthEmulator {
       displayName: account.displayName,
       photoUrl: account.photoURL,
       emailVerified: false,
-      providerUserInfo: [{ providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email, displayName: account.displayName, photoUrl: account.photoURL }],
+      providerUserInfo: [
+        {
+          providerId: 'password',
+          email: account.email,
+          federatedId: account.email,
+          rawId: account.email,
+          displayName: account.displayName,
+          photoUrl: account.photoURL,
+        },
+      ],
       validSince: String(Math.floor(created / 1000)),
       lastLoginAt: String(Date.now()),
       createdAt: String(created),
@@ -142,7 +151,14 @@ export class AuthEmulator {
       }
       case 'accounts:signInWithPassword': {
         const account = this.accounts.signIn(String(body.email ?? ''), String(body.password ?? ''));
-        return { kind: 'identitytoolkit#VerifyPasswordResponse', localId: account.uid, email: account.email, displayName: account.displayName, registered: true, ...this.session(account) };
+        return {
+          kind: 'identitytoolkit#VerifyPasswordResponse',
+          localId: account.uid,
+          email: account.email,
+          displayName: account.displayName,
+          registered: true,
+          ...this.session(account),
+        };
       }
       case 'accounts:lookup':
         return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(this.accountOfToken(body.idToken))] };
@@ -201,7 +217,15 @@ export class AuthEmulator {
     const account = uid ? this.accounts.getAccount(uid) : null;
     if (!account) throw new Refused('INVALID_REFRESH_TOKEN');
     const s = this.session(account);
-    return { access_token: s.idToken, expires_in: s.expiresIn, token_type: 'Bearer', refresh_token: s.refreshToken, id_token: s.idToken, user_id: account.uid, project_id: this.projectId };
+    return {
+      access_token: s.idToken,
+      expires_in: s.expiresIn,
+      token_type: 'Bearer',
+      refresh_token: s.refreshToken,
+      id_token: s.idToken,
+      user_id: account.uid,
+      project_id: this.projectId,
+    };
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -214,7 +238,9 @@ export class AuthEmulator {
     };
     try {
       if (pathname.endsWith('/securetoken.googleapis.com/v1/token')) {
-        const form = (req.headers['content-type'] ?? '').includes('json') ? new URLSearchParams(JSON.parse(text || '{}')) : new URLSearchParams(text);
+        const form = (req.headers['content-type'] ?? '').includes('json')
+          ? new URLSearchParams(JSON.parse(text || '{}'))
+          : new URLSearchParams(text);
         return answer(200, this.tokenRefresh(form));
       }
       const project = /\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/(accounts:[A-Za-z]+)$/.exec(pathname);

@@ -211,7 +211,19 @@ function add(base: Value | undefined, by: Value): Value {
  */
 const ENUMS = {
   direction: ['DIRECTION_UNSPECIFIED', 'ASCENDING', 'DESCENDING'],
-  fieldOp: ['OPERATOR_UNSPECIFIED', 'LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'EQUAL', 'NOT_EQUAL', 'ARRAY_CONTAINS', 'IN', 'ARRAY_CONTAINS_ANY', 'NOT_IN'],
+  fieldOp: [
+    'OPERATOR_UNSPECIFIED',
+    'LESS_THAN',
+    'LESS_THAN_OR_EQUAL',
+    'GREATER_THAN',
+    'GREATER_THAN_OR_EQUAL',
+    'EQUAL',
+    'NOT_EQUAL',
+    'ARRAY_CONTAINS',
+    'IN',
+    'ARRAY_CONTAINS_ANY',
+    'NOT_IN',
+  ],
   compositeOp: ['OPERATOR_UNSPECIFIED', 'AND', 'OR'],
   unaryOp: ['OPERATOR_UNSPECIFIED', '', 'IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'],
   serverValue: ['SERVER_VALUE_UNSPECIFIED', 'REQUEST_TIME'],
@@ -243,7 +255,10 @@ function writerOf(authorization: string | undefined): Writer {
   const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
   if (token === 'owner') return { admin: true, uid: null };
   try {
-    const claims = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString('utf8')) as { user_id?: unknown; sub?: unknown };
+    const claims = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString('utf8')) as {
+      user_id?: unknown;
+      sub?: unknown;
+    };
     const uid = claims.user_id ?? claims.sub;
     return { admin: false, uid: typeof uid === 'string' && uid ? uid : null };
   } catch {
@@ -449,7 +464,10 @@ export class FirestoreEmulator {
   }
 
   /** Counts only: the one aggregation the duties ask for. */
-  private runAggregationQuery(parent: string, body: { structuredAggregationQuery?: { structuredQuery?: StructuredQuery; aggregations?: { alias?: string; count?: object }[] } }): object[] {
+  private runAggregationQuery(
+    parent: string,
+    body: { structuredAggregationQuery?: { structuredQuery?: StructuredQuery; aggregations?: { alias?: string; count?: object }[] } },
+  ): object[] {
     const readTime = this.now();
     const agg = body.structuredAggregationQuery ?? {};
     const rows = this.select(parent, agg.structuredQuery ?? {});

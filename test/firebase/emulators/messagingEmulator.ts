@@ -71,8 +71,12 @@ export class MessagingEmulator {
       const m = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(path);
       if (!m || headers[':method'] !== 'POST') return fail(404, 'NOT_FOUND', `No such method: ${path}`);
       const authorization = String(headers.authorization ?? '');
-      if (!/^Bearer \S+$/.test(authorization)) return fail(401, 'UNAUTHENTICATED', 'Request is missing required authentication credential.');
-      let body: { message?: { token?: string; notification?: DeliveredMessage['notification']; data?: Record<string, string> }; validate_only?: boolean };
+      if (!/^Bearer \S+$/.test(authorization))
+        return fail(401, 'UNAUTHENTICATED', 'Request is missing required authentication credential.');
+      let body: {
+        message?: { token?: string; notification?: DeliveredMessage['notification']; data?: Record<string, string> };
+        validate_only?: boolean;
+      };
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
       } catch {
@@ -80,9 +84,11 @@ export class MessagingEmulator {
       }
       const message = body.message;
       const token = message?.token;
-      if (typeof token !== 'string' || token === '') return fail(400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', 'INVALID_ARGUMENT');
+      if (typeof token !== 'string' || token === '')
+        return fail(400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', 'INVALID_ARGUMENT');
       const data = message?.data ?? {};
-      if (Object.values(data).some((v) => typeof v !== 'string')) return fail(400, 'INVALID_ARGUMENT', 'Data values must be strings.', 'INVALID_ARGUMENT');
+      if (Object.values(data).some((v) => typeof v !== 'string'))
+        return fail(400, 'INVALID_ARGUMENT', 'Data values must be strings.', 'INVALID_ARGUMENT');
       if (this.unregistered.has(token)) return fail(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
       const id = `${Date.now()}${this.delivered.length}`;
       if (!body.validate_only) this.delivered.push({ project: m[1], token, notification: message?.notification, data, authorization });
@@ -98,7 +104,8 @@ export class MessagingEmulator {
 export function routeMessagingTo(url: string): () => void {
   const connect = http2.connect;
   const routed = ((authority: string | URL, ...rest: unknown[]) => {
-    if (String(authority).replace(/\/$/, '') !== MESSAGING_ORIGIN) return (connect as (...args: unknown[]) => http2.ClientHttp2Session)(authority, ...rest);
+    if (String(authority).replace(/\/$/, '') !== MESSAGING_ORIGIN)
+      return (connect as (...args: unknown[]) => http2.ClientHttp2Session)(authority, ...rest);
     const session = (connect as (...args: unknown[]) => http2.ClientHttp2Session)(url, ...rest);
     // The stream is cleartext here, so its `:scheme` says so (the SDK sends the URL's "https:").
     const request = session.request.bind(session);

@@ -50,7 +50,8 @@ export class UploadPolicyStub {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     this.calls++;
-    const send = (status: number, body: object): void => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    const send = (status: number, body: object): void =>
+      void res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     let uid: unknown;
     try {
       const token = /^Bearer (\S+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? '';
@@ -79,7 +80,14 @@ export class BucketEmulator {
 
   static async start(bucket = TEST_BUCKET): Promise<BucketEmulator> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvy-s3-'));
-    const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: bucket }], vhostBuckets: false });
+    const s3 = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: bucket }],
+      vhostBuckets: false,
+    });
     const { port } = await s3.run();
     return new BucketEmulator(s3, port, dir);
   }

@@ -292,7 +292,8 @@ export class RealtimeEmulator {
           const now = Date.now();
           const before = server.targaryen;
           const judged = admin ? withAuth(before, null) : rules();
-          const result = m.a === 'p' ? judged.write(path || '/', m.b.d ?? null, { now }) : judged.update(path || '/', (m.b.d ?? {}) as object, now);
+          const result =
+            m.a === 'p' ? judged.write(path || '/', m.b.d ?? null, { now }) : judged.update(path || '/', (m.b.d ?? {}) as object, now);
           if (!result.allowed && !admin) return reply(m.r, 'permission_denied', 'Permission denied');
           server.targaryen = withAuth(result.newDatabase, null);
           const ref = refAt(path);

@@ -85,12 +85,7 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
     action = <WideButton title="Edit profile" onPress={() => nav.push('user_account')} variant="outlined" />;
   } else {
     action = (
-      <FollowButton
-        key={profileUid}
-        profile={{ ...profile, uid: profileUid }}
-        isFollowing={false}
-        onFollowChange={onFollowChange}
-      />
+      <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing={false} onFollowChange={onFollowChange} />
     );
   }
 
@@ -102,12 +97,8 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
         posts={postCount}
         followers={shownFollowers(readFollowers, ownFollow)}
         following={profile.following}
-        onFollowers={
-          profileUid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: profileUid }) : undefined
-        }
-        onFollowing={
-          profileUid ? () => nav.push('following_profile_view', { title: 'Following', uid: profileUid }) : undefined
-        }
+        onFollowers={profileUid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: profileUid }) : undefined}
+        onFollowing={profileUid ? () => nav.push('following_profile_view', { title: 'Following', uid: profileUid }) : undefined}
       />
     </View>
   );

@@ -109,24 +109,18 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   const removeItem = (index: number) => setData((d) => d.filter((_, i) => i !== index));
 
   const fetchCopiedText = () => {
-    readText().then(
-      (text) => {
-        setLinkUrl(text ?? '');
-        setShowPaste(false);
-      },
-      logFailure('clipboard read'),
-    );
+    readText().then((text) => {
+      setLinkUrl(text ?? '');
+      setShowPaste(false);
+    }, logFailure('clipboard read'));
   };
 
   const _getImageFromLibrary = () => {
-    pickCroppedImage(COVER_WIDTH, COVER_HEIGHT).then(
-      (image) => {
-        if (!image) return;
-        setImageAsset(image);
-        setPicked(image.uri);
-      },
-      logFailure('image pick'),
-    );
+    pickCroppedImage(COVER_WIDTH, COVER_HEIGHT).then((image) => {
+      if (!image) return;
+      setImageAsset(image);
+      setPicked(image.uri);
+    }, logFailure('image pick'));
   };
 
   const author = () => (editing ? currentAuthor : start.author);
@@ -303,7 +297,11 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             />
 
             {isLoading ? (
-              <View style={styles.progress} accessibilityLabel="Uploading" accessibilityValue={{ now: Math.round(progress * 100), min: 0, max: 100 }}>
+              <View
+                style={styles.progress}
+                accessibilityLabel="Uploading"
+                accessibilityValue={{ now: Math.round(progress * 100), min: 0, max: 100 }}
+              >
                 <ActivityIndicator />
                 {!editing ? <Text style={styles.progressText}>{Math.round(progress * 100)}%</Text> : null}
               </View>

@@ -53,7 +53,14 @@ export interface NewListForm {
 
 /** The record of a new list from the form, handed to `startAddList`. */
 export function newListRecord(form: NewListForm, imgUrl: string): ListRecord {
-  const fields = { id: form.id, title: form.title.trim(), slug: form.slug, img_url: imgUrl, items: storedItems(form.entries), createdAt: form.createdAt };
+  const fields = {
+    id: form.id,
+    title: form.title.trim(),
+    slug: form.slug,
+    img_url: imgUrl,
+    items: storedItems(form.entries),
+    createdAt: form.createdAt,
+  };
   return buildNewListRecord(fields, form.author, () => form.id);
 }
 
@@ -69,5 +76,11 @@ export interface EditListForm {
 
 /** The record of an edited list from the form, handed to `startEditList`. */
 export function editedListRecord(form: EditListForm, newCoverUrl: string | null): ListRecord {
-  return buildEditedListRecord({ list: form.list, author: form.author, items: storedItems(form.entries), createdAt: form.createdAt, newCoverUrl });
+  return buildEditedListRecord({
+    list: form.list,
+    author: form.author,
+    items: storedItems(form.entries),
+    createdAt: form.createdAt,
+    newCoverUrl,
+  });
 }

@@ -15,10 +15,7 @@ export function useBlockedUids(viewerUid: string, profileBlocks?: Record<string,
   // A failed read counts as no realtime blocks: the profile's still hold.
   const blocked = read.data ?? (read.error ? NONE : null);
 
-  return useMemo(
-    () => (blocked ? new Set([...Object.keys(profileBlocks ?? {}), ...blocked]) : null),
-    [blocked, profileBlocks],
-  );
+  return useMemo(() => (blocked ? new Set([...Object.keys(profileBlocks ?? {}), ...blocked]) : null), [blocked, profileBlocks]);
 }
 
 const NONE: string[] = [];

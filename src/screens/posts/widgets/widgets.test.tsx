@@ -144,7 +144,8 @@ describe('ListLikeButton with likers hidden', () => {
     const viewer = await signedIn(world, 'ben');
     const list = aList({ uid: 'author', img_url: '' });
     const other = world.connect();
-    for (const liker of ['troll', 'amy', viewer.user.uid]) await other.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    for (const liker of ['troll', 'amy', viewer.user.uid])
+      await other.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
     renderWithApp(<ListLikeButton {...list} hiddenLikers={hiddenLikers} />, { cloud: viewer.client, store: viewer.store });
     await settle();
     expect(screen.queryByText(/^\d+$/)?.props.children?.toString() ?? null).toBe(shown);
@@ -179,13 +180,17 @@ describe('CommentCountBadge', () => {
 
   it.each([
     ['counts every comment when the screen hides none', undefined, '3'],
-    ['leaves out the hidden authors\' comments', new Set(['troll']), '1'],
+    ["leaves out the hidden authors' comments", new Set(['troll']), '1'],
     ['shows no number while the screen does not know whom it hides', null, null],
   ])('%s', async (_case, hiddenAuthors, shown) => {
     const world = newWorld();
     const viewer = await signedIn(world, 'ben');
     const other = world.connect();
-    for (const [commentId, uid] of [['c1', 'troll'], ['c2', 'troll'], ['c3', 'amy']]) {
+    for (const [commentId, uid] of [
+      ['c1', 'troll'],
+      ['c2', 'troll'],
+      ['c3', 'amy'],
+    ]) {
       await other.tree.set(tree.comment('list1', commentId), aComment({ commentId, uid }));
     }
     renderWithApp(<CommentCountBadge id="list1" hiddenAuthors={hiddenAuthors} />, { cloud: viewer.client, store: viewer.store });
