@@ -1,4 +1,5 @@
 import './src/app/polyfills';
+import './src/app/splitBundles';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { AppRegistry } from 'react-native';

@@ -5,6 +5,10 @@
  *   --runs N        browser runs per figure (default 7), alternated with the blank app
  *   --reuse-builds  measure the exports already in bench/.out instead of exporting again
  *   --only LIST     some of: bundle,browser,persistence,cloud (default: all)
+ *   --keep-as-before  keep this run's figures in bench/before.json, to be printed beside later runs'
+ *
+ * Each figure is printed beside the same figure of bench/before.json (kept from a run before a
+ * change, committed) and of the previous run (bench/.out/last-run.json).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,15 +19,29 @@ import { CPU_SLOWDOWN, launch } from './lib/browser';
 import { type BenchCloud, startBenchCloud } from './lib/cloud';
 import { runCloudScale } from './lib/cloudSection';
 import { BURST_SHAPES, burstWrites, dayOfUse } from './lib/persistence';
-import { fmtSpread, heading, kb, line, ms, spread, verdict } from './lib/report';
+import { beside, fmtSpread, heading, kb, line, ms, ratio, score, setPastFigures, spread, verdict } from './lib/report';
 import { closeNetwork, seedNetwork } from './lib/seed';
-import { coldStart, type Restart, restartAndTimeline, savedState } from './lib/web';
+import {
+  coldStart,
+  type Restart,
+  restartAndTimeline,
+  returningReady,
+  type ReturningReady,
+  savedState,
+  visitorReady,
+  type VisitorReady,
+} from './lib/web';
 
 const BUDGET = {
   coldVsBlank: 1.6,
   restartVsBlank: 2.5,
+  visitorVsBlank: 1.6,
+  returningVsBlank: 2.5,
+  /** Over the list's own read, tap to entries drawn. */
+  openOverReadMs: 50,
+  layoutShift: 0.01,
   entryGzip: 450 * 1024,
-  timelineDrawMs: 50,
+  timelineDrawMs: 35,
   longFrames: 0,
   writesPerBurst: 1,
 };
@@ -36,8 +54,11 @@ function args() {
   };
   const runs = Math.max(1, Math.min(50, Number(value('--runs') ?? 7) || 7));
   const only = new Set((value('--only') ?? 'bundle,browser,persistence,cloud').split(','));
-  return { runs, reuse: a.includes('--reuse-builds'), only };
+  return { runs, reuse: a.includes('--reuse-builds'), only, keepAsBefore: a.includes('--keep-as-before') };
 }
+
+/** Figures kept from a run before a change (`--keep-as-before`), printed beside every run's. */
+const BEFORE_FILE = path.join(REPO_ROOT, 'bench', 'before.json');
 
 const dirs = {
   blank: path.join(OUT_ROOT, 'blank'),
@@ -69,7 +90,11 @@ async function builds(reuse: boolean, android: boolean): Promise<void> {
     const took = await expoExport(REPO_ROOT, 'web', dirs.appWeb, path.join(OUT_ROOT, 'app-web.log'));
     // The export's last step, as in `npm run export:web`.
     const copy = await predrawFirstScreen(dirs.appWeb);
-    console.log(copy.done ? `  the welcome screen pre-drawn into the page (+${(copy.addedBytes! / 1024).toFixed(1)} KB)` : `  not pre-drawn: ${copy.reason}`);
+    console.log(
+      copy.done
+        ? `  the welcome screen pre-drawn into the page (+${(copy.addedBytes! / 1024).toFixed(1)} KB)`
+        : `  not pre-drawn: ${copy.reason}`,
+    );
     return took;
   });
   if (android) {
@@ -85,14 +110,23 @@ function bundleSection(): Record<string, number> {
   const blank = webBundle(dirs.blankWeb);
   const android = androidBundle(dirs.appAndroid);
   const entryGzip = total(app.entry, 'gzip');
-  line('web entry (loaded before the first screen)', `${kb(total(app.entry, 'raw'))} raw, ${kb(entryGzip)} gzip`);
+  line(
+    'web entry (loaded before the first screen)',
+    `${kb(total(app.entry, 'raw'))} raw, ${kb(entryGzip)} gzip${beside('bundle', 'entryGzip', kb)}`,
+  );
   line('web JavaScript, every chunk', `${kb(total(app.all, 'raw'))} raw, ${kb(total(app.all, 'gzip'))} gzip, ${app.all.length} files`);
-  for (const f of app.all.filter((x) => !app.entry.some((e) => e.file === x.file)).sort((x, y) => y.raw - x.raw).slice(0, 8)) {
+  for (const f of app.all
+    .filter((x) => !app.entry.some((e) => e.file === x.file))
+    .sort((x, y) => y.raw - x.raw)
+    .slice(0, 8)) {
     line(`  later chunk ${path.basename(f.file).replace(/-[0-9a-f]{32}\.js$/, '')}`, `${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
   }
   line('web images and fonts', `${kb(total(app.assets, 'raw'))} in ${app.assets.length} files`);
   line('blank Expo app, web entry', `${kb(total(blank.entry, 'raw'))} raw, ${kb(total(blank.entry, 'gzip'))} gzip`);
-  line('android bundle', android.length ? `${kb(total(android, 'raw'))} (${android.map((f) => path.extname(f.file)).join(', ')})` : 'not built');
+  line(
+    'android bundle',
+    android.length ? `${kb(total(android, 'raw'))} (${android.map((f) => path.extname(f.file)).join(', ')})` : 'not built',
+  );
   line('verdict', verdict(entryGzip <= BUDGET.entryGzip, `web entry <= ${kb(BUDGET.entryGzip)} gzip`));
   return { entryRaw: total(app.entry, 'raw'), entryGzip, allRaw: total(app.all, 'raw'), androidRaw: total(android, 'raw') };
 }
@@ -116,7 +150,10 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     const cold: number[] = [];
     const coldApp: number[] = [];
     const coldImages: number[] = [];
+    const shifts: number[] = [];
     const restarts: Restart[] = [];
+    const visitors: Record<'Login' | 'Join', VisitorReady[]> = { Login: [], Join: [] };
+    const returning: ReturningReady[] = [];
     const jobs: Record<string, () => Promise<void>> = {
       blank: async () => void blank.push((await coldStart(browser!, blankHost!.url)).firstText),
       nav: async () => void nav.push((await coldStart(browser!, navHost!.url)).firstText),
@@ -125,8 +162,12 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
         cold.push(c.firstText);
         coldApp.push(c.appText);
         coldImages.push(c.imageBytes);
+        shifts.push(c.layoutShift);
       },
+      login: async () => void visitors.Login.push(await visitorReady(browser!, appCloud!.url, 'Login')),
+      join: async () => void visitors.Join.push(await visitorReady(browser!, appCloud!.url, 'Join')),
       restart: async () => void restarts.push(await restartAndTimeline(browser!, appCloud!.url, state)),
+      returning: async () => void returning.push(await returningReady(browser!, appCloud!.url, state)),
     };
     const order = Object.keys(jobs);
     for (let r = 0; r < runs; r++) {
@@ -134,6 +175,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       for (let k = 0; k < order.length; k++) await jobs[order[(r + k) % order.length]]();
     }
 
+    const S = 'browser';
     const b = spread(blank);
     const c = spread(cold);
     const nv = spread(nav);
@@ -141,37 +183,107 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     const tl = spread(restarts.map((x) => x.timelineDraw));
     const worst = Math.max(...restarts.map((x) => x.worstFrame));
     const long = Math.max(...restarts.map((x) => x.longFrames));
+    const out: Record<string, number> = { blankCold: b.median, navigationCold: nv.median };
+
     console.log('  cold start: navigation to the first visible text of the first screen');
-    line('blank Expo app', fmtSpread(b));
+    line('blank Expo app', fmtSpread(b) + beside(S, 'blankCold'));
     line('blank app inside React Navigation (reference)', `${fmtSpread(nv)}, ${(nv.median / b.median).toFixed(2)}x blank`);
-    line('Quorvy, signed out', fmtSpread(c));
-    line('ratio of medians', `${(c.median / b.median).toFixed(2)}x  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}`);
+    line('Quorvy, signed out', fmtSpread(c) + beside(S, 'cold'));
+    out.cold = c.median;
+    out.coldRatio = c.median / b.median;
+    line(
+      'ratio of medians',
+      `${ratio(out.coldRatio)}  ${verdict(c.median <= BUDGET.coldVsBlank * b.median, `<= ${BUDGET.coldVsBlank}x blank`)}${beside(S, 'coldRatio', ratio)}`,
+    );
     line('images fetched by then', kb(spread(coldImages).median));
     // The page carries a copy of the welcome screen; this is when the app's own code has drawn it.
     const ca = spread(coldApp);
-    line('  the app has drawn it itself (not a budget)', `${fmtSpread(ca)}, ${(ca.median / b.median).toFixed(2)}x blank`);
+    out.coldAppDrawn = ca.median;
+    out.coldAppDrawnRatio = ca.median / b.median;
+    line(
+      '  the app has drawn it itself (not a budget)',
+      `${fmtSpread(ca)}, ${ratio(out.coldAppDrawnRatio)} blank${beside(S, 'coldAppDrawnRatio', ratio)}`,
+    );
+    const sh = spread(shifts);
+    out.layoutShift = sh.max;
+    line(
+      'layout shift as the app replaces the copy',
+      `${fmtSpread(sh, score)}  ${verdict(sh.max <= BUDGET.layoutShift, `<= ${BUDGET.layoutShift}, worst run`)}${beside(S, 'layoutShift', score)}`,
+    );
+
+    console.log('  visitor ready: a tap on the door the moment it shows, to the form it opens drawn');
+    for (const door of ['Login', 'Join'] as const) {
+      const v = spread(visitors[door].map((x) => x.formDrawn));
+      const key = `visitor${door}`;
+      out[key] = v.median;
+      out[`${key}Ratio`] = v.median / b.median;
+      out[`${key}Script`] = spread(visitors[door].map((x) => x.scriptBytes)).median;
+      line(`"${door}": form drawn`, fmtSpread(v) + beside(S, key));
+      line(
+        '  ratio to the blank cold start',
+        `${ratio(out[`${key}Ratio`])}  ${verdict(v.median <= BUDGET.visitorVsBlank * b.median, `<= ${BUDGET.visitorVsBlank}x blank`)}${beside(S, `${key}Ratio`, ratio)}`,
+      );
+      line(
+        '  the door shown, the tap seen',
+        `${ms(spread(visitors[door].map((x) => x.doorShown)).median)}, ${ms(spread(visitors[door].map((x) => x.tapAt)).median)}`,
+      );
+      out[`${key}TapToForm`] = spread(visitors[door].map((x) => x.formDrawn - x.tapAt)).median;
+      line('  the tap to the form drawn', ms(out[`${key}TapToForm`]) + beside(S, `${key}TapToForm`));
+      line('  JavaScript fetched by then', kb(out[`${key}Script`]) + beside(S, `${key}Script`, kb));
+    }
+
     console.log('  restart, signed in with a saved state: navigation to the first card of home drawn');
-    line('Quorvy', fmtSpread(rs));
-    line('ratio to the blank cold start', `${(rs.median / b.median).toFixed(2)}x  ${verdict(rs.median <= BUDGET.restartVsBlank * b.median, `<= ${BUDGET.restartVsBlank}x blank`)}`);
+    out.restart = rs.median;
+    out.restartRatio = rs.median / b.median;
+    line('Quorvy', fmtSpread(rs) + beside(S, 'restart'));
+    line('ratio to the blank cold start', `${ratio(out.restartRatio)}  (the card alone)${beside(S, 'restartRatio', ratio)}`);
     line('saved-state writes during start-up', fmtSpread(spread(restarts.map((x) => x.rootWrites)), String));
     line('saved state', kb(spread(restarts.map((x) => x.savedBytes)).median));
+
+    console.log('  returning user ready: restart, the first card of home tapped the moment it shows, to its entries drawn');
+    const rr = spread(returning.map((x) => x.detailDrawn));
+    out.returning = rr.median;
+    out.returningRatio = rr.median / b.median;
+    line('Quorvy', fmtSpread(rr) + beside(S, 'returning'));
+    line(
+      'ratio to the blank cold start',
+      `${ratio(out.returningRatio)}  ${verdict(rr.median <= BUDGET.returningVsBlank * b.median, `<= ${BUDGET.returningVsBlank}x blank`)}${beside(S, 'returningRatio', ratio)}`,
+    );
+    line('  the first card drawn (same runs)', ms(spread(returning.map((x) => x.homeCard)).median));
+
+    console.log("  open a list: a tap on a card to its entries drawn, beside the list's read (one cloud round trip)");
+    for (const [label, key, open, read] of [
+      ['first opening after the restart', 'openFirst', (x: ReturningReady) => x.firstOpen, (x: ReturningReady) => x.firstRead],
+      ['again, after Back', 'openAgain', (x: ReturningReady) => x.againOpen, (x: ReturningReady) => x.againRead],
+    ] as const) {
+      const o = spread(returning.map(open));
+      const rt = spread(returning.map(read));
+      out[key] = o.median;
+      out[`${key}Read`] = rt.median;
+      out[`${key}OverRead`] = o.median - rt.median;
+      line(label, fmtSpread(o) + beside(S, key));
+      line('  the round trip of the read', fmtSpread(rt) + beside(S, `${key}Read`));
+      line(
+        '  over the round trip',
+        `${ms(out[`${key}OverRead`])}  ${verdict(out[`${key}OverRead`] <= BUDGET.openOverReadMs, `<= round trip + ${BUDGET.openOverReadMs} ms`)}${beside(S, `${key}OverRead`)}`,
+      );
+    }
+
     console.log('  timeline (explore): the read of 25 lists answered, to 25 cards drawn');
-    line('draw', `${fmtSpread(tl)}  ${verdict(tl.median < BUDGET.timelineDrawMs, `< ${BUDGET.timelineDrawMs} ms`)}`);
+    out.timelineDraw = tl.median;
+    out.longFrames = long;
+    out.worstFrame = worst;
+    line(
+      'draw',
+      `${fmtSpread(tl)}  ${verdict(tl.median <= BUDGET.timelineDrawMs, `<= ${BUDGET.timelineDrawMs} ms`)}${beside(S, 'timelineDraw')}`,
+    );
     line('answer size', kb(restarts[0]?.timelineAnswerBytes ?? NaN));
-    line('scroll to the end: frames over 50 ms', `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`);
-    return {
-      blankCold: b.median,
-      navigationCold: nv.median,
-      cold: c.median,
-      coldRatio: c.median / b.median,
-      coldAppDrawn: ca.median,
-      coldAppDrawnRatio: ca.median / b.median,
-      restart: rs.median,
-      restartRatio: rs.median / b.median,
-      timelineDraw: tl.median,
-      longFrames: long,
-      worstFrame: worst,
-    };
+    line(
+      'scroll to the end: frames over 50 ms',
+      `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`,
+    );
+    line('later pages: frames over 50 ms', 'n/a: the timeline has no later pages');
+    return out;
   } finally {
     await browser?.close();
     closeNetwork();
@@ -191,7 +303,12 @@ async function persistenceSection(): Promise<Record<string, number>> {
   }
   const day = await dayOfUse();
   line('saved state after a scripted day', kb(day.savedBytes));
-  line('  by slice', Object.entries(day.bySlice).map(([k, v]) => `${k} ${kb(v)}`).join(', '));
+  line(
+    '  by slice',
+    Object.entries(day.bySlice)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', '),
+  );
   line('saved state after seven such days', kb(day.weekBytes));
   line('serialising it once (Node, unthrottled)', ms(day.stringifyMs));
   out.daySaved = day.savedBytes;
@@ -200,8 +317,17 @@ async function persistenceSection(): Promise<Record<string, number>> {
 }
 
 async function main(): Promise<void> {
-  const { runs, reuse, only } = args();
+  const { runs, reuse, only, keepAsBefore } = args();
   const started = Date.now();
+  const readFigures = (file: string) => {
+    try {
+      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    } catch {
+      return null;
+    }
+  };
+  const lastFile = path.join(OUT_ROOT, 'last-run.json');
+  setPastFigures(readFigures(BEFORE_FILE), readFigures(lastFile));
   const results: Record<string, unknown> = { at: new Date().toISOString() };
   console.log(`Quorvy app bench — ${new Date().toISOString()}`);
   if (only.has('bundle') || only.has('browser')) await builds(reuse, only.has('bundle'));
@@ -210,8 +336,11 @@ async function main(): Promise<void> {
   if (only.has('persistence')) results.persistence = await persistenceSection();
   if (only.has('cloud')) results.cloud = await runCloudScale();
   fs.mkdirSync(OUT_ROOT, { recursive: true });
-  fs.writeFileSync(path.join(OUT_ROOT, 'last-run.json'), JSON.stringify(results, null, 2));
-  console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s; figures also in ${path.relative(REPO_ROOT, path.join(OUT_ROOT, 'last-run.json'))}.`);
+  fs.writeFileSync(lastFile, JSON.stringify(results, null, 2));
+  if (keepAsBefore) fs.writeFileSync(BEFORE_FILE, JSON.stringify(results, null, 2) + '\n');
+  console.log(
+    `\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s; figures also in ${path.relative(REPO_ROOT, path.join(OUT_ROOT, 'last-run.json'))}.`,
+  );
 }
 
 main().then(

@@ -6,7 +6,7 @@
  * network the buttons that wait show it while the artwork is there at once.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { addList, setProfileLinks } from '../server/seed/appWrites';
+import { addList, setProfileLinks } from '../src/test/appUser';
 import { docs } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
 import {
@@ -35,7 +35,10 @@ const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true 
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
 async function dialogButton(page: Page, name: string, title: string) {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') }).filter({ hasText: title });
+  const dialog = page
+    .getByRole('alert')
+    .filter({ has: page.getByRole('button') })
+    .filter({ hasText: title });
   await dialog.waitFor();
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -316,7 +319,10 @@ describe('on a slow network', () => {
     await visible(page.locator('[aria-busy="true"]', { has: page.getByTestId('button-spinner') })).waitFor({ timeout: LATENCY_MS / 2 });
     // The comment shows at once, marked as not sent yet; the spinner and the mark go once the cloud has it.
     await text(page, 'Posted on a slow line').waitFor({ timeout: 20_000 });
-    await page.locator('[aria-busy="true"]', { has: page.getByTestId('button-spinner') }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 20_000 });
+    await page
+      .locator('[aria-busy="true"]', { has: page.getByTestId('button-spinner') })
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByText('Not sent yet', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 20_000 });
     expect(await button(page, 'Post').getAttribute('aria-busy')).not.toBe('true');
     const lists = (await ann.client.cloud.docs.getCollection(docs.userPosts(ann.uid))).map((s) => s.data as unknown as ListRecord);

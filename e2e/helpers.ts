@@ -9,11 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium';
-import { PREDRAWN_ATTRIBUTE } from '../src/app/pageStart';
+import { NAVIGATION_HOOK_GLOBAL, PREDRAWN_ATTRIBUTE } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local';
-import { type Person, signUp } from '../server/seed/appWrites';
+import { type Person, signUp } from '../src/test/appUser';
 import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
-
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'screens');
@@ -130,11 +129,7 @@ export interface Phone {
  * A fresh phone-sized browser context (its own storage: its own signed-in user). `prepare`
  * runs on the context before the first page opens (a slow network, say).
  */
-export async function newPhone(
-  browser: Browser,
-  cloudUrl: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Phone> {
+export async function newPhone(browser: Browser, cloudUrl: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
   // Nothing leaves this machine: any request to another host is refused.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {
@@ -170,7 +165,6 @@ export function uniqueName(prefix: string): string {
 
 /* ------------------------------------------------------------ seeding */
 
-
 export interface SeededUser extends Person {
   email: string;
   password: string;
@@ -203,56 +197,27 @@ export function closeSeedClients(): void {
 
 /**
  * Brings up a scene that no control of the app opens (`list_detail_activity`,
- * `profile_links`, `notifications`, `terms`): the web stack's moves are found through
- * React's fiber of the page (the value its root provides) and asked for a push.
+ * `profile_links`, `notifications`, `terms`) with the web navigation module's hook.
  */
 export async function openScene(page: Page, name: string, params: Record<string, unknown> = {}) {
   await page.evaluate(
-    ([sceneName, sceneParams]) => {
-      type Fiber = { return: Fiber | null; memoizedProps: unknown; child: Fiber | null; sibling: Fiber | null };
-      type Moves = { push?: (name: string, params: unknown) => boolean; jump?: unknown };
-      const root = document.getElementById('root') ?? document.body;
-      const host = root.querySelector('*') as Element & Record<string, unknown>;
-      const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-      if (!key) throw new Error('no React fiber on the page');
-      let fiber = host[key] as Fiber | null;
-      while (fiber?.return) fiber = fiber.return;
-      const stack: (Fiber | null)[] = [fiber];
-      for (let seen = 0; stack.length && seen < 20000; seen++) {
-        const f = stack.pop();
-        if (!f) continue;
-        const moves = (f.memoizedProps as { value?: Moves } | null)?.value;
-        if (moves && typeof moves.push === 'function' && typeof moves.jump === 'function') {
-          if (!moves.push(sceneName, sceneParams)) throw new Error(`the shown table has no ${sceneName}`);
-          return;
-        }
-        stack.push(f.sibling, f.child);
-      }
-      throw new Error('the navigation moves were not found');
+    ([hookName, sceneName, sceneParams]) => {
+      const hook = window[hookName];
+      if (!hook) throw new Error('the navigation hook is not on the page');
+      if (!hook.openScene(sceneName, sceneParams)) throw new Error(`the shown table has no ${sceneName}`);
     },
-    [name, params] as const,
+    [NAVIGATION_HOOK_GLOBAL, name, params] as const,
   );
 }
 
-/** The key of the scene the web stack shows on top (the navigation moves' `current`, found as `openScene` finds them). */
+/** The key of the scene the web stack shows on top (the navigation moves' `current`, through the same hook). */
 export async function currentScene(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    type Fiber = { return: Fiber | null; memoizedProps: unknown; child: Fiber | null; sibling: Fiber | null };
-    type Moves = { push?: unknown; jump?: unknown; current?: () => string | undefined };
-    const root = document.getElementById('root') ?? document.body;
-    const host = root.querySelector('*') as Element & Record<string, unknown>;
-    const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-    if (!key) throw new Error('no React fiber on the page');
-    let fiber = host[key] as Fiber | null;
-    while (fiber?.return) fiber = fiber.return;
-    const stack: (Fiber | null)[] = [fiber];
-    for (let seen = 0; stack.length && seen < 20000; seen++) {
-      const f = stack.pop();
-      if (!f) continue;
-      const moves = (f.memoizedProps as { value?: Moves } | null)?.value;
-      if (moves && typeof moves.push === 'function' && typeof moves.current === 'function') return moves.current();
-      stack.push(f.sibling, f.child);
-    }
-    throw new Error('the navigation moves were not found');
-  });
+  return page.evaluate(
+    ([hookName]) => {
+      const hook = window[hookName];
+      if (!hook) throw new Error('the navigation hook is not on the page');
+      return hook.currentScene();
+    },
+    [NAVIGATION_HOOK_GLOBAL] as const,
+  );
 }

@@ -9,7 +9,7 @@
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { docs, tree } from '../src/store/paths';
 import type { CommentRecord, ListRecord } from '../src/store/records';
-import * as app from '../server/seed/appWrites';
+import * as app from '../src/test/appUser';
 import {
   closeSeedClients,
   launchBrowser,
@@ -182,7 +182,9 @@ describe('out of reach', () => {
       return mine;
     });
     expect(comments[0].displayName).toBe(ada.displayName);
-    await eventually(async () => expect(await reader.tree.get(tree.like(list.id, ada.uid))).toMatchObject({ uid: ada.uid, alert_type: 'liked' }));
+    await eventually(async () =>
+      expect(await reader.tree.get(tree.like(list.id, ada.uid))).toMatchObject({ uid: ada.uid, alert_type: 'liked' }),
+    );
     await eventually(async () => expect(await cy.client.cloud.docs.get(docs.follower(cy.uid, ada.uid))).toMatchObject({ uid: ada.uid }));
     await eventually(async () => expect(await cy.client.cloud.tree.get(tree.followersOf(cy.uid))).toMatchObject({ [ada.uid]: true }));
 
@@ -206,7 +208,9 @@ describe('out of reach', () => {
     await button(page, 'Back').click();
     await labelled(page, 'Like').click();
     // The app is closed with the writes waiting in its storage.
-    await eventually(async () => expect(await page.evaluate(() => window.localStorage.getItem('quorvy.outbox'))).toContain('Sent after a restart'));
+    await eventually(async () =>
+      expect(await page.evaluate(() => window.localStorage.getItem('quorvy.outbox'))).toContain('Sent after a restart'),
+    );
     await page.close();
 
     await cloud.restart();
@@ -238,8 +242,8 @@ describe('out of reach', () => {
     await openScene(page, 'delete_account');
     await button(page, 'Delete Account').click();
     await button(page, 'Delete').click();
-    await text(page, 'Your request was not sent').waitFor({ timeout: 10_000 });
-    await text(page, 'Quorvy cannot reach its cloud. Check your connection and try again.').waitFor();
+    await text(page, 'Your account was not deleted').waitFor({ timeout: 10_000 });
+    await text(page, 'Quorvy cannot reach its cloud. Check your connection and try again. Nothing was deleted; try again.').waitFor();
     await settle(page);
     await shot(page, 'offline-deletion-refused');
     await button(page, 'OK').click();

@@ -4,7 +4,7 @@
  * people subsystem is saved as a screenshot under artifacts/screens.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { addList, comment, editUser, setProfileLinks } from '../server/seed/appWrites';
+import { addList, comment, editUser, setProfileLinks } from '../src/test/appUser';
 import { docs, tree } from '../src/store/paths';
 import {
   closeSeedClients,
@@ -54,7 +54,6 @@ async function pullToRefresh(page: Page) {
   await page.waitForTimeout(300);
 }
 
-
 /** Modals fade and slide in; a screenshot waits until they have settled. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
@@ -97,7 +96,13 @@ describe('people and discovery', () => {
     benName = ben.displayName;
     for (const u of [ann, ben]) await editUser(u.client.cloud, u.uid, { bio: `Hi, I am ${u.displayName}.` });
     const entries = [{ link_title: 'First entry', link_url: '' }];
-    await addList(ben.client.cloud, ben, { id: BEN_LIST, title: 'Books for winter', slug: 'books-for-winter', items: entries, createdAt: Date.now() - 3_600_000 });
+    await addList(ben.client.cloud, ben, {
+      id: BEN_LIST,
+      title: 'Books for winter',
+      slug: 'books-for-winter',
+      items: entries,
+      createdAt: Date.now() - 3_600_000,
+    });
     await addList(ben.client.cloud, ben, { title: 'Films to see', slug: 'films-to-see', items: entries, createdAt: Date.now() - 60_000 });
     await setProfileLinks(ann.client.cloud, ann.uid, [
       { link_title: 'My reading log', link_url: `${cloud.url}/about` },
@@ -281,7 +286,7 @@ describe('people and discovery', () => {
     await text(benPage, 'User not found').waitFor();
   });
 
-  it('Ben\'s list as the realtime tree keeps it, with a comment arriving while it is open', async () => {
+  it("Ben's list as the realtime tree keeps it, with a comment arriving while it is open", async () => {
     const page = benPhone.page;
     const id = BEN_LIST;
     await openScene(page, 'list_detail_activity', { id, img_url: '', uid: ben.uid, displayName: benName, title: 'Books for winter' });

@@ -6,7 +6,7 @@
  * and Ada, back again, finds her alerts on the first visit. Screens land in artifacts/screens.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { editUser, follow, setProfilePhoto } from '../server/seed/appWrites';
+import { editUser, follow, setProfilePhoto } from '../src/test/appUser';
 import { coverPng } from '../server/seed/png';
 import { connectClient } from '../server/test/helpers';
 import { docs, tree } from '../src/store/paths';
@@ -68,9 +68,7 @@ async function profileSlotPhoto(page: Page): Promise<string> {
 /** The address the account settings' avatar draws. */
 async function settingsPhoto(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll('[data-testid="profile-avatar"]')].find(
-      (el) => (el as HTMLElement).offsetParent !== null,
-    );
+    const shown = [...document.querySelectorAll('[data-testid="profile-avatar"]')].find((el) => (el as HTMLElement).offsetParent !== null);
     return shown?.querySelector('img')?.getAttribute('src') ?? '';
   });
 }
@@ -154,7 +152,7 @@ describe('two accounts, one after the other, in one tab', () => {
     await button(page, 'Back').click();
   });
 
-  it('after Ada signs out, Cleo signs up in the same tab: nothing of Ada\'s shows, and Cleo\'s name does', async () => {
+  it("after Ada signs out, Cleo signs up in the same tab: nothing of Ada's shows, and Cleo's name does", async () => {
     const { page } = phone;
     await signOut(page);
     await button(page, 'Join').click();
@@ -201,7 +199,7 @@ describe('two accounts, one after the other, in one tab', () => {
     expect(await ada.client.cloud.docs.get(docs.userDoc(ada.uid))).toMatchObject({ bio: 'Ada writes about bridges.', photoURL: adaPhoto });
   });
 
-  it('Cleo\'s first list is written under Cleo, with her name, and its link names her', async () => {
+  it("Cleo's first list is written under Cleo, with her name, and its link names her", async () => {
     const { page } = phone;
     await button(page, 'New post').click();
     await text(page, 'New Quorvy').waitFor();

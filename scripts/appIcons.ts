@@ -37,7 +37,11 @@ async function main(): Promise<void> {
         `<html><body style="margin:0;background:transparent"><img src="${data}" width="${icon.size}" height="${icon.size}" style="display:block"></body></html>`,
       );
       await page.waitForFunction(() => document.images[0]?.complete);
-      await page.screenshot({ path: path.join(IMAGES, icon.output), omitBackground: true, clip: { x: 0, y: 0, width: icon.size, height: icon.size } });
+      await page.screenshot({
+        path: path.join(IMAGES, icon.output),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: icon.size, height: icon.size },
+      });
       await page.close();
       process.stdout.write(`${icon.output} (${icon.size} × ${icon.size})\n`);
     }

@@ -20,8 +20,16 @@ describe.each(ARTWORK_FOLDERS)('the web artwork of %s', (folder) => {
 
 describe('an SVG as a data address', () => {
   it.each([
-    ['quotes and the characters a URL gives meaning', `<svg a="#5b3df5" b="50%"><g>{x}</g></svg>`, `<svg a='#5b3df5' b='50%'><g>{x}</g></svg>`],
-    ['line breaks and comments', `<?xml version="1.0"?>\n<svg>\n  <!-- a note -->\n  <path d="M0 0"/>\n</svg>`, `<svg> <path d='M0 0'/> </svg>`],
+    [
+      'quotes and the characters a URL gives meaning',
+      `<svg a="#5b3df5" b="50%"><g>{x}</g></svg>`,
+      `<svg a='#5b3df5' b='50%'><g>{x}</g></svg>`,
+    ],
+    [
+      'line breaks and comments',
+      `<?xml version="1.0"?>\n<svg>\n  <!-- a note -->\n  <path d="M0 0"/>\n</svg>`,
+      `<svg> <path d='M0 0'/> </svg>`,
+    ],
   ])('reads back as the same drawing: %s', (_label, svg, drawn) => {
     const uri = svgDataUri(svg);
     expect(uri.startsWith('data:image/svg+xml,')).toBe(true);

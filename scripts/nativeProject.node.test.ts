@@ -53,9 +53,9 @@ function resource(project: NativeProject, file: string, tag: string, name: strin
 /** The permissions the Android libraries in node_modules declare for every build. */
 function libraryPermissions(): { library: string; permission: string }[] {
   const root = path.resolve(__dirname, '../node_modules');
-  const packages = fs.readdirSync(root).flatMap((name) =>
-    name.startsWith('@') ? fs.readdirSync(path.join(root, name)).map((inner) => `${name}/${inner}`) : [name],
-  );
+  const packages = fs
+    .readdirSync(root)
+    .flatMap((name) => (name.startsWith('@') ? fs.readdirSync(path.join(root, name)).map((inner) => `${name}/${inner}`) : [name]));
   return packages.flatMap((library) => {
     const file = path.join(root, library, 'android/src/main/AndroidManifest.xml');
     if (!fs.existsSync(file)) return [];

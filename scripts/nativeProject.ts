@@ -34,14 +34,19 @@ export async function prebuildAndroid(env: Record<string, string> = {}): Promise
     for (const entry of PROJECT_FILES) fs.cpSync(path.join(REPO_ROOT, entry), path.join(dir, entry), { recursive: true });
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !BUILD_SETTINGS.test(k)));
-    const output = await run(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], dir, {
-      ...inherited,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_GIT_STATUS: '1',
-      ...env,
-    });
+    const output = await run(
+      path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+      ['prebuild', '--platform', 'android', '--no-install'],
+      dir,
+      {
+        ...inherited,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_GIT_STATUS: '1',
+        ...env,
+      },
+    );
     const android = path.join(dir, 'android');
     return {
       dir,

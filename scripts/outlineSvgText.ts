@@ -168,7 +168,7 @@ class TrueType {
     const { b } = this;
     let p = at + 10;
     const contours: Glyph['contours'] = [];
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       const flags = b.readUInt16BE(p);
       const index = b.readUInt16BE(p + 2);
       p += 4;

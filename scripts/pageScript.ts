@@ -2,13 +2,7 @@
  * The script the pre-draw step puts in the web app's page, run before any of the app's
  * code. Built here, at export time, so none of it is in the app's own download.
  */
-import {
-  EARLY_SOCKET_GLOBAL,
-  EARLY_TAPS_GLOBAL,
-  PREDRAWN_ATTRIBUTE,
-  PREDRAWN_TEMPLATE_ID,
-  SIGNED_IN_HINT_KEY,
-} from '../src/app/pageStart';
+import { EARLY_SOCKET_GLOBAL, EARLY_TAPS_GLOBAL, PREDRAWN_ATTRIBUTE, PREDRAWN_TEMPLATE_ID, SIGNED_IN_HINT_KEY } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local/auth';
 import { SOCKET_PATH } from '../src/cloud/local/protocol';
 

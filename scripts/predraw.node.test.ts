@@ -13,13 +13,18 @@ describe('the copy written into index.html', () => {
 
   it('keeps a "$" in the copy as it is', () => {
     const html = withCopy(EXPORTED, { html: "<div>$& $' $1</div>", css: '.a::before { content: "$&"; }' });
-    expect(html).toContain("<template id=\"predrawn-copy\"><div>$& $' $1</div></template>");
+    expect(html).toContain('<template id="predrawn-copy"><div>$& $\' $1</div></template>');
     expect(html).toContain('.a::before { content: "$&"; }');
   });
 
   it.each([
     ['an export that already carries a copy', withCopy(EXPORTED, { html: '<div></div>', css: '' }), '.a {}', /already carries a copy/],
-    ['an export without an empty root', EXPORTED.replace('<div id="root"></div>', '<div id="root"><div></div></div>'), '.a {}', /no empty root/],
+    [
+      'an export without an empty root',
+      EXPORTED.replace('<div id="root"></div>', '<div id="root"><div></div></div>'),
+      '.a {}',
+      /no empty root/,
+    ],
     ['rules that would close their element', EXPORTED, '.a {} </style><script>alert(1)</script>', /close their element/],
   ])('refuses %s', (_case, index, css, error) => {
     expect(() => withCopy(index, { html: '<div></div>', css })).toThrow(error);
@@ -29,7 +34,11 @@ describe('the copy written into index.html', () => {
 describe('the socket the page opens for a signed-in device', () => {
   it.each([
     ['a local build on its own origin', {}, 'same-origin'],
-    ['a local build with its cloud elsewhere', { EXPO_PUBLIC_QUORVY_CLOUD_URL: 'https://cloud.example.com/' }, 'wss://cloud.example.com/api/ws'],
+    [
+      'a local build with its cloud elsewhere',
+      { EXPO_PUBLIC_QUORVY_CLOUD_URL: 'https://cloud.example.com/' },
+      'wss://cloud.example.com/api/ws',
+    ],
     ['a Firebase build', { EXPO_PUBLIC_QUORVY_BACKEND: 'firebase' }, null],
   ])('%s', (_case, env, expected) => {
     expect(cloudSocketFor(env as NodeJS.ProcessEnv)).toBe(expected);

@@ -117,7 +117,10 @@ export function withCopy(indexHtml: string, copy: { html: string; css: string },
   // Replaced through functions: a "$" in the copy is text, not a replacement pattern.
   return indexHtml
     .replace('</head>', () => `<style id="${PREDRAWN_STYLE_ID}">\n${copy.css}\n</style>\n</head>`)
-    .replace(ROOT_TAG, () => `${ROOT_TAG}<template id="${PREDRAWN_TEMPLATE_ID}">${copy.html}</template>\n<script>\n${pageStartScript(options)}\n</script>`);
+    .replace(
+      ROOT_TAG,
+      () => `${ROOT_TAG}<template id="${PREDRAWN_TEMPLATE_ID}">${copy.html}</template>\n<script>\n${pageStartScript(options)}\n</script>`,
+    );
 }
 
 export async function predrawFirstScreen(dir: string): Promise<PredrawResult> {
@@ -149,7 +152,8 @@ if (require.main === module) {
   }
   predrawFirstScreen(dir).then(
     (r) => {
-      if (r.done) console.log(`Pre-drew the welcome screen into ${path.join(dir, 'index.html')} (+${(r.addedBytes! / 1024).toFixed(1)} KB)`);
+      if (r.done)
+        console.log(`Pre-drew the welcome screen into ${path.join(dir, 'index.html')} (+${(r.addedBytes! / 1024).toFixed(1)} KB)`);
       else console.log(`Left ${path.join(dir, 'index.html')} as exported: ${r.reason}`);
     },
     (e: unknown) => {

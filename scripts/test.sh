@@ -5,6 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 [ -d node_modules ] || npm ci --no-audit --no-fund
+# functions/ has its own packages, Node 22 among them.
+[ -d functions/node_modules ] || npm ci --prefix functions --no-audit --no-fund
 
 find_chromium() {
   if [ -n "${CHROME_PATH:-}" ] && [ -x "$CHROME_PATH" ]; then echo "$CHROME_PATH"; return; fi
@@ -24,7 +26,10 @@ fi
 export CHROME_PATH="${CHROME_PATH:-$(find_chromium)}"
 
 echo "== types"; npx tsc --noEmit
+echo "== types of the functions"; npm run --silent typecheck:functions
 echo "== lint"; npx eslint . --max-warnings=0
+echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Run npm run format." >&2; exit 1; }
+echo "== functions and their triggers, on $(functions/node_modules/.bin/node --version)"; npm --prefix functions test --silent
 echo "== unit tests (app)"; npx jest --selectProjects app --ci
 echo "== unit and server tests, and the generated Android project (node)"; npx jest --selectProjects node --ci
 echo "== web export"; EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist-web >/tmp/quorvy-export-web.log 2>&1 || { tail -40 /tmp/quorvy-export-web.log; exit 1; }

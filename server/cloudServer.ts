@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HEALTH_PATH, SOCKET_PATH, UPLOAD_PATH } from '../src/cloud/local/protocol';
 import { SocketApi } from './api/socket';
+import { DEFAULT_LIMITS, type Limits } from './config';
 import { CloudCore, type CoreOptions } from './core';
 import { handleAuthPage } from './http/authPages';
 import { escapeHtml, page } from './http/html';
@@ -16,6 +17,8 @@ export interface CloudServerOptions extends Omit<CoreOptions, 'publicUrl'> {
   webRoot?: string | null;
   /** Overrides the address used in reset links; by default the first port listened on, on 127.0.0.1. */
   publicUrl?: string;
+  /** What one socket or address may hold or make; DEFAULT_LIMITS for what is not given. */
+  limits?: Partial<Limits>;
 }
 
 const SHARE_BASE = '/u/';
@@ -41,7 +44,7 @@ export class CloudServer {
       ...options,
       publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${this.ports[0] ?? 0}`,
     });
-    this.api = new SocketApi(this.core);
+    this.api = new SocketApi(this.core, { ...DEFAULT_LIMITS, ...options.limits });
   }
 
   async start(): Promise<void> {

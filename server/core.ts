@@ -18,6 +18,10 @@ export interface CoreOptions {
   /** Where the cloud is reached from outside; reset links and object addresses start with it. */
   publicUrl: () => string;
   lockout?: Partial<LockoutPolicy>;
+  /** How long a session lasts unused (ms). */
+  sessionTtlMs?: number;
+  /** The most the database may grow to (bytes). */
+  maxDataBytes?: number;
   /** Skip the access rules (contract tests of the port only). */
   openRules?: boolean;
 }
@@ -49,7 +53,7 @@ export class CloudCore {
   private readonly unsynced: <T>(write: () => T) => T;
 
   constructor(private readonly options: CoreOptions) {
-    this.db = openDatabase(options.dataDir);
+    this.db = openDatabase(options.dataDir, { maxBytes: options.maxDataBytes });
     this.state = new StateStore(this.db);
     this.engine = new MemoryEngine({ snapshot: this.state.snapshot(), objectBaseUrl: options.publicUrl() });
     this.outbox = new DutyOutbox(this.db);
@@ -58,7 +62,7 @@ export class CloudCore {
     // The write reaches the disk before the engine takes it and before the caller hears back;
     // a client's write reaches it together with its duty job, which names the writer.
     this.engine.onCommit((changes) => this.commit(changes));
-    this.accounts = new Accounts(this.db, { publicUrl: options.publicUrl, lockout: options.lockout });
+    this.accounts = new Accounts(this.db, { publicUrl: options.publicUrl, lockout: options.lockout, sessionTtlMs: options.sessionTtlMs });
     this.objects = new ObjectStoreDb(this.db);
     this.readers = {
       tree: (path) => (path === '' ? this.engine.tree.value() : fromTreeNode(this.state.readTree(path) as TreeNode | null)),

@@ -54,9 +54,17 @@ export class DutyQueue {
   private held: number[] = [];
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly outbox: DutyOutbox, services: QueueServices) {
+  constructor(
+    private readonly outbox: DutyOutbox,
+    services: QueueServices,
+  ) {
     this.queue = outbox.pending();
-    this.stores = { ...services, tree: this.watchTree(services.tree), docs: this.watchDocs(services.docs), push: this.keyedPush(services.push) };
+    this.stores = {
+      ...services,
+      tree: this.watchTree(services.tree),
+      docs: this.watchDocs(services.docs),
+      push: this.keyedPush(services.push),
+    };
   }
 
   /** Jobs not done yet, those left from before the start included. */

@@ -23,6 +23,9 @@ export async function runServer(options: RunOptions): Promise<void> {
       webRoot: options.webRoot,
       publicUrl: settings.publicUrl,
       openRules: settings.openRules,
+      limits: settings.limits,
+      sessionTtlMs: settings.sessionTtlMs,
+      maxDataBytes: settings.maxDataBytes,
     });
     if (settings.openRules) console.error('Warning: QUORVY_OPEN_RULES=1: access rules are off. For the port contract tests only.');
     await server.start();

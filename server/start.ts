@@ -14,7 +14,17 @@ import { runServer } from './run';
 
 const OUT_DIR = path.join(REPO_ROOT, 'dist-web');
 const LOG_FILE = path.join(REPO_ROOT, 'web-build.log');
-const INPUTS = ['src', 'index.ts', 'index.js', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'assets', 'scripts/predraw.ts'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'index.js',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'assets',
+  'scripts/predraw.ts',
+];
 const IGNORED = /(\.test\.tsx?|\.node\.test\.ts|__tests__|__snapshots__)$/;
 
 function newestInput(entry: string): number {

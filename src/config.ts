@@ -7,7 +7,7 @@
 import { LOCAL_CLOUD_PORT } from './platform/devServerHost';
 import { defaultCloudUrl } from './platform/localCloudAddress';
 
-import { PRODUCT_SITE_PATH } from './productSite';
+import { PRODUCT_SITE_PATH } from './shared/productSite';
 
 export type Backend = 'local' | 'firebase';
 
@@ -28,6 +28,8 @@ export interface AppConfig {
   firebase: FirebaseSettings;
   /** The object store of the hosted cloud; read only when `backend` is `firebase`. */
   s3: S3Settings;
+  /** The hosted cloud's `uploadPolicy` function, which signs each upload into the bucket. */
+  uploadPolicyUrl: string;
 }
 
 /** The Firebase project's web app settings (public identifiers, not secrets). */
@@ -68,6 +70,12 @@ export function loadConfig(env: Record<string, string | undefined> = readEnv()):
     bucket: env.EXPO_PUBLIC_QUORVY_S3_BUCKET || '',
     bucketRegion: env.EXPO_PUBLIC_QUORVY_S3_BUCKET_REGION || env.EXPO_PUBLIC_QUORVY_AWS_REGION || '',
   };
+  // Functions answer at their region's cloudfunctions.net address unless another is given.
+  const functionsRegion = env.EXPO_PUBLIC_QUORVY_FUNCTIONS_REGION || 'us-central1';
+  const projectId = env.EXPO_PUBLIC_QUORVY_FIREBASE_PROJECT_ID || '';
+  const uploadPolicyUrl =
+    env.EXPO_PUBLIC_QUORVY_UPLOAD_POLICY_URL ||
+    (projectId ? `https://${functionsRegion}-${projectId}.cloudfunctions.net/uploadPolicy` : '');
   // On the hosted cloud, objects are read from the bucket itself unless a CDN address is given.
   const bucketUrl = s3.bucket && s3.bucketRegion ? `https://${s3.bucket}.s3.${s3.bucketRegion}.amazonaws.com` : cloudUrl;
   return {
@@ -79,12 +87,13 @@ export function loadConfig(env: Record<string, string | undefined> = readEnv()):
     firebase: {
       apiKey: env.EXPO_PUBLIC_QUORVY_FIREBASE_API_KEY || '',
       authDomain: env.EXPO_PUBLIC_QUORVY_FIREBASE_AUTH_DOMAIN || '',
-      projectId: env.EXPO_PUBLIC_QUORVY_FIREBASE_PROJECT_ID || '',
+      projectId,
       databaseURL: env.EXPO_PUBLIC_QUORVY_FIREBASE_DATABASE_URL || '',
       messagingSenderId: env.EXPO_PUBLIC_QUORVY_FIREBASE_MESSAGING_SENDER_ID || '',
       appId: env.EXPO_PUBLIC_QUORVY_FIREBASE_APP_ID || '',
     },
     s3,
+    uploadPolicyUrl,
   };
 }
 
@@ -107,5 +116,7 @@ function readEnv(): Record<string, string | undefined> {
     EXPO_PUBLIC_QUORVY_IDENTITY_POOL_ID: process.env.EXPO_PUBLIC_QUORVY_IDENTITY_POOL_ID,
     EXPO_PUBLIC_QUORVY_S3_BUCKET: process.env.EXPO_PUBLIC_QUORVY_S3_BUCKET,
     EXPO_PUBLIC_QUORVY_S3_BUCKET_REGION: process.env.EXPO_PUBLIC_QUORVY_S3_BUCKET_REGION,
+    EXPO_PUBLIC_QUORVY_FUNCTIONS_REGION: process.env.EXPO_PUBLIC_QUORVY_FUNCTIONS_REGION,
+    EXPO_PUBLIC_QUORVY_UPLOAD_POLICY_URL: process.env.EXPO_PUBLIC_QUORVY_UPLOAD_POLICY_URL,
   };
 }

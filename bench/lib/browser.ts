@@ -36,7 +36,10 @@ export interface DrawWait {
  * A fresh context (empty cache, its own storage unless a saved one is given) with the
  * probe installed and the CPU throttled, still on about:blank.
  */
-export async function freshRun(browser: Browser, options: { storageState?: StorageState; waits?: Record<string, DrawWait> } = {}): Promise<Run> {
+export async function freshRun(
+  browser: Browser,
+  options: { storageState?: StorageState; waits?: Record<string, DrawWait> } = {},
+): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, storageState: options.storageState });
   // Only this machine is ever reached.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => {
@@ -52,9 +55,25 @@ export async function freshRun(browser: Browser, options: { storageState?: Stora
 }
 
 /** Resolves with the probe's value once `expr` (evaluated in the page) is not null. */
-export async function waitFor<T>(page: Page, expr: string, timeout = WAIT_MS): Promise<T> {
-  const handle = await page.waitForFunction(`(${expr}) ?? null`, undefined, { timeout, polling: 50 });
+export async function waitFor<T>(page: Page, expr: string, timeout = WAIT_MS, polling = 50): Promise<T> {
+  const handle = await page.waitForFunction(`(${expr}) ?? null`, undefined, { timeout, polling });
   return (await handle.jsonValue()) as T;
+}
+
+/**
+ * Taps the first element of the probe's wait `wait` as soon as the probe has seen it drawn, as
+ * a person would the moment it shows (near the top middle); gives when the page saw the tap.
+ */
+export async function tapWhenDrawn(page: Page, wait: string, beforeTap = 'null'): Promise<number> {
+  // One turn of the page's main thread: the place was taken in the frame that drew it.
+  const place = await waitFor<{ x: number; y: number; taps: number }>(
+    page,
+    `window.__bench.drawn[${JSON.stringify(wait)}] !== null ? (${beforeTap}, { ...window.__bench.places[${JSON.stringify(wait)}], taps: window.__bench.taps.length }) : null`,
+    WAIT_MS,
+    10,
+  );
+  await page.mouse.click(place.x, place.y);
+  return waitFor<number>(page, `window.__bench.taps[${place.taps}]`);
 }
 
 /**
@@ -76,7 +95,24 @@ const PROBE = String.raw`
     wsOut: 0,
     watchCalls: {},
     answers: {},
+    taps: [],
+    shift: { score: 0, withInput: 0, count: 0 },
   });
+
+  // Taps, stamped before the page sees them.
+  window.addEventListener('pointerdown', () => B.taps.push(performance.now()), true);
+
+  // The browser's layout-shift score: shifts right after an input do not count, as in the
+  // cumulative score, but are kept apart.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        B.shift.count++;
+        if (e.hadRecentInput) B.shift.withInput += e.value;
+        else B.shift.score += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch (e) {}
   for (const k of Object.keys(B.waits)) B.drawn[k] = null;
 
   // Key-value storage on the web is localStorage: count every write by key.
@@ -102,9 +138,9 @@ const PROBE = String.raw`
         if (pending.size === 0) return;
         const m = /^\{"id":(\d+),/.exec(text);
         if (m && pending.has(Number(m[1]))) {
-          const name = pending.get(Number(m[1]));
+          const { name, sentAt } = pending.get(Number(m[1]));
           pending.delete(Number(m[1]));
-          if (B.answers[name] == null) B.answers[name] = { at: now, bytes: text.length };
+          if (B.answers[name] == null) B.answers[name] = { at: now, sentAt, bytes: text.length };
         }
       });
     }
@@ -115,7 +151,8 @@ const PROBE = String.raw`
           if (B.answers[name] != null || !data.includes('"op":"' + w.op + '"')) continue;
           try {
             const frame = JSON.parse(data);
-            if (String((frame.args || {}).path || '').startsWith(w.pathPrefix)) pending.set(frame.id, name);
+            const p = String((frame.args || {}).path || '');
+            if (w.pathPattern ? new RegExp(w.pathPattern).test(p) : p.startsWith(w.pathPrefix)) pending.set(frame.id, { name, sentAt: performance.now() });
           } catch (e) {}
         }
       }
@@ -124,11 +161,16 @@ const PROBE = String.raw`
   }
   window.WebSocket = ProbedSocket;
 
-  function drawnCount(selector) {
+  // Where the first drawn element of each wait is, for a tap the moment it shows.
+  B.places = {};
+  function drawnCount(selector, name) {
     let n = 0;
     for (const el of document.querySelectorAll(selector)) {
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) n++;
+      if (r.width > 0 && r.height > 0) {
+        if (n === 0 && name) B.places[name] = { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 60) };
+        n++;
+      }
     }
     return n;
   }
@@ -153,6 +195,12 @@ const PROBE = String.raw`
       check();
     });
 
+  /** Watches a call again: the next one matching is timed. */
+  B.watchCall = (name, op, pathPattern) => {
+    B.watchCalls[name] = { op, pathPattern };
+    B.answers[name] = null;
+  };
+
   B.watch = (name, selector, count) => {
     B.waits[name] = { selector, count };
     B.drawn[name] = null;
@@ -175,7 +223,7 @@ const PROBE = String.raw`
         }
       }
       for (const [name, w] of Object.entries(B.waits)) {
-        if (B.drawn[name] === null && drawnCount(w.selector) >= w.count) B.drawn[name] = performance.now();
+        if (B.drawn[name] === null && drawnCount(w.selector, name) >= w.count) B.drawn[name] = performance.now();
       }
     }
     if (performance.now() < STOP_AT_MS) requestAnimationFrame(frame);

@@ -13,9 +13,10 @@ import { login } from '../../src/store/actions';
 import { startEditList, startRemoveList } from '../../src/store/operations/lists';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
-import { readAllLists } from '../../src/screens/people/discoverData';
+import { readAllLists } from '../../src/store/resources/lists';
+import { orThrow } from '../../src/store/result';
 import { drawTrending } from '../../src/screens/people/trending';
-import { addList, signUp, type Person } from '../../server/seed/appWrites';
+import { addList, signUp, type Person } from '../../src/test/appUser';
 import { memoryStorage, testMessaging } from '../../server/test/helpers';
 import type { BenchCloud } from './cloud';
 
@@ -263,7 +264,7 @@ export async function trendingDraw(client: CountingClient, runs: number): Promis
     const before = client.received();
     const wireBefore = client.wire();
     const t = performance.now();
-    const all = await readAllLists(client.cloud);
+    const all = orThrow(await readAllLists(client.cloud));
     const drawn = drawTrending(all, Math.random);
     times.push(performance.now() - t);
     bytes = client.received() - before;

@@ -1,7 +1,7 @@
 /** The cloud-at-scale section of the bench: fan-out of edits and removals, the copy on creation, the trending draw. */
 import { compactList, copyToFollowerTimelines } from '../../server/duties/lists';
 import { inChunks, isPlainObject } from '../../server/duties/shared';
-import { signUp } from '../../server/seed/appWrites';
+import { signUp } from '../../src/test/appUser';
 import { docs, tree } from '../../src/store/paths';
 import { startBenchCloud } from './cloud';
 import { type CopyFn, countingClient, editAndRemove, fillLists, timelineCopy, trendingDraw } from './cloudScale';
@@ -23,18 +23,29 @@ export async function runCloudScale(): Promise<Record<string, unknown>> {
   const cloud = await startBenchCloud(null);
   const out: Record<string, unknown> = {};
   try {
-    console.log('  list edit and removal by an author with N followers: the app writes or deletes each follower\'s copy,');
+    console.log("  list edit and removal by an author with N followers: the app writes or deletes each follower's copy,");
     console.log('  one document each and no batch, so writes grow with the followers; timed to the last answer');
     const fan: string[][] = [];
     for (const n of FOLLOWERS) {
       const { edit, remove } = await editAndRemove(cloud, n);
       out[`edit${n}`] = edit;
       out[`remove${n}`] = remove;
-      fan.push([String(n), `${edit.writes}`, ms(edit.ms), `${edit.commits}`, `${remove.writes}`, ms(remove.ms), `${remove.commits}`, `${edit.failed + remove.failed}`]);
+      fan.push([
+        String(n),
+        `${edit.writes}`,
+        ms(edit.ms),
+        `${edit.commits}`,
+        `${remove.writes}`,
+        ms(remove.ms),
+        `${remove.commits}`,
+        `${edit.failed + remove.failed}`,
+      ]);
     }
     table(['followers', 'edit writes', 'edit time', 'commits', 'removal writes', 'removal time', 'commits', 'failed'], fan);
 
-    console.log('\n  the cloud\'s copy of a new list into every follower\'s timeline (before: one commit per follower; after: 500 per commit)');
+    console.log(
+      "\n  the cloud's copy of a new list into every follower's timeline (before: one commit per follower; after: 500 per commit)",
+    );
     const copy: string[][] = [];
     for (const n of FOLLOWERS) {
       const before = await timelineCopy(cloud, n, copyOneWriteEach);

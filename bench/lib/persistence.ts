@@ -14,7 +14,7 @@ import { startAddList, startEditList, startRemoveList } from '../../src/store/op
 import { fetchUserProfileProps } from '../../src/store/operations/profile';
 import { local } from '../../src/store/paths';
 import type { ActivityAlert, CommentRecord, ListRecord } from '../../src/store/records';
-import { addList, follow, signUp, type Person } from '../../server/seed/appWrites';
+import { addList, follow, signUp, type Person } from '../../src/test/appUser';
 
 /** A key-value storage that counts and sizes what is written under `root`. */
 function countingStorage() {
@@ -177,7 +177,9 @@ export async function dayOfUse(): Promise<DayFigures> {
     for (let n = 0; n < 5; n++) await store.dispatch(fetchUserActivity({ uid: me.uid }));
     for (let n = 0; n < 15; n++) {
       const target = friendLists[n % friendLists.length];
-      await store.dispatch(startAddComment(target.id, target.uid, target.img_url, { comment: `Nice list, day ${day} #${n}`, createdAt: Date.now() }));
+      await store.dispatch(
+        startAddComment(target.id, target.uid, target.img_url, { comment: `Nice list, day ${day} #${n}`, createdAt: Date.now() }),
+      );
     }
     for (const o of others) await store.dispatch(fetchUserProfileProps(o.uid));
     await persistor.flush();

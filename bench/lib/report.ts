@@ -52,9 +52,30 @@ export function line(label: string, value: string): void {
 /** A fixed-width table; the first column left-aligned, the rest right-aligned. */
 export function table(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const fmt = (cells: string[]) =>
-    '  ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const fmt = (cells: string[]) => '  ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(fmt(head));
   console.log('  ' + widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(fmt(r));
 }
+
+type Figures = Record<string, Record<string, unknown>>;
+const past: { before: Figures | null; last: Figures | null } = { before: null, last: null };
+
+/** The figures to print beside this run's: one kept from before a change, and the previous run's. */
+export function setPastFigures(before: Figures | null, last: Figures | null): void {
+  past.before = before;
+  past.last = last;
+}
+
+/** " (before X, last run Y)" for the figure `section.key`, where either is known. */
+export function beside(section: string, key: string, fmt: (x: number) => string = ms): string {
+  const pick = (f: Figures | null) => {
+    const v = f?.[section]?.[key];
+    return typeof v === 'number' && Number.isFinite(v) ? fmt(v) : null;
+  };
+  const parts = [pick(past.before) && `before ${pick(past.before)}`, pick(past.last) && `last run ${pick(past.last)}`].filter(Boolean);
+  return parts.length ? `  [${parts.join(', ')}]` : '';
+}
+
+export const ratio = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}x` : 'n/a');
+export const score = (x: number) => (Number.isFinite(x) ? x.toFixed(4) : 'n/a');

@@ -4,7 +4,7 @@
  * fill `lists` for the trending draw. Written with the app's own writes.
  */
 import { closeSeedClients, seedUser, type SeededUser } from '../../e2e/helpers';
-import { addList, follow, type Person } from '../../server/seed/appWrites';
+import { addList, follow, type Person } from '../../src/test/appUser';
 import { coverPng, type Rgb } from '../../server/seed/png';
 import { docs, objects } from '../../src/store/paths';
 import type { BenchCloud } from './cloud';
@@ -16,9 +16,18 @@ export const TIMELINE_LISTS = 30;
 
 const AUTHORS = ['benchada', 'benchbruno', 'benchchen'];
 const COLOURS: [Rgb, Rgb][] = [
-  [[49, 27, 146], [123, 31, 162]],
-  [[0, 121, 107], [0, 188, 212]],
-  [[230, 81, 0], [255, 202, 40]],
+  [
+    [49, 27, 146],
+    [123, 31, 162],
+  ],
+  [
+    [0, 121, 107],
+    [0, 188, 212],
+  ],
+  [
+    [230, 81, 0],
+    [255, 202, 40],
+  ],
 ];
 
 export interface Network {

@@ -1,8 +1,8 @@
 /** The browser figures: cold start, restart with a saved state, and the timeline's draw and scroll. */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SESSION_KEY } from '../../src/cloud/local';
-import { TIMELINE_LIMIT } from '../../src/screens/posts/timelineData';
-import { freshRun, waitFor } from './browser';
+import { TIMELINE_LIMIT } from '../../src/store/resources/lists';
+import { freshRun, tapWhenDrawn, waitFor } from './browser';
 import { CARD_SELECTOR, type Network } from './seed';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -22,6 +22,8 @@ export interface ColdStart {
   appText: number;
   /** Bytes of images the page fetched by then. */
   imageBytes: number;
+  /** The layout-shift score once the app has drawn and the page has settled. */
+  layoutShift: number;
 }
 
 export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
@@ -33,7 +35,10 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
     const imageBytes = await run.page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img' || /\\.(png|jpe?g|webp)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
     );
-    return { firstText, appText, imageBytes: imageBytes as number };
+    // Shifts come with the app's first commit or just after it (fonts, images, late styles).
+    await run.page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
+    const layoutShift = (await run.page.evaluate('window.__bench.shift.score')) as number;
+    return { firstText, appText, imageBytes: imageBytes as number, layoutShift };
   } finally {
     await run.close();
   }
@@ -116,4 +121,97 @@ export async function restartAndTimeline(browser: Browser, url: string, state: S
   } finally {
     await run.close();
   }
+}
+
+/** The two doors of the welcome screen and what each opens. */
+export const VISITOR_DOORS = {
+  Login: 'input[placeholder="Email"]',
+  Join: 'input[placeholder="Username"]',
+} as const;
+export type VisitorDoor = keyof typeof VISITOR_DOORS;
+
+export interface VisitorReady {
+  /** Navigation start to the door drawn (the pre-drawn copy's, when the page has one). */
+  doorShown: number;
+  tapAt: number;
+  /** Navigation start to the form it opens drawn. */
+  formDrawn: number;
+  /** JavaScript fetched by then. */
+  scriptBytes: number;
+}
+
+/** A first-time visitor taps "Login" or "Join" the moment it shows: when has its form appeared? */
+export async function visitorReady(browser: Browser, url: string, door: VisitorDoor): Promise<VisitorReady> {
+  const run = await freshRun(browser, {
+    waits: { door: { selector: `[aria-label="${door}"]`, count: 1 }, form: { selector: VISITOR_DOORS[door], count: 1 } },
+  });
+  try {
+    const { page } = run;
+    await page.goto(url, { waitUntil: 'commit' });
+    const tapAt = await tapWhenDrawn(page, 'door');
+    const formDrawn = await waitFor<number>(page, 'window.__bench.drawn.form');
+    const doorShown = (await page.evaluate('window.__bench.drawn.door')) as number;
+    const scriptBytes = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${formDrawn} && /\\.js(\\?|$)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
+    )) as number;
+    return { doorShown, tapAt, formDrawn, scriptBytes };
+  } finally {
+    await run.close();
+  }
+}
+
+export interface ReturningReady {
+  /** Navigation start to the first card of `home` drawn. */
+  homeCard: number;
+  /** Navigation start to the entries of that card's list drawn, after a tap on the card the moment it showed. */
+  detailDrawn: number;
+  /** That tap to the entries drawn, and the list's read meanwhile (sent to answered). */
+  firstOpen: number;
+  firstRead: number;
+  /** The same list opened again after Back: the screen's code is in by then. */
+  againOpen: number;
+  againRead: number;
+}
+
+const ENTRY_SELECTOR = '[aria-label^="Entry 1 of list "]';
+/** The detail screen's read of the list itself (`usersDB/{author}/posts/{id}`). */
+const WATCH_LIST_READ = `window.__bench.watchCall('read', 'docs.get', '^usersDB/[^/]+/posts/[^/]+$')`;
+
+/** A signed-in restart: the first card of home tapped the moment it shows, then Back and the same card again. */
+export async function returningReady(browser: Browser, url: string, state: StorageState): Promise<ReturningReady> {
+  const run = await freshRun(browser, {
+    storageState: state,
+    waits: { homeCard: { selector: CARD_SELECTOR, count: 1 }, entries: { selector: ENTRY_SELECTOR, count: 1 } },
+  });
+  try {
+    const { page } = run;
+    await page.goto(url, { waitUntil: 'commit' });
+    const tapAt = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
+    const detailDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
+    const homeCard = (await page.evaluate('window.__bench.drawn.homeCard')) as number;
+    const first = await listRead(page);
+
+    await page.click('[aria-label="Back"]');
+    await page.waitForSelector(ENTRY_SELECTOR, { state: 'hidden' });
+    await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
+    await page.evaluate(`window.__bench.watch('entries', ${JSON.stringify(ENTRY_SELECTOR)}, 1)`);
+    const againTap = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
+    const againDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
+    const again = await listRead(page);
+    return {
+      homeCard,
+      detailDrawn,
+      firstOpen: detailDrawn - tapAt,
+      firstRead: first,
+      againOpen: againDrawn - againTap,
+      againRead: again,
+    };
+  } finally {
+    await run.close();
+  }
+}
+
+async function listRead(page: Page): Promise<number> {
+  const a = (await page.evaluate('window.__bench.answers.read')) as { at: number; sentAt: number } | null;
+  return a ? a.at - a.sentAt : NaN;
 }

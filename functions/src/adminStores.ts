@@ -6,7 +6,16 @@
 import type { Database } from 'firebase-admin/database';
 import { FieldPath, FieldValue, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { fromTreeNode, invalid, isPlainObject, parseTreePath, toTreeNode, type TreeNode } from '../../src/cloud/memory/values';
-import { CloudError, isFieldOp, type DocData, type DocFields, type DocSnapshot, type DocumentStore, type RealtimeTree, type TreeChild } from '../../src/cloud/port';
+import {
+  CloudError,
+  isFieldOp,
+  type DocData,
+  type DocFields,
+  type DocSnapshot,
+  type DocumentStore,
+  type RealtimeTree,
+  type TreeChild,
+} from '../../src/cloud/port';
 import type { DutyStores } from '../../server/duties';
 
 const valueOf = (snap: { exists(): boolean; exportVal(): unknown }) => (snap.exists() ? fromTreeNode(snap.exportVal() as TreeNode) : null);
@@ -20,7 +29,9 @@ export function adminTree(db: Database): RealtimeTree {
     const base = db.ref(treePath(path)).orderByChild(q.orderByChild);
     return q.equalTo === undefined ? base : base.equalTo(q.equalTo);
   };
-  const children = (snap: { forEach(cb: (c: { key: string | null; exists(): boolean; exportVal(): unknown }) => boolean | void): boolean }) => {
+  const children = (snap: {
+    forEach(cb: (c: { key: string | null; exists(): boolean; exportVal(): unknown }) => boolean | void): boolean;
+  }) => {
     const out: TreeChild[] = [];
     snap.forEach((c) => {
       out.push({ key: c.key as string, value: valueOf(c) });

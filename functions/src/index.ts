@@ -3,33 +3,49 @@
  * change record the local cloud hands its duties and runs the very same `runDuties`.
  * The build bundles the duty code from `server/duties` into `lib/`.
  */
-import { initializeApp } from 'firebase-admin/app';
+import { getApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { getFirestore } from 'firebase-admin/firestore';
+import { initializeFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onValueWritten, type DataSnapshot } from 'firebase-functions/v2/database';
+import { onRequest } from 'firebase-functions/v2/https';
 import { onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { fromTreeNode, type TreeNode } from '../../src/cloud/memory/values';
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
+import { patterns } from '../../src/store/paths';
 import { flushFeatured, recomputeFeatured, recountStored, runDuties, type DutyServices } from '../../server/duties';
 import { adminStores } from './adminStores';
-import { accountRemover, bucketRemover, fcmSender } from './services';
+import { accountRemover, bucketClient, bucketRemover, fcmSender, type BucketSettings } from './services';
+import { uploadPolicyHandler } from './uploads';
 
 initializeApp();
 
 const BUCKET = defineString('QUORVY_S3_BUCKET');
 const BUCKET_REGION = defineString('QUORVY_S3_BUCKET_REGION');
+/** Only for an S3-compatible server other than AWS; AWS itself needs none. */
+const BUCKET_ENDPOINT = defineString('QUORVY_S3_ENDPOINT', { default: '' });
 const AWS_KEY_ID = defineSecret('QUORVY_AWS_ACCESS_KEY_ID');
 const AWS_SECRET = defineSecret('QUORVY_AWS_SECRET_ACCESS_KEY');
+
+const bucketSettings = (): BucketSettings => ({
+  bucket: BUCKET.value(),
+  region: BUCKET_REGION.value(),
+  accessKeyId: AWS_KEY_ID.value(),
+  secretAccessKey: AWS_SECRET.value(),
+  endpoint: BUCKET_ENDPOINT.value() || undefined,
+});
 
 let services: DutyServices | null = null;
 function stores(): DutyServices {
   if (services) return services;
-  services = { ...adminStores(getDatabase(), getFirestore()), push: fcmSender(getMessaging()), accounts: accountRemover(getAuth()) };
+  // REST, not gRPC: the duties make single reads, writes and queries and never listen, and a
+  // cold instance answers sooner without opening a gRPC channel.
+  const firestore = initializeFirestore(getApp(), { preferRest: true });
+  services = { ...adminStores(getDatabase(), firestore), push: fcmSender(getMessaging()), accounts: accountRemover(getAuth()) };
   return services;
 }
 
@@ -43,12 +59,12 @@ async function run(change: Change, caller: string | null | undefined, extra: Par
 }
 
 /** Realtime tree paths whose changes start duties. */
-const TREE_TRIGGERS: Record<string, string> = {
-  userLinks: 'users/{uid}/links',
-  userBlocks: 'users/{uid}/blocked_users',
-  userListAlerts: 'users/{uid}/tokens/like_list_notifications',
-  likes: 'likes/{listId}/{likerUid}',
-  notifications: 'notifications/{uid}/{key}',
+const TREE_TRIGGERS = {
+  userLinks: patterns.tree.userLinks,
+  userBlocks: patterns.tree.userBlockedUsers,
+  userListAlerts: patterns.tree.userListAlertFlag,
+  likes: patterns.tree.like,
+  notifications: patterns.tree.notification,
 };
 
 /**
@@ -61,7 +77,10 @@ const REPEAT_SAFE = { retry: true };
 
 const treeFunction = (ref: string, options: { retry?: boolean } = {}) =>
   onValueWritten({ ref, ...options }, (event) =>
-    run({ store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) }, event.authId),
+    run(
+      { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
+      event.authId,
+    ),
   );
 
 export const userLinks = treeFunction(TREE_TRIGGERS.userLinks, REPEAT_SAFE);
@@ -71,12 +90,23 @@ export const likes = treeFunction(TREE_TRIGGERS.likes);
 export const notifications = treeFunction(TREE_TRIGGERS.notifications);
 
 /** The deletion queue also needs the bucket, reached with the secret key. */
-export const deletionQueue = onValueWritten({ ref: 'delete_account/{key}', secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE }, (event) =>
-  run(
-    { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
-    event.authId,
-    { objectStore: bucketRemover({ bucket: BUCKET.value(), region: BUCKET_REGION.value(), accessKeyId: AWS_KEY_ID.value(), secretAccessKey: AWS_SECRET.value() }) },
-  ),
+export const deletionQueue = onValueWritten(
+  { ref: patterns.tree.deleteAccountRequest, secrets: [AWS_KEY_ID, AWS_SECRET], timeoutSeconds: 540, ...REPEAT_SAFE },
+  (event) =>
+    run(
+      { store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data.before), after: treeValue(event.data.after) },
+      event.authId,
+      { objectStore: bucketRemover(bucketSettings()) },
+    ),
+);
+
+/**
+ * A presigned POST for one image of the signed-in caller (see `uploads.ts`): the app's only
+ * way to write into the bucket. Answers any origin: it is called with a bearer token, never a cookie.
+ */
+export const uploadPolicy = onRequest(
+  { cors: true, secrets: [AWS_KEY_ID, AWS_SECRET] },
+  uploadPolicyHandler({ auth: getAuth, s3: () => bucketClient(bucketSettings()), bucket: () => BUCKET.value() }),
 );
 
 const docData = (snap: { exists: boolean; data(): unknown } | undefined) => (snap?.exists ? (snap.data() as DocData) : null);
@@ -86,13 +116,16 @@ const docFunction = (document: string) =>
     run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, null),
   );
 
-export const listDocuments = docFunction('usersDB/{uid}/posts/{listId}');
-export const accountDocuments = docFunction('usersDB/{uid}');
+// These two also hold what firestore.rules cannot check without the realtime tree: a list
+// under an id another author holds is deleted unmirrored, and an account document's name
+// is put back to the name its uid claimed.
+export const listDocuments = docFunction(patterns.docs.userPost);
+export const accountDocuments = docFunction(patterns.docs.userDoc);
 // The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.
-export const followerRecords = docFunction('followDB/{uid}/followers/{followerUid}');
-export const followingRecords = docFunction('followDB/{uid}/following/{followedUid}');
-export const viewerRecords = docFunction('analytics/{author}/post/{listId}/views/{viewerUid}');
-export const activityAlerts = onDocumentWrittenWithAuthContext('useractivityDB/users/{uid}/{alertId}', (event) =>
+export const followerRecords = docFunction(patterns.docs.follower);
+export const followingRecords = docFunction(patterns.docs.followingEntry);
+export const viewerRecords = docFunction(patterns.docs.viewer);
+export const activityAlerts = onDocumentWrittenWithAuthContext(patterns.docs.activityAlert, (event) =>
   run({ store: 'docs', path: event.document, before: docData(event.data?.before), after: docData(event.data?.after) }, event.authId),
 );
 

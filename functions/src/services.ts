@@ -11,9 +11,13 @@ import type { AccountRemover, ObjectRemover, PushSender } from '../../server/dut
 /** FCM takes at most this many tokens per multicast. */
 const MULTICAST_LIMIT = 500;
 
+/** The answer for a device that uninstalled the app or dropped its token: it will never take a message again. */
+const GONE = 'messaging/registration-token-not-registered';
+
 export function fcmSender(messaging: Messaging): PushSender {
   return {
     async send(tokens, message) {
+      const unregistered: string[] = [];
       for (let i = 0; i < tokens.length; i += MULTICAST_LIMIT) {
         const batch = tokens.slice(i, i + MULTICAST_LIMIT);
         const result = await messaging.sendEachForMulticast({
@@ -21,8 +25,15 @@ export function fcmSender(messaging: Messaging): PushSender {
           notification: { title: message.title, body: message.body },
           data: message.data,
         });
-        if (result.failureCount > 0) console.warn(`push to ${message.uid}: ${result.failureCount} of ${batch.length} devices refused the message`);
+        const reasons = new Set<string>();
+        result.responses.forEach((r, j) => {
+          if (r.success) return;
+          if (r.error?.code === GONE) unregistered.push(batch[j]);
+          else reasons.add(r.error?.code ?? 'unknown');
+        });
+        if (reasons.size > 0) console.warn(`push to ${message.uid}: not every device took the message (${[...reasons].join(', ')})`);
       }
+      return { unregistered };
     },
   };
 }
@@ -45,10 +56,20 @@ export interface BucketSettings {
   region: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** An S3-compatible server other than AWS (path-style addresses); empty for AWS itself. */
+  endpoint?: string;
+}
+
+export function bucketClient(settings: BucketSettings): S3Client {
+  return new S3Client({
+    region: settings.region,
+    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    ...(settings.endpoint ? { endpoint: settings.endpoint, forcePathStyle: true } : {}),
+  });
 }
 
 export function bucketRemover(settings: BucketSettings): ObjectRemover {
-  const s3 = new S3Client({ region: settings.region, credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } });
+  const s3 = bucketClient(settings);
   return {
     async deletePrefix(prefix) {
       let token: string | undefined;

@@ -1,7 +1,8 @@
 import { CloudError, type AuthAccount, type DocData, type TreeQuery } from '../../src/cloud/port';
 import { makePushKey } from '../../src/cloud/pushKey';
 import { authError } from '../../src/cloud/authErrors';
-import { isPlainObject, parseTreePath, toTreeNode } from '../../src/cloud/memory/values';
+import { checkUpdateSize, checkWriteValues, hasOwn, isPlainObject, parseTreePath, setOwn, toTreeNode } from '../../src/cloud/memory/values';
+import { checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
 import type { CallArgs, Op } from '../../src/cloud/local/protocol';
 import { OPS } from '../../src/cloud/local/protocol';
 import type { Caller } from '../rules';
@@ -26,7 +27,7 @@ function bad(message: string): CloudError {
 }
 
 function str(args: Record<string, unknown>, name: string): string {
-  const v = args[name];
+  const v = hasOwn(args, name) ? args[name] : undefined;
   if (typeof v !== 'string') throw bad(`"${name}" must be a string`);
   return v;
 }
@@ -41,33 +42,29 @@ function treePath(args: Record<string, unknown>, name = 'path'): string {
  * named something.
  */
 function docPath(args: Record<string, unknown>, kind: 'document' | 'collection'): string {
-  const raw = str(args, 'path');
-  const segments = raw.replace(/^\/|\/$/g, '').split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..') || (segments.length % 2 === 0) !== (kind === 'document')) {
-    throw bad(
-      kind === 'document'
-        ? `Invalid document path "${raw}": it needs an even number of non-empty segments (collection/document)`
-        : `Invalid collection path "${raw}": it needs an odd number of non-empty segments`,
-    );
-  }
-  return segments.join('/');
+  return parseDocPath(str(args, 'path'), kind).join('/');
 }
 
+/** Document data, checked as the store checks it before any rule reads it. */
 function docData(args: Record<string, unknown>): DocData {
-  const data = args.data;
-  if (!isPlainObject(data)) throw bad('Invalid data: a document is a plain object of fields');
+  const data = checkDocData(hasOwn(args, 'data') ? args.data : undefined);
+  checkWriteValues([data]);
   return data;
 }
 
 function query(args: Record<string, unknown>): TreeQuery {
-  const q = args.query;
-  if (!isPlainObject(q) || typeof q.orderByChild !== 'string') throw bad('An ordered read needs { orderByChild }');
-  return 'equalTo' in q ? { orderByChild: q.orderByChild, equalTo: q.equalTo as TreeQuery['equalTo'] } : { orderByChild: q.orderByChild };
+  const q = hasOwn(args, 'query') ? args.query : undefined;
+  if (!isPlainObject(q) || !hasOwn(q, 'orderByChild') || typeof q.orderByChild !== 'string')
+    throw bad('An ordered read needs { orderByChild }');
+  return hasOwn(q, 'equalTo')
+    ? { orderByChild: q.orderByChild, equalTo: q.equalTo as TreeQuery['equalTo'] }
+    : { orderByChild: q.orderByChild };
 }
 
 /** Turns a wire value back into what the store expects: JSON has no undefined, so a missing value is refused. */
 function value(args: Record<string, unknown>, name: string): unknown {
-  if (!(name in args)) throw bad(`"${name}" is missing`);
+  if (!hasOwn(args, name)) throw bad(`"${name}" is missing`);
+  checkWriteValues([args[name]]);
   return args[name];
 }
 
@@ -132,13 +129,15 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
       });
     }
     case 'tree.update': {
-      const values = args.values;
+      const values = hasOwn(args, 'values') ? args.values : undefined;
       if (!isPlainObject(values)) throw bad('A multi-path update takes an object of paths to values');
+      checkUpdateSize(values);
+      checkWriteValues(Object.values(values));
       const normalized: Record<string, unknown> = {};
       for (const [p, v] of Object.entries(values)) {
         const path = parseTreePath(p).join('/');
         toTreeNode(v, path);
-        normalized[path] = v;
+        setOwn(normalized, path, v);
       }
       return core.clientWrite(caller, () => {
         rules.authorizeTreeWrite(caller, normalized, readers);

@@ -45,12 +45,24 @@ interface AccountRow {
 
 const emailKey = normalizeEmail;
 
+let unknownHash: Promise<string> | null = null;
+
+/** What an unknown address's password is checked against: a hash of nothing anyone knows. */
+function unknownAccountHash(): Promise<string> {
+  unknownHash ??= hashPassword(newSecret());
+  return unknownHash;
+}
+
 function toAccount(row: AccountRow): AuthAccount {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
 }
 
+/** Sessions that just ended: one by its token's digest (a sign-out), or all of an account's. */
+export type SessionEnd = { tokenHash: string } | { uid: string };
+
 /** E-mail and password accounts, sessions, the sign-in slow-down and password resets. */
 export class Accounts {
+  private readonly endListeners = new Set<(end: SessionEnd) => void>();
   private readonly now: () => number;
   private readonly sessionTtlMs: number;
   private readonly resetTtlMs: number;
@@ -89,17 +101,15 @@ export class Accounts {
       clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email_key = ?'),
       insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
       reset: db.prepare('SELECT uid, expires_at, used_at FROM password_resets WHERE token_hash = ?'),
-      claimReset: db.prepare(
-        'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      ),
-      insertMail: db.prepare(
-        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      claimReset: db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
+      insertMail: db.prepare('INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)'),
       mails: db.prepare(
         'SELECT id, recipient AS "to", subject, body AS text, link, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?',
       ),
     };
     this.q.deleteExpiredSessions.run(this.now());
+    // Made ahead, so even the first sign-in to an unknown address takes no longer than others.
+    unknownAccountHash().catch(() => undefined);
   }
 
   async createAccount(email: string, password: string): Promise<SessionResult> {
@@ -119,6 +129,11 @@ export class Accounts {
     return this.openSession(uid);
   }
 
+  /**
+   * Signs in with an address and a password. An unknown address and a wrong password
+   * get the same answer, after the same work, and count towards the same lock, so no
+   * answer tells whether an address has an account.
+   */
   async signIn(email: string, password: string): Promise<SessionResult> {
     const typed = String(email ?? '').trim();
     if (!isWellFormedEmail(typed)) throw authFailure('auth/invalid-email');
@@ -127,11 +142,35 @@ export class Accounts {
     // parallel guesses is held to the threshold as well as a sequence of them.
     if (!this.beginAttempt(key)) throw authFailure('auth/too-many-requests');
     const row = this.q.byKey.get(key) as AccountRow | undefined;
-    if (!row) throw authFailure('auth/user-not-found');
-    const ok = await verifyPassword(String(password ?? ''), row.password_hash);
-    if (!ok) throw authFailure('auth/wrong-password');
+    const ok = await verifyPassword(String(password ?? ''), row?.password_hash ?? (await unknownAccountHash()));
+    if (!row || !ok) throw authFailure('auth/wrong-password');
     this.q.clearFailures.run(key);
     return this.openSession(row.uid);
+  }
+
+  /**
+   * Hears of every session ended before its time (sign-out, a new password, a deleted
+   * account), at once; expiry is for the listener to watch with `sessionEndsAt`.
+   */
+  onSessionsEnded(listener: (end: SessionEnd) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /** When the session with this token digest lapses unless used again, or null when it is gone. */
+  sessionEndsAt(tokenHash: string): number | null {
+    const session = this.q.session.get(tokenHash) as { uid: string; expires_at: number } | undefined;
+    return session && session.expires_at > this.now() ? session.expires_at : null;
+  }
+
+  private ended(end: SessionEnd): void {
+    for (const listener of [...this.endListeners]) {
+      try {
+        listener(end);
+      } catch (e) {
+        console.error('session end listener failed', e);
+      }
+    }
   }
 
   /** The account of a live session, or null for an unknown, expired or revoked token. */
@@ -142,7 +181,14 @@ export class Accounts {
     const now = this.now();
     if (!session || session.expires_at <= now) return null;
     // A device in daily use stays signed in; one left alone for the whole period does not.
-    if (session.expires_at - now < this.sessionTtlMs / 2) this.q.renewSession.run(now + this.sessionTtlMs, hash);
+    // Renewing is not worth failing a call for: on a full disk the session keeps its old end.
+    if (session.expires_at - now < this.sessionTtlMs / 2) {
+      try {
+        this.q.renewSession.run(now + this.sessionTtlMs, hash);
+      } catch (e) {
+        console.error('session renewal failed', e);
+      }
+    }
     const row = this.q.byUid.get(session.uid) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
@@ -154,10 +200,14 @@ export class Accounts {
       this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
+    this.ended({ uid });
   }
 
   signOut(token: string | null | undefined): void {
-    if (typeof token === 'string' && token) this.q.deleteSession.run(digest(token));
+    if (typeof token !== 'string' || !token) return;
+    const tokenHash = digest(token);
+    this.q.deleteSession.run(tokenHash);
+    this.ended({ tokenHash });
   }
 
   updateProfile(uid: string, changes: { displayName?: unknown; photoURL?: unknown }): AuthAccount {
@@ -178,11 +228,12 @@ export class Accounts {
     return toAccount(row);
   }
 
+  /** Mails a reset link when the address has an account; the answer is the same either way. */
   sendPasswordResetEmail(email: string): void {
     const typed = String(email ?? '').trim();
     if (!isWellFormedEmail(typed)) throw authFailure('auth/invalid-email');
     const row = this.q.byKey.get(emailKey(typed)) as AccountRow | undefined;
-    if (!row) throw authFailure('auth/user-not-found');
+    if (!row) return;
     const token = newSecret();
     const now = this.now();
     const link = `${this.options.publicUrl()}/reset?token=${encodeURIComponent(token)}`;
@@ -219,7 +270,8 @@ export class Accounts {
     if (!this.checkResetToken(token)) return 'invalid-link';
     if (password.length < MIN_PASSWORD_LENGTH) return 'weak-password';
     const passwordHash = await hashPassword(password);
-    return this.db.transaction((): 'done' | 'invalid-link' => {
+    let reset: string | null = null;
+    const outcome = this.db.transaction((): 'done' | 'invalid-link' => {
       const now = this.now();
       if (this.q.claimReset.run(now, hash, now).changes !== 1) return 'invalid-link';
       const { uid } = this.q.reset.get(hash) as { uid: string };
@@ -228,8 +280,11 @@ export class Accounts {
       this.q.setPassword.run(passwordHash, uid);
       this.q.deleteSessionsOf.run(uid);
       this.q.clearFailures.run(emailKey(row.email));
+      reset = uid;
       return 'done';
     })();
+    if (reset !== null) this.ended({ uid: reset });
+    return outcome;
   }
 
   outbox(limit = 200): OutboxMail[] {
@@ -252,8 +307,7 @@ export class Accounts {
     const fresh = !row || now - row.last_attempt > this.lockout.windowMs;
     const failures = fresh ? 1 : row.failures + 1;
     const { threshold, baseDelayMs, maxDelayMs } = this.lockout;
-    const lockedUntil =
-      failures >= threshold ? now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(20, failures - threshold)) : 0;
+    const lockedUntil = failures >= threshold ? now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(20, failures - threshold)) : 0;
     this.q.putFailures.run(key, failures, now, lockedUntil);
     return true;
   }

@@ -3,14 +3,18 @@
  * subscribers, and writes per second, for the local cloud (a real server process
  * on loopback, durable SQLite, clients over WebSocket) beside the in-memory engine,
  * in the same run; then the backend duties' lag behind a steady stream of list
- * posts. Prints figures; asserts nothing.
+ * posts; then, with the access rules on, what a multi-path update costs per
+ * path as it grows to the cap, and how long the largest writes a client may send hold
+ * up another client's small write. Prints figures; asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
 import { increment, type Cloud } from '../../src/cloud/port';
 import { createMemoryCloud } from '../../src/cloud/memory';
+import { MAX_UPDATE_PATHS, MAX_WRITE_VALUES } from '../../src/cloud/memory/values';
+import { MAX_WRITE_BYTES } from '../../src/cloud/local/protocol';
 import { docs, tree } from '../../src/store/paths';
-import { follow, signUp, type Person } from '../seed/appWrites';
-import { closeClients, connectClient, freshEmail, startServer } from '../test/helpers';
+import { follow, signUp, type Person } from '../../src/test/appUser';
+import { closeClients, connectClient, freshEmail, rawSocket, startServer } from '../test/helpers';
 
 const SUBSCRIBER_COUNTS = [1, 50, 200];
 const LATENCY_WRITES = Number(process.env.BENCH_WRITES ?? 500);
@@ -217,12 +221,127 @@ async function dutyLag(): Promise<DutyLag> {
   }
 }
 
+const UPDATE_SIZES = [125, 250, 500, MAX_UPDATE_PATHS];
+const UPDATE_RUNS = Number(process.env.BENCH_UPDATE_RUNS ?? 7);
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Paths of one's own profile links, which the rules let a user write as they like. */
+function linkUpdate(uid: string, n: number, tag: string): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++)
+    values[`${tree.userLinks(uid)}/k${i}`] = { link_title: `${tag} entry ${i}`, link_url: 'https://example.org/x' };
+  return values;
+}
+
+/** The largest value one write may carry: as many values as a write may hold, filling most of its bytes. */
+function largestValue(tag: string): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  // Each entry is three values (its map and two leaves); the whole is one more.
+  const entries = Math.floor((MAX_WRITE_VALUES - 1) / 3);
+  const title = `${tag} `.padEnd(Math.floor((MAX_WRITE_BYTES * 0.9) / entries) - 60, 'x');
+  for (let i = 0; i < entries; i++) values[`k${i}`] = { link_title: title, link_url: 'https://example.org/some/page' };
+  return values;
+}
+
+async function signedIn(url: string) {
+  const client = connectClient(url);
+  const account = await client.signUp();
+  const token = JSON.parse(client.storage.data.get('quorvy.session')!).token as string;
+  return { cloud: client.cloud, uid: account.uid, token };
+}
+
+/**
+ * A multi-path update of n paths, timed from call to answer (median of runs): it should
+ * cost about the same per path at every size, that is, time linear in its paths.
+ */
+async function updateCost(url: string): Promise<string[][]> {
+  const { cloud, uid } = await signedIn(url);
+  const rows: string[][] = [];
+  let previous: { n: number; t: number } | null = null;
+  for (const n of UPDATE_SIZES) {
+    const times: number[] = [];
+    for (let run = 0; run < UPDATE_RUNS; run++) {
+      const values = linkUpdate(uid, n, `run ${run}`);
+      const start = performance.now();
+      await cloud.tree.update(values);
+      times.push(performance.now() - start);
+      await cloud.tree.remove(tree.userLinks(uid));
+    }
+    const t = median(times);
+    // Linear cost: each path added costs the same at every size (a cost that grew with the square would double it here).
+    const added = previous ? `${(((t - previous.t) / (n - previous.n)) * 1000).toFixed(1)} µs each path added` : '';
+    rows.push([`update of ${n} paths`, ms(t), `${((t / n) * 1000).toFixed(1)} µs a path`, added]);
+    previous = { n, t };
+  }
+  return rows;
+}
+
+/**
+ * How long one client's largest writes hold up another's: a second client writes a small
+ * value every few milliseconds while the first sends updates of the capped size, then
+ * values of the largest size, back to back; figures are the small writes' answer times.
+ * The heavy writes go out as frames made beforehand, so this process spends nearly nothing
+ * on them and the figures are the server's.
+ */
+async function stall(url: string): Promise<string[][]> {
+  const heavy = await signedIn(url);
+  const light = await signedIn(url);
+  const raw = await rawSocket(url);
+  const frame = (op: string, args: unknown) =>
+    `{"id":1,"op":"${op}","token":${JSON.stringify(heavy.token)},"args":${JSON.stringify(args)}}`;
+  // Two of each, sent in turn, so that every write changes what is stored.
+  const updates = [0, 1].map((r) => frame('tree.update', { values: linkUpdate(heavy.uid, MAX_UPDATE_PATHS, `r${r}`) }));
+  const values = [0, 1].map((r) => frame('tree.set', { path: tree.userLinks(heavy.uid), value: largestValue(`r${r}`) }));
+  const probe = async (duringMs: number, frames: string[] | null): Promise<number[]> => {
+    let stop = false;
+    const loading = (async () => {
+      for (let i = 0; frames && !stop; i++) {
+        const reply = await raw.send(frames[i % frames.length]);
+        if (!reply.ok) throw new Error(`the heavy write was refused: ${reply.error?.message}`);
+      }
+    })();
+    const samples: number[] = [];
+    const until = performance.now() + duringMs;
+    for (let i = 0; performance.now() < until; i++) {
+      const start = performance.now();
+      await light.cloud.tree.set(tree.userPhoto(light.uid), `https://example.org/p${i}.png`);
+      samples.push(performance.now() - start);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    stop = true;
+    await loading;
+    return samples.sort((a, b) => a - b);
+  };
+  const loads: [string, string[] | null][] = [
+    ['no other load', null],
+    [`another client's ${MAX_UPDATE_PATHS}-path updates`, updates],
+    [`another client's ${(values[0].length / 1024).toFixed(0)} KB writes`, values],
+  ];
+  const rows: string[][] = [];
+  for (const [label, frames] of loads) {
+    const s = await probe(3000, frames);
+    rows.push([`small write beside ${label}`, `p50 ${ms(percentile(s, 50))}`, `p99 ${ms(percentile(s, 99))}, max ${ms(s[s.length - 1])}`]);
+  }
+  raw.close();
+  return rows;
+}
+
+function printTable(title: string, rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  console.log(title);
+  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+}
+
 async function main(): Promise<void> {
   const memory = createMemoryCloud();
   const memoryBackend: Backend = { name: 'in-memory engine', client: () => memory.connect(), close: async () => {} };
 
   // Access rules off: the benchmark's paths are its own, and the rules have their own tests.
-  const server = await startServer({ openRules: true });
+  // Every watcher is a socket of its own, all from this machine: more than the default cap per address.
+  const server = await startServer({ openRules: true, env: { QUORVY_MAX_SOCKETS_PER_ADDRESS: '1000' } });
   const localBackend: Backend = {
     name: 'local cloud',
     client: () => connectClient(server.url).cloud,
@@ -248,9 +367,7 @@ async function main(): Promise<void> {
     await localBackend.close();
   }
 
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  console.log(`Write-to-subscriber latency over ${LATENCY_WRITES} writes; ${THROUGHPUT_WRITES} writes for the rate.`);
-  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+  printTable(`Write-to-subscriber latency over ${LATENCY_WRITES} writes; ${THROUGHPUT_WRITES} writes for the rate.`, rows);
 
   const lag = await dutyLag();
   console.log(
@@ -258,7 +375,24 @@ async function main(): Promise<void> {
       `with ${LAG_FOLLOWERS} followers each (${lag.acked} answered)`,
   );
   console.log(`  p50 ${ms(lag.p50)}   p99 ${ms(lag.p99)}   max ${ms(lag.max)}`);
-  console.log(`  afterwards: ${lag.missingMirrors} posts without their users/{name}/lists mirror, ${lag.missingCopies} follower timeline copies missing`);
+  console.log(
+    `  afterwards: ${lag.missingMirrors} posts without their users/{name}/lists mirror, ${lag.missingCopies} follower timeline copies missing`,
+  );
+
+  // The access rules on, as a real deployment runs: they judge every path of an update.
+  const ruled = await startServer();
+  try {
+    console.log('');
+    printTable(
+      `Multi-path update cost, access rules on (median of ${UPDATE_RUNS}; linear when each path added costs the same):`,
+      await updateCost(ruled.url),
+    );
+    console.log('');
+    printTable("What the largest writes hold up (answer time of another client's small write):", await stall(ruled.url));
+  } finally {
+    closeClients();
+    await ruled.dispose();
+  }
   process.exit(0);
 }
 

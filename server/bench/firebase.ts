@@ -89,7 +89,9 @@ async function main(): Promise<void> {
     const a = await timeOps(localClient, `${tag}l`);
     const b = await timeOps(firebaseClient, `${tag}f`);
     console.log(`\nFirebase adapter vs local adapter, ${ROUNDS} sequential calls per operation, ms per call (servers on loopback)`);
-    console.log(`${'operation'.padEnd(30)}${'local p50'.padStart(10)}${'firebase p50'.padStart(14)}${'overhead'.padStart(10)}${'local mean'.padStart(12)}${'fb mean'.padStart(10)}`);
+    console.log(
+      `${'operation'.padEnd(30)}${'local p50'.padStart(10)}${'firebase p50'.padStart(14)}${'overhead'.padStart(10)}${'local mean'.padStart(12)}${'fb mean'.padStart(10)}`,
+    );
     for (const op of OPERATIONS) {
       const x = a.get(op.name)!;
       const y = b.get(op.name)!;

@@ -5,19 +5,19 @@
  * its to delete, so the cloud does it. Safe to repeat: what is gone stays gone.
  */
 import type { Change } from '../../src/cloud/memory/engine';
-import { docs, tree } from '../../src/store/paths';
+import { docs, matchPath, patterns, tree } from '../../src/store/paths';
 import { followersCount, followingCount, recountAll } from './counts';
-import { childAt, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { childAt, isPlainObject, isTreeKey, logDutyFailure, type DutyStores } from './shared';
 
 /** Blocks a tree change adds: [blocker, blocked] pairs, for a change at or above `users/{uid}/blocked_users/{blocked}`. */
 export function blocksAdded(change: Change): [string, string][] {
   if (change.store !== 'tree') return [];
-  const s = segmentsOf(change.path);
-  if (s[0] !== 'users' || s.length < 2 || s.length > 4) return [];
-  if (s.length >= 3 && s[2] !== 'blocked_users') return [];
-  const blocker = s[1];
-  if (s.length === 4) return change.before === null && change.after !== null ? [[blocker, s[3]]] : [];
-  const rel = s.length === 2 ? ['blocked_users'] : [];
+  const one = matchPath(patterns.tree.userBlockedUser, change.path);
+  if (one) return change.before === null && change.after !== null ? [[one.uid, one.blocked]] : [];
+  const record = matchPath(patterns.tree.user, change.path);
+  const blocker = (record ?? matchPath(patterns.tree.userBlockedUsers, change.path))?.uid;
+  if (blocker === undefined) return [];
+  const rel = record ? ['blocked_users'] : [];
   const before = childAt(change.before, rel);
   const after = childAt(change.after, rel);
   if (!isPlainObject(after)) return [];

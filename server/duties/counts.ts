@@ -10,9 +10,9 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import { CloudError, isCloudError } from '../../src/cloud/port';
-import { docs } from '../../src/store/paths';
+import { docs, matchPath, patterns } from '../../src/store/paths';
 import { scheduleFeatured } from './featured';
-import { logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { logDutyFailure, type DutyStores } from './shared';
 
 export type CountField = 'followers' | 'following' | 'posts' | 'views';
 
@@ -96,16 +96,14 @@ export async function recountStored(stores: DutyStores): Promise<void> {
 /** The count a document change concerns: a record that came or went (an edit of one moves no count). */
 export function countsTouched(change: Change): CountTarget[] {
   if (change.store !== 'docs' || (change.before === null) === (change.after === null)) return [];
-  const s = segmentsOf(change.path);
-  // followDB/{uid}/followers/{follower}, followDB/{uid}/following/{followed}
-  if (s.length === 4 && s[0] === 'followDB') {
-    if (s[2] === 'followers') return [followersCount(s[1])];
-    if (s[2] === 'following') return [followingCount(s[1])];
-  }
-  // usersDB/{uid}/posts/{listId}
-  if (s.length === 4 && s[0] === 'usersDB' && s[2] === 'posts') return [postsCount(s[1])];
-  // analytics/{author}/post/{listId}/views/{viewer}
-  if (s.length === 6 && s[0] === 'analytics' && s[2] === 'post' && s[4] === 'views') return [viewsCount(s[1], s[3])];
+  const follower = matchPath(patterns.docs.follower, change.path);
+  if (follower) return [followersCount(follower.followed)];
+  const following = matchPath(patterns.docs.followingEntry, change.path);
+  if (following) return [followingCount(following.follower)];
+  const post = matchPath(patterns.docs.userPost, change.path);
+  if (post) return [postsCount(post.uid)];
+  const viewer = matchPath(patterns.docs.viewer, change.path);
+  if (viewer) return [viewsCount(viewer.author, viewer.listId)];
   return [];
 }
 

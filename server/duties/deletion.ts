@@ -4,11 +4,16 @@
  * follows (with the other side's counters), likes, comments, votes and alerts, its
  * objects, its user name and its place among the featured users — and only then the
  * request itself, so a request whose work failed part way stays queued for another run.
+ *
+ * Only what is the account's own goes: the name it holds (never one a request or a
+ * document merely names), the likes, comments and mirrors of a list id only when the id
+ * is this account's (its `lists/{listId}` mirror names no other author), and only the
+ * timeline copies that are of this account's lists.
  */
 import type { Change } from '../../src/cloud/memory/engine';
-import { docs, objects, tree } from '../../src/store/paths';
+import { docs, matchPath, objects, patterns, tree } from '../../src/store/paths';
 import { followersCount, followingCount, recountAll } from './counts';
-import { inChunks, isPlainObject, isTreeKey, logDutyFailure, segmentsOf, type DutyStores } from './shared';
+import { holdsName, inChunks, isPlainObject, isTreeKey, listHolder, logDutyFailure, type DutyStores } from './shared';
 import { recomputeFeatured } from './featured';
 
 /**
@@ -46,14 +51,20 @@ async function removeLists(stores: DutyStores, uid: string, name: string | null)
   // A copy may sit in the timeline of anyone who followed the author at some time, not only now.
   const readers = (await stores.docs.getCollection(docs.usersCollection())).map((d) => d.id).filter((r) => r !== uid);
   for (const listId of listIds) {
-    const treeUpdate: Record<string, null> = {
-      [tree.list(listId)]: null,
-      [tree.likes(listId)]: null,
-      [`comments/${listId}`]: null,
-    };
+    const holder = await listHolder(stores, listId);
+    // Under an id another author holds, the likes, comments and mirror are that author's.
+    const treeUpdate: Record<string, null> =
+      holder === null || holder === uid ? { [tree.list(listId)]: null, [tree.likes(listId)]: null, [`comments/${listId}`]: null } : {};
     if (name) treeUpdate[tree.userNameList(name, listId)] = null;
-    await stores.tree.update(treeUpdate);
-    await all(readers, (r) => stores.docs.delete(docs.timelineEntry(r, listId)), 'timeline copies');
+    if (Object.keys(treeUpdate).length > 0) await stores.tree.update(treeUpdate);
+    await all(
+      readers,
+      async (r) => {
+        const copy = await stores.docs.get(docs.timelineEntry(r, listId));
+        if (copy !== null && copy.uid === uid) await stores.docs.delete(docs.timelineEntry(r, listId));
+      },
+      'timeline copies',
+    );
     await deleteCollection(stores, docs.viewers(uid, listId));
     await Promise.all([
       stores.docs.delete(docs.analytics(uid, listId)),
@@ -67,25 +78,40 @@ async function removeLists(stores: DutyStores, uid: string, name: string | null)
 
 /** Both directions of every follow, the other side's counts taken again, and the "followed you" alerts this user caused. */
 async function removeFollows(stores: DutyStores, uid: string): Promise<void> {
-  const following = new Set([...keysOf(await stores.tree.get(tree.followingOf(uid))), ...(await stores.docs.getCollection(docs.following(uid))).map((d) => d.id)]);
-  const followers = new Set([...keysOf(await stores.tree.get(tree.followersOf(uid))), ...(await stores.docs.getCollection(docs.followers(uid))).map((d) => d.id)]);
+  const following = new Set([
+    ...keysOf(await stores.tree.get(tree.followingOf(uid))),
+    ...(await stores.docs.getCollection(docs.following(uid))).map((d) => d.id),
+  ]);
+  const followers = new Set([
+    ...keysOf(await stores.tree.get(tree.followersOf(uid))),
+    ...(await stores.docs.getCollection(docs.followers(uid))).map((d) => d.id),
+  ]);
 
-  await all([...following], async (other) => {
-    await stores.tree.update({ [tree.follower(other, uid)]: null, [tree.following(uid, other)]: null });
-    await stores.docs.delete(docs.follower(other, uid));
-    await stores.docs.delete(docs.followingEntry(uid, other));
-    await recountAll(stores, [followersCount(other)]);
-    for (const alert of await stores.docs.getCollection(docs.activity(other))) {
-      if (alert.data.uid === uid && alert.data.alert_type === 'followed you') await stores.docs.delete(docs.activityAlert(other, alert.id));
-    }
-  }, 'follows');
+  await all(
+    [...following],
+    async (other) => {
+      await stores.tree.update({ [tree.follower(other, uid)]: null, [tree.following(uid, other)]: null });
+      await stores.docs.delete(docs.follower(other, uid));
+      await stores.docs.delete(docs.followingEntry(uid, other));
+      await recountAll(stores, [followersCount(other)]);
+      for (const alert of await stores.docs.getCollection(docs.activity(other))) {
+        if (alert.data.uid === uid && alert.data.alert_type === 'followed you')
+          await stores.docs.delete(docs.activityAlert(other, alert.id));
+      }
+    },
+    'follows',
+  );
 
-  await all([...followers], async (other) => {
-    await stores.tree.update({ [tree.following(other, uid)]: null, [tree.follower(uid, other)]: null });
-    await stores.docs.delete(docs.followingEntry(other, uid));
-    await stores.docs.delete(docs.follower(uid, other));
-    await recountAll(stores, [followingCount(other)]);
-  }, 'followers');
+  await all(
+    [...followers],
+    async (other) => {
+      await stores.tree.update({ [tree.following(other, uid)]: null, [tree.follower(uid, other)]: null });
+      await stores.docs.delete(docs.followingEntry(other, uid));
+      await stores.docs.delete(docs.follower(uid, other));
+      await recountAll(stores, [followingCount(other)]);
+    },
+    'followers',
+  );
 }
 
 /** Likes, comments, votes and alerts this user left on other people's lists. */
@@ -119,7 +145,8 @@ async function removeTraces(stores: DutyStores, uid: string): Promise<void> {
   }
   const registry = await stores.tree.get('like_list_notifications');
   for (const token of keysOf(registry)) {
-    if (isPlainObject((registry as Record<string, Record<string, unknown>>)[token][uid])) updates[tree.likeListNotification(token, uid)] = null;
+    if (isPlainObject((registry as Record<string, Record<string, unknown>>)[token][uid]))
+      updates[tree.likeListNotification(token, uid)] = null;
   }
   // A comment removed whole takes its votes along: no separate vote path below it.
   for (const p of Object.keys(updates)) if (Object.keys(updates).some((q) => q !== p && p.startsWith(`${q}/`))) delete updates[p];
@@ -137,7 +164,7 @@ async function removeTraces(stores: DutyStores, uid: string): Promise<void> {
 async function removeRecords(stores: DutyStores, uid: string, name: string | null): Promise<void> {
   const user = await stores.tree.get(tree.user(uid));
   const record = isPlainObject(user) ? user : {};
-  const updates: Record<string, null> = { [tree.user(uid)]: null, [tree.userSearch(uid)]: null };
+  const updates: Record<string, null> = { [tree.user(uid)]: null, [tree.userSearch(uid)]: null, [tree.pushLogOf(uid)]: null };
   for (const blocker of keysOf(record.blocked_by)) if (isTreeKey(blocker)) updates[tree.userBlockedUser(blocker, uid)] = null;
   for (const blocked of keysOf(record.blocked_users)) if (isTreeKey(blocked)) updates[tree.userBlockedBy(blocked, uid)] = null;
   if (name && tree.userNameLists(name) !== `${tree.user(uid)}/lists`) {
@@ -159,7 +186,12 @@ export interface DeletionRequestChange {
 }
 
 /** Works off one request. Throws when any part failed, leaving the request queued. */
-export async function workDeletionRequest(stores: DeletionStores, key: string, request: Record<string, unknown>, caller: { uid: string | null }): Promise<void> {
+export async function workDeletionRequest(
+  stores: DeletionStores,
+  key: string,
+  request: Record<string, unknown>,
+  caller: { uid: string | null },
+): Promise<void> {
   const uid = request.uid;
   if (typeof uid !== 'string' || !isTreeKey(uid) || (caller.uid !== null && caller.uid !== uid)) {
     // Only an account's own request counts; anything else is dropped unworked.
@@ -176,9 +208,14 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
     return;
   }
   const account = await stores.docs.get(docs.userDoc(uid));
-  // A name is usable when its stored key is (full stops are stored as commas); one that is not has no node to free.
-  const nameOf = (v: unknown) => (typeof v === 'string' && v !== '' && isTreeKey(tree.username(v).slice('usernames/'.length)) ? v : null);
-  const name = nameOf(account?.displayName) ?? nameOf(request.displayName);
+  // The name this account holds; a name the request or a document merely carries frees nothing.
+  let name: string | null = null;
+  for (const candidate of [await stores.tree.get(`${tree.user(uid)}/displayName`), account?.displayName, request.displayName]) {
+    if (await holdsName(stores, uid, candidate)) {
+      name = candidate as string;
+      break;
+    }
+  }
 
   await removeLists(stores, uid, name);
   await removeFollows(stores, uid);
@@ -195,11 +232,11 @@ export async function workDeletionRequest(stores: DeletionStores, key: string, r
 
 /** The deletion duty a committed change starts: a new child of `delete_account`. */
 export function deletionDuties(change: Change, caller: { uid: string | null }, stores: DeletionStores): Promise<void>[] {
-  const s = segmentsOf(change.path);
-  if (change.store !== 'tree' || s[0] !== 'delete_account') return [];
+  if (change.store !== 'tree') return [];
   const created: DeletionRequestChange[] = [];
-  if (s.length === 2 && change.before === null && isPlainObject(change.after)) created.push({ key: s[1], request: change.after });
-  if (s.length === 1 && isPlainObject(change.after)) {
+  const one = matchPath(patterns.tree.deleteAccountRequest, change.path);
+  if (one && change.before === null && isPlainObject(change.after)) created.push({ key: one.key, request: change.after });
+  if (matchPath(patterns.tree.deleteAccount, change.path) && isPlainObject(change.after)) {
     const before = isPlainObject(change.before) ? change.before : {};
     for (const [key, v] of Object.entries(change.after)) if (!(key in before) && isPlainObject(v)) created.push({ key, request: v });
   }

@@ -6,7 +6,7 @@
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { FeaturedUser } from '../../src/store/records';
-import { logDutyFailure, type DutyStores } from './shared';
+import { holdsName, logDutyFailure, type DutyStores } from './shared';
 
 export const FEATURED_COUNT = 10;
 export const FEATURED_DELAY_MS = 500;
@@ -18,10 +18,17 @@ function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-export function featuredFrom(accounts: { id: string; data: DocData }[]): FeaturedUser[] {
+type Account = { id: string; data: DocData };
+
+/** Named accounts, most followed first (ties by uid). */
+function ranked(accounts: Account[]): Account[] {
   return accounts
     .filter((a) => typeof a.data.displayName === 'string' && a.data.displayName !== '')
-    .sort((a, b) => count(b.data.followers) - count(a.data.followers) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .sort((a, b) => count(b.data.followers) - count(a.data.followers) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+export function featuredFrom(accounts: Account[]): FeaturedUser[] {
+  return ranked(accounts)
     .slice(0, FEATURED_COUNT)
     .map((a) => ({
       uid: a.id,
@@ -32,8 +39,18 @@ export function featuredFrom(accounts: { id: string; data: DocData }[]): Feature
     }));
 }
 
+/** The top accounts whose document carries the name the account holds; one left out makes room for the next. */
+async function namedByClaim(stores: DutyStores, accounts: Account[]): Promise<Account[]> {
+  const kept: Account[] = [];
+  for (const a of ranked(accounts)) {
+    if (kept.length === FEATURED_COUNT) break;
+    if (await holdsName(stores, a.id, a.data.displayName)) kept.push(a);
+  }
+  return kept;
+}
+
 export async function recomputeFeatured(stores: DutyStores): Promise<void> {
-  const entries = featuredFrom(await stores.docs.getCollection(docs.usersCollection()));
+  const entries = featuredFrom(await namedByClaim(stores, await stores.docs.getCollection(docs.usersCollection())));
   await stores.tree.update({
     [tree.discoverFeaturedUsers()]: entries,
     [tree.featuredUserList()]: entries,
@@ -60,7 +77,8 @@ export function scheduleFeatured(stores: DutyStores, delayMs = FEATURED_DELAY_MS
     return recomputeFeatured(stores).catch((e) => logDutyFailure('featured users', e));
   };
   const timer = setTimeout(() => void run(), delayMs);
-  timer.unref?.();
+  // Node's timers can be unref'd (a pending recount keeps no process alive); a browser's cannot.
+  (timer as { unref?: () => void }).unref?.();
   pending.set(stores.docs, { timer, run });
 }
 
@@ -79,9 +97,6 @@ export async function flushFeatured(stores: DutyStores): Promise<void> {
 
 /** At start: fills both nodes when either is missing. */
 export async function ensureFeatured(stores: DutyStores): Promise<void> {
-  const [discover, featured] = await Promise.all([
-    stores.tree.get(tree.discoverFeaturedUsers()),
-    stores.tree.get(tree.featuredUserList()),
-  ]);
+  const [discover, featured] = await Promise.all([stores.tree.get(tree.discoverFeaturedUsers()), stores.tree.get(tree.featuredUserList())]);
   if (discover === null || featured === null) await recomputeFeatured(stores);
 }

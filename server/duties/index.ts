@@ -4,44 +4,41 @@
  * run behind the local cloud's commits or as a cloud function on Firebase.
  */
 import type { Change } from '../../src/cloud/memory/engine';
+import { matchPath, patterns } from '../../src/store/paths';
 import { blockDuties } from './blocks';
 import { countDuties, recountStored } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
 import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
 import { pushDuties, type PushStores } from './push';
-import { logDutyFailure, segmentsOf, type DutyStores } from './shared';
-import { mirrorsTouched, runMirror } from './userMirror';
+import { logDutyFailure, type DutyStores } from './shared';
+import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
 /** What a host may add to the stores: a push sender, and the account and object removers of the deletion queue. */
 export type DutyServices = PushStores & DeletionStores;
-export type { PushMessage, PushSender } from './push';
+export type { PushMessage, PushReport, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
 export { featuredPending, flushFeatured, recomputeFeatured } from './featured';
 export { recountStored } from './counts';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
-  const segments = segmentsOf(change.path);
   const jobs: Promise<void>[] = [
-    ...pushDuties(change, stores),
+    ...pushDuties(change, stores, caller),
     ...deletionDuties(change, caller, stores),
     ...countDuties(change, stores),
     ...blockDuties(change, stores),
   ];
   if (change.store === 'docs') {
-    // usersDB/{uid}/posts/{listId}
-    if (segments.length === 4 && segments[0] === 'usersDB' && segments[2] === 'posts') {
-      jobs.push(onListDocument(stores, segments[1], segments[3], change.before, change.after));
-    }
-    // usersDB/{uid}
-    if (segments.length === 2 && segments[0] === 'usersDB' && touchesFeatured(change.before, change.after)) {
-      scheduleFeatured(stores);
-    }
+    const list = matchPath(patterns.docs.userPost, change.path);
+    if (list) jobs.push(onListDocument(stores, list.uid, list.listId, change.before, change.after, caller));
+    const account = matchPath(patterns.docs.userDoc, change.path);
+    if (account && touchesFeatured(change.before, change.after)) scheduleFeatured(stores);
+    if (account && accountNameTouched(change.before, change.after)) jobs.push(holdAccountName(stores, account.uid));
   } else {
     // users/{uid}/links, users/{uid}/blocked_users, users/{uid}/tokens/like_list_notifications
-    for (const { uid, mirror } of mirrorsTouched(change)) {
+    for (const { uid, mirror } of mirrorsTouched(change, caller)) {
       const key = `${uid}/${mirror.below.join('/')}`;
       if (mirrored.has(key)) continue;
       mirrored.add(key);
@@ -55,7 +52,11 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
  * Runs every duty the changes of one client commit trigger. Never throws: a failing duty
  * is logged and the others go on.
  */
-export async function runDuties(changes: Change[], caller: { uid: string | null }, stores: DutyStores & Partial<DutyServices>): Promise<void> {
+export async function runDuties(
+  changes: Change[],
+  caller: { uid: string | null },
+  stores: DutyStores & Partial<DutyServices>,
+): Promise<void> {
   const jobs: Promise<void>[] = [];
   const mirrored = new Set<string>();
   for (const change of changes) {

@@ -1,3 +1,4 @@
+import { nameKey, tree } from '../../src/store/paths';
 import type { DocFields, DocumentStore, RealtimeTree } from '../../src/cloud/port';
 
 /** One document write of a batch: a set, or with `merge` a set with merge. */
@@ -15,10 +16,6 @@ export interface DutyStores {
    * `count`, where it has it, counts a collection's documents without reading them.
    */
   docs: DocumentStore & { setMany?(writes: readonly DocWrite[]): Promise<void>; count?(collection: string): Promise<number> };
-}
-
-export function segmentsOf(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -52,4 +49,27 @@ export async function inChunks<T>(items: T[], size: number, write: (item: T) => 
     failed += results.filter((r) => r.status === 'rejected').length;
   }
   return failed;
+}
+
+/** A text that can be a user name: one realtime key once its full stops are stood in for (see `nameKey`). */
+export function isUserName(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 64 && isTreeKey(nameKey(v));
+}
+
+/** Whether the uid holds this name: `usernames/{name}` points at it. */
+export async function holdsName(stores: DutyStores, uid: string, name: unknown): Promise<boolean> {
+  return isUserName(name) && (await stores.tree.get(tree.username(name))) === uid;
+}
+
+/** The name the uid holds (its user record's name, claimed by it), or null. */
+export async function claimedName(stores: DutyStores, uid: string): Promise<string | null> {
+  if (!isTreeKey(uid)) return null;
+  const name = await stores.tree.get(`${tree.user(uid)}/displayName`);
+  return (await holdsName(stores, uid, name)) ? (name as string) : null;
+}
+
+/** The author a list id belongs to: the one its `lists/{listId}` mirror names, or null while none is mirrored. */
+export async function listHolder(stores: DutyStores, listId: string): Promise<string | null> {
+  const holder = await stores.tree.get(`${tree.list(listId)}/uid`);
+  return typeof holder === 'string' && holder !== '' ? holder : null;
 }

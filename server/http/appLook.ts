@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { colors } from '../../src/components/common/theme';
-import { accountColors } from '../../src/screens/account/components/accountTheme';
+import { accountColors } from '../../src/components/common/accountTheme';
 import { REPO_ROOT } from '../config';
 import { escapeHtml } from './html';
 
@@ -18,7 +18,10 @@ let logoMarkup: string | undefined;
 function logo(): string {
   if (logoMarkup === undefined) {
     try {
-      logoMarkup = fs.readFileSync(LOGO_FILE, 'utf8').replace(/<\?xml[^>]*>/, '').trim();
+      logoMarkup = fs
+        .readFileSync(LOGO_FILE, 'utf8')
+        .replace(/<\?xml[^>]*>/, '')
+        .trim();
     } catch {
       logoMarkup = `<svg viewBox="0 0 10 10"><rect width="10" height="10" rx="2.4" fill="${colors.accent}"/></svg>`;
     }

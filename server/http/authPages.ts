@@ -1,15 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../auth/accounts';
 import type { PushOutbox } from '../push/pushOutbox';
-import { FieldValidator, PASSWORD_LENGTH, SignUpRules } from '../../src/screens/account/signUpRules';
+import { FieldValidator, PASSWORD_LENGTH, SignUpRules } from '../../src/shared/signUpRules';
 import { appPage } from './appLook';
 import { escapeHtml, page } from './html';
-import { isLoopbackAddress, readBody, sendHtml } from './respond';
+import { isLoopbackAddress, isLoopbackHostHeader, readBody, sendHtml } from './respond';
 
 /**
  * The local mailbox (`/outbox`) and the page a reset link opens (`/reset`).
  * Both hand out what opens an account, so they answer only callers on this
- * machine, even when the server has been told to listen beyond it.
+ * machine, even when the server has been told to listen beyond it, and only
+ * under a loopback name: a page of another site whose name was rebound to
+ * 127.0.0.1 sends its own name as `Host`, and is refused.
  */
 export async function handleAuthPage(
   req: IncomingMessage,
@@ -19,7 +21,7 @@ export async function handleAuthPage(
   pushes?: PushOutbox,
 ): Promise<boolean> {
   if (url.pathname !== '/outbox' && url.pathname !== '/reset') return false;
-  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host)) {
     sendHtml(res, 403, page('Not here', '<h1>Not here</h1><p>This page is only served to this machine.</p>'));
     return true;
   }

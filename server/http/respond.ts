@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 // Pages carry no script and load nothing from elsewhere; a reset link's token never leaves in a Referer.
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': "default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -65,6 +66,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
     });
   });
+}
+
+/**
+ * A `Host` header naming this machine: 127.0.0.1 (or 127.x.y.z), localhost or [::1], with
+ * or without a port. Anything else, a missing header included, is another site's name.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  if (typeof host !== 'string') return false;
+  const m = /^(\[::1\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  return m[1] === 'localhost' || m[1] === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(m[1]);
 }
 
 export function isLoopbackAddress(address: string | undefined): boolean {

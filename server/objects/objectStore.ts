@@ -3,6 +3,7 @@ import { CloudError } from '../../src/cloud/port';
 import { MAX_OBJECT_BYTES } from '../../src/cloud/local/protocol';
 import { IMAGE_CONTENT_TYPES } from '../rules';
 import type { Db } from '../storage/database';
+import { guardStorage } from '../storage/errors';
 
 export interface StoredObject {
   contentType: string;
@@ -20,7 +21,10 @@ const IMAGE_TYPES: ReadonlySet<string> = new Set(IMAGE_CONTENT_TYPES);
 
 /** The bare media type of a Content-Type header ("image/jpeg; x=y" gives "image/jpeg"). */
 export function mediaType(contentType: string | undefined): string {
-  return String(contentType ?? '').split(';')[0].trim().toLowerCase();
+  return String(contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
 }
 
 export function isAcceptedImageType(contentType: string): boolean {
@@ -30,10 +34,7 @@ export function isAcceptedImageType(contentType: string): boolean {
 export function checkImage(contentType: string, bytes: Buffer): void {
   const type = mediaType(contentType);
   if (!isAcceptedImageType(type)) {
-    throw new CloudError(
-      'invalid-argument',
-      `Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC), not "${type || 'no type'}".`,
-    );
+    throw new CloudError('invalid-argument', `Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC), not "${type || 'no type'}".`);
   }
   if (bytes.length > MAX_OBJECT_BYTES) throw tooLarge();
   if (bytes.length === 0) throw new CloudError('invalid-argument', 'The uploaded image is empty.');
@@ -76,7 +77,7 @@ export class ObjectStoreDb {
   put(key: string, contentType: string, bytes: Buffer, now = Date.now()): StoredObject {
     const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
     const type = mediaType(contentType);
-    this.putStmt.run(key, type, bytes, bytes.length, etag, now);
+    guardStorage(() => this.putStmt.run(key, type, bytes, bytes.length, etag, now));
     return { contentType: type, bytes, etag, updatedAt: now };
   }
 
@@ -87,9 +88,7 @@ export class ObjectStoreDb {
   }
 
   get(key: string): StoredObject | null {
-    const row = this.getStmt.get(key) as
-      | { content_type: string; bytes: Buffer; etag: string; updated_at: number }
-      | undefined;
+    const row = this.getStmt.get(key) as { content_type: string; bytes: Buffer; etag: string; updated_at: number } | undefined;
     return row ? { contentType: row.content_type, bytes: row.bytes, etag: row.etag, updatedAt: row.updated_at } : null;
   }
 }

@@ -1,4 +1,4 @@
-import type { TermsText } from '../../src/screens/account/terms/termsTypes';
+import type { TermsText } from '../../src/shared/terms/termsTypes';
 
 /** What Quorvy keeps about its members, who sees it, and how it goes away. */
 export const privacyPolicy: TermsText = {
@@ -27,14 +27,14 @@ export const privacyPolicy: TermsText = {
       paragraphs: [
         'When you open a list, its author sees how many times it was shown and opened, and who opened it.',
         'When you like a list, follow someone or comment, that member gets an alert that names you.',
-        'If you allow notifications, your device\'s push address, so that alerts can reach your phone. You can turn them off in your phone\'s settings.',
-        'Quorvy does not read your phone\'s location, contacts or other apps.',
+        "If you allow notifications, your device's push address, so that alerts can reach your phone. You can turn them off in your phone's settings.",
+        "Quorvy does not read your phone's location, contacts or other apps.",
       ],
     },
     {
       heading: 'On your phone',
       paragraphs: [
-        'The app keeps a copy of what it last showed you in your phone\'s own storage, so that it starts quickly and shows your lists before the network answers. Links you open are shown in the app\'s viewer, where the sites you visit have their own policies.',
+        "The app keeps a copy of what it last showed you in your phone's own storage, so that it starts quickly and shows your lists before the network answers. Links you open are shown in the app's viewer, where the sites you visit have their own policies.",
       ],
     },
     {
@@ -51,9 +51,7 @@ export const privacyPolicy: TermsText = {
     },
     {
       heading: 'Changes to this policy',
-      paragraphs: [
-        'When we change this policy, the new version is published on this page with its new date at the top.',
-      ],
+      paragraphs: ['When we change this policy, the new version is published on this page with its new date at the top.'],
     },
   ],
 };

@@ -6,14 +6,13 @@
  * the app's own origin; a link to the app from them opens a tab of its own.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PRODUCT_SITE_PATH } from '../../src/productSite';
-import { signedOutTerms } from '../../src/screens/account/terms/signedOutTerms';
-import type { TermsText } from '../../src/screens/account/terms/termsTypes';
+import { PRODUCT_SITE_PATH } from '../../src/shared/productSite';
+import { signedOutTerms } from '../../src/shared/terms/signedOutTerms';
+import type { TermsText } from '../../src/shared/terms/termsTypes';
 import { appPage } from '../http/appLook';
 import { escapeHtml } from '../http/html';
 import { sendHtml } from '../http/respond';
 import { privacyPolicy } from './privacyPolicy';
-
 
 // Shown inside the app's web viewer: the app's own origin may frame them, nothing else.
 const FRAMED_BY_APP = {
@@ -33,9 +32,7 @@ function paragraphs(items: string[], numbered?: boolean): string {
 }
 
 function textPage(title: string, subtitle: string, text: TermsText): string {
-  const sections = text.sections
-    .map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${paragraphs(s.paragraphs, s.numbered)}`)
-    .join('\n');
+  const sections = text.sections.map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${paragraphs(s.paragraphs, s.numbered)}`).join('\n');
   return appPage(
     title,
     `<article class="card">

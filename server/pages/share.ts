@@ -1,15 +1,18 @@
 /**
  * The public pages behind share links: `{base}{displayName}/{listId}` shows that list of
  * the author, `{base}{displayName}/{slug}` the author's newest list with that slug, and
- * `{base}{displayName}` the author's profile. Everything printed comes from users, so all
- * of it is escaped, and only http(s) addresses become links or images. The pages carry
- * no script and forbid any by their content policy.
+ * `{base}{displayName}` the author's profile. A name is the account its claim
+ * `usernames/{name}` points at, nobody else's record that carries it, and the pages show
+ * that name, not what a document of the account says. Everything printed comes from users,
+ * so all of it is escaped, and only http(s) addresses become links or images. The pages
+ * carry no script and forbid any by their content policy.
  */
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { collectionValues, type LinkItem } from '../../src/store/records';
-import { pageAddress } from '../../src/screens/posts/webViewer/urlSafety';
+import { pageAddress } from '../../src/shared/urlSafety';
 import type { DutyStores } from '../duties';
+import { isTreeKey, isUserName } from '../duties/shared';
 import { escapeHtml } from '../http/html';
 import { findLinkedList, listLinkSegment } from '../../src/store/shareLinks';
 
@@ -85,7 +88,10 @@ ${body}
 function notFound(): SharePage {
   return {
     status: 404,
-    html: document('Not found · Quorvy', '<div class="card"><div class="head"><h1>This page does not exist</h1></div><p class="empty">The link may be mistyped, or the list or profile was removed.</p></div>'),
+    html: document(
+      'Not found · Quorvy',
+      '<div class="card"><div class="head"><h1>This page does not exist</h1></div><p class="empty">The link may be mistyped, or the list or profile was removed.</p></div>',
+    ),
   };
 }
 
@@ -106,16 +112,11 @@ function entry(item: LinkItem): string {
   return `<li><a href="${escapeHtml(href)}" rel="nofollow noopener noreferrer">${title}</a><span class="url">${escapeHtml(href)}</span></li>`;
 }
 
-/** The author behind a name: the holder of the name's claim when it is among the matches, else the first. */
+/** The author behind a name: the account its claim points at. */
 async function findAuthor(stores: DutyStores, name: string): Promise<string | null> {
-  const matches = await stores.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name });
-  if (matches.length === 0) return null;
-  if (matches.length > 1 && !/[.#$[\]]/.test(name)) {
-    const claimed = await stores.tree.get(tree.username(name));
-    const owner = matches.find((m) => m.key === claimed);
-    if (owner) return owner.key;
-  }
-  return matches[0].key;
+  if (!isUserName(name)) return null;
+  const uid = await stores.tree.get(tree.username(name));
+  return typeof uid === 'string' && isTreeKey(uid) ? uid : null;
 }
 
 /** The author's lists, newest first (list ids are time-ordered). */
@@ -128,7 +129,7 @@ async function profilePage(stores: DutyStores, name: string): Promise<SharePage>
   const uid = await findAuthor(stores, name);
   if (!uid) return notFound();
   const [account, lists] = await Promise.all([stores.docs.get(docs.userDoc(uid)), listsOf(stores, uid)]);
-  const shownName = text(account?.displayName) || name;
+  const shownName = name;
   const bio = text(account?.bio);
   const links = lists.map(({ id, data }) => ({ id, slug: text(data.slug) }));
   const rows = lists
@@ -159,7 +160,7 @@ async function listPage(stores: DutyStores, name: string, segment: string): Prom
   const match = findLinkedList(lists, segment);
   if (!match) return notFound();
   const list = match.data;
-  const author = text(list.displayName) || name;
+  const author = name;
   const title = text(list.title) || 'Untitled list';
   const cover = safeHttpUrl(list.img_url);
   const items = collectionValues(list.items as LinkItem[] | Record<string, LinkItem> | null).filter(

@@ -21,7 +21,10 @@ export class PushOutbox implements PushSender {
   private readonly insert;
   private readonly recent;
 
-  constructor(db: Db, private readonly now: () => number = Date.now) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.insert = db.prepare(
       'INSERT INTO push_outbox (uid, devices, title, body, data, created_at, job_key) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
         'ON CONFLICT (job_key) DO NOTHING',
@@ -35,15 +38,17 @@ export class PushOutbox implements PushSender {
   }
 
   list(limit = 200): SentPush[] {
-    return (this.recent.all(limit) as {
-      id: number;
-      uid: string;
-      devices: number;
-      title: string;
-      body: string;
-      data: string;
-      created_at: number;
-    }[]).map((r) => ({
+    return (
+      this.recent.all(limit) as {
+        id: number;
+        uid: string;
+        devices: number;
+        title: string;
+        body: string;
+        data: string;
+        created_at: number;
+      }[]
+    ).map((r) => ({
       id: r.id,
       uid: r.uid,
       devices: r.devices,

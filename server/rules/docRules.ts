@@ -2,8 +2,15 @@
  * The document policy of firestore.rules, for the local cloud (Firestore rules cannot be
  * evaluated here). Each clause names the `match` and the `allow` it mirrors; keep the two
  * files in step when either changes.
+ *
+ * Two checks go further than Firestore can, because they read the realtime tree, which
+ * Firestore rules cannot: an account document's name must be the name its uid claimed
+ * (`usernames/{name}`), and a list id belongs to the author its `lists/{listId}` mirror
+ * names. Each is marked "local only"; on Firebase the backend duties hold the same line
+ * after the write (see firestore.rules).
  */
 import type { DocData } from '../../src/cloud/port';
+import { docs, matchPath, tree } from '../../src/store/paths';
 import { affectedKeys, documentAfter, type DocWrite } from './docWrite';
 
 export interface DocRuleContext {
@@ -17,6 +24,10 @@ export interface DocRuleContext {
   exists(path: string): boolean;
   /** Whether `owner` has blocked `other`. */
   blocked(owner: string, other: string): boolean;
+  /** `get(...).data` of the rules language, on the committed documents (null when missing). */
+  get(path: string): DocData | null;
+  /** Local only: a node of the realtime tree (null when missing). */
+  tree(path: string): unknown;
 }
 
 type Method = 'create' | 'update' | 'delete';
@@ -24,7 +35,7 @@ type Rule = (c: DocRuleContext) => boolean;
 
 interface Clause {
   /** The `match` path; `{name}` segments bind `params`. */
-  match: string[];
+  match: string;
   /** `allow read` (get and list) */
   read?: Rule;
   /** `allow get` alone, where listing the collection stays closed */
@@ -54,18 +65,73 @@ const newField = (c: DocRuleContext, name: string, fallback?: unknown) => field(
 const oldField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.resource, name, fallback);
 
 // function listExists(author, listId)
-const listExists = (c: DocRuleContext, author: string, listId: string) =>
-  c.exists(`usersDB/${author}/posts/${listId}`);
+const listExists = (c: DocRuleContext, author: string, listId: string) => c.exists(`usersDB/${author}/posts/${listId}`);
 
 // function blockedBy(owner, other)
 const blockedBy = (c: DocRuleContext, owner: string, other: string) => c.blocked(owner, other);
+
+// function account(uid)
+const account = (c: DocRuleContext, uid: string) => c.get(`usersDB/${uid}`);
+
+// function isOwnName(uid, name): the name on the user's account document
+function isOwnName(c: DocRuleContext, uid: string, name: unknown): boolean {
+  const doc = account(c, uid);
+  return doc !== null && typeof doc.displayName === 'string' && name === doc.displayName;
+}
+
+// function isOwnPhoto(uid, url): empty, or the address of the user's own photo object
+function isOwnPhoto(uid: string, url: unknown): boolean {
+  if (url === '') return true;
+  return typeof url === 'string' && url.length <= 500 && url.endsWith(`/public/${uid}/media/image/${uid}`);
+}
+
+// function isOwnFlag(uid, flag): the `verified` of the user's account document
+function isOwnFlag(c: DocRuleContext, uid: string, flag: unknown): boolean {
+  return flag === (field(account(c, uid), 'verified', false) === true);
+}
+
+// The writer's own face on a shared record: name, photo and flag of the account document.
+function isOwnFace(c: DocRuleContext, uid: string, withFlag: boolean): boolean {
+  return (
+    isOwnName(c, uid, newField(c, 'displayName')) &&
+    isOwnPhoto(uid, newField(c, 'photoURL')) &&
+    (!withFlag || isOwnFlag(c, uid, newField(c, 'verified', false)))
+  );
+}
+
+// request.resource.data.keys().hasOnly([...])
+const keysOnly = (c: DocRuleContext, list: string[]) => hasOnly(new Set(Object.keys(c.incoming ?? {})), list);
+
+const LIST_FIELDS = ['id', 'uid', 'displayName', 'photoURL', 'title', 'slug', 'img_url', 'items', 'createdAt', 'likes', 'verified'];
+
+// Local only: the name is the one the uid claimed in the realtime tree.
+function isClaimedName(c: DocRuleContext, uid: string, name: unknown): boolean {
+  return typeof name === 'string' && name !== '' && c.tree(tree.username(name)) === uid;
+}
+
+// Local only: no other author holds the list id (its `lists/{listId}` mirror names the author).
+function isListIdFree(c: DocRuleContext, author: string, listId: string): boolean {
+  const holder = c.tree(`${tree.list(listId)}/uid`);
+  return holder === null || holder === author;
+}
+
+// A list record as its author writes it: under its own id, with the author's own name and photo.
+function isOwnList(c: DocRuleContext, author: string, listId: string): boolean {
+  return (
+    newField(c, 'uid') === author &&
+    newField(c, 'id') === listId &&
+    keysOnly(c, LIST_FIELDS) &&
+    isOwnName(c, author, newField(c, 'displayName')) &&
+    isOwnPhoto(author, newField(c, 'photoURL'))
+  );
+}
 
 /* ---------------------------------------------------------------- clauses */
 
 const clauses: Clause[] = [
   {
     // match /usersDB/{uid}
-    match: ['usersDB', '{uid}'],
+    match: 'usersDB/{uid}',
     // allow get: if signedIn()  (no list: nobody pages through every account)
     get: signedIn,
     // allow create: sign-up, the owner's own document with no rights and no counts of its own making
@@ -76,47 +142,60 @@ const clauses: Clause[] = [
       newField(c, 'verified', false) === false &&
       newField(c, 'posts', 0) === 0 &&
       newField(c, 'followers', 0) === 0 &&
-      newField(c, 'following', 0) === 0,
-    // allow update (the owner): never the identity, the flags or the counts
+      newField(c, 'following', 0) === 0 &&
+      typeof newField(c, 'displayName') === 'string' &&
+      newField(c, 'slug') === newField(c, 'displayName') &&
+      isOwnPhoto(c.params.uid, newField(c, 'photoURL', '')) &&
+      // local only: the name is the one this uid claimed
+      isClaimedName(c, c.params.uid, newField(c, 'displayName')),
+    // allow update (the owner): never the identity, the flags or the counts; a photo of their own
     update: (c) =>
       isUser(c, c.params.uid) &&
-      !hasAny(changed(c), ['uid', 'displayName', 'slug', 'admin', 'verified', 'posts', 'followers', 'following']),
+      !hasAny(changed(c), ['uid', 'displayName', 'slug', 'admin', 'verified', 'posts', 'followers', 'following']) &&
+      (!hasAny(changed(c), ['photoURL']) || isOwnPhoto(c.params.uid, newField(c, 'photoURL'))),
     // allow delete: if isUser(uid)  (a sign-up that lost its user name takes its document back)
     delete: (c) => isUser(c, c.params.uid),
   },
   {
     // match /usersDB/{uid}/posts/{listId}
-    match: ['usersDB', '{uid}', 'posts', '{listId}'],
+    match: 'usersDB/{uid}/posts/{listId}',
     read: signedIn,
-    // allow create, update: the author's own list, under its own id
-    create: (c) => isUser(c, c.params.uid) && newField(c, 'uid') === c.params.uid && newField(c, 'id') === c.params.listId,
-    update: (c) => isUser(c, c.params.uid) && newField(c, 'uid') === c.params.uid && newField(c, 'id') === c.params.listId,
+    // allow create, update: the author's own list, under its own id, with the author's own name and photo
+    create: (c) =>
+      isUser(c, c.params.uid) &&
+      isOwnList(c, c.params.uid, c.params.listId) &&
+      // local only: an id another author holds is theirs
+      isListIdFree(c, c.params.uid, c.params.listId),
+    update: (c) =>
+      isUser(c, c.params.uid) &&
+      isOwnList(c, c.params.uid, c.params.listId) &&
+      // local only
+      isListIdFree(c, c.params.uid, c.params.listId),
     // allow delete: if isUser(uid)
     delete: (c) => isUser(c, c.params.uid),
   },
   {
     // match /timelinesDB/timelines/{uid}/{listId}
-    match: ['timelinesDB', 'timelines', '{uid}', '{listId}'],
+    match: 'timelinesDB/timelines/{uid}/{listId}',
     // allow read: if isUser(uid)
     read: (c) => isUser(c, c.params.uid),
     // allow create, update: a list the writer authored, into the own timeline or a follower's
     create: (c) => timelineCopy(c),
     update: (c) => timelineCopy(c),
     // allow delete: the owner, or the author of the list (a missing copy may be deleted too)
-    delete: (c) =>
-      isUser(c, c.params.uid) || (signedIn(c) && (c.resource === null || oldField(c, 'uid') === c.auth!.uid)),
+    delete: (c) => isUser(c, c.params.uid) || (signedIn(c) && (c.resource === null || oldField(c, 'uid') === c.auth!.uid)),
   },
   {
     // match /postsDB/timelines/{uid}/{listId}
-    match: ['postsDB', 'timelines', '{uid}', '{listId}'],
+    match: 'postsDB/timelines/{uid}/{listId}',
     // allow delete: if isUser(uid)
     delete: (c) => isUser(c, c.params.uid),
   },
   {
     // match /followDB/{followed}/followers/{follower}
-    match: ['followDB', '{followed}', 'followers', '{follower}'],
+    match: 'followDB/{followed}/followers/{follower}',
     read: signedIn,
-    // allow create, update: the follower, about themselves, unless the followed user blocked them
+    // allow create, update: the follower, about themselves, with their own face, unless the followed user blocked them
     create: (c) => followerRecord(c),
     update: (c) => followerRecord(c),
     // allow delete: if isUser(follower)
@@ -124,9 +203,9 @@ const clauses: Clause[] = [
   },
   {
     // match /followDB/{follower}/following/{followed}
-    match: ['followDB', '{follower}', 'following', '{followed}'],
+    match: 'followDB/{follower}/following/{followed}',
     read: signedIn,
-    // allow create, update: the follower's own list, of users who have not blocked them
+    // allow create, update: the follower's own list, naming the followed user as they are, of users who have not blocked them
     create: (c) => followingRecord(c),
     update: (c) => followingRecord(c),
     // allow delete: if isUser(follower)
@@ -134,7 +213,7 @@ const clauses: Clause[] = [
   },
   {
     // match /useractivityDB/users/{uid}/{alertId}
-    match: ['useractivityDB', 'users', '{uid}', '{alertId}'],
+    match: 'useractivityDB/users/{uid}/{alertId}',
     // allow read: if isUser(uid)
     read: (c) => isUser(c, c.params.uid),
     create: (c) => likedAlert(c) || followedAlert(c),
@@ -144,12 +223,11 @@ const clauses: Clause[] = [
       isUser(c, c.params.uid) ||
       (signedIn(c) &&
         (c.resource === null ||
-          (oldField(c, 'uid') === c.auth!.uid &&
-            ['liked', 'followed you'].includes(oldField(c, 'alert_type') as string)))),
+          (oldField(c, 'uid') === c.auth!.uid && ['liked', 'followed you'].includes(oldField(c, 'alert_type') as string)))),
   },
   {
     // match /analytics/{author}/post/{listId}
-    match: ['analytics', '{author}', 'post', '{listId}'],
+    match: 'analytics/{author}/post/{listId}',
     read: signedIn,
     // allow create: the first impression creates the record
     create: (c) =>
@@ -169,15 +247,18 @@ const clauses: Clause[] = [
   },
   {
     // match /analytics/{author}/post/{listId}/views/{viewer}
-    match: ['analytics', '{author}', 'post', '{listId}', 'views', '{viewer}'],
+    match: 'analytics/{author}/post/{listId}/views/{viewer}',
     // allow get: if isUser(author) || isUser(viewer)
     get: (c) => isUser(c, c.params.author) || isUser(c, c.params.viewer),
     // allow list: if isUser(author)
     list: (c) => isUser(c, c.params.author),
-    // allow create: written once, by the viewer, about an existing list
+    // allow create: written once, by the viewer, about an existing list, with the viewer's own face
     create: (c) =>
       isUser(c, c.params.viewer) &&
       newField(c, 'uid') === c.params.viewer &&
+      keysOnly(c, ['uid', 'displayName', 'photoURL', 'verified', 'city']) &&
+      typeof newField(c, 'city') === 'string' &&
+      isOwnFace(c, c.params.viewer, true) &&
       listExists(c, c.params.author, c.params.listId),
     // allow update, delete: if false
     update: () => false,
@@ -190,28 +271,9 @@ function timelineCopy(c: DocRuleContext): boolean {
   if (!signedIn(c)) return false;
   const writer = c.auth!.uid;
   return (
-    newField(c, 'uid') === writer &&
-    newField(c, 'id') === c.params.listId &&
+    isOwnList(c, writer, c.params.listId) &&
     (c.resource === null || oldField(c, 'uid') === writer) &&
     (isUser(c, c.params.uid) || c.exists(`followDB/${writer}/followers/${c.params.uid}`))
-  );
-}
-
-// allow create, update (followDB/{followed}/followers/{follower})
-function followerRecord(c: DocRuleContext): boolean {
-  return (
-    isUser(c, c.params.follower) &&
-    newField(c, 'uid') === c.params.follower &&
-    !blockedBy(c, c.params.followed, c.params.follower)
-  );
-}
-
-// allow create, update (followDB/{follower}/following/{followed})
-function followingRecord(c: DocRuleContext): boolean {
-  return (
-    isUser(c, c.params.follower) &&
-    newField(c, 'uid') === c.params.followed &&
-    !blockedBy(c, c.params.followed, c.params.follower)
   );
 }
 
@@ -225,7 +287,50 @@ function likedAlert(c: DocRuleContext): boolean {
     newField(c, 'id') === c.params.alertId &&
     (c.resource === null || oldField(c, 'alert_type') === 'liked') &&
     listExists(c, c.params.uid, c.params.alertId) &&
+    keysOnly(c, LIKED_FIELDS) &&
+    isOwnFace(c, c.auth!.uid, false) &&
+    newField(c, 'poster_displayName') === field(c.get(`usersDB/${c.params.uid}/posts/${c.params.alertId}`), 'displayName', null) &&
     !blockedBy(c, c.params.uid, c.auth!.uid)
+  );
+}
+
+const LIKED_FIELDS = [
+  'uid',
+  'id',
+  'postUID',
+  'title',
+  'img_url',
+  'poster_displayName',
+  'displayName',
+  'photoURL',
+  'alert_id',
+  'createdAt',
+  'alert_type',
+];
+const FOLLOWED_FIELDS = ['uid', 'displayName', 'photoURL', 'title', 'verified', 'alert_type', 'postUID', 'id', 'createdAt', 'token'];
+const FOLLOW_TITLE = 'You got a new friend!';
+
+// allow create, update (followDB/{followed}/followers/{follower})
+function followerRecord(c: DocRuleContext): boolean {
+  const { follower } = c.params;
+  return (
+    isUser(c, follower) &&
+    newField(c, 'uid') === follower &&
+    keysOnly(c, ['uid', 'displayName', 'photoURL', 'verified', 'createdAt', 'alert_id']) &&
+    isOwnFace(c, follower, true) &&
+    !blockedBy(c, c.params.followed, follower)
+  );
+}
+
+// allow create, update (followDB/{follower}/following/{followed}): the followed user's name, photo and flag
+function followingRecord(c: DocRuleContext): boolean {
+  const { follower, followed } = c.params;
+  return (
+    isUser(c, follower) &&
+    newField(c, 'uid') === followed &&
+    keysOnly(c, ['uid', 'displayName', 'photoURL', 'store_name', 'verified', 'createdAt']) &&
+    isOwnFace(c, followed, true) &&
+    !blockedBy(c, followed, follower)
   );
 }
 
@@ -238,35 +343,30 @@ function followedAlert(c: DocRuleContext): boolean {
     newField(c, 'postUID') === c.params.uid &&
     newField(c, 'id') === c.params.alertId &&
     (c.resource === null || oldField(c, 'uid') === c.auth!.uid) &&
+    keysOnly(c, FOLLOWED_FIELDS) &&
+    newField(c, 'title') === FOLLOW_TITLE &&
+    newField(c, 'token', '') === field(account(c, c.params.uid), 'token', '') &&
+    isOwnFace(c, c.auth!.uid, true) &&
+    // a follow announces only a follow that is on record
+    c.exists(`followDB/${c.params.uid}/followers/${c.auth!.uid}`) &&
     !blockedBy(c, c.params.uid, c.auth!.uid)
   );
 }
 
 /* ------------------------------------------------------------- evaluation */
 
-function segmentsOf(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
-}
-
-function matchClause(segments: string[]): { clause: Clause; params: Record<string, string> } | null {
+function matchClause(path: string): { clause: Clause; params: Record<string, string> } | null {
   for (const clause of clauses) {
-    if (clause.match.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    let ok = true;
-    for (let i = 0; i < segments.length && ok; i++) {
-      const part = clause.match[i];
-      if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i];
-      else ok = part === segments[i];
-    }
-    if (ok) return { clause, params };
+    const params = matchPath(clause.match, path);
+    if (params) return { clause, params };
   }
   return null;
 }
 
 export interface DocReaders {
   doc(path: string): DocData | null;
-  /** The realtime tree, where the host has it. */
-  tree?(path: string): unknown | null;
+  /** The realtime tree, for the checks marked local only; without it they refuse. */
+  tree?(path: string): unknown;
 }
 
 const TREE_KEY = /^[^.#$[\]/]+$/;
@@ -277,21 +377,16 @@ const TREE_KEY = /^[^.#$[\]/]+$/;
  * the block record itself counts too, so nothing slips in before the copy is written.
  */
 function hasBlocked(read: DocReaders, owner: string, other: string): boolean {
-  const copy = read.doc(`usersDB/${owner}`)?.blocked_users;
+  const copy = read.doc(docs.userDoc(owner))?.blocked_users;
   if (typeof copy === 'object' && copy !== null && !Array.isArray(copy) && Object.prototype.hasOwnProperty.call(copy, other)) return true;
   if (!read.tree || !TREE_KEY.test(owner) || !TREE_KEY.test(other)) return false;
-  const record = read.tree(`users/${owner}/blocked_users/${other}`);
+  const record = read.tree(tree.userBlockedUser(owner, other));
   return record !== null && record !== undefined;
 }
 
 /** Whether the write is allowed; `after` is what the rules judged. */
-export function docWriteAllowed(
-  uid: string | null,
-  path: string,
-  write: DocWrite,
-  read: DocReaders,
-): boolean {
-  const found = matchClause(segmentsOf(path));
+export function docWriteAllowed(uid: string | null, path: string, write: DocWrite, read: DocReaders): boolean {
+  const found = matchClause(path);
   if (!found) return false;
   const before = read.doc(path);
   const incoming = documentAfter(before, write);
@@ -305,6 +400,8 @@ export function docWriteAllowed(
     params: found.params,
     exists: (p) => read.doc(p) !== null,
     blocked: (owner, other) => hasBlocked(read, owner, other),
+    get: (p) => read.doc(p),
+    tree: (p) => (read.tree ? read.tree(p) : undefined),
   });
 }
 
@@ -313,11 +410,11 @@ export function docWriteAllowed(
  * collection is judged by the clause of its documents, as Firestore judges a list query.
  */
 export function docReadAllowed(uid: string | null, path: string): boolean {
-  const segments = segmentsOf(path);
-  if (segments.length === 0) return false;
-  const isDoc = segments.length % 2 === 0;
-  const found = matchClause(isDoc ? segments : [...segments, '\u0000any']);
-  const rule = found && (isDoc ? found.clause.get ?? found.clause.read : found.clause.list ?? found.clause.read);
+  const depth = path.split('/').filter((s) => s.length > 0).length;
+  if (depth === 0) return false;
+  const isDoc = depth % 2 === 0;
+  const found = matchClause(isDoc ? path : `${path}/\u0000any`);
+  const rule = found && (isDoc ? (found.clause.get ?? found.clause.read) : (found.clause.list ?? found.clause.read));
   if (!found || !rule) return false;
   return rule({
     auth: uid === null ? null : { uid },
@@ -326,5 +423,7 @@ export function docReadAllowed(uid: string | null, path: string): boolean {
     params: found.params,
     exists: () => false,
     blocked: () => false,
+    get: () => null,
+    tree: () => undefined,
   });
 }

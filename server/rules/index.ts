@@ -6,6 +6,7 @@
  * by the TypeScript mirror of firestore.rules (docRules.ts).
  */
 import { CloudError, type DocData, type TreeChild, type TreeQuery } from '../../src/cloud/port';
+import { matchPath, objects, patterns } from '../../src/store/paths';
 import { docReadAllowed, docWriteAllowed } from './docRules';
 import { authorizeTreeUpdates, treeReadAllowed } from './treeRules';
 
@@ -101,8 +102,8 @@ const PRIVATE_USER_FIELDS = ['email', 'tokens', 'blocked_users'];
  * and the copy of the block list.
  */
 export function redactDoc(caller: Caller, path: string, data: DocData): DocData {
-  const segments = path.split('/').filter((s) => s.length > 0);
-  if (segments.length !== 2 || segments[0] !== 'usersDB' || segments[1] === caller.uid) return data;
+  const doc = matchPath(patterns.docs.userDoc, path);
+  if (!doc || doc.uid === caller.uid) return data;
   if (!PRIVATE_USER_FIELDS.some((f) => f in data)) return data;
   const copy: DocData = { ...data };
   for (const f of PRIVATE_USER_FIELDS) delete copy[f];
@@ -116,12 +117,12 @@ const OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** Uploads: an image of at most 10 MB under the caller's own `public/{uid}/media/image/{id}`. */
 export function authorizeObjectPut(caller: Caller, key: string, contentType: string, size: number): void {
   if (caller.uid === null) throw denied('upload while signed out');
-  const segments = key.split('/');
-  const [pub, owner, media, image, id] = segments;
-  if (segments.length !== 5 || pub !== 'public' || media !== 'media' || image !== 'image' || !OBJECT_ID.test(id ?? '')) {
+  const at = matchPath(patterns.objects.image, key);
+  // Exactly the key the app makes: no empty segment, no leading or trailing "/".
+  if (!at || objects.listCover(at.uid, at.id) !== key || !OBJECT_ID.test(at.id)) {
     throw denied(`upload to ${key}: objects go under public/{uid}/media/image/{id}`);
   }
-  if (owner !== caller.uid) throw denied(`upload to ${key}: that is another user's folder`);
+  if (at.uid !== caller.uid) throw denied(`upload to ${key}: that is another user's folder`);
   const type = contentType.split(';')[0].trim().toLowerCase();
   if (!IMAGE_CONTENT_TYPES.includes(type)) throw denied(`upload of ${contentType || 'an unnamed type'}: only images are taken`);
   if (!Number.isFinite(size) || size < 0 || size > MAX_OBJECT_BYTES) {

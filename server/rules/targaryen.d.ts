@@ -8,8 +8,35 @@ declare module 'targaryen' {
     orderByChild?: string;
     equalTo?: string | number | boolean | null;
   }
+  /** A parsed rule expression. */
+  export interface Rule {
+    evaluate(state: Record<string, unknown>): unknown;
+  }
+  /** A node of the parsed rules: its own rules, and its children by key or wildcard. */
+  export interface RuleNode {
+    readonly $write: Rule | null;
+    readonly $validate: Rule | null;
+    /** The rule node at a path below this one, with the wildcards the path binds. */
+    $child(path: string): { rules: RuleNode; wildchildren: Record<string, string> } | undefined;
+    /** Calls `visit` for this node and each one on the way to `path`; true from `visit` stops. */
+    $traverse(path: string, visit: (path: string, rules: RuleNode, wildchildren: Record<string, string>) => boolean | void): void;
+  }
+  /** The data at one path, as rules see it (`data`, `newData`, `root`). */
+  export interface Snapshot {
+    exists(): boolean;
+    toString(): string;
+  }
   export interface Database {
+    /** When the database was made (ms); rules see it as `now`. */
+    readonly timestamp: number;
+    readonly auth: Record<string, unknown> | null;
+    readonly rules: { readonly root: RuleNode };
+    snapshot(path: string): Snapshot;
+    /** Calls `visit` for every node below `path`; true from `visit` skips that node's children. */
+    walk(path: string, visit: (snap: Snapshot) => boolean | void): void;
     as(auth: { uid: string; [claim: string]: unknown }): Database;
+    /** A copy with other data (a plain tree) at the given time. */
+    with(changes: { data?: unknown; now?: number }): Database;
     read(path: string, options?: { now?: number; query?: QueryOptions }): Result;
     write(path: string, value: unknown, options?: { now?: number }): Result;
     update(path: string, patch: Record<string, unknown>, options?: { now?: number }): Result;

@@ -82,7 +82,10 @@ describe('npm run seed', () => {
     // Most followed first: ada 4; bruno and dalia 2 each, in uid order; chen 1; eli 0.
     const names = featured.map((f) => f.displayName);
     expect([names[0], [names[1], names[2]].sort(), names[3], names[4]]).toEqual(['ada', ['bruno', 'dalia'], 'chen', 'eli']);
-    const lists = await eventually(async () => Object.keys(((await c.tree.get(tree.lists())) ?? {}) as object), (l) => l.length === 6);
+    const lists = await eventually(
+      async () => Object.keys(((await c.tree.get(tree.lists())) ?? {}) as object),
+      (l) => l.length === 6,
+    );
     expect(lists).toHaveLength(6);
 
     expect(await seed(server.url, 'other-pass', (l) => lines.push(l))).toBe('present');

@@ -1,7 +1,7 @@
 /**
  * `npm run seed`: loads a small demo network into a running local cloud through the app's
- * own adapter and the app's own writes, so the rules judge every write as they judge the
- * app's. It finds the cloud with the settings `npm start` reads (PORT, QUORVY_CLOUD_PORT,
+ * own adapter and the app's own resource writes (`src/store/resources`), so the rules
+ * judge every write as they judge the app's. It finds the cloud with the settings `npm start` reads (PORT, QUORVY_CLOUD_PORT,
  * QUORVY_CLOUD_HOST), or at QUORVY_URL when that is given.
  *
  * The demo accounts get the password in QUORVY_DEMO_PASSWORD, or a random one made for
@@ -9,12 +9,26 @@
  */
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import type { Messaging } from '../../src/cloud/port';
+import type { Cloud, Messaging } from '../../src/cloud/port';
 import { createLocalCloud, type KeyValueStorage, type LocalCloud } from '../../src/cloud/local';
-import { objects } from '../../src/store/paths';
-import type { ListRecord } from '../../src/store/records';
+import type { CommentRecord, ListRecord } from '../../src/store/records';
+import { allDone, type Result } from '../../src/store/result';
+import { createAccountWithName } from '../../src/store/resources/accounts';
+import { storeComment, writeCommentVote } from '../../src/store/resources/comments';
+import { storeFollow } from '../../src/store/resources/follows';
+import { writeLike } from '../../src/store/resources/likes';
+import { buildNewListRecord, listCoverUrl, startNewListWrites, uploadListCover } from '../../src/store/resources/lists';
+import type { Person } from '../../src/store/resources/person';
+import {
+  isNameTaken,
+  profilePhotoAddress,
+  saveLinks,
+  updateProfile,
+  uploadProfilePhoto,
+  writePhotoAddress,
+} from '../../src/store/resources/profiles';
+import { countImpression, recordView } from '../../src/store/resources/views';
 import { localCloudUrl } from '../config';
-import * as app from './appWrites';
 import { avatarPng, coverPng, type Rgb } from './png';
 
 interface DemoUser {
@@ -25,10 +39,28 @@ interface DemoUser {
 }
 
 const USERS: DemoUser[] = [
-  { name: 'ada', bio: 'Film buff and list maker. Silent films on Sundays.', colour: [94, 53, 177], links: [{ link_title: 'My film diary', link_url: 'https://example.org/ada/films' }] },
-  { name: 'bruno', bio: 'Coffee, cycling and a book for every train ride.', colour: [0, 121, 107], links: [{ link_title: 'Reading log', link_url: 'https://example.org/bruno/books' }, { link_title: 'Ride with me on Saturdays', link_url: '' }] },
+  {
+    name: 'ada',
+    bio: 'Film buff and list maker. Silent films on Sundays.',
+    colour: [94, 53, 177],
+    links: [{ link_title: 'My film diary', link_url: 'https://example.org/ada/films' }],
+  },
+  {
+    name: 'bruno',
+    bio: 'Coffee, cycling and a book for every train ride.',
+    colour: [0, 121, 107],
+    links: [
+      { link_title: 'Reading log', link_url: 'https://example.org/bruno/books' },
+      { link_title: 'Ride with me on Saturdays', link_url: '' },
+    ],
+  },
   { name: 'chen', bio: 'Weekend hiker. Trails, maps and the gear to walk them.', colour: [230, 81, 0], links: [] },
-  { name: 'dalia', bio: 'Home cook. Weeknight recipes that actually work.', colour: [194, 24, 91], links: [{ link_title: 'Recipe box', link_url: 'https://example.org/dalia/recipes' }] },
+  {
+    name: 'dalia',
+    bio: 'Home cook. Weeknight recipes that actually work.',
+    colour: [194, 24, 91],
+    links: [{ link_title: 'Recipe box', link_url: 'https://example.org/dalia/recipes' }],
+  },
   { name: 'eli', bio: 'Podcasts and tools for curious minds.', colour: [21, 101, 192], links: [] },
 ];
 
@@ -44,7 +76,10 @@ const LISTS: DemoList[] = [
   {
     author: 'ada',
     title: 'Silent films to start with',
-    colours: [[49, 27, 146], [123, 31, 162]],
+    colours: [
+      [49, 27, 146],
+      [123, 31, 162],
+    ],
     items: [
       { link_title: 'Metropolis (1927)', link_url: 'https://example.org/films/metropolis' },
       { link_title: 'Sunrise (1927)', link_url: 'https://example.org/films/sunrise' },
@@ -56,7 +91,10 @@ const LISTS: DemoList[] = [
   {
     author: 'ada',
     title: 'Cinemas worth the trip',
-    colours: [[183, 28, 28], [255, 143, 0]],
+    colours: [
+      [183, 28, 28],
+      [255, 143, 0],
+    ],
     items: [
       { link_title: 'The one with the velvet seats', link_url: '' },
       { link_title: 'Open-air screenings in summer', link_url: 'https://example.org/open-air' },
@@ -66,7 +104,10 @@ const LISTS: DemoList[] = [
   {
     author: 'bruno',
     title: 'Books for a long train ride',
-    colours: [[0, 77, 64], [0, 150, 136]],
+    colours: [
+      [0, 77, 64],
+      [0, 150, 136],
+    ],
     items: [
       { link_title: 'A thick Russian novel', link_url: 'https://example.org/books/russian-novel' },
       { link_title: 'Short stories for short hops', link_url: 'https://example.org/books/short-stories' },
@@ -77,7 +118,10 @@ const LISTS: DemoList[] = [
   {
     author: 'chen',
     title: 'Day hikes near the city',
-    colours: [[191, 54, 12], [255, 167, 38]],
+    colours: [
+      [191, 54, 12],
+      [255, 167, 38],
+    ],
     items: [
       { link_title: 'Ridge loop, 12 km', link_url: 'https://example.org/trails/ridge-loop' },
       { link_title: 'Lake path, flat and easy', link_url: 'https://example.org/trails/lake-path' },
@@ -88,7 +132,10 @@ const LISTS: DemoList[] = [
   {
     author: 'dalia',
     title: 'Five pantry staples',
-    colours: [[136, 14, 79], [240, 98, 146]],
+    colours: [
+      [136, 14, 79],
+      [240, 98, 146],
+    ],
     items: [
       { link_title: 'Good olive oil', link_url: '' },
       { link_title: 'Tinned tomatoes', link_url: '' },
@@ -101,7 +148,10 @@ const LISTS: DemoList[] = [
   {
     author: 'eli',
     title: 'Podcasts worth your commute',
-    colours: [[13, 71, 161], [66, 165, 245]],
+    colours: [
+      [13, 71, 161],
+      [66, 165, 245],
+    ],
     items: [
       { link_title: 'A history show in short episodes', link_url: 'https://example.org/podcasts/history' },
       { link_title: 'Science news, weekly', link_url: 'https://example.org/podcasts/science' },
@@ -139,7 +189,11 @@ const COMMENTS: [string, string, string][] = [
 ];
 
 const DOMAIN = 'demo.quorvy';
-const slugOf = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slugOf = (title: string) =>
+  title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 function memoryStorage(): KeyValueStorage {
   const data = new Map<string, string>();
@@ -174,23 +228,60 @@ function connect(baseUrl: string): LocalCloud {
 
 interface Member {
   cloud: LocalCloud;
-  person: app.Person;
+  person: Person;
   demo: DemoUser;
+}
+
+/** The demo is loaded whole or not at all: a write the cloud refused stops it. */
+async function must<T>(what: string, result: Promise<Result<T>>): Promise<T> {
+  const r = await result;
+  if (!r.ok) throw new Error(`${what}: ${r.error.message}`);
+  return r.value;
+}
+
+/** Sign-up as the sign-up screen makes it, waiting also for the search entry it leaves to finish. */
+async function signUp(cloud: Cloud, name: string, password: string): Promise<Person> {
+  const failures: string[] = [];
+  const outcome = await createAccountWithName(cloud, {
+    name,
+    email: `${name}@${DOMAIN}`,
+    password,
+    onRecordFailed: (message) => failures.push(message),
+  });
+  if (outcome.kind !== 'created') throw new Error(`sign-up of ${name}: ${'message' in outcome ? outcome.message : outcome.kind}`);
+  await must(`search entry of ${name}`, outcome.searchEntry);
+  if (failures.length) throw new Error(`sign-up of ${name}: ${failures.join('; ')}`);
+  return { uid: outcome.account.uid, displayName: name, photoURL: '' };
+}
+
+/** A new profile photo, as account settings stores it: the upload, then the address in every record. */
+async function setProfilePhoto(cloud: Cloud, uid: string, png: Uint8Array): Promise<string> {
+  await must('photo upload', uploadProfilePhoto(cloud, uid, png, 'image/png'));
+  const address = profilePhotoAddress(cloud, uid);
+  await must('photo address', writePhotoAddress(cloud, uid, address));
+  return address;
+}
+
+/** The list detail's first show: the impression, then the viewer record (never the author's). */
+async function viewList(cloud: Cloud, viewer: Person, list: ListRecord): Promise<void> {
+  await must('impression', countImpression(cloud, list.uid, list.id));
+  await must('view record', recordView(cloud, list.uid, list.id, { ...viewer, verified: false, city: '' }));
 }
 
 export async function seed(baseUrl: string, password: string, log: (line: string) => void = console.log): Promise<'loaded' | 'present'> {
   const probe = connect(baseUrl);
   const clients: LocalCloud[] = [probe];
   try {
-    const taken = await Promise.all(USERS.map((u) => app.nameTaken(probe, u.name)));
+    const taken = await Promise.all(USERS.map((u) => must('user name check', isNameTaken(probe, u.name))));
     if (taken.every(Boolean)) {
       log('The demo network is already there; nothing was changed.');
       return 'present';
     }
     if (taken.some(Boolean)) {
       throw new Error(
-        `Some demo users exist already (${USERS.filter((_, i) => taken[i]).map((u) => u.name).join(', ')}) but not all. ` +
-          'Load the demo into a fresh data folder (QUORVY_DATA_DIR).',
+        `Some demo users exist already (${USERS.filter((_, i) => taken[i])
+          .map((u) => u.name)
+          .join(', ')}) but not all. ` + 'Load the demo into a fresh data folder (QUORVY_DATA_DIR).',
       );
     }
 
@@ -198,17 +289,29 @@ export async function seed(baseUrl: string, password: string, log: (line: string
     for (const demo of USERS) {
       const cloud = connect(baseUrl);
       clients.push(cloud);
-      const person = await app.signUp(cloud, demo.name, `${demo.name}@${DOMAIN}`, password);
-      const photoURL = await app.setProfilePhoto(cloud, person.uid, avatarPng(demo.name[0], demo.colour), 'image/png');
-      await app.editUser(cloud, person.uid, { bio: demo.bio });
-      if (demo.links.length > 0) await app.setProfileLinks(cloud, person.uid, demo.links);
+      const person = await signUp(cloud, demo.name, password);
+      const photoURL = await setProfilePhoto(cloud, person.uid, avatarPng(demo.name[0], demo.colour));
+      await must('bio', updateProfile(cloud, person.uid, { bio: demo.bio }));
+      if (demo.links.length > 0) await must('profile links', saveLinks(cloud, person.uid, demo.links));
       members.set(demo.name, { cloud, person: { ...person, photoURL }, demo });
       log(`  user ${demo.name}`);
     }
     const member = (name: string) => members.get(name)!;
 
     for (const [who, whom] of FOLLOWS) {
-      await app.follow(member(who).cloud, member(who).person, member(whom).person, Date.now());
+      const me = member(who).person;
+      const them = member(whom).person;
+      await must(
+        `follow of ${whom} by ${who}`,
+        storeFollow(member(who).cloud, {
+          ...me,
+          verified: false,
+          postUID: them.uid,
+          postDisplayName: them.displayName,
+          postPhotoURL: them.photoURL,
+          createdAt: Date.now(),
+        }),
+      );
     }
 
     const lists = new Map<string, ListRecord>();
@@ -216,16 +319,18 @@ export async function seed(baseUrl: string, password: string, log: (line: string
     for (const l of LISTS) {
       const { cloud, person } = member(l.author);
       const id = cloud.tree.newKey();
-      const key = objects.listCover(person.uid, id);
-      await cloud.objects.put(key, coverPng(l.title[0], l.colours[0], l.colours[1]), 'image/png');
-      const record = await app.addList(cloud, person, {
+      await must('cover upload', uploadListCover(cloud, person.uid, id, coverPng(l.title[0], l.colours[0], l.colours[1]), 'image/png'));
+      const fields = {
         id,
         title: l.title,
         slug: slugOf(l.title),
-        img_url: cloud.objects.publicUrl(key),
+        img_url: listCoverUrl(cloud, person.uid, id),
         items: l.items,
         createdAt: now - l.daysAgo * 24 * 3600 * 1000,
-      });
+      };
+      const record = buildNewListRecord(fields, person, () => id);
+      const writes = startNewListWrites(cloud, record);
+      await must(`list "${l.title}"`, allDone([writes.timeline, writes.post]));
       lists.set(l.title, record);
       log(`  list "${l.title}" by ${l.author}`);
     }
@@ -233,15 +338,19 @@ export async function seed(baseUrl: string, password: string, log: (line: string
     for (const [who, title] of LIKES) {
       const m = member(who);
       const list = lists.get(title)!;
-      await app.viewList(m.cloud, m.person, list);
-      await app.like(m.cloud, m.person, list, Date.now());
+      await viewList(m.cloud, m.person, list);
+      await must(`like of "${title}"`, writeLike(m.cloud, list, m.person, Date.now()));
     }
     for (const [who, title, text] of COMMENTS) {
       const m = member(who);
       const list = lists.get(title)!;
-      await app.viewList(m.cloud, m.person, list);
-      const c = await app.comment(m.cloud, m.person, list, text, Date.now());
-      if (list.uid !== m.person.uid) await app.vote(member(list.displayName).cloud, member(list.displayName).person, c, Date.now());
+      await viewList(m.cloud, m.person, list);
+      const c: CommentRecord = await must(
+        `comment on "${title}"`,
+        storeComment(m.cloud, list.id, list.uid, m.person, { comment: text, createdAt: Date.now() }),
+      );
+      const author = member(list.displayName);
+      if (list.uid !== m.person.uid) await must('comment vote', writeCommentVote(author.cloud, c, author.person, Date.now()));
     }
     return 'loaded';
   } finally {

@@ -14,7 +14,10 @@ export class AppliedWrites {
   private readonly select;
   private readonly deleteOld;
 
-  constructor(db: Db, private readonly now: () => number = Date.now) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.insert = db.prepare('INSERT OR IGNORE INTO applied_writes (uid, id, applied_at) VALUES (?, ?, ?)');
     this.select = db.prepare('SELECT 1 FROM applied_writes WHERE uid = ? AND id = ?').pluck();
     this.deleteOld = db.prepare('DELETE FROM applied_writes WHERE applied_at < ?');

@@ -95,12 +95,17 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+export interface DatabaseOptions {
+  /** The most the database file may grow to; past it a write fails as on a full disk (SQLITE_FULL). */
+  maxBytes?: number;
+}
+
 /**
  * Opens (creating when missing) the cloud's database in `dataDir`.
  * WAL with synchronous=FULL: a commit returns only once the log is fsynced, so
  * whatever a client was told is written survives `kill -9` and a power cut.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   lockDataDir(dataDir);
   const db = new Database(path.join(dataDir, 'cloud.sqlite'));
@@ -110,6 +115,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
+  if (options.maxBytes !== undefined) {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+  }
   return db;
 }
 
@@ -169,7 +178,9 @@ export function lockDataDir(dataDir: string): void {
     const holder = Number(fs.readFileSync(lock, 'utf8').trim());
     if (holder === process.pid) return;
     if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
-      throw new DataDirInUse(`Another Quorvy cloud (process ${holder}) is using ${dataDir}. Stop it, or set QUORVY_DATA_DIR to another folder.`);
+      throw new DataDirInUse(
+        `Another Quorvy cloud (process ${holder}) is using ${dataDir}. Stop it, or set QUORVY_DATA_DIR to another folder.`,
+      );
     }
     fs.rmSync(lock, { force: true });
   }

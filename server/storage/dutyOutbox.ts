@@ -19,7 +19,10 @@ export class DutyOutbox {
   private readonly removeAll: (ids: readonly number[]) => void;
   private readonly unsynced: <T>(write: () => T) => T;
 
-  constructor(db: Db, private readonly now: () => number = Date.now) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.insert = db.prepare('INSERT INTO duty_outbox (caller, changes, created_at) VALUES (?, ?, ?)');
     this.selectAll = db.prepare('SELECT id, caller, changes FROM duty_outbox ORDER BY id');
     const remove = db.prepare('DELETE FROM duty_outbox WHERE id = ?');

@@ -1,6 +1,8 @@
 import type { DocData } from '../../src/cloud/port';
 import type { Change } from '../../src/cloud/memory/engine';
+import { hasOwn, setOwn } from '../../src/cloud/memory/values';
 import type { Db } from './database';
+import { guardStorage } from './errors';
 
 /**
  * The realtime tree and the documents on disk.
@@ -34,8 +36,10 @@ export class StateStore {
     this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
     this.selectDoc = db.prepare('SELECT data FROM documents WHERE path = ?').pluck();
     this.applyAll = db.transaction((changes: readonly Change[], alongside?: () => unknown) => {
+      // Paths of an update share their parents: each parent's leaf row is cleared once.
+      const cleared = new Set<string>();
       for (const change of changes) {
-        if (change.store === 'tree') this.applyTree(change.path, change.after);
+        if (change.store === 'tree') this.applyTree(change.path, change.after, cleared);
         else this.applyDoc(change.path, change.after);
       }
       return alongside?.();
@@ -43,16 +47,17 @@ export class StateStore {
   }
 
   /**
-   * Writes one commit durably; throws (and writes nothing) if the disk refuses.
+   * Writes one commit durably. If the disk refuses, nothing of it is written and the
+   * commit fails with `unavailable` (see storageFailure), before the engine takes it.
    * `alongside` runs in the same transaction (the commit's duty job), and its result is returned.
    */
   apply(changes: readonly Change[]): void;
   apply<T>(changes: readonly Change[], alongside: () => T): T;
   apply<T>(changes: readonly Change[], alongside?: () => T): T | void {
-    return this.applyAll(changes, alongside) as T | void;
+    return guardStorage(() => this.applyAll(changes, alongside) as T | void);
   }
 
-  private applyTree(path: string, after: unknown): void {
+  private applyTree(path: string, after: unknown, cleared: Set<string>): void {
     if (path === '') {
       this.deleteAll.run();
     } else {
@@ -61,7 +66,12 @@ export class StateStore {
       if (!isEmpty(after)) {
         // A value under a former leaf turns that leaf into a node.
         const segments = path.split('/');
-        for (let i = 1; i < segments.length; i++) this.deleteExact.run(segments.slice(0, i).join('/'));
+        for (let i = 1; i < segments.length; i++) {
+          const parent = segments.slice(0, i).join('/');
+          if (cleared.has(parent)) continue;
+          cleared.add(parent);
+          this.deleteExact.run(parent);
+        }
       }
     }
     const leaves: [string, string][] = [];
@@ -130,7 +140,11 @@ function flatten(path: string, value: unknown, out: [string, string][]): void {
   out.push([path, JSON.stringify(value)]);
 }
 
-/** Rebuilds the node at `base` from leaves below it; null when there are none. */
+/**
+ * Rebuilds the node at `base` from leaves below it; null when there are none. Keys are
+ * data: each is kept as an own key ("__proto__" and "constructor" included), never
+ * looked up through what a plain object inherits.
+ */
 function buildTree(base: string, rows: Iterable<[string, string]>): unknown {
   let root: Record<string, unknown> | null = null;
   const skip = base === '' ? 0 : base.length + 1;
@@ -140,14 +154,14 @@ function buildTree(base: string, rows: Iterable<[string, string]>): unknown {
     let node = root;
     for (let i = 0; i < segments.length - 1; i++) {
       const key = segments[i];
-      let next = node[key];
+      let next = hasOwn(node, key) ? node[key] : undefined;
       if (typeof next !== 'object' || next === null) {
         next = {};
-        node[key] = next;
+        setOwn(node, key, next);
       }
       node = next as Record<string, unknown>;
     }
-    node[segments[segments.length - 1]] = JSON.parse(v);
+    setOwn(node, segments[segments.length - 1], JSON.parse(v) as unknown);
   }
   return root;
 }

@@ -26,7 +26,11 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code: string }) => e.code);
+const code = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: { code: string }) => e.code,
+  );
 
 describe('sessions', () => {
   it('expire after 30 days unused, and are renewed by use in the second half', async () => {

@@ -5,10 +5,11 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { AUTH_ERRORS } from '../../src/cloud/authErrors';
 import { colors } from '../../src/components/common/theme';
-import { PASSWORD_LENGTH } from '../../src/screens/account/signUpRules';
+import { PASSWORD_LENGTH } from '../../src/shared/signUpRules';
 import { PASSWORD_HINT, PASSWORDS_DIFFER } from '../http/authPages';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import type { AuthAccount } from '../../src/cloud/port';
@@ -121,6 +122,34 @@ describe('remembered sessions', () => {
   });
 });
 
+describe('who has an account', () => {
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+    );
+
+  it('answers a sign-in to an unknown address exactly as one with a wrong password', async () => {
+    const { email } = await connectClient(server.url).signUp();
+    const guesser = connectClient(server.url).cloud;
+    const wrong = await failure(guesser.auth.signIn(email, 'not-the-password'));
+    const unknown = await failure(guesser.auth.signIn(freshEmail(), 'not-the-password'));
+    expect(wrong).toEqual({ code: 'auth/wrong-password', message: AUTH_ERRORS['auth/wrong-password'] });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('answers a reset request alike for every address, and mails only an account', async () => {
+    const { email } = await connectClient(server.url).signUp();
+    const nobody = freshEmail();
+    const asker = connectClient(server.url).cloud;
+    await expect(asker.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
+    await expect(asker.auth.sendPasswordResetEmail(nobody)).resolves.toBeUndefined();
+    const html = await (await fetch(`${server.url}/outbox`)).text();
+    expect(html).toContain(`To: ${email}`);
+    expect(html).not.toContain(nobody);
+  });
+});
+
 describe('sign-in slow-down', () => {
   it('refuses even the right password after five wrong ones, and remembers that across a restart', async () => {
     const owner = connectClient(server.url);
@@ -215,7 +244,7 @@ describe('password reset through the outbox', () => {
     });
   });
 
-  it('draws the form in the app\'s look: its colours and logo, a phone layout, two fields held to the rules, a way back', async () => {
+  it("draws the form in the app's look: its colours and logo, a phone layout, two fields held to the rules, a way back", async () => {
     const device = connectClient(server.url);
     const { email } = await device.signUp();
     await device.cloud.auth.sendPasswordResetEmail(email);
@@ -251,6 +280,74 @@ describe('password reset through the outbox', () => {
     expect(res.status).toBe(410);
     expect((await postNewPassword(`${server.url}/reset?token=${token}`, 'whatever-1')).status).toBe(410);
   });
+});
+
+/** A GET with the `Host` header given (or none at all), as a page rebound to this machine sends it. */
+function getWithHost(pathAndQuery: string, host: string | null): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: pathAndQuery,
+        method: 'GET',
+        setHost: false,
+        headers: host === null ? {} : { Host: host },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe("the outbox and reset pages under another site's name", () => {
+  let email: string;
+  let link: string;
+
+  beforeAll(async () => {
+    const device = connectClient(server.url);
+    ({ email } = await device.signUp());
+    await device.cloud.auth.sendPasswordResetEmail(email);
+    link = await outboxLinkFor(email);
+  });
+
+  const resetPath = () => new URL(link).pathname + new URL(link).search;
+
+  it.each<[string, string | null]>([
+    ['another site', 'evil.example'],
+    ['another site on our port', 'evil.example:PORT'],
+    ['a name that starts like ours', '127.0.0.1.evil.example:PORT'],
+    ['localhost as a subdomain', 'localhost.evil.example'],
+    ['an address outside loopback', '192.168.1.20:PORT'],
+    ['an empty name', ''],
+    ['no Host at all', null],
+  ])('refuses %s, showing neither mail nor form, and the link still works', async (_label, host) => {
+    const named = host?.replace('PORT', String(server.port)) ?? null;
+    for (const p of ['/outbox', resetPath()]) {
+      const res = await getWithHost(p, named);
+      // 403 from us; with no Host at all Node itself answers 400 first.
+      expect(res.status).toBe(host === null ? 400 : 403);
+      expect(res.body).not.toContain('reset?token=');
+      expect(res.body).not.toContain('name="password"');
+      expect(res.body).not.toContain(email);
+    }
+    expect((await getWithHost(resetPath(), `127.0.0.1:${server.port}`)).status).toBe(200);
+  });
+
+  it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT', '[::1]:PORT', '127.0.0.1', 'localhost'])(
+    'answers under %s',
+    async (host) => {
+      const res = await getWithHost('/outbox', host.replace('PORT', String(server.port)));
+      expect(res.status).toBe(200);
+      expect(res.body).toContain(email.replace('<', '&lt;'));
+    },
+  );
 });
 
 describe('what the database keeps', () => {

@@ -2,39 +2,10 @@
  * Input no app client would send, straight over the socket: each gets a clear
  * error, stores nothing, and leaves the server serving everyone else.
  */
-import WebSocket from 'ws';
-import { SOCKET_PATH } from '../../src/cloud/local/protocol';
 import { waitFor } from '../../src/cloud/contract/helpers';
-import { closeClients, connectClient, memoryStorage, startServer, type RunningServer } from './helpers';
+import { closeClients, connectClient, memoryStorage, rawSocket, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(30_000);
-
-interface Reply {
-  id: number;
-  ok: boolean;
-  result?: unknown;
-  error?: { code: string; message: string };
-  session?: string;
-}
-
-/** A bare socket speaking the wire protocol, for frames the adapter would never send. */
-async function rawSocket(url: string) {
-  const ws = new WebSocket(url.replace('http', 'ws') + SOCKET_PATH);
-  const replies: Reply[] = [];
-  ws.on('message', (data) => replies.push(JSON.parse(data.toString()) as Reply));
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  return {
-    ws,
-    async send(frame: string | Buffer, binary = false): Promise<Reply> {
-      const before = replies.length;
-      ws.send(frame, { binary });
-      return waitFor(() => replies.length > before && replies[before], 'a reply');
-    },
-    call(op: string, args: unknown, token: string | null = null, id = 7) {
-      return this.send(JSON.stringify({ id, op, token, args }));
-    },
-  };
-}
 
 let server: RunningServer;
 
@@ -65,11 +36,31 @@ describe('malformed and refused calls', () => {
       'invalid-argument',
       JSON.stringify({ id: 1, op: 'tree.set', token: null, args: { path: p, value: 1 } }),
     ]) as [string, string, string][]),
-    ['a key with "$" inside a value', 'invalid-argument', JSON.stringify({ id: 1, op: 'tree.set', token: null, args: { path: 'bad/a', value: { $x: 1 } } })],
-    ['an update with a bad key', 'invalid-argument', JSON.stringify({ id: 1, op: 'tree.update', token: null, args: { values: { 'bad/ok': 1, 'bad/x.y': 2 } } })],
-    ['a document path naming a collection', 'invalid-argument', JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs', data: { a: 1 } } })],
-    ['document data that is an array', 'invalid-argument', JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: [1] } })],
-    ['a malformed increment', 'invalid-argument', JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: { n: { __op: 'increment', by: 'x' } } } })],
+    [
+      'a key with "$" inside a value',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'tree.set', token: null, args: { path: 'bad/a', value: { $x: 1 } } }),
+    ],
+    [
+      'an update with a bad key',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'tree.update', token: null, args: { values: { 'bad/ok': 1, 'bad/x.y': 2 } } }),
+    ],
+    [
+      'a document path naming a collection',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs', data: { a: 1 } } }),
+    ],
+    [
+      'document data that is an array',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: [1] } }),
+    ],
+    [
+      'a malformed increment',
+      'invalid-argument',
+      JSON.stringify({ id: 1, op: 'docs.set', token: null, args: { path: 'bad_docs/a', data: { n: { __op: 'increment', by: 'x' } } } }),
+    ],
   ])('answers %s with %s and stores nothing', async (_label, code, frame) => {
     const raw = await rawSocket(server.url);
     const reply = await raw.send(frame, Buffer.isBuffer(frame));

@@ -4,11 +4,10 @@
  * its owner sees it after the writes that move it.
  */
 import { increment, type Cloud } from '../../src/cloud/port';
-import { findUsersByName } from '../../src/screens/people/discoverData';
 import { docs, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);
@@ -84,10 +83,35 @@ describe('a user blocked by the author', () => {
   });
 
   it.each<[string, (dee: User) => Promise<unknown>]>([
-    ['follows her with the app\'s writes', (d) => app.follow(d.cloud, d.me, ada.me, 2000)],
+    ["follows her with the app's writes", (d) => app.follow(d.cloud, d.me, ada.me, 2000)],
     ['follows her in the realtime index alone', (d) => d.cloud.tree.set(tree.follower(ada.me.uid, d.me.uid), true)],
-    ['files a follower record under her', (d) => d.cloud.docs.set(docs.follower(ada.me.uid, d.me.uid), { uid: d.me.uid, displayName: d.me.displayName, photoURL: '', verified: false, createdAt: 1 })],
-    ['sends her a "followed you" alert', (d) => d.cloud.docs.set(docs.activityAlert(ada.me.uid, 'hello1'), { alert_type: 'followed you', uid: d.me.uid, id: 'hello1', postUID: ada.me.uid, createdAt: 1, displayName: d.me.displayName, photoURL: '', verified: false, title: 'hi', token: '' })],
+    [
+      'files a follower record under her',
+      (d) =>
+        d.cloud.docs.set(docs.follower(ada.me.uid, d.me.uid), {
+          uid: d.me.uid,
+          displayName: d.me.displayName,
+          photoURL: '',
+          verified: false,
+          createdAt: 1,
+        }),
+    ],
+    [
+      'sends her a "followed you" alert',
+      (d) =>
+        d.cloud.docs.set(docs.activityAlert(ada.me.uid, 'hello1'), {
+          alert_type: 'followed you',
+          uid: d.me.uid,
+          id: 'hello1',
+          postUID: ada.me.uid,
+          createdAt: 1,
+          displayName: d.me.displayName,
+          photoURL: '',
+          verified: false,
+          title: 'hi',
+          token: '',
+        }),
+    ],
     ['likes her list', (d) => app.like(d.cloud, d.me, list, 2100)],
     ['comments on her list', (d) => app.comment(d.cloud, d.me, list, 'Let me in', 2200)],
     ['votes on a comment on her list', (d) => app.vote(d.cloud, d.me, comment, 2300)],
@@ -102,11 +126,11 @@ describe('a user blocked by the author', () => {
     const byName = { orderByChild: 'displayName', equalTo: ada.me.displayName };
     // The cloud's answer itself, and the app's search on top of it.
     expect(await dee.cloud.tree.getOrdered(tree.users(), byName)).toEqual([]);
-    expect(await findUsersByName(dee.cloud, ada.me.displayName)).toEqual({});
+    expect(await app.findUsersByName(dee.cloud, ada.me.displayName)).toEqual({});
     const answer = await cy.cloud.tree.getOrdered(tree.users(), byName);
     expect(answer.map((c) => c.key)).toEqual([ada.me.uid]);
     expect(answer[0].value).not.toHaveProperty('blocked_users');
-    expect(Object.keys(await findUsersByName(cy.cloud, ada.me.displayName))).toEqual([ada.me.uid]);
+    expect(Object.keys(await app.findUsersByName(cy.cloud, ada.me.displayName))).toEqual([ada.me.uid]);
     expect(await ada.cloud.tree.get(tree.userBlockedUser(ada.me.uid, dee.me.uid))).toMatchObject({ uid: dee.me.uid });
   });
 
@@ -131,7 +155,10 @@ describe('a block', () => {
 
     await app.block(ada.cloud, ada.me, bob.me);
 
-    for (const [me, other] of [[ada, bob], [bob, ada]] as const) {
+    for (const [me, other] of [
+      [ada, bob],
+      [bob, ada],
+    ] as const) {
       await eventually(async () => {
         expect(await me.cloud.docs.get(docs.userDoc(me.me.uid))).toMatchObject({ followers: 0, following: 0 });
         expect(await me.cloud.docs.getCollection(docs.followers(me.me.uid))).toEqual([]);
@@ -149,13 +176,21 @@ describe('the counts the cloud keeps', () => {
 
   it.each<[string, (p: Pair) => Promise<unknown>, { adaFollowers: number; bobFollowing: number }]>([
     ['a follow', followOnce, { adaFollowers: 1, bobFollowing: 1 }],
-    ['the same follow three times', async (p) => {
-      for (let i = 0; i < 3; i++) await followOnce(p);
-    }, { adaFollowers: 1, bobFollowing: 1 }],
-    ['a follow and an unfollow', async (p) => {
-      await followOnce(p);
-      await app.unfollow(p.bob.cloud, p.bob.me, p.ada.me);
-    }, { adaFollowers: 0, bobFollowing: 0 }],
+    [
+      'the same follow three times',
+      async (p) => {
+        for (let i = 0; i < 3; i++) await followOnce(p);
+      },
+      { adaFollowers: 1, bobFollowing: 1 },
+    ],
+    [
+      'a follow and an unfollow',
+      async (p) => {
+        await followOnce(p);
+        await app.unfollow(p.bob.cloud, p.bob.me, p.ada.me);
+      },
+      { adaFollowers: 0, bobFollowing: 0 },
+    ],
     ['an unfollow with no follow', (p) => app.unfollow(p.bob.cloud, p.bob.me, p.ada.me), { adaFollowers: 0, bobFollowing: 0 }],
   ])('followers and following equal the records after %s', async (_name, run, expected) => {
     const pair = { ada: await user('ada'), bob: await user('bob') };
@@ -169,9 +204,18 @@ describe('the counts the cloud keeps', () => {
   });
 
   it.each<[string, (p: Pair) => Promise<unknown>]>([
-    ['another user raises her followers', ({ ada, bob }) => bob.cloud.docs.set(docs.userDoc(ada.me.uid), { followers: increment(1) }, { merge: true })],
-    ['another user sets her followers', ({ ada, bob }) => bob.cloud.docs.set(docs.userDoc(ada.me.uid), { followers: 1000 }, { merge: true })],
-    ['another user lowers her following below zero', ({ ada, bob }) => bob.cloud.docs.set(docs.userDoc(ada.me.uid), { following: increment(-1) }, { merge: true })],
+    [
+      'another user raises her followers',
+      ({ ada, bob }) => bob.cloud.docs.set(docs.userDoc(ada.me.uid), { followers: increment(1) }, { merge: true }),
+    ],
+    [
+      'another user sets her followers',
+      ({ ada, bob }) => bob.cloud.docs.set(docs.userDoc(ada.me.uid), { followers: 1000 }, { merge: true }),
+    ],
+    [
+      'another user lowers her following below zero',
+      ({ ada, bob }) => bob.cloud.docs.set(docs.userDoc(ada.me.uid), { following: increment(-1) }, { merge: true }),
+    ],
     ['she raises her own post count', ({ ada }) => ada.cloud.docs.set(docs.userDoc(ada.me.uid), { posts: increment(1) }, { merge: true })],
     ['she gives herself followers', ({ ada }) => ada.cloud.docs.update(docs.userDoc(ada.me.uid), { followers: 50 })],
   ])('a forged count is refused (%s), and her counts read back unchanged', async (_name, forge) => {
@@ -198,18 +242,26 @@ describe('the counts the cloud keeps', () => {
     await app.viewList(bob.cloud, bob.me, list);
     await app.viewList(bob.cloud, bob.me, list);
     await app.viewList(ada.cloud, ada.me, list);
-    await eventually(async () => expect(await ada.cloud.docs.get(docs.analytics(ada.me.uid, list.id))).toMatchObject({ impressions: 3, views: 1 }));
-    await expect(bob.cloud.docs.update(docs.analytics(ada.me.uid, list.id), { views: increment(1) })).rejects.toMatchObject({ code: 'permission-denied' });
+    await eventually(async () =>
+      expect(await ada.cloud.docs.get(docs.analytics(ada.me.uid, list.id))).toMatchObject({ impressions: 3, views: 1 }),
+    );
+    await expect(bob.cloud.docs.update(docs.analytics(ada.me.uid, list.id), { views: increment(1) })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await app.viewList(cy.cloud, cy.me, list);
-    await eventually(async () => expect(await ada.cloud.docs.get(docs.analytics(ada.me.uid, list.id))).toMatchObject({ impressions: 4, views: 2 }));
-    expect((await ada.cloud.docs.getCollection(docs.viewers(ada.me.uid, list.id))).map((d) => d.id).sort()).toEqual([bob.me.uid, cy.me.uid].sort());
+    await eventually(async () =>
+      expect(await ada.cloud.docs.get(docs.analytics(ada.me.uid, list.id))).toMatchObject({ impressions: 4, views: 2 }),
+    );
+    expect((await ada.cloud.docs.getCollection(docs.viewers(ada.me.uid, list.id))).map((d) => d.id).sort()).toEqual(
+      [bob.me.uid, cy.me.uid].sort(),
+    );
   });
 
-  it('the other side of a deleted account\'s follows is counted again', async () => {
+  it("the other side of a deleted account's follows is counted again", async () => {
     const [ada, bob] = await Promise.all([user('ada'), user('bob')]);
     await app.follow(bob.cloud, bob.me, ada.me, 1);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 1 }));
-    await app.requestDeletion(bob.cloud, { ...bob.me, email: 'gone@test.quorvy' });
+    await app.requestDeletion(bob.cloud, bob.me);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0 }), 10_000);
   });
 });

@@ -8,7 +8,7 @@
 import type { Cloud } from '../../src/cloud/port';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import { docs, tree } from '../../src/store/paths';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
 
 jest.setTimeout(120_000);
@@ -75,7 +75,13 @@ describe('kill -9 during fan-out and mirrors', () => {
       while (!dead) {
         const id = a.cloud.tree.newKey();
         try {
-          await app.addList(a.cloud, a.me, { id, title: `List ${n++}`, slug: `list-${n}`, items: [{ link_title: 'One', link_url: 'https://example.org/' }], createdAt: Date.now() });
+          await app.addList(a.cloud, a.me, {
+            id,
+            title: `List ${n++}`,
+            slug: `list-${n}`,
+            items: [{ link_title: 'One', link_url: 'https://example.org/' }],
+            createdAt: Date.now(),
+          });
           posted.push({ author: a.me, id });
         } catch {
           return;
@@ -109,7 +115,8 @@ describe('kill -9 during fan-out and mirrors', () => {
       const missing: string[] = [];
       for (const { author, id } of posted) {
         if ((await reader.tree.get(tree.list(id))) === null) missing.push(`lists/${id}`);
-        if ((await reader.tree.get(tree.userNameList(author.displayName, id))) === null) missing.push(`users/${author.displayName}/lists/${id}`);
+        if ((await reader.tree.get(tree.userNameList(author.displayName, id))) === null)
+          missing.push(`users/${author.displayName}/lists/${id}`);
       }
       for (const [i, f] of followers.entries()) {
         const copies = new Set((await readers[i].docs.getCollection(docs.timeline(f.me.uid))).map((d) => d.id));

@@ -106,9 +106,7 @@ describe('concurrency', () => {
   it('gives exactly 1000 from 1000 concurrent increments by 50 clients', async () => {
     const clients = Array.from({ length: 50 }, () => connectClient(server.url).cloud);
     const path = `counters/c${Date.now()}`;
-    await Promise.all(
-      clients.flatMap((c) => Array.from({ length: 20 }, () => c.docs.set(path, { count: increment(1) }, { merge: true }))),
-    );
+    await Promise.all(clients.flatMap((c) => Array.from({ length: 20 }, () => c.docs.set(path, { count: increment(1) }, { merge: true }))));
     expect(await clients[0].docs.get(path)).toEqual({ count: 1000 });
     for (const c of clients) c.close();
   });
@@ -132,7 +130,13 @@ describe('concurrency', () => {
         for (let step = 1; step <= STEPS; step++) await w.tree.set(`${path}/w${n}`, step);
       }),
     );
-    await waitFor(() => seen.length > 0 && Object.values(seen[seen.length - 1]).every((s) => s === STEPS) && Object.keys(seen[seen.length - 1]).length === WRITERS, 'the last commit');
+    await waitFor(
+      () =>
+        seen.length > 0 &&
+        Object.values(seen[seen.length - 1]).every((s) => s === STEPS) &&
+        Object.keys(seen[seen.length - 1]).length === WRITERS,
+      'the last commit',
+    );
     for (let i = 1; i < seen.length; i++) {
       for (let n = 0; n < WRITERS; n++) expect(seen[i][`w${n}`] ?? 0).toBeGreaterThanOrEqual(seen[i - 1][`w${n}`] ?? 0);
     }

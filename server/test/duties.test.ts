@@ -3,21 +3,23 @@
  * client writes (never the duties' own) and hands them to `runDuties`, as the server does.
  */
 import { createMemoryCloud, type Change, type MemoryEngine } from '../../src/cloud/memory';
-import type { Cloud, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import type { Cloud, DocData, DocumentStore, RealtimeTree } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { flushFeatured, runDuties, startDuties, type DutyStores } from '../duties';
 import { FEATURED_COUNT } from '../duties/featured';
 import { followersCount, recount, viewsCount } from '../duties/counts';
 import { writeAsClient } from './helpers/writeAsClient';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 
 interface Fixture {
   engine: MemoryEngine;
   stores: DutyStores;
   /** A signed-in client, and the person it is. */
   user(name: string): Promise<{ c: Cloud; me: Person }>;
+  /** A signed-out client. */
+  client(): Cloud;
   /** Runs client writes, then the duties of exactly their commits. */
   asClient<T>(write: () => Promise<T>): Promise<T>;
 }
@@ -30,6 +32,7 @@ function fixture(): Fixture {
     engine,
     stores,
     asClient,
+    client: connect,
     user: async (name) => {
       const c = connect();
       const me = await asClient(() => app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1'));
@@ -46,7 +49,7 @@ const newList = (title: string, createdAt = 1000): app.NewList => ({
 });
 
 describe('a new list', () => {
-  it('reaches the timelines of the author\'s current followers, and no one else\'s', async () => {
+  it("reaches the timelines of the author's current followers, and no one else's", async () => {
     const f = fixture();
     const ada = await f.user('ada');
     const bob = await f.user('bob');
@@ -99,11 +102,9 @@ describe('the realtime list mirrors', () => {
     return { f, ada, list };
   }
 
-  it('hold the list\'s fields from its creation on, in lists and under the author\'s name', async () => {
+  it("hold the list's fields from its creation on, in lists and under the author's name", async () => {
     const { f, ada, list } = await authorWithList();
-    await f.asClient(() =>
-      ada.c.docs.set(docs.userPost(ada.me.uid, list.id), { internalNote: 'not a list field' }, { merge: true }),
-    );
+    await f.asClient(() => ada.c.docs.set(docs.userPost(ada.me.uid, list.id), { internalNote: 'not a list field' }, { merge: true }));
     const mirrored = await f.engine.tree.get(tree.list(list.id));
     expect(mirrored).toEqual(list);
     expect(mirrored).not.toHaveProperty('internalNote');
@@ -118,20 +119,100 @@ describe('the realtime list mirrors', () => {
     expect(await f.engine.tree.get(tree.userNameList('ada', list.id))).toMatchObject({ title: 'Top films of all time' });
   });
 
-  it('go with the list\'s removal', async () => {
+  it("go with the list's removal", async () => {
     const { f, ada, list } = await authorWithList();
     await f.asClient(() => app.removeList(ada.c, ada.me.uid, list.id));
     expect(await f.engine.tree.get(tree.list(list.id))).toBeNull();
     expect(await f.engine.tree.get(tree.userNameLists('ada'))).toBeNull();
   });
 
-  it('skip the name node of an author whose name cannot be a tree key, and still mirror the list', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('keep a name with a full stop under its stand-in key', async () => {
     const f = fixture();
-    const { c, me } = await f.user('ada');
-    // A full stop is allowed in user names but not in tree keys.
-    const list = await f.asClient(() => app.addList(c, { ...me, displayName: 'ada.lovelace' }, newList('Dotted')));
+    const { c, me } = await f.user('ada.lovelace');
+    const list = await f.asClient(() => app.addList(c, me, newList('Dotted')));
     expect(await f.engine.tree.get(tree.list(list.id))).toMatchObject({ id: list.id, displayName: 'ada.lovelace' });
+    expect(await f.engine.tree.get(tree.userNameList('ada.lovelace', list.id))).toMatchObject({ id: list.id });
+  });
+});
+
+/**
+ * List documents as a client could write them where the rules cannot see the realtime
+ * tree (Firestore): each is refused by the duties, and every other user's records read
+ * back as they were.
+ */
+describe('list documents that do not belong to their path', () => {
+  async function world() {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const cy = await f.user('cy');
+    await f.asClient(() => app.follow(cy.c, cy.me, ada.me, 1));
+    await f.asClient(() => app.follow(cy.c, cy.me, bob.me, 1));
+    const adaList = await f.asClient(() => app.addList(ada.c, ada.me, newList('Ada picks')));
+    await f.asClient(() => app.like(cy.c, cy.me, adaList, 2));
+    await f.asClient(() => app.comment(cy.c, cy.me, adaList, 'Lovely', 3));
+    /** What Ada and the others see of their records. */
+    const seen = async () => ({
+      mirror: await f.engine.tree.get(tree.list(adaList.id)),
+      adaNode: await f.engine.tree.get(tree.user(ada.me.uid)),
+      adaNameLists: await f.engine.tree.get(tree.userNameLists('ada')),
+      cyCopy: await f.engine.docs.get(docs.timelineEntry(cy.me.uid, adaList.id)),
+      likes: await f.engine.tree.get(tree.likes(adaList.id)),
+      comments: await f.engine.tree.get(tree.comments(adaList.id)),
+    });
+    return { f, ada, bob, cy, adaList, seen };
+  }
+
+  type World = Awaited<ReturnType<typeof world>>;
+  const bobsList = (w: World, over: Partial<ListRecord>): ListRecord => ({
+    id: 'bob-list-1',
+    uid: w.bob.me.uid,
+    displayName: 'bob',
+    photoURL: '',
+    title: 'Bob picks',
+    slug: 'bob-picks',
+    img_url: '',
+    items: [],
+    createdAt: 5,
+    likes: 0,
+    ...over,
+  });
+
+  const ATTACKS: [name: string, record: (w: World) => ListRecord, bobKeeps: boolean][] = [
+    ["Bob's list under the id of Ada's list", (w) => bobsList(w, { id: w.adaList.id }), false],
+    ["Bob's list naming Ada as its author", (w) => bobsList(w, { displayName: 'ada' }), true],
+    ["Bob's list naming Ada's uid as its author's name", (w) => bobsList(w, { displayName: w.ada.me.uid }), true],
+    ["Bob's list naming Ada's uid as its author", (w) => bobsList(w, { uid: w.ada.me.uid }), true],
+  ];
+
+  it.each(ATTACKS)("%s: mirrored nowhere, copied to no follower, and Ada's records unchanged", async (_case, record, bobKeeps) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const w = await world();
+    const before = await w.seen();
+    const list = record(w);
+    await w.f.asClient(() => w.bob.c.docs.set(docs.userPost(w.bob.me.uid, list.id), list as unknown as DocData, { merge: true }));
+    expect(await w.seen()).toEqual(before);
+    if (list.id !== w.adaList.id) expect(await w.f.engine.tree.get(tree.list(list.id))).toBeNull();
+    expect(await w.f.engine.tree.get(tree.userNameLists('bob'))).toBeNull();
+    // A list under another author's id is taken back; the others stay in Bob's own profile, unmirrored.
+    expect((await w.f.engine.docs.get(docs.userPost(w.bob.me.uid, list.id))) !== null).toBe(bobKeeps);
+    error.mockRestore();
+  });
+
+  it('an id first taken by a list still being mirrored stays with that list', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const w = await world();
+    // Both lists are committed before either's duties run: the first one's mirror wins the id.
+    const id = 'raced-id';
+    const captured: Change[][] = [];
+    const stop = w.f.engine.onCommit((changes) => captured.push(changes));
+    await w.ada.c.docs.set(docs.userPost(w.ada.me.uid, id), { ...w.adaList, id } as unknown as DocData);
+    await w.bob.c.docs.set(docs.userPost(w.bob.me.uid, id), bobsList(w, { id }) as unknown as DocData);
+    stop();
+    for (const changes of captured) await runDuties(changes, { uid: null }, w.f.stores);
+    expect(await w.f.engine.tree.get(tree.list(id))).toMatchObject({ uid: w.ada.me.uid, title: 'Ada picks' });
+    expect(await w.f.engine.docs.get(docs.timelineEntry(w.cy.me.uid, id))).toMatchObject({ uid: w.ada.me.uid });
+    expect(await w.f.engine.docs.get(docs.userPost(w.bob.me.uid, id))).toBeNull();
     error.mockRestore();
   });
 });
@@ -181,6 +262,7 @@ describe('the featured users', () => {
   it('are filled at start when missing, and left alone when present', async () => {
     const f = fixture();
     await f.engine.docs.set(docs.userDoc('u1'), { uid: 'u1', displayName: 'ada', followers: 3, photoURL: 'p' });
+    await f.engine.tree.set(tree.username('ada'), 'u1');
     await startDuties(f.stores);
     expect(await f.engine.tree.get(tree.featuredUserList())).toEqual([
       { uid: 'u1', displayName: 'ada', store_name: '', photoURL: 'p', verified: false },
@@ -189,6 +271,56 @@ describe('the featured users', () => {
     await f.engine.tree.update({ [tree.discoverFeaturedUsers()]: chosen, [tree.featuredUserList()]: chosen });
     await startDuties(f.stores);
     expect(await f.engine.tree.get(tree.discoverFeaturedUsers())).toEqual(chosen);
+  });
+});
+
+describe('names an account document carries', () => {
+  it('are put back to the name the account holds, and only held names are featured', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    // Where the rules cannot see the claims, Bob renames his document to Ada's name.
+    await f.asClient(() => bob.c.docs.set(docs.userDoc(bob.me.uid), { displayName: 'ada', slug: 'ada' }, { merge: true }));
+    expect(await f.engine.docs.get(docs.userDoc(bob.me.uid))).toMatchObject({ displayName: 'bob', slug: 'bob' });
+    // A document no duty has seen yet, naming a held name, with the most followers.
+    await f.engine.docs.set(docs.userDoc('ghost'), { uid: 'ghost', displayName: 'ada', followers: 100, photoURL: '' });
+    await f.asClient(() => app.editUser(ada.c, ada.me.uid, { photoURL: '' }));
+    await flushFeatured(f.stores);
+    const featured = (await f.engine.tree.get(tree.discoverFeaturedUsers())) as { uid: string; displayName: string }[];
+    expect(featured.map((u) => [u.uid, u.displayName])).toEqual(
+      [
+        [ada.me.uid, 'ada'],
+        [bob.me.uid, 'bob'],
+      ].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+    );
+    error.mockRestore();
+  });
+
+  it('are emptied on a document whose account holds no name', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const f = fixture();
+    await f.user('ada');
+    const c = f.client();
+    const { uid } = await c.auth.createAccount('nameless@test.quorvy', 'secret-pass-1');
+    await f.asClient(() => c.docs.set(docs.userDoc(uid), { uid, displayName: 'ada', slug: 'ada', followers: 0 }));
+    expect(await f.engine.docs.get(docs.userDoc(uid))).toMatchObject({ displayName: '', slug: '' });
+    error.mockRestore();
+  });
+});
+
+describe('mirrors into an account document', () => {
+  it.each([
+    ['links', (uid: string) => `${tree.userLinks(uid)}`, [{ link_title: 'Spam', link_url: 'https://evil.example' }], 'links'],
+    ['blocks', (uid: string) => `${tree.userBlockedUsers(uid)}`, { x: { uid: 'x' } }, 'blocked_users'],
+  ])('take no change of the %s node made by someone else', async (_case, path, value, field) => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const before = await f.engine.docs.get(docs.userDoc(ada.me.uid));
+    await runDuties([{ store: 'tree', path: path(ada.me.uid), before: null, after: value }], { uid: bob.me.uid }, f.stores);
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toEqual(before);
+    expect(before).not.toHaveProperty(field);
   });
 });
 
@@ -263,20 +395,59 @@ describe('the kept counts', () => {
 
   const follow: Step = (f, ada, bob) => f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
   const unfollow: Step = (f, ada, bob) => f.asClient(() => app.unfollow(bob.c, bob.me, ada.me));
-  const view: Step = (f, ada, bob) => f.asClient(async () => app.viewList(bob.c, bob.me, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as { id: string; uid: string }));
+  const view: Step = (f, ada, bob) =>
+    f.asClient(async () =>
+      app.viewList(bob.c, bob.me, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as { id: string; uid: string }),
+    );
 
   it.each<[string, Step[], { ada: object; bob: object; views: unknown }]>([
-    ['a follow', [follow], { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined }],
-    ['a follow, then an unfollow', [follow, unfollow], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['the same follow three times', [follow, follow, follow], { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined }],
-    ['an unfollow with no follow', [unfollow], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['a second list and the removal of the first', [
-      (f, ada) => f.asClient(() => app.addList(ada.c, ada.me, newList('Second', 2000))),
-      (f, ada) => f.asClient(async () => app.removeList(ada.c, ada.me.uid, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].id)),
-    ], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['an edit of the list', [(f, ada) => f.asClient(async () => app.editList(ada.c, { ...((await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as unknown as ListRecord), title: 'Edited' }))],
-      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined }],
-    ['the same viewer opening the list twice', [view, view], { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: 1 }],
+    [
+      'a follow',
+      [follow],
+      { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined },
+    ],
+    [
+      'a follow, then an unfollow',
+      [follow, unfollow],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'the same follow three times',
+      [follow, follow, follow],
+      { ada: { posts: 1, followers: 1, following: 0 }, bob: { posts: 0, followers: 0, following: 1 }, views: undefined },
+    ],
+    [
+      'an unfollow with no follow',
+      [unfollow],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'a second list and the removal of the first',
+      [
+        (f, ada) => f.asClient(() => app.addList(ada.c, ada.me, newList('Second', 2000))),
+        (f, ada) =>
+          f.asClient(async () => app.removeList(ada.c, ada.me.uid, (await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].id)),
+      ],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'an edit of the list',
+      [
+        (f, ada) =>
+          f.asClient(async () =>
+            app.editList(ada.c, {
+              ...((await ada.c.docs.getCollection(docs.userPosts(ada.me.uid)))[0].data as unknown as ListRecord),
+              title: 'Edited',
+            }),
+          ),
+      ],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: undefined },
+    ],
+    [
+      'the same viewer opening the list twice',
+      [view, view],
+      { ada: { posts: 1, followers: 0, following: 0 }, bob: { posts: 0, followers: 0, following: 0 }, views: 1 },
+    ],
   ])('equal their records after %s', async (_name, steps, expected) => {
     const f = fixture();
     const ada = await f.user('ada');
@@ -346,7 +517,7 @@ describe('the kept counts', () => {
     expect(await f.engine.docs.get(docs.analytics('gone', 'l1'))).toEqual({ views: 1 });
   });
 
-  it('follow an account\'s deletion on the other side of its follows', async () => {
+  it("follow an account's deletion on the other side of its follows", async () => {
     const f = fixture();
     const ada = await f.user('ada');
     const bob = await f.user('bob');
@@ -358,7 +529,7 @@ describe('the kept counts', () => {
       accounts: { deleteAccount: async (uid: string) => void removed.push(uid) },
       objectStore: { deletePrefix: async () => undefined },
     };
-    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, { ...bob.me, email: 'bob@test.quorvy' }));
+    await writeAsClient(f.engine, withAccounts, bob.me.uid, () => app.requestDeletion(bob.c, bob.me));
     expect(removed).toEqual([bob.me.uid]);
     expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 0, following: 0 });
   });
@@ -387,20 +558,23 @@ describe('a block', () => {
       await f.engine.tree.get(tree.follower(b, a)),
       await f.engine.tree.get(tree.following(a, b)),
     ],
-    counts: [
-      await f.engine.docs.get(docs.userDoc(a)),
-      await f.engine.docs.get(docs.userDoc(b)),
-    ].map((d) => [d?.followers, d?.following]),
+    counts: [await f.engine.docs.get(docs.userDoc(a)), await f.engine.docs.get(docs.userDoc(b))].map((d) => [d?.followers, d?.following]),
   });
 
   it('ends the follow both ways, in both databases, and the counts follow', async () => {
     const { f, ada, bob } = await followingEachOther();
-    expect((await followState(f, ada.me.uid, bob.me.uid)).counts).toEqual([[1, 1], [1, 1]]);
+    expect((await followState(f, ada.me.uid, bob.me.uid)).counts).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
     await f.asClient(() => app.block(ada.c, ada.me, bob.me));
     expect(await followState(f, ada.me.uid, bob.me.uid)).toEqual({
       docs: [false, false, false, false],
       index: [null, null, null, null],
-      counts: [[0, 0], [0, 0]],
+      counts: [
+        [0, 0],
+        [0, 0],
+      ],
     });
   });
 
@@ -409,7 +583,14 @@ describe('a block', () => {
     ['a block record naming another blocker', (b) => ({ ...b, reporter_uid: 'someone-else' })],
   ])('ends nothing for %s', async (_name, stored) => {
     const { f, ada, bob } = await followingEachOther();
-    const record = { uid: bob.me.uid, displayName: 'bob', photoURL: '', reporter_uid: ada.me.uid, reporter_displayName: 'ada', reporter_photoURL: '' };
+    const record = {
+      uid: bob.me.uid,
+      displayName: 'bob',
+      photoURL: '',
+      reporter_uid: ada.me.uid,
+      reporter_displayName: 'ada',
+      reporter_photoURL: '',
+    };
     await f.engine.tree.set(tree.userBlockedUser(ada.me.uid, bob.me.uid), stored(record));
     const change: Change = { store: 'tree', path: tree.userBlockedUser(ada.me.uid, bob.me.uid), before: null, after: record };
     await runDuties([change], { uid: ada.me.uid }, f.stores);

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import { docs, tree } from '../../src/store/paths';
 import { CloudServer } from '../cloudServer';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { PushOutbox } from '../push/pushOutbox';
 import { openDatabase, unlockDataDir } from '../storage/database';
 import { DutyOutbox } from '../storage/dutyOutbox';
@@ -84,7 +84,9 @@ describe('a client commit and its duty job', () => {
     const { cloud } = connectClient(r.url);
     await cloud.docs.set('notes/kept', { n: 1 });
     await r.server.core.settled();
-    r.server.core.db.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    r.server.core.db.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
 
     await expect(cloud.docs.set('notes/lost', { n: 2 })).rejects.toThrow();
 
@@ -97,7 +99,7 @@ describe('a client commit and its duty job', () => {
     expect(r.server.core.state.readDoc('notes/after')).toEqual({ n: 3 });
   });
 
-  it('is recorded only for a client\'s commit, never for the duties\' own writes', async () => {
+  it("is recorded only for a client's commit, never for the duties' own writes", async () => {
     const r = await open(freshDir());
     const ada = await person(r.url, 'ada');
     const recorded = jest.spyOn(DutyOutbox.prototype, 'record');
@@ -105,7 +107,9 @@ describe('a client commit and its duty job', () => {
     await app.setProfileLinks(ada.cloud, ada.me.uid, [{ link_title: 'Site', link_url: 'https://example.org' }]);
     await r.server.core.settled();
     // The mirror wrote the account document; only the client's one commit has a job.
-    expect((await r.server.core.stores.docs.get(docs.userDoc(ada.me.uid)))?.links).toEqual([{ link_title: 'Site', link_url: 'https://example.org' }]);
+    expect((await r.server.core.stores.docs.get(docs.userDoc(ada.me.uid)))?.links).toEqual([
+      { link_title: 'Site', link_url: 'https://example.org' },
+    ]);
     expect(recorded.mock.calls.length - before).toBe(1);
     expect(pendingJobs(r)).toEqual([]);
   });
@@ -184,7 +188,9 @@ describe('a duty write the storage refuses', () => {
     const ada = await person(r.url, 'ada');
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const db = r.server.core.db;
-    db.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.tree_leaves WHEN NEW.path LIKE 'lists/%' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    db.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.tree_leaves WHEN NEW.path LIKE 'lists/%' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
 
     const list = await app.addList(ada.cloud, ada.me, newList('Waits for the disk'));
     await waitFor(() => logged.mock.calls.some((c) => /trying again/.test(String(c[0]))), 'a refused duty write', { timeoutMs: 5000 });
@@ -206,7 +212,9 @@ describe('a data folder from before the duty outbox', () => {
     old.exec(`CREATE TABLE push_outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, devices INTEGER NOT NULL, title TEXT NOT NULL,
       body TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL)`);
-    old.prepare('INSERT INTO push_outbox (uid, devices, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run('u1', 1, 'Quorvy', 'Sent long ago', '{}', 1);
+    old
+      .prepare('INSERT INTO push_outbox (uid, devices, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('u1', 1, 'Quorvy', 'Sent long ago', '{}', 1);
     old.close();
 
     const db = openDatabase(dir);

@@ -10,8 +10,8 @@ import { createMemoryCloud, type Change } from '../../src/cloud/memory';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { flushFeatured, runDuties, type DutyServices } from '../duties';
-import * as app from '../seed/appWrites';
-import type { Person } from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
+import type { Person } from '../../src/test/appUser';
 
 function journal() {
   const { engine, connect } = createMemoryCloud();

@@ -85,7 +85,10 @@ describe('the timeline copy of a new list', () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await copyToFollowerTimelines(stores, AUTHOR, record.id, record);
-      expect(log).toHaveBeenCalledWith(expect.stringContaining('timeline copy'), `${FAN_OUT_BATCH} of ${followers.length} follower timelines not written`);
+      expect(log).toHaveBeenCalledWith(
+        expect.stringContaining('timeline copy'),
+        `${FAN_OUT_BATCH} of ${followers.length} follower timelines not written`,
+      );
     } finally {
       log.mockRestore();
     }

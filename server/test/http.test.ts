@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CloudServer } from '../cloudServer';
-import { readSettings, SettingError } from '../config';
-import { PRODUCT_SITE_PATH, productPage } from '../../src/productSite';
+import { DEFAULT_LIMITS, readSettings, SettingError } from '../config';
+import { PRODUCT_SITE_PATH, productPage } from '../../src/shared/productSite';
 
 let server: CloudServer;
 let base: string;
@@ -47,15 +47,13 @@ describe('the web app', () => {
     expect((await fetch(base + url)).status).toBe(404);
   });
 
-  it.each([
-    `/../secret-NAME.txt`,
-    `/%2e%2e/secret-NAME.txt`,
-    `/%2e%2e%2fsecret-NAME.txt`,
-    `/..%5csecret-NAME.txt`,
-  ])('never serves a file outside the build (%s)', async (url) => {
-    const res = await fetch(base + url.replace('NAME', path.basename(webRoot)));
-    expect(await res.text()).not.toContain('secret');
-  });
+  it.each([`/../secret-NAME.txt`, `/%2e%2e/secret-NAME.txt`, `/%2e%2e%2fsecret-NAME.txt`, `/..%5csecret-NAME.txt`])(
+    'never serves a file outside the build (%s)',
+    async (url) => {
+      const res = await fetch(base + url.replace('NAME', path.basename(webRoot)));
+      expect(await res.text()).not.toContain('secret');
+    },
+  );
 
   it('says so plainly when there is no build', async () => {
     const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-bare-'));
@@ -140,5 +138,34 @@ describe('where the server may listen', () => {
 
   it('keeps its data in QUORVY_DATA_DIR', () => {
     expect(readSettings({ QUORVY_DATA_DIR: '/tmp/somewhere' } as unknown as NodeJS.ProcessEnv).dataDir).toBe('/tmp/somewhere');
+  });
+});
+
+describe('the caps and the storage settings', () => {
+  const read = (env: Record<string, string>) => readSettings(env as unknown as NodeJS.ProcessEnv);
+
+  it('has defaults that leave room for the app, the seed and many devices on this machine', () => {
+    expect(read({})).toMatchObject({ limits: DEFAULT_LIMITS, sessionTtlMs: undefined, maxDataBytes: undefined });
+  });
+
+  it('takes each from its setting', () => {
+    expect(
+      read({
+        QUORVY_MAX_SUBSCRIPTIONS_PER_SOCKET: '50',
+        QUORVY_MAX_SOCKETS_PER_ADDRESS: '10',
+        QUORVY_MAX_SIGNUPS_PER_HOUR: '1000',
+        QUORVY_SESSION_SECONDS: '60',
+        QUORVY_MAX_DATA_MB: '2',
+      }),
+    ).toMatchObject({
+      limits: { subscriptionsPerSocket: 50, socketsPerAddress: 10, signUpsPerAddressPerHour: 1000 },
+      sessionTtlMs: 60_000,
+      maxDataBytes: 2 * 1024 * 1024,
+    });
+  });
+
+  it.each(['0', '-5', '1.5', 'many', '1e400'])('refuses %j as a count', (raw) => {
+    expect(() => read({ QUORVY_MAX_SOCKETS_PER_ADDRESS: raw })).toThrow(SettingError);
+    expect(() => read({ QUORVY_MAX_DATA_MB: raw })).toThrow('QUORVY_MAX_DATA_MB must be a whole number of at least 1');
   });
 });

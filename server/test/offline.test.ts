@@ -12,7 +12,7 @@ import { SESSION_KEY, socketUrl } from '../../src/cloud/local';
 import type { RefusedWrite } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { LinkItem } from '../../src/store/records';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { AppliedWrites, APPLIED_WRITE_MEMORY_MS } from '../storage/appliedWrites';
 import { openDatabase, unlockDataDir } from '../storage/database';
 import { closeClients, connectClient, freshEmail, startServer, type RunningServer, type TestClient } from './helpers';
@@ -34,6 +34,9 @@ let names = 0;
 async function person(prefix: string, client: TestClient = connectClient(server.url)) {
   const name = `${prefix}${Date.now().toString(36).slice(-5)}${++names}`;
   const me = await app.signUp(client.cloud, name, freshEmail(), 'secret-1');
+  // The scripted user reads the account's own document before each action, as the app does
+  // on start: read once while the cloud is up, it answers from the device while it is down.
+  await app.loadIntoStore(client.cloud, me, me.uid);
   return { ...client, me };
 }
 
@@ -80,7 +83,9 @@ describe('writes made while the cloud is down', () => {
     expect(ada.cloud.link.state().waiting).toBeGreaterThan(5);
 
     await server.restart();
-    await waitFor(() => ada.cloud.link.state().waiting === 0 && ada.cloud.link.state().reachable, 'the kept writes to go out', { timeoutMs: 20_000 });
+    await waitFor(() => ada.cloud.link.state().waiting === 0 && ada.cloud.link.state().reachable, 'the kept writes to go out', {
+      timeoutMs: 20_000,
+    });
     const reader = bob.cloud;
     expect(await reader.tree.get(tree.comment(list.id, comment.commentId))).toMatchObject({ comment: 'written on a train' });
     expect(await reader.tree.get(tree.like(list.id, ada.me.uid))).toMatchObject({ uid: ada.me.uid });
@@ -125,7 +130,9 @@ describe('writes made while the cloud is down', () => {
 
     await server.restart();
     const reopened = connectClient(server.url, { storage: device.storage });
-    await waitFor(async () => (await bob.cloud.tree.get(tree.comment(list.id, comment.commentId))) !== null, 'the kept comment', { timeoutMs: 20_000 });
+    await waitFor(async () => (await bob.cloud.tree.get(tree.comment(list.id, comment.commentId))) !== null, 'the kept comment', {
+      timeoutMs: 20_000,
+    });
     await waitFor(async () => (await bob.cloud.docs.get(docs.follower(bob.me.uid, ada.me.uid))) !== null, 'the kept follow');
     await waitFor(() => reopened.cloud.link.state().waiting === 0, 'nothing left to send');
     expect(await device.storage.getItem('quorvy.outbox')).toBeNull();
@@ -142,7 +149,9 @@ describe('writes made while the cloud is down', () => {
     await bob.cloud.tree.set(tree.username(ada.me.displayName), bob.me.uid);
     await server.restart();
     await waitFor(() => refused.length > 0, 'the refusal', { timeoutMs: 20_000 });
-    expect(refused).toEqual([{ paths: [tree.username(ada.me.displayName)], error: expect.objectContaining({ code: 'permission-denied' }) }]);
+    expect(refused).toEqual([
+      { paths: [tree.username(ada.me.displayName)], error: expect.objectContaining({ code: 'permission-denied' }) },
+    ]);
     expect(bob.cloud.link.state().waiting).toBe(0);
   });
 });
@@ -171,7 +180,7 @@ describe('once-only ids', () => {
     expect(await impressions()).toBe(3);
   });
 
-  it('belong to the account that wrote: another account\'s write with the same id is its own', async () => {
+  it("belong to the account that wrote: another account's write with the same id is its own", async () => {
     const ada = await person('ada');
     const bob = await person('bob');
     const list = await app.addList(bob.cloud, bob.me, { title: 'Shared', slug: 'shared', items: links('One'), createdAt: 1 });

@@ -3,7 +3,7 @@ import { createMemoryCloud } from '../../src/cloud/memory';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
 import { renderSharePage, safeHttpUrl } from '../pages/share';
-import * as app from '../seed/appWrites';
+import * as app from '../../src/test/appUser';
 import { closeClients, connectClient, startServer } from './helpers';
 
 function aList(overrides: Partial<ListRecord> = {}): ListRecord {
@@ -25,6 +25,7 @@ function aList(overrides: Partial<ListRecord> = {}): ListRecord {
 async function world(lists: ListRecord[] = [aList()], account: Record<string, unknown> = {}) {
   const { engine } = createMemoryCloud();
   await engine.tree.set(tree.user('u-ada'), { uid: 'u-ada', displayName: 'ada', slug: 'ada', photoURL: '', type: 'user' });
+  await engine.tree.set(tree.username('ada'), 'u-ada');
   await engine.docs.set(docs.userDoc('u-ada'), {
     uid: 'u-ada',
     displayName: 'ada',
@@ -35,7 +36,8 @@ async function world(lists: ListRecord[] = [aList()], account: Record<string, un
   });
   for (const l of lists) await engine.docs.set(docs.userPost(l.uid, l.id), l);
   const stores = { tree: engine.tree, docs: engine.docs };
-  return (path: string) => renderSharePage(path, stores);
+  const render = (path: string) => renderSharePage(path, stores);
+  return Object.assign(render, { engine });
 }
 
 describe('a list page', () => {
@@ -66,7 +68,7 @@ describe('a list page', () => {
     expect(html).not.toContain('ada@private.example');
   });
 
-  it('is the newest of the author\'s lists with that slug', async () => {
+  it("is the newest of the author's lists with that slug", async () => {
     const render = await world([
       aList({ id: '-Na00000000000000000', title: 'Old films' }),
       aList({ id: '-Nb00000000000000000', title: 'New films' }),
@@ -101,7 +103,7 @@ describe('a list page', () => {
     ]);
   });
 
-  it('by id only among the named author\'s lists', async () => {
+  it("by id only among the named author's lists", async () => {
     const render = await world([aList(), aList({ id: 'list-bob', uid: 'u-bob', displayName: 'bob', title: 'Bob only' })]);
     expect((await render('ada/list-bob')).status).toBe(404);
     expect((await render('ada/list-a')).html).toContain('<h1>Top films</h1>');
@@ -152,6 +154,59 @@ describe('a profile page', () => {
   });
 });
 
+describe('a name with more than one record carrying it', () => {
+  /** Records an impostor left where no rule could stop them (an older data folder, a document the rules cannot see). */
+  async function withImpostor(name: string) {
+    const render = await world([aList({ uid: 'u-real', displayName: name, title: 'The real list' })]);
+    const { engine } = render;
+    await engine.tree.update({
+      [tree.user('u-real')]: { uid: 'u-real', displayName: name, slug: name, photoURL: '', type: 'user' },
+      [tree.username(name)]: 'u-real',
+      [tree.user('a-impostor')]: { uid: 'a-impostor', displayName: name, slug: name, photoURL: '', type: 'user' },
+    });
+    await engine.docs.set(docs.userDoc('u-real'), { uid: 'u-real', displayName: name, bio: 'The real one.' });
+    await engine.docs.set(docs.userDoc('a-impostor'), { uid: 'a-impostor', displayName: name, bio: 'Send me your password.' });
+    await engine.docs.set(
+      docs.userPost('a-impostor', 'list-i'),
+      aList({ id: 'list-i', uid: 'a-impostor', displayName: name, title: 'Fake list' }),
+    );
+    return render;
+  }
+
+  it.each([['ann'], ['ann.lee'], ['ann_lee']])('"%s": both pages show the holder of its claim only', async (name) => {
+    const render = await withImpostor(name);
+    const profile = await render(name);
+    expect(profile.html).toContain('The real one.');
+    expect(profile.html).not.toContain('Send me your password.');
+    expect(profile.html).not.toContain('Fake list');
+    const list = await render(`${name}/top-films`);
+    expect(list.html).toContain('<h1>The real list</h1>');
+    expect(list.html).not.toContain('Fake list');
+  });
+
+  it('a name nobody holds is a 404, whatever records carry it', async () => {
+    const render = await world();
+    await render.engine.tree.set(tree.user('a-impostor'), {
+      uid: 'a-impostor',
+      displayName: 'ghost',
+      slug: 'ghost',
+      photoURL: '',
+      type: 'user',
+    });
+    await render.engine.docs.set(docs.userPost('a-impostor', 'list-g'), aList({ id: 'list-g', uid: 'a-impostor', displayName: 'ghost' }));
+    expect((await render('ghost')).status).toBe(404);
+    expect((await render('ghost/top-films')).status).toBe(404);
+  });
+
+  it('shows the held name, not another one a document of the account carries', async () => {
+    const render = await world([aList({ displayName: 'queen' })], { displayName: 'queen' });
+    const { html } = await render('ada/top-films');
+    expect(html).toContain('href="/u/ada"');
+    expect(html).not.toContain('queen');
+    expect((await render('ada')).html).toContain('<h1>ada</h1>');
+  });
+});
+
 describe('a link to nothing', () => {
   it.each([['nobody'], ['ada/no-such-list'], ['ada/top-films/extra'], [''], ['/'], ['ada//x']])('"%s" is a plain 404', async (path) => {
     const { status, html } = await (await world())(path);
@@ -177,7 +232,7 @@ describe('safeHttpUrl', () => {
 describe('share pages served by the local cloud', () => {
   jest.setTimeout(30_000);
 
-  it('open at the app\'s share link of a list and of a profile', async () => {
+  it("open at the app's share link of a list and of a profile", async () => {
     const server = await startServer();
     try {
       const c = connectClient(server.url).cloud;

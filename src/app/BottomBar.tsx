@@ -5,7 +5,7 @@ import { avatarSource, icons } from '../components/common/images';
 import { colors } from '../components/common/theme';
 import { useSession } from '../store/session';
 import { nav } from './navigation';
-import type { SceneKey } from './sceneKeys';
+import type { PlainScene } from './sceneKeys';
 
 export type BottomSlot = 'home' | 'explore' | 'activity_view' | 'user_profile';
 
@@ -16,7 +16,7 @@ export interface BottomBarProps {
   onReselect?: () => void;
 }
 
-const slots: { key: SceneKey; label: string; icon?: number; activeIcon?: number }[] = [
+const slots: { key: PlainScene; label: string; icon?: number; activeIcon?: number }[] = [
   { key: 'home', label: 'Home', icon: icons.home, activeIcon: icons.home_active },
   { key: 'explore', label: 'Explore', icon: icons.explore, activeIcon: icons.explore_active },
   { key: 'create_view', label: 'New post', icon: icons.new_post },

@@ -1,6 +1,7 @@
 import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { nav } from './navigation';
-import { NavigationMovesContext, webNavigation } from './stack/webNavigation';
+// This form's own module: the hook is the browser's alone.
+import { exposeNavigationHook } from './navigation.web';
+import { webNavigation } from './stack/webNavigation';
 import { signedInNavigator, signedOutNavigator } from './routes.web';
 import { pageHistory } from './stack/pageHistory';
 import { makeStack } from './stack/stackState';
@@ -14,6 +15,7 @@ export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
   // Before the scenes' own effects run, so a guard's first move already finds the stack.
   useLayoutEffect(() => {
     webNavigation.attach(initial);
+    exposeNavigationHook();
     // Back and Forward move in the stack from the first table on.
     pageHistory();
     document.title = 'Quorvy';
@@ -22,9 +24,5 @@ export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
     };
   }, [initial]);
 
-  return (
-    <NavigationMovesContext.Provider value={nav}>
-      <StackView state={held?.key === initial.key ? held : initial} />
-    </NavigationMovesContext.Provider>
-  );
+  return <StackView state={held?.key === initial.key ? held : initial} />;
 }

@@ -18,7 +18,7 @@ function hostedCloud(config: AppConfig, storage: KeyValueStorage): Cloud | null 
         import('../cloud/firebase').then((m) =>
           m.createFirebaseCloud({
             firebase: config.firebase,
-            objects: { ...config.s3, publicBaseUrl: config.objectBaseUrl },
+            objects: { publicBaseUrl: config.objectBaseUrl, uploadPolicyUrl: config.uploadPolicyUrl },
             messaging: deviceMessaging,
             storage,
           }),

@@ -7,11 +7,12 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
 
-export type SceneParams = Record<string, unknown> | undefined;
+/** Parameters as the navigator keeps them, whatever the scene. */
+type RouteParams = Record<string, unknown> | undefined;
 
-export const navigationRef = createNavigationContainerRef<Record<string, SceneParams>>();
+export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -45,17 +46,17 @@ function dispatchTo(key: string, action: { type: string; payload?: object }) {
  * before the navigator is ready and for a scene the current table does not hold.
  */
 export const nav = {
-  push(key: SceneKey, params?: SceneParams) {
+  push<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return dispatchTo(key, StackActions.push(key, params));
   },
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
   },
-  replace(key: SceneKey, params?: SceneParams) {
+  replace<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return dispatchTo(key, StackActions.replace(key, params));
   },
   /** Brings the scene up without stacking a second copy when it is already in the stack. */
-  jump(key: SceneKey, params?: SceneParams) {
+  jump<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     const target = navigatorWith(key);
     if (!target?.key) return false;
     const inStack = target.routes.some((r) => r.name === key);
@@ -66,7 +67,7 @@ export const nav = {
     return true;
   },
   /** Makes the scene the only one in its stack. */
-  reset(key: SceneKey, params?: SceneParams) {
+  reset<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     if (!navigationRef.isReady()) return false;
     const root = navigationRef.getRootState();
     if (!root) return false;

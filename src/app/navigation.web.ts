@@ -1,10 +1,9 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { MAIN_CONTAINER, type SceneKey } from './sceneKeys';
+import { NAVIGATION_HOOK_GLOBAL, type NavigationHook } from './pageStart';
+import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
 import { pageHistory } from './stack/pageHistory';
 import * as stack from './stack/stackState';
 import { SceneRouteContext, webNavigation } from './stack/webNavigation';
-
-export type SceneParams = Record<string, unknown> | undefined;
 
 function onTarget(key: string, act: (root: stack.StackState, stackKey: string) => stack.StackState): boolean {
   const root = webNavigation.getState();
@@ -15,29 +14,37 @@ function onTarget(key: string, act: (root: stack.StackState, stackKey: string) =
   return true;
 }
 
+/** A push by key and parameters as the stack keeps them; `nav.push` is its typed form. */
+function pushScene(key: string, params: stack.Params): boolean {
+  return onTarget(key, (r, at) => stack.push(r, at, key, params));
+}
+
 /**
  * The app's one way of moving between scenes by key. Every function is a no-op
  * before the navigator is ready and for a scene the current table does not hold.
  */
 export const nav = {
-  push(key: SceneKey, params?: SceneParams) {
-    return onTarget(key, (r, at) => stack.push(r, at, key, params));
+  push<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
+    return pushScene(key, params);
   },
   pop() {
     webNavigation.change(stack.pop);
   },
-  replace(key: SceneKey, params?: SceneParams) {
+  replace<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => stack.replace(r, at, key, params));
   },
   /** Brings the scene up without stacking a second copy when it is already in the stack. */
-  jump(key: SceneKey, params?: SceneParams) {
+  jump<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     return onTarget(key, (r, at) => {
-      const inStack = stack.focusedChain(r).find((s) => s.key === at)?.routes.some((x) => x.name === key);
+      const inStack = stack
+        .focusedChain(r)
+        .find((s) => s.key === at)
+        ?.routes.some((x) => x.name === key);
       return inStack ? stack.popTo(r, at, key, params) : stack.push(r, at, key, params);
     });
   },
   /** Makes the scene the only one in its stack. */
-  reset(key: SceneKey, params?: SceneParams) {
+  reset<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
     const root = webNavigation.getState();
     if (!root) return false;
     if (stack.hasScene(root, key)) {
@@ -56,6 +63,16 @@ export const nav = {
     return root ? stack.currentRoute(root).name : undefined;
   },
 };
+
+const hook: NavigationHook = {
+  openScene: (key, params) => pushScene(key, params),
+  currentScene: () => nav.current(),
+};
+
+/** Puts the moves where the browser journeys find them (`NAVIGATION_HOOK_GLOBAL`); the container calls it. */
+export function exposeNavigationHook(): void {
+  if (typeof window !== 'undefined') window[NAVIGATION_HOOK_GLOBAL] = hook;
+}
 
 /** A check, for later, of whether the calling scene is the one in front. */
 export function useFocusCheck(): () => boolean {

@@ -22,3 +22,25 @@ export interface EarlyTaps {
 /** Where the page script leaves what the app picks up. */
 export const EARLY_TAPS_GLOBAL = '__quorvyEarlyTaps';
 export const EARLY_SOCKET_GLOBAL = '__quorvyEarlySocket';
+
+/**
+ * The browser journeys drive the app from outside its screens through this: the moves of the
+ * shown route table, as a tap would make them (scenes no control opens among them). It is
+ * no way around anything: a scene it opens is guarded as it would be from a control.
+ */
+export const NAVIGATION_HOOK_GLOBAL = '__quorvyTest';
+
+export interface NavigationHook {
+  /** Pushes the scene with its parameters; false when the shown table has no such scene. */
+  openScene(key: string, params?: Record<string, unknown>): boolean;
+  /** The key of the scene on top, if any. */
+  currentScene(): string | undefined;
+}
+
+declare global {
+  interface Window {
+    [EARLY_TAPS_GLOBAL]?: EarlyTaps;
+    [EARLY_SOCKET_GLOBAL]?: WebSocket;
+    [NAVIGATION_HOOK_GLOBAL]?: NavigationHook;
+  }
+}

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { EARLY_TAPS_GLOBAL, type EarlyTaps, PREDRAWN_STYLE_ID } from './pageStart';
+import { EARLY_TAPS_GLOBAL, PREDRAWN_STYLE_ID } from './pageStart';
 
 function buttonLabelled(label: string): HTMLElement | undefined {
   const buttons = document.querySelectorAll<HTMLElement>('#root [role="button"][aria-label]');
@@ -14,10 +14,9 @@ function buttonLabelled(label: string): HTMLElement | undefined {
 export function usePredrawnHandOver(): void {
   useLayoutEffect(() => {
     document.getElementById(PREDRAWN_STYLE_ID)?.remove();
-    const holder = window as unknown as Record<string, EarlyTaps | undefined>;
-    const taps = holder[EARLY_TAPS_GLOBAL];
+    const taps = window[EARLY_TAPS_GLOBAL];
     if (!taps) return;
-    holder[EARLY_TAPS_GLOBAL] = undefined;
+    window[EARLY_TAPS_GLOBAL] = undefined;
     if (taps.listener) document.removeEventListener('click', taps.listener, true);
     const label = taps.label;
     if (!label) return;

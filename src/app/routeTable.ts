@@ -35,4 +35,3 @@ export const signedInTable: SceneSetting[] = [
   { key: 'list_edit_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
   { key: 'post_comment_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
 ];
-

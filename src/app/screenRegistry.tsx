@@ -1,19 +1,18 @@
 import { accountScreens } from '../screens/account';
 import { peopleScreens } from '../screens/people';
 import { postsScreens } from '../screens/posts';
-import { makePlaceholder } from './Placeholder';
 import type { SceneKey } from './sceneKeys';
-import type { SceneComponent } from './sceneTypes';
+import type { SceneComponent, SceneScreens } from './sceneTypes';
 
 // On a phone the whole bundle is read from the device at start, so every screen is in it;
 // the web form (screenRegistry.web.tsx) loads the later screens on demand.
-const allScreens: Partial<Record<SceneKey, SceneComponent>> = {
+const allScreens: SceneScreens = {
   ...accountScreens,
   ...postsScreens,
   ...peopleScreens,
 };
 
-/** The screen of a scene, or a stand-in while it is not built. */
+/** The screen of a scene. */
 export function screenFor(key: SceneKey): SceneComponent {
-  return allScreens[key] ?? makePlaceholder(key);
+  return allScreens[key];
 }

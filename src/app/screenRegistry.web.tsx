@@ -1,38 +1,41 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SignInScreen } from '../screens/account/SignInScreen';
+import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { HomeScreen } from '../screens/people/HomeScreen';
 import { colors } from '../components/common/theme';
-import { makePlaceholder } from './Placeholder';
 import type { SceneKey } from './sceneKeys';
-import type { SceneComponent } from './sceneTypes';
+import type { SceneComponent, SceneScreens } from './sceneTypes';
 
 /**
  * The web build downloads and runs its code before it can draw anything, so only the first
- * screen of each route table is in the entry bundle: the welcome screen signed out, `home`
- * signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed),
+ * screen of each route table is in the entry bundle: the welcome screen signed out (with the
+ * sign-in and sign-up forms its two buttons open, about 5 KB compressed, so a visitor's first tap
+ * waits on no download), `home` signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed),
  * fetched when the first of them opens. Nothing is fetched ahead: running a chunk is a long
  * task, and one started while idle lands on whatever the user does next, a scroll most likely.
  */
 // Reached through functions, so a table's first screen loads only when that table shows.
-const firstScreens: Partial<Record<SceneKey, () => SceneComponent>> = {
+const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
   initial_view: () => WelcomeScreen,
+  // The two doors of the welcome screen: a visitor's first tap opens one of them.
+  signin: () => SignInScreen,
+  signup: () => SignUpScreen,
   home: () => HomeScreen,
 };
 
-type Screens = Partial<Record<SceneKey, SceneComponent>>;
-
-let loading: Promise<Screens> | null = null;
+let loading: Promise<SceneScreens> | null = null;
 
 /**
  * The later screens, all in one chunk: screens of different subsystems share components and
  * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
  * at start, which would put them all back in front of the first screen.
  */
-function loadLater(): Promise<Screens> {
+function loadLater(): Promise<SceneScreens> {
   // A failed download is tried again on the next request instead of being remembered.
   loading ??= import('./laterScreens').then(
-    (m) => ({ ...m.laterScreens.account, ...m.laterScreens.posts, ...m.laterScreens.people }),
+    (m) => m.laterScreens,
     (e: unknown) => {
       loading = null;
       throw e;
@@ -42,7 +45,7 @@ function loadLater(): Promise<Screens> {
 }
 
 async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  return (await loadLater())[key] ?? makePlaceholder(key);
+  return (await loadLater())[key];
 }
 
 const loaded = new Map<SceneKey, SceneComponent>();
@@ -53,7 +56,13 @@ const loaded = new Map<SceneKey, SceneComponent>();
  */
 function lazyScreen(key: SceneKey): SceneComponent {
   function LazyScene(props: Record<string, unknown>) {
-    const [Screen, setScreen] = useState<SceneComponent | null>(() => loaded.get(key) ?? null);
+    const [Screen, setScreen] = useState<SceneComponent | null>(() => {
+      const found = loaded.get(key);
+      // The download starts with the scene's first render, in the tap's own task, not after
+      // its commit; a failure is reported by the effect's request below, which shares it.
+      if (!found) loadLater().catch(() => undefined);
+      return found ?? null;
+    });
     useEffect(() => {
       if (Screen) return;
       let live = true;

@@ -74,7 +74,7 @@ describe('BottomBar', () => {
     jump.mockRestore();
   });
 
-  it('shows the default avatar when the photo address is empty, the signed-in account\'s photo otherwise', () => {
+  it("shows the default avatar when the photo address is empty, the signed-in account's photo otherwise", () => {
     const cloud = createMemoryCloud().connect();
     const store = storeFor(cloud);
     store.dispatch(login(aUser));

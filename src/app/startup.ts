@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import { login, SET_INITIAL_STATE, signInSuccess } from '../store/actions';
 import { fetchDiscover } from '../store/operations/discover';
 import { startGetUser } from '../store/operations/profile';
+import { logFailure } from '../store/log';
 import { local } from '../store/paths';
 import { forgetSessionCaches } from '../store/session';
 import type { AppDispatch } from '../store/types';
@@ -52,24 +53,17 @@ export async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise
     const token = await cloud.messaging.getToken();
     if (token) await storage.setItem(local.fcmToken, token);
   } catch (e) {
-    console.warn('[push] token step failed:', e instanceof Error ? e.message : e);
+    logFailure('push token step')(e);
   }
 }
 
 /** The request and check steps, started one after the other without waiting. */
 export function startPushTokenSteps(cloud: Cloud, storage: KeyValueStorage): Promise<void[]> {
   const request = (): Promise<void> =>
-    cloud.messaging.requestPermission().then(
-      () => tokenStep(cloud, storage),
-      (e) => {
-        console.warn('[push] permission request failed:', e instanceof Error ? e.message : e);
-      },
-    );
+    cloud.messaging.requestPermission().then(() => tokenStep(cloud, storage), logFailure('push permission request'));
   const check = cloud.messaging
     .hasPermission()
     .then((held) => (held ? tokenStep(cloud, storage) : request()))
-    .catch((e) => {
-      console.warn('[push] permission check failed:', e instanceof Error ? e.message : e);
-    });
+    .catch(logFailure('push permission check'));
   return Promise.all([request(), check]);
 }

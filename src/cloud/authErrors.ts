@@ -12,11 +12,9 @@ export const AUTH_ERRORS = {
   'auth/weak-password': 'Password should be at least 6 characters',
   'auth/too-many-requests':
     'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
-  'auth/network-request-failed':
-    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'auth/network-request-failed': 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   'auth/no-current-user': 'No user is currently signed in.',
-  'auth/invalid-action-code':
-    'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
+  'auth/invalid-action-code': 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
 } as const;
 
 export type AuthErrorCode = keyof typeof AUTH_ERRORS;

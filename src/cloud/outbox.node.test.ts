@@ -20,7 +20,10 @@ interface Sent {
 }
 
 class Failure extends Error {
-  constructor(readonly kind: DeliveryFailure, readonly code = 'permission-denied') {
+  constructor(
+    readonly kind: DeliveryFailure,
+    readonly code = 'permission-denied',
+  ) {
     super(kind === 'refused' ? 'Missing or insufficient permissions.' : kind);
   }
 }
@@ -138,7 +141,7 @@ describe('the outbox', () => {
       expect(s.paths()).toEqual(['usernames/ada']);
     });
 
-    it('does not hammer a link that says it is up but fails each write at once: the write waits for the retry or the link\'s next report', async () => {
+    it("does not hammer a link that says it is up but fails each write at once: the write waits for the retry or the link's next report", async () => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
       try {
         let deliveries = 0;
@@ -298,7 +301,7 @@ describe('the outbox', () => {
   });
 
   describe('across a restart of the app', () => {
-    it('sends what an earlier run kept first, with the same ids, then the new run\'s writes', async () => {
+    it("sends what an earlier run kept first, with the same ids, then the new run's writes", async () => {
       const storage = memoryStorage();
       const before = scriptedLink();
       before.state.reachable = false;

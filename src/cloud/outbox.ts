@@ -428,7 +428,9 @@ export class Outbox<W> {
         if (kept.length === 0) return storage.removeItem(storageKey);
         const value: StoredOutbox<W> = {
           v: OUTBOX_VERSION,
-          entries: kept.map((e) => (e.tried ? { id: e.id, uid: e.uid, write: e.write, tried: true } : { id: e.id, uid: e.uid, write: e.write })),
+          entries: kept.map((e) =>
+            e.tried ? { id: e.id, uid: e.uid, write: e.write, tried: true } : { id: e.id, uid: e.uid, write: e.write },
+          ),
         };
         return storage.setItem(storageKey, JSON.stringify(value));
       })

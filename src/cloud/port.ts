@@ -125,11 +125,7 @@ export const increment = (by: number): IncrementOp => ({ __op: 'increment', by }
 export const arrayUnion = (...values: unknown[]): ArrayUnionOp => ({ __op: 'arrayUnion', values });
 
 export function isFieldOp(v: unknown): v is FieldOp {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    ((v as FieldOp).__op === 'increment' || (v as FieldOp).__op === 'arrayUnion')
-  );
+  return typeof v === 'object' && v !== null && ((v as FieldOp).__op === 'increment' || (v as FieldOp).__op === 'arrayUnion');
 }
 
 export interface DocSnapshot {
@@ -155,12 +151,7 @@ export interface DocumentStore {
 
 export interface ObjectStore {
   /** Stores bytes under a key with public access; `onProgress` gets 0..1. */
-  put(
-    key: string,
-    bytes: Uint8Array,
-    contentType: string,
-    onProgress?: (fraction: number) => void,
-  ): Promise<void>;
+  put(key: string, bytes: Uint8Array, contentType: string, onProgress?: (fraction: number) => void): Promise<void>;
   /** The public address of a stored key. */
   publicUrl(key: string): string;
 }

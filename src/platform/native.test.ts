@@ -43,10 +43,26 @@ describe('dialogs', () => {
   it.each([
     [
       'a confirmation with its buttons, which a tap outside does not close',
-      () => showDialog('Delete?', 'It goes for good', [{ text: 'Delete', style: 'destructive' }, { text: 'Cancel', style: 'cancel' }]),
-      ['Delete?', 'It goes for good', [{ text: 'Delete', style: 'destructive' }, { text: 'Cancel', style: 'cancel' }], { cancelable: false }],
+      () =>
+        showDialog('Delete?', 'It goes for good', [
+          { text: 'Delete', style: 'destructive' },
+          { text: 'Cancel', style: 'cancel' },
+        ]),
+      [
+        'Delete?',
+        'It goes for good',
+        [
+          { text: 'Delete', style: 'destructive' },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+        { cancelable: false },
+      ],
     ],
-    ['a dialog given no buttons gets "OK"', () => showDialog('Saved', undefined, []), ['Saved', undefined, [{ text: 'OK' }], { cancelable: false }]],
+    [
+      'a dialog given no buttons gets "OK"',
+      () => showDialog('Saved', undefined, []),
+      ['Saved', undefined, [{ text: 'OK' }], { cancelable: false }],
+    ],
     [
       'one a screen lets a tap outside close',
       () => showDialog('Options', undefined, [{ text: 'Share' }], { cancelable: true }),
@@ -87,7 +103,12 @@ describe('the copied-link notice', () => {
 
 describe('sharing', () => {
   const { shareTo } = jest.requireActual<typeof import('./share.native')>('./share.native');
-  const content = { title: 'Top 10 movies', message: 'Look at "Top 10 movies" & more', url: 'https://quorvy.app/u/anna/top-10-movies', subject: 'A list' };
+  const content = {
+    title: 'Top 10 movies',
+    message: 'Look at "Top 10 movies" & more',
+    url: 'https://quorvy.app/u/anna/top-10-movies',
+    subject: 'A list',
+  };
   const text = encodeURIComponent(`${content.message} ${content.url}`);
 
   type Case = [string, 'twitter' | 'facebook' | 'whatsapp' | 'email', boolean, string];
@@ -96,7 +117,12 @@ describe('sharing', () => {
     ['Twitter, not installed: its web page', 'twitter', false, `https://twitter.com/intent/tweet?text=${text}`],
     ['WhatsApp, installed: its app', 'whatsapp', true, `whatsapp://send?text=${text}`],
     ['WhatsApp, not installed: its web page', 'whatsapp', false, `https://api.whatsapp.com/send?text=${text}`],
-    ['Facebook: its share page, with the link', 'facebook', true, `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(content.url)}`],
+    [
+      'Facebook: its share page, with the link',
+      'facebook',
+      true,
+      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(content.url)}`,
+    ],
     ['mail: a new mail with the subject and the text', 'email', true, `mailto:?subject=${encodeURIComponent('A list')}&body=${text}`],
   ])('%s', async (_case, target, installed, opened) => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(installed);

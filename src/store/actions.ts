@@ -1,5 +1,6 @@
 import type { AuthAccount } from '../cloud/port';
 import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
+import type { SavedState } from './savedState';
 
 /** Action type strings exactly as stored and dispatched (`LOGIIN` has two I's on purpose). */
 export const LOGIIN = 'LOGIIN';
@@ -28,8 +29,8 @@ export type SetInitialStateAction = { type: typeof SET_INITIAL_STATE };
 export type AddListAction = { type: typeof ADD_LIST; list: ListRecord };
 export type EditListAction = { type: typeof EDIT_LIST; id: string; updates: Partial<ListRecord> };
 export type RemoveListAction = { type: typeof REMOVE_LIST; id: string };
-export type FetchUserAction = { type: typeof FETCH_USER; payload: UserDocument };
-export type FetchUserProfilePropsAction = { type: typeof FETCH_USER_PROFILE_PROPS; payload: UserDocument };
+export type FetchUserAction = { type: typeof FETCH_USER; payload: Partial<UserDocument> };
+export type FetchUserProfilePropsAction = { type: typeof FETCH_USER_PROFILE_PROPS; payload: Partial<UserDocument> };
 export type SetDiscoverAction = { type: typeof SET_DISCOVER; discover: DiscoverRecord };
 export type SetActivityPostAction = { type: typeof SET_ACTIVITY_POST; useractivity: ActivityAlert[] };
 export type RemoveActivityPostAction = { type: typeof REMOVE_ACTIVITY_POST; id: string };
@@ -41,7 +42,7 @@ export type AddCommentAction = {
   commentBody: CommentRecord;
 };
 export type ListRemovalFailedAction = { type: typeof LIST_REMOVAL_FAILED; id: string };
-export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: Record<string, unknown> | null };
+export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: SavedState | null };
 
 export type AppAction =
   | LoginAction
@@ -82,15 +83,16 @@ export const editList = (list: Partial<ListRecord> & { id: string }): EditListAc
 });
 export const removeList = ({ id }: { id: string }): RemoveListAction => ({ type: REMOVE_LIST, id });
 export const listRemovalFailed = (id: string): ListRemovalFailedAction => ({ type: LIST_REMOVAL_FAILED, id });
-export const getUserProps = (payload: UserDocument): FetchUserAction => ({ type: FETCH_USER, payload });
+export const getUserProps = (payload: Partial<UserDocument>): FetchUserAction => ({ type: FETCH_USER, payload });
 export const setUserActivityPost = (useractivity: ActivityAlert[]): SetActivityPostAction => ({
   type: SET_ACTIVITY_POST,
   useractivity,
 });
 export const removePost = (id: string): RemoveActivityPostAction => ({ type: REMOVE_ACTIVITY_POST, id });
-export const addComment = (
-  id: string,
-  uid: string,
-  img_url: string | null | undefined,
-  commentBody: CommentRecord,
-): AddCommentAction => ({ type: ADD_COMMENT, id, uid, img_url, commentBody });
+export const addComment = (id: string, uid: string, img_url: string | null | undefined, commentBody: CommentRecord): AddCommentAction => ({
+  type: ADD_COMMENT,
+  id,
+  uid,
+  img_url,
+  commentBody,
+});

@@ -32,8 +32,7 @@ export const tree = {
   comments: (listId: string) => `comments/${listId}/comment`,
   comment: (listId: string, commentId: string) => `comments/${listId}/comment/${commentId}`,
   commentVotes: (listId: string, commentId: string) => `comments/${listId}/comment/${commentId}/votes`,
-  commentVote: (listId: string, commentId: string, uid: string) =>
-    `comments/${listId}/comment/${commentId}/votes/${uid}`,
+  commentVote: (listId: string, commentId: string, uid: string) => `comments/${listId}/comment/${commentId}/votes/${uid}`,
   notification: (uid: string, key: string) => `notifications/${uid}/${key}`,
   notificationsOf: (uid: string) => `notifications/${uid}`,
   likes: (listId: string) => `likes/${listId}`,
@@ -50,6 +49,9 @@ export const tree = {
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
   discoverFeaturedUsers: () => 'discover/featured_users',
+  /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
+  pushLogOf: (uid: string) => `push_log/${uid}`,
+  pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
 } as const;
 
 /** Document database. */
@@ -69,8 +71,7 @@ export const docs = {
   activityAlert: (uid: string, alertId: string) => `useractivityDB/users/${uid}/${alertId}`,
   analytics: (authorUid: string, listId: string) => `analytics/${authorUid}/post/${listId}`,
   viewers: (authorUid: string, listId: string) => `analytics/${authorUid}/post/${listId}/views`,
-  viewer: (authorUid: string, listId: string, viewerUid: string) =>
-    `analytics/${authorUid}/post/${listId}/views/${viewerUid}`,
+  viewer: (authorUid: string, listId: string, viewerUid: string) => `analytics/${authorUid}/post/${listId}/views/${viewerUid}`,
 } as const;
 
 /** Object store keys. Every object is public, so every key starts with `public/`. */
@@ -84,3 +85,75 @@ export const local = {
   root: 'root',
   fcmToken: 'fcmToken',
 } as const;
+
+/* ------------------------------------------------------------- matching */
+
+type ParamName<S extends string> = S extends `{${infer N}}` ? N : never;
+type ParamNames<P extends string> = P extends `${infer Head}/${infer Tail}` ? ParamName<Head> | ParamNames<Tail> : ParamName<P>;
+/** The named segments of a pattern, by name. */
+export type PathParams<P extends string> = { [K in ParamNames<P>]: string };
+
+/**
+ * The stored paths the backend reacts to or judges, as patterns: a `{name}` segment stands
+ * for any one segment and names it. Firebase's triggers take the same form.
+ */
+export const patterns = {
+  tree: {
+    user: 'users/{uid}',
+    userLinks: 'users/{uid}/links',
+    userBlockedUsers: 'users/{uid}/blocked_users',
+    userBlockedUser: 'users/{uid}/blocked_users/{blocked}',
+    userListAlertFlag: 'users/{uid}/tokens/like_list_notifications',
+    following: 'following/{follower}/{followed}',
+    follower: 'followers/{followed}/{follower}',
+    comment: 'comments/{listId}/comment/{commentId}',
+    notification: 'notifications/{uid}/{key}',
+    likes: 'likes/{listId}',
+    like: 'likes/{listId}/{liker}',
+    deleteAccount: 'delete_account',
+    deleteAccountRequest: 'delete_account/{key}',
+  },
+  docs: {
+    userDoc: 'usersDB/{uid}',
+    userPost: 'usersDB/{uid}/posts/{listId}',
+    follower: 'followDB/{followed}/followers/{follower}',
+    followingEntry: 'followDB/{follower}/following/{followed}',
+    activityAlert: 'useractivityDB/users/{uid}/{alertId}',
+    viewer: 'analytics/{author}/post/{listId}/views/{viewer}',
+  },
+  objects: {
+    image: 'public/{uid}/media/image/{id}',
+  },
+} as const;
+
+const segmentsOf = (path: string) => path.split('/').filter((s) => s.length > 0);
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (segments.length < pattern.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i];
+    if (part.startsWith('{') && part.endsWith('}')) params[part.slice(1, -1)] = segments[i];
+    else if (part !== segments[i]) return null;
+  }
+  return params;
+}
+
+/**
+ * The named segments of `path` when it is a path of `pattern`, else null. Empty segments
+ * (a leading, trailing or doubled "/") do not count, as the stores read a path.
+ */
+export function matchPath<P extends string>(pattern: P, path: string): PathParams<P> | null {
+  const segments = segmentsOf(path);
+  const parts = segmentsOf(pattern);
+  if (segments.length !== parts.length) return null;
+  return matchSegments(parts, segments) as PathParams<P> | null;
+}
+
+/** Like `matchPath` for a path at or below `pattern`, with the segments below it. */
+export function matchPathPrefix<P extends string>(pattern: P, path: string): { params: PathParams<P>; below: string[] } | null {
+  const segments = segmentsOf(path);
+  const parts = segmentsOf(pattern);
+  const params = matchSegments(parts, segments);
+  return params ? { params: params as PathParams<P>, below: segments.slice(parts.length) } : null;
+}

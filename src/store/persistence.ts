@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import { RESTORE_STATE } from './actions';
 import { local } from './paths';
 import type { RootState } from './reducers';
+import { readSavedState, type SavedState, savedSlices, storedState } from './savedState';
 
 export interface Persistor {
   /** True once the saved state has been read back (or found missing). */
@@ -22,9 +23,10 @@ export interface PersistOptions {
 }
 
 /**
- * Saves the whole root state under `root` and reads it back at start. Writes are
- * trailing-throttled: the first change after a write schedules one write, and every
- * change until it runs rides along with it.
+ * Saves the slices a device keeps under `root`, with the save's version, and reads them back
+ * at start (`savedState.ts`: older saves are brought up to date, garbled ones start afresh).
+ * Writes are trailing-throttled: the first change of a kept slice after a write schedules one
+ * write, and every change until it runs rides along with it.
  */
 export function persistStore(store: Store<RootState>, options: PersistOptions): Persistor {
   const { storage, throttleMs = 250, onError = (e) => console.warn('[persist]', e) } = options;
@@ -33,32 +35,32 @@ export function persistStore(store: Store<RootState>, options: PersistOptions): 
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastSaved: RootState | null = null;
+  // Changes to the slices that are not kept cost no write.
+  const unchanged = (state: RootState) => lastSaved !== null && savedSlices.every((name) => state[name] === lastSaved?.[name]);
   let writing: Promise<void> = Promise.resolve();
 
   const write = (): Promise<void> => {
     timer = null;
     const state = store.getState();
-    if (state === lastSaved || stopped) return writing;
+    if (unchanged(state) || stopped) return writing;
     lastSaved = state;
-    writing = writing
-      .then(() => storage.setItem(local.root, JSON.stringify(state)))
-      .catch(onError);
+    writing = writing.then(() => storage.setItem(local.root, JSON.stringify(storedState(state)))).catch(onError);
     return writing;
   };
 
   const unsubscribeStore = store.subscribe(() => {
     if (!restored || stopped || timer !== null) return;
-    if (store.getState() === lastSaved) return;
+    if (unchanged(store.getState())) return;
     timer = setTimeout(write, throttleMs);
   });
 
   storage
     .getItem(local.root)
     .then((raw) => {
-      let saved: Record<string, unknown> | null = null;
+      let saved: SavedState | null = null;
       if (raw) {
         try {
-          saved = JSON.parse(raw);
+          saved = readSavedState(JSON.parse(raw));
         } catch (e) {
           onError(e);
         }

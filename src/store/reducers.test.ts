@@ -27,8 +27,18 @@ const aList = (over: Partial<ListRecord> = {}): ListRecord => ({
   likes: 0,
   ...over,
 });
-const anAlert = (id: string): ActivityAlert =>
-  ({ alert_type: 'followed you', id, uid: 'x', displayName: 'x', photoURL: '', verified: false, title: '', postUID: 'u1', createdAt: 1, token: '' });
+const anAlert = (id: string): ActivityAlert => ({
+  alert_type: 'followed you',
+  id,
+  uid: 'x',
+  displayName: 'x',
+  photoURL: '',
+  verified: false,
+  title: '',
+  postUID: 'u1',
+  createdAt: 1,
+  token: '',
+});
 const aComment = (commentId: string): CommentRecord => ({
   commentId,
   id: 'l1',

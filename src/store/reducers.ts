@@ -18,6 +18,7 @@ import {
   SIGN_IN_SUCCESS,
 } from './actions';
 import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
+import { type SavedSlice, type SavedState, savedSlices } from './savedState';
 
 export interface AuthState {
   error: string;
@@ -52,7 +53,30 @@ const noComments: CommentRecord[] = [];
 const emptyForm: Record<string, unknown> = {};
 const noRemovedLists: string[] = [];
 
-type Act = AppAction | UnknownAction;
+/**
+ * Whether an action is one of the app's own (`AppAction`); the store also sees Redux's own
+ * and any other dispatched object, which change nothing.
+ */
+const appActionTypes: ReadonlySet<string> = new Set<AppAction['type']>([
+  LOGIIN,
+  SIGN_IN_SUCCESS,
+  SET_INITIAL_STATE,
+  ADD_LIST,
+  EDIT_LIST,
+  REMOVE_LIST,
+  FETCH_USER,
+  FETCH_USER_PROFILE_PROPS,
+  SET_DISCOVER,
+  SET_ACTIVITY_POST,
+  REMOVE_ACTIVITY_POST,
+  ADD_COMMENT,
+  LIST_REMOVAL_FAILED,
+  RESTORE_STATE,
+]);
+
+function isAppAction(action: UnknownAction | AppAction): action is AppAction {
+  return appActionTypes.has(action.type);
+}
 
 /**
  * A report of the same account without a name keeps the name already known: right after a
@@ -64,12 +88,12 @@ function reported(state: AuthState, user: AuthUser): AuthState {
   return { ...authInitial, user: keepName ? { ...user, displayName: known.displayName } : user };
 }
 
-export const auth = (state: AuthState = authInitial, action: Act): AuthState => {
+export const auth = (state: AuthState = authInitial, action: AppAction): AuthState => {
   switch (action.type) {
     case LOGIIN:
-      return reported(state, (action as Extract<AppAction, { type: 'LOGIIN' }>).user);
+      return reported(state, action.user);
     case SIGN_IN_SUCCESS:
-      return reported(state, (action as Extract<AppAction, { type: 'SIGN_IN_SUCCESS' }>).payload);
+      return reported(state, action.payload);
     case SET_INITIAL_STATE:
       return authInitial;
     default:
@@ -77,26 +101,23 @@ export const auth = (state: AuthState = authInitial, action: Act): AuthState => 
   }
 };
 
-export const user = (state: UserState = emptyUser, action: Act): UserState =>
-  action.type === FETCH_USER ? (action as Extract<AppAction, { type: 'FETCH_USER' }>).payload : state;
+export const user = (state: UserState = emptyUser, action: AppAction): UserState => (action.type === FETCH_USER ? action.payload : state);
 
 const profileInitial: ProfileState = { profileDefaultState: [] };
-export const profile = (state: ProfileState = profileInitial, action: Act): ProfileState =>
-  action.type === FETCH_USER_PROFILE_PROPS
-    ? (action as Extract<AppAction, { type: 'FETCH_USER_PROFILE_PROPS' }>).payload
-    : state;
+export const profile = (state: ProfileState = profileInitial, action: AppAction): ProfileState =>
+  action.type === FETCH_USER_PROFILE_PROPS ? action.payload : state;
 
-export const lists = (state: ListRecord[] = noLists, action: Act): ListRecord[] => {
+export const lists = (state: ListRecord[] = noLists, action: AppAction): ListRecord[] => {
   switch (action.type) {
     case ADD_LIST:
-      return [...state, (action as Extract<AppAction, { type: 'ADD_LIST' }>).list];
+      return [...state, action.list];
     case EDIT_LIST: {
-      const { id, updates } = action as Extract<AppAction, { type: 'EDIT_LIST' }>;
+      const { id, updates } = action;
       if (!state.some((l) => l.id === id)) return state;
       return state.map((l) => (l.id === id ? { ...l, ...updates } : l));
     }
     case REMOVE_LIST: {
-      const { id } = action as Extract<AppAction, { type: 'REMOVE_LIST' }>;
+      const { id } = action;
       return state.some((l) => l.id === id) ? state.filter((l) => l.id !== id) : state;
     }
     default:
@@ -104,15 +125,15 @@ export const lists = (state: ListRecord[] = noLists, action: Act): ListRecord[] 
   }
 };
 
-export const discover = (state: DiscoverRecord = emptyDiscover, action: Act): DiscoverRecord =>
-  action.type === SET_DISCOVER ? (action as Extract<AppAction, { type: 'SET_DISCOVER' }>).discover : state;
+export const discover = (state: DiscoverRecord = emptyDiscover, action: AppAction): DiscoverRecord =>
+  action.type === SET_DISCOVER ? action.discover : state;
 
-export const useractivity = (state: ActivityAlert[] = noAlerts, action: Act): ActivityAlert[] => {
+export const useractivity = (state: ActivityAlert[] = noAlerts, action: AppAction): ActivityAlert[] => {
   switch (action.type) {
     case SET_ACTIVITY_POST:
-      return (action as Extract<AppAction, { type: 'SET_ACTIVITY_POST' }>).useractivity;
+      return action.useractivity;
     case REMOVE_ACTIVITY_POST: {
-      const { id } = action as Extract<AppAction, { type: 'REMOVE_ACTIVITY_POST' }>;
+      const { id } = action;
       return state.some((a) => a.id === id) ? state.filter((a) => a.id !== id) : state;
     }
     default:
@@ -120,19 +141,17 @@ export const useractivity = (state: ActivityAlert[] = noAlerts, action: Act): Ac
   }
 };
 
-export const comments = (state: CommentRecord[] = noComments, action: Act): CommentRecord[] =>
-  action.type === ADD_COMMENT
-    ? [...state, (action as Extract<AppAction, { type: 'ADD_COMMENT' }>).commentBody]
-    : state;
+export const comments = (state: CommentRecord[] = noComments, action: AppAction): CommentRecord[] =>
+  action.type === ADD_COMMENT ? [...state, action.commentBody] : state;
 
-export const removedLists = (state: string[] = noRemovedLists, action: Act): string[] => {
+export const removedLists = (state: string[] = noRemovedLists, action: AppAction): string[] => {
   switch (action.type) {
     case REMOVE_LIST: {
-      const { id } = action as Extract<AppAction, { type: 'REMOVE_LIST' }>;
+      const { id } = action;
       return state.includes(id) ? state : [...state, id];
     }
     case LIST_REMOVAL_FAILED: {
-      const { id } = action as Extract<AppAction, { type: 'LIST_REMOVAL_FAILED' }>;
+      const { id } = action;
       return state.includes(id) ? state.filter((x) => x !== id) : state;
     }
     default:
@@ -143,8 +162,19 @@ export const removedLists = (state: string[] = noRemovedLists, action: Act): str
 /** Bookkeeping of the form binding; the forms keep their values in screen state, so nothing lands here. */
 export const form = (state: Record<string, unknown> = emptyForm): Record<string, unknown> => state;
 
-const slices = { auth, user, profile, lists, discover, useractivity, comments, form, removedLists };
 export type SliceName = keyof RootState;
+
+const slices: { [K in SliceName]: (state: RootState[K] | undefined, action: AppAction) => RootState[K] } = {
+  auth,
+  user,
+  profile,
+  lists,
+  discover,
+  useractivity,
+  comments,
+  form,
+  removedLists,
+};
 export const sliceNames = Object.keys(slices) as SliceName[];
 
 /**
@@ -161,32 +191,56 @@ function ownerOf(state: Partial<Pick<RootState, 'auth' | 'user'>> | null | undef
   return typeof docUid === 'string' && docUid ? docUid : undefined;
 }
 
-function withoutAccountData(state: RootState): RootState {
-  if (accountSlices.every((name) => state[name] === initialRootState[name])) return state;
-  const next = { ...state } as Record<SliceName, unknown>;
-  for (const name of accountSlices) next[name] = initialRootState[name];
-  return next as unknown as RootState;
+/** Sets one slice of `into` from `from`. */
+function copySlice<K extends SliceName>(into: RootState, from: Pick<RootState, K>, name: K): void {
+  into[name] = from[name];
 }
 
-function reportedUid(action: Act): string | undefined {
-  if (action.type === LOGIIN) return (action as Extract<AppAction, { type: 'LOGIIN' }>).user?.uid;
-  if (action.type === SIGN_IN_SUCCESS) return (action as Extract<AppAction, { type: 'SIGN_IN_SUCCESS' }>).payload?.uid;
+function withoutAccountData(state: RootState): RootState {
+  if (accountSlices.every((name) => state[name] === initialRootState[name])) return state;
+  const next = { ...state };
+  for (const name of accountSlices) copySlice(next, initialRootState, name);
+  return next;
+}
+
+function restoreSlice<K extends SavedSlice>(into: RootState, saved: SavedState, name: K): void {
+  const value: RootState[K] | undefined = saved[name];
+  if (value !== undefined) into[name] = value;
+}
+
+function reportedUid(action: AppAction): string | undefined {
+  if (action.type === LOGIIN) return action.user?.uid;
+  if (action.type === SIGN_IN_SUCCESS) return action.payload?.uid;
   return undefined;
 }
 
-function combined(state: RootState | undefined, action: Act): RootState {
-  const prev = state ?? ({} as RootState);
-  let changed = state === undefined;
-  const next = {} as Record<SliceName, unknown>;
-  for (const name of sliceNames) {
-    const r = slices[name] as (s: unknown, a: Act) => unknown;
-    next[name] = r(prev[name], action);
-    if (next[name] !== prev[name]) changed = true;
-  }
-  return changed ? (next as unknown as RootState) : prev;
+function runSlice<K extends SliceName>(into: RootState, prev: RootState | undefined, name: K, action: AppAction): boolean {
+  const reducer: (state: RootState[K] | undefined, action: AppAction) => RootState[K] = slices[name];
+  into[name] = reducer(prev?.[name], action);
+  return into[name] !== prev?.[name];
 }
 
-export const initialRootState: RootState = combined(undefined, { type: '@@quorvy/INIT' });
+function combined(state: RootState | undefined, action: AppAction): RootState {
+  const next = { ...(state ?? initialValues) };
+  let changed = state === undefined;
+  for (const name of sliceNames) if (runSlice(next, state, name, action)) changed = true;
+  return changed ? next : (state ?? next);
+}
+
+// Every slice at its start value, as the slices give it.
+const initialValues: RootState = {
+  auth: authInitial,
+  user: emptyUser,
+  profile: profileInitial,
+  lists: noLists,
+  discover: emptyDiscover,
+  useractivity: noAlerts,
+  comments: noComments,
+  form: emptyForm,
+  removedLists: noRemovedLists,
+};
+
+export const initialRootState: RootState = initialValues;
 
 /**
  * The root reducer. Besides the slices it takes the saved state read back at start:
@@ -196,19 +250,20 @@ export const initialRootState: RootState = combined(undefined, { type: '@@quorvy
  * sign-in of another account starts from empty, and a saved state of another account
  * than the one already signed in brings none of its account data back.
  */
-export const rootReducer: Reducer<RootState, Act> = (state, action) => {
+export const rootReducer: Reducer<RootState, AppAction | UnknownAction> = (state, action) => {
+  if (!isAppAction(action)) return state ?? initialRootState;
   if (action.type === RESTORE_STATE) {
     const current = state ?? initialRootState;
-    const saved = (action as Extract<AppAction, { type: typeof RESTORE_STATE }>).saved;
-    if (!saved || typeof saved !== 'object') return current;
+    const { saved } = action;
+    if (!saved) return current;
     const signedIn = current.auth.user?.uid;
-    const otherAccount = signedIn !== undefined && ownerOf(saved as Partial<RootState>) !== signedIn;
-    const next = { ...current } as Record<SliceName, unknown>;
-    for (const name of sliceNames) {
+    const otherAccount = signedIn !== undefined && ownerOf(saved) !== signedIn;
+    const next = { ...current };
+    for (const name of savedSlices) {
       if (otherAccount && accountSlices.includes(name)) continue;
-      if (name in saved && current[name] === initialRootState[name]) next[name] = saved[name];
+      if (current[name] === initialRootState[name]) restoreSlice(next, saved, name);
     }
-    return next as unknown as RootState;
+    return next;
   }
   if (action.type === SET_INITIAL_STATE) return withoutAccountData(combined(state, action));
   const signingIn = reportedUid(action);

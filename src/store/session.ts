@@ -1,4 +1,5 @@
 import { useAppSelector } from './hooks';
+import { logFailure } from './log';
 import type { UserDocument } from './records';
 import type { RootState } from './reducers';
 
@@ -80,7 +81,7 @@ export function forgetSessionCaches(): void {
     try {
       forget();
     } catch (e) {
-      console.warn('[quorvy] could not forget a cache of the signed-out account:', e instanceof Error ? e.message : e);
+      logFailure('forgetting a cache of the signed-out account')(e);
     }
   }
 }

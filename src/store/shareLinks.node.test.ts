@@ -9,7 +9,7 @@ const nonLatin2: LinkedList = { id: '-Ne000000000000000000', slug: '' };
 const all = [older, newer, other, nonLatin, nonLatin2];
 const newestFirst = [...all].sort((a, b) => (a.id < b.id ? 1 : -1));
 
-describe('a list\'s link segment', () => {
+describe("a list's link segment", () => {
   it.each([
     ['a slug no other list of the author has', other, all, 'films'],
     ['the newest of two lists with one slug', newer, all, 'books'],
@@ -18,12 +18,17 @@ describe('a list\'s link segment', () => {
     ['a missing slug', { id: 'x1' }, [], 'x1'],
     ['a null slug', { id: 'x2', slug: null }, [], 'x2'],
     ['a slug while the author lists are unknown', older, [], 'books'],
-    ['a slug that is another list\'s id', { id: '-Nf000000000000000000', slug: 'taken' }, [{ id: 'taken', slug: '' }], '-Nf000000000000000000'],
+    [
+      "a slug that is another list's id",
+      { id: '-Nf000000000000000000', slug: 'taken' },
+      [{ id: 'taken', slug: '' }],
+      '-Nf000000000000000000',
+    ],
   ])('is right for %s', (_case, list, authorLists, segment) => {
     expect(listLinkSegment(list, authorLists)).toBe(segment);
   });
 
-  it('opens, through the page\'s lookup, the very list it was made for, for every list', () => {
+  it("opens, through the page's lookup, the very list it was made for, for every list", () => {
     for (const list of all) expect(findLinkedList(newestFirst, listLinkSegment(list, all))).toBe(list);
   });
 });

@@ -6,16 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { CloudProvider } from '../app/cloud';
 import { navigationRef } from '../app/navigation';
-import { createMemoryCloud } from '../cloud/memory/memoryCloud';
+import { signUp } from './appUser';
+import { createRuledMemoryCloud } from './ruledCloud';
 import type { Cloud } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
 import { login, signInSuccess } from '../store/actions';
-import { docs, tree } from '../store/paths';
 import type { RootState } from '../store/reducers';
-import { newUserDocument, newUserRecord } from '../screens/account/signUpData';
-import type { SearchEntry } from '../store/records';
 
-export { createMemoryCloud as createTestCloud };
+export { createRuledMemoryCloud as createTestCloud };
 
 export interface TestUser {
   uid: string;
@@ -25,25 +23,16 @@ export interface TestUser {
 }
 
 /**
- * Creates an account on the given client (which stays signed in as it) and writes
- * the records a sign-up leaves behind: the public user record, the name claim, the
- * search entry and the account document.
+ * Creates an account on the given client (which stays signed in as it) as the sign-up
+ * screen does, through the scripted user: the name claim with the user record, then the
+ * account document and the search entry.
  */
 export async function signUpTestUser(
   cloud: Cloud,
   { email, password = 'secret123', displayName }: { email: string; password?: string; displayName: string },
 ): Promise<TestUser> {
-  const account = await cloud.auth.createAccount(email, password);
-  await cloud.auth.updateProfile({ displayName, photoURL: '' });
-  const uid = account.uid;
-  const search: SearchEntry = { uid, displayName, photoURL: '', verified: false };
-  await cloud.tree.update({
-    [tree.user(uid)]: newUserRecord(uid, displayName),
-    [tree.username(displayName)]: uid,
-    [tree.userSearch(uid)]: search,
-  });
-  await cloud.docs.set(docs.userDoc(uid), newUserDocument(uid, displayName, email));
-  return { uid, email, displayName, photoURL: '' };
+  const me = await signUp(cloud, displayName, email, password);
+  return { uid: me.uid, email, displayName, photoURL: '' };
 }
 
 /** A store for the given client, signed in as its current account when there is one. */
@@ -78,7 +67,9 @@ export function renderWithApp(element: React.ReactElement, { cloud, store, scene
   const result = render(
     <Provider store={appStore}>
       <CloudProvider cloud={cloud}>
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+        >
           <NavigationContainer ref={navigationRef}>
             <TestStack.Navigator screenOptions={{ headerShown: false }}>
               <TestStack.Screen name={sceneKey} component={Scene} />

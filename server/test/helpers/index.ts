@@ -1,2 +1,3 @@
 export { startServer, type RunningServer, type StartOptions } from './server';
 export { closeClients, connectClient, freshEmail, memoryStorage, testMessaging, type TestClient } from './clients';
+export { rawSocket, type RawSocket, type Reply } from './rawSocket';

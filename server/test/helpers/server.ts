@@ -40,12 +40,7 @@ function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function launch(
-  port: number,
-  dataDir: string,
-  options: StartOptions,
-  log: string[],
-): Promise<{ child: ChildProcess; port: number }> {
+async function launch(port: number, dataDir: string, options: StartOptions, log: string[]): Promise<{ child: ChildProcess; port: number }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     QUORVY_DATA_DIR: dataDir,

@@ -1,4 +1,11 @@
-import { type BrowserLike, type HistoryLike, type LeaveGuard, type NavigationLike, type PopStateLike, syncBrowserHistory } from './browserHistory';
+import {
+  type BrowserLike,
+  type HistoryLike,
+  type LeaveGuard,
+  type NavigationLike,
+  type PopStateLike,
+  syncBrowserHistory,
+} from './browserHistory';
 import * as stack from './stackState';
 
 /** Session history as a browser keeps it: traversals land later, as a task of their own. */
@@ -102,16 +109,34 @@ const signedIn: stack.NavigatorSpec = {
   id: 'root',
   initial: 'main',
   scenes: [
-    { name: 'main', child: { id: 'main', initial: 'home', scenes: ['home', 'list_detail', 'explore', 'profile_view', 'create_view'].map((name) => ({ name })) } },
+    {
+      name: 'main',
+      child: {
+        id: 'main',
+        initial: 'home',
+        scenes: ['home', 'list_detail', 'explore', 'profile_view', 'create_view'].map((name) => ({ name })),
+      },
+    },
     { name: 'auth' },
   ],
 };
-const inner = (id: string): stack.NavigatorSpec => ({ id, initial: id, scenes: ['signin', 'signup', 'forgot_password'].map((name) => ({ name })) });
+const inner = (id: string): stack.NavigatorSpec => ({
+  id,
+  initial: id,
+  scenes: ['signin', 'signup', 'forgot_password'].map((name) => ({ name })),
+});
 const signedOut: stack.NavigatorSpec = {
   id: 'out',
   initial: 'auth',
   scenes: [
-    { name: 'auth', child: { id: 'auth', initial: 'initial_view', scenes: [{ name: 'initial_view' }, { name: 'signin', child: inner('signin') }, { name: 'signup', child: inner('signup') }] } },
+    {
+      name: 'auth',
+      child: {
+        id: 'auth',
+        initial: 'initial_view',
+        scenes: [{ name: 'initial_view' }, { name: 'signin', child: inner('signin') }, { name: 'signup', child: inner('signup') }],
+      },
+    },
     { name: 'web_browser' },
   ],
 };
@@ -153,8 +178,18 @@ describe("the browser's history follows the web stack", () => {
 
   it.each([
     ['a back chevron', (n: Navigation) => n.pop(), ['home', 'list_detail', 'profile_view'], ['0', '1', '2*', '3']],
-    ['a jump back to a scene below', (n: Navigation) => n.change((r) => stack.popTo(r, stack.stackWith(r, 'home')!.key, 'home')), ['home'], ['0*', '1', '2', '3']],
-    ['a reset to home', (n: Navigation) => n.change((r) => stack.reset(r, [{ name: 'main', routes: [{ name: 'home' }] }])), ['home'], ['0*', '1', '2', '3']],
+    [
+      'a jump back to a scene below',
+      (n: Navigation) => n.change((r) => stack.popTo(r, stack.stackWith(r, 'home')!.key, 'home')),
+      ['home'],
+      ['0*', '1', '2', '3'],
+    ],
+    [
+      'a reset to home',
+      (n: Navigation) => n.change((r) => stack.reset(r, [{ name: 'main', routes: [{ name: 'home' }] }])),
+      ['home'],
+      ['0*', '1', '2', '3'],
+    ],
   ])('%s goes back as many entries as it took scenes away', (_label, move, shown, steps) => {
     const { navigation } = start();
     navigation.push('list_detail', { id: 'L1' });

@@ -95,8 +95,7 @@ export function syncBrowserHistory(navigation: NavigationLike, browser: BrowserL
     const top = root ? stack.currentRoute(root) : undefined;
     const base = { ...((history.state as object | null) ?? {}) };
     const entry: Entry = { t: table, d, n: baseN + d, ...(top ? { r: { name: top.name, params: top.params } } : {}) };
-    const put = (e: Entry) =>
-      how === 'push' ? history.pushState({ [KEY]: e }, '') : history.replaceState({ ...base, [KEY]: e }, '');
+    const put = (e: Entry) => (how === 'push' ? history.pushState({ [KEY]: e }, '') : history.replaceState({ ...base, [KEY]: e }, ''));
     try {
       put(entry);
     } catch {

@@ -15,7 +15,11 @@ const signedOut: stack.NavigatorSpec = {
   scenes: [
     {
       name: 'auth',
-      child: { id: 'auth', initial: 'initial_view', scenes: [{ name: 'initial_view' }, { name: 'signup', child: inner('signup') }, { name: 'signin', child: inner('signin') }] },
+      child: {
+        id: 'auth',
+        initial: 'initial_view',
+        scenes: [{ name: 'initial_view' }, { name: 'signup', child: inner('signup') }, { name: 'signin', child: inner('signin') }],
+      },
     },
     { name: 'web_browser' },
   ],
@@ -24,7 +28,10 @@ const signedIn: stack.NavigatorSpec = {
   id: 'root',
   initial: MAIN_CONTAINER,
   scenes: [
-    { name: MAIN_CONTAINER, child: { id: 'main', initial: 'home', scenes: ['home', 'list_detail', 'explore', 'profile_view'].map((name) => ({ name })) } },
+    {
+      name: MAIN_CONTAINER,
+      child: { id: 'main', initial: 'home', scenes: ['home', 'list_detail', 'explore', 'profile_view'].map((name) => ({ name })) },
+    },
     { name: 'auth' },
   ],
 };
@@ -129,7 +136,7 @@ describe('the web navigation module', () => {
   afterEach(() => webNavigation.attach(null));
 
   it('does nothing before a table is shown', () => {
-    expect(nav.push('list_detail')).toBe(false);
+    expect(nav.push('list_detail', { id: 'l1', uid: 'u1' })).toBe(false);
     expect(nav.reset('home')).toBe(false);
     expect(nav.current()).toBeUndefined();
     expect(() => nav.pop()).not.toThrow();
@@ -144,10 +151,10 @@ describe('the web navigation module', () => {
   it('jumps to a scene already in the stack instead of stacking a second copy', () => {
     webNavigation.attach(stack.makeStack(signedIn));
     nav.push('explore');
-    nav.push('list_detail', { id: 'l1' });
+    nav.push('list_detail', { id: 'l1', uid: 'u1' });
     nav.jump('explore');
     expect(shape(webNavigation.getState()!)[1]).toEqual(['home', 'explore']);
-    nav.jump('profile_view');
+    nav.jump('profile_view', { uid: 'u2' });
     expect(shape(webNavigation.getState()!)[1]).toEqual(['home', 'explore', 'profile_view']);
   });
 

@@ -26,7 +26,6 @@ class WebNavigation {
     this.emit();
   }
 
-
   change(next: (root: StackState) => StackState) {
     if (!this.state) return;
     const updated = next(this.state);
@@ -44,10 +43,3 @@ export const webNavigation = new WebNavigation();
 
 /** The key of the route a scene is drawn for; given by the stack view. */
 export const SceneRouteContext = createContext<string | null>(null);
-
-
-/**
- * The moves of the shown table (the navigation module's `nav`), for what drives the app from
- * outside its screens: the browser journeys reach scenes no control opens through it.
- */
-export const NavigationMovesContext = createContext<Record<string, unknown> | null>(null);

@@ -7,15 +7,16 @@
 import { MAIN_CONTAINER, type SceneKey } from '../sceneKeys';
 import type { NavigatorSpec } from '../stack/stackState';
 
-export type SceneParams = Record<string, unknown> | undefined;
+/** Parameters as the navigator keeps them, whatever the scene. */
+export type RouteParams = Record<string, unknown> | undefined;
 
 /** The module under test: either form of `nav`. */
 export interface NavModule {
-  push(key: SceneKey, params?: SceneParams): boolean;
+  push(key: SceneKey, params?: RouteParams): boolean;
   pop(): void;
-  replace(key: SceneKey, params?: SceneParams): boolean;
-  jump(key: SceneKey, params?: SceneParams): boolean;
-  reset(key: SceneKey, params?: SceneParams): boolean;
+  replace(key: SceneKey, params?: RouteParams): boolean;
+  jump(key: SceneKey, params?: RouteParams): boolean;
+  reset(key: SceneKey, params?: RouteParams): boolean;
   current(): string | undefined;
 }
 
@@ -29,7 +30,7 @@ export interface NavigationDriver {
   /** The shown path: each shown stack's scene names, root first; empty with no table. */
   shape(): string[][];
   /** The parameters of the scene on top. */
-  params(): SceneParams;
+  params(): RouteParams;
   /** Takes the table away again. */
   hide(): Promise<void> | void;
 }
@@ -50,7 +51,11 @@ export const tables = {
         child: {
           id: 'auth',
           initial: 'initial_view',
-          scenes: [{ name: 'initial_view' }, { name: 'signup', child: signedOutStack('signup') }, { name: 'signin', child: signedOutStack('signin') }],
+          scenes: [
+            { name: 'initial_view' },
+            { name: 'signup', child: signedOutStack('signup') },
+            { name: 'signin', child: signedOutStack('signin') },
+          ],
         },
       },
       { name: 'web_browser' },
@@ -74,9 +79,7 @@ export const tables = {
 } satisfies Record<string, NavigatorSpec>;
 
 type Move =
-  | ['push' | 'replace' | 'jump' | 'reset', SceneKey]
-  | ['push' | 'replace' | 'jump' | 'reset', SceneKey, Record<string, unknown>]
-  | ['pop'];
+  ['push' | 'replace' | 'jump' | 'reset', SceneKey] | ['push' | 'replace' | 'jump' | 'reset', SceneKey, Record<string, unknown>] | ['pop'];
 
 interface NavigationCase {
   table: keyof typeof tables | null;
@@ -85,7 +88,7 @@ interface NavigationCase {
   returns: (boolean | undefined)[];
   shape: string[][];
   current: string | undefined;
-  params?: SceneParams;
+  params?: RouteParams;
 }
 
 const MAIN = MAIN_CONTAINER;
@@ -102,13 +105,21 @@ export const navigationCases: [string, NavigationCase][] = [
       current: undefined,
     },
   ],
-  ['the signed-out table opens at the welcome scene', { table: 'signedOut', moves: [], returns: [], shape: welcome, current: 'initial_view' }],
+  [
+    'the signed-out table opens at the welcome scene',
+    { table: 'signedOut', moves: [], returns: [], shape: welcome, current: 'initial_view' },
+  ],
   ['the signed-in table opens at home', { table: 'signedIn', moves: [], returns: [], shape: [[MAIN], ['home']], current: 'home' }],
   [
     'a scene the shown table lacks is refused, whatever the move, and nothing moves',
     {
       table: 'signedOut',
-      moves: [['push', 'home'], ['replace', 'home'], ['jump', 'home'], ['reset', 'home']],
+      moves: [
+        ['push', 'home'],
+        ['replace', 'home'],
+        ['jump', 'home'],
+        ['reset', 'home'],
+      ],
       returns: [false, false, false, false],
       shape: welcome,
       current: 'initial_view',
@@ -128,7 +139,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'inside a stack, a scene of its own is pushed there, with its parameters',
     {
       table: 'signedOut',
-      moves: [['push', 'signup'], ['push', 'signin', { from: 'signup' }]],
+      moves: [
+        ['push', 'signup'],
+        ['push', 'signin', { from: 'signup' }],
+      ],
       returns: [true, true],
       shape: [['auth'], ['initial_view', 'signup'], ['signup', 'signin']],
       current: 'signin',
@@ -139,7 +153,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'a scene only the root has is pushed on the root, over the whole stack',
     {
       table: 'signedOut',
-      moves: [['push', 'signup'], ['push', 'web_browser', { link_url: 'https://example.com/terms' }]],
+      moves: [
+        ['push', 'signup'],
+        ['push', 'web_browser', { link_url: 'https://example.com/terms' }],
+      ],
       returns: [true, true],
       shape: [['auth', 'web_browser']],
       current: 'web_browser',
@@ -174,7 +191,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'push stacks a second copy of a scene already there',
     {
       table: 'signedIn',
-      moves: [['push', 'list_detail', { id: 'l1' }], ['push', 'list_detail', { id: 'l2' }]],
+      moves: [
+        ['push', 'list_detail', { id: 'l1' }],
+        ['push', 'list_detail', { id: 'l2' }],
+      ],
       returns: [true, true],
       shape: [[MAIN], ['home', 'list_detail', 'list_detail']],
       current: 'list_detail',
@@ -185,7 +205,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'replace: the top scene gives way to the new one, and its parameters go with it',
     {
       table: 'signedIn',
-      moves: [['push', 'list_detail', { id: 'l1' }], ['replace', 'explore']],
+      moves: [
+        ['push', 'list_detail', { id: 'l1' }],
+        ['replace', 'explore'],
+      ],
       returns: [true, true],
       shape: [[MAIN], ['home', 'explore']],
       current: 'explore',
@@ -196,7 +219,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'replace of a scene only the root has replaces the whole container',
     {
       table: 'signedIn',
-      moves: [['push', 'explore'], ['replace', 'auth']],
+      moves: [
+        ['push', 'explore'],
+        ['replace', 'auth'],
+      ],
       returns: [true, true],
       shape: [['auth']],
       current: 'auth',
@@ -206,7 +232,11 @@ export const navigationCases: [string, NavigationCase][] = [
     'jump to a scene already in the stack goes back to it instead of stacking a second copy',
     {
       table: 'signedIn',
-      moves: [['push', 'explore'], ['push', 'list_detail', { id: 'l1' }], ['jump', 'explore']],
+      moves: [
+        ['push', 'explore'],
+        ['push', 'list_detail', { id: 'l1' }],
+        ['jump', 'explore'],
+      ],
       returns: [true, true, true],
       shape: [[MAIN], ['home', 'explore']],
       current: 'explore',
@@ -216,7 +246,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'jump to a scene not in the stack pushes it',
     {
       table: 'signedIn',
-      moves: [['push', 'explore'], ['jump', 'profile_view', { uid: 'u2' }]],
+      moves: [
+        ['push', 'explore'],
+        ['jump', 'profile_view', { uid: 'u2' }],
+      ],
       returns: [true, true],
       shape: [[MAIN], ['home', 'explore', 'profile_view']],
       current: 'profile_view',
@@ -227,7 +260,11 @@ export const navigationCases: [string, NavigationCase][] = [
     'jump back to a scene gives it the new parameters',
     {
       table: 'signedIn',
-      moves: [['push', 'profile_view', { uid: 'u1' }], ['push', 'list_detail', { id: 'l1' }], ['jump', 'profile_view', { uid: 'u2' }]],
+      moves: [
+        ['push', 'profile_view', { uid: 'u1' }],
+        ['push', 'list_detail', { id: 'l1' }],
+        ['jump', 'profile_view', { uid: 'u2' }],
+      ],
       returns: [true, true, true],
       shape: [[MAIN], ['home', 'profile_view']],
       current: 'profile_view',
@@ -238,7 +275,11 @@ export const navigationCases: [string, NavigationCase][] = [
     'jump back with no parameters leaves the scene none of its old ones',
     {
       table: 'signedIn',
-      moves: [['push', 'profile_view', { uid: 'u1' }], ['push', 'explore'], ['jump', 'profile_view']],
+      moves: [
+        ['push', 'profile_view', { uid: 'u1' }],
+        ['push', 'explore'],
+        ['jump', 'profile_view'],
+      ],
       returns: [true, true, true],
       shape: [[MAIN], ['home', 'profile_view']],
       current: 'profile_view',
@@ -249,7 +290,12 @@ export const navigationCases: [string, NavigationCase][] = [
     'jump to the first scene clears everything above it',
     {
       table: 'signedIn',
-      moves: [['push', 'explore'], ['push', 'create_view'], ['push', 'profile_view'], ['jump', 'home']],
+      moves: [
+        ['push', 'explore'],
+        ['push', 'create_view'],
+        ['push', 'profile_view'],
+        ['jump', 'home'],
+      ],
       returns: [true, true, true, true],
       shape: [[MAIN], ['home']],
       current: 'home',
@@ -259,7 +305,11 @@ export const navigationCases: [string, NavigationCase][] = [
     'reset to an inner scene makes it the only one in the container, with its parameters',
     {
       table: 'signedIn',
-      moves: [['push', 'explore'], ['push', 'list_detail'], ['reset', 'profile_view', { uid: 'u1' }]],
+      moves: [
+        ['push', 'explore'],
+        ['push', 'list_detail'],
+        ['reset', 'profile_view', { uid: 'u1' }],
+      ],
       returns: [true, true, true],
       shape: [[MAIN], ['profile_view']],
       current: 'profile_view',
@@ -270,7 +320,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'reset to home after posting leaves home alone in the stack',
     {
       table: 'signedIn',
-      moves: [['push', 'create_view'], ['reset', 'home']],
+      moves: [
+        ['push', 'create_view'],
+        ['reset', 'home'],
+      ],
       returns: [true, true],
       shape: [[MAIN], ['home']],
       current: 'home',
@@ -280,7 +333,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'reset to a root scene (`auth` after a sign-out) drops the container',
     {
       table: 'signedIn',
-      moves: [['push', 'explore'], ['reset', 'auth']],
+      moves: [
+        ['push', 'explore'],
+        ['reset', 'auth'],
+      ],
       returns: [true, true],
       shape: [['auth']],
       current: 'auth',
@@ -290,7 +346,10 @@ export const navigationCases: [string, NavigationCase][] = [
     'reset on the signed-out table to one of its root scenes',
     {
       table: 'signedOut',
-      moves: [['push', 'signin'], ['reset', 'web_browser', { link_url: 'https://example.com' }]],
+      moves: [
+        ['push', 'signin'],
+        ['reset', 'web_browser', { link_url: 'https://example.com' }],
+      ],
       returns: [true, true],
       shape: [['web_browser']],
       current: 'web_browser',

@@ -42,10 +42,11 @@ export function record<T>(subscribe: (listener: (v: T) => void) => Unsubscribe):
     values,
     release,
     next: (count) => waitFor(() => values.length >= count && { v: values[count - 1] }, `delivery #${count}`).then((x) => x.v),
-    until: (test, what) => waitFor(() => {
-      const hit = values.find(test);
-      return hit !== undefined && { v: hit };
-    }, what).then((x) => x.v),
+    until: (test, what) =>
+      waitFor(() => {
+        const hit = values.find(test);
+        return hit !== undefined && { v: hit };
+      }, what).then((x) => x.v),
   };
 }
 

@@ -11,6 +11,11 @@ import { randomTag, record } from './helpers';
 export interface ContractSetup {
   clients: [Cloud, Cloud];
   teardown(): Promise<void>;
+  /**
+   * For an object store that takes uploads only into the uploader's own folder: signs the
+   * client in and gives its uid. Without it, any folder name will do.
+   */
+  objectOwner?(client: Cloud): Promise<string>;
 }
 
 async function rejectsWith(promise: Promise<unknown>, code: string): Promise<Error & { code: string }> {
@@ -32,6 +37,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
     let a: Cloud;
     let b: Cloud;
     let done: (() => Promise<void>) | null = null;
+    let objectOwner: ContractSetup['objectOwner'];
     /** A fresh tree prefix and collection name for each test. */
     let root: string;
     let coll: string;
@@ -40,6 +46,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
       const s = await setup();
       [a, b] = s.clients;
       done = s.teardown;
+      objectOwner = s.objectOwner;
       const tag = randomTag();
       root = `contract/${tag}`;
       coll = `contract_${tag}`;
@@ -68,7 +75,17 @@ export function describePortContract(name: string, setup: () => Promise<Contract
 
       it.each([
         ['an array', ['x', 'y', 'z'], ['x', 'y', 'z']],
-        ['an array of records', [{ link_title: 'a', link_url: 'u' }, { link_title: 'b', link_url: '' }], [{ link_title: 'a', link_url: 'u' }, { link_title: 'b', link_url: '' }]],
+        [
+          'an array of records',
+          [
+            { link_title: 'a', link_url: 'u' },
+            { link_title: 'b', link_url: '' },
+          ],
+          [
+            { link_title: 'a', link_url: 'u' },
+            { link_title: 'b', link_url: '' },
+          ],
+        ],
         ['a map keyed 0..n-1', { '0': 'x', '1': 'y' }, ['x', 'y']],
         ['a map with a gap in its indexes', { '0': 'x', '2': 'z' }, { '0': 'x', '2': 'z' }],
         ['an array with a null hole', ['x', null, 'z'], { '0': 'x', '2': 'z' }],
@@ -131,13 +148,17 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         await a.tree.update({ [`${root}/a`]: 1, [`${root}/b`]: 1 });
         await seen.until((v) => (v as { a?: number })?.a === 1, 'the update');
         seen.release();
-        for (const v of seen.values) expect([{ a: 0, b: 0 }, { a: 1, b: 1 }]).toContainEqual(v);
+        for (const v of seen.values)
+          expect([
+            { a: 0, b: 0 },
+            { a: 1, b: 1 },
+          ]).toContainEqual(v);
       });
 
       it.each([
         ['an invalid key in one path', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/bad.key`]: 2 })],
         ['undefined in one value', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/other`]: { x: undefined } })],
-        ['an invalid key inside one value', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/other`]: { 'a$b': 1 } })],
+        ['an invalid key inside one value', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/other`]: { a$b: 1 } })],
         ['a path and its own ancestor', (r: string) => ({ [`${r}/ok`]: 1, [`${r}/ok/child`]: 2 })],
       ])('is refused whole for %s', async (_label, build) => {
         await a.tree.set(`${root}/before`, 'intact');
@@ -384,8 +405,18 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         ['set with merge on a missing document', null, (p: string, c: Cloud) => c.docs.set(p, { posts: increment(1) }, { merge: true }), 1],
         ['set with merge', { posts: 4 }, (p: string, c: Cloud) => c.docs.set(p, { posts: increment(-1) }, { merge: true }), 3],
         ['update', { posts: 4 }, (p: string, c: Cloud) => c.docs.update(p, { posts: increment(2) }), 6],
-        ['a field holding no number', { posts: 'many' }, (p: string, c: Cloud) => c.docs.set(p, { posts: increment(1) }, { merge: true }), 1],
-        ['a nested map with merge', { m: { n: 1 } }, (p: string, c: Cloud) => c.docs.set(p, { m: { n: increment(1) } }, { merge: true }), { n: 2 }],
+        [
+          'a field holding no number',
+          { posts: 'many' },
+          (p: string, c: Cloud) => c.docs.set(p, { posts: increment(1) }, { merge: true }),
+          1,
+        ],
+        [
+          'a nested map with merge',
+          { m: { n: 1 } },
+          (p: string, c: Cloud) => c.docs.set(p, { m: { n: increment(1) } }, { merge: true }),
+          { n: 2 },
+        ],
       ])('increments in %s', async (_label, start, write, expected) => {
         const path = `${coll}/counter`;
         if (start) await a.docs.set(path, start);
@@ -397,9 +428,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
       it('applies increments from two clients without losing any', async () => {
         const path = `${coll}/counter`;
         await a.docs.set(path, { n: 0 });
-        await Promise.all(
-          Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).docs.set(path, { n: increment(1) }, { merge: true })),
-        );
+        await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).docs.set(path, { n: increment(1) }, { merge: true })));
         expect(await a.docs.get(path)).toEqual({ n: 10 });
       });
 
@@ -436,7 +465,7 @@ export function describePortContract(name: string, setup: () => Promise<Contract
 
     describe('objects', () => {
       it('stores bytes with progress ending at 1 and gives an address ending in the key', async () => {
-        const key = `public/${randomTag()}/media/image/${randomTag()}`;
+        const key = `public/${objectOwner ? await objectOwner(a) : randomTag()}/media/image/${randomTag()}`;
         const fractions: number[] = [];
         await a.objects.put(key, new Uint8Array(300_000).fill(7), 'image/jpeg', (f) => fractions.push(f));
         expect(fractions[fractions.length - 1]).toBe(1);
@@ -517,9 +546,9 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         ['creating with a short password', 'auth/weak-password', (c) => c.auth.createAccount(email(), '12345')],
         ['creating a taken address', 'auth/email-already-in-use', (c, known) => c.auth.createAccount(known, PASSWORD)],
         ['signing in with a malformed address', 'auth/invalid-email', (c) => c.auth.signIn('a@', PASSWORD)],
-        ['signing in to an unknown address', 'auth/user-not-found', (c) => c.auth.signIn(email(), PASSWORD)],
+        // One answer for an unknown address and a wrong password: no failure tells who has an account.
+        ['signing in to an unknown address', 'auth/wrong-password', (c) => c.auth.signIn(email(), PASSWORD)],
         ['signing in with a wrong password', 'auth/wrong-password', (c, known) => c.auth.signIn(known, 'wrong-one')],
-        ['resetting an unknown address', 'auth/user-not-found', (c) => c.auth.sendPasswordResetEmail(email())],
         ['resetting a malformed address', 'auth/invalid-email', (c) => c.auth.sendPasswordResetEmail('nope')],
       ];
 
@@ -532,10 +561,30 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         expect(b.auth.currentAccount()).toBeNull();
       });
 
-      it('sends a reset mail to a known address', async () => {
+      it('answers a reset request alike for a known and an unknown address', async () => {
         const known = email();
         await a.auth.createAccount(known, PASSWORD);
         await expect(b.auth.sendPasswordResetEmail(known.toUpperCase())).resolves.toBeUndefined();
+        await expect(b.auth.sendPasswordResetEmail(email())).resolves.toBeUndefined();
+      });
+
+      it('locks an unknown address after as many failures as a known one', async () => {
+        const codes = async (address: string) => {
+          const seen: string[] = [];
+          for (let i = 0; i < 8; i++)
+            seen.push(
+              await b.auth.signIn(address, `wrong-${i}`).then(
+                () => 'ok',
+                (e: { code: string }) => e.code,
+              ),
+            );
+          return seen;
+        };
+        const known = email();
+        await a.auth.createAccount(known, PASSWORD);
+        const forKnown = await codes(known);
+        expect(forKnown).toContain('auth/too-many-requests');
+        expect(await codes(email())).toEqual(forKnown);
       });
 
       it('refuses sign-in for a while after many wrong passwords', async () => {

@@ -62,7 +62,8 @@ function toSdk(v: unknown, at: string, opsAllowed: boolean): unknown {
 
 function toTransform(op: FieldOp, at: string): unknown {
   if (op.__op === 'increment') {
-    if (typeof op.by !== 'number' || !Number.isFinite(op.by)) throw invalid(`Invalid data: increment needs a finite number (field "${at}")`);
+    if (typeof op.by !== 'number' || !Number.isFinite(op.by))
+      throw invalid(`Invalid data: increment needs a finite number (field "${at}")`);
     return increment(op.by);
   }
   if (!Array.isArray(op.values)) throw invalid(`Invalid data: arrayUnion needs a list of values (field "${at}")`);
@@ -119,7 +120,7 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
         }
         // Re-sort each run of equal values by id; the runs themselves are already in order.
         const out: DocSnapshot[] = [];
-        for (let i = 0; i < kept.length; ) {
+        for (let i = 0; i < kept.length;) {
           let j = i + 1;
           while (j < kept.length && deepEqual(kept[j].data[field], kept[i].data[field])) j++;
           out.push(...kept.slice(i, j).sort((a, b) => compareIds(a.id, b.id)));

@@ -68,7 +68,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     auth: account,
     tree: kept.tree,
     docs: kept.docs,
-    objects: createS3Objects(options.objects),
+    objects: createS3Objects(options.objects, { idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null) }),
     messaging: options.messaging,
     link: kept.link,
     outbox: kept.outbox,

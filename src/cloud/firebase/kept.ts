@@ -58,7 +58,9 @@ export interface KeptWrites {
 const isTreeWrite = (w: CloudWrite) => w.op.startsWith('tree.');
 
 function hasFieldOps(data: DocData): boolean {
-  return Object.values(data).some((v) => isFieldOp(v) || (v !== null && typeof v === 'object' && !Array.isArray(v) && hasFieldOps(v as DocData)));
+  return Object.values(data).some(
+    (v) => isFieldOp(v) || (v !== null && typeof v === 'object' && !Array.isArray(v) && hasFieldOps(v as DocData)),
+  );
 }
 
 export function keepWrites(options: KeptWritesOptions): KeptWrites {

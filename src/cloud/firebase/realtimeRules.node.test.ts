@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startEmulators, type Emulators } from '../../../test/firebase/emulators';
-import * as app from '../../../server/seed/appWrites';
+import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
 import type { Cloud } from '../port';
 
@@ -31,6 +31,9 @@ async function signedUp(c: Cloud) {
   return app.signUp(c, name, `${name}@test.quorvy`, 'secret-pass-1');
 }
 
+/** The address of a user's own photo object, the only photo address the rules take for them. */
+const photo = (uid: string, host = 'http://127.0.0.1') => `${host}/public/${uid}/media/image/${uid}`;
+
 async function refused(p: Promise<unknown>): Promise<string | undefined> {
   try {
     await p;
@@ -41,13 +44,14 @@ async function refused(p: Promise<unknown>): Promise<string | undefined> {
 }
 
 describe('realtime rules through the adapter', () => {
-  it('lets a signed-up user write their own record and refuses them another\'s', async () => {
+  it("lets a signed-up user write their own record and refuses them another's", async () => {
     const a = emulators.device();
     const b = emulators.device();
     const ann = await signedUp(a);
     const bob = await signedUp(b);
-    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/p.jpg');
-    expect(await refused(a.tree.set(tree.userPhoto(bob.uid), 'http://127.0.0.1/x.jpg'))).toBe('permission-denied');
+    await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
+    expect(await refused(a.tree.set(tree.userPhoto(bob.uid), photo(bob.uid)))).toBe('permission-denied');
+    expect(await refused(b.tree.set(tree.userPhoto(bob.uid), photo(ann.uid)))).toBe('permission-denied');
     expect(await b.tree.get(tree.userPhoto(bob.uid))).toBe('');
   });
 
@@ -57,7 +61,9 @@ describe('realtime rules through the adapter', () => {
     const out = emulators.device();
     expect(await app.nameTaken(out, ann.displayName)).toBe(true);
     expect(await app.nameTaken(out, `free${ann.displayName}`)).toBe(false);
-    expect(await refused(out.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName }))).toBe('permission-denied');
+    expect(await refused(out.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName }))).toBe(
+      'permission-denied',
+    );
     expect(await refused(out.tree.get(tree.user(ann.uid)))).toBe('permission-denied');
     expect(await refused(out.tree.set(tree.userPhoto(ann.uid), 'x'))).toBe('permission-denied');
   });
@@ -72,7 +78,9 @@ describe('realtime rules through the adapter', () => {
     expect(await refused(b.tree.get(tree.userBlockedUsers(ann.uid)))).toBe('permission-denied');
     expect(await refused(b.tree.get(tree.users()))).toBe('permission-denied');
     expect(Object.keys((await a.tree.get(tree.userBlockedUsers(ann.uid))) as object)).toEqual([bob.uid]);
-    expect((await b.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName })).map((c) => c.key)).toEqual([ann.uid]);
+    expect((await b.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName })).map((c) => c.key)).toEqual([
+      ann.uid,
+    ]);
   });
 
   it('refuses a follow of the blocker by the user they blocked', async () => {
@@ -90,16 +98,16 @@ describe('realtime rules through the adapter', () => {
     const a = emulators.device();
     const ann = await signedUp(a);
     const out = emulators.device();
-    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/1.jpg');
-    expect(await refused(out.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/2.jpg'))).toBe('permission-denied');
+    await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
+    expect(await refused(out.tree.set(tree.userPhoto(ann.uid), photo(ann.uid, 'http://127.0.0.2')))).toBe('permission-denied');
   });
 
-  it('withdraws a device\'s rights when it signs out', async () => {
+  it("withdraws a device's rights when it signs out", async () => {
     const a = emulators.device();
     const ann = await signedUp(a);
-    await a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/1.jpg');
+    await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
     await a.auth.signOut();
-    expect(await refused(a.tree.set(tree.userPhoto(ann.uid), 'http://127.0.0.1/2.jpg'))).toBe('permission-denied');
+    expect(await refused(a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid, 'http://127.0.0.2')))).toBe('permission-denied');
   });
 
   it('refuses a deletion request filed for someone else', async () => {
@@ -107,15 +115,19 @@ describe('realtime rules through the adapter', () => {
     const b = emulators.device();
     const ann = await signedUp(a);
     await signedUp(b);
-    expect(await refused(app.requestDeletion(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
-    expect(typeof (await app.requestDeletion(a, { ...ann, email: 'x@test.quorvy' }))).toBe('string');
+    expect(await refused(app.forgedDeletionRequest(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
+    expect(typeof (await app.requestDeletion(a, ann))).toBe('string');
   });
 });
 
 describe('not provable on this machine', () => {
-  it.skip('firestore.rules: no engine for the document rules language runs here (the hosted emulator needs a Java runtime and the Firebase CLI); its TypeScript mirror is tested with the local cloud', () => undefined);
-  it.skip('Cloud Functions triggers: firebase-admin 14 needs Node 22 and the Functions emulator needs the Firebase CLI; the duty code they run is tested with the local cloud', () => undefined);
-  it.skip('push delivery through Cloud Messaging: needs a Google project and a phone; the messages the duties hand to the sender are tested', () => undefined);
+  it.skip('firestore.rules: no engine for the document rules language runs here (the hosted emulator needs a Java runtime and the Firebase CLI); its TypeScript mirror is tested with the local cloud', () =>
+    undefined);
+  it.skip('Cloud Functions triggers: firebase-admin 14 needs Node 22 and the Functions emulator needs the Firebase CLI; the duty code they run is tested with the local cloud', () =>
+    undefined);
+  it.skip('push delivery through Cloud Messaging: needs a Google project and a phone; the messages the duties hand to the sender are tested', () =>
+    undefined);
   it.skip('the SDKs on Hermes (Android): needs a device or emulator; the Android export is built instead', () => undefined);
-  it.skip('authenticated Cognito identities tied to a Firebase uid: needs an AWS account; the unauthenticated identity flow is tested against a stub', () => undefined);
+  it.skip('authenticated Cognito identities tied to a Firebase uid: needs an AWS account; the unauthenticated identity flow is tested against a stub', () =>
+    undefined);
 });

@@ -116,7 +116,9 @@ export function createFirebaseTree(db: Database): RealtimeTree {
           if (w.segments.length === 0) throw invalid('A multi-path update cannot replace the root');
           for (const o of writes) {
             if (o !== w && isPrefix(w.segments, o.segments)) {
-              throw invalid(`Invalid update: path "${joinPath(w.segments)}" is an ancestor of "${joinPath(o.segments)}" in the same update`);
+              throw invalid(
+                `Invalid update: path "${joinPath(w.segments)}" is an ancestor of "${joinPath(o.segments)}" in the same update`,
+              );
             }
           }
         }

@@ -112,17 +112,20 @@ export class LocalAuth implements AuthService {
     if (!this.unchecked || !this.token || this.checking) return;
     const token = this.token;
     this.checking = true;
-    this.conn.call('auth.session', {}, token).finally(() => (this.checking = false)).then(
-      ({ account }) => {
-        if (this.token !== token) return;
-        this.unchecked = false;
-        if (account) this.refresh(account);
-        else this.expire();
-      },
-      () => {
-        // Still unreachable: try again at the next reconnection.
-      },
-    );
+    this.conn
+      .call('auth.session', {}, token)
+      .finally(() => (this.checking = false))
+      .then(
+        ({ account }) => {
+          if (this.token !== token) return;
+          this.unchecked = false;
+          if (account) this.refresh(account);
+          else this.expire();
+        },
+        () => {
+          // Still unreachable: try again at the next reconnection.
+        },
+      );
   }
 
   /**

@@ -1,13 +1,5 @@
 import { CloudError, UNREACHABLE_MESSAGE } from '../port';
-import {
-  MAX_WRITE_BYTES,
-  utf8Length,
-  type CallArgs,
-  type CallResults,
-  type EventFrame,
-  type Op,
-  type ServerFrame,
-} from './protocol';
+import { MAX_WRITE_BYTES, utf8Length, type CallArgs, type CallResults, type EventFrame, type Op, type ServerFrame } from './protocol';
 
 export { UNREACHABLE_MESSAGE };
 

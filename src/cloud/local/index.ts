@@ -149,17 +149,27 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     subscribe(path, listener) {
       parseTreePath(path);
       return live<TreeValue | null>(LastReads.value(path), listener, (deliver) =>
-        conn.subscribe(path, undefined, () => auth.currentToken(), (frame) => {
-          if ('value' in frame) deliver(frame.value as TreeValue | null);
-        }),
+        conn.subscribe(
+          path,
+          undefined,
+          () => auth.currentToken(),
+          (frame) => {
+            if ('value' in frame) deliver(frame.value as TreeValue | null);
+          },
+        ),
       );
     },
     subscribeOrdered(path: string, query: TreeQuery, listener: (children: TreeChild[]) => void) {
       parseTreePath(path);
       return live<TreeChild[]>(LastReads.children(path, query), listener, (deliver) =>
-        conn.subscribe(path, query, () => auth.currentToken(), (frame) => {
-          if ('children' in frame) deliver(frame.children);
-        }),
+        conn.subscribe(
+          path,
+          query,
+          () => auth.currentToken(),
+          (frame) => {
+            if ('children' in frame) deliver(frame.children);
+          },
+        ),
       );
     },
     async set(path, value, opts) {

@@ -23,7 +23,13 @@ function uploadUrl(baseUrl: string, key: string): string {
 }
 
 /** XMLHttpRequest reports upload progress in browsers and React Native; fetch does not. */
-function viaXhr(url: string, bytes: Uint8Array, contentType: string, token: string | null, onProgress: (f: number) => void): Promise<UploadAnswer> {
+function viaXhr(
+  url: string,
+  bytes: Uint8Array,
+  contentType: string,
+  token: string | null,
+  onProgress: (f: number) => void,
+): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', url);
@@ -46,7 +52,13 @@ function viaXhr(url: string, bytes: Uint8Array, contentType: string, token: stri
   });
 }
 
-async function viaFetch(fetchImpl: typeof fetch, url: string, bytes: Uint8Array, contentType: string, token: string | null): Promise<UploadAnswer> {
+async function viaFetch(
+  fetchImpl: typeof fetch,
+  url: string,
+  bytes: Uint8Array,
+  contentType: string,
+  token: string | null,
+): Promise<UploadAnswer> {
   const headers: Record<string, string> = { 'Content-Type': contentType };
   if (token) headers.Authorization = `Bearer ${token}`;
   let res: Response;

@@ -127,14 +127,10 @@ export interface WireError {
 }
 
 export type ReplyFrame =
-  | { id: number; ok: true; result: unknown; session?: 'expired' }
-  | { id: number; ok: false; error: WireError; session?: 'expired' };
+  { id: number; ok: true; result: unknown; session?: 'expired' } | { id: number; ok: false; error: WireError; session?: 'expired' };
 
 /** A delivery of a subscription: the node (`value`) or its ordered children (`children`). */
-export type EventFrame =
-  | { sub: number; value: unknown }
-  | { sub: number; children: TreeChild[] }
-  | { sub: number; error: WireError };
+export type EventFrame = { sub: number; value: unknown } | { sub: number; children: TreeChild[] } | { sub: number; error: WireError };
 
 export type ServerFrame = ReplyFrame | EventFrame;
 
@@ -153,7 +149,15 @@ export function utf8Length(s: string): number {
   return n;
 }
 
-const WRITE_OPS: ReadonlySet<Op> = new Set<Op>(['tree.set', 'tree.remove', 'tree.update', 'tree.push', 'docs.set', 'docs.update', 'docs.delete']);
+const WRITE_OPS: ReadonlySet<Op> = new Set<Op>([
+  'tree.set',
+  'tree.remove',
+  'tree.update',
+  'tree.push',
+  'docs.set',
+  'docs.update',
+  'docs.delete',
+]);
 
 export function isWriteOp(op: Op): boolean {
   return WRITE_OPS.has(op);

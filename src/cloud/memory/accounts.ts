@@ -31,9 +31,16 @@ function matches(password: string, secret: Secret): boolean {
   return timingSafeEqual(hashPassword(password, secret.salt).hash, secret.hash);
 }
 
+// What an unknown address's password is checked against.
+const UNKNOWN_ACCOUNT_SECRET = hashPassword(randomBytes(16).toString('hex'));
+
 interface StoredAccount {
   account: AuthAccount;
   secret: Secret;
+}
+
+/** Failed sign-ins for one address, whether or not an account holds it. */
+interface Attempts {
   failures: number;
   lockedUntil: number;
 }
@@ -54,10 +61,16 @@ export interface AccountDirectoryOptions {
 /**
  * E-mail and password accounts. Addresses are kept as typed and matched trimmed
  * and case-insensitively.
+ *
+ * No answer tells whether an address has an account: a sign-in fails alike for an
+ * unknown address and a wrong password (and locks alike after repeated failures),
+ * and a reset request succeeds for every well-formed address, sending mail only
+ * where there is an account.
  */
 export class AccountDirectory {
   private byEmail = new Map<string, StoredAccount>();
   private byUid = new Map<string, StoredAccount>();
+  private attempts = new Map<string, Attempts>();
   private resetCodes = new Map<string, string>();
   readonly outbox: SentMail[] = [];
   private readonly maxFailures: number;
@@ -82,8 +95,6 @@ export class AccountDirectory {
     const stored: StoredAccount = {
       account: { uid, email: email.trim(), displayName: '', photoURL: '' },
       secret: hashPassword(password),
-      failures: 0,
-      lockedUntil: 0,
     };
     this.byEmail.set(key, stored);
     this.byUid.set(uid, stored);
@@ -92,26 +103,30 @@ export class AccountDirectory {
 
   signIn(email: string, password: string): AuthAccount {
     if (!isWellFormedEmail(email)) throw authError('auth/invalid-email');
-    const stored = this.byEmail.get(normalizeEmail(email));
-    if (!stored) throw authError('auth/user-not-found');
-    if (stored.lockedUntil > this.now()) throw authError('auth/too-many-requests');
-    if (typeof password !== 'string' || !matches(password, stored.secret)) {
-      stored.failures += 1;
-      if (stored.failures >= this.maxFailures) {
-        stored.failures = 0;
-        stored.lockedUntil = this.now() + this.lockMs;
-      }
+    const key = normalizeEmail(email);
+    const attempts = this.attempts.get(key);
+    if (attempts && attempts.lockedUntil > this.now()) throw authError('auth/too-many-requests');
+    const stored = this.byEmail.get(key);
+    // An unknown address costs a hash too, so neither the answer nor its time tells the two apart.
+    const ok = typeof password === 'string' && matches(password, stored?.secret ?? UNKNOWN_ACCOUNT_SECRET);
+    if (!stored || !ok) {
+      const failures = (attempts?.failures ?? 0) + 1;
+      const locked = failures >= this.maxFailures;
+      this.attempts.set(key, { failures: locked ? 0 : failures, lockedUntil: locked ? this.now() + this.lockMs : 0 });
       throw authError('auth/wrong-password');
     }
-    stored.failures = 0;
+    this.attempts.delete(key);
     return { ...stored.account };
   }
 
-  /** Records a reset mail in the outbox; the link carries a one-time code for `confirmPasswordReset`. */
-  sendPasswordReset(email: string): SentMail {
+  /**
+   * Records a reset mail in the outbox when the address has an account; the link carries
+   * a one-time code for `confirmPasswordReset`. Null (and no mail) for an unknown address.
+   */
+  sendPasswordReset(email: string): SentMail | null {
     if (!isWellFormedEmail(email)) throw authError('auth/invalid-email');
     const stored = this.byEmail.get(normalizeEmail(email));
-    if (!stored) throw authError('auth/user-not-found');
+    if (!stored) return null;
     const code = randomId(32);
     this.resetCodes.set(code, stored.account.uid);
     const mail = { to: stored.account.email, link: `${this.resetLinkBase}?oobCode=${code}` };
@@ -126,8 +141,7 @@ export class AccountDirectory {
     if (typeof newPassword !== 'string' || newPassword.length < MIN_PASSWORD_LENGTH) throw authError('auth/weak-password');
     this.resetCodes.delete(code);
     stored.secret = hashPassword(newPassword);
-    stored.failures = 0;
-    stored.lockedUntil = 0;
+    this.attempts.delete(normalizeEmail(stored.account.email));
   }
 
   updateProfile(uid: string, changes: { displayName?: string; photoURL?: string }): AuthAccount {
@@ -136,6 +150,15 @@ export class AccountDirectory {
     if (changes.displayName !== undefined) stored.account.displayName = String(changes.displayName);
     if (changes.photoURL !== undefined) stored.account.photoURL = String(changes.photoURL);
     return { ...stored.account };
+  }
+
+  /** Removes the account and its address; false when there was none. */
+  deleteAccount(uid: string): boolean {
+    const stored = this.byUid.get(uid);
+    if (!stored) return false;
+    this.byUid.delete(uid);
+    this.byEmail.delete(normalizeEmail(stored.account.email));
+    return true;
   }
 
   getAccount(uid: string): AuthAccount | null {

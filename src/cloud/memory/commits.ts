@@ -1,4 +1,4 @@
-import { CloudError, DocData, isCloudError, Unsubscribe } from '../port';
+import { CloudError, DocData, Unsubscribe } from '../port';
 
 /** One stored place changed by a committed write, as the durable storage needs it. */
 export type Change =
@@ -27,7 +27,9 @@ export class CommitGate {
       try {
         listener(changes);
       } catch (e) {
-        if (isCloudError(e)) throw e;
+        // Only the cloud's own errors pass as they are; anything else (a storage
+        // library's error carries a `code` of its own) is told as what it means here.
+        if (e instanceof CloudError) throw e;
         const why = e instanceof Error ? e.message : String(e);
         throw new CloudError('unavailable', `The write could not be saved: ${why}`);
       }

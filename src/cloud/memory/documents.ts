@@ -1,19 +1,22 @@
 import { DocData, DocFields, DocSnapshot, DocumentStore, CloudError, FieldOp, isFieldOp } from '../port';
 import type { CommitGate } from './commits';
-import { cloneJson, compareDocValues, deepEqual, invalid, isPlainObject } from './values';
+import { cloneJson, compareDocValues, deepEqual, invalid, isPlainObject, ownValue, setOwn } from './values';
 
 /** Ids and field names of the form __name__ are Firestore's own. */
 export const RESERVED_ID = /^__.*__$/;
 
-/** A document or collection path as its segments, refused with `invalid-argument` when malformed. */
-export function parseDocPath(path: string, kind: 'document' | 'collection'): string[] {
+/**
+ * A document or collection path as its segments, refused with `invalid-argument` when
+ * malformed. A `stored` path (read back from storage) may hold a reserved id from before.
+ */
+export function parseDocPath(path: string, kind: 'document' | 'collection', stored = false): string[] {
   if (typeof path !== 'string') throw invalid(`Invalid ${kind} path: expected a string, got ${typeof path}`);
   const trimmed = path.replace(/^\/|\/$/g, '');
   const segments = trimmed === '' ? [] : trimmed.split('/');
   for (const s of segments) {
     if (s === '') throw invalid(`Invalid ${kind} path "${path}": it has an empty segment`);
     if (s === '.' || s === '..') throw invalid(`Invalid ${kind} path "${path}": "${s}" is not a valid id`);
-    if (RESERVED_ID.test(s)) throw invalid(`Invalid ${kind} path "${path}": ids of the form __name__ are reserved`);
+    if (!stored && RESERVED_ID.test(s)) throw invalid(`Invalid ${kind} path "${path}": ids of the form __name__ are reserved`);
   }
   const even = segments.length % 2 === 0;
   if (segments.length === 0 || (kind === 'document') !== even) {
@@ -30,7 +33,11 @@ export function where(at: string, key: string): string {
   return at === '' ? key : `${at}.${key}`;
 }
 
-function checkPlainValue(v: unknown, at: string, opsAllowed: boolean): void {
+/**
+ * Field names of the form __name__ are refused from writers; `stored` data (read back
+ * from storage) may hold one from before and keeps it as a plain field.
+ */
+function checkPlainValue(v: unknown, at: string, opsAllowed: boolean, stored = false): void {
   if (v === undefined) throw invalid(`Invalid data: undefined is not allowed (field "${at}")`);
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
   if (typeof v === 'number') {
@@ -40,7 +47,7 @@ function checkPlainValue(v: unknown, at: string, opsAllowed: boolean): void {
   if (Array.isArray(v)) {
     v.forEach((x, i) => {
       if (isFieldOp(x)) throw invalid(`Invalid data: a field operation cannot sit inside an array (field "${at}")`);
-      checkPlainValue(x, `${at}[${i}]`, false);
+      checkPlainValue(x, `${at}[${i}]`, false, stored);
     });
     return;
   }
@@ -52,8 +59,8 @@ function checkPlainValue(v: unknown, at: string, opsAllowed: boolean): void {
   if (isPlainObject(v)) {
     for (const [k, x] of Object.entries(v)) {
       if (k === '') throw invalid(`Invalid data: a field name may not be empty (in "${at}")`);
-      if (RESERVED_ID.test(k)) throw invalid(`Invalid data: field names of the form __name__ are reserved ("${where(at, k)}")`);
-      checkPlainValue(x, where(at, k), opsAllowed);
+      if (!stored && RESERVED_ID.test(k)) throw invalid(`Invalid data: field names of the form __name__ are reserved ("${where(at, k)}")`);
+      checkPlainValue(x, where(at, k), opsAllowed, stored);
     }
     return;
   }
@@ -71,9 +78,10 @@ function checkOp(op: FieldOp, at: string): void {
   op.values.forEach((x, i) => checkPlainValue(x, `${at}[${i}]`, false));
 }
 
-function checkData(data: unknown): DocData {
+/** Checks a document a writer sends; `invalid-argument` for anything Firestore would refuse. */
+export function checkDocData(data: unknown, stored = false): DocData {
   if (!isPlainObject(data)) throw invalid('Invalid data: a document is a plain object of fields');
-  checkPlainValue(data, '', true);
+  checkPlainValue(data, '', true, stored);
   return data;
 }
 
@@ -93,7 +101,7 @@ function resolve(base: unknown, incoming: unknown, merge: boolean): unknown {
   if (isFieldOp(incoming)) return applyOp(base, incoming);
   if (isPlainObject(incoming)) {
     const start: Record<string, unknown> = merge && isPlainObject(base) ? cloneJson(base) : {};
-    for (const [k, v] of Object.entries(incoming)) start[k] = resolve(start[k], v, merge);
+    for (const [k, v] of Object.entries(incoming)) setOwn(start, k, resolve(ownValue(start, k), v, merge));
     return start;
   }
   return cloneJson(incoming);
@@ -109,8 +117,8 @@ export class MemoryDocuments implements DocumentStore {
     initial: Record<string, DocData> = {},
   ) {
     for (const [path, data] of Object.entries(initial)) {
-      const segments = parseDocPath(path, 'document');
-      this.put(segments, cloneJson(checkData(data)));
+      const segments = parseDocPath(path, 'document', true);
+      this.put(segments, cloneJson(checkDocData(data, true)));
     }
   }
 
@@ -121,6 +129,11 @@ export class MemoryDocuments implements DocumentStore {
   }
 
   async get(path: string): Promise<DocData | null> {
+    return this.document(path);
+  }
+
+  /** One document, at once (what access rules look at while they judge a write). */
+  document(path: string): DocData | null {
     const data = this.read(parseDocPath(path, 'document'));
     return data ? cloneJson(data) : null;
   }
@@ -149,21 +162,19 @@ export class MemoryDocuments implements DocumentStore {
 
   async set(path: string, data: DocFields, options?: { merge?: boolean }): Promise<void> {
     const segments = parseDocPath(path, 'document');
-    checkData(data);
+    checkDocData(data);
     const before = this.read(segments);
-    const after = options?.merge
-      ? (resolve(before ?? {}, data, true) as DocData)
-      : (resolve(undefined, data, false) as DocData);
+    const after = options?.merge ? (resolve(before ?? {}, data, true) as DocData) : (resolve(undefined, data, false) as DocData);
     this.commit(segments, before, after);
   }
 
   async update(path: string, data: DocFields): Promise<void> {
     const segments = parseDocPath(path, 'document');
-    checkData(data);
+    checkDocData(data);
     const before = this.read(segments);
     if (!before) throw new CloudError('not-found', `No document to update: ${segments.join('/')}`);
     const after: DocData = cloneJson(before);
-    for (const [k, v] of Object.entries(data)) after[k] = resolve(before[k], v, false);
+    for (const [k, v] of Object.entries(data)) setOwn(after, k, resolve(ownValue(before, k), v, false));
     this.commit(segments, before, after);
   }
 
@@ -182,7 +193,7 @@ export class MemoryDocuments implements DocumentStore {
     const staged = new Map<string, { segments: string[]; before: DocData | null; after: DocData }>();
     for (const w of writes) {
       const segments = parseDocPath(w.path, 'document');
-      checkData(w.data);
+      checkDocData(w.data);
       const key = segments.join('/');
       const prior = staged.get(key);
       const base = prior ? prior.after : this.read(segments);

@@ -1,8 +1,8 @@
 import { describePortContract } from '../contract/portContract';
 import { record, waitFor } from '../contract/helpers';
 import { AUTH_ERRORS } from '../authErrors';
-import { CloudError, increment } from '../port';
-import { Change, createMemoryCloud, MemoryEngine } from '.';
+import { CloudError, increment, type Cloud } from '../port';
+import { type AccessRules, Change, createMemoryCloud, MemoryEngine, type Refusal } from '.';
 
 describePortContract('memory engine', async () => {
   const cloud = createMemoryCloud();
@@ -74,7 +74,7 @@ describe('memory engine: commit hook', () => {
 
   it.each([
     ['a tree set', (e: MemoryEngine) => e.tree.set('a/b', 2)],
-    ['a tree update', (e: MemoryEngine) => e.tree.update({ 'a/b': 2, 'c': 3 })],
+    ['a tree update', (e: MemoryEngine) => e.tree.update({ 'a/b': 2, c: 3 })],
     ['a document set', (e: MemoryEngine) => e.docs.set('usersDB/u1', { n: 2 })],
     ['a document update', (e: MemoryEngine) => e.docs.update('usersDB/u1', { n: increment(1) })],
     ['a document delete', (e: MemoryEngine) => e.docs.delete('usersDB/u1')],
@@ -209,7 +209,8 @@ describe('memory clients', () => {
     const client = cloud.connect();
     await client.auth.createAccount('Ann@Example.com', 'first-pass');
     await client.auth.sendPasswordResetEmail(' ann@example.com');
-    await expect(client.auth.sendPasswordResetEmail('nobody@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    // An address without an account is answered alike, and gets no mail.
+    await expect(client.auth.sendPasswordResetEmail('nobody@example.com')).resolves.toBeUndefined();
     expect(cloud.engine.outbox).toEqual([{ to: 'Ann@Example.com', link: expect.stringMatching(/oobCode=\w+/) }]);
     const code = new URL(cloud.engine.outbox[0].link).searchParams.get('oobCode')!;
     cloud.engine.accounts.confirmPasswordReset(code, 'second-pass');
@@ -281,5 +282,123 @@ describe('memory clients', () => {
     expect(await client.messaging.hasPermission()).toBe(has);
     expect(await client.messaging.requestPermission()).toBe(answer);
     expect(await client.messaging.getToken()).toBe(token);
+  });
+});
+
+describe('memory clients under access rules', () => {
+  const refuse = (what: string) => {
+    throw new CloudError('permission-denied', `Permission denied: ${what}`);
+  };
+  const own = (uid: string | null, path: string) => uid !== null && path.startsWith(`own/${uid}`);
+  /** Small rules: each user writes under own/{uid} only, nobody reads secret, others' emails are left out. */
+  const rules: AccessRules = {
+    authorizeTreeWrite: (caller, updates, read) => {
+      for (const p of Object.keys(updates)) {
+        if (!own(caller.uid, p)) refuse(`write to ${p}`);
+        if (p.endsWith('/claim') && read.tree(p) !== null) refuse(`second claim of ${p}`);
+      }
+    },
+    authorizeTreeRead: (_caller, path) => (path.startsWith('secret') ? refuse(`read of ${path}`) : undefined),
+    authorizeTreeSubscribe: (_caller, path) => (path.startsWith('secret') ? refuse(`live read of ${path}`) : undefined),
+    redactTreeChildren: (_caller, _path, children) => children.filter((c) => c.key !== 'hidden'),
+    authorizeDocWrite: (caller, path) => (own(caller.uid, path) ? undefined : refuse(`write of ${path}`)),
+    authorizeDocRead: (_caller, path) => (path.startsWith('secret') ? refuse(`read of ${path}`) : undefined),
+    redactDoc: (caller, path, data) => {
+      if (own(caller.uid, path)) return data;
+      const { email: _email, ...rest } = data;
+      return rest;
+    },
+    authorizeObjectPut: (caller, key, type) => (own(caller.uid, key) && type === 'image/png' ? undefined : refuse(`upload to ${key}`)),
+  };
+
+  async function setup() {
+    const refusals: Refusal[] = [];
+    const cloud = createMemoryCloud({ rules, onRefusal: (r) => refusals.push(r) });
+    const ada = cloud.connect();
+    const bob = cloud.connect();
+    const anon = cloud.connect();
+    const adaUid = (await ada.auth.createAccount('ada@example.com', 'secret-1')).uid;
+    const bobUid = (await bob.auth.createAccount('bob@example.com', 'secret-1')).uid;
+    return { engine: cloud.engine, ada, bob, anon, adaUid, bobUid, refusals };
+  }
+
+  it('judges each call as the signed-in account of its own client', async () => {
+    const { ada, bob, anon, adaUid, engine } = await setup();
+    await ada.tree.set(`own/${adaUid}/note`, 'mine');
+    await ada.docs.set(`own/${adaUid}/notes/n1`, { text: 'mine' });
+    await expect(bob.tree.set(`own/${adaUid}/note`, 'theirs')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(anon.docs.set(`own/${adaUid}/notes/n1`, { text: 'nobody' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await ada.auth.signOut();
+    await expect(ada.tree.set(`own/${adaUid}/note`, 'signed out')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await engine.tree.get(`own/${adaUid}/note`)).toBe('mine');
+  });
+
+  const PNG = new Uint8Array([1, 2, 3]);
+  it.each([
+    ['tree.set', 'set', (c: Cloud, other: string) => c.tree.set(`own/${other}/x`, 1)],
+    ['tree.remove', 'remove', (c: Cloud, other: string) => c.tree.remove(`own/${other}/x`)],
+    ['tree.update', 'update', (c: Cloud, other: string) => c.tree.update({ [`own/${other}/x`]: 1 })],
+    ['tree.push', 'push', (c: Cloud, other: string) => c.tree.push(`own/${other}/log`, { at: 1 })],
+    ['docs.set', 'set', (c: Cloud, other: string) => c.docs.set(`own/${other}/notes/n1`, { text: 'x' })],
+    ['docs.set merge', 'set', (c: Cloud, other: string) => c.docs.set(`own/${other}/notes/n1`, { text: 'x' }, { merge: true })],
+    ['docs.update', 'update', (c: Cloud, other: string) => c.docs.update(`own/${other}/notes/n1`, { text: 'x' })],
+    ['docs.delete', 'delete', (c: Cloud, other: string) => c.docs.delete(`own/${other}/notes/n1`)],
+    ['objects.put', 'put', (c: Cloud, other: string) => c.objects.put(`own/${other}/photo`, PNG, 'image/png')],
+  ])('refuses a %s, leaves the state as it was and reports the refusal', async (_name, op, write) => {
+    const { ada, bob, adaUid, engine, refusals } = await setup();
+    await ada.tree.set(`own/${adaUid}/x`, 0);
+    await ada.docs.set(`own/${adaUid}/notes/n1`, { text: 'kept' });
+    const before = engine.snapshot();
+    await expect(write(bob, adaUid)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(engine.snapshot()).toEqual(before);
+    expect(engine.getObject(`own/${adaUid}/photo`)).toBeNull();
+    expect(refusals).toEqual([expect.objectContaining({ op, path: expect.stringContaining(`own/${adaUid}/`) })]);
+  });
+
+  it('lets exactly one of two writes race past a check on the stored state', async () => {
+    const { ada, adaUid, engine } = await setup();
+    const results = await Promise.allSettled([ada.tree.set(`own/${adaUid}/claim`, 'first'), ada.tree.set(`own/${adaUid}/claim`, 'second')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await engine.tree.get(`own/${adaUid}/claim`)).toBe('first');
+  });
+
+  it('judges a push as the child it writes, under the key it returns', async () => {
+    const seen: string[] = [];
+    const cloud = createMemoryCloud({ rules: { ...rules, authorizeTreeWrite: (_c, updates) => void seen.push(...Object.keys(updates)) } });
+    const client = cloud.connect();
+    const key = await client.tree.push('log', { at: 1 });
+    expect(seen).toEqual([`log/${key}`]);
+  });
+
+  it('refuses a value the tree cannot hold as bad input, before any rule is asked', async () => {
+    const { ada, adaUid, refusals } = await setup();
+    await expect(ada.tree.set(`own/${adaUid}/x`, { a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(ada.tree.set(`own/nobody/x`, { a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(refusals).toEqual([]);
+  });
+
+  it('refuses reads the rules refuse, and hands out answers as the rules redact them', async () => {
+    const { ada, bob, adaUid, engine } = await setup();
+    await engine.tree.set('secret', 1);
+    await engine.tree.set('people', { hidden: { n: 1 }, shown: { n: 2 } });
+    await engine.docs.set(`own/${adaUid}/notes/n1`, { text: 'hi', email: 'ada@example.com' });
+    await expect(bob.tree.get('secret')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(bob.docs.get('secret/doc')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await bob.tree.getOrdered('people', { orderByChild: 'n' })).toEqual([{ key: 'shown', value: { n: 2 } }]);
+    expect(await bob.docs.get(`own/${adaUid}/notes/n1`)).toEqual({ text: 'hi' });
+    expect(await bob.docs.getCollection(`own/${adaUid}/notes`)).toEqual([{ id: 'n1', data: { text: 'hi' } }]);
+    expect(await bob.docs.queryDesc(`own/${adaUid}/notes`, 'text', 5)).toEqual([{ id: 'n1', data: { text: 'hi' } }]);
+    expect(await ada.docs.get(`own/${adaUid}/notes/n1`)).toEqual({ text: 'hi', email: 'ada@example.com' });
+  });
+
+  it('delivers nothing to a refused subscription, and reports it', async () => {
+    const { bob, engine, refusals } = await setup();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seen = record<unknown>((l) => bob.tree.subscribe('secret', l));
+    await engine.tree.set('secret', 1);
+    await new Promise((r) => setTimeout(r, 20));
+    warn.mockRestore();
+    expect(seen.values).toEqual([]);
+    expect(refusals).toEqual([expect.objectContaining({ op: 'subscribe', path: 'secret' })]);
   });
 });

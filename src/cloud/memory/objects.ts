@@ -37,7 +37,8 @@ export class MemoryObjects implements ObjectStore {
   async put(key: string, bytes: Uint8Array, contentType: string, onProgress?: (fraction: number) => void): Promise<void> {
     checkObjectKey(key);
     // Not instanceof: bytes made in another realm (Node's Buffer under Jest) must pass too.
-    if (!ArrayBuffer.isView(bytes) || (bytes as Uint8Array).BYTES_PER_ELEMENT !== 1) throw invalid('An object is stored from a Uint8Array of bytes');
+    if (!ArrayBuffer.isView(bytes) || (bytes as Uint8Array).BYTES_PER_ELEMENT !== 1)
+      throw invalid('An object is stored from a Uint8Array of bytes');
     if (typeof contentType !== 'string' || contentType === '') throw invalid('An object needs a content type');
     const copy = new Uint8Array(bytes);
     for (let sent = PROGRESS_CHUNK; sent < copy.length; sent += PROGRESS_CHUNK) {

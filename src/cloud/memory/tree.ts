@@ -6,40 +6,117 @@ import {
   compareTreeValues,
   deepEqual,
   fromTreeNode,
+  hasOwn,
   invalid,
   isPlainObject,
   joinPath,
   parseTreePath,
+  setOwn,
   toTreeNode,
   TreeNode,
 } from './values';
 
+type TreeMap = { [key: string]: TreeNode };
+
+function isMap(node: TreeNode | null | undefined): node is TreeMap {
+  return node !== null && node !== undefined && typeof node === 'object';
+}
+
 function getIn(node: TreeNode | null, segments: string[]): TreeNode | null {
   let cur: TreeNode | null = node;
   for (const s of segments) {
-    if (cur === null || typeof cur !== 'object') return null;
-    cur = cur[s] ?? null;
+    if (!isMap(cur) || !hasOwn(cur, s)) return null;
+    cur = cur[s];
   }
   return cur;
 }
 
+function copyMap(map: TreeMap): TreeMap {
+  const copy: TreeMap = {};
+  for (const key of Object.keys(map)) setOwn(copy, key, map[key]);
+  return copy;
+}
+
 /**
- * Copy-on-write replacement of one node. Untouched subtrees keep their identity,
- * which lets subscribers skip work cheaply; maps left empty collapse to null so the
- * parent chain of a removed last child disappears.
+ * The tree after one commit's writes, copy-on-write. A map on a written path is copied
+ * once per commit however many of its paths are written, so a commit costs time in
+ * proportion to its paths and the maps it copies, never their product. Untouched
+ * subtrees keep their identity, which lets subscribers skip work cheaply; maps left
+ * empty collapse, so the parent chain of a removed last child disappears.
  */
-function setIn(node: TreeNode | null, segments: string[], i: number, value: TreeNode | null): TreeNode | null {
-  if (i === segments.length) return value;
-  const key = segments[i];
-  const obj = node !== null && typeof node === 'object' ? node : null;
-  const before = obj ? (obj[key] ?? null) : null;
-  const after = setIn(before, segments, i + 1, value);
-  if (after === before && obj) return node;
-  if (after === null && !obj) return node;
-  const copy: { [key: string]: TreeNode } = obj ? { ...obj } : {};
-  if (after === null) delete copy[key];
-  else copy[key] = after;
-  return Object.keys(copy).length === 0 ? null : copy;
+function applyWrites(root: TreeNode | null, writes: [string[], TreeNode | null][]): TreeNode | null {
+  // Maps made in this commit: not shared with the state before it, so changed in place.
+  const own = new Set<TreeMap>();
+  const writable = (node: TreeNode | null): TreeMap => {
+    if (isMap(node) && own.has(node)) return node;
+    const map = isMap(node) ? copyMap(node) : {};
+    own.add(map);
+    return map;
+  };
+  let out = root;
+  const removed: string[][] = [];
+  for (const [segments, value] of writes) {
+    if (segments.length === 0) {
+      out = value;
+      continue;
+    }
+    // Removing what is not there changes nothing, and copies nothing.
+    if (value === null && getIn(out, segments) === null) continue;
+    out = writable(out);
+    let node: TreeMap = out;
+    for (let i = 0; i < segments.length - 1; i++) {
+      const key = segments[i];
+      const next = writable(hasOwn(node, key) ? node[key] : null);
+      setOwn(node, key, next);
+      node = next;
+    }
+    const last = segments[segments.length - 1];
+    if (value === null) {
+      delete node[last];
+      removed.push(segments);
+    } else {
+      setOwn(node, last, value);
+    }
+  }
+  return removed.length === 0 ? out : collapseEmpty(out, removed, own);
+}
+
+/**
+ * Drops the maps that removals left empty, deepest first, so each parent is looked at
+ * once, after all of its children.
+ */
+function collapseEmpty(root: TreeNode | null, removed: string[][], own: Set<TreeMap>): TreeNode | null {
+  // The maps that lost a child, by depth, each with its path.
+  const byDepth: Map<TreeMap, string[]>[] = [];
+  const note = (path: string[]) => {
+    const node = getIn(root, path);
+    if (!isMap(node) || !own.has(node)) return;
+    const level = (byDepth[path.length] ??= new Map());
+    if (!level.has(node)) level.set(node, path);
+  };
+  for (const segments of removed) note(segments.slice(0, -1));
+  for (let depth = byDepth.length - 1; depth >= 0; depth--) {
+    for (const [node, path] of byDepth[depth] ?? []) {
+      if (!isEmptyMap(node)) continue;
+      if (depth === 0) return null;
+      const parent = getIn(root, path.slice(0, -1)) as TreeMap;
+      delete parent[path[path.length - 1]];
+      note(path.slice(0, -1));
+    }
+  }
+  return root;
+}
+
+function isEmptyMap(map: TreeMap): boolean {
+  for (const key in map) if (hasOwn(map, key)) return false;
+  return true;
+}
+
+/** Orders paths key by key, so a path sorts right before the paths below it. */
+function compareSegments(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
 }
 
 function isPrefix(a: string[], b: string[]): boolean {
@@ -102,7 +179,7 @@ export class MemoryTree implements RealtimeTree {
     private readonly gate: CommitGate,
     initial: unknown = null,
   ) {
-    this.root = toTreeNode(initial);
+    this.root = toTreeNode(initial, '', { stored: true });
   }
 
   /** The whole tree in read form. */
@@ -111,6 +188,11 @@ export class MemoryTree implements RealtimeTree {
   }
 
   async get(path: string): Promise<TreeValue | null> {
+    return this.valueAt(path);
+  }
+
+  /** One node in read form, at once (what access rules look at while they judge a write). */
+  valueAt(path: string): TreeValue | null {
     return fromTreeNode(getIn(this.root, parseTreePath(path)));
   }
 
@@ -147,13 +229,11 @@ export class MemoryTree implements RealtimeTree {
       const segments = parseTreePath(p);
       return [segments, toTreeNode(v, joinPath(segments))];
     });
-    for (let i = 0; i < writes.length; i++) {
-      for (let j = 0; j < writes.length; j++) {
-        if (i !== j && isPrefix(writes[i][0], writes[j][0])) {
-          throw invalid(
-            `Invalid update: path "${joinPath(writes[i][0])}" is an ancestor of "${joinPath(writes[j][0])}" in the same update`,
-          );
-        }
+    // Sorted key by key, a path that holds another in the update sorts right before one that it holds.
+    const sorted = writes.map(([segments]) => segments).sort(compareSegments);
+    for (let i = 1; i < sorted.length; i++) {
+      if (isPrefix(sorted[i - 1], sorted[i])) {
+        throw invalid(`Invalid update: path "${joinPath(sorted[i - 1])}" is an ancestor of "${joinPath(sorted[i])}" in the same update`);
       }
     }
     if (writes.length > 0) this.commit(writes);
@@ -173,8 +253,7 @@ export class MemoryTree implements RealtimeTree {
 
   private commit(writes: [string[], TreeNode | null][]): void {
     const before = this.root;
-    let after = before;
-    for (const [segments, node] of writes) after = setIn(after, segments, 0, node);
+    const after = applyWrites(before, writes);
     if (after === before) return;
     const changes: Change[] = writes.map(([segments]) => ({
       store: 'tree',

@@ -19,15 +19,83 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/*
+ * Keys are data. A key such as "constructor" or "toString" names something every plain
+ * object inherits, and assigning "__proto__" to a plain object changes what it inherits
+ * instead of storing a key, so stored values are read by own keys only and written
+ * through `setOwn`.
+ */
+
+export function hasOwn(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
+/** The value stored under `key` itself, never one inherited from Object.prototype. */
+export function ownValue<T>(obj: Record<string, T>, key: string): T | undefined {
+  return hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+/** Stores `value` under `key` as a plain own key, "__proto__" included. */
+export function setOwn<T>(obj: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
+}
+
 /* ------------------------------------------------------------ tree paths */
 
 // Control characters (0-31 and 127) are refused by the hosted tree as well.
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/**
+ * "__proto__" is refused as a key: no record of ours has one, and every JavaScript
+ * client that reads it back into a plain object would change that object's
+ * prototype instead of keeping the key.
+ */
+export const RESERVED_TREE_KEY = '__proto__';
+
 export function treeKeyProblem(key: string): string | null {
   if (key.length === 0) return 'a key may not be empty';
   if (FORBIDDEN_KEY_CHARS.test(key)) return `key "${key}" may not contain ".", "#", "$", "[", "]", "/" or control characters`;
+  if (key === RESERVED_TREE_KEY) return `the key "${RESERVED_TREE_KEY}" is reserved`;
   return null;
+}
+
+/** The most paths one multi-path update may name. */
+export const MAX_UPDATE_PATHS = 1000;
+
+/**
+ * The most values (every map, array and leaf, counted across all paths) one write may
+ * hold. The time a write costs grows with them, and one write runs alone: this keeps the
+ * largest a client may send to a few tens of milliseconds, where the byte limit alone
+ * would let a megabyte of tiny values hold everyone else up for a tenth of a second or more.
+ */
+export const MAX_WRITE_VALUES = 5000;
+
+/** Refuses a write of more than MAX_WRITE_VALUES values, counting no further than that. */
+export function checkWriteValues(values: readonly unknown[]): void {
+  let left = MAX_WRITE_VALUES;
+  const count = (v: unknown): void => {
+    if (--left < 0) {
+      throw invalid(
+        `Invalid write: one write may hold at most ${MAX_WRITE_VALUES} values (fields, entries and leaves); split it into smaller writes`,
+      );
+    }
+    if (typeof v !== 'object' || v === null) return;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) count(x);
+  };
+  for (const v of values) count(v);
+}
+
+/** Refuses a multi-path update of more than MAX_UPDATE_PATHS paths before any of them is looked at. */
+export function checkUpdateSize(values: object): void {
+  let count = 0;
+  for (const key in values) {
+    if (hasOwn(values, key) && ++count > MAX_UPDATE_PATHS) {
+      throw invalid(
+        `Invalid update: a multi-path update may name at most ${MAX_UPDATE_PATHS} paths (this one names ${Object.keys(values).length}); split it into smaller updates`,
+      );
+    }
+  }
 }
 
 /**
@@ -59,12 +127,21 @@ function child(where: string, key: string): string {
   return where === '' ? key : `${where}/${key}`;
 }
 
+export interface TreeNodeOptions {
+  /**
+   * The value comes from storage (a saved state), not from a writer: a reserved key
+   * that storage holds from before is kept as plain data instead of refused, so such a
+   * state still loads.
+   */
+  stored?: boolean;
+}
+
 /**
  * Checks a value meant for the tree and turns it into the stored form: arrays
  * become maps keyed "0", "1", ..., null children are dropped, and maps left empty
  * collapse to null (nothing is stored for them).
  */
-export function toTreeNode(value: unknown, where = ''): TreeNode | null {
+export function toTreeNode(value: unknown, where = '', options: TreeNodeOptions = {}): TreeNode | null {
   if (value === undefined) throw invalid(`Invalid value ${describeWhere(where)}: undefined is not allowed`);
   if (value === null) return null;
   switch (typeof value) {
@@ -90,12 +167,12 @@ export function toTreeNode(value: unknown, where = ''): TreeNode | null {
   let any = false;
   for (const [k, v] of entries) {
     if (!Array.isArray(value)) {
-      const problem = treeKeyProblem(k);
+      const problem = options.stored && k === RESERVED_TREE_KEY ? null : treeKeyProblem(k);
       if (problem) throw invalid(`Invalid value ${describeWhere(where)}: ${problem}`);
     }
-    const node = toTreeNode(v, child(where, k));
+    const node = toTreeNode(v, child(where, k), options);
     if (node !== null) {
-      out[k] = node;
+      setOwn(out, k, node);
       any = true;
     }
   }
@@ -118,7 +195,7 @@ export function fromTreeNode(node: TreeNode | null | undefined): unknown {
     }
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys.sort(compareTreeKeys)) out[k] = fromTreeNode(node[k]);
+  for (const k of keys.sort(compareTreeKeys)) setOwn(out, k, fromTreeNode(node[k]));
   return out;
 }
 
@@ -230,6 +307,6 @@ export function cloneJson<T>(v: T): T {
   if (typeof v !== 'object' || v === null) return v;
   if (Array.isArray(v)) return v.map((x) => cloneJson(x)) as unknown as T;
   const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = cloneJson(x);
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) setOwn(out, k, cloneJson(x));
   return out as T;
 }

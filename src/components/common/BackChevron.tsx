@@ -5,13 +5,7 @@ import { icons } from './images';
 /** The back chevron of every top bar. */
 export function BackChevron({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={12}
-      style={styles.button}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.button}>
       <Image source={icons.back} style={styles.icon} />
     </Pressable>
   );

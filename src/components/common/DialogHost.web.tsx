@@ -34,13 +34,7 @@ export function DialogHost() {
                 accessibilityLabel={b.text}
                 style={({ pressed }) => [styles.button, stacked && styles.buttonStacked, pressed && styles.pressed]}
               >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    b.style === 'destructive' && styles.destructive,
-                    b.style === 'cancel' && styles.cancel,
-                  ]}
-                >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive, b.style === 'cancel' && styles.cancel]}>
                   {b.text}
                 </Text>
               </Pressable>

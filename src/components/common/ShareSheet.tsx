@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { copyText } from '../../platform/clipboard';
 import { confirmCopied } from '../../platform/copiedNotice';
 import { shareTo, type ShareContent, type ShareTarget } from '../../platform/share';
+import { logFailure } from '../../store/log';
 import { colors } from './theme';
 
 export const COPIED_TEXT = 'Quorvy link copied to clipboard';
@@ -53,10 +54,7 @@ export function ShareSheet({ visible, onClose, content }: ShareSheetProps) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       if (action === 'copy') {
-        copyText(content.url).then(
-          () => confirmCopied(COPIED_TEXT),
-          (e) => console.warn('[share] copy failed:', e),
-        );
+        copyText(content.url).then(() => confirmCopied(COPIED_TEXT), logFailure('share link copy'));
       } else {
         shareTo(action, content);
       }
@@ -106,6 +104,13 @@ const styles = StyleSheet.create({
   copyBack: { left: 0, top: 0, opacity: 0.7 },
   copyFront: { left: 7, top: 6, backgroundColor: '#5b3df5' },
   label: { marginTop: 6, fontSize: 13, color: colors.text },
-  cancel: { marginTop: 8, marginHorizontal: 16, paddingVertical: 12, borderRadius: 10, backgroundColor: colors.backgroundMuted, alignItems: 'center' },
+  cancel: {
+    marginTop: 8,
+    marginHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.backgroundMuted,
+    alignItems: 'center',
+  },
   cancelText: { fontSize: 16, fontWeight: '600', color: colors.text },
 });

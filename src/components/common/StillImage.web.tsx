@@ -23,4 +23,3 @@ export function StillImage({ source, style, resizeMode, accessibilityLabel }: St
 const FILL = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', pointerEvents: 'none' } as const;
 const CONTAIN = { ...FILL, objectFit: 'contain' } as const;
 const COVER = { ...FILL, objectFit: 'cover' } as const;
-

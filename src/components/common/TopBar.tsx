@@ -37,9 +37,7 @@ export function TopBar({
       <View style={[styles.bar, { height }]}>
         <View style={[styles.side, styles.left]}>{left}</View>
         <View style={styles.middle}>
-          {middle ?? (
-            <Image source={images.quorvyLogoBlack} style={logoSize} resizeMode="contain" accessibilityLabel="Quorvy" />
-          )}
+          {middle ?? <Image source={images.quorvyLogoBlack} style={logoSize} resizeMode="contain" accessibilityLabel="Quorvy" />}
         </View>
         <View style={[styles.side, styles.right]}>{right}</View>
       </View>

@@ -66,6 +66,9 @@ describe('the cloud link status', () => {
     await flush();
     act(() => jest.advanceTimersByTime(1000));
     expect(showNotice).toHaveBeenCalledTimes(1);
-    expect(showNotice).toHaveBeenCalledWith(NOT_SAVED_TITLE, expect.stringMatching(/^2 changes you made while offline could not be saved\./));
+    expect(showNotice).toHaveBeenCalledWith(
+      NOT_SAVED_TITLE,
+      expect.stringMatching(/^2 changes you made while offline could not be saved\./),
+    );
   });
 });

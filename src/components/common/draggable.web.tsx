@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import type { DraggableFlatListProps } from 'react-native-draggable-flatlist';
+import { logFailure } from '../../store/log';
 
 /**
  * The drag-to-reorder lists, fetched on demand on the web: the package brings Reanimated and
@@ -29,10 +30,7 @@ export function DraggableFlatList<T>(props: DraggableFlatListProps<T>) {
   useEffect(() => {
     if (mod) return;
     let live = true;
-    load().then(
-      (m) => live && setMod(m),
-      (e: unknown) => console.warn('[quorvy] the drag list could not be loaded:', e instanceof Error ? e.message : e),
-    );
+    load().then((m) => live && setMod(m), logFailure('loading the drag list'));
     return () => {
       live = false;
     };

@@ -49,7 +49,7 @@ export function useWebPullToRefresh(scrollRef: RefObject<unknown>, onRefresh: ()
       }
     };
     const onTouchStart = (e: TouchEvent) => {
-      touchStart = node.scrollTop <= 0 ? e.touches[0]?.clientY ?? null : null;
+      touchStart = node.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
       touchFired = false;
     };
     const onTouchMove = (e: TouchEvent) => {

@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
+import { failureLine } from '../../components/common/failureLine';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { Spinner } from '../../components/common/Spinner';
 import { colors } from '../../components/common/theme';
@@ -11,6 +12,7 @@ import { logFailure } from '../../store/log';
 import { signOutUser } from '../../store/operations/auth';
 import { startEditUser, startGetUser } from '../../store/operations/profile';
 import { useOwnProfile, useSession } from '../../store/session';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
 import { keyboardBehavior } from './components/keyboard';
 import { type ProfileChanges, ProfileEditForm } from './ProfileEditForm';
 
@@ -21,8 +23,7 @@ export const PROFILE_NOT_UPDATED = 'Profile not updated';
 
 /** The line under "Profile not updated": the cloud's own reason. */
 export function notUpdatedMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'The cloud could not be reached.';
-  return `${reason.replace(/\.?$/, '.')} Your bio was not saved; try again.`;
+  return failureLine(e, 'Your bio was not saved; try again.');
 }
 
 /** Photo, bio, sign-out, and the way to blocked users and account deletion. */
@@ -32,31 +33,22 @@ export function AccountSettingsScreen() {
   const { uid } = useSession();
   const own = useOwnProfile();
   // The form is filled from the signed-in account's own document: read first when the
-  // device does not hold it yet (a fresh sign-in whose read is still out).
-  const [ready, setReady] = useState(own.uid === uid);
-  useEffect(() => {
-    if (ready) return undefined;
-    let live = true;
-    dispatch(startGetUser()).finally(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // device does not hold it yet (a fresh sign-in whose read is still out). Once per
+  // opening; after a failed read the form shows what the device has.
+  const [held] = useState(own.uid === uid);
+  const ready = !useOneTimeRead(held ? null : () => dispatch(startGetUser()), []).loading;
 
   const onSubmit = (changes: ProfileChanges) => {
     // "Bio updated" only once the cloud has taken it; the slice shows it from then on,
     // and the reload a moment later corrects anything else that changed meanwhile.
-    dispatch(startEditUser(changes)).then(
-      () => {
-        showNotice(BIO_UPDATED);
-        setTimeout(() => dispatch(startGetUser()), RELOAD_DELAY_MS);
-      },
-      (e: unknown) => showNotice(PROFILE_NOT_UPDATED, notUpdatedMessage(e)),
-    );
+    void dispatch(startEditUser(changes)).then((edited) => {
+      if (!edited.ok) {
+        showNotice(PROFILE_NOT_UPDATED, notUpdatedMessage(edited.error));
+        return;
+      }
+      showNotice(BIO_UPDATED);
+      setTimeout(() => dispatch(startGetUser()), RELOAD_DELAY_MS);
+    });
   };
 
   const onSignOut = () => {

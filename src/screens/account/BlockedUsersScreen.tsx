@@ -1,15 +1,20 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
+import { failureLine } from '../../components/common/failureLine';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { showDialog, showNotice } from '../../platform/dialogs';
 import type { BlockRecord } from '../../store/records';
 import { useSession } from '../../store/session';
-import { accountColors } from './components/accountTheme';
-import { readBlockedUsers, unblockUser } from './blockedUsersData';
+import { accountColors } from '../../components/common/accountTheme';
+import { readBlockedUsers, unblockUser } from '../../store/resources/blocks';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+
+export const UNBLOCKED = 'You will see posts by this user now.';
+export const USER_NOT_UNBLOCKED = 'The user was not unblocked';
 
 export function BlockedUserRow({ uid, displayName, photoURL }: Pick<BlockRecord, 'uid' | 'displayName' | 'photoURL'>) {
   const cloud = useCloud();
@@ -21,9 +26,15 @@ export function BlockedUserRow({ uid, displayName, photoURL }: Pick<BlockRecord,
         text: 'Unblock',
         style: 'destructive',
         onPress: () => {
-          unblockUser(cloud, me, uid);
-          showNotice('You will see posts by this user now.');
-          nav.reset('home');
+          // Told, and home, once both records are gone; a block still in place says so.
+          void unblockUser(cloud, me, uid).then((unblocked) => {
+            if (!unblocked.ok) {
+              showNotice(USER_NOT_UNBLOCKED, failureLine(unblocked.error, 'Try again.'));
+              return;
+            }
+            showNotice(UNBLOCKED);
+            nav.reset('home');
+          });
         },
       },
       { text: 'Cancel', style: 'cancel' },
@@ -52,18 +63,8 @@ export function BlockedUserRow({ uid, displayName, photoURL }: Pick<BlockRecord,
 export function BlockedUsersScreen() {
   const cloud = useCloud();
   const me = useSession().uid;
-  const [data, setData] = useState<BlockRecord[]>([]);
-
-  useEffect(() => {
-    if (!me) return;
-    let live = true;
-    readBlockedUsers(cloud, me).then((rows) => {
-      if (live) setData(rows);
-    });
-    return () => {
-      live = false;
-    };
-  }, [cloud, me]);
+  // A failed read shows no rows.
+  const data = useOneTimeRead(me ? () => readBlockedUsers(cloud, me) : null, [cloud, me]).data ?? [];
 
   return (
     <View style={styles.page}>

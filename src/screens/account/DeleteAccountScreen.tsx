@@ -4,16 +4,16 @@ import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { colors } from '../../components/common/theme';
-import { failureMessage } from '../../cloud/port';
+import { failureLine } from '../../components/common/failureLine';
 import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { logFailure } from '../../store/log';
 import { signOutUser } from '../../store/operations/auth';
 import { useOwnProfile, useSession } from '../../store/session';
 import { DangerButton } from './components/DangerButton';
-import { deletionRequestFor, fileDeletionRequest } from './deleteAccountData';
+import { deletionRequestFor, fileDeletionRequest } from '../../store/resources/accounts';
 
-export const DELETION_NOT_FILED = 'Your request was not sent';
+export const ACCOUNT_NOT_DELETED = 'Your account was not deleted';
 
 /** Files a deletion request for the cloud side to work off, then signs the user out. */
 export function DeleteAccountScreen() {
@@ -30,16 +30,20 @@ export function DeleteAccountScreen() {
     filing.current = true;
     setDeleting(true);
     // The request names the signed-in account only, never a document an earlier account left.
-    const request = deletionRequestFor({ ...own, uid: session.uid, displayName: session.displayName, photoURL: session.photoURL, email: session.email || own.email });
+    const request = deletionRequestFor({
+      ...own,
+      uid: session.uid,
+      displayName: session.displayName,
+      photoURL: session.photoURL,
+      email: session.email || own.email,
+    });
     // Only a signed-in user may file the request, so the sign-out waits for the push. A
-    // request that did not reach the cloud is said so, and the user stays signed in to try again.
-    try {
-      await fileDeletionRequest(cloud, request);
-    } catch (e) {
-      logFailure('deletion request')(e);
+    // request that did not get there is told, and the user stays signed in to try again.
+    const filed = await fileDeletionRequest(cloud, request);
+    if (!filed.ok) {
       filing.current = false;
       setDeleting(false);
-      showNotice(DELETION_NOT_FILED, failureMessage(e));
+      showNotice(ACCOUNT_NOT_DELETED, failureLine(filed.error, 'Nothing was deleted; try again.'));
       return;
     }
     dispatch(signOutUser());
@@ -63,8 +67,8 @@ export function DeleteAccountScreen() {
           </Text>
           <Text style={styles.paragraph}>All your data will be deleted and cannot be restored.</Text>
           <Text style={styles.paragraph}>
-            The email assosiated with this account will be deteled from our database along with any other data
-            generated in connection to that specific email and account.
+            The email assosiated with this account will be deteled from our database along with any other data generated in connection to
+            that specific email and account.
           </Text>
           <Text style={styles.paragraph}>
             Account and data deletion request will be added to the queue and all data will be deleted within 30 days.

@@ -73,9 +73,7 @@ export function ForgotPasswordScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Recover Access
       </Text>
-      <Text style={styles.lead}>
-        Enter email address below to receive an email with directions via a link to set a new password.
-      </Text>
+      <Text style={styles.lead}>Enter email address below to receive an email with directions via a link to set a new password.</Text>
       {message ? (
         <Text style={styles.status} accessibilityLiveRegion="polite">
           {message}

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../components/common/theme';
 import { LinkIcon, PenIcon } from './components/AccountIcons';
-import { accountColors } from './components/accountTheme';
+import { accountColors } from '../../components/common/accountTheme';
 import { TextField } from './components/TextField';
 
 export const TITLE_MAX = 60;

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { LogoNavBar } from '../../components/common/LogoNavBar';
@@ -7,14 +7,9 @@ import { deviceStorage, type KeyValueStorage } from '../../platform/storage';
 import { logFailure } from '../../store/log';
 import type { UserState } from '../../store/reducers';
 import { useOwnProfile, useSession } from '../../store/session';
-import {
-  flagInDocument,
-  readDeviceToken,
-  readStoredFlag,
-  switchListAlertsOff,
-  switchListAlertsOn,
-  usableToken,
-} from './alertSettingsData';
+import { readListAlertFlag, switchListAlertsOff, switchListAlertsOn } from '../../store/resources/alerts';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { flagInDocument, readDeviceToken, usableToken } from './alertSettingsData';
 
 export const NO_TOKEN_NOTICE =
   'List Alerts need a push token for this device, and none is stored. Allow notifications for Quorvy, then open this screen again.';
@@ -28,10 +23,11 @@ export interface AlertSettingsPanelProps {
 export function AlertSettingsPanel({ user, storage = deviceStorage }: AlertSettingsPanelProps) {
   const cloud = useCloud();
   const { uid } = useSession();
-  const [list_like_switch, setSwitch] = useState(() => flagInDocument(user));
+  const [documentFlag] = useState(() => flagInDocument(user));
+  // What the user switched to here; null until they touch the switch.
+  const [chosen, setChosen] = useState<boolean | null>(null);
   const [token, setToken] = useState<string | null>(null);
   const [tokenRead, setTokenRead] = useState(false);
-  const touched = useRef(false);
 
   const getToken = () => {
     readDeviceToken(storage).then(
@@ -54,31 +50,19 @@ export function AlertSettingsPanel({ user, storage = deviceStorage }: AlertSetti
 
   // The switch writes its flag to the realtime record; where one is stored it is the
   // truth, whatever the account document still says.
-  useEffect(() => {
-    if (!uid) return;
-    let live = true;
-    readStoredFlag(cloud, uid).then(
-      (flag) => {
-        if (live && flag !== null && !touched.current) setSwitch(flag);
-      },
-      logFailure('list alert flag read'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [cloud, uid]);
+  const storedFlag = useOneTimeRead(uid ? () => readListAlertFlag(cloud, uid) : null, [cloud, uid]).data ?? null;
+  const list_like_switch = chosen ?? storedFlag ?? documentFlag;
 
   const _handleListLikeSubcription = () => {
     // Without a token the registration would have no key of its own.
     if (!token || !uid) return;
-    touched.current = true;
-    if (!list_like_switch) {
-      setSwitch(true);
-      switchListAlertsOn(cloud, token, uid).catch(logFailure('list alerts on'));
-    } else {
-      setSwitch(false);
-      switchListAlertsOff(cloud, token, uid).catch(logFailure('list alerts off'));
-    }
+    const on = !list_like_switch;
+    setChosen(on);
+    const written = on ? switchListAlertsOn(cloud, token, uid) : switchListAlertsOff(cloud, token, uid);
+    // A switch the cloud did not take goes back, unless the user has switched again meanwhile.
+    void written.then((r) => {
+      if (!r.ok) setChosen((now) => (now === on ? !on : now));
+    });
   };
 
   const noToken = tokenRead && !token;

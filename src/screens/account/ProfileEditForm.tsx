@@ -10,9 +10,11 @@ import { type PickedImage, pickCroppedImage, readFileBytes } from '../../platfor
 import { logFailure } from '../../store/log';
 import type { UserState } from '../../store/reducers';
 import { useSession } from '../../store/session';
-import { progressLine, profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from './accountSettingsData';
+import { attempt } from '../../store/result';
+import { profilePhotoAddress, uploadProfilePhoto, writePhotoAddress } from '../../store/resources/profiles';
+import { progressLine } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
-import { accountColors } from './components/accountTheme';
+import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
 
 export const PHOTO_SIZE = 780;
@@ -60,11 +62,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
     };
   }, []);
 
-  const avatar = pickedImage
-    ? { uri: pickedImage.uri }
-    : uploadedPhoto
-      ? { uri: uploadedPhoto }
-      : avatarSource(shownUser.photoURL);
+  const avatar = pickedImage ? { uri: pickedImage.uri } : uploadedPhoto ? { uri: uploadedPhoto } : avatarSource(shownUser.photoURL);
 
   const _pickImage = async () => {
     try {
@@ -77,19 +75,19 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
 
   const _upload = async (uid: string, picked: PickedImage): Promise<string | typeof UNREACHABLE | undefined> => {
     setUploading(true);
-    try {
-      const bytes = await readFileBytes(picked.uri);
-      await uploadProfilePhoto(cloud, uid, bytes, picked.mimeType, (f) => {
-        if (shown.current) setProgressText(progressLine(f));
-      });
-    } catch (e) {
-      logFailure('photo upload')(e);
+    const bytes = await attempt('photo read', () => readFileBytes(picked.uri));
+    const uploaded = bytes.ok
+      ? await uploadProfilePhoto(cloud, uid, bytes.value, picked.mimeType, (f) => {
+          if (shown.current) setProgressText(progressLine(f));
+        })
+      : bytes;
+    if (!uploaded.ok) {
       if (shown.current) {
         setUploading(false);
-        setProgressText(isUnreachable(e) ? UNREACHABLE_MESSAGE : 'Upload Error');
+        setProgressText(isUnreachable(uploaded.error) ? UNREACHABLE_MESSAGE : 'Upload Error');
       }
       // Nothing was stored, so the records keep the address they had.
-      return isUnreachable(e) ? UNREACHABLE : undefined;
+      return isUnreachable(uploaded.error) ? UNREACHABLE : undefined;
     }
     showNotice('Image has been uploaded');
     const address = profilePhotoAddress(cloud, uid);
@@ -100,7 +98,8 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
       // Same address after every upload: ask past any cached copy of the previous photo.
       setUploadedPhoto(`${address}${address.includes('?') ? '&' : '?'}v=${Date.now()}`);
     }
-    writePhotoAddress(cloud, uid, address);
+    // The records follow on their own; a failure among them is logged.
+    void writePhotoAddress(cloud, uid, address);
     return address;
   };
 
@@ -152,18 +151,8 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
         style={styles.button}
       />
       <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={styles.button} />
-      <GradientButton
-        label="Blocked user"
-        icon={<PersonIcon />}
-        onPress={() => nav.push('blocked_users')}
-        style={styles.button}
-      />
-      <GradientButton
-        label="Delete Account"
-        icon={<BinIcon />}
-        onPress={() => nav.push('delete_account')}
-        style={styles.button}
-      />
+      <GradientButton label="Blocked user" icon={<PersonIcon />} onPress={() => nav.push('blocked_users')} style={styles.button} />
+      <GradientButton label="Delete Account" icon={<BinIcon />} onPress={() => nav.push('delete_account')} style={styles.button} />
     </View>
   );
 }

@@ -7,7 +7,8 @@ import { colors } from '../../components/common/theme';
 import type { LinkItem } from '../../store/records';
 import { BinIcon, LinkIcon } from './components/AccountIcons';
 import { LinkEntryForm } from './LinkEntryForm';
-import { LinksSync, saveLinks, subscribeLinks } from './profileLinksData';
+import { saveLinks, subscribeLinks } from '../../store/resources/profiles';
+import { LinksSync } from './profileLinksData';
 
 // Long enough that a scroll or a tap is not taken for a lift.
 const HOLD_MS = 250;
@@ -21,8 +22,7 @@ export function ProfileLinksEditor({ uid }: { uid: string }) {
 
   useEffect(() => subscribeLinks(cloud, uid, (value) => sync.deliver(value)), [cloud, uid, sync]);
 
-  const handleAddItem = (title: string, url: string) =>
-    sync.change((links) => [...links, { link_title: title, link_url: url }]);
+  const handleAddItem = (title: string, url: string) => sync.change((links) => [...links, { link_title: title, link_url: url }]);
   // The very element, not an equal one: two equal links are two cards.
   const removeItem = (record: LinkItem) => sync.change((links) => links.filter((l) => l !== record));
 

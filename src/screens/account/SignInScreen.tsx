@@ -5,7 +5,7 @@ import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
-import { accountColors } from './components/accountTheme';
+import { accountColors } from '../../components/common/accountTheme';
 import { FormPage } from './components/FormPage';
 import { GradientButton } from './components/GradientButton';
 import { TextField } from './components/TextField';

@@ -7,20 +7,21 @@ import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
-import { productPage } from '../../productSite';
+import { productPage } from '../../shared/productSite';
 import { openLink } from '../posts/webViewer/openLink';
 import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getUserProps, signInSuccess } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
-import { logFailure } from '../../store/log';
-import { accountColors } from './components/accountTheme';
+import { startGetUser } from '../../store/operations/profile';
+import { accountColors } from '../../components/common/accountTheme';
 import { CheckBox } from './components/CheckBox';
 import { FormPage } from './components/FormPage';
 import { GradientButton } from './components/GradientButton';
 import { TextField } from './components/TextField';
-import { createAccountWithName, isNameTaken } from './signUpData';
-import { FieldValidator, type SignUpField, SignUpRules } from './signUpRules';
+import { createAccountWithName } from '../../store/resources/accounts';
+import { isNameTaken } from '../../store/resources/profiles';
+import { FieldValidator, type SignUpField, SignUpRules } from '../../shared/signUpRules';
 
 export const NAME_TAKEN = 'Sorry username is already taken';
 export const FILL_ALL_FIELDS = '*Fill all fields';
@@ -83,19 +84,17 @@ export function SignUpScreen() {
     setSubmitting(true);
 
     const name = values.displayName.toLowerCase().trim();
-    let taken: boolean;
-    try {
-      taken = await isNameTaken(cloud, name);
-    } catch (e) {
-      logFailure('user name check')(e);
+    const taken = await isNameTaken(cloud, name);
+    if (!taken.ok) {
       // Nothing is sent: the form keeps what was typed, and says why.
+      const error = taken.error;
       whileShown(() => {
-        setFormError(failureMessage(e));
+        setFormError(failureMessage(error));
         setSubmitting(false);
       });
       return;
     }
-    if (taken) {
+    if (taken.value) {
       whileShown(nameTaken);
       return;
     }
@@ -116,6 +115,9 @@ export function SignUpScreen() {
     });
     switch (outcome.kind) {
       case 'created':
+        // The sign-in report read the account document before it was written: read it again,
+        // so the new user's name and photo (not a previous account's) go into what they write.
+        dispatch(startGetUser());
         nav.replace('home');
         return;
       case 'account-refused':
@@ -194,11 +196,7 @@ export function SignUpScreen() {
         </Text>
       ) : null}
       <View style={styles.submit}>
-        {busy ? (
-          <Spinner />
-        ) : (
-          <GradientButton label="SIGN UP" accessibilityLabel="Sign up" onPress={_handleSubmit} disabled={!canSubmit} />
-        )}
+        {busy ? <Spinner /> : <GradientButton label="SIGN UP" accessibilityLabel="Sign up" onPress={_handleSubmit} disabled={!canSubmit} />}
       </View>
       <Pressable
         onPress={() => nav.push('signin')}

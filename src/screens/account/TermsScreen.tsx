@@ -2,9 +2,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../components/common/theme';
 import { useSession } from '../../store/session';
-import { signedInTerms } from './terms/signedInTerms';
-import { signedOutTerms } from './terms/signedOutTerms';
-import type { TermsSection } from './terms/termsTypes';
+import { signedInTerms } from '../../shared/terms/signedInTerms';
+import { signedOutTerms } from '../../shared/terms/signedOutTerms';
+import type { TermsSection } from '../../shared/terms/termsTypes';
 
 const numberedParagraph = (text: string, i: number) => `${i + 1}. ${text}`;
 

@@ -1,5 +1,4 @@
-import type { SceneComponent } from '../../app/sceneTypes';
-import type { SceneKey } from '../../app/sceneKeys';
+import type { SceneScreens } from '../../app/sceneTypes';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 import { BlockedUsersScreen } from './BlockedUsersScreen';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
@@ -13,7 +12,7 @@ import { TermsScreen } from './TermsScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
-export const accountScreens: Partial<Record<SceneKey, SceneComponent>> = {
+export const accountScreens = {
   initial_view: WelcomeScreen,
   auth: LandingScreen,
   signin: SignInScreen,
@@ -25,4 +24,4 @@ export const accountScreens: Partial<Record<SceneKey, SceneComponent>> = {
   blocked_users: BlockedUsersScreen,
   delete_account: DeleteAccountScreen,
   notifications: NotificationSettingsScreen,
-};
+} satisfies Partial<SceneScreens>;

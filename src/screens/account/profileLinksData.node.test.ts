@@ -2,7 +2,9 @@ import { createMemoryCloud } from '../../cloud/memory';
 import { tree } from '../../store/paths';
 import type { LinkItem } from '../../store/records';
 import { settleAll } from '../../test/recording';
-import { linksFromValue, LinksSync, saveLinks, subscribeLinks } from './profileLinksData';
+import { done, failed, type Result } from '../../store/result';
+import { saveLinks, subscribeLinks } from '../../store/resources/profiles';
+import { LinksSync } from './profileLinksData';
 
 const aLink = (n: number | string, extra: Record<string, unknown> = {}): LinkItem => ({
   link_title: `link ${n}`,
@@ -12,23 +14,13 @@ const aLink = (n: number | string, extra: Record<string, unknown> = {}): LinkIte
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('linksFromValue', () => {
-  it.each([
-    ['nothing stored', null, []],
-    ['an array', [aLink(1), aLink(2)], [aLink(1), aLink(2)]],
-    ['an array with a hole', [aLink(1), null, aLink(3)], [aLink(1), aLink(3)]],
-    ['a keyed node, numerically ordered', { 10: aLink(10), 2: aLink(2), 0: aLink(0) }, [aLink(0), aLink(2), aLink(10)]],
-    ['a node of push keys', { '-Nb': aLink('b'), '-Na': aLink('a') }, [aLink('a'), aLink('b')]],
-    ['a stray scalar', 'text', []],
-  ])('%s', (_what, value, links) => {
-    expect(linksFromValue(value)).toEqual(links);
-  });
-});
-
 /** An editor's sync on a memory cloud, with the list it shows. */
 function editorOn(cloud = createMemoryCloud().connect(), uid = 'u1') {
   const shown: LinkItem[][] = [];
-  const sync = new LinksSync((links) => saveLinks(cloud, uid, links), (links) => shown.push(links));
+  const sync = new LinksSync(
+    (links) => saveLinks(cloud, uid, links),
+    (links) => shown.push(links),
+  );
   const release = subscribeLinks(cloud, uid, (v) => sync.deliver(v));
   return { cloud, sync, shown, release, stored: () => cloud.tree.get(tree.userLinks(uid)) };
 }
@@ -99,7 +91,7 @@ describe('LinksSync', () => {
     const writes: ((ok: boolean) => void)[] = [];
     const shown: LinkItem[][] = [];
     const sync = new LinksSync(
-      () => new Promise<void>((resolve, reject) => writes.push((ok) => (ok ? resolve() : reject(new Error('x'))))),
+      () => new Promise<Result>((resolve) => writes.push((ok) => resolve(ok ? done() : failed(new Error('x'))))),
       (l) => shown.push(l),
     );
     sync.deliver(null);
@@ -116,7 +108,7 @@ describe('LinksSync', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let fail = false;
     const sync = new LinksSync(
-      () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      () => Promise.resolve(fail ? failed(new Error('offline')) : done()),
       () => undefined,
     );
     sync.deliver([aLink(1)]);

@@ -1,32 +1,6 @@
-import type { Cloud, Unsubscribe } from '../../cloud/port';
-import { logFailure } from '../../store/log';
-import { tree } from '../../store/paths';
 import type { LinkItem } from '../../store/records';
-
-/** A stored links node as a list in key order: an array as it is, a keyed node by its numeric keys. */
-export function linksFromValue(value: unknown): LinkItem[] {
-  if (!value || typeof value !== 'object') return [];
-  const entries = Array.isArray(value)
-    ? value
-    : Object.keys(value)
-        .sort((a, b) => {
-          const na = Number(a);
-          const nb = Number(b);
-          if (Number.isInteger(na) && Number.isInteger(nb)) return na - nb;
-          return a < b ? -1 : a > b ? 1 : 0;
-        })
-        .map((k) => (value as Record<string, unknown>)[k]);
-  return entries.filter((e): e is LinkItem => !!e && typeof e === 'object');
-}
-
-export function subscribeLinks(cloud: Cloud, uid: string, listener: (value: unknown) => void): Unsubscribe {
-  return cloud.tree.subscribe(tree.userLinks(uid), listener);
-}
-
-/** Replaces the whole stored list; its order is the order of the links. */
-export function saveLinks(cloud: Cloud, uid: string, links: LinkItem[]): Promise<void> {
-  return cloud.tree.set(tree.userLinks(uid), links);
-}
+import type { Result } from '../../store/result';
+import { linksFromValue } from '../../store/resources/profiles';
 
 /**
  * Keeps the editor's list and the stored list in step.
@@ -49,7 +23,7 @@ export class LinksSync {
   private stored: LinkItem[] = [];
 
   constructor(
-    private readonly write: (links: LinkItem[]) => Promise<void>,
+    private readonly write: (links: LinkItem[]) => Promise<Result>,
     private readonly show: (links: LinkItem[]) => void,
   ) {}
 
@@ -92,19 +66,10 @@ export class LinksSync {
     const links = this.data;
     this.inFlight += 1;
     this.lastWritten = JSON.stringify(links);
-    this.write(links)
-      .then(
-        () => {
-          this.lastFailed = false;
-        },
-        (e) => {
-          this.lastFailed = true;
-          logFailure('profile links write')(e);
-        },
-      )
-      .finally(() => {
-        this.inFlight -= 1;
-        if (this.inFlight === 0 && this.lastFailed) this.set(this.stored);
-      });
+    void this.write(links).then((written) => {
+      this.lastFailed = !written.ok;
+      this.inFlight -= 1;
+      if (this.inFlight === 0 && this.lastFailed) this.set(this.stored);
+    });
   }
 }

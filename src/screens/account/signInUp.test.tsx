@@ -69,9 +69,7 @@ describe('SignInScreen', () => {
   it('while the service answers, the button is a spinner that takes no second press; a refusal brings it back', async () => {
     const { cloud } = await setUp();
     let refuse!: (e: Error) => void;
-    const signIn = jest
-      .spyOn(cloud.auth, 'signIn')
-      .mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const signIn = jest.spyOn(cloud.auth, 'signIn').mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(button('Login'));
@@ -86,12 +84,12 @@ describe('SignInScreen', () => {
     expect(button('Login').props.accessibilityState).toMatchObject({ busy: false, disabled: false });
   });
 
-  it('an unknown address shows that message', async () => {
+  it('an unknown address shows the same message as a wrong password, so it tells nobody who has an account', async () => {
     await setUp();
     fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(button('Login'));
-    expect(await screen.findByText(/There is no user record corresponding to this identifier/)).toBeTruthy();
+    expect(await screen.findByText('The password is invalid or the user does not have a password.')).toBeTruthy();
   });
 
   it('with the cloud out of reach says so and keeps what was typed', async () => {
@@ -125,8 +123,7 @@ describe('SignUpScreen', () => {
     return { memory, cloud, store, replace, push };
   }
 
-  const type = (field: 'Username' | 'Email' | 'Password', text: string) =>
-    fireEvent.changeText(screen.getByLabelText(field), text);
+  const type = (field: 'Username' | 'Email' | 'Password', text: string) => fireEvent.changeText(screen.getByLabelText(field), text);
   const tickBoth = () => {
     fireEvent.press(screen.getByRole('checkbox', { name: "I'm over 18 years old (Required)" }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'I agree to the privacy policy and terms and conditions' }));
@@ -258,7 +255,9 @@ describe('SignUpScreen', () => {
     expect(button('Sign up')).toBeTruthy();
     expect(screen.getByLabelText('Username').props.value).toBe('newname');
     expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
-    expect(screen.getByRole('checkbox', { name: "I'm over 18 years old (Required)" }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('checkbox', { name: "I'm over 18 years old (Required)" }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     expect(memory.engine.accounts.findByEmail('ada@example.com')).toBeNull();
   });
 
@@ -320,7 +319,9 @@ describe('SignUpScreen', () => {
     tickBoth();
     fireEvent.press(button('Sign up'));
     await created;
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Sorry username is already taken', undefined, expect.any(Array), expect.anything()));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Sorry username is already taken', undefined, expect.any(Array), expect.anything()),
+    );
     expect(cloud.auth.currentAccount()).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 import { nav } from '../../app/navigation';
 import { createMemoryCloud, type MemoryClient, type MemoryCloud } from '../../cloud/memory';
-import { UNREACHABLE_MESSAGE } from '../../cloud/port';
+import { CloudError, UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
 import { memoryStorage } from '../../platform/storage';
 import { startGetUser } from '../../store/operations/profile';
@@ -13,8 +13,8 @@ import type { LinkItem } from '../../store/records';
 import { renderWithApp, signUpTestUser, storeFor, type TestUser } from '../../test/harness';
 import { recordingCloud } from '../../test/recording';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
-import { BlockedUsersScreen } from './BlockedUsersScreen';
-import { DELETION_NOT_FILED, DeleteAccountScreen } from './DeleteAccountScreen';
+import { BlockedUsersScreen, UNBLOCKED, USER_NOT_UNBLOCKED } from './BlockedUsersScreen';
+import { ACCOUNT_NOT_DELETED, DeleteAccountScreen } from './DeleteAccountScreen';
 import { AlertSettingsPanel, NO_TOKEN_NOTICE } from './NotificationSettingsScreen';
 import { ProfileLinksScreen } from './ProfileLinksScreen';
 
@@ -45,9 +45,10 @@ afterEach(() => {
 });
 
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 
 interface Signed {
   memory: MemoryCloud;
@@ -130,7 +131,7 @@ describe('AccountSettingsScreen', () => {
     expect(store.getState().user.bio).toBe('');
   });
 
-  it('is filled from the signed-in account\'s own document, and saves onto that account only', async () => {
+  it("is filled from the signed-in account's own document, and saves onto that account only", async () => {
     const memory = createMemoryCloud();
     const earlier = memory.connect();
     const old = await signUpTestUser(earlier, { email: 'old@example.com', displayName: 'old' });
@@ -398,6 +399,23 @@ describe('BlockedUsersScreen', () => {
     expect(d.titles()).toContain('You will see posts by this user now.');
     expect(reset).toHaveBeenCalledWith('home');
   });
+
+  it('an unblock the cloud refuses is told, and the screen stays', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await withBlocks(['b1']);
+    const d = dialogs();
+    const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
+    renderWithApp(<BlockedUsersScreen />, { cloud: s.cloud, store: s.store });
+    fireEvent.press(await screen.findByRole('button', { name: 'Unblock name-b1' }));
+    s.memory.engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    d.press('Do you want to unblock this user?', 'Unblock');
+    await flush();
+    expect(d.titles()).toContain(USER_NOT_UNBLOCKED);
+    expect(d.titles()).not.toContain(UNBLOCKED);
+    expect(reset).not.toHaveBeenCalled();
+  });
 });
 
 describe('DeleteAccountScreen', () => {
@@ -422,6 +440,21 @@ describe('DeleteAccountScreen', () => {
     expect(Object.values(queue)).toEqual([{ uid: s.me.uid, displayName: 'ada', photoURL: '', email: 'ada@example.com' }]);
     expect(s.cloud.auth.currentAccount()).toBeNull();
     expect(s.store.getState().auth.user).toBeNull();
+  });
+
+  it('a request that did not get there is told, and the user stays signed in', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await signedIn();
+    const d = dialogs();
+    const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
+    renderWithApp(<DeleteAccountScreen />, { cloud: s.cloud, store: s.store });
+    s.cloud.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+    d.press('Delete account', 'Delete');
+    await waitFor(() => expect(d.titles()).toContain(ACCOUNT_NOT_DELETED));
+    expect(reset).not.toHaveBeenCalled();
+    expect(s.cloud.auth.currentAccount()).not.toBeNull();
+    expect(s.store.getState().auth.user).not.toBeNull();
   });
 
   it('files the request before signing out (only a signed-in user may file one)', async () => {
@@ -451,8 +484,8 @@ describe('DeleteAccountScreen', () => {
     s.cloud.setOffline(true);
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
     d.press('Delete account', 'Delete');
-    await waitFor(() => expect(d.titles()).toContain(DELETION_NOT_FILED));
-    expect(d.last().slice(0, 2)).toEqual([DELETION_NOT_FILED, UNREACHABLE_MESSAGE]);
+    await waitFor(() => expect(d.titles()).toContain(ACCOUNT_NOT_DELETED));
+    expect(d.last()[0]).toBe(ACCOUNT_NOT_DELETED);
     expect(reset).not.toHaveBeenCalled();
     expect(s.cloud.auth.currentAccount()).not.toBeNull();
     s.cloud.setOffline(false);
@@ -505,6 +538,18 @@ describe('AlertSettingsPanel', () => {
     await flush();
     expect(p.recorded.writes().map((c) => `${c.op} ${c.path}`)).toEqual([`remove ${tree.likeListNotifications('tok-1')}`, 'update ']);
     expect(await p.memory.engine.tree.get(tree.userListAlertFlag(p.me.uid))).toBe(false);
+  });
+
+  it('a switch the cloud did not take goes back', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const p = await panel();
+    p.memory.engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    p.toggle();
+    expect(p.value()).toBe(true);
+    await flush();
+    expect(p.value()).toBe(false);
   });
 
   it('without a stored device token the switch stays off, says why, and writes nothing', async () => {

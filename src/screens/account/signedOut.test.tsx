@@ -7,8 +7,8 @@ import { Slideshow } from './components/Slideshow';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LandingScreen } from './LandingScreen';
 import { SignedInTermsScreen, SignedOutTermsScreen, TermsScreen } from './TermsScreen';
-import { signedInTerms } from './terms/signedInTerms';
-import { signedOutTerms } from './terms/signedOutTerms';
+import { signedInTerms } from '../../shared/terms/signedInTerms';
+import { signedOutTerms } from '../../shared/terms/signedOutTerms';
 import { WelcomeScreen } from './WelcomeScreen';
 
 afterEach(() => {
@@ -136,10 +136,18 @@ describe('ForgotPasswordScreen', () => {
   it("sends the address as typed and shows the service's message for a refusal", async () => {
     const { cloud } = await setUp();
     const send = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');
-    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'nobody@example.com ');
+    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'nobody@example ');
     press();
-    expect(await screen.findByText(/There is no user record corresponding to this identifier/)).toBeTruthy();
-    expect(send).toHaveBeenCalledWith('nobody@example.com ');
+    expect(await screen.findByText('The email address is badly formatted.')).toBeTruthy();
+    expect(send).toHaveBeenCalledWith('nobody@example ');
+  });
+
+  it('answers an address without an account as it answers any other, and mails nothing', async () => {
+    const { memory } = await setUp();
+    fireEvent.changeText(screen.getByLabelText('Enter Your Email'), 'nobody@example.com');
+    press();
+    expect(await screen.findByText('An email has been sent, see you soon!')).toBeTruthy();
+    expect(memory.engine.outbox).toEqual([]);
   });
 
   it("the keyboard's send key does what the button does", async () => {

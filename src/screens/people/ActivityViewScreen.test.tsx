@@ -6,6 +6,7 @@ import { FlatList, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { CloudProvider } from '../../app/cloud';
+import { CloudError } from '../../cloud/port';
 import { nav, navigationRef } from '../../app/navigation';
 import { setUserActivityPost } from '../../store/actions';
 import { docs } from '../../store/paths';
@@ -77,7 +78,19 @@ describe('activity feed', () => {
     const users = await twoUsers();
     const alerts: ActivityAlert[] = [
       followAlert('a2', 20),
-      { alert_type: 'liked', uid: 'carol-uid', displayName: 'carol', photoURL: '', id: 'list-1', postUID: 'ada-uid', title: 'Books', img_url: 'http://img/cover', poster_displayName: 'ada', alert_id: 'k', createdAt: 10 },
+      {
+        alert_type: 'liked',
+        uid: 'carol-uid',
+        displayName: 'carol',
+        photoURL: '',
+        id: 'list-1',
+        postUID: 'ada-uid',
+        title: 'Books',
+        img_url: 'http://img/cover',
+        poster_displayName: 'ada',
+        alert_id: 'k',
+        createdAt: 10,
+      },
     ];
     for (const a of alerts) await users.engine.docs.set(docs.activityAlert(users.ada.uid, a.id), a);
     users.store.dispatch(setUserActivityPost(alerts));
@@ -122,6 +135,19 @@ describe('activity feed', () => {
     expect(screen.getAllByLabelText('bob')).toHaveLength(2);
   });
 
+  it('an alert whose delete the cloud refused shows again', async () => {
+    const users = await twoUsers();
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'a2'), followAlert('a2', 20, { displayName: 'dan', uid: 'dan-uid' }));
+    await openFeed(users);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(users.cloud.docs, 'delete').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText('Remove'));
+    expect(screen.queryByLabelText('dan')).toBeNull();
+    await advance();
+    expect(screen.getAllByLabelText('dan').length).toBeGreaterThan(0);
+    expect(users.store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);
+  });
+
   it('a pull shows the newest 50, and leaves the slice alone', async () => {
     const users = await twoUsers();
     for (let i = 0; i < 55; i++) await users.engine.docs.set(docs.activityAlert(users.ada.uid, `a${i}`), followAlert(`a${i}`, i));
@@ -158,7 +184,9 @@ describe('activity feed, visited again', () => {
     render(
       <Provider store={users.store}>
         <CloudProvider cloud={users.cloud}>
-          <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <SafeAreaProvider
+            initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+          >
             <NavigationContainer ref={navigationRef}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="activity_view" component={ActivityViewScreen} />

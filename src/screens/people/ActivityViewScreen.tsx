@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
@@ -7,7 +7,9 @@ import { colors, spacing } from '../../components/common/theme';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { fetchUserActivity, startRemovePost } from '../../store/operations/discover';
-import { readActivity, type ShownAlert } from './activityData';
+import { readActivity } from '../../store/resources/alerts';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+import type { ShownAlert } from './activityData';
 import { AlertCard } from './components/AlertCard';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { useSession } from '../../store/session';
@@ -31,58 +33,40 @@ export function ActivityViewScreen() {
   const lastFetched = useAppSelector((s) => s.useractivity);
   // The feed starts from the alerts as last fetched (this account's: a sign-out empties
   // them) and shows the new read as soon as it is in, at every visit.
-  const [shown, setShown] = useState<ShownAlert[]>(lastFetched);
+  const feed = useOneTimeRead(() => dispatch(fetchUserActivity()), [dispatch], { initial: lastFetched });
+  // Alerts removed here: no read brings them back, unless their delete failed.
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
+  const shown = useMemo<ShownAlert[]>(
+    () => (feed.data ?? lastFetched).filter((a) => !removed.has(a.id)),
+    [feed.data, lastFetched, removed],
+  );
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<ShownAlert>>(null);
   const emptyScroll = useRef<ScrollView>(null);
-  const live = useRef(true);
-  // Alerts removed here, with the turn their delete ended in (Infinity while it is on its way):
-  // a read that began before a delete ended may still hold the alert, and must not bring it back.
-  const removed = useRef(new Map<string, number>());
-  const turn = useRef(0);
-  const stillThere = (startedIn: number) => (a: ShownAlert) => !((removed.current.get(a.id) ?? -1) > startedIn);
 
-  const fetchShown = useCallback(() => {
-    const startedIn = turn.current;
-    dispatch(fetchUserActivity()).then((alerts) => {
-      if (alerts && live.current) setShown(alerts.filter(stillThere(startedIn)));
-    });
-  }, [dispatch]);
+  useShownAgain(() => void feed.reload());
 
-  useEffect(() => {
-    live.current = true;
-    fetchShown();
-    return () => {
-      live.current = false;
-    };
-  }, [fetchShown]);
-  useShownAgain(fetchShown);
-
+  const { reload } = feed;
   const refresh = useCallback(() => {
     if (!me.uid) return;
     setRefreshing(true);
-    const startedIn = turn.current;
-    // The slice is left alone: a pull-to-refresh changes only what this screen shows.
-    readActivity(cloud, me.uid).then(
-      (alerts) => {
-        if (!live.current) return;
-        setShown(alerts.filter(stillThere(startedIn)));
-        setRefreshing(false);
-      },
-      (e: unknown) => {
-        console.warn('[quorvy] activity read failed:', e instanceof Error ? e.message : e);
-        // The alerts on screen stay; only the indicator goes.
-        if (live.current) setRefreshing(false);
-      },
-    );
-  }, [cloud, me.uid]);
+    // The slice is left alone: a pull-to-refresh changes only what this screen shows. A failed
+    // pull keeps the alerts on screen; only the indicator goes.
+    void reload(() => readActivity(cloud, me.uid)).then(() => setRefreshing(false));
+  }, [cloud, me.uid, reload]);
 
   const remove = useCallback(
     (id: string) => {
-      // Off the screen at once, whatever the cloud answers; no confirmation.
-      setShown((alerts) => alerts.filter((a) => a.id !== id));
-      removed.current.set(id, Infinity);
-      dispatch(startRemovePost(id)).finally(() => removed.current.set(id, ++turn.current));
+      // Off the screen at once; no confirmation. An alert whose delete failed shows again.
+      setRemoved((ids) => new Set(ids).add(id));
+      void dispatch(startRemovePost(id)).then((r) => {
+        if (r.ok) return;
+        setRemoved((ids) => {
+          const still = new Set(ids);
+          still.delete(id);
+          return still;
+        });
+      });
     },
     [dispatch],
   );

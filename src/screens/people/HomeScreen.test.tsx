@@ -30,7 +30,14 @@ async function search(typed: string) {
   await advance();
 }
 
-const aList = (i: number) => ({ id: `-L${String(i).padStart(2, '0')}`, uid: 'u', displayName: 'carol', title: `List ${i}`, items: [], createdAt: 1 });
+const aList = (i: number) => ({
+  id: `-L${String(i).padStart(2, '0')}`,
+  uid: 'u',
+  displayName: 'carol',
+  title: `List ${i}`,
+  items: [],
+  createdAt: 1,
+});
 
 describe('discover home', () => {
   it('shows what is typed in lower case and finds a user typed in capitals with spaces around', async () => {
@@ -107,7 +114,7 @@ describe('discover home', () => {
     expect(get.mock.calls.map(([path]) => path)).not.toEqual(expect.arrayContaining([tree.featuredUserList()]));
   });
 
-  it('an early read is forgotten at a sign-out: the next account\'s home asks again', async () => {
+  it("an early read is forgotten at a sign-out: the next account's home asks again", async () => {
     const users = await twoUsers();
     await users.engine.tree.set(tree.lists(), { [aList(1).id]: aList(1) });
     const early = readHomeEarly(users.cloud);

@@ -1,24 +1,26 @@
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { GradientFill } from '../../components/common/GradientFill';
 import { useCloud } from '../../app/cloud';
 import { colors, spacing } from '../../components/common/theme';
 import { useAppSelector } from '../../store/hooks';
+import { done } from '../../store/result';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
 import type { FeaturedUser, ListRecord, UserRecord } from '../../store/records';
 import { useSession } from '../../store/session';
 import { ListCard } from '../posts/ListCard';
 import { suggestionsFor } from '../posts/suggestions';
 import { UserCard } from './components/UserCard';
-import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers } from './discoverData';
+import { findUsersByName } from '../../store/resources/profiles';
+import { answeredAllLists, answeredFeaturedUsers, readHomeFeaturedUsers, readHomeLists } from './discoverData';
 import { normalizeSearchName } from './search';
 import { drawTrending } from './trending';
 
 export const USER_NOT_FOUND = 'User not found';
 
-function logRead(what: string) {
-  return (e: unknown) => console.warn(`[quorvy] ${what} read failed:`, e instanceof Error ? e.message : e);
-}
+const NO_FEATURED: FeaturedUser[] = [];
+const NO_LISTS: ListRecord[] = [];
 
 /** A magnifying glass drawn from two shapes, so the field needs no icon file. */
 function SearchGlyph() {
@@ -37,9 +39,24 @@ export function HomeScreen() {
   const scroll = useRef<ScrollView>(null);
   // A returning user's start may have both answers in before home first draws: it then
   // draws with them, instead of drawing empty and drawing again.
-  const [early] = useState(() => ({ featured: answeredFeaturedUsers(cloud), lists: answeredAllLists(cloud) }));
-  const [featured, setFeatured] = useState<FeaturedUser[]>(() => early.featured ?? []);
-  const [trending, setTrending] = useState<ListRecord[]>(() => (early.lists ? drawTrending(early.lists, Math.random) : []));
+  const [early] = useState(() => {
+    const lists = answeredAllLists(cloud);
+    return { featured: answeredFeaturedUsers(cloud), trending: lists ? drawTrending(lists, Math.random) : null };
+  });
+  // Both reads start together, as the screen is committed rather than after its first paint:
+  // on a slow phone the paint of the bars and icons would hold them back by a frame or more.
+  // Each creation of the screen draws a new set, kept while it lives.
+  const featured =
+    useOneTimeRead<FeaturedUser[]>(early.featured ? null : () => readHomeFeaturedUsers(cloud), [cloud, early], {
+      initial: early.featured ?? undefined,
+      atCommit: true,
+    }).data ?? NO_FEATURED;
+  const trending =
+    useOneTimeRead<ListRecord[]>(
+      early.trending ? null : () => readHomeLists(cloud).then((read) => (read.ok ? done(drawTrending(read.value, Math.random)) : read)),
+      [cloud, early],
+      { initial: early.trending ?? undefined, atCommit: true },
+    ).data ?? NO_LISTS;
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Record<string, UserRecord>>({});
   const [message, setMessage] = useState('');
@@ -47,32 +64,21 @@ export function HomeScreen() {
   // A list the user has just removed leaves the draw at once.
   const removed = useAppSelector((s) => s.removedLists);
 
-  // Started as the screen is committed rather than after its first paint: on a slow phone the
-  // paint of the bars and icons would hold the reads back by a frame or more.
-  useLayoutEffect(() => {
-    let live = true;
-    // Both reads start together; each creation of the screen draws a new set, kept while it lives.
-    if (!early.featured) readFeaturedUsers(cloud).then((users) => live && setFeatured(users), logRead('featured'));
-    if (!early.lists) readAllLists(cloud).then((lists) => live && setTrending(drawTrending(lists, Math.random)), logRead('lists'));
-    return () => {
-      live = false;
-    };
-  }, [cloud, early]);
-
   const displayNameChecker = useCallback(() => {
     const name = normalizeSearchName(searchText);
     const ticket = ++searching.current;
-    findUsersByName(cloud, name).then((found) => {
-      // Only the latest search answers; an earlier, slower one must not overwrite it.
-      if (ticket !== searching.current) return;
-      if (Object.keys(found).length > 0) {
-        setResults(found);
+    void findUsersByName(cloud, name).then((found) => {
+      // Only the latest search answers; an earlier, slower one must not overwrite it. A
+      // failed search leaves what was shown.
+      if (ticket !== searching.current || !found.ok) return;
+      if (Object.keys(found.value).length > 0) {
+        setResults(found.value);
         setMessage('');
       } else {
         setResults({});
         setMessage(USER_NOT_FOUND);
       }
-    }, logRead('user search'));
+    });
   }, [cloud, searchText]);
 
   const scrollToTop = () => scroll.current?.scrollTo({ y: 0, animated: true });

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { nav } from '../../app/navigation';
+import { CloudError } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { REPORT_NOT_SENT } from '../posts/reportList';
+import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -31,17 +33,19 @@ const adaList = (uid: string) => ({
   createdAt: 1,
 });
 
-async function openDetail(users: TwoUsers, props: Record<string, unknown>) {
-  const result = renderWithApp(<ListDetailActivityScreen {...props} />, { cloud: users.cloud, store: users.store });
+async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
+  const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
   await advance();
   return result;
 }
 
 describe('activity list detail', () => {
-  it('follows the list kept under the user\'s name and its comments live, and lets both go when left', async () => {
+  it("follows the list kept under the user's name and its comments live, and lets both go when left", async () => {
     const users = await twoUsers();
     const { engine, ada, bobCloud } = users;
+    // Both mirrors, as the list duty writes them: the rules take a comment's list from `lists`.
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
+    await engine.tree.set(tree.list('list-1'), adaList(ada.uid));
     const held = new Map<string, boolean>();
     for (const method of ['subscribe', 'subscribeOrdered'] as const) {
       const real = users.cloud.tree[method].bind(users.cloud.tree) as (...a: unknown[]) => () => void;
@@ -64,8 +68,28 @@ describe('activity list detail', () => {
     expect(screen.getByText('Emma')).toBeTruthy();
 
     await act(async () => {
-      await bobCloud.tree.set(tree.comment('list-1', 'c2'), { commentId: 'c2', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Later', createdAt: 20, likes: 0, img_url: null });
-      await bobCloud.tree.set(tree.comment('list-1', 'c1'), { commentId: 'c1', id: 'list-1', uid: 'bob-uid', displayName: 'bob', photoURL: '', comment: 'Earlier', createdAt: 10, likes: 0, img_url: null });
+      await bobCloud.tree.set(tree.comment('list-1', 'c2'), {
+        commentId: 'c2',
+        id: 'list-1',
+        uid: users.bob.uid,
+        displayName: 'bob',
+        photoURL: '',
+        comment: 'Later',
+        createdAt: 20,
+        likes: 0,
+        img_url: null,
+      });
+      await bobCloud.tree.set(tree.comment('list-1', 'c1'), {
+        commentId: 'c1',
+        id: 'list-1',
+        uid: users.bob.uid,
+        displayName: 'bob',
+        photoURL: '',
+        comment: 'Earlier',
+        createdAt: 10,
+        likes: 0,
+        img_url: null,
+      });
     });
     await advance();
     expect(screen.getAllByText(/^(Earlier|Later)$/).map((t) => t.props.children)).toEqual(['Earlier', 'Later']);
@@ -86,7 +110,17 @@ describe('activity list detail', () => {
     const { engine, ada, bob } = users;
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
     await engine.tree.set(tree.userBlockedUser(ada.uid, bob.uid), { uid: bob.uid, reporter_uid: ada.uid });
-    const comment = (commentId: string, uid: string, text: string) => ({ commentId, id: 'list-1', uid, displayName: uid, photoURL: '', comment: text, createdAt: 1, likes: 0, img_url: null });
+    const comment = (commentId: string, uid: string, text: string) => ({
+      commentId,
+      id: 'list-1',
+      uid,
+      displayName: uid,
+      photoURL: '',
+      comment: text,
+      createdAt: 1,
+      likes: 0,
+      img_url: null,
+    });
     await engine.tree.set(tree.comment('list-1', 'c1'), comment('c1', bob.uid, 'From bob'));
     await openDetail(users, { id: 'list-1', img_url: '' });
     await act(async () => {
@@ -149,10 +183,13 @@ describe('activity list detail', () => {
     expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
     expect(await engine.tree.get(tree.postReports())).toBeNull();
 
+    jest.mocked(nav.push).mockClear();
     fireEvent.press(screen.getByLabelText('Options'));
     dialogs.press('Report');
-    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
+    // "Reported!" only once the cloud holds the report.
+    expect(nav.push).not.toHaveBeenCalled();
     await advance();
+    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
     const reports = Object.values((await engine.tree.get(tree.postReports())) as Record<string, unknown>);
     expect(reports).toEqual([
       {
@@ -167,5 +204,18 @@ describe('activity list detail', () => {
         reporter_photoURL: '',
       },
     ]);
+  });
+
+  it('tells a report that did not get there, and opens no confirmation', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(users.bob.uid));
+    await openDetail(users, { id: 'list-1', uid: users.bob.uid, displayName: 'bob' });
+    jest.spyOn(users.cloud.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'offline'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Report');
+    await advance();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(dialogs.shown.at(-1)?.title).toBe(REPORT_NOT_SENT);
   });
 });

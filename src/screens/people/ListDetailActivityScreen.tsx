@@ -9,10 +9,12 @@ import { colors, spacing } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { removeOwnList } from '../posts/removeOwnList';
+import { reportList } from '../posts/reportList';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
-import { type ActivityListRecord, fileReport, subscribeListComments, subscribeOwnList } from './activityData';
+import { subscribeComments } from '../../store/resources/comments';
+import { type NamedListRecord, subscribeNamedList } from '../../store/resources/lists';
 import { IconButton } from './components/IconButton';
 import { TitleBar } from './components/TitleBar';
 import { useOwnProfile, useSession } from '../../store/session';
@@ -20,9 +22,9 @@ import { useOwnProfile, useSession } from '../../store/session';
 export const NO_ITEMS = 'No items yet 😒';
 
 export interface ListDetailActivityProps {
-  id?: string;
+  id: string;
   img_url?: string | null;
-  uid?: string;
+  uid: string;
   displayName?: string;
   photoURL?: string;
   post_body?: string | null;
@@ -38,7 +40,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
   const me = useSession();
-  const [list, setList] = useState<ActivityListRecord>({});
+  const [list, setList] = useState<NamedListRecord>({});
   const [comments, setComments] = useState<CommentRecord[]>([]);
   const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the owner blocked are not shown.
@@ -47,12 +49,12 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
 
   useEffect(() => {
     if (!id) return undefined;
-    return subscribeListComments(cloud, id, setComments);
+    return subscribeComments(cloud, id, setComments);
   }, [cloud, id]);
 
   useEffect(() => {
     if (!id || !me.displayName) return undefined;
-    return subscribeOwnList(cloud, me.displayName, id, setList);
+    return subscribeNamedList(cloud, me.displayName, id, setList);
   }, [cloud, id, me.displayName]);
 
   const ownerOptions = () =>
@@ -83,10 +85,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
         {
           text: 'Report',
           onPress: () => {
-            fileReport(cloud, props, me).catch((e: unknown) =>
-              console.warn('[quorvy] report failed:', e instanceof Error ? e.message : e),
-            );
-            nav.push('report_view', { ...props });
+            void reportList(cloud, props, me, () => nav.push('report_view', { ...props }));
           },
         },
         { text: 'Cancel', style: 'cancel' },
@@ -105,9 +104,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
-          {navCover && list.img_url ? (
-            <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" />
-          ) : null}
+          {navCover && list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Image source={avatarSource(me.photoURL)} style={styles.avatar} />
             <View style={styles.headText}>

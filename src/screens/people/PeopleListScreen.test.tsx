@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 describe('people lists', () => {
-  it('lists followers by ascending uid, as stored at the follow, and opens a row\'s profile', async () => {
+  it("lists followers by ascending uid, as stored at the follow, and opens a row's profile", async () => {
     const users = await twoUsers();
     const { engine, ada, cloud, store } = users;
     for (const uid of ['u-c', 'u-a', 'u-b']) {
@@ -37,7 +37,14 @@ describe('people lists', () => {
 
   it('lists whom the user follows under "Following", whatever title it was given', async () => {
     const users = await twoUsers();
-    await users.engine.docs.set(docs.followingEntry(users.ada.uid, users.bob.uid), { uid: users.bob.uid, displayName: 'bob', photoURL: 'http://img/bob', store_name: '', verified: false, createdAt: 1 });
+    await users.engine.docs.set(docs.followingEntry(users.ada.uid, users.bob.uid), {
+      uid: users.bob.uid,
+      displayName: 'bob',
+      photoURL: 'http://img/bob',
+      store_name: '',
+      verified: false,
+      createdAt: 1,
+    });
     renderWithApp(<FollowingProfileViewScreen uid={users.ada.uid} title="Followers" />, { cloud: users.cloud, store: users.store });
     await advance();
     expect(screen.getByText('Following')).toBeTruthy();

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
@@ -7,7 +7,8 @@ import { Spinner } from '../../components/common/Spinner';
 import { colors, spacing } from '../../components/common/theme';
 import { TitleBar } from './components/TitleBar';
 import { UserRow } from './components/UserRow';
-import { type PeopleKind, type PersonRecord, readPeople } from './peopleData';
+import { type PeopleKind, readPeople } from '../../store/resources/follows';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
 
 export interface PeopleListProps {
   uid?: string;
@@ -23,32 +24,11 @@ export const EMPTY_PEOPLE: Record<PeopleKind, string> = {
   following: 'Not following anyone yet',
 };
 
-type ReadState = 'reading' | 'read' | 'failed';
-
 function PeopleList({ kind, uid = '' }: PeopleListProps & { kind: PeopleKind }) {
   const cloud = useCloud();
-  const [rows, setRows] = useState<PersonRecord[]>([]);
-  const [state, setState] = useState<ReadState>(uid ? 'reading' : 'read');
-
-  useEffect(() => {
-    if (!uid) return undefined;
-    let live = true;
-    // Read once per opening; a failed read leaves the list blank.
-    readPeople(cloud, kind, uid).then(
-      (read) => {
-        if (!live) return;
-        setRows(read);
-        setState('read');
-      },
-      (e: unknown) => {
-        console.warn(`[quorvy] ${kind} read failed:`, e instanceof Error ? e.message : e);
-        if (live) setState('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [cloud, kind, uid]);
+  // Read once per opening; a failed read leaves the list blank.
+  const read = useOneTimeRead(uid ? () => readPeople(cloud, kind, uid) : null, [cloud, kind, uid]);
+  const rows = read.data ?? [];
 
   return (
     <View style={styles.screen}>
@@ -65,13 +45,7 @@ function PeopleList({ kind, uid = '' }: PeopleListProps & { kind: PeopleKind }) 
         keyExtractor={(r, i) => r.uid || String(i)}
         renderItem={({ item }) => <UserRow {...item} />}
         contentContainerStyle={rows.length === 0 ? styles.emptyFill : undefined}
-        ListEmptyComponent={
-          state === 'reading' ? (
-            <Spinner />
-          ) : state === 'read' ? (
-            <Text style={styles.emptyText}>{EMPTY_PEOPLE[kind]}</Text>
-          ) : null
-        }
+        ListEmptyComponent={read.loading ? <Spinner /> : !read.error ? <Text style={styles.emptyText}>{EMPTY_PEOPLE[kind]}</Text> : null}
       />
     </View>
   );

@@ -3,14 +3,14 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
-import type { Cloud } from '../../cloud/port';
+import { CloudError, type Cloud } from '../../cloud/port';
 import { postFollow } from '../../store/operations/follow';
 import { startGetUser } from '../../store/operations/profile';
 import { renderWithApp, storeFor } from '../../test/harness';
 import { FOLLOW_DELAY_MS } from './components/FollowButton';
 import { FOLLOW_STATE_DELAY_MS } from './components/ProfileHeader';
 import { ACCOUNT_GONE } from './components/GoneAccount';
-import { ProfileViewScreen } from './ProfileViewScreen';
+import { ProfileViewScreen, USER_NOT_BLOCKED } from './ProfileViewScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -37,7 +37,14 @@ async function openProfile(users: TwoUsers, who: { uid: string; displayName: str
 /** `who` follows `them` with the app's own follow operation, on their own device. */
 async function postFollowAs(cloud: Cloud, who: { uid: string; displayName: string }, them: { uid: string; displayName: string }) {
   await storeFor(cloud).dispatch(
-    postFollow({ uid: who.uid, displayName: who.displayName, photoURL: '', postUID: them.uid, postDisplayName: them.displayName, createdAt: 1 }),
+    postFollow({
+      uid: who.uid,
+      displayName: who.displayName,
+      photoURL: '',
+      postUID: them.uid,
+      postDisplayName: them.displayName,
+      createdAt: 1,
+    }),
   );
 }
 
@@ -46,7 +53,7 @@ async function followStateRead() {
   await advance();
 }
 
-describe('another user\'s profile', () => {
+describe("another user's profile", () => {
   it('shows a spinner until the follow state is read 200 ms in, then offers FOLLOW', async () => {
     const users = await twoUsers();
     await openProfile(users, users.bob);
@@ -107,9 +114,9 @@ describe('another user\'s profile', () => {
     const { engine, ...users } = await twoUsers();
     // The count is the cloud's to keep: here it counts only when told to below.
     const set = users.cloud.docs.set.bind(users.cloud.docs);
-    jest.spyOn(users.cloud.docs, 'set').mockImplementation((path, data, options) =>
-      path === docs.userDoc(users.bob.uid) ? Promise.resolve() : set(path, data, options),
-    );
+    jest
+      .spyOn(users.cloud.docs, 'set')
+      .mockImplementation((path, data, options) => (path === docs.userDoc(users.bob.uid) ? Promise.resolve() : set(path, data, options)));
     await openProfile({ engine, ...users }, users.bob);
     await followStateRead();
     fireEvent.press(screen.getByLabelText('Follow'));
@@ -127,10 +134,40 @@ describe('another user\'s profile', () => {
     expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe('2 followers');
   });
 
+  it.each([
+    ['a follow', false, 'Follow', 'FOLLOW', '0 followers'],
+    ['an unfollow', true, 'Unfollow', 'UNFOLLOW', '1 followers'],
+  ])('%s the cloud refused flips the button and the count back', async (_n, following, tap, shown, count) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { engine, ...users } = await twoUsers();
+    if (following) {
+      await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid });
+      await engine.docs.update(docs.userDoc(users.bob.uid), { followers: 1 });
+    }
+    await openProfile({ engine, ...users }, users.bob);
+    await followStateRead();
+    const refused = () => Promise.reject(new CloudError('permission-denied', 'Permission denied'));
+    jest.spyOn(users.cloud.docs, 'set').mockImplementation(refused);
+    jest.spyOn(users.cloud.docs, 'delete').mockImplementation(refused);
+    fireEvent.press(screen.getByLabelText(tap));
+    if (following) dialogs.press('Unfollow');
+    expect(screen.queryByText(shown)).toBeNull();
+    await advance(FOLLOW_DELAY_MS);
+    await advance();
+    await advance();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Followers').props.accessibilityHint).toBe(count);
+  });
+
   it('offers UNFOLLOW when the follower record exists, and unfollowing takes back the alert it names', async () => {
     const { engine, ...users } = await twoUsers();
     await engine.docs.set(docs.follower(users.bob.uid, users.ada.uid), { uid: users.ada.uid, alert_id: 'old-alert' });
-    await engine.docs.set(docs.activityAlert(users.bob.uid, 'old-alert'), { id: 'old-alert', uid: users.ada.uid });
+    await engine.docs.set(docs.activityAlert(users.bob.uid, 'old-alert'), {
+      id: 'old-alert',
+      uid: users.ada.uid,
+      alert_type: 'followed you',
+      postUID: users.bob.uid,
+    });
     await openProfile({ engine, ...users }, users.bob);
     await followStateRead();
     fireEvent.press(screen.getByLabelText('Unfollow'));
@@ -139,7 +176,7 @@ describe('another user\'s profile', () => {
     expect(await engine.docs.get(docs.activityAlert(users.bob.uid, 'old-alert'))).toBeNull();
   });
 
-  it('blocks after its dialog: both block records, the index cut, the blocked user\'s alerts gone, then the confirmation', async () => {
+  it("blocks after its dialog: both block records, the index cut, the blocked user's alerts gone, then the confirmation", async () => {
     const { engine, ...users } = await twoUsers();
     const { ada, bob } = users;
     await postFollowAs(users.cloud, ada, bob);
@@ -186,6 +223,18 @@ describe('another user\'s profile', () => {
     expect(users.store.getState().user.following).toBe(0);
   });
 
+  it('a block the cloud refuses is told, and "Blocked!" does not open', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const users = await twoUsers();
+    await openProfile(users, users.bob);
+    jest.spyOn(users.cloud.tree, 'update').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Block user');
+    await advance();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(dialogs.shown.at(-1)).toMatchObject({ title: USER_NOT_BLOCKED, message: 'Permission denied. Try again.' });
+  });
+
   it('"Cancel" in the block dialog writes nothing', async () => {
     const { engine, ...users } = await twoUsers();
     await openProfile({ engine, ...users }, users.bob);
@@ -196,7 +245,7 @@ describe('another user\'s profile', () => {
     expect(nav.push).not.toHaveBeenCalled();
   });
 
-  it('opens the people lists from the counts with the profile\'s uid', async () => {
+  it("opens the people lists from the counts with the profile's uid", async () => {
     const users = await twoUsers();
     await openProfile(users, users.bob);
     fireEvent.press(screen.getByLabelText('Followers'));
@@ -210,8 +259,19 @@ describe('another user\'s profile', () => {
     await openProfile({ engine, ...users }, users.bob);
     expect(screen.getByLabelText('No lists yet')).toBeTruthy();
     screen.unmount();
-    for (const [id, title] of [['-N1', 'Oldest'], ['-N3', 'Newest'], ['-N2', 'Middle']]) {
-      await engine.docs.set(docs.userPost(users.bob.uid, id), { id, uid: users.bob.uid, displayName: 'bob', title, items: [], createdAt: 1 });
+    for (const [id, title] of [
+      ['-N1', 'Oldest'],
+      ['-N3', 'Newest'],
+      ['-N2', 'Middle'],
+    ]) {
+      await engine.docs.set(docs.userPost(users.bob.uid, id), {
+        id,
+        uid: users.bob.uid,
+        displayName: 'bob',
+        title,
+        items: [],
+        createdAt: 1,
+      });
     }
     await openProfile({ engine, ...users }, users.bob);
     const titles = screen.getAllByText(/^(Oldest|Middle|Newest)$/).map((t) => t.props.children);

@@ -5,7 +5,8 @@ import { nav } from '../../app/navigation';
 import { BackChevron } from '../../components/common/BackChevron';
 import { icons } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
-import { showDialog } from '../../platform/dialogs';
+import { failureLine } from '../../components/common/failureLine';
+import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
 import type { ListRecord, UserDocument } from '../../store/records';
@@ -16,8 +17,13 @@ import { ProfileLinks } from './components/ProfileLinks';
 import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
-import { blockUser, readProfileDocument, readUserLists } from './profileData';
+import { readUserLists } from '../../store/resources/lists';
+import { readProfile } from '../../store/resources/profiles';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { blockUser } from '../../store/resources/blocks';
 import { useSession } from '../../store/session';
+
+export const USER_NOT_BLOCKED = 'The user was not blocked';
 
 export interface ProfileViewProps {
   uid?: string;
@@ -26,9 +32,8 @@ export interface ProfileViewProps {
   [field: string]: unknown;
 }
 
-function logRead(what: string) {
-  return (e: unknown) => console.warn(`[quorvy] ${what} read failed:`, e instanceof Error ? e.message : e);
-}
+const NO_PROFILE: Partial<UserDocument> = {};
+const NO_LISTS: ListRecord[] = [];
 
 /** Another user's profile (or the own one, opened from a list or comment): header, links, lists. */
 export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }: ProfileViewProps) {
@@ -36,46 +41,32 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   const dispatch = useAppDispatch();
   const me = useSession();
   const scroll = useRef<ScrollView>(null);
-  const [profile, setProfile] = useState<Partial<UserDocument>>({});
-  const [missing, setMissing] = useState(!uid);
-  const [read, setLists] = useState<ListRecord[]>([]);
+  // The profile document and the lists, read together when the screen opens; a failed read
+  // keeps what was shown.
+  const doc = useOneTimeRead(uid ? () => readProfile(cloud, uid) : null, [cloud, uid]);
+  const posts = useOneTimeRead(uid ? () => readUserLists(cloud, uid) : null, [cloud, uid]);
+  const profile = doc.data ?? NO_PROFILE;
+  const missing = !uid || doc.data === null;
+  const read = posts.data ?? NO_LISTS;
   // The signed-in user's own lists removed meanwhile leave at once.
   const removed = useAppSelector((s) => s.removedLists);
   const lists = useMemo(() => (removed.length ? read.filter((l) => !removed.includes(l.id)) : read), [read, removed]);
   const [refreshing, setRefreshing] = useState(false);
   // Bumped once a block's writes are in: the header reads its follow state again.
   const [followEpoch, setFollowEpoch] = useState(0);
-  const live = useRef(true);
-
-  /** The profile document and the lists, read together; settles when both have answered. */
-  const load = useCallback((): Promise<unknown> => {
-    if (!uid) return Promise.resolve();
-    const doc = readProfileDocument(cloud, uid).then((found) => {
-      if (!live.current) return;
-      setProfile(found ?? {});
-      setMissing(!found);
-    }, logRead('profile'));
-    const posts = readUserLists(cloud, uid).then((read) => {
-      if (live.current) setLists(read);
-    }, logRead('profile lists'));
-    return Promise.all([doc, posts]);
-  }, [cloud, uid]);
+  const { reload: reloadDoc } = doc;
+  const { reload: reloadPosts } = posts;
+  /** Both reads again; settles when both have answered (nothing is read once the screen is gone). */
+  const load = useCallback(() => Promise.all([reloadDoc(), reloadPosts()]), [reloadDoc, reloadPosts]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    load().then(() => {
-      if (live.current) setRefreshing(false);
-    });
+    void load().then(() => setRefreshing(false));
   }, [load]);
 
   useEffect(() => {
-    live.current = true;
-    if (uid) dispatch(fetchUserProfileProps(uid));
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [dispatch, load, uid]);
+    if (uid) void dispatch(fetchUserProfileProps(uid));
+  }, [dispatch, uid]);
 
   useWebPullToRefresh(scroll, refresh);
 
@@ -87,15 +78,19 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         {
           text: 'Block user',
           onPress: () => {
-            // Back from the confirmation, the profile shows the follows and counts the block left.
-            blockUser(cloud, me, { uid, displayName, photoURL }).then(() => {
+            // "Blocked!" once the block is stored; back from it, the profile shows the
+            // follows and counts the block left.
+            void blockUser(cloud, me, { uid, displayName, photoURL }).then((blocked) => {
+              if (!blocked.ok) {
+                showNotice(USER_NOT_BLOCKED, failureLine(blocked.error, 'Try again.'));
+                return;
+              }
+              nav.push('blocked_view');
               // The own counts the block changed, for the own profile.
-              dispatch(startGetUser());
-              if (!live.current) return;
+              void dispatch(startGetUser());
               setFollowEpoch((n) => n + 1);
-              load();
+              void load();
             });
-            nav.push('blocked_view');
           },
         },
         { text: 'Cancel', style: 'cancel' },

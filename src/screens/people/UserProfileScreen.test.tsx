@@ -44,8 +44,19 @@ describe('own profile', () => {
   it('shows its lists newest first, each with the current photo, and keeps them on a refresh', async () => {
     const users = await twoUsers();
     const { engine, ada, store } = users;
-    for (const [id, title] of [['-N1', 'First'], ['-N2', 'Second']]) {
-      await engine.docs.set(docs.userPost(ada.uid, id), { id, uid: ada.uid, displayName: 'ada', photoURL: 'http://old/photo', title, items: [], createdAt: 1 });
+    for (const [id, title] of [
+      ['-N1', 'First'],
+      ['-N2', 'Second'],
+    ]) {
+      await engine.docs.set(docs.userPost(ada.uid, id), {
+        id,
+        uid: ada.uid,
+        displayName: 'ada',
+        photoURL: 'http://old/photo',
+        title,
+        items: [],
+        createdAt: 1,
+      });
     }
     await engine.docs.set(docs.userDoc(ada.uid), { photoURL: 'http://new/photo', bio: 'Reads a lot', followers: 4 }, { merge: true });
     await openOwnProfile(users);
@@ -73,8 +84,19 @@ describe('own profile', () => {
   it('a list the user removes leaves at once and "posts" drops with it; a failed removal brings it back', async () => {
     const users = await twoUsers();
     const { engine, ada, store } = users;
-    for (const [id, title] of [['-N1', 'First'], ['-N2', 'Second']]) {
-      await engine.docs.set(docs.userPost(ada.uid, id), { id, uid: ada.uid, displayName: 'ada', photoURL: '', title, items: [], createdAt: 1 });
+    for (const [id, title] of [
+      ['-N1', 'First'],
+      ['-N2', 'Second'],
+    ]) {
+      await engine.docs.set(docs.userPost(ada.uid, id), {
+        id,
+        uid: ada.uid,
+        displayName: 'ada',
+        photoURL: '',
+        title,
+        items: [],
+        createdAt: 1,
+      });
     }
     await openOwnProfile(users);
     expect(screen.getByLabelText('2 posts')).toBeTruthy();
@@ -90,9 +112,17 @@ describe('own profile', () => {
     expect(screen.getByLabelText('2 posts')).toBeTruthy();
   });
 
-  it('never draws an earlier account\'s document: the name is the signed-in one, the rest waits for its own read', async () => {
+  it("never draws an earlier account's document: the name is the signed-in one, the rest waits for its own read", async () => {
     const users = await twoUsers();
-    users.store.dispatch(getUserProps({ uid: 'old-uid', displayName: 'old', bio: 'old bio', followers: 9, links: [{ link_title: 'old link', link_url: '' }] } as never));
+    users.store.dispatch(
+      getUserProps({
+        uid: 'old-uid',
+        displayName: 'old',
+        bio: 'old bio',
+        followers: 9,
+        links: [{ link_title: 'old link', link_url: '' }],
+      } as never),
+    );
     await openOwnProfile(users);
     expect(screen.getByText('ada')).toBeTruthy();
     expect(screen.queryByText('old')).toBeNull();

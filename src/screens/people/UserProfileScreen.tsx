@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
@@ -16,7 +16,8 @@ import { ProfileLinks } from './components/ProfileLinks';
 import { ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh } from '../../components/common/webRefresh';
-import { readUserLists } from './profileData';
+import { readUserLists } from '../../store/resources/lists';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
 import { useOwnProfile, useSession } from '../../store/session';
 
 /** What the own profile's share sheet hands on: a link to the profile by user name. */
@@ -29,6 +30,8 @@ export function profileShareContent(displayName: string, shareBaseUrl: string): 
   };
 }
 
+const NO_LISTS: ListRecord[] = [];
+
 /** The signed-in user's own profile: header from the `user` slice, links, own lists, share sheet. */
 export function UserProfileScreen() {
   const cloud = useCloud();
@@ -37,22 +40,11 @@ export function UserProfileScreen() {
   const { links } = useOwnProfile();
   const removed = useAppSelector((s) => s.removedLists);
   const scroll = useRef<ScrollView>(null);
-  const [lists, setLists] = useState<ListRecord[]>([]);
   const [shareOpen, setShareOpen] = useState(false);
   const shareBaseUrl = useMemo(() => loadConfig().shareBaseUrl, []);
 
-  useEffect(() => {
-    if (!me.uid) return undefined;
-    let live = true;
-    // Read once per creation of the screen; a pull-to-refresh reloads the header only.
-    readUserLists(cloud, me.uid).then(
-      (read) => live && setLists(read),
-      (e: unknown) => console.warn('[quorvy] own lists read failed:', e instanceof Error ? e.message : e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [cloud, me.uid]);
+  // Read once per creation of the screen; a pull-to-refresh reloads the header only.
+  const lists = useOneTimeRead(me.uid ? () => readUserLists(cloud, me.uid) : null, [cloud, me.uid]).data ?? NO_LISTS;
 
   // The indicator is released at once; the header follows the slice when the read lands.
   const refresh = () => {
@@ -80,11 +72,7 @@ export function UserProfileScreen() {
         <ProfileLists lists={shown} />
       </ScrollView>
       <BottomBar active="user_profile" onReselect={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
-      <ShareSheet
-        visible={shareOpen}
-        onClose={() => setShareOpen(false)}
-        content={profileShareContent(me.displayName, shareBaseUrl)}
-      />
+      <ShareSheet visible={shareOpen} onClose={() => setShareOpen(false)} content={profileShareContent(me.displayName, shareBaseUrl)} />
     </View>
   );
 }

@@ -1,10 +1,15 @@
 import { createMemoryCloud } from '../../cloud/memory';
-import { docs, tree } from '../../store/paths';
+import { tree } from '../../store/paths';
+import { done, orThrow } from '../../store/result';
 import { recordingCloud, settleAll } from '../../test/recording';
-import { alertTexts, buildReport, type ShownAlert } from './activityData';
-import { answeredAllLists, answeredFeaturedUsers, findUsersByName, readAllLists, readFeaturedUsers, readHomeEarly } from './discoverData';
-import { readPeople } from './peopleData';
-import { blockUser, readFollowState, readUserLists } from './profileData';
+import { alertTexts, type ShownAlert } from './activityData';
+import {
+  answeredAllLists,
+  answeredFeaturedUsers,
+  readHomeEarly,
+  readHomeFeaturedUsers as readFeaturedUsers,
+  readHomeLists as readAllLists,
+} from './discoverData';
 
 function setup() {
   const backend = createMemoryCloud();
@@ -14,130 +19,25 @@ function setup() {
 const ada = { uid: 'ada-uid', displayName: 'ada', photoURL: 'http://img/ada' };
 const bob = { uid: 'bob-uid', displayName: 'bob', photoURL: 'http://img/bob' };
 
-describe('blockUser', () => {
-  it('writes both block records in one update, then cuts the follow index both ways, in order', async () => {
-    const { cloud } = setup();
-    await blockUser(cloud, ada, bob);
-    expect(cloud.writes().map((w) => [w.op, w.path, w.data])).toEqual([
-      [
-        'update',
-        '',
-        {
-          [tree.userBlockedUser(ada.uid, bob.uid)]: {
-            uid: bob.uid,
-            displayName: 'bob',
-            photoURL: 'http://img/bob',
-            reporter_displayName: 'ada',
-            reporter_uid: ada.uid,
-            reporter_photoURL: 'http://img/ada',
-          },
-          [tree.userBlockedBy(bob.uid, ada.uid)]: { uid: bob.uid, reporter_uid: ada.uid },
-        },
-      ],
-      ['remove', tree.follower(bob.uid, ada.uid), undefined],
-      ['remove', tree.follower(ada.uid, bob.uid), undefined],
-      ['remove', tree.following(ada.uid, bob.uid), undefined],
-      ['remove', tree.following(bob.uid, ada.uid), undefined],
-    ]);
-  });
-
-  it('unlinks the realtime index but leaves the document follow records and counters', async () => {
-    const { cloud, engine } = setup();
-    await engine.tree.update({
-      [tree.following(ada.uid, bob.uid)]: true,
-      [tree.follower(bob.uid, ada.uid)]: true,
-      [tree.following(bob.uid, ada.uid)]: true,
-      [tree.follower(ada.uid, bob.uid)]: true,
-      [tree.follower(bob.uid, 'carol')]: true,
-    });
-    await engine.docs.set(docs.follower(bob.uid, ada.uid), { uid: ada.uid });
-    await engine.docs.set(docs.userDoc(bob.uid), { followers: 1 });
-    await blockUser(cloud, ada, bob);
-    await settleAll();
-    expect(await engine.tree.get(tree.followingOf(ada.uid))).toBeNull();
-    expect(await engine.tree.get(tree.followingOf(bob.uid))).toBeNull();
-    expect(await engine.tree.get(tree.followersOf(ada.uid))).toBeNull();
-    expect(await engine.tree.get(tree.followersOf(bob.uid))).toEqual({ carol: true });
-    expect(await engine.docs.get(docs.follower(bob.uid, ada.uid))).toEqual({ uid: ada.uid });
-    expect(await engine.docs.get(docs.userDoc(bob.uid))).toEqual({ followers: 1 });
-  });
-
-  it('stores empty strings for a blocked user known by uid alone', async () => {
-    const { cloud, engine } = setup();
-    await blockUser(cloud, { uid: ada.uid }, { uid: bob.uid });
-    expect(await engine.tree.get(tree.userBlockedUser(ada.uid, bob.uid))).toEqual({
-      uid: bob.uid,
-      displayName: '',
-      photoURL: '',
-      reporter_displayName: '',
-      reporter_uid: ada.uid,
-      reporter_photoURL: '',
-    });
-  });
-});
-
-describe('profile reads', () => {
-  it('lists a user\'s lists newest first by id, whatever order they were written in', async () => {
-    const { cloud, engine } = setup();
-    for (const id of ['-Nb', '-Nd', '-Na', '-Nc']) await engine.docs.set(docs.userPost(bob.uid, id), { id, uid: bob.uid });
-    expect((await readUserLists(cloud, bob.uid)).map((l) => l.id)).toEqual(['-Nd', '-Nc', '-Nb', '-Na']);
-    expect(await readUserLists(cloud, 'nobody')).toEqual([]);
-  });
-
-  it('reads the follow state from the follower record, with the alert it names', async () => {
-    const { cloud, engine } = setup();
-    expect(await readFollowState(cloud, bob.uid, ada.uid)).toEqual({ following: false, alertId: null });
-    await engine.docs.set(docs.follower(bob.uid, ada.uid), { uid: ada.uid });
-    expect(await readFollowState(cloud, bob.uid, ada.uid)).toEqual({ following: true, alertId: null });
-    await engine.docs.set(docs.follower(bob.uid, ada.uid), { uid: ada.uid, alert_id: 'a-1' });
-    expect(await readFollowState(cloud, bob.uid, ada.uid)).toEqual({ following: true, alertId: 'a-1' });
-  });
-
-  it.each(['followers', 'following'] as const)('lists %s in ascending document id', async (kind) => {
-    const { cloud, engine } = setup();
-    const path = kind === 'followers' ? docs.follower : docs.followingEntry;
-    for (const uid of ['u3', 'u1', 'u2']) await engine.docs.set(path(ada.uid, uid), { uid, displayName: uid });
-    expect((await readPeople(cloud, kind, ada.uid)).map((r) => r.uid)).toEqual(['u1', 'u2', 'u3']);
-    expect(await readPeople(cloud, kind, 'nobody')).toEqual([]);
-  });
-});
-
 describe('discover reads', () => {
-  async function withUsers() {
-    const s = setup();
-    await s.engine.tree.update({
-      [tree.user(bob.uid)]: { ...bob, slug: 'bob' },
-      [tree.user('bobby-uid')]: { uid: 'bobby-uid', displayName: 'bobby', photoURL: '' },
-      [tree.user('mj-uid')]: { uid: 'mj-uid', displayName: 'mary jane', photoURL: '' },
-    });
-    return s;
-  }
-
-  it.each([
-    ['bob', ['bob-uid']],
-    ['bo', []],
-    ['mary jane', ['mj-uid']],
-    ['mary', []],
-    ['', []],
-  ])('finds %j by its whole stored name only', async (name, uids) => {
-    const { cloud } = await withUsers();
-    expect(Object.keys(await findUsersByName(cloud, name))).toEqual(uids);
-  });
-
   it('reads featured users in stored order and none when the node is missing', async () => {
     const { cloud, engine } = setup();
-    expect(await readFeaturedUsers(cloud)).toEqual([]);
+    expect(await readFeaturedUsers(cloud)).toEqual(done([]));
     await engine.tree.set(tree.featured(), { featured_top: 'x' });
-    expect(await readFeaturedUsers(cloud)).toEqual([]);
+    expect(await readFeaturedUsers(cloud)).toEqual(done([]));
     await engine.tree.set(tree.featuredUserList(), [bob, ada]);
-    expect((await readFeaturedUsers(cloud)).map((u) => u.displayName)).toEqual(['bob', 'ada']);
+    expect(orThrow(await readFeaturedUsers(cloud)).map((u) => u.displayName)).toEqual(['bob', 'ada']);
   });
 
   it('reads every list under `lists`, and none when there are none', async () => {
     const { cloud, engine } = setup();
-    expect(await readAllLists(cloud)).toEqual([]);
+    expect(await readAllLists(cloud)).toEqual(done([]));
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
-    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(
+      orThrow(await readAllLists(cloud))
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(['l1', 'l2']);
   });
 
   it('hands an early read of the lists to the next read only, and only of the same cloud', async () => {
@@ -147,14 +47,22 @@ describe('discover reads', () => {
     readHomeEarly(cloud);
     await engine.tree.set(tree.lists(), { l1: { id: 'l1', title: 'A' }, l2: { id: 'l2', title: 'B' } });
     // The first read takes the early answer (asked before l2 was written); the next asks again.
-    expect((await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
+    expect(orThrow(await readAllLists(cloud)).map((l) => l.id)).toEqual(['l1']);
     expect(gets()).toBe(1);
-    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(
+      orThrow(await readAllLists(cloud))
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(['l1', 'l2']);
     expect(gets()).toBe(2);
 
     const other = setup();
     readHomeEarly(other.cloud);
-    expect((await readAllLists(cloud)).map((l) => l.id).sort()).toEqual(['l1', 'l2']);
+    expect(
+      orThrow(await readAllLists(cloud))
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(['l1', 'l2']);
     expect(gets()).toBe(3);
   });
 
@@ -188,7 +96,7 @@ describe('discover reads', () => {
     };
     readHomeEarly(flaky);
     await settleAll();
-    expect((await readAllLists(flaky)).map((l) => l.id)).toEqual(['l1']);
+    expect(orThrow(await readAllLists(flaky)).map((l) => l.id)).toEqual(['l1']);
     expect(asked).toBe(2);
   });
 });
@@ -208,21 +116,5 @@ describe('alert texts', () => {
     const texts = alertTexts(anAlert(over as Partial<ShownAlert>));
     expect(texts.line).toBe(line);
     expect(texts.body).toBe(body);
-  });
-});
-
-describe('buildReport', () => {
-  it('takes the list from the screen and the reporter from the signed-in user, empty where missing', () => {
-    expect(buildReport({ id: 'l1', uid: bob.uid, displayName: 'bob', img_url: null }, ada)).toEqual({
-      id: 'l1',
-      uid: bob.uid,
-      displayName: 'bob',
-      img_url: '',
-      post_body: '',
-      photoURL: '',
-      reporter_uid: ada.uid,
-      reporter_displayName: 'ada',
-      reporter_photoURL: 'http://img/ada',
-    });
   });
 });

@@ -1,129 +1,98 @@
 import type { Cloud } from '../../cloud/port';
-import { tree } from '../../store/paths';
+import type { FeaturedUser, ListRecord } from '../../store/records';
+import type { Result } from '../../store/result';
+import { readAllLists } from '../../store/resources/lists';
+import { readFeaturedUsers } from '../../store/resources/profiles';
 import { onSessionEnd } from '../../store/session';
-import { collectionValues, type FeaturedUser, type ListRecord, type UserRecord } from '../../store/records';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function featuredFrom(value: unknown): FeaturedUser[] {
-  return collectionValues(value as FeaturedUser[] | Record<string, FeaturedUser> | null).filter(
-    (u) => isRecord(u) && typeof u.uid === 'string',
-  );
-}
-
-function listsFrom(value: unknown): ListRecord[] {
-  return collectionValues(value as Record<string, ListRecord> | ListRecord[] | null).filter(
-    (l): l is ListRecord => isRecord(l) && typeof l.id === 'string',
-  );
-}
-
-/** The users listed under `featured/featured_user_list`, in stored order; none when the node is missing. */
-export async function readFeaturedUsers(cloud: Cloud): Promise<FeaturedUser[]> {
-  const early = takeEarly(cloud, 'featured');
-  return featuredFrom(await (early?.value ?? cloud.tree.get(tree.featuredUserList())));
-}
-
-/** Every list record under `lists`: the whole node, read once, no query and no limit. */
-export async function readAllLists(cloud: Cloud): Promise<ListRecord[]> {
-  const early = takeEarly(cloud, 'lists');
-  return listsFrom(await (early?.value ?? cloud.tree.get(tree.lists())));
-}
-
-type EarlyRead = 'lists' | 'featured';
-
-/** Home's reads started before the home screen was drawn, for its first showing only. */
-interface Early {
-  cloud: Cloud;
-  at: number;
-  value: Promise<unknown>;
-  /** Set once the answer is in. */
-  answer?: { value: unknown };
-}
-
-const early = new Map<EarlyRead, Early>();
 const EARLY_READ_KEPT_MS = 5000;
 
-function startEarly(cloud: Cloud, read: EarlyRead, path: string): Promise<void> {
-  const value = cloud.tree.get(path);
-  const entry: Early = { cloud, at: Date.now(), value };
-  early.set(read, entry);
-  return value.then(
-    (v) => {
-      entry.answer = { value: v };
-    },
-    () => {
-      if (early.get(read) === entry) early.delete(read);
-    },
-  );
+interface Entry<T> {
+  cloud: Cloud;
+  at: number;
+  value: Promise<Result<T>>;
+  /** Set once the answer is in. */
+  answer?: T;
 }
 
-function usable(e: Early | undefined, cloud: Cloud): e is Early {
-  return e !== undefined && e.cloud === cloud && Date.now() - e.at <= EARLY_READ_KEPT_MS;
+/** One of home's reads, started before the home screen was drawn, for its first showing only. */
+class EarlyRead<T> {
+  private entry: Entry<T> | null = null;
+
+  constructor(private readonly read: (cloud: Cloud) => Promise<Result<T>>) {}
+
+  /** Starts the read; a failed one is not kept. Settles once it has answered. */
+  start(cloud: Cloud): Promise<void> {
+    const entry: Entry<T> = { cloud, at: Date.now(), value: this.read(cloud) };
+    this.entry = entry;
+    return entry.value.then((r) => {
+      if (r.ok) entry.answer = r.value;
+      else if (this.entry === entry) this.entry = null;
+    });
+  }
+
+  /** The early read when it is of this cloud and recent enough (taken: asked for once), else a read of its own. */
+  take(cloud: Cloud): Promise<Result<T>> {
+    const e = this.entry;
+    this.entry = null;
+    return e && this.usable(e, cloud) ? e.value : this.read(cloud);
+  }
+
+  /** The early read's answer if it is already in, taken for a first draw that shows it at once. */
+  takeAnswered(cloud: Cloud): T | null {
+    const e = this.entry;
+    if (!e || !this.usable(e, cloud) || e.answer === undefined) return null;
+    this.entry = null;
+    return e.answer;
+  }
+
+  forget(): void {
+    this.entry = null;
+  }
+
+  private usable(e: Entry<T>, cloud: Cloud): boolean {
+    return e.cloud === cloud && Date.now() - e.at <= EARLY_READ_KEPT_MS;
+  }
 }
 
-function takeEarly(cloud: Cloud, read: EarlyRead): Early | null {
-  const e = early.get(read);
-  early.delete(read);
-  return usable(e, cloud) ? e : null;
+const lists = new EarlyRead(readAllLists);
+const featured = new EarlyRead(readFeaturedUsers);
+
+/** Home's featured users: the early read's answer within a few seconds of it, else a read of its own. */
+export function readHomeFeaturedUsers(cloud: Cloud): Promise<Result<FeaturedUser[]>> {
+  return featured.take(cloud);
 }
 
-/** An early read's answer if it is already in, taken for a first draw that shows it at once. */
-function takeAnswered(cloud: Cloud, read: EarlyRead): { value: unknown } | null {
-  const e = early.get(read);
-  if (!usable(e, cloud) || !e.answer) return null;
-  early.delete(read);
-  return e.answer;
+/** Home's lists to draw from: the early read's answer within a few seconds of it, else a read of its own. */
+export function readHomeLists(cloud: Cloud): Promise<Result<ListRecord[]>> {
+  return lists.take(cloud);
 }
 
 /**
  * Starts home's two reads (every list, the featured users) while the rest of the signed-in
- * table is still loading and drawing; the next `readAllLists` and `readFeaturedUsers` within
- * a few seconds take their answers instead of asking again. A failed early read is not
- * kept: the screen then asks itself. Settles (never fails) once both answers or failures
- * are in.
+ * table is still loading and drawing; the next `readHomeLists` and `readHomeFeaturedUsers`
+ * within a few seconds take their answers instead of asking again. A failed early read is
+ * not kept: the screen then asks itself. Settles (never fails) once both answers or
+ * failures are in.
  */
 export function readHomeEarly(cloud: Cloud): Promise<void> {
-  return Promise.all([startEarly(cloud, 'lists', tree.lists()), startEarly(cloud, 'featured', tree.featuredUserList())]).then(
-    () => undefined,
-  );
+  return Promise.all([lists.start(cloud), featured.start(cloud)]).then(() => undefined);
 }
 
 /** Forgets home's early reads: after a sign-out the next account's home asks again. */
 export function forgetEarlyReads(): void {
-  early.clear();
+  lists.forget();
+  featured.forget();
 }
 
 onSessionEnd(forgetEarlyReads);
 
 /** The early read of every list, when its answer is already in (taken: asked for once). */
 export function answeredAllLists(cloud: Cloud): ListRecord[] | null {
-  const answer = takeAnswered(cloud, 'lists');
-  return answer ? listsFrom(answer.value) : null;
+  return lists.takeAnswered(cloud);
 }
 
 /** The early read of the featured users, when its answer is already in (taken: asked for once). */
 export function answeredFeaturedUsers(cloud: Cloud): FeaturedUser[] | null {
-  const answer = takeAnswered(cloud, 'featured');
-  return answer ? featuredFrom(answer.value) : null;
-}
-
-/**
- * The user records whose stored `displayName` equals the name exactly, keyed by uid. A user
- * who blocked the searcher is not found: the searcher's own `blocked_by` names them.
- */
-export async function findUsersByName(cloud: Cloud, name: string): Promise<Record<string, UserRecord>> {
-  const me = cloud.auth.currentAccount()?.uid ?? '';
-  const [children, blockers] = await Promise.all([
-    cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
-    me ? cloud.tree.get(tree.userBlockers(me)) : Promise.resolve(null),
-  ]);
-  const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
-  const found: Record<string, UserRecord> = {};
-  for (const child of children) {
-    if (hidden.has(child.key) || !isRecord(child.value)) continue;
-    found[child.key] = { ...(child.value as unknown as UserRecord), uid: (child.value.uid as string) || child.key };
-  }
-  return found;
+  return featured.takeAnswered(cloud);
 }

@@ -1,5 +1,4 @@
-import type { SceneComponent } from '../../app/sceneTypes';
-import type { SceneKey } from '../../app/sceneKeys';
+import type { SceneScreens } from '../../app/sceneTypes';
 import { ActivityViewScreen } from './ActivityViewScreen';
 import { BlockedViewScreen } from './BlockedViewScreen';
 import { HomeScreen } from './HomeScreen';
@@ -9,7 +8,7 @@ import { ProfileViewScreen } from './ProfileViewScreen';
 import { UserProfileScreen } from './UserProfileScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
-export const peopleScreens: Partial<Record<SceneKey, SceneComponent>> = {
+export const peopleScreens = {
   home: HomeScreen,
   profile_view: ProfileViewScreen,
   user_profile: UserProfileScreen,
@@ -18,4 +17,4 @@ export const peopleScreens: Partial<Record<SceneKey, SceneComponent>> = {
   blocked_view: BlockedViewScreen,
   activity_view: ActivityViewScreen,
   list_detail_activity: ListDetailActivityScreen,
-};
+} satisfies Partial<SceneScreens>;

@@ -4,7 +4,7 @@ import type { Cloud } from '../../cloud/port';
 import type { MemoryEngine } from '../../cloud/memory';
 import { getUserProps } from '../../store/actions';
 import { docs } from '../../store/paths';
-import type { UserDocument } from '../../store/records';
+import { decodeUserDocument } from '../../store/decode';
 import { createTestCloud, signUpTestUser, storeFor, type TestUser } from '../../test/harness';
 
 export interface TwoUsers {
@@ -27,7 +27,7 @@ export async function twoUsers(): Promise<TwoUsers> {
   const ada = await signUpTestUser(cloud, { email: 'ada@example.com', displayName: 'ada' });
   const store = storeFor(cloud);
   const doc = await backend.engine.docs.get(docs.userDoc(ada.uid));
-  store.dispatch(getUserProps(doc as unknown as UserDocument));
+  if (doc) store.dispatch(getUserProps(decodeUserDocument(doc)));
   return { engine: backend.engine, cloud, bobCloud, ada, bob, store };
 }
 

@@ -13,7 +13,8 @@ import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
 import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
-import { subscribeComments, waitingComments, withPending } from './commentsData';
+import type { Result } from '../../store/result';
+import { subscribeComments, waitingComments, withPending } from '../../store/resources/comments';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
 import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
@@ -39,8 +40,8 @@ function CommentsNavBar() {
 }
 
 interface CommentFormProps {
-  /** Settles once the comment is written (or its write has failed and been logged). */
-  onSubmit: (fields: { comment: string; createdAt: number }) => Promise<unknown>;
+  /** Settles once the comment is written, or with the failure of its write. */
+  onSubmit: (fields: { comment: string; createdAt: number }) => Promise<Result<unknown>>;
 }
 
 /** The box at the top. Its time is taken once: every comment of a visit carries it. */
@@ -64,11 +65,14 @@ function CommentForm({ onSubmit }: CommentFormProps) {
     if (comment === '' || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const done = () => {
+    const text = comment;
+    void onSubmit({ comment: text, createdAt: start.createdAt }).then((sent) => {
       inFlight.current = false;
-      if (shown.current) setSending(false);
-    };
-    onSubmit({ comment, createdAt: start.createdAt }).then(done, done);
+      if (!shown.current) return;
+      setSending(false);
+      // A comment that was not stored comes back into the box, unless the user has typed anew.
+      if (!sent.ok) setComment((now) => (now === '' ? text : now));
+    });
     setComment('');
   };
 
@@ -107,8 +111,7 @@ function CommentForm({ onSubmit }: CommentFormProps) {
 
 export const COMMENT_NOT_POSTED = 'Your comment was not posted';
 
-const sameComments = (a: CommentRecord[], b: CommentRecord[]) =>
-  a.length === b.length && a.every((c, i) => c.commentId === b[i].commentId);
+const sameComments = (a: CommentRecord[], b: CommentRecord[]) => a.length === b.length && a.every((c, i) => c.commentId === b[i].commentId);
 
 type Row = { comment: CommentRecord; pending: boolean };
 const keyOf = (r: Row) => r.comment.commentId;
@@ -141,8 +144,9 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   // The comment itself comes back through the subscription; until then it shows as not sent.
   // One the cloud refuses while the form still waits is said so (a kept one, by the app's notice).
   const onSubmit = (fields: { comment: string; createdAt: number }) =>
-    dispatch(startAddComment(id, uid, img_url, fields)).catch((e: unknown) => {
-      showNotice(COMMENT_NOT_POSTED, failureMessage(e));
+    dispatch(startAddComment(id, uid, img_url, fields)).then((sent) => {
+      if (!sent.ok) showNotice(COMMENT_NOT_POSTED, failureMessage(sent.error));
+      return sent;
     });
 
   return (

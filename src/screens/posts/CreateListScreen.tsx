@@ -14,9 +14,9 @@ export function CreateListScreen() {
   const dispatch = useAppDispatch();
   const onSubmitRecord = (record: ListRecord) => {
     // The screen is gone by the time the cloud answers; a refusal is still told.
-    dispatch(startAddList(record)).catch((e: unknown) =>
-      showNotice(LIST_NOT_SHARED, e instanceof Error && e.message ? e.message : undefined),
-    );
+    void dispatch(startAddList(record)).then((added) => {
+      if (!added.ok) showNotice(LIST_NOT_SHARED, added.error.message || undefined);
+    });
     nav.reset('home');
   };
   return <ListEditorForm mode={CREATE} onSubmitRecord={onSubmitRecord} />;

@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { nav } from '../../app/navigation';
+import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { startEditList } from '../../store/operations/lists';
 import type { ListRecord } from '../../store/records';
@@ -8,6 +9,7 @@ import type { ListParams } from './listShape';
 
 /** The edit screen stays this long after "Update" before `home` takes its place. */
 export const EDIT_CLOSE_DELAY_MS = 2000;
+export const LIST_NOT_UPDATED = 'Your list was not updated';
 
 /** Scene `list_edit_view`: the entries and cover of an existing list, from the detail's parameters. */
 export function EditListScreen({ sceneKey: _sceneKey, ...list }: ListParams & { sceneKey?: string }) {
@@ -24,7 +26,10 @@ export function EditListScreen({ sceneKey: _sceneKey, ...list }: ListParams & { 
   );
 
   const onSubmitRecord = (record: ListRecord) => {
-    dispatch(startEditList(record));
+    // The screen goes on its timer whatever the cloud answers; a refusal is still told.
+    void dispatch(startEditList(record)).then((edited) => {
+      if (!edited.ok) showNotice(LIST_NOT_UPDATED, edited.error.message || undefined);
+    });
     timer.current = setTimeout(() => nav.replace('home'), EDIT_CLOSE_DELAY_MS);
   };
   return <ListEditorForm mode={mode} onSubmitRecord={onSubmitRecord} />;

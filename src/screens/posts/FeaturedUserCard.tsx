@@ -20,9 +20,7 @@ function FeaturedUserCardView(props: FeaturedUser) {
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        {props.verified === true ? (
-          <Image source={icons.verified} style={styles.badge} accessibilityLabel="Verified" />
-        ) : null}
+        {props.verified === true ? <Image source={icons.verified} style={styles.badge} accessibilityLabel="Verified" /> : null}
       </View>
     </Pressable>
   );

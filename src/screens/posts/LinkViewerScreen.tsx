@@ -5,7 +5,7 @@ import { nav } from '../../app/navigation';
 import { colors } from '../../components/common/theme';
 import { OpenInBrowser } from './webViewer/OpenInBrowser';
 import { LINK_REFUSED } from './webViewer/openLink';
-import { pageAddress } from './webViewer/urlSafety';
+import { pageAddress } from '../../shared/urlSafety';
 import { WebViewer } from './webViewer/WebViewer';
 import { FailedPage } from './webViewer/WebViewerStates';
 

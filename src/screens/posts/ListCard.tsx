@@ -22,12 +22,7 @@ function ListCardView(props: ListCardProps) {
 
   const count = entryCount(items);
   return (
-    <Pressable
-      onPress={open}
-      style={styles.card}
-      accessibilityRole="button"
-      accessibilityLabel={`${title ?? ''} by ${displayName ?? ''}`}
-    >
+    <Pressable onPress={open} style={styles.card} accessibilityRole="button" accessibilityLabel={`${title ?? ''} by ${displayName ?? ''}`}>
       <View style={styles.head}>
         <Image source={avatarSource(photoURL)} style={styles.avatar} />
         <View style={styles.headText}>

@@ -45,12 +45,8 @@ function ListCardView(props: ListCardProps) {
           <div className="qv-card-avatar qv-card-avatar-default" />
         )}
         <div className="qv-card-body">
-          <div className="qv-card-name">
-            {displayName}
-          </div>
-          <div className="qv-card-title">
-            {title}
-          </div>
+          <div className="qv-card-name">{displayName}</div>
+          <div className="qv-card-title">{title}</div>
           <div className="qv-card-pills">
             <div className="qv-card-pill qv-card-count">{entryCount(items)}</div>
             <div className="qv-card-pill">{relativeAge(createdAt)}</div>

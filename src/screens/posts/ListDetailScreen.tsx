@@ -18,34 +18,29 @@ import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/record
 import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
-import {
-  COMMENTS_DELAY_MS,
-  countImpression,
-  type DetailViewer,
-  listShareContent,
-  readAnalytics,
-  readAuthorListLinks,
-  readLikeCount,
-  readComments,
-  readList,
-  readViewers,
-  recordView,
-  reportList,
-} from './listDetailData';
+import { readComments } from '../../store/resources/comments';
+import { readLikeCount } from '../../store/resources/likes';
+import { readAuthorListLinks, readList } from '../../store/resources/lists';
+import { countImpression, type ListViewer, readAnalytics, readViewers, recordView } from '../../store/resources/views';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { COMMENTS_DELAY_MS, listShareContent } from './listDetailData';
 import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
 import { removeOwnList } from './removeOwnList';
+import { reportList } from './reportList';
 
-const warn = (what: string) => (e: unknown) => console.warn(`[quorvy] ${what} failed:`, e instanceof Error ? e.message : e);
-
-function useDetailViewer(): DetailViewer {
+function useDetailViewer(): ListViewer {
   return useAppSelector((s) => {
     const { uid, displayName, photoURL, verified } = selectSession(s);
     return { uid, displayName, photoURL, verified, city: selectOwnProfile(s).city ?? '' };
   }, shallowEqual);
 }
+
+const NO_VIEWERS: ViewerRecord[] = [];
+const NO_COMMENTS: CommentRecord[] = [];
+const NO_LINKS: LinkedList[] = [];
 
 /** Scene `list_detail`: one list, its likes, comments and sharing; insights for its author. */
 export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams & { sceneKey?: string }) {
@@ -56,58 +51,44 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const profileBlocks = useAppSelector((s) => selectOwnProfile(s).blocked_users);
   // The view record is made from the viewer as first drawn.
   const [firstViewer] = useState(viewer);
-  // Until the list has loaded, its age is that of the opening.
+  // Until the list has loaded (or the card it was opened from gives it), its age is that of the opening.
   const [openedAt] = useState(Date.now);
   const isAuthor = viewer.uid !== '' && viewer.uid === params.uid;
 
-  const [loaded, setLoaded] = useState<ListRecord | null>(null);
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [impressions, setImpressions] = useState(0);
-  const [analyticsLikes, setAnalyticsLikes] = useState(0);
-  const [viewers, setViewers] = useState<ViewerRecord[]>([]);
+  const { uid: authorUid, id: listId } = params;
+  // The list, and once it is in, its impression: one of each per opening.
+  const listRead = useOneTimeRead(
+    () =>
+      readList(cloud, authorUid, listId).then(async (read) => {
+        if (read.ok && read.value) await countImpression(cloud, read.value.uid || authorUid, read.value.id || listId);
+        return read;
+      }),
+    [],
+  );
+  const loaded = listRead.data ?? null;
+  // The read found no such list: the card's copy is not shown for it.
+  const gone = !listRead.loading && listRead.data === null;
+  const counted = loaded !== null;
+  // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
+  const analytics = useOneTimeRead(counted ? () => readAnalytics(cloud, loaded.uid || authorUid, loaded.id || listId) : null, [counted]);
+  const likeCount = useOneTimeRead(counted ? () => readLikeCount(cloud, loaded.id || listId) : null, [counted]);
+  const impressions = analytics.data?.impressions ?? 0;
+  const analyticsLikes = likeCount.data ?? 0;
+  // Who viewed a list is its author's to see: nobody else asks.
+  const viewers =
+    useOneTimeRead(firstViewer.uid !== '' && firstViewer.uid === authorUid ? () => readViewers(cloud, authorUid, listId) : null, []).data ??
+    NO_VIEWERS;
+  const comments = useOneTimeRead(() => readComments(cloud, listId), [], { delayMs: COMMENTS_DELAY_MS }).data ?? NO_COMMENTS;
   const [shareShown, setShareShown] = useState(false);
   // The author's other lists, read when the share panel first opens: they decide whether the slug links this list alone.
-  const [authorLists, setAuthorLists] = useState<LinkedList[]>([]);
+  const authorLinks = useOneTimeRead<LinkedList[]>(null, []);
+  const authorLists = authorLinks.data ?? NO_LINKS;
   const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
-  const live = useRef(true);
-
-  // The "Likes" tile counts the list's likes themselves; nothing keeps the analytics copy up to date.
-  const applyAnalytics = (authorUid: string, listId: string) =>
-    Promise.all([
-      readAnalytics(cloud, authorUid, listId).then((a) => {
-        if (live.current) setImpressions(a.impressions);
-      }, warn('analytics read')),
-      readLikeCount(cloud, listId).then((n) => {
-        if (live.current) setAnalyticsLikes(n);
-      }, warn('likes read')),
-    ]);
 
   useEffect(() => {
-    live.current = true;
-    const { uid, id } = params;
-    readList(cloud, uid, id)
-      .then((list) => {
-        if (!list || !live.current) return;
-        setLoaded(list);
-        const authorUid = list.uid || uid;
-        const listId = list.id || id;
-        return countImpression(cloud, authorUid, listId).then(() => applyAnalytics(authorUid, listId), warn('impression'));
-      })
-      .catch(warn('list read'));
-    recordView(cloud, uid, id, firstViewer).catch(warn('view record'));
-    // Who viewed a list is its author's to see: nobody else asks.
-    if (firstViewer.uid !== '' && firstViewer.uid === uid) {
-      readViewers(cloud, uid, id).then((v) => live.current && setViewers(v), warn('viewers read'));
-    }
-    const timer = setTimeout(() => {
-      readComments(cloud, id).then((c) => live.current && setComments(c), warn('comments read'));
-    }, COMMENTS_DELAY_MS);
-    return () => {
-      live.current = false;
-      clearTimeout(timer);
-    };
-    // One set of reads per opening.
+    // One view record per opening, from the viewer as first drawn.
+    void recordView(cloud, authorUid, listId, firstViewer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -120,13 +101,12 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     setShareShown(true);
     if (authorListsRead.current || !loaded?.slug) return;
     authorListsRead.current = true;
-    readAuthorListLinks(cloud, loaded.uid || params.uid).then(
-      (found) => live.current && setAuthorLists(found),
-      (e: unknown) => {
-        authorListsRead.current = false;
-        warn('author lists read')(e);
-      },
-    );
+    void authorLinks
+      .reload(() => readAuthorListLinks(cloud, loaded.uid || params.uid))
+      .then((read) => {
+        // A failed read is asked again at the next opening of the panel.
+        if (read && !read.ok) authorListsRead.current = false;
+      });
   };
 
   const openAuthor = () => nav.push('profile_view', { ...params });
@@ -172,8 +152,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           {
             text: 'Report',
             onPress: () => {
-              reportList(cloud, params, viewer);
-              nav.push('report_view');
+              void reportList(cloud, params, viewer, () => nav.push('report_view'));
             },
           },
           { text: 'Cancel', style: 'cancel' },
@@ -188,7 +167,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
       setInsightsShown(false);
       return;
     }
-    applyAnalytics(params.uid, params.id);
+    void analytics.reload(() => readAnalytics(cloud, params.uid, params.id));
+    void likeCount.reload(() => readLikeCount(cloud, params.id));
     setInsightsShown(true);
   };
 
@@ -197,7 +177,12 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
     nav.push('profile_view', { ...v });
   };
 
-  const entries = entriesOf(loaded?.items);
+  // Until the list's own read answers, the screen shows what the card it was opened from
+  // carries (the title, the entries, the pictures), so nothing waits on the round trip.
+  const list: Partial<ListRecord> = loaded ?? (gone ? {} : params);
+  const entries = entriesOf(list.items);
+  // Without the entries from either, the list is not known to be empty yet.
+  const entriesKnown = loaded !== null || gone || params.items !== undefined;
 
   return (
     <View style={styles.screen}>
@@ -217,20 +202,16 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.card}>
-          {loaded?.img_url ? <Image source={{ uri: loaded.img_url }} style={styles.cover} resizeMode="cover" /> : null}
+          {list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
-              {loaded?.photoURL ? (
-                <Image source={{ uri: loaded.photoURL }} style={styles.avatar} />
-              ) : (
-                <View style={styles.avatar} />
-              )}
+              {list.photoURL ? <Image source={{ uri: list.photoURL }} style={styles.avatar} /> : <View style={styles.avatar} />}
             </Pressable>
             <View style={styles.headText}>
-              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={loaded?.displayName ?? params.displayName ?? ''}>
-                <Text style={styles.name}>{loaded?.displayName ?? ''}</Text>
+              <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={list.displayName ?? params.displayName ?? ''}>
+                <Text style={styles.name}>{list.displayName ?? ''}</Text>
               </Pressable>
-              <Text style={styles.title}>{loaded?.title ?? ''}</Text>
+              <Text style={styles.title}>{list.title ?? ''}</Text>
             </View>
           </View>
           <View style={styles.pills}>
@@ -238,21 +219,21 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
               <Image source={postIcons.eye} style={styles.pillIcon} />
               <Text style={styles.pillText}>{impressions}</Text>
             </View>
-            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(loaded?.items)} entries`}>
+            <View style={styles.pill} accessible accessibilityLabel={`${entryCount(list.items)} entries`}>
               <Image source={postIcons.link} style={styles.pillIcon} />
-              <Text style={styles.pillText}>{entryCount(loaded?.items)}</Text>
+              <Text style={styles.pillText}>{entryCount(list.items)}</Text>
             </View>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>{relativeAge(loaded ? loaded.createdAt : openedAt)}</Text>
+              <Text style={styles.pillText}>{relativeAge(list.createdAt ?? openedAt)}</Text>
             </View>
           </View>
         </View>
 
-        {entries.length === 0 ? (
-          <Text style={styles.noItems}>No items yet 😒</Text>
-        ) : (
+        {entries.length > 0 ? (
           entries.map((e, i) => <EntryRow key={`entry-${i}`} {...e} />)
-        )}
+        ) : entriesKnown ? (
+          <Text style={styles.noItems}>No items yet 😒</Text>
+        ) : null}
 
         <View style={styles.actions}>
           <View style={styles.action}>
@@ -321,7 +302,15 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 15, color: colors.text },
   title: { fontWeight: '700', fontSize: 20, color: colors.text, marginTop: 2 },
   pills: { flexDirection: 'row', padding: 14 },
-  pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: colors.backgroundMuted, marginRight: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.backgroundMuted,
+    marginRight: 8,
+  },
   pillIcon: { width: 14, height: 14, marginRight: 4 },
   pillText: { fontSize: 12, color: colors.textMuted },
   noItems: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginVertical: 16 },

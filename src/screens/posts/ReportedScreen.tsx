@@ -13,8 +13,7 @@ export function ReportedScreen() {
           Reported!
         </Text>
         <Text style={styles.text}>
-          A staff member will be reviewing the content. Thank you for helping us keep Quorvy a friendly and wholesome
-          community.
+          A staff member will be reviewing the content. Thank you for helping us keep Quorvy a friendly and wholesome community.
         </Text>
       </ScrollView>
     </View>

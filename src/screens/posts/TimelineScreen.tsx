@@ -1,14 +1,5 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
 import { images } from '../../components/common/images';
@@ -23,8 +14,12 @@ import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
 import { suggestionsFor } from './suggestions';
-import { readTimeline, registerForPush } from './timelineData';
+import { readTimeline } from '../../store/resources/lists';
+import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { registerForPush } from './timelineData';
 import { underSplash } from './underSplash';
+
+const NO_LISTS: ListRecord[] = [];
 
 /** Scene `explore`: the newest lists of the people the user follows. */
 export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) {
@@ -32,46 +27,21 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   const { uid } = useSession();
   const featured = useAppSelector((s) => s.discover.featured_users);
   const { height } = useWindowDimensions();
-  const [loaded, setLoaded] = useState(false);
-  // The first read runs from the first show on.
-  const [refreshing, setRefreshing] = useState(true);
-  const [found, setRecords] = useState<ListRecord[]>([]);
+  // The first read runs from the first show on. A failed first read keeps the splash; a
+  // failed refresh keeps the cards shown.
+  const timeline = useOneTimeRead(uid ? () => readTimeline(cloud, uid) : null, [cloud, uid]);
+  const loaded = timeline.data !== undefined;
+  const refreshing = timeline.loading;
+  const found = timeline.data ?? NO_LISTS;
   // A list the user has just removed leaves at once, before any read could tell.
   const removed = useAppSelector((s) => s.removedLists);
   const records = useMemo(() => (removed.length ? found.filter((r) => !removed.includes(r.id)) : found), [found, removed]);
   const listRef = useRef<ScrollView>(null);
   const emptyRef = useRef<ScrollView>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const read = useCallback(() => {
-    if (!uid) return;
-    readTimeline(cloud, uid).then(
-      (found) => {
-        if (!mounted.current) return;
-        setRecords(found);
-        setRefreshing(false);
-        setLoaded(true);
-      },
-      (e) => {
-        // A failed first read keeps the splash; a failed refresh keeps the cards shown.
-        console.warn('[quorvy] timeline read failed:', e instanceof Error ? e.message : e);
-        if (mounted.current) setRefreshing(false);
-      },
-    );
-  }, [cloud, uid]);
-
-  useEffect(read, [read]);
-
+  const { reload } = timeline;
   const load = useCallback(() => {
-    setRefreshing(true);
-    read();
-  }, [read]);
+    void reload();
+  }, [reload]);
 
   const registered = useRef(false);
   useEffect(() => {

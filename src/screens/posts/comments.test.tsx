@@ -42,23 +42,26 @@ async function post(text: string) {
   fireEvent.press(postButton());
   await settle();
 }
-const stored = async () =>
-  Object.values(((await author.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
+const stored = async () => Object.values(((await author.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
 
 /** Every commit touching the list's comments is refused, as the rules refuse a blocked commenter. */
 function refuseComments(): () => void {
   return world.engine.onCommit((changes) => {
-    if (changes.some((c) => c.path.startsWith(tree.comments(list.id)))) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    if (changes.some((c) => c.path.startsWith(tree.comments(list.id))))
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   });
 }
 
 describe('comments screen', () => {
-  it('shows no comment by a user the viewer blocked, live as they come, and everyone else\'s', async () => {
+  it("shows no comment by a user the viewer blocked, live as they come, and everyone else's", async () => {
     await me.client.tree.set(tree.userBlockedUser(me.user.uid, 'troll'), { uid: 'troll', reporter_uid: me.user.uid });
     await open(1_000);
     await act(async () => {
       await author.client.tree.set(tree.comment(list.id, 'c1'), aComment({ commentId: 'c1', id: list.id, uid: 'troll', comment: 'rude' }));
-      await author.client.tree.set(tree.comment(list.id, 'c2'), aComment({ commentId: 'c2', id: list.id, uid: author.user.uid, comment: 'kind' }));
+      await author.client.tree.set(
+        tree.comment(list.id, 'c2'),
+        aComment({ commentId: 'c2', id: list.id, uid: author.user.uid, comment: 'kind' }),
+      );
     });
     await waitFor(() => expect(screen.getByText('kind')).toBeTruthy());
     expect(screen.queryByText('rude')).toBeNull();
@@ -76,13 +79,23 @@ describe('comments screen', () => {
     await settle();
   });
 
+  it('a comment the cloud did not store comes back into the box', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(1_000);
+    const stop = refuseComments();
+    await post('lost on the way');
+    stop();
+    expect(screen.getByLabelText('Add comment').props.value).toBe('lost on the way');
+    expect(postButton().props.accessibilityState.disabled).toBe(false);
+  });
+
   it('"Post" is a spinner until the comment is written, and a second tap meanwhile posts nothing', async () => {
     await open(1_000);
     let write!: () => void;
     const update = me.client.tree.update.bind(me.client.tree);
-    const held = jest.spyOn(me.client.tree, 'update').mockImplementation(
-      (values) => new Promise<void>((resolve) => (write = () => update(values).then(resolve))),
-    );
+    const held = jest
+      .spyOn(me.client.tree, 'update')
+      .mockImplementation((values) => new Promise<void>((resolve) => (write = () => update(values).then(resolve))));
     fireEvent.changeText(screen.getByLabelText('Add comment'), 'slow one');
     fireEvent.press(postButton());
     fireEvent.changeText(screen.getByLabelText('Add comment'), 'second');
@@ -116,7 +129,9 @@ describe('comments screen', () => {
 
   it('orders by the time of the visit: an earlier visit is listed first even when it posts later', async () => {
     // Another user's comment, posted first from a visit that opened at 3 000.
-    await act(() => author.client.tree.set(tree.comment(list.id, 'zzz'), aComment({ commentId: 'zzz', comment: 'later visit', createdAt: 3_000 })));
+    await act(() =>
+      author.client.tree.set(tree.comment(list.id, 'zzz'), aComment({ commentId: 'zzz', comment: 'later visit', createdAt: 3_000 })),
+    );
     await open(2_000);
     await post('earlier visit');
     await waitFor(() => expect(screen.getByText('earlier visit')).toBeTruthy());

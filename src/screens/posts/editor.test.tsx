@@ -385,7 +385,9 @@ describe("the system's Back on the editor (Android's button)", () => {
     render(
       <Provider store={me.store}>
         <CloudProvider cloud={me.client}>
-          <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <SafeAreaProvider
+            initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+          >
             <NavigationContainer ref={navigationRef}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="home" component={Home} />
@@ -419,4 +421,3 @@ describe("the system's Back on the editor (Android's button)", () => {
     expect(showDialog).not.toHaveBeenCalled();
   });
 });
-

@@ -1,5 +1,4 @@
-import type { SceneComponent } from '../../app/sceneTypes';
-import type { SceneKey } from '../../app/sceneKeys';
+import type { SceneScreens } from '../../app/sceneTypes';
 import { CreateListScreen } from './CreateListScreen';
 import { EditListScreen } from './EditListScreen';
 import { CommentsScreen } from './CommentsScreen';
@@ -9,7 +8,7 @@ import { ReportedScreen } from './ReportedScreen';
 import { TimelineScreen } from './TimelineScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
-export const postsScreens: Partial<Record<SceneKey, SceneComponent>> = {
+export const postsScreens = {
   explore: TimelineScreen,
   create_view: CreateListScreen,
   list_edit_view: EditListScreen,
@@ -17,4 +16,4 @@ export const postsScreens: Partial<Record<SceneKey, SceneComponent>> = {
   post_comment_view: CommentsScreen,
   report_view: ReportedScreen,
   web_browser: LinkViewerScreen,
-};
+} satisfies Partial<SceneScreens>;

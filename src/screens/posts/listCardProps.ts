@@ -1,6 +1,6 @@
 import type { ListRecord } from '../../store/records';
 
-export type ListCardProps = Partial<ListRecord> & { id: string };
+export type ListCardProps = Partial<ListRecord> & { id: string; uid: string };
 
 /**
  * The memo comparison of both forms of the card. Records from the same read are new

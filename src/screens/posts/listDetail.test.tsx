@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { nav } from '../../app/navigation';
+import { CloudError } from '../../cloud/port';
 import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
 import { loadConfig } from '../../config';
 import { copyText } from '../../platform/clipboard';
@@ -13,6 +14,7 @@ import type { ListRecord } from '../../store/records';
 import { renderWithApp } from '../../test/harness';
 import { COMMENTS_DELAY_MS, listShareContent } from './listDetailData';
 import { ListDetailScreen } from './ListDetailScreen';
+import { REPORT_NOT_SENT } from './reportList';
 import { aComment, aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
 
 jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));
@@ -129,7 +131,8 @@ describe('reads and writes of an opening', () => {
     for (const c of [aComment({ commentId: 'c1', uid: 'x' }), aComment({ commentId: 'c2', uid: blockedUid, comment: 'hidden' })]) {
       await author.client.tree.set(tree.comment(list.id, c.commentId), { ...c, id: list.id });
     }
-    for (const liker of ['x', 'y', blockedUid]) await author.client.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    for (const liker of ['x', 'y', blockedUid])
+      await author.client.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
     await open(viewer);
     await settle(COMMENTS_DELAY_MS);
     await waitFor(() => expect(screen.getByText('nice one')).toBeTruthy());
@@ -142,6 +145,56 @@ describe('reads and writes of an opening', () => {
     await open(author);
     await waitFor(() => expect(screen.getByLabelText('Comments').findByType(Text).props.children).toBe(2));
     expect(screen.getByLabelText('Like').findByType(Text).props.children).toBe(3);
+  });
+});
+
+describe('before the list read answers', () => {
+  /** Holds the read of the list itself until the returned function lets it through. */
+  function holdListRead(as: SignedIn) {
+    const get = as.client.docs.get.bind(as.client.docs);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    jest.spyOn(as.client.docs, 'get').mockImplementation(async (path) => {
+      if (path === docs.userPost(author.user.uid, list.id)) await gate;
+      return get(path);
+    });
+    return async () => {
+      release();
+      await settle();
+    };
+  }
+
+  it("shows the card's copy at once, then the list as read", async () => {
+    const release = holdListRead(viewer);
+    const card = { ...list, title: 'Old title', items: [{ link_title: 'From the card', link_url: '' }] };
+    await open(viewer, card);
+    expect(screen.getByText('Old title')).toBeTruthy();
+    expect(screen.getByText('From the card')).toBeTruthy();
+    expect(screen.queryByText('No items yet 😒')).toBeNull();
+    await release();
+    expect(screen.getByText(list.title)).toBeTruthy();
+    expect(screen.getByText(list.items[0].link_title)).toBeTruthy();
+    expect(screen.queryByText('From the card')).toBeNull();
+  });
+
+  it('opened without the entries (a link, an alert): no empty state until the read tells', async () => {
+    const release = holdListRead(viewer);
+    const { items: _items, ...bare } = list;
+    renderWithApp(<ListDetailScreen {...bare} sceneKey="list_detail" />, { cloud: viewer.client, store: viewer.store });
+    await settle();
+    expect(screen.queryByText('No items yet 😒')).toBeNull();
+    await release();
+    expect(screen.getByText(list.items[0].link_title)).toBeTruthy();
+  });
+
+  it("a list gone meanwhile: the card's copy goes too", async () => {
+    const release = holdListRead(viewer);
+    await author.client.docs.delete(docs.userPost(author.user.uid, list.id));
+    await open(viewer);
+    expect(screen.getByText(list.title)).toBeTruthy();
+    await release();
+    expect(screen.queryByText(list.title)).toBeNull();
+    expect(screen.getByText('No items yet 😒')).toBeTruthy();
   });
 });
 
@@ -207,8 +260,9 @@ describe('options', () => {
     expect(lastDialog().slice(0, 2)).toEqual(['Report content?', 'This post will be reviwed by Quorvy']);
     expect(lastDialog()[3]).toEqual({ cancelable: false });
     pressDialogButton('Report');
-    expect(nav.push).toHaveBeenCalledWith('report_view');
-    await settle();
+    // "Reported!" only once the cloud holds the report.
+    expect(nav.push).not.toHaveBeenCalledWith('report_view');
+    await waitFor(() => expect(nav.push).toHaveBeenCalledWith('report_view'));
     const reports = Object.values(((await author.client.tree.get(tree.postReports())) ?? {}) as object);
     expect(reports).toEqual([
       {
@@ -223,6 +277,16 @@ describe('options', () => {
         reporter_photoURL: '',
       },
     ]);
+  });
+
+  it('viewer: a report that did not get there is told, and "Reported!" does not open', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(viewer);
+    jest.spyOn(viewer.client.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'The cloud could not be reached'));
+    fireEvent.press(screen.getByLabelText('Options'));
+    pressDialogButton('Report');
+    await waitFor(() => expect(showNotice).toHaveBeenCalledWith(REPORT_NOT_SENT, 'The cloud could not be reached. Try again.'));
+    expect(nav.push).not.toHaveBeenCalledWith('report_view');
   });
 });
 

@@ -1,4 +1,6 @@
-import type { LinkItem, ListRecord } from '../../store/records';
+import type { ListSceneParams } from '../../app/sceneKeys';
+import { linkItems } from '../../store/decode';
+import type { LinkItem } from '../../store/records';
 
 /** Entries may arrive as an array or, from older writers, as a keyed map. */
 export function entryCount(items: unknown): number {
@@ -8,15 +10,7 @@ export function entryCount(items: unknown): number {
 }
 
 /** The entries in stored order, whatever shape they arrived in. */
-export function entriesOf(items: unknown): LinkItem[] {
-  if (!items || typeof items !== 'object') return [];
-  const values = Array.isArray(items)
-    ? items
-    : Object.keys(items as Record<string, unknown>)
-        .sort((a, b) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0))
-        .map((k) => (items as Record<string, unknown>)[k]);
-  return values.filter((v): v is LinkItem => typeof v === 'object' && v !== null);
-}
+export const entriesOf: (items: unknown) => LinkItem[] = linkItems;
 
 /** The scene parameters of a list: the record's fields, every one optional as a card may lack some. */
-export type ListParams = Partial<ListRecord> & { id: string; uid: string; post_body?: string };
+export type ListParams = ListSceneParams;

@@ -1,3 +1,4 @@
+import { failureLine } from '../../components/common/failureLine';
 import { showNotice } from '../../platform/dialogs';
 import { startRemoveList } from '../../store/operations/lists';
 import type { AppDispatch } from '../../store/types';
@@ -7,8 +8,7 @@ export const POST_NOT_DELETED = 'Post was not deleted';
 
 /** The failure line under "Post was not deleted": the cloud's own reason, and what to do. */
 export function notDeletedMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'The cloud could not be reached.';
-  return `${reason.replace(/\.?$/, '.')} Your post is still there; try again.`;
+  return failureLine(e, 'Your post is still there; try again.');
 }
 
 /**
@@ -17,8 +17,8 @@ export function notDeletedMessage(e: unknown): string {
  * the list shows again.
  */
 export function removeOwnList(dispatch: AppDispatch, id: string): Promise<void> {
-  return dispatch(startRemoveList({ id })).then(
-    () => showNotice(POST_DELETED),
-    (e: unknown) => showNotice(POST_NOT_DELETED, notDeletedMessage(e)),
-  );
+  return dispatch(startRemoveList({ id })).then((removed) => {
+    if (removed.ok) showNotice(POST_DELETED);
+    else showNotice(POST_NOT_DELETED, notDeletedMessage(removed.error));
+  });
 }

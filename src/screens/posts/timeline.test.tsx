@@ -7,7 +7,9 @@ import { listRemovalFailed, removeList, SET_DISCOVER } from '../../store/actions
 import { docs, local } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { aList, newWorld, settle, signedIn } from './testing/fixtures';
-import { readTimeline, TOKEN_SYNC_DELAY_MS } from './timelineData';
+import { orThrow } from '../../store/result';
+import { readTimeline } from '../../store/resources/lists';
+import { TOKEN_SYNC_DELAY_MS } from './timelineData';
 import { TimelineScreen } from './TimelineScreen';
 
 beforeEach(() => {
@@ -33,7 +35,7 @@ describe('timeline', () => {
         aList({ id: `l${i}`, createdAt: 1_000 + ((i * 7) % 30), title: `List ${i}` }),
       );
     }
-    const found = await readTimeline(me.client, me.user.uid);
+    const found = orThrow(await readTimeline(me.client, me.user.uid));
     expect(found).toHaveLength(25);
     const times = found.map((r) => r.createdAt);
     expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -56,7 +58,10 @@ describe('timeline', () => {
 
   it('a list the user has just removed leaves the cards at once, and comes back if the removal failed', async () => {
     const { me } = await setUp();
-    for (const [id, title] of [['a1', 'Kept'], ['a2', 'Removed']]) {
+    for (const [id, title] of [
+      ['a1', 'Kept'],
+      ['a2', 'Removed'],
+    ]) {
       await me.client.docs.set(docs.timelineEntry(me.user.uid, id), aList({ uid: me.user.uid, id, title }));
     }
     renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });

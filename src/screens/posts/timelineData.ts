@@ -1,27 +1,15 @@
-import { arrayUnion, type Cloud } from '../../cloud/port';
+import type { Cloud } from '../../cloud/port';
 import type { KeyValueStorage } from '../../platform/storage';
 import { logFailure } from '../../store/log';
-import { docs, local } from '../../store/paths';
-import type { ListRecord } from '../../store/records';
+import { local } from '../../store/paths';
+import { addDeviceToken } from '../../store/resources/profiles';
 
-export const TIMELINE_LIMIT = 25;
 /** The stored token is added this long after the first show, once start-up has had time to store one. */
 export const TOKEN_SYNC_DELAY_MS = 200;
-
-/** The newest lists of a user's timeline, newest first; no paging. */
-export async function readTimeline(cloud: Cloud, uid: string): Promise<ListRecord[]> {
-  const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);
-  return snaps.map((s) => ({ ...(s.data as unknown as ListRecord), id: (s.data.id as string) || s.id }));
-}
 
 /** A token is an address for pushes to this device: logs show only its end. */
 export function tokenHint(token: string): string {
   return token.length > 8 ? `…${token.slice(-6)}` : '…';
-}
-
-/** Adds a device token to the user's list of tokens, once; the document must exist. */
-export function addDeviceToken(cloud: Cloud, uid: string, token: string): Promise<void> {
-  return cloud.docs.update(docs.userDoc(uid), { tokens: arrayUnion(token) }).catch(logFailure('device token update'));
 }
 
 async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> {
@@ -31,7 +19,7 @@ async function tokenStep(cloud: Cloud, storage: KeyValueStorage): Promise<void> 
     console.log('Device token:', tokenHint(token));
     await storage.setItem(local.fcmToken, token);
   } catch (e) {
-    console.warn('[quorvy] device token failed:', e instanceof Error ? e.message : e);
+    logFailure('device token')(e);
   }
 }
 
@@ -42,7 +30,7 @@ async function syncTokens(cloud: Cloud, storage: KeyValueStorage, uid: string): 
     const current = await cloud.messaging.getToken();
     if (current) await addDeviceToken(cloud, uid, current);
   } catch (e) {
-    console.warn('[quorvy] device token sync failed:', e instanceof Error ? e.message : e);
+    logFailure('device token sync')(e);
   }
 }
 

@@ -8,8 +8,10 @@ import type { AppThunk } from '../types';
  * account are reset and what is kept of it outside the store is forgotten; the
  * service's sign-out completes on its own.
  */
-export const signOutUser = (): AppThunk<void> => (dispatch, _getState, { cloud }) => {
-  cloud.auth.signOut().catch(logFailure('sign-out'));
-  forgetSessionCaches();
-  dispatch({ type: SET_INITIAL_STATE });
-};
+export const signOutUser =
+  (): AppThunk<void> =>
+  (dispatch, _getState, { cloud }) => {
+    cloud.auth.signOut().catch(logFailure('sign-out'));
+    forgetSessionCaches();
+    dispatch({ type: SET_INITIAL_STATE });
+  };

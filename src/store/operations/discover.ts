@@ -1,112 +1,69 @@
 import { addComment, removePost, SET_DISCOVER, setUserActivityPost } from '../actions';
-import { logFailure } from '../log';
-import { docs, tree } from '../paths';
-import type { ActivityAlert, CommentedAlert, CommentRecord, DiscoverRecord } from '../records';
+import type { ActivityAlert, CommentRecord, DiscoverRecord } from '../records';
+import { done, refused, type Result } from '../result';
+import { readActivity, removeAlert } from '../resources/alerts';
+import { type CommentFields, storeComment } from '../resources/comments';
+import { readDiscover } from '../resources/profiles';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
-import { withAuthor } from './session';
+import { NOT_SIGNED_IN, withAuthor } from './session';
 
-export const fetchDiscover = (): AppThunk<Promise<void>> => (dispatch, _getState, { cloud }) =>
-  cloud.tree
-    .get(tree.discover())
-    .then((value) => {
-      dispatch({ type: SET_DISCOVER, discover: (value as DiscoverRecord | null) ?? {} });
-    })
-    .catch(logFailure('discover read'));
+/** Reads the `discover` node into `discover` (an empty record when it is missing). */
+export const fetchDiscover =
+  (): AppThunk<Promise<Result<DiscoverRecord>>> =>
+  (dispatch, _getState, { cloud }) =>
+    readDiscover(cloud).then((read) => {
+      if (read.ok) dispatch({ type: SET_DISCOVER, discover: read.value });
+      return read;
+    });
 
 /**
  * Reads the signed-in user's newest 50 alerts into `useractivity`. Always the signed-in
  * account's: a `user` given for another account (an earlier one's document) reads nothing.
- * Resolves with the alerts read, or null when nothing was read.
+ * Answers the alerts read, or null when nothing was read for this session.
  */
-export const fetchUserActivity = (user?: { uid?: string }): AppThunk<Promise<ActivityAlert[] | null>> => (
-  dispatch,
-  getState,
-  { cloud },
-) => {
-  const uid = selectUid(getState());
-  if (!uid || (user?.uid && user.uid !== uid)) return Promise.resolve(null);
-  return cloud.docs
-    .queryDesc(docs.activity(uid), 'createdAt', 50)
-    .then((snaps) => {
-      const alerts = snaps.map((s) => s.data as unknown as ActivityAlert);
+export const fetchUserActivity =
+  (user?: { uid?: string }): AppThunk<Promise<Result<ActivityAlert[] | null>>> =>
+  (dispatch, getState, { cloud }) => {
+    const uid = selectUid(getState());
+    if (!uid || (user?.uid && user.uid !== uid)) return Promise.resolve(done(null));
+    return readActivity(cloud, uid).then((read) => {
+      if (!read.ok) return read;
       // An answer that lands after a sign-out belongs to no one on this device now.
-      if (selectUid(getState()) !== uid) return null;
-      dispatch(setUserActivityPost(alerts));
-      return alerts;
-    })
-    .catch((e: unknown) => {
-      logFailure('activity read')(e);
-      return null;
+      if (selectUid(getState()) !== uid) return done(null);
+      dispatch(setUserActivityPost(read.value));
+      return read;
     });
-};
+  };
 
-export const startRemovePost = (alertId: string): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
-  const uid = selectUid(getState());
-  if (!uid) return Promise.resolve();
-  return cloud.docs
-    .delete(docs.activityAlert(uid, alertId))
-    .then(() => {
-      dispatch(removePost(alertId));
-    })
-    .catch(logFailure('alert removal'));
-};
-
-export type CommentFields = Partial<
-  Pick<CommentRecord, 'comment' | 'createdAt' | 'likes' | 'commentId' | 'photoURL' | 'uid' | 'displayName'>
->;
+/** Takes one alert out of the signed-in user's feed, and out of `useractivity` once it is gone. */
+export const startRemovePost =
+  (alertId: string): AppThunk<Promise<Result>> =>
+  (dispatch, getState, { cloud }) => {
+    const uid = selectUid(getState());
+    if (!uid) return Promise.resolve(refused('alert removal', 'unauthenticated', NOT_SIGNED_IN));
+    return removeAlert(cloud, uid, alertId).then((removed) => {
+      if (removed.ok) dispatch(removePost(alertId));
+      return removed;
+    });
+  };
 
 /**
  * Writes the comment and the author's "commented" alert in one atomic update. The
  * commenter is the signed-in account, with its own name and photo; nothing is written
- * while it has no name. A `commentId` given is the comment's key (the comments screen
- * makes it, to show the comment as pending until the cloud has it). The promise rejects
- * when the comment was refused, so the screen can take it back.
+ * while it has no name. Answers the comment as stored.
  */
-export const startAddComment = (
-  listId: string,
-  authorUid: string,
-  coverUrl: string | null | undefined,
-  fields: CommentFields,
-): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) =>
-  withAuthor(dispatch, getState, (account) => {
-    const key = fields.commentId || cloud.tree.newKey();
-    const comment = fields.comment ?? '';
-    const createdAt = fields.createdAt ?? 0;
-    const likes = fields.likes ?? 0;
-    const commentId = key;
-    const { uid, displayName, photoURL } = account;
-    const record: CommentRecord = {
-      displayName,
-      uid,
-      id: listId,
-      photoURL,
-      comment,
-      createdAt,
-      likes,
-      commentId,
-      img_url: null,
-    };
-    const alert: CommentedAlert = {
-      displayName,
-      title: comment,
-      photoURL,
-      createdAt,
-      commentId,
-      id: listId,
-      uid,
-      img_url: null,
-      alert_type: 'commented',
-    };
-    return cloud.tree
-      .update({
-        [tree.comment(listId, key)]: record,
-        [tree.notification(authorUid, key)]: alert,
-      })
-      .then(() => {
-        dispatch(addComment(listId, authorUid, coverUrl, record));
-      });
-  }).catch((e: unknown) => {
-    logFailure('comment')(e);
-    throw e;
-  });
+export const startAddComment =
+  (
+    listId: string,
+    authorUid: string,
+    coverUrl: string | null | undefined,
+    fields: CommentFields,
+  ): AppThunk<Promise<Result<CommentRecord>>> =>
+  (dispatch, getState, { cloud }) =>
+    withAuthor(dispatch, getState, 'comment', (commenter) =>
+      storeComment(cloud, listId, authorUid, commenter, fields).then((stored) => {
+        if (stored.ok) dispatch(addComment(listId, authorUid, coverUrl, stored.value));
+        return stored;
+      }),
+    );

@@ -1,12 +1,15 @@
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import { createMemoryCloud } from '../../cloud/memory';
+import { CloudError } from '../../cloud/port';
 import { recordingCloud, settleAll } from '../../test/recording';
 import type { AppStore } from '../index';
 import { docs, tree } from '../paths';
 import { rootReducer, type RootState } from '../reducers';
 import { login } from '../actions';
-import { FOLLOW_ALERT_TITLE, type FollowRequest, postFollow, postUnFollow } from './follow';
+import { FOLLOW_ALERT_TITLE } from '../resources/alerts';
+import type { FollowRequest } from '../resources/follows';
+import { postFollow, postUnFollow } from './follow';
 import { NAME_WAIT_MS } from './session';
 
 const ADA = 'ada-uid';
@@ -47,33 +50,15 @@ const aRequest = (over: Partial<FollowRequest> = {}): FollowRequest => ({
 });
 
 describe('postFollow', () => {
-  it('starts the five writes in order, at once, with the defaults filled in, and no count', async () => {
+  it('starts four writes in order, at once, with no count, and the follow alert once the follower record is stored', async () => {
     const { cloud, store } = await setup();
-    store.dispatch(postFollow(aRequest()));
-    // Every write is issued before any completes.
+    const done = store.dispatch(postFollow(aRequest()));
+    // Every write but the alert is issued before any completes.
     const writes = cloud.writes();
-    const alert = writes[0].data as Record<string, unknown>;
-    const id = alert.id as string;
+    const follower = writes[0].data as Record<string, unknown>;
+    const id = follower.alert_id as string;
     expect(id).toMatch(/^.{20}$/);
     expect(writes).toEqual([
-      {
-        store: 'docs',
-        op: 'set',
-        path: docs.activityAlert(BOB, id),
-        data: {
-          uid: ADA,
-          displayName: 'ada',
-          photoURL: 'http://img/ada',
-          title: FOLLOW_ALERT_TITLE,
-          verified: false,
-          alert_type: 'followed you',
-          postUID: BOB,
-          id,
-          createdAt: 1234,
-          token: 'tok-b',
-        },
-        options: undefined,
-      },
       {
         store: 'docs',
         op: 'set',
@@ -91,6 +76,38 @@ describe('postFollow', () => {
       { store: 'tree', op: 'set', path: tree.following(ADA, BOB), data: true, options: undefined },
       { store: 'tree', op: 'set', path: tree.follower(BOB, ADA), data: true, options: undefined },
     ]);
+    await done;
+    expect(cloud.writes()[4]).toEqual({
+      store: 'docs',
+      op: 'set',
+      path: docs.activityAlert(BOB, id),
+      data: {
+        uid: ADA,
+        displayName: 'ada',
+        photoURL: 'http://img/ada',
+        title: FOLLOW_ALERT_TITLE,
+        verified: false,
+        alert_type: 'followed you',
+        postUID: BOB,
+        id,
+        createdAt: 1234,
+        token: 'tok-b',
+      },
+      options: undefined,
+    });
+  });
+
+  it('writes no follow alert when the follower record is refused', async () => {
+    const { engine, cloud, store } = await setup();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    engine.onCommit((changes) => {
+      if (changes.some((c) => c.path === docs.follower(BOB, ADA))) throw new CloudError('permission-denied', 'no');
+    });
+    await store.dispatch(postFollow(aRequest({ id: 'alert-1' })));
+    await settleAll();
+    expect(cloud.writes().map((w) => w.path)).not.toContain(docs.activityAlert(BOB, 'alert-1'));
+    expect(await engine.docs.get(docs.activityAlert(BOB, 'alert-1'))).toBeNull();
+    warn.mockRestore();
   });
 
   it('leaves the graph and the alert in the cloud, the counts as they were, and dispatches nothing', async () => {
@@ -116,7 +133,7 @@ describe('postFollow', () => {
     store.dispatch(login({ uid: ADA, email: 'ada@example.com', displayName: 'ada', photoURL: 'http://img/ada' }));
     store.dispatch(postFollow({ uid: ADA, postUID: BOB }));
     await settleAll();
-    const [alert, follower, following] = cloud.writes().map((w) => w.data);
+    const [follower, following, , , alert] = cloud.writes().map((w) => w.data);
     expect(alert).toMatchObject({ displayName: 'ada', photoURL: 'http://img/ada', verified: false, createdAt: 0, token: '' });
     expect(follower).toMatchObject({ displayName: 'ada', photoURL: 'http://img/ada', verified: false, createdAt: 0 });
     expect(following).toEqual({ uid: BOB, displayName: '', store_name: '', photoURL: '', verified: false, createdAt: 0 });

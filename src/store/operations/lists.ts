@@ -1,134 +1,67 @@
-import { CloudError, isUnreachable } from '../../cloud/port';
 import { addList, editList, listRemovalFailed, removeList } from '../actions';
-import { logFailure } from '../log';
-import { docs, tree } from '../paths';
-import type { LinkItem, ListRecord } from '../records';
+import type { ListRecord } from '../records';
+import { done, refused, type Result } from '../result';
+import {
+  authoredBy,
+  buildNewListRecord,
+  type NewListFields,
+  removeListCopies,
+  startNewListWrites,
+  storeEditedList,
+} from '../resources/lists';
 import { selectUid } from '../session';
 import type { AppThunk } from '../types';
-import { NOT_SIGNED_IN, readWhenBack, withAuthor } from './session';
-
-export type NewListFields = Partial<ListRecord>;
-
-export interface ListAuthor {
-  uid: string;
-  displayName: string;
-  photoURL: string;
-}
+import { NOT_SIGNED_IN, withAuthor } from './session';
 
 /**
- * Builds the stored record of a new list: exactly its ten fields. The author fields are
- * the writing account's own, whatever the form carried; the rest default.
+ * Writes a new list under the signed-in account, as its author. Answers once the post
+ * copy is stored, with the record, or with the refusal (no one signed in, no name yet, a
+ * failed write): a caller that does not wait still tells the user. ADD_LIST follows the
+ * stored post copy.
  */
-export function buildNewListRecord(fields: NewListFields, author: ListAuthor, newKey: () => string): ListRecord {
-  return {
-    displayName: author.displayName,
-    id: fields.id ?? newKey(),
-    uid: author.uid,
-    photoURL: author.photoURL,
-    img_url: fields.img_url ?? '',
-    slug: fields.slug ?? '',
-    title: fields.title ?? '',
-    items: fields.items ?? ('' as unknown as LinkItem[]),
-    createdAt: fields.createdAt ?? 0,
-    likes: fields.likes ?? 0,
-  };
-}
-
-/**
- * Writes a new list under the signed-in account, as its author. The author's `posts`
- * count is the cloud's: it counts the post documents itself. The returned promise
- * settles once the post copy is stored, and rejects when the list was refused (no one
- * signed in, no name yet, a failed write): a caller that does not wait still tells the user.
- */
-export const startAddList = (fields: NewListFields): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) =>
-  withAuthor(dispatch, getState, (author) => {
-    const record = buildNewListRecord(fields, author, () => cloud.tree.newKey());
-    const { uid, id } = record;
-    cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }).catch(logFailure('timeline write'));
-    return cloud.docs.set(docs.userPost(uid, id), record, { merge: true }).then(() => {
-      dispatch(addList(record));
+export const startAddList =
+  (fields: NewListFields): AppThunk<Promise<Result<ListRecord>>> =>
+  (dispatch, getState, { cloud }) =>
+    withAuthor(dispatch, getState, 'post write', (author) => {
+      const record = buildNewListRecord(fields, author, () => cloud.tree.newKey());
+      // A failed timeline copy is logged; the list is shared once the post copy is stored.
+      return startNewListWrites(cloud, record).post.then((stored) => {
+        if (!stored.ok) return stored;
+        dispatch(addList(record));
+        return done(record);
+      });
     });
-  }).catch((e: unknown) => {
-    logFailure('post write')(e);
-    throw e;
-  });
-
-function followerUids(value: unknown): string[] {
-  return value && typeof value === 'object' ? Object.keys(value as object) : [];
-}
 
 /**
  * The signed-in account's current name and photo go into the edited list, as its author's.
- * With the cloud out of reach the followers cannot be read: the list's own copies are kept
- * for the cloud at once, and the followers' copies follow once it is back.
+ * Answers with the record once the post copy is stored; EDIT_LIST follows it.
  */
-export const startEditList = (fields: ListRecord): AppThunk<void> => (dispatch, getState, { cloud }) => {
-  withAuthor(dispatch, getState, (author) => {
-    const uid = author.uid;
-    const own = fields.uid === uid && fields.displayName === author.displayName && fields.photoURL === author.photoURL;
-    const record: ListRecord = own ? fields : { ...fields, uid, displayName: author.displayName, photoURL: author.photoURL };
-    const { id } = record;
-    const toFollowers = (followers: unknown) => {
-      for (const followerUid of followerUids(followers)) {
-        cloud.docs.set(docs.timelineEntry(followerUid, id), record, { merge: true }).catch(() => undefined);
-      }
-    };
-    const toOwn = () => {
-      cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }).catch(() => undefined);
-      return cloud.docs.set(docs.userPost(uid, id), record, { merge: true }).then(
-        () => {
-          dispatch(editList(record));
-        },
-        logFailure('list edit'),
-      );
-    };
-    const readFollowers = () => cloud.tree.get(tree.followersOf(uid));
-    return readFollowers().then(
-      (followers) => {
-        toFollowers(followers);
-        return toOwn();
-      },
-      (e: unknown) => {
-        if (!isUnreachable(e)) throw e;
-        readWhenBack(cloud, readFollowers).then(toFollowers, logFailure('list edit followers'));
-        return toOwn();
-      },
-    );
-  }).catch(logFailure('list edit'));
-};
+export const startEditList =
+  (fields: ListRecord): AppThunk<Promise<Result<ListRecord>>> =>
+  (dispatch, getState, { cloud }) =>
+    withAuthor(dispatch, getState, 'list edit', (author) => {
+      const record = authoredBy(fields, author);
+      return storeEditedList(cloud, record).then((stored) => {
+        if (!stored.ok) return stored;
+        dispatch(editList(record));
+        return done(record);
+      });
+    });
 
 /**
- * Removes one of the signed-in user's lists. It leaves every screen at once (REMOVE_LIST);
- * the promise resolves once the list is gone from the own timeline and the posts, and
- * rejects when either delete failed, and the list then shows again.
+ * Removes one of the signed-in user's lists. It leaves every screen at once (REMOVE_LIST,
+ * again as each follower's copy goes); the answer comes once the list is gone from the
+ * own timeline and the posts, or with the failure of either delete, and the list then
+ * shows again.
  */
-export const startRemoveList = ({ id }: { id: string }): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
-  const uid = selectUid(getState());
-  if (!uid) return Promise.reject(new CloudError('unauthenticated', NOT_SIGNED_IN));
-  dispatch(removeList({ id }));
-  const failed = (e: unknown) => {
-    logFailure('list removal')(e);
-    dispatch(listRemovalFailed(id));
-    throw e;
+export const startRemoveList =
+  ({ id }: { id: string }): AppThunk<Promise<Result>> =>
+  (dispatch, getState, { cloud }) => {
+    const uid = selectUid(getState());
+    if (!uid) return Promise.resolve(refused('list removal', 'unauthenticated', NOT_SIGNED_IN));
+    dispatch(removeList({ id }));
+    return removeListCopies(cloud, uid, id, () => dispatch(removeList({ id }))).then((removed) => {
+      if (!removed.ok) dispatch(listRemovalFailed(id));
+      return removed;
+    });
   };
-  return cloud.docs
-    .delete(docs.timelineEntry(uid, id))
-    .then(() => {
-      cloud.docs.delete(docs.postsTimelineEntry(uid, id)).catch(() => undefined);
-      // Out of reach, the followers are read once the cloud is back, so no copy stays behind.
-      readWhenBack(cloud, () => cloud.tree.get(tree.followersOf(uid)))
-        .then((followers) => {
-          for (const followerUid of followerUids(followers)) {
-            cloud.docs
-              .delete(docs.timelineEntry(followerUid, id))
-              .then(() => {
-                dispatch(removeList({ id }));
-              })
-              .catch(() => undefined);
-          }
-        })
-        .catch(() => undefined);
-      return cloud.docs.delete(docs.userPost(uid, id));
-    })
-    .then(() => undefined, failed);
-};

@@ -124,7 +124,7 @@ describe('startEditList', () => {
     expect(types).toContain('EDIT_LIST');
   });
 
-  it('offline, keeps the own copies at once and writes the followers\' copies once the cloud is back', async () => {
+  it("offline, keeps the own copies at once and writes the followers' copies once the cloud is back", async () => {
     const { engine, store, uid, cloud, types } = await setup();
     await engine.tree.set(tree.followersOf(uid), { f1: true, f2: true });
     const client = cloud as unknown as { setOffline(o: boolean): void };
@@ -180,7 +180,7 @@ describe('startRemoveList', () => {
     });
     const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
     expect(store.getState().removedLists).toEqual(['list-1']);
-    await expect(removal).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(removal).resolves.toMatchObject({ ok: false, error: { code: 'permission-denied' } });
     expect(cloud.calls.map((c) => c.op)).toEqual(['delete']);
     expect(types).toEqual(['REMOVE_LIST', 'LIST_REMOVAL_FAILED']);
     expect(store.getState().removedLists).toEqual([]);
@@ -210,7 +210,7 @@ describe('startRemoveList', () => {
     const list = aList({ uid });
     await engine.docs.set(docs.timelineEntry(uid, 'list-1'), list);
     await engine.docs.set(docs.userPost(uid, 'list-1'), list);
-    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toBeUndefined();
+    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toEqual({ ok: true, value: undefined });
     expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
     expect(store.getState().removedLists).toEqual(['list-1']);
 
@@ -218,12 +218,15 @@ describe('startRemoveList', () => {
     const realDelete = cloud.docs.delete.bind(cloud.docs);
     cloud.docs.delete = (path: string) =>
       path === docs.userPost(uid, 'list-2') ? Promise.reject(new Error('Permission denied')) : realDelete(path);
-    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).rejects.toThrow('Permission denied');
+    await expect(store.dispatch(startRemoveList({ id: 'list-2' }))).resolves.toMatchObject({
+      ok: false,
+      error: { message: expect.stringContaining('Permission denied') },
+    });
     expect(store.getState().removedLists).toEqual(['list-1']);
     warn.mockRestore();
   });
 
-  it('removes the signed-in account\'s list, never one under an earlier account', async () => {
+  it("removes the signed-in account's list, never one under an earlier account", async () => {
     const { store, cloud } = await setup();
     store.dispatch(signOutUser());
     const bob = { uid: 'bob-uid', email: 'bob@example.com', displayName: 'bob', photoURL: '' };
@@ -244,10 +247,10 @@ describe('profile operations', () => {
     expect(store.getState().user).toEqual({ uid, bio: 'hello' });
   });
 
-  it('startEditUser updates only the given fields, shows them in `user` at once, and rejects without a document', async () => {
+  it('startEditUser updates only the given fields, shows them in `user` at once, and fails without a document', async () => {
     const { store, engine, uid } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(store.dispatch(startEditUser({ bio: 'x' }))).rejects.toMatchObject({ code: 'not-found' });
+    await expect(store.dispatch(startEditUser({ bio: 'x' }))).resolves.toMatchObject({ ok: false, error: { code: 'not-found' } });
     expect(await engine.docs.get(docs.userDoc(uid))).toBeNull();
     await engine.docs.set(docs.userDoc(uid), { uid, bio: 'old', city: 'Oslo' });
     await store.dispatch(startGetUser());
@@ -305,7 +308,7 @@ describe('discover, activity and comments', () => {
     }
     const read = await store.dispatch(fetchUserActivity({ uid }));
     const ids = store.getState().useractivity.map((a) => a.id);
-    expect(read?.map((a) => a.id)).toEqual(ids);
+    expect(read.ok && read.value?.map((a) => a.id)).toEqual(ids);
     expect(ids).toHaveLength(50);
     expect(ids[0]).toBe('a59');
     expect(ids[49]).toBe('a10');
@@ -313,10 +316,10 @@ describe('discover, activity and comments', () => {
 
   it('startRemovePost deletes the alert of the current account and drops it from the slice', async () => {
     const { store, engine, uid } = await setup();
-    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
-    await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2 });
+    await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1, alert_type: 'liked' });
+    await engine.docs.set(docs.activityAlert(uid, 'a2'), { id: 'a2', createdAt: 2, alert_type: 'followed you' });
     await store.dispatch(fetchUserActivity({ uid }));
-    await store.dispatch(startRemovePost('a1'));
+    expect(await store.dispatch(startRemovePost('a1'))).toEqual({ ok: true, value: undefined });
     expect(store.getState().useractivity.map((a) => a.id)).toEqual(['a2']);
     expect(await engine.docs.get(docs.activityAlert(uid, 'a1'))).toBeNull();
   });
@@ -332,10 +335,26 @@ describe('discover, activity and comments', () => {
     expect(commentPath).toBe(tree.comment('list-1', key));
     expect(alertPath).toBe(tree.notification('author-9', key));
     expect(data[commentPath]).toEqual({
-      displayName: 'ada', uid, id: 'list-1', photoURL: 'http://img/ada', comment: 'Nice', createdAt: 5, likes: 0, commentId: key, img_url: null,
+      displayName: 'ada',
+      uid,
+      id: 'list-1',
+      photoURL: 'http://img/ada',
+      comment: 'Nice',
+      createdAt: 5,
+      likes: 0,
+      commentId: key,
+      img_url: null,
     });
     expect(data[alertPath]).toEqual({
-      displayName: 'ada', title: 'Nice', photoURL: 'http://img/ada', createdAt: 5, commentId: key, id: 'list-1', uid, img_url: null, alert_type: 'commented',
+      displayName: 'ada',
+      title: 'Nice',
+      photoURL: 'http://img/ada',
+      createdAt: 5,
+      commentId: key,
+      id: 'list-1',
+      uid,
+      img_url: null,
+      alert_type: 'commented',
     });
     expect(store.getState().comments).toEqual([data[commentPath]]);
     expect(await engine.tree.get(tree.comment('list-1', key))).toMatchObject({ comment: 'Nice' });
@@ -357,14 +376,17 @@ describe('discover, activity and comments', () => {
     expect(await engine.tree.get(tree.comments('list-1'))).toBeNull();
     client.setOffline(false);
     await settleAll();
-    expect(Object.values((await engine.tree.get(tree.comments('list-1'))) as object)).toEqual([expect.objectContaining({ comment: 'On a train' })]);
+    expect(Object.values((await engine.tree.get(tree.comments('list-1'))) as object)).toEqual([
+      expect.objectContaining({ comment: 'On a train' }),
+    ]);
 
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const stop = engine.onCommit(() => {
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
     });
-    await expect(store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'Refused' }))).rejects.toMatchObject({
-      code: 'permission-denied',
+    await expect(store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'Refused' }))).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
     });
     stop();
     warn.mockRestore();
@@ -381,7 +403,7 @@ describe('discover, activity and comments', () => {
 });
 
 describe('signOutUser', () => {
-  it('resets the auth slice and the account\'s slices at once, before the service confirms, and forgets its caches', async () => {
+  it("resets the auth slice and the account's slices at once, before the service confirms, and forgets its caches", async () => {
     const { store, cloud, engine, uid } = await setup();
     await engine.docs.set(docs.userDoc(uid), { uid, bio: 'hello' });
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
@@ -401,17 +423,26 @@ describe('signOutUser', () => {
 });
 
 describe('fetchUserActivity', () => {
-  it('reads the signed-in account\'s alerts only, and drops an answer that lands after a sign-out', async () => {
+  it("reads the signed-in account's alerts only, and drops an answer that lands after a sign-out", async () => {
     const { store, engine, uid, cloud } = await setup();
     await engine.docs.set(docs.activityAlert(uid, 'a1'), { id: 'a1', createdAt: 1 });
     cloud.calls.length = 0;
-    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toBeNull();
+    await expect(store.dispatch(fetchUserActivity({ uid: 'earlier-account' }))).resolves.toEqual({ ok: true, value: null });
     expect(cloud.calls).toEqual([]);
 
     const read = store.dispatch(fetchUserActivity());
     store.dispatch(signOutUser());
-    await expect(read).resolves.toBeNull();
+    await expect(read).resolves.toEqual({ ok: true, value: null });
     expect(store.getState().useractivity).toEqual([]);
+  });
+
+  it('answers a failed read as a failure and leaves the slice as it was', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, cloud } = await setup();
+    cloud.docs.queryDesc = () => Promise.reject(new CloudError('unavailable', 'offline'));
+    await expect(store.dispatch(fetchUserActivity())).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    expect(store.getState().useractivity).toEqual([]);
+    warn.mockRestore();
   });
 });
 
@@ -435,7 +466,7 @@ describe('the writer of a shared record', () => {
     expect(cloud.writes()[1].data).toMatchObject({ uid, displayName: 'ada', photoURL: 'http://img/ada' });
   });
 
-  it('an edited list carries the signed-in author\'s current name and photo', async () => {
+  it("an edited list carries the signed-in author's current name and photo", async () => {
     const { store, uid, cloud } = await setup();
     store.dispatch(startEditList(aList({ uid, displayName: 'stale', photoURL: 'http://img/stale' })));
     await settleAll();
@@ -447,7 +478,10 @@ describe('the writer of a shared record', () => {
 
   it.each([
     ['a list', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddList(aList({ uid: s.uid })))],
-    ['a comment', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' }))],
+    [
+      'a comment',
+      (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' })),
+    ],
   ])('%s waits for the name in the account document when the session has none yet', async (_n, write) => {
     const s = await nameless();
     await s.engine.docs.set(docs.userDoc(s.uid), { uid: s.uid, displayName: 'ada' });
@@ -461,17 +495,17 @@ describe('the writer of a shared record', () => {
 
   it.each([
     ['a list', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddList(aList({ uid: s.uid })))],
-    ['a comment', (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' }))],
+    [
+      'a comment',
+      (s: Awaited<ReturnType<typeof setup>>) => s.store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'hi' })),
+    ],
   ])('%s is refused, nothing written, while the account has no name anywhere', async (_n, write) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await nameless();
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    const done = Promise.resolve(write(s)).then(
-      () => 'settled',
-      (e: unknown) => (e as { code?: string }).code,
-    );
+    const answer = Promise.resolve(write(s)).then((r) => (r.ok ? 'done' : r.error.code));
     await jest.advanceTimersByTimeAsync(NAME_WAIT_MS);
-    expect(['settled', 'no-name']).toContain(await done);
+    expect(await answer).toBe('no-name');
     expect(s.cloud.writes()).toEqual([]);
     jest.useRealTimers();
     warn.mockRestore();
@@ -480,6 +514,7 @@ describe('the writer of a shared record', () => {
   it('requireAuthor refuses when no one is signed in', async () => {
     const { store } = await setup();
     store.dispatch(signOutUser());
-    await expect(store.dispatch(requireAuthor())).rejects.toMatchObject({ code: 'unauthenticated' });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(store.dispatch(requireAuthor())).resolves.toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
   });
 });

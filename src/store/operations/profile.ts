@@ -1,55 +1,53 @@
-import { CloudError } from '../../cloud/port';
 import { FETCH_USER_PROFILE_PROPS, getUserProps } from '../actions';
-import { logFailure } from '../log';
-import { docs } from '../paths';
 import type { UserDocument } from '../records';
+import { done, refused, type Result } from '../result';
+import { readProfile, updateProfile } from '../resources/profiles';
 import { selectOwnProfile, selectUid } from '../session';
 import type { AppThunk } from '../types';
 import { NOT_SIGNED_IN } from './session';
 
-/** Loads the signed-in user's document into `user`; the returned promise lets a caller wait. */
-export const startGetUser = (): AppThunk<Promise<void>> => (dispatch, getState, { cloud }) => {
-  const uid = selectUid(getState());
-  if (!uid) return Promise.resolve();
-  return cloud.docs
-    .get(docs.userDoc(uid))
-    .then((doc) => {
+/**
+ * Loads the signed-in user's document into `user`; answers the document read (null when
+ * there is none, or when the account signed out meanwhile and the answer is dropped).
+ */
+export const startGetUser =
+  (): AppThunk<Promise<Result<Partial<UserDocument> | null>>> =>
+  (dispatch, getState, { cloud }) => {
+    const uid = selectUid(getState());
+    if (!uid) return Promise.resolve(done(null));
+    return readProfile(cloud, uid, 'user read').then((read) => {
+      if (!read.ok) return read;
       // An answer for an account that has signed out meanwhile is not this session's.
-      if (doc && selectUid(getState()) === uid) dispatch(getUserProps(doc as unknown as UserDocument));
-    })
-    .catch(logFailure('user read'));
-};
+      if (selectUid(getState()) !== uid) return done(null);
+      if (read.value) dispatch(getUserProps(read.value));
+      return read;
+    });
+  };
 
 /**
- * Changes fields of the signed-in user's document. Settles when the cloud has taken the
- * change, and then shows it in `user` at once (the caller's later reload corrects it);
- * rejects when it was refused, so no caller announces a change that was not made.
+ * Changes fields of the signed-in user's document. Answers once the cloud has taken the
+ * change, and then shows it in `user` at once (the caller's later reload corrects it), or
+ * with the refusal, so no caller announces a change that was not made.
  */
-export const startEditUser = (fields: Partial<UserDocument>): AppThunk<Promise<void>> => (
-  dispatch,
-  getState,
-  { cloud },
-) => {
-  const uid = selectUid(getState());
-  if (!uid) return Promise.reject(new CloudError('unauthenticated', NOT_SIGNED_IN));
-  return cloud.docs.update(docs.userDoc(uid), fields as Record<string, unknown>).then(
-    () => {
+export const startEditUser =
+  (fields: Partial<UserDocument>): AppThunk<Promise<Result>> =>
+  (dispatch, getState, { cloud }) => {
+    const uid = selectUid(getState());
+    if (!uid) return Promise.resolve(refused('user update', 'unauthenticated', NOT_SIGNED_IN));
+    return updateProfile(cloud, uid, fields).then((updated) => {
       const own = selectOwnProfile(getState());
-      if (selectUid(getState()) === uid && own.uid === uid) {
-        dispatch(getUserProps({ ...own, ...fields } as UserDocument));
+      if (updated.ok && selectUid(getState()) === uid && own.uid === uid) {
+        dispatch(getUserProps({ ...own, ...fields }));
       }
-    },
-    (e: unknown) => {
-      logFailure('user update')(e);
-      throw e;
-    },
-  );
-};
+      return updated;
+    });
+  };
 
-export const fetchUserProfileProps = (uid: string): AppThunk<Promise<void>> => (dispatch, _getState, { cloud }) =>
-  cloud.docs
-    .get(docs.userDoc(uid))
-    .then((doc) => {
-      if (doc) dispatch({ type: FETCH_USER_PROFILE_PROPS, payload: doc as unknown as UserDocument });
-    })
-    .catch(logFailure('profile read'));
+/** Loads another user's document into `profile`; answers it (null when there is none). */
+export const fetchUserProfileProps =
+  (uid: string): AppThunk<Promise<Result<Partial<UserDocument> | null>>> =>
+  (dispatch, _getState, { cloud }) =>
+    readProfile(cloud, uid).then((read) => {
+      if (read.ok && read.value) dispatch({ type: FETCH_USER_PROFILE_PROPS, payload: read.value });
+      return read;
+    });

@@ -1,8 +1,8 @@
-import { CloudError, isUnreachable, type Cloud } from '../../cloud/port';
 import { getUserProps } from '../actions';
 import { docs } from '../paths';
-import type { UserDocument } from '../records';
+import { decodeUserDocument } from '../decode';
 import { hasName, type Session, selectSession, selectUid } from '../session';
+import { attempt, done, refused, type Result } from '../result';
 import type { AppThunk } from '../types';
 
 export const NOT_SIGNED_IN = 'You are not signed in.';
@@ -17,56 +17,46 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * The signed-in account as the writer of a shared record, name included. Normally the
  * session already has the name; when it has none yet (a fresh account whose profile is
  * still being written) the account's document is read for it, once at once and once a
- * moment later. Rejects rather than let anything be written with an empty name, or for
- * an account that is no longer the signed-in one.
+ * moment later. Refuses rather than let anything be written with an empty name, or for
+ * an account that is no longer the signed-in one; a refusal is logged as `what`.
  */
-export const requireAuthor = (): AppThunk<Promise<Session>> => async (dispatch, getState, { cloud }) => {
-  const first = selectSession(getState());
-  if (!first.uid) throw new CloudError('unauthenticated', NOT_SIGNED_IN);
-  if (hasName(first)) return first;
-  for (const delay of [0, NAME_WAIT_MS]) {
-    if (delay) await wait(delay);
-    if (selectUid(getState()) !== first.uid) throw new CloudError('unauthenticated', NOT_SIGNED_IN);
-    const now = selectSession(getState());
-    if (hasName(now)) return now;
-    const doc = await cloud.docs.get(docs.userDoc(first.uid));
-    if (selectUid(getState()) !== first.uid) throw new CloudError('unauthenticated', NOT_SIGNED_IN);
-    if (doc && typeof doc.displayName === 'string' && doc.displayName) {
-      dispatch(getUserProps(doc as unknown as UserDocument));
-      return selectSession(getState());
+export const requireAuthor =
+  (what = 'write'): AppThunk<Promise<Result<Session>>> =>
+  async (dispatch, getState, { cloud }) => {
+    const first = selectSession(getState());
+    if (!first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
+    if (hasName(first)) return done(first);
+    for (const delay of [0, NAME_WAIT_MS]) {
+      if (delay) await wait(delay);
+      if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
+      const now = selectSession(getState());
+      if (hasName(now)) return done(now);
+      const doc = await attempt(what, () => cloud.docs.get(docs.userDoc(first.uid)));
+      if (!doc.ok) return doc;
+      if (selectUid(getState()) !== first.uid) return refused(what, 'unauthenticated', NOT_SIGNED_IN);
+      const found = doc.value;
+      if (found && typeof found.displayName === 'string' && found.displayName) {
+        dispatch(getUserProps(decodeUserDocument(found)));
+        return done(selectSession(getState()));
+      }
     }
-  }
-  throw new CloudError('no-name', NO_NAME_YET);
-};
+    return refused(what, 'no-name', NO_NAME_YET);
+  };
 
 /**
  * Runs `write` with the writer: at once when the session has the name (so the writes go
- * out in the same turn), else once `requireAuthor` has found it. A refusal is logged.
+ * out in the same turn), else once `requireAuthor` has found it; a refusal is answered
+ * (and logged as `what`) without writing.
  */
 export function withAuthor<R>(
   dispatch: Parameters<AppThunk>[0],
   getState: Parameters<AppThunk>[1],
-  write: (author: Session) => Promise<R>,
-): Promise<R> {
+  what: string,
+  write: (author: Session) => Promise<Result<R>>,
+): Promise<Result<R>> {
   const session = selectSession(getState());
   if (hasName(session)) return write(session);
-  return dispatch(requireAuthor()).then(write);
+  return dispatch(requireAuthor(what)).then((author) => (author.ok ? write(author.value) : author));
 }
 
-/**
- * A read an operation's writes depend on (a list's followers): when the cloud is out of
- * reach it is made again once the cloud is back, while the app runs, instead of failing.
- */
-export function readWhenBack<T>(cloud: Cloud, read: () => Promise<T>): Promise<T> {
-  return read().catch((e: unknown) => {
-    if (!isUnreachable(e)) throw e;
-    if (cloud.link.state().reachable === true) return read();
-    return new Promise<T>((resolve, reject) => {
-      const stop = cloud.link.subscribe(() => {
-        if (cloud.link.state().reachable !== true) return;
-        stop();
-        read().then(resolve, reject);
-      });
-    });
-  });
-}
+export { readWhenBack } from '../readWhenBack';

@@ -1,10 +1,12 @@
 /**
  * The part of the Firebase Authentication REST API that the SDK calls once
  * `connectAuthEmulator` points it here: sign-up, password sign-in, account lookup and
- * update, reset mails and token refresh. Accounts live in the in-memory engine's
- * directory, so sign-in checks, lock-out and resets behave as they do there. Tokens
- * are unsigned JWTs, which the SDK reads without checking, as it does the real
- * emulator's.
+ * update, reset mails and token refresh; and the two calls the admin SDK makes for the
+ * functions (look-up and deletion of an account), which take only the admin SDK's
+ * emulator token. Accounts live in the in-memory engine's directory, so sign-in checks,
+ * lock-out and resets behave as they do there. Tokens are unsigned JWTs, which the SDK
+ * reads without checking, and which the admin SDK's `verifyIdToken` accepts from an
+ * emulator only, as it does the real emulator's.
  */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -25,7 +27,17 @@ const SERVER_CODES: Record<string, string> = {
   'auth/invalid-action-code': 'INVALID_OOB_CODE',
 };
 
-class Refused extends Error {}
+class Refused extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** What the admin SDK sends as its bearer token to an emulator. */
+const ADMIN_TOKEN = 'owner';
 
 function base64url(v: object | string): string {
   return Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
@@ -114,7 +126,16 @@ export class AuthEmulator {
       displayName: account.displayName,
       photoUrl: account.photoURL,
       emailVerified: false,
-      providerUserInfo: [{ providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email, displayName: account.displayName, photoUrl: account.photoURL }],
+      providerUserInfo: [
+        {
+          providerId: 'password',
+          email: account.email,
+          federatedId: account.email,
+          rawId: account.email,
+          displayName: account.displayName,
+          photoUrl: account.photoURL,
+        },
+      ],
       validSince: String(Math.floor(created / 1000)),
       lastLoginAt: String(Date.now()),
       createdAt: String(created),
@@ -130,7 +151,14 @@ export class AuthEmulator {
       }
       case 'accounts:signInWithPassword': {
         const account = this.accounts.signIn(String(body.email ?? ''), String(body.password ?? ''));
-        return { kind: 'identitytoolkit#VerifyPasswordResponse', localId: account.uid, email: account.email, displayName: account.displayName, registered: true, ...this.session(account) };
+        return {
+          kind: 'identitytoolkit#VerifyPasswordResponse',
+          localId: account.uid,
+          email: account.email,
+          displayName: account.displayName,
+          registered: true,
+          ...this.session(account),
+        };
       }
       case 'accounts:lookup':
         return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(this.accountOfToken(body.idToken))] };
@@ -148,8 +176,9 @@ export class AuthEmulator {
       }
       case 'accounts:sendOobCode': {
         if (body.requestType !== 'PASSWORD_RESET') throw new Refused('OPERATION_NOT_ALLOWED');
+        // As a project with e-mail enumeration protection: the same answer whether or not the address has an account.
         const mail = this.accounts.sendPasswordReset(String(body.email ?? ''));
-        return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: mail.to };
+        return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: mail?.to ?? String(body.email ?? '') };
       }
       case 'accounts:resetPassword': {
         const code = String(body.oobCode ?? '');
@@ -161,12 +190,42 @@ export class AuthEmulator {
     }
   }
 
+  /** The project-level calls of the admin SDK. */
+  private adminCall(op: string, body: Record<string, unknown>): object {
+    const uids = (v: unknown) => (Array.isArray(v) ? v.map(String) : typeof v === 'string' ? [v] : []);
+    switch (op) {
+      case 'accounts:lookup': {
+        const users = uids(body.localId)
+          .map((uid) => this.accounts.getAccount(uid))
+          .filter((a): a is AuthAccount => a !== null)
+          .map((a) => this.userInfo(a));
+        return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length > 0 ? { users } : {}) };
+      }
+      case 'accounts:delete': {
+        const [uid] = uids(body.localId);
+        if (!uid || !this.accounts.deleteAccount(uid)) throw new Refused('USER_NOT_FOUND');
+        for (const [token, owner] of this.refresh) if (owner === uid) this.refresh.delete(token);
+        return { kind: 'identitytoolkit#DeleteAccountResponse' };
+      }
+      default:
+        throw new Refused('OPERATION_NOT_ALLOWED');
+    }
+  }
+
   private tokenRefresh(form: URLSearchParams): object {
     const uid = this.refresh.get(form.get('refresh_token') ?? '');
     const account = uid ? this.accounts.getAccount(uid) : null;
     if (!account) throw new Refused('INVALID_REFRESH_TOKEN');
     const s = this.session(account);
-    return { access_token: s.idToken, expires_in: s.expiresIn, token_type: 'Bearer', refresh_token: s.refreshToken, id_token: s.idToken, user_id: account.uid, project_id: this.projectId };
+    return {
+      access_token: s.idToken,
+      expires_in: s.expiresIn,
+      token_type: 'Bearer',
+      refresh_token: s.refreshToken,
+      id_token: s.idToken,
+      user_id: account.uid,
+      project_id: this.projectId,
+    };
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -179,8 +238,16 @@ export class AuthEmulator {
     };
     try {
       if (pathname.endsWith('/securetoken.googleapis.com/v1/token')) {
-        const form = (req.headers['content-type'] ?? '').includes('json') ? new URLSearchParams(JSON.parse(text || '{}')) : new URLSearchParams(text);
+        const form = (req.headers['content-type'] ?? '').includes('json')
+          ? new URLSearchParams(JSON.parse(text || '{}'))
+          : new URLSearchParams(text);
         return answer(200, this.tokenRefresh(form));
+      }
+      const project = /\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/(accounts:[A-Za-z]+)$/.exec(pathname);
+      if (project) {
+        if (req.headers.authorization !== `Bearer ${ADMIN_TOKEN}`) throw new Refused('PERMISSION_DENIED', 403);
+        if (project[1] !== this.projectId) throw new Refused('PROJECT_NOT_FOUND', 404);
+        return answer(200, this.adminCall(project[2], JSON.parse(text || '{}') as Record<string, unknown>));
       }
       const op = /\/identitytoolkit\.googleapis\.com\/v1\/(accounts:[A-Za-z]+)$/.exec(pathname)?.[1];
       if (!op) return answer(404, { error: { code: 404, message: 'NOT_FOUND' } });
@@ -188,7 +255,8 @@ export class AuthEmulator {
     } catch (e) {
       const code = (e as { code?: string }).code;
       const message = e instanceof Refused ? e.message : (code && SERVER_CODES[code]) || 'INTERNAL_ERROR';
-      answer(400, { error: { code: 400, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } });
+      const status = e instanceof Refused ? e.status : 400;
+      answer(status, { error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } });
     }
   }
 }

@@ -32,23 +32,23 @@ interface Transform {
   increment?: Value;
   appendMissingElements?: { values?: Value[] };
   removeAllFromArray?: { values?: Value[] };
-  setToServerValue?: string;
+  setToServerValue?: string | number;
 }
 
 interface FieldFilter {
   field: { fieldPath: string };
-  op: string;
+  op: string | number;
   value: Value;
 }
 interface Filter {
   fieldFilter?: FieldFilter;
-  compositeFilter?: { op: string; filters: Filter[] };
-  unaryFilter?: { op: string; field: { fieldPath: string } };
+  compositeFilter?: { op: string | number; filters: Filter[] };
+  unaryFilter?: { op: string | number; field: { fieldPath: string } };
 }
 interface StructuredQuery {
   from?: { collectionId: string; allDescendants?: boolean }[];
   where?: Filter;
-  orderBy?: { field: { fieldPath: string }; direction?: string }[];
+  orderBy?: { field: { fieldPath: string }; direction?: string | number }[];
   limit?: number | { value: number };
   offset?: number;
 }
@@ -203,6 +203,69 @@ function add(base: Value | undefined, by: Value): Value {
   return 'integerValue' in base && 'integerValue' in by ? { integerValue: String(sum) } : { doubleValue: sum };
 }
 
+/* ------------------------------------------------------------------ enums */
+
+/**
+ * Enum values as names. The web SDK sends names; the admin SDK's REST transport asks
+ * for `enum-encoding=int` and sends numbers.
+ */
+const ENUMS = {
+  direction: ['DIRECTION_UNSPECIFIED', 'ASCENDING', 'DESCENDING'],
+  fieldOp: [
+    'OPERATOR_UNSPECIFIED',
+    'LESS_THAN',
+    'LESS_THAN_OR_EQUAL',
+    'GREATER_THAN',
+    'GREATER_THAN_OR_EQUAL',
+    'EQUAL',
+    'NOT_EQUAL',
+    'ARRAY_CONTAINS',
+    'IN',
+    'ARRAY_CONTAINS_ANY',
+    'NOT_IN',
+  ],
+  compositeOp: ['OPERATOR_UNSPECIFIED', 'AND', 'OR'],
+  unaryOp: ['OPERATOR_UNSPECIFIED', '', 'IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'],
+  serverValue: ['SERVER_VALUE_UNSPECIFIED', 'REQUEST_TIME'],
+} as const;
+
+function enumName(kind: keyof typeof ENUMS, v: unknown): string | undefined {
+  return typeof v === 'number' ? ENUMS[kind][v] : (v as string | undefined);
+}
+
+/** A document as the API returns it, with its path below the documents root. */
+export interface DocumentVersion {
+  name: string;
+  fields: Fields;
+  createTime: string;
+  updateTime: string;
+}
+
+/** One document a commit changed: its state before and after (null where there was none). */
+export interface DocumentWrite {
+  path: string;
+  before: DocumentVersion | null;
+  after: DocumentVersion | null;
+}
+
+/** Who made a commit, as its bearer token says: the admin SDK, a signed-in user, or no one. */
+export type Writer = { admin: true; uid: null } | { admin: false; uid: string | null };
+
+function writerOf(authorization: string | undefined): Writer {
+  const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+  if (token === 'owner') return { admin: true, uid: null };
+  try {
+    const claims = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString('utf8')) as {
+      user_id?: unknown;
+      sub?: unknown;
+    };
+    const uid = claims.user_id ?? claims.sub;
+    return { admin: false, uid: typeof uid === 'string' && uid ? uid : null };
+  } catch {
+    return { admin: false, uid: null };
+  }
+}
+
 /* --------------------------------------------------------------- the store */
 
 export class FirestoreEmulator {
@@ -214,6 +277,7 @@ export class FirestoreEmulator {
   readonly calls: Record<string, number> = {};
   /** While set, every request is cut off unanswered, as a phone without a network sees it. */
   unreachable = false;
+  private readonly commitListeners = new Set<(writes: DocumentWrite[], writer: Writer) => void>();
 
   private constructor(
     private readonly server: http.Server,
@@ -240,6 +304,12 @@ export class FirestoreEmulator {
     return this.docs.get(`${this.root}/${path}`)?.fields ?? null;
   }
 
+  /** Tells of every commit once it is applied: each document it changed, before and after. */
+  onCommit(listener: (writes: DocumentWrite[], writer: Writer) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.server.closeAllConnections();
@@ -255,13 +325,32 @@ export class FirestoreEmulator {
     return `${iso.slice(0, -1)}${String(this.clock % 1000).padStart(3, '0')}Z`;
   }
 
-  private commit(writes: Write[]): object {
+  private commit(writes: Write[], writer: Writer): object {
     const time = this.now();
     // Checked whole before any is applied: a commit is all or nothing.
     const staged = new Map(this.docs);
     const results = writes.map((w) => this.apply(staged, w, time));
+    const touched = new Set(writes.map((w) => w.update?.name ?? w.delete ?? ''));
+    const changes: DocumentWrite[] = [];
+    for (const name of touched) {
+      const before = this.docs.get(name);
+      const after = staged.get(name);
+      if (!before && !after) continue;
+      if (before && after && JSON.stringify(before.fields) === JSON.stringify(after.fields)) continue;
+      const version = (d: StoredDoc | undefined) => (d ? { name, ...d } : null);
+      changes.push({ path: name.slice(this.root.length + 1), before: version(before), after: version(after) });
+    }
     for (const [name, doc] of staged) this.docs.set(name, doc);
     for (const name of [...this.docs.keys()]) if (!staged.has(name)) this.docs.delete(name);
+    if (changes.length > 0) {
+      for (const l of this.commitListeners) {
+        try {
+          l(changes, writer);
+        } catch (e) {
+          console.error('document commit listener failed', e);
+        }
+      }
+    }
     return { writeResults: results, commitTime: time };
   }
 
@@ -301,7 +390,7 @@ export class FirestoreEmulator {
         const start = base && 'arrayValue' in base ? (((base.arrayValue as { values?: Value[] }).values ?? []) as Value[]) : [];
         const drop = t.removeAllFromArray.values ?? [];
         next = { arrayValue: { values: start.filter((x) => !drop.some((d) => equal(d, x))) } };
-      } else if (t.setToServerValue === 'REQUEST_TIME') next = { timestampValue: time };
+      } else if (enumName('serverValue', t.setToServerValue) === 'REQUEST_TIME') next = { timestampValue: time };
       else throw new ApiError(400, 'INVALID_ARGUMENT', `Unsupported transform on ${t.fieldPath}`);
       fields = setAt(fields, segments, next);
       transformResults.push(next);
@@ -337,12 +426,13 @@ export class FirestoreEmulator {
     if (!f) return true;
     if (f.compositeFilter) {
       const parts = f.compositeFilter.filters.map((x) => this.matches(name, d, x));
-      return f.compositeFilter.op === 'OR' ? parts.some(Boolean) : parts.every(Boolean);
+      return enumName('compositeOp', f.compositeFilter.op) === 'OR' ? parts.some(Boolean) : parts.every(Boolean);
     }
     if (f.unaryFilter) {
       const v = this.fieldOf(name, d, f.unaryFilter.field.fieldPath);
-      if (f.unaryFilter.op === 'IS_NULL') return !!v && 'nullValue' in v;
-      if (f.unaryFilter.op === 'IS_NOT_NULL') return !!v && !('nullValue' in v);
+      const op = enumName('unaryOp', f.unaryFilter.op);
+      if (op === 'IS_NULL') return !!v && 'nullValue' in v;
+      if (op === 'IS_NOT_NULL') return !!v && !('nullValue' in v);
       return false;
     }
     const ff = f.fieldFilter;
@@ -350,7 +440,7 @@ export class FirestoreEmulator {
     const v = this.fieldOf(name, d, ff.field.fieldPath);
     if (!v) return false;
     const c = typeRank(v) === typeRank(ff.value) ? compareValues(v, ff.value) : NaN;
-    switch (ff.op) {
+    switch (enumName('fieldOp', ff.op)) {
       case 'EQUAL':
         return c === 0;
       case 'NOT_EQUAL':
@@ -370,9 +460,31 @@ export class FirestoreEmulator {
 
   private runQuery(parent: string, q: StructuredQuery): object[] {
     const readTime = this.now();
+    const picked = this.select(parent, q);
+    if (picked.length === 0) return [{ readTime }];
+    return picked.map(([name, d]) => ({ document: this.docJson(name, d), readTime }));
+  }
+
+  /** Counts only: the one aggregation the duties ask for. */
+  private runAggregationQuery(
+    parent: string,
+    body: { structuredAggregationQuery?: { structuredQuery?: StructuredQuery; aggregations?: { alias?: string; count?: object }[] } },
+  ): object[] {
+    const readTime = this.now();
+    const agg = body.structuredAggregationQuery ?? {};
+    const rows = this.select(parent, agg.structuredQuery ?? {});
+    const aggregateFields: Record<string, Value> = {};
+    (agg.aggregations ?? []).forEach((a, i) => {
+      if (!a.count) throw new ApiError(400, 'INVALID_ARGUMENT', 'Only count aggregations are served here');
+      aggregateFields[a.alias ?? `field_${i + 1}`] = { integerValue: String(rows.length) };
+    });
+    return [{ result: { aggregateFields }, readTime }];
+  }
+
+  private select(parent: string, q: StructuredQuery): [string, StoredDoc][] {
     if (!q.from || q.from.length !== 1 || q.from[0].allDescendants) throw new ApiError(400, 'INVALID_ARGUMENT', 'One collection per query');
     const prefix = `${parent}/${q.from[0].collectionId}/`;
-    const orders = [...(q.orderBy ?? [])];
+    const orders = (q.orderBy ?? []).map((o) => ({ ...o, direction: enumName('direction', o.direction) }));
     // The implied last order: by name, in the direction of the last one given.
     if (!orders.some((o) => o.field.fieldPath === '__name__')) {
       orders.push({ field: { fieldPath: '__name__' }, direction: orders.length ? orders[orders.length - 1].direction : 'ASCENDING' });
@@ -392,9 +504,7 @@ export class FirestoreEmulator {
       return 0;
     });
     const limit = typeof q.limit === 'number' ? q.limit : q.limit?.value;
-    const picked = rows.slice(q.offset ?? 0, limit === undefined ? undefined : (q.offset ?? 0) + limit);
-    if (picked.length === 0) return [{ readTime }];
-    return picked.map(([name, d]) => ({ document: this.docJson(name, d), readTime }));
+    return rows.slice(q.offset ?? 0, limit === undefined ? undefined : (q.offset ?? 0) + limit);
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -409,13 +519,14 @@ export class FirestoreEmulator {
     };
     try {
       const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const m = /^\/v1\/(.+):(commit|batchGet|runQuery)$/.exec(decodeURIComponent(pathname));
+      const m = /^\/v1\/(.+):(commit|batchGet|runQuery|runAggregationQuery)$/.exec(decodeURIComponent(pathname));
       if (!m || req.method !== 'POST') throw new ApiError(404, 'NOT_FOUND', `No such method: ${pathname}`);
       const [, resource, method] = m;
       this.calls[method] = (this.calls[method] ?? 0) + 1;
       const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
-      if (method === 'commit') return answer(200, this.commit(body.writes ?? []));
+      if (method === 'commit') return answer(200, this.commit(body.writes ?? [], writerOf(req.headers.authorization)));
       if (method === 'batchGet') return answer(200, this.batchGet(body.documents ?? []));
+      if (method === 'runAggregationQuery') return answer(200, this.runAggregationQuery(resource, body));
       return answer(200, this.runQuery(resource, body.structuredQuery ?? {}));
     } catch (e) {
       const err = e instanceof ApiError ? e : new ApiError(500, 'INTERNAL', e instanceof Error ? e.message : String(e));

@@ -8,10 +8,10 @@ import type { OutboxStorage } from '../../../src/cloud/outbox';
 import type { Messaging } from '../../../src/cloud/port';
 import { AuthEmulator } from './authEmulator';
 import { FirestoreEmulator } from './firestoreEmulator';
-import { BucketEmulator, CognitoIdentityStub, TEST_BUCKET, TEST_POOL, TEST_REGION } from './objectEmulators';
+import { BucketEmulator, TEST_BUCKET, UploadPolicyStub } from './objectEmulators';
 import { RealtimeEmulator, type RealtimeEmulatorOptions } from './realtimeEmulator';
 
-export { AuthEmulator, FirestoreEmulator, RealtimeEmulator, BucketEmulator, CognitoIdentityStub, TEST_BUCKET };
+export { AuthEmulator, FirestoreEmulator, RealtimeEmulator, BucketEmulator, UploadPolicyStub, TEST_BUCKET };
 
 export const PROJECT_ID = 'quorvy-test';
 
@@ -27,9 +27,13 @@ export interface Emulators {
   realtime: RealtimeEmulator;
   firestore: FirestoreEmulator;
   bucket: BucketEmulator;
-  cognito: CognitoIdentityStub;
-  /** A new device: its own SDK app, signed out; with `storage`, writes it keeps outlive it there. */
-  device(options?: { messaging?: Messaging; storage?: OutboxStorage }): FirebaseCloud;
+  /** Where devices ask for upload policies unless told otherwise: a stand-in of the function. */
+  uploadPolicy: UploadPolicyStub;
+  /**
+   * A new device: its own SDK app, signed out; `uploadPolicyUrl` points it at the real function;
+   * with `storage`, writes it keeps outlive it there.
+   */
+  device(options?: { messaging?: Messaging; uploadPolicyUrl?: string; storage?: OutboxStorage }): FirebaseCloud;
   /** Cuts every device off the database and the document store (true), or lets them back (false). */
   setUnreachable(unreachable: boolean): void;
   close(): Promise<void>;
@@ -40,25 +44,25 @@ let devices = 0;
 export async function startEmulators(options: { realtime?: RealtimeEmulatorOptions } = {}): Promise<Emulators> {
   // The SDKs log each refused call as a warning; the tests look at the refusals themselves.
   setLogLevel('silent');
-  const [auth, realtime, firestore, bucket, cognito] = await Promise.all([
+  const [auth, realtime, firestore, bucket] = await Promise.all([
     AuthEmulator.start({ projectId: PROJECT_ID }),
     RealtimeEmulator.start({ namespace: PROJECT_ID, ...options.realtime }),
     FirestoreEmulator.start({ projectId: PROJECT_ID }),
     BucketEmulator.start(TEST_BUCKET),
-    CognitoIdentityStub.start(TEST_POOL),
   ]);
+  const uploadPolicy = await UploadPolicyStub.start(bucket.url);
   const open: FirebaseCloud[] = [];
   return {
     auth,
     realtime,
     firestore,
     bucket,
-    cognito,
+    uploadPolicy,
     setUnreachable(unreachable) {
       realtime.setUnreachable(unreachable);
       firestore.unreachable = unreachable;
     },
-    device({ messaging = grantedMessaging(), storage } = {}) {
+    device({ messaging = grantedMessaging(), uploadPolicyUrl = uploadPolicy.url, storage } = {}) {
       const cloud = createFirebaseCloud({
         appName: `device-${++devices}`,
         firebase: {
@@ -68,14 +72,7 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
           databaseURL: `http://127.0.0.1:${realtime.port}?ns=${PROJECT_ID}`,
           appId: '1:0:web:0',
         },
-        objects: {
-          region: TEST_REGION,
-          identityPoolId: TEST_POOL,
-          bucket: TEST_BUCKET,
-          bucketRegion: TEST_REGION,
-          publicBaseUrl: `${bucket.url}/${TEST_BUCKET}`,
-          endpoints: { s3: bucket.url, cognitoIdentity: cognito.url },
-        },
+        objects: { publicBaseUrl: `${bucket.url}/${TEST_BUCKET}`, uploadPolicyUrl },
         messaging,
         storage,
         connectGraceMs: 1000,
@@ -90,7 +87,7 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
     },
     async close() {
       await Promise.all(open.splice(0).map((c) => c.close().catch(() => undefined)));
-      await Promise.all([auth.close(), realtime.close(), firestore.close(), bucket.close(), cognito.close()]);
+      await Promise.all([auth.close(), realtime.close(), firestore.close(), bucket.close(), uploadPolicy.close()]);
     },
   };
 }

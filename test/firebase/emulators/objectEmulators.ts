@@ -1,10 +1,7 @@
 /**
- * The object store's two services on this machine: `s3rver` for the bucket, and a
- * stub of Cognito Identity (`GetId`, `GetCredentialsForIdentity`) that hands each
- * device identity a key pair s3rver knows, so every upload is signed with
- * credentials that came through the identity pool as on AWS.
+ * The object store on this machine: `s3rver` for the bucket, and a stand-in of the
+ * function that hands out upload policies.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,38 +10,36 @@ import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const S3rver = require('s3rver') as new (options: object) => { run(): Promise<AddressInfo>; close(): Promise<void> };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { DUMMY_ACCOUNT } = require('s3rver/lib/models/account') as {
-  DUMMY_ACCOUNT: { createKeyPair(id: string, secret: string): void; revokeAccessKey(id: string): void };
-};
 
 export const TEST_REGION = 'us-east-1';
-export const TEST_POOL = `${TEST_REGION}:00000000-0000-4000-8000-000000000000`;
 export const TEST_BUCKET = 'quorvy-test';
 
-export class CognitoIdentityStub {
+/**
+ * A stand-in for the `uploadPolicy` function, for the adapter's own tests on this machine
+ * (the function itself is tested in functions/): it checks that the bearer is signed in
+ * and asks for a key under its own `public/{uid}/media/image/`, and hands out the form
+ * fields of a POST to s3rver, which stores what it is sent without checking a policy.
+ */
+export class UploadPolicyStub {
   readonly url: string;
-  /** Calls by operation name. */
-  readonly calls: Record<string, number> = {};
-  private readonly identities = new Set<string>();
-  private readonly keys: string[] = [];
+  /** Requests answered, refused ones included. */
+  calls = 0;
 
   private constructor(
     private readonly server: http.Server,
-    readonly poolId: string,
+    private readonly bucketUrl: string,
   ) {
-    this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/uploadPolicy`;
     server.on('request', (req, res) => void this.handle(req, res));
   }
 
-  static async start(poolId = TEST_POOL): Promise<CognitoIdentityStub> {
+  static async start(bucketUrl: string): Promise<UploadPolicyStub> {
     const server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return new CognitoIdentityStub(server, poolId);
+    return new UploadPolicyStub(server, bucketUrl);
   }
 
   close(): Promise<void> {
-    for (const k of this.keys) DUMMY_ACCOUNT.revokeAccessKey(k);
     return new Promise((resolve) => {
       this.server.closeAllConnections();
       this.server.close(() => resolve());
@@ -54,33 +49,22 @@ export class CognitoIdentityStub {
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    const target = String(req.headers['x-amz-target'] ?? '').replace(/^AWSCognitoIdentityService\./, '');
-    this.calls[target] = (this.calls[target] ?? 0) + 1;
-    const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>;
-    const send = (status: number, data: object): void => {
-      res.writeHead(status, { 'Content-Type': 'application/x-amz-json-1.1' }).end(JSON.stringify(data));
-    };
-    const refuse = (type: string, message: string): void => send(400, { __type: type, message });
-
-    if (target === 'GetId') {
-      if (body.IdentityPoolId !== this.poolId) return refuse('ResourceNotFoundException', 'IdentityPool not found.');
-      const id = `${TEST_REGION}:${randomUUID()}`;
-      this.identities.add(id);
-      return send(200, { IdentityId: id });
+    this.calls++;
+    const send = (status: number, body: object): void =>
+      void res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    let uid: unknown;
+    try {
+      const token = /^Bearer (\S+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? '';
+      uid = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { user_id?: unknown }).user_id;
+    } catch {
+      uid = null;
     }
-    if (target === 'GetCredentialsForIdentity') {
-      const id = String(body.IdentityId ?? '');
-      if (!this.identities.has(id)) return refuse('ResourceNotFoundException', 'Identity not found.');
-      const accessKeyId = `ASIA${randomBytes(8).toString('hex').toUpperCase()}`;
-      const secret = randomBytes(20).toString('base64');
-      DUMMY_ACCOUNT.createKeyPair(accessKeyId, secret);
-      this.keys.push(accessKeyId);
-      return send(200, {
-        IdentityId: id,
-        Credentials: { AccessKeyId: accessKeyId, SecretKey: secret, SessionToken: randomBytes(16).toString('hex'), Expiration: Math.floor(Date.now() / 1000) + 3600 },
-      });
+    if (typeof uid !== 'string' || !uid) return send(401, { error: { code: 'unauthenticated', message: 'Sign in to upload images.' } });
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { key?: string; contentType?: string };
+    if (typeof body.key !== 'string' || !body.key.startsWith(`public/${uid}/media/image/`)) {
+      return send(403, { error: { code: 'permission-denied', message: 'You can only upload under your own folder' } });
     }
-    refuse('UnknownOperationException', `Unknown operation ${target}`);
+    send(200, { url: `${this.bucketUrl}/${TEST_BUCKET}`, fields: { key: body.key, 'Content-Type': String(body.contentType) } });
   }
 }
 
@@ -96,7 +80,14 @@ export class BucketEmulator {
 
   static async start(bucket = TEST_BUCKET): Promise<BucketEmulator> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvy-s3-'));
-    const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: bucket }], vhostBuckets: false });
+    const s3 = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: bucket }],
+      vhostBuckets: false,
+    });
     const { port } = await s3.run();
     return new BucketEmulator(s3, port, dir);
   }

@@ -32,6 +32,7 @@ interface RulesResult {
   newDatabase: RulesDb;
 }
 interface RulesDb {
+  snapshot(path: string): { val(): unknown };
   rules: unknown;
   root: unknown;
   timestamp: number;
@@ -152,6 +153,20 @@ export interface RealtimeEmulatorOptions {
   namespace?: string;
 }
 
+/** The tree as it stood just before and just after one write. */
+export interface TreeWrite {
+  /** The paths the write set: one for a set, one per key for a multi-path update. */
+  paths: string[];
+  before(path: string): unknown;
+  after(path: string): unknown;
+  /** The writer's claims; null for the admin SDK (and for a signed-out client, with `admin` false). */
+  auth: AuthClaims | null;
+  admin: boolean;
+}
+
+/** The token the admin SDK sends to an emulator: full access, past the rules. */
+const ADMIN_TOKEN = 'owner';
+
 export class RealtimeEmulator {
   readonly port: number;
   readonly namespace: string;
@@ -159,6 +174,7 @@ export class RealtimeEmulator {
   private readonly server: FirebaseServerBase;
   private readonly sockets = new Set<WebSocket>();
   private unreachableNow = false;
+  private readonly writeListeners = new Set<(w: TreeWrite) => void>();
 
   private constructor(httpServer: http.Server, port: number, options: RealtimeEmulatorOptions) {
     this.http = httpServer;
@@ -196,6 +212,25 @@ export class RealtimeEmulator {
     if (unreachable) for (const ws of this.sockets) ws.terminate();
   }
 
+  /** Tells of every write a connection makes once it is applied (seeds are not told). */
+  onWrite(listener: (w: TreeWrite) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  private tellWrite(paths: string[], before: RulesDb, after: RulesDb, auth: AuthClaims | null, admin: boolean): void {
+    if (this.writeListeners.size === 0) return;
+    const at = (db: RulesDb) => (path: string) => db.snapshot(normalize(path) || '/').val() ?? null;
+    const write: TreeWrite = { paths, before: at(before), after: at(after), auth, admin };
+    for (const l of this.writeListeners) {
+      try {
+        l(write);
+      } catch (e) {
+        console.error('realtime write listener failed', e);
+      }
+    }
+  }
+
   async close(): Promise<void> {
     for (const ws of this.sockets) ws.terminate();
     await this.server.close().catch(() => undefined);
@@ -210,6 +245,7 @@ export class RealtimeEmulator {
     this.sockets.add(ws);
     const server = this.server;
     let auth: AuthClaims | null = null;
+    let admin = false;
     let buffer = '';
     let pendingFrames = 0;
     const listens = new Map<string, { ref: Ref; cb: (snap: Snap) => void }>();
@@ -223,13 +259,14 @@ export class RealtimeEmulator {
     };
     const refAt = (path: string) => (path ? server.baseRef.child(path) : server.baseRef);
     const rules = () => withAuth(server.targaryen, auth);
+    const mayRead = (path: string, q: WireQuery | undefined) => admin || rules().read(path || '/', { query: rulesQuery(q) }).allowed;
 
     const onMessage = (m: Message) => {
       const path = normalize(m.b?.p);
       switch (m.a) {
         case 'q':
         case 'l': {
-          if (!rules().read(path || '/', { query: rulesQuery(m.b.q) }).allowed) return reply(m.r, 'permission_denied', 'Permission denied');
+          if (!mayRead(path, m.b.q)) return reply(m.r, 'permission_denied', 'Permission denied');
           const key = `${path}|${JSON.stringify(m.b.q ?? {})}`;
           listens.get(key)?.ref.off('value', listens.get(key)!.cb);
           const tag = m.b.t;
@@ -255,7 +292,7 @@ export class RealtimeEmulator {
           return reply(m.r, 'ok');
         }
         case 'g': {
-          if (!rules().read(path || '/', { query: rulesQuery(m.b.q) }).allowed) return reply(m.r, 'permission_denied', 'Permission denied');
+          if (!mayRead(path, m.b.q)) return reply(m.r, 'permission_denied', 'Permission denied');
           void refAt(path)
             .once('value')
             .then((snap) => reply(m.r, 'ok', applyQuery(snap.exportVal(), m.b.q)));
@@ -264,8 +301,11 @@ export class RealtimeEmulator {
         case 'p':
         case 'm': {
           const now = Date.now();
-          const result = m.a === 'p' ? rules().write(path || '/', m.b.d ?? null, { now }) : rules().update(path || '/', (m.b.d ?? {}) as object, now);
-          if (!result.allowed) return reply(m.r, 'permission_denied', 'Permission denied');
+          const before = server.targaryen;
+          const judged = admin ? withAuth(before, null) : rules();
+          const result =
+            m.a === 'p' ? judged.write(path || '/', m.b.d ?? null, { now }) : judged.update(path || '/', (m.b.d ?? {}) as object, now);
+          if (!result.allowed && !admin) return reply(m.r, 'permission_denied', 'Permission denied');
           server.targaryen = withAuth(result.newDatabase, null);
           const ref = refAt(path);
           // The offline store applies a write (and tells its listeners) at once but never settles
@@ -277,17 +317,26 @@ export class RealtimeEmulator {
             return reply(m.r, 'invalid_argument', (e as Error).message);
           }
           reply(m.r, 'ok');
+          const paths = m.a === 'p' ? [path] : Object.keys((m.b.d ?? {}) as object).map((k) => normalize(`${path}/${k}`));
+          this.tellWrite(paths, before, server.targaryen, auth, admin);
           return;
         }
         case 'auth':
         case 'gauth': {
+          if (m.b.cred === ADMIN_TOKEN) {
+            admin = true;
+            auth = null;
+            return reply(m.r, 'ok', { auth: null, expires: null });
+          }
           const claims = m.b.cred ? decodeToken(m.b.cred) : null;
           if (!claims) return reply(m.r, 'invalid_token', 'Could not parse auth token.');
+          admin = false;
           auth = claims;
           return reply(m.r, 'ok', { auth: claims.token, expires: claims.token.exp ?? null });
         }
         case 'unauth':
           auth = null;
+          admin = false;
           return reply(m.r, 'ok');
         default:
           // Stats, onDisconnect and the rest: acknowledged, nothing stored.

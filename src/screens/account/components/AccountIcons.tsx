@@ -90,7 +90,10 @@ export function LinkIcon({ color = '#fff', size = 16 }: IconProps) {
   const ringH = size * 0.34;
   const ring = { width: ringW, height: ringH, borderRadius: ringH / 2, borderWidth: 2, borderColor: color };
   return (
-    <View style={[styles.box, { width: size, height: size, transform: [{ rotate: '-45deg' }] }]} importantForAccessibility="no-hide-descendants">
+    <View
+      style={[styles.box, { width: size, height: size, transform: [{ rotate: '-45deg' }] }]}
+      importantForAccessibility="no-hide-descendants"
+    >
       <View style={[ring, { position: 'absolute', left: size * 0.02 }]} />
       <View style={[ring, { position: 'absolute', right: size * 0.02 }]} />
     </View>

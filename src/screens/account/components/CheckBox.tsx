@@ -21,9 +21,7 @@ export function CheckBox({ checked, onToggle, label, accessibilityLabel }: Check
       accessibilityLabel={accessibilityLabel ?? label}
       hitSlop={4}
     >
-      <View style={[styles.box, checked && styles.boxChecked]}>
-        {checked ? <View style={styles.tick} /> : null}
-      </View>
+      <View style={[styles.box, checked && styles.boxChecked]}>{checked ? <View style={styles.tick} /> : null}</View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { GradientFill } from '../../../components/common/GradientFill';
-import { accountColors } from './accountTheme';
+import { accountColors } from '../../../components/common/accountTheme';
 
 export interface GradientButtonProps {
   label: string;

@@ -53,12 +53,7 @@ export function Slideshow({ slides = SLIDES, position, onSwipe, height }: Slides
 
   return (
     <View style={[styles.frame, { height }]} onLayout={onLayout} {...pan.panHandlers} testID="slideshow">
-      <Animated.View
-        style={[
-          styles.track,
-          { width: width * slides.length, transform: [{ translateX: Animated.add(offset, drag) }] },
-        ]}
-      >
+      <Animated.View style={[styles.track, { width: width * slides.length, transform: [{ translateX: Animated.add(offset, drag) }] }]}>
         {slides.map((slide, i) => (
           <View
             key={i}

@@ -1,7 +1,7 @@
 import React, { forwardRef } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { colors } from '../../../components/common/theme';
-import { accountColors } from './accountTheme';
+import { accountColors } from '../../../components/common/accountTheme';
 
 export interface TextFieldProps extends TextInputProps {
   /** The line under the field; nothing shown when empty. */

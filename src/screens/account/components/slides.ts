@@ -32,13 +32,9 @@ export function useSlidePosition(count: number = SLIDES.length) {
     return () => clearInterval(timer);
   }, [count]);
   /** A swipe one slide on (+1) or back (-1): the index swiped to, kept inside the slides. */
-  const swipe = useMemo(
-    () => (step: 1 | -1) => setPosition((p) => Math.min(count - 1, Math.max(0, p + step))),
-    [count],
-  );
+  const swipe = useMemo(() => (step: 1 | -1) => setPosition((p) => Math.min(count - 1, Math.max(0, p + step))), [count]);
   return { position, swipe };
 }
-
 
 /** The slides' own look, the same in every form of the slideshow. */
 export const slideStyles = StyleSheet.create({

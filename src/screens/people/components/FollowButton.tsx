@@ -2,8 +2,10 @@ import React, { useRef, useState } from 'react';
 import { useCloud } from '../../../app/cloud';
 import { showDialog } from '../../../platform/dialogs';
 import { useAppDispatch } from '../../../store/hooks';
-import { type FollowRequest, postFollow, postUnFollow } from '../../../store/operations/follow';
+import { postFollow, postUnFollow } from '../../../store/operations/follow';
+import type { FollowRequest } from '../../../store/resources/follows';
 import type { UserDocument } from '../../../store/records';
+import { done, type Result } from '../../../store/result';
 import { useSession } from '../../../store/session';
 import { WideButton } from './WideButton';
 
@@ -17,9 +19,10 @@ export interface FollowButtonProps {
   alertId?: string | null;
   /**
    * Told on every flip, with the writes it sent (settled once they have, or at once when
-   * nothing had to be written): the profile shows the new count without waiting.
+   * nothing had to be written): the profile shows the new count without waiting. A flip
+   * the cloud did not take is told again the other way, once its writes have settled.
    */
-  onFollowChange?: (following: boolean, written: Promise<void>) => void;
+  onFollowChange?: (following: boolean, written: Promise<unknown>) => void;
 }
 
 export function FollowButton({ profile, isFollowing, alertId = null, onFollowChange }: FollowButtonProps) {
@@ -44,35 +47,51 @@ export function FollowButton({ profile, isFollowing, alertId = null, onFollowCha
     token: typeof profile.token === 'string' ? profile.token : '',
   });
 
+  // Which flip is the latest: a failed one goes back only while nothing was tapped since.
+  const flips = useRef(0);
+  const backWhenRefused = (written: Promise<Result>, wasFollowing: boolean, alert: string | null) => {
+    const flip = ++flips.current;
+    void written.then((r) => {
+      if (r.ok || flip !== flips.current) return;
+      currentAlert.current = alert;
+      setFollowingShown(wasFollowing);
+      onFollowChange?.(wasFollowing, Promise.resolve());
+    });
+  };
+
   const follow = () => {
     setFollowingShown(true);
     // The alert's id is made here so that an unfollow from this button can take the alert back.
     const id = cloud.tree.newKey();
+    const before = currentAlert.current;
     currentAlert.current = id;
     const followRequest = { ...request(), id };
     // Not cleared when the screen goes: a tap just before leaving still follows.
-    let sent: () => void = () => undefined;
-    const written = new Promise<void>((resolve) => (sent = resolve));
+    let sent: (r: Result) => void = () => undefined;
+    const written = new Promise<Result>((resolve) => (sent = resolve));
     pendingFollow.current = setTimeout(() => {
       pendingFollow.current = null;
-      dispatch(postFollow(followRequest)).finally(sent);
+      void dispatch(postFollow(followRequest)).then(sent);
     }, FOLLOW_DELAY_MS);
     onFollowChange?.(true, written);
+    backWhenRefused(written, false, before);
   };
 
   const unfollow = () => {
-    let written = Promise.resolve();
+    let written: Promise<Result> = Promise.resolve(done());
+    const before = currentAlert.current;
     if (pendingFollow.current) {
       // The follow has not gone out yet: dropping it is the whole unfollow, and no counter
       // is lowered for a follow that was never counted.
       clearTimeout(pendingFollow.current);
       pendingFollow.current = null;
     } else {
-      written = dispatch(postUnFollow({ ...request(), id: currentAlert.current ?? undefined }));
+      written = dispatch(postUnFollow({ ...request(), id: before ?? undefined }));
     }
     currentAlert.current = null;
     setFollowingShown(false);
     onFollowChange?.(false, written);
+    backWhenRefused(written, true, before);
   };
 
   const onPress = () => {

@@ -1,12 +1,14 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { nav } from '../../../app/navigation';
 import { Spinner } from '../../../components/common/Spinner';
 import { spacing } from '../../../components/common/theme';
 import type { UserDocument } from '../../../store/records';
-import { readWhenBack } from '../../../store/operations/session';
-import { readFollowState } from '../profileData';
+import { readWhenBack } from '../../../store/readWhenBack';
+import { attempt, orThrow } from '../../../store/result';
+import { readFollowState } from '../../../store/resources/follows';
+import { useOneTimeRead } from '../../../store/useOneTimeRead';
 import { useSession } from '../../../store/session';
 import { FollowButton } from './FollowButton';
 import { ProfileCounts } from './ProfileCounts';
@@ -43,21 +45,14 @@ export function shownFollowers(read: number | undefined, own: OwnFollow | null):
   return Math.max(0, own.base + own.delta);
 }
 
-interface FollowCheck {
-  uid: string;
-  following: boolean;
-  alertId: string | null;
-}
-
 export function ProfileHeader({ profile, missing = false, postCount, onFollowWritten }: ProfileHeaderProps) {
   const cloud = useCloud();
   const me = useSession();
   const profileUid = profile.uid ?? '';
-  const [check, setCheck] = useState<FollowCheck | null>(null);
   const [ownFollow, setOwnFollow] = useState<OwnFollow | null>(null);
   const readFollowers = profile.followers;
 
-  const onFollowChange = (following: boolean, written: Promise<void>) => {
+  const onFollowChange = (following: boolean, written: Promise<unknown>) => {
     setOwnFollow((prev) => {
       const read = readFollowers ?? 0;
       // A change made on an older read than the one shown now starts afresh.
@@ -68,30 +63,20 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
     written.then(() => onFollowWritten?.());
   };
 
-  useEffect(() => {
-    if (!profileUid) return undefined;
-    let live = true;
-    const timer = setTimeout(() => {
-      // With the cloud out of reach the state is read once it is back; the spinner waits for it.
-      readWhenBack(cloud, () => readFollowState(cloud, profileUid, me.uid)).then(
-        (state) => {
-          if (live) setCheck({ uid: profileUid, following: state.following, alertId: state.alertId });
-        },
-        // The spinner stays: there is no follow state to offer a button for.
-        (e: unknown) => console.warn('[quorvy] follow state read failed:', e instanceof Error ? e.message : e),
-      );
-    }, FOLLOW_STATE_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [cloud, profileUid, me.uid]);
+  // With the cloud out of reach the state is read once it is back; the spinner waits for it.
+  // After a failed read the spinner stays: there is no follow state to offer a button for.
+  const check = useOneTimeRead(
+    profileUid
+      ? () => attempt('follow state read', () => readWhenBack(cloud, async () => orThrow(await readFollowState(cloud, profileUid, me.uid))))
+      : null,
+    [cloud, profileUid, me.uid],
+    { delayMs: FOLLOW_STATE_DELAY_MS },
+  ).data;
 
-  const followChecked = check !== null && check.uid === profileUid;
   let action: React.ReactNode = null;
   if (missing || !profileUid) {
     action = missing ? null : <Spinner size="small" />;
-  } else if (!followChecked) {
+  } else if (!check) {
     action = <Spinner size="small" />;
   } else if (check.following) {
     action = (
@@ -107,12 +92,7 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
     action = <WideButton title="Edit profile" onPress={() => nav.push('user_account')} variant="outlined" />;
   } else {
     action = (
-      <FollowButton
-        key={profileUid}
-        profile={{ ...profile, uid: profileUid }}
-        isFollowing={false}
-        onFollowChange={onFollowChange}
-      />
+      <FollowButton key={profileUid} profile={{ ...profile, uid: profileUid }} isFollowing={false} onFollowChange={onFollowChange} />
     );
   }
 
@@ -124,12 +104,8 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
         posts={postCount}
         followers={shownFollowers(readFollowers, ownFollow)}
         following={profile.following}
-        onFollowers={
-          profileUid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: profileUid }) : undefined
-        }
-        onFollowing={
-          profileUid ? () => nav.push('following_profile_view', { title: 'Following', uid: profileUid }) : undefined
-        }
+        onFollowers={profileUid ? () => nav.push('followers_profile_view', { title: 'Followers', uid: profileUid }) : undefined}
+        onFollowing={profileUid ? () => nav.push('following_profile_view', { title: 'Following', uid: profileUid }) : undefined}
       />
     </View>
   );

@@ -8,6 +8,8 @@ import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
 import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
+import { logFailure } from '../../../store/log';
+import { listCoverUrl } from '../../../store/resources/lists';
 import { useSession } from '../../../store/session';
 import type { ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
@@ -18,7 +20,6 @@ import {
   type Author,
   COVER_HEIGHT,
   COVER_WIDTH,
-  coverUrl,
   editedListRecord,
   ENTRY_ERROR,
   type Entry,
@@ -109,24 +110,18 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   const removeItem = (index: number) => setData((d) => d.filter((_, i) => i !== index));
 
   const fetchCopiedText = () => {
-    readText().then(
-      (text) => {
-        setLinkUrl(text ?? '');
-        setShowPaste(false);
-      },
-      (e) => console.warn('[quorvy] clipboard read failed:', e instanceof Error ? e.message : e),
-    );
+    readText().then((text) => {
+      setLinkUrl(text ?? '');
+      setShowPaste(false);
+    }, logFailure('clipboard read'));
   };
 
   const _getImageFromLibrary = () => {
-    pickCroppedImage(COVER_WIDTH, COVER_HEIGHT).then(
-      (image) => {
-        if (!image) return;
-        setImageAsset(image);
-        setPicked(image.uri);
-      },
-      (e) => console.warn('[quorvy] image pick failed:', e instanceof Error ? e.message : e),
-    );
+    pickCroppedImage(COVER_WIDTH, COVER_HEIGHT).then((image) => {
+      if (!image) return;
+      setImageAsset(image);
+      setPicked(image.uri);
+    }, logFailure('image pick'));
   };
 
   const author = () => (editing ? currentAuthor : start.author);
@@ -134,24 +129,21 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   /** Whether the cover is stored, the upload failed, or the cloud could not be reached at all. */
   const uploadImageResource = async (image: PickedImage): Promise<'stored' | 'failed' | 'unreachable'> => {
     setLoading(true);
-    try {
-      setProgress(0);
-      await uploadCover(cloud, author().uid, start.id, image, setProgress);
-      if (!editing) setProgressText(UPLOAD_DONE);
-      setImageAsset(null);
-      return 'stored';
-    } catch (e) {
-      console.warn('[quorvy] cover upload failed:', e instanceof Error ? e.message : e);
-      if (isUnreachable(e)) {
+    setProgress(0);
+    const stored = await uploadCover(cloud, author().uid, start.id, image, setProgress);
+    setLoading(false);
+    if (!stored.ok) {
+      if (isUnreachable(stored.error)) {
         if (!editing) setProgressText('');
-        setError(failureMessage(e));
+        setError(failureMessage(stored.error));
         return 'unreachable';
       }
       if (!editing) setProgressText(UPLOAD_ERROR);
       return 'failed';
-    } finally {
-      setLoading(false);
     }
+    if (!editing) setProgressText(UPLOAD_DONE);
+    setImageAsset(null);
+    return 'stored';
   };
 
   const recordWith = (newCover: string | null): ListRecord => {
@@ -189,7 +181,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     uploadImageResource(image).then((outcome) => {
       uploading.current = false;
       if (outcome === 'unreachable') return;
-      handOver(recordWith(coverUrl(cloud, author().uid, start.id)));
+      handOver(recordWith(listCoverUrl(cloud, author().uid, start.id)));
     });
   };
 
@@ -313,7 +305,11 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
             />
 
             {isLoading ? (
-              <View style={styles.progress} accessibilityLabel="Uploading" accessibilityValue={{ now: Math.round(progress * 100), min: 0, max: 100 }}>
+              <View
+                style={styles.progress}
+                accessibilityLabel="Uploading"
+                accessibilityValue={{ now: Math.round(progress * 100), min: 0, max: 100 }}
+              >
                 <ActivityIndicator />
                 {!editing ? <Text style={styles.progressText}>{Math.round(progress * 100)}%</Text> : null}
               </View>

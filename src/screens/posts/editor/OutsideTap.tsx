@@ -12,22 +12,9 @@ function isField(e: GestureResponderEvent): boolean {
  * Reports taps that no control inside took (buttons and fields answer first), so a form
  * can dismiss the keyboard when the user taps its background.
  */
-export function OutsideTap({
-  onTap,
-  style,
-  children,
-}: {
-  onTap: () => void;
-  style?: StyleProp<ViewStyle>;
-  children: React.ReactNode;
-}) {
+export function OutsideTap({ onTap, style, children }: { onTap: () => void; style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
   return (
-    <View
-      style={style}
-      onStartShouldSetResponder={(e) => !isField(e)}
-      onResponderRelease={onTap}
-      accessible={false}
-    >
+    <View style={style} onStartShouldSetResponder={(e) => !isField(e)} onResponderRelease={onTap} accessible={false}>
       {children}
     </View>
   );

@@ -1,7 +1,9 @@
 import type { Cloud } from '../../../cloud/port';
 import { readFileBytes, type PickedImage } from '../../../platform/imagePicker';
-import { objects } from '../../../store/paths';
 import type { LinkItem, ListRecord } from '../../../store/records';
+import { attempt, type Result } from '../../../store/result';
+import { buildEditedListRecord, buildNewListRecord, uploadListCover } from '../../../store/resources/lists';
+import type { Person } from '../../../store/resources/person';
 
 export const COVER_WIDTH = 780;
 export const COVER_HEIGHT = 1080;
@@ -20,31 +22,19 @@ export interface Entry {
 }
 
 /** The author fields of a list: the signed-in user as the form knows them. */
-export interface Author {
-  uid: string;
-  displayName: string;
-  photoURL: string;
-}
+export type Author = Person;
 
-/** The cover's address is made from the author and the list alone; nothing is read back. */
-export function coverKey(uid: string, listId: string): string {
-  return objects.listCover(uid, listId);
-}
-
-export function coverUrl(cloud: Cloud, uid: string, listId: string): string {
-  return cloud.objects.publicUrl(coverKey(uid, listId));
-}
-
-/** Puts the picked image under the list's cover key, replacing an earlier cover in place. */
+/** Reads the picked image and puts it under the list's cover key, replacing an earlier cover in place. */
 export async function uploadCover(
   cloud: Cloud,
   uid: string,
   listId: string,
   image: Pick<PickedImage, 'uri' | 'mimeType'>,
   onProgress?: (fraction: number) => void,
-): Promise<void> {
-  const bytes = await readFileBytes(image.uri);
-  await cloud.objects.put(coverKey(uid, listId), bytes, image.mimeType || 'image/jpeg', onProgress);
+): Promise<Result> {
+  const bytes = await attempt('cover read', () => readFileBytes(image.uri));
+  if (!bytes.ok) return bytes;
+  return uploadListCover(cloud, uid, listId, bytes.value, image.mimeType || 'image/jpeg', onProgress);
 }
 
 /** The entries as stored: pairs only, in display order. */
@@ -61,20 +51,17 @@ export interface NewListForm {
   createdAt: number;
 }
 
-/** The record of a new list, handed to `startAddList`. */
+/** The record of a new list from the form, handed to `startAddList`. */
 export function newListRecord(form: NewListForm, imgUrl: string): ListRecord {
-  return {
-    displayName: form.author.displayName,
+  const fields = {
+    id: form.id,
     title: form.title.trim(),
     slug: form.slug,
-    photoURL: form.author.photoURL,
     img_url: imgUrl,
-    likes: 0,
-    uid: form.author.uid,
-    id: form.id,
     items: storedItems(form.entries),
     createdAt: form.createdAt,
   };
+  return buildNewListRecord(fields, form.author, () => form.id);
 }
 
 export interface EditListForm {
@@ -87,24 +74,13 @@ export interface EditListForm {
   createdAt: number;
 }
 
-/**
- * The record of an edited list, handed to `startEditList`. The title and slug stay
- * the stored ones; `verified` goes with a new cover only.
- */
+/** The record of an edited list from the form, handed to `startEditList`. */
 export function editedListRecord(form: EditListForm, newCoverUrl: string | null): ListRecord {
-  const { list, author } = form;
-  const record: ListRecord = {
-    displayName: author.displayName,
-    title: (list.title ?? '').trim(),
-    slug: list.slug ?? '',
-    photoURL: author.photoURL,
-    img_url: newCoverUrl ?? (list.img_url ? list.img_url : null),
-    likes: list.likes ?? 0,
-    uid: author.uid,
-    id: list.id,
+  return buildEditedListRecord({
+    list: form.list,
+    author: form.author,
     items: storedItems(form.entries),
     createdAt: form.createdAt,
-  };
-  if (newCoverUrl !== null) record.verified = author.verified;
-  return record;
+    newCoverUrl,
+  });
 }

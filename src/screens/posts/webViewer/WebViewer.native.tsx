@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { isPageScheme, schemeOf } from './urlSafety';
+import { isPageScheme, schemeOf } from '../../../shared/urlSafety';
 import type { WebViewerProps } from './WebViewer.types';
 import { FailedPage, LoadingPage } from './WebViewerStates';
 

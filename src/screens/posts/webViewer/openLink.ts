@@ -1,7 +1,7 @@
 import { nav } from '../../../app/navigation';
 import { showNotice } from '../../../platform/dialogs';
 import type { LinkItem } from '../../../store/records';
-import { pageAddress } from './urlSafety';
+import { pageAddress } from '../../../shared/urlSafety';
 
 export const LINK_REFUSED_TITLE = "This link can't be opened";
 export const LINK_REFUSED = 'Only web addresses (http:// or https://) open in Quorvy.';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
-import { subscribeCommentAuthors } from './widgetData';
+import { subscribeCommentAuthors } from '../../../store/resources/comments';
 
 export interface CommentCountBadgeProps {
   id: string;

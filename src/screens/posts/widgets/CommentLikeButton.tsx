@@ -1,13 +1,13 @@
-import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../../app/cloud';
-import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
 import type { CommentRecord } from '../../../store/records';
-import { postColors } from '../postTheme';
-import { hasName } from '../../../store/session';
+import { HeartButton } from './HeartButton';
+import { useHeartTap } from './useHeartTap';
 import { useViewer } from './useViewer';
-import { readVoters, removeCommentVote, writeCommentVote } from './widgetData';
+import { readVoters, removeCommentVote, writeCommentVote } from '../../../store/resources/comments';
+import { useOneTimeRead } from '../../../store/useOneTimeRead';
 
 export type CommentLikeButtonProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> & Partial<CommentRecord>;
 
@@ -19,50 +19,19 @@ export function CommentLikeButton(props: CommentLikeButtonProps) {
   const { id, commentId, votes } = props;
   const cloud = useCloud();
   const viewer = useViewer();
-  const [vote, setVote] = useState(false);
-  const [voters, setVoters] = useState<string[] | null>([]);
-
-  useEffect(() => {
-    let live = true;
-    readVoters(cloud, id, commentId).then(
-      (uids) => live && setVoters(uids),
-      (e) => console.warn('[quorvy] comment votes read failed:', e instanceof Error ? e.message : e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [cloud, id, commentId]);
+  const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
+  const [vote, tap] = useHeartTap(viewer, (on) =>
+    on ? writeCommentVote(cloud, comment, viewer) : removeCommentVote(cloud, comment, viewer.uid),
+  );
+  const voters = useOneTimeRead(() => readVoters(cloud, id, commentId), [cloud, id, commentId], { initial: [] }).data;
 
   const voted = vote || (!!viewer.uid && !!voters && voters.includes(viewer.uid));
   const count = votes && typeof votes === 'object' ? Object.keys(votes).length : 0;
 
-  const _handleVote = () => {
-    if (!hasName(viewer)) return;
-    const comment = { id, commentId, uid: props.uid, comment: props.comment ?? '' };
-    if (!vote) {
-      setVote(true);
-      writeCommentVote(cloud, comment, viewer);
-    } else {
-      setVote(false);
-      removeCommentVote(cloud, comment, viewer.uid);
-    }
-  };
-
   return (
-    <Pressable
-      onPress={_handleVote}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel="Like comment"
-      accessibilityState={{ selected: voted }}
-      hitSlop={8}
-    >
-      <Image
-        source={voted ? icons.heart_filled : icons.heart}
-        style={[styles.heart, { tintColor: voted ? postColors.like : postColors.idle }]}
-      />
+    <HeartButton label="Like comment" selected={voted} onPress={tap} style={styles.button} heartStyle={styles.heart}>
       <Text style={styles.count}>{count}</Text>
-    </Pressable>
+    </HeartButton>
   );
 }
 

@@ -8,7 +8,7 @@ import { colors } from '../../../components/common/theme';
 import { useSession } from '../../../store/session';
 import type { CommentRecord } from '../../../store/records';
 import { CommentLikeButton } from './CommentLikeButton';
-import { removeComment } from './widgetData';
+import { removeComment } from '../../../store/resources/comments';
 
 export type CommentRowProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> &
   Partial<CommentRecord> & {
@@ -27,7 +27,8 @@ function CommentRowView({ pending, ...props }: CommentRowProps) {
 
   // No confirmation: the comment goes at once; its alerts stay where they are.
   const _removeCommentButton = () => {
-    removeComment(cloud, id, commentId);
+    // The comment leaves through the live comments; one that could not be removed stays.
+    void removeComment(cloud, id, commentId);
   };
 
   return (

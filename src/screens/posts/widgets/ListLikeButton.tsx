@@ -1,12 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../../app/cloud';
-import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
-import { postColors } from '../postTheme';
-import { hasName } from '../../../store/session';
+import { HeartButton } from './HeartButton';
+import { useHeartTap } from './useHeartTap';
 import { useViewer } from './useViewer';
-import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from './widgetData';
+import { type LikedList, type LikesMap, removeLike, subscribeLikes, writeLike } from '../../../store/resources/likes';
 
 export type ListLikeButtonProps = LikedList & {
   /** Likers the viewer blocked: their likes are not counted; null while unknown, and no number shows. */
@@ -21,7 +20,7 @@ export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) 
   const { id } = props;
   const cloud = useCloud();
   const viewer = useViewer();
-  const [vote, setVote] = useState(false);
+  const [vote, tap] = useHeartTap(viewer, (on) => (on ? writeLike(cloud, props, viewer) : removeLike(cloud, props, viewer.uid)));
   // An empty map until the first value: the count reads 0, then disappears if there is no node.
   const [likes, setLikes] = useState<LikesMap | null>({});
 
@@ -29,29 +28,10 @@ export function ListLikeButton({ hiddenLikers, ...props }: ListLikeButtonProps) 
 
   const liked = vote || (!!viewer.uid && !!likes && viewer.uid in likes);
 
-  const _handleVote = () => {
-    if (!hasName(viewer)) return;
-    const was = vote;
-    setVote(!was);
-    if (!was) writeLike(cloud, props, viewer);
-    else removeLike(cloud, props, viewer.uid);
-  };
-
   return (
-    <Pressable
-      onPress={_handleVote}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel="Like"
-      accessibilityState={{ selected: liked }}
-      hitSlop={8}
-    >
-      <Image
-        source={liked ? icons.heart_filled : icons.heart}
-        style={[styles.heart, { tintColor: liked ? postColors.like : postColors.idle }]}
-      />
+    <HeartButton label="Like" selected={liked} onPress={tap} style={styles.button} heartStyle={styles.heart}>
       {likes && hiddenLikers !== null ? <Text style={styles.count}>{shownCount(likes, hiddenLikers)}</Text> : null}
-    </Pressable>
+    </HeartButton>
   );
 }
 

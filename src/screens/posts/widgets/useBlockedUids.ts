@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useCloud } from '../../../app/cloud';
-import { readBlockedUids } from '../listDetailData';
+import { readBlockedUids } from '../../../store/resources/blocks';
+import { useOneTimeRead } from '../../../store/useOneTimeRead';
 
 /**
  * The uids the viewer has blocked, whose comments and likes the viewer is not shown: the
@@ -10,27 +11,14 @@ import { readBlockedUids } from '../listDetailData';
  */
 export function useBlockedUids(viewerUid: string, profileBlocks?: Record<string, unknown> | null): ReadonlySet<string> | null {
   const cloud = useCloud();
-  const [read, setRead] = useState<{ uid: string; blocked: string[] } | null>(null);
+  const read = useOneTimeRead(() => readBlockedUids(cloud, viewerUid), [cloud, viewerUid]);
+  // A failed read counts as no realtime blocks: the profile's still hold.
+  const blocked = read.data ?? (read.error ? NONE : null);
 
-  useEffect(() => {
-    let live = true;
-    readBlockedUids(cloud, viewerUid).then(
-      (blocked) => live && setRead({ uid: viewerUid, blocked }),
-      (e: unknown) => {
-        console.warn('[quorvy] blocks read failed:', e instanceof Error ? e.message : e);
-        if (live) setRead({ uid: viewerUid, blocked: [] });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [cloud, viewerUid]);
-
-  return useMemo(
-    () => (read && read.uid === viewerUid ? new Set([...Object.keys(profileBlocks ?? {}), ...read.blocked]) : null),
-    [read, viewerUid, profileBlocks],
-  );
+  return useMemo(() => (blocked ? new Set([...Object.keys(profileBlocks ?? {}), ...blocked]) : null), [blocked, profileBlocks]);
 }
+
+const NONE: string[] = [];
 
 /** What the viewer is shown of `items`: none while the blocks are unknown, then all but what blocked users wrote. */
 export function withoutBlocked<T extends { uid?: unknown }>(items: readonly T[], blocked: ReadonlySet<string> | null): T[] {

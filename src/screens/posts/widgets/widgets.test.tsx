@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 import { nav } from '../../../app/navigation';
+import { CloudError } from '../../../cloud/port';
 import { docs, tree } from '../../../store/paths';
 import { renderWithApp } from '../../../test/harness';
 import { aComment, aList, anEntry, newWorld, settle, signedIn, trackSubscriptions } from '../testing/fixtures';
@@ -109,6 +110,30 @@ describe('ListLikeButton', () => {
   });
 });
 
+describe('hearts the cloud did not take', () => {
+  it.each([
+    ['a like', 'Like'],
+    ['a comment vote', 'Like comment'],
+  ])('%s goes back to grey', async (_n, label) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const world = newWorld();
+    const author = await signedIn(world, 'anna');
+    const viewer = await signedIn(world, 'ben');
+    const list = aList({ uid: author.user.uid });
+    const comment = aComment({ uid: author.user.uid, id: list.id });
+    renderWithApp(label === 'Like' ? <ListLikeButton {...list} /> : <CommentLikeButton {...comment} />, {
+      cloud: viewer.client,
+      store: viewer.store,
+    });
+    await settle();
+    jest.spyOn(viewer.client.tree, 'update').mockRejectedValue(new CloudError('permission-denied', 'Permission denied'));
+    fireEvent.press(screen.getByLabelText(label));
+    expect(screen.getByLabelText(label).props.accessibilityState.selected).toBe(true);
+    await settle();
+    expect(screen.getByLabelText(label).props.accessibilityState.selected).toBe(false);
+  });
+});
+
 describe('ListLikeButton with likers hidden', () => {
   it.each([
     ['counts every like when the screen hides no one', undefined, '3'],
@@ -119,7 +144,8 @@ describe('ListLikeButton with likers hidden', () => {
     const viewer = await signedIn(world, 'ben');
     const list = aList({ uid: 'author', img_url: '' });
     const other = world.connect();
-    for (const liker of ['troll', 'amy', viewer.user.uid]) await other.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
+    for (const liker of ['troll', 'amy', viewer.user.uid])
+      await other.tree.set(tree.like(list.id, liker), { uid: liker, alert_type: 'liked' });
     renderWithApp(<ListLikeButton {...list} hiddenLikers={hiddenLikers} />, { cloud: viewer.client, store: viewer.store });
     await settle();
     expect(screen.queryByText(/^\d+$/)?.props.children?.toString() ?? null).toBe(shown);
@@ -154,13 +180,17 @@ describe('CommentCountBadge', () => {
 
   it.each([
     ['counts every comment when the screen hides none', undefined, '3'],
-    ['leaves out the hidden authors\' comments', new Set(['troll']), '1'],
+    ["leaves out the hidden authors' comments", new Set(['troll']), '1'],
     ['shows no number while the screen does not know whom it hides', null, null],
   ])('%s', async (_case, hiddenAuthors, shown) => {
     const world = newWorld();
     const viewer = await signedIn(world, 'ben');
     const other = world.connect();
-    for (const [commentId, uid] of [['c1', 'troll'], ['c2', 'troll'], ['c3', 'amy']]) {
+    for (const [commentId, uid] of [
+      ['c1', 'troll'],
+      ['c2', 'troll'],
+      ['c3', 'amy'],
+    ]) {
       await other.tree.set(tree.comment('list1', commentId), aComment({ commentId, uid }));
     }
     renderWithApp(<CommentCountBadge id="list1" hiddenAuthors={hiddenAuthors} />, { cloud: viewer.client, store: viewer.store });
