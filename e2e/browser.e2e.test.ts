@@ -317,7 +317,13 @@ describe('on a slow network', () => {
     await labelled(page, 'Add comment').fill('Posted on a slow line');
     await button(page, 'Post').click();
     await visible(page.locator('[aria-busy="true"]', { has: page.getByTestId('button-spinner') })).waitFor({ timeout: LATENCY_MS / 2 });
+    // The comment shows at once, marked as not sent yet; the spinner and the mark go once the cloud has it.
     await text(page, 'Posted on a slow line').waitFor({ timeout: 20_000 });
+    await page
+      .locator('[aria-busy="true"]', { has: page.getByTestId('button-spinner') })
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('Not sent yet', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 20_000 });
     expect(await button(page, 'Post').getAttribute('aria-busy')).not.toBe('true');
     const lists = (await ann.client.cloud.docs.getCollection(docs.userPosts(ann.uid))).map((s) => s.data as unknown as ListRecord);
     expect(lists.map((l) => l.title)).toContain(LIST_TITLE);

@@ -36,29 +36,28 @@ export interface RunningCloud {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** SIGKILL: the cloud goes away mid-use, as a lost connection looks to the phone. Its data stays. */
+  kill(): Promise<void>;
+  /** Starts the cloud again on the same address and data folder (after `kill`). */
+  restart(): Promise<void>;
 }
 
-/** Starts the local cloud on a free loopback port with an empty data folder, serving dist-web. */
-export async function startCloud(): Promise<RunningCloud> {
-  const webRoot = path.join(ROOT, 'dist-web');
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error('dist-web is missing: run `npm run export:web` first');
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+function launchCloud(port: number, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  // node itself, not the tsx wrapper: the pid held is the cloud's own, and a SIGKILL reaches it.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, QUORVY_CLOUD_PORT: '0', PORT: '0', QUORVY_DATA_DIR: dataDir },
+    env: { ...process.env, QUORVY_CLOUD_PORT: String(port), PORT: String(port), QUORVY_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${log}`)), 30_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
       const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve({ child, url: m[1] });
       }
     };
     child.stdout?.on('data', onData);
@@ -68,12 +67,31 @@ export async function startCloud(): Promise<RunningCloud> {
       reject(new Error(`local cloud exited (${code}):\n${log}`));
     });
   });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Starts the local cloud on a free loopback port with an empty data folder, serving dist-web. */
+export async function startCloud(): Promise<RunningCloud> {
+  const webRoot = path.join(ROOT, 'dist-web');
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('dist-web is missing: run `npm run export:web` first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-e2e-'));
+  let { child, url } = await launchCloud(0, dataDir);
+  const port = Number(new URL(url).port);
   return {
     url,
     dataDir,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        if (child.exitCode !== null || child.signalCode !== null) {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+          return resolve();
+        }
         child.once('exit', () => {
           fs.rmSync(dataDir, { recursive: true, force: true });
           resolve();
@@ -81,6 +99,14 @@ export async function startCloud(): Promise<RunningCloud> {
         child.kill('SIGTERM');
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       }),
+    async kill() {
+      const gone = exited(child);
+      child.kill('SIGKILL');
+      await gone;
+    },
+    async restart() {
+      ({ child } = await launchCloud(port, dataDir));
+    },
   };
 }
 

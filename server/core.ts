@@ -8,6 +8,7 @@ import { DutyQueue } from './dutyQueue';
 import { PushOutbox } from './push/pushOutbox';
 import { ObjectStoreDb } from './objects/objectStore';
 import type { Caller, RuleReaders } from './rules';
+import { AppliedWrites } from './storage/appliedWrites';
 import { openDatabase, unlockDataDir, unsyncedWriter, type Db } from './storage/database';
 import { DutyOutbox } from './storage/dutyOutbox';
 import { StateStore } from './storage/stateStore';
@@ -43,8 +44,12 @@ export class CloudCore {
   readonly pushes: PushOutbox;
   readonly duties: DutyQueue;
   private readonly outbox: DutyOutbox;
+  readonly appliedWrites: AppliedWrites;
   /** Set only while a client's write runs, so its commit can be told from the duties' own. */
   private capture: Caller | null = null;
+  /** The once-only id of the client write running now, recorded with its commit. */
+  private captureOnce: { uid: string; id: string; recorded: boolean } | null = null;
+  private pruneTimer: ReturnType<typeof setInterval> | null = null;
   private readonly unsynced: <T>(write: () => T) => T;
 
   constructor(private readonly options: CoreOptions) {
@@ -52,6 +57,7 @@ export class CloudCore {
     this.state = new StateStore(this.db);
     this.engine = new MemoryEngine({ snapshot: this.state.snapshot(), objectBaseUrl: options.publicUrl() });
     this.outbox = new DutyOutbox(this.db);
+    this.appliedWrites = new AppliedWrites(this.db);
     this.unsynced = unsyncedWriter(this.db);
     // The write reaches the disk before the engine takes it and before the caller hears back;
     // a client's write reaches it together with its duty job, which names the writer.
@@ -88,11 +94,19 @@ export class CloudCore {
       this.unsynced(() => this.state.apply(changes));
       return;
     }
+    const once = this.captureOnce && !this.captureOnce.recorded ? this.captureOnce : null;
+    if (once) once.recorded = true;
+    const remember = () => {
+      if (once) this.appliedWrites.record(once.uid, once.id);
+    };
     if (changes.length === 0) {
-      this.state.apply(changes);
+      this.state.apply(changes, remember);
       return;
     }
-    const id = this.state.apply(changes, () => this.outbox.record(caller.uid, changes));
+    const id = this.state.apply(changes, () => {
+      remember();
+      return this.outbox.record(caller.uid, changes);
+    });
     this.duties.add({ id, caller: caller.uid, changes });
   }
 
@@ -102,6 +116,9 @@ export class CloudCore {
 
   /** Resumes the duty jobs a crash left, then takes new ones; the discover data when it is missing. */
   async start(): Promise<void> {
+    this.appliedWrites.prune();
+    this.pruneTimer = setInterval(() => this.appliedWrites.prune(), 6 * 60 * 60 * 1000);
+    this.pruneTimer.unref();
     const left = this.duties.length;
     if (left > 0) console.log(`Resuming ${left} backend duty job${left === 1 ? '' : 's'} left unfinished by the last run.`);
     this.duties.start();
@@ -126,12 +143,35 @@ export class CloudCore {
     return null;
   }
 
+  /**
+   * Runs a client's write that carries a once-only id (see `runCall`): applied and its id
+   * recorded in one transaction, or, when this account's write with that id was applied
+   * before, not run at all. Gives whether it ran.
+   */
+  async writeOnce(uid: string, id: string, run: () => Promise<unknown>): Promise<boolean> {
+    if (this.appliedWrites.has(uid, id)) return false;
+    const outer = this.captureOnce;
+    const once = { uid, id, recorded: false };
+    this.captureOnce = once;
+    let done: Promise<unknown>;
+    try {
+      done = run();
+    } finally {
+      this.captureOnce = outer;
+    }
+    await done;
+    // A write that changed nothing may have made no commit: its id is remembered all the same.
+    if (!once.recorded) this.appliedWrites.record(uid, id);
+    return true;
+  }
+
   /** Resolves once every duty queued so far has run (tests and shutdown wait on it). */
   async settled(): Promise<void> {
     await this.duties.settled();
   }
 
   close(): void {
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
     this.duties.close();
     this.db.close();
     unlockDataDir(this.options.dataDir);

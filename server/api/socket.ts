@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { CloudError, isCloudError, type TreeQuery, type Unsubscribe } from '../../src/cloud/port';
-import { MAX_WRITE_BYTES, type ReplyFrame, type WireError } from '../../src/cloud/local/protocol';
+import { isWriteOp, MAX_ONCE_ID_LENGTH, MAX_WRITE_BYTES, type ReplyFrame, type WireError } from '../../src/cloud/local/protocol';
 import type { SessionEnd } from '../auth/accounts';
 import { digest } from '../auth/passwords';
 import type { Limits } from '../config';
@@ -31,6 +31,15 @@ function wireError(e: unknown): WireError {
   if (isCloudError(e)) return { code: e.code, message: e.message };
   console.error('call failed', e);
   return { code: 'internal', message: 'The cloud could not complete this call. Try again.' };
+}
+
+/** A write's once-only id, when the call carries one. */
+function onceId(raw: unknown): string | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'string' || raw === '' || raw.length > MAX_ONCE_ID_LENGTH) {
+    throw new CloudError('invalid-argument', `"once" must be a text of 1 to ${MAX_ONCE_ID_LENGTH} characters`);
+  }
+  return raw;
 }
 
 /**
@@ -327,7 +336,7 @@ class Connection {
 
   private async onMessage(data: RawData, isBinary: boolean): Promise<void> {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-    let frame: { id?: unknown; op?: unknown; token?: unknown; args?: unknown };
+    let frame: { id?: unknown; op?: unknown; token?: unknown; args?: unknown; once?: unknown };
     try {
       if (isBinary) throw new Error('binary');
       frame = JSON.parse(data.toString());
@@ -351,14 +360,19 @@ class Connection {
       if (size > MAX_WRITE_BYTES) {
         throw new CloudError('invalid-argument', `A write may carry at most ${MAX_WRITE_BYTES / (1024 * 1024)} MB.`);
       }
-      let result: unknown;
+      const once = onceId(frame.once);
       const op = frame.op;
+      let result: unknown;
       if (op === 'ping') result = null;
       else if (op === 'tree.subscribe') result = this.subscribe(ctx, frame.args);
       else if (op === 'tree.unsubscribe') result = this.unsubscribe(frame.args);
       else if (op === 'auth.createAccount')
         result = await this.api.signUps.run(this.address, () => runCall(this.core, ctx, op, frame.args));
-      else result = await runCall(this.core, ctx, op, frame.args);
+      // A push answers with the key it made, which a repeat could not give again: it takes no id.
+      else if (once !== undefined && isWriteOp(op) && op !== 'tree.push') {
+        await this.core.writeOnce(ctx.account?.uid ?? '', once, () => runCall(this.core, ctx, op, frame.args));
+        result = null;
+      } else result = await runCall(this.core, ctx, op, frame.args);
       this.reply({ id, ok: true, result: result ?? null, ...session });
     } catch (e) {
       this.reply({ id, ok: false, error: wireError(e), ...session });

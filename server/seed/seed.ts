@@ -221,6 +221,8 @@ function connect(baseUrl: string): LocalCloud {
     messaging: noMessaging,
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     fetchImpl: fetch,
+    // A seed must know what the cloud has: a write it cannot deliver fails instead of waiting on the device.
+    offlineWrites: 'fail',
   });
 }
 

@@ -75,6 +75,16 @@ CREATE TABLE IF NOT EXISTS duty_outbox (
   created_at INTEGER NOT NULL
 );
 
+-- The once-only ids of client writes, recorded with their commits: a write sent again after
+-- its answer was lost is not applied twice.
+CREATE TABLE IF NOT EXISTS applied_writes (
+  uid        TEXT NOT NULL,
+  id         TEXT NOT NULL,
+  applied_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes(applied_at);
+
 CREATE TABLE IF NOT EXISTS outbox (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient  TEXT NOT NULL,

@@ -33,7 +33,8 @@ interface Account {
 const tag = Math.random().toString(36).slice(2, 7);
 
 async function account(name: string): Promise<Account> {
-  const { cloud } = connectClient(server.url);
+  // Writes fail when the cloud goes away instead of being kept: an acknowledged write is one the cloud has.
+  const { cloud } = connectClient(server.url, { offlineWrites: 'fail' });
   const email = freshEmail();
   const me = await app.signUp(cloud, `${name}${tag}`, email, 'secret-1');
   return { cloud, me, email };

@@ -21,7 +21,8 @@ afterAll(async () => {
 
 describe('durability', () => {
   it('keeps every acknowledged write after kill -9 in the middle of a stream of writes', async () => {
-    const { cloud } = connectClient(server.url);
+    // Writes fail when the cloud goes away instead of being kept: an acknowledged write is one the cloud has.
+    const { cloud } = connectClient(server.url, { offlineWrites: 'fail' });
     const acked = { tree: new Set<number>(), docs: new Set<number>(), multi: new Set<number>() };
     const attempted: number[] = [];
     let killed = false;
@@ -146,7 +147,7 @@ describe('concurrency', () => {
 });
 
 describe('reconnection', () => {
-  it('fails calls while the cloud is down, then re-subscribes and delivers the current value', async () => {
+  it('fails calls while the cloud is down (a node it had answers as last delivered), then re-subscribes and delivers the current value', async () => {
     const watcherClient = connectClient(server.url, { connectTimeoutMs: 1000 });
     const watcher = watcherClient.cloud;
     const writer = connectClient(server.url).cloud;
@@ -158,10 +159,12 @@ describe('reconnection', () => {
     await waitFor(() => seen[seen.length - 1] === 'before', 'the write before the restart');
 
     await server.kill9();
-    await expect(watcher.tree.get(path)).rejects.toMatchObject({
+    await expect(watcher.tree.get(`${path}-never-read`)).rejects.toMatchObject({
       code: 'unavailable',
       message: 'Quorvy cannot reach its cloud. Check your connection and try again.',
     });
+    // A node this client had answers what it had last.
+    await expect(watcher.tree.get(path)).resolves.toBe('before');
     await expect(watcher.auth.signIn('someone@example.com', 'secret-1')).rejects.toMatchObject({
       code: 'auth/network-request-failed',
     });

@@ -99,7 +99,7 @@ function guardedMemoryBackend(): Backend {
           };
         },
       });
-    return { auth: raw.auth, tree: wrap(raw.tree), docs: wrap(raw.docs), objects: raw.objects, messaging: raw.messaging };
+    return { auth: raw.auth, tree: wrap(raw.tree), docs: wrap(raw.docs), objects: raw.objects, messaging: raw.messaging, link: raw.link };
   };
   return {
     client: async () => withDuties(connect()),

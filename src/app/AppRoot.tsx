@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Cloud } from '../cloud/port';
+import { CloudLinkStatus } from '../components/common/CloudLinkStatus';
 import { OverlayHosts } from '../components/common/OverlayHosts';
 import type { KeyValueStorage } from '../platform/storage';
 import type { AppStore } from '../store';
@@ -44,6 +45,7 @@ export function AppRoot({ store, persistor, cloud, storage }: AppRootProps) {
               <PersistenceGate persistor={persistor}>
                 <SignInGate />
               </PersistenceGate>
+              <CloudLinkStatus />
               <OverlayHosts />
             </View>
           </SafeAreaProvider>

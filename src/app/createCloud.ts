@@ -11,7 +11,7 @@ import type { KeyValueStorage } from '../platform/storage';
  * bundler inlines the variable and drops this branch from every other build, so a
  * build for the local cloud carries neither the Firebase nor the AWS SDK.
  */
-function hostedCloud(config: AppConfig): Cloud | null {
+function hostedCloud(config: AppConfig, storage: KeyValueStorage): Cloud | null {
   if (process.env.EXPO_PUBLIC_QUORVY_BACKEND === 'firebase') {
     return createLazyCloud({
       load: () =>
@@ -20,6 +20,7 @@ function hostedCloud(config: AppConfig): Cloud | null {
             firebase: config.firebase,
             objects: { publicBaseUrl: config.objectBaseUrl, uploadPolicyUrl: config.uploadPolicyUrl },
             messaging: deviceMessaging,
+            storage,
           }),
         ),
       messaging: deviceMessaging,
@@ -32,7 +33,7 @@ function hostedCloud(config: AppConfig): Cloud | null {
 /** The cloud the configuration asks for; the local cloud unless told otherwise. */
 export function createConfiguredCloud(config: AppConfig, storage: KeyValueStorage): Cloud {
   if (config.backend === 'firebase') {
-    const hosted = hostedCloud(config);
+    const hosted = hostedCloud(config, storage);
     if (!hosted) throw new Error('This build carries no Firebase adapter: build it with EXPO_PUBLIC_QUORVY_BACKEND=firebase.');
     return hosted;
   }

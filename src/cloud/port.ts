@@ -20,6 +20,32 @@ export function isCloudError(e: unknown): e is CloudError {
 
 export type Unsubscribe = () => void;
 
+/** What a person reads when the cloud cannot be reached, whichever backend runs. */
+export const UNREACHABLE_MESSAGE = 'Quorvy cannot reach its cloud. Check your connection and try again.';
+
+/** Whether a failure means the cloud could not be reached (as opposed to a refusal). */
+export function isUnreachable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'auth/network-request-failed';
+}
+
+/** The message to show for a failed call: the readable unreachable text for every kind of "no connection". */
+export function failureMessage(e: unknown): string {
+  if (isUnreachable(e)) return UNREACHABLE_MESSAGE;
+  return e instanceof Error && e.message ? e.message : String(e);
+}
+
+/**
+ * How a write behaves while the cloud cannot be reached. By default it is kept on the
+ * device and sent when the connection returns, in the order it was made (its promise
+ * then settles as soon as it is kept). `whenOffline: 'fail'` is for writes whose answer
+ * the caller must have before it goes on (a name claim, a deletion request): they fail at
+ * once with `unavailable` and are never sent later.
+ */
+export interface WriteOptions {
+  whenOffline?: 'queue' | 'fail';
+}
+
 /* ---------------------------------------------------------------- auth */
 
 /** The account profile as the app keeps it: a plain record, never an SDK object or a token. */
@@ -68,12 +94,12 @@ export interface RealtimeTree {
   /** Like `subscribe`, delivering the ordered children each time. */
   subscribeOrdered(path: string, query: TreeQuery, listener: (children: TreeChild[]) => void): Unsubscribe;
   /** Replaces the node. */
-  set(path: string, value: TreeValue): Promise<void>;
-  remove(path: string): Promise<void>;
+  set(path: string, value: TreeValue, options?: WriteOptions): Promise<void>;
+  remove(path: string, options?: WriteOptions): Promise<void>;
   /** Replaces every given path (null removes) in one atomic step. Paths are from the root. */
-  update(values: Record<string, TreeValue | null>): Promise<void>;
-  /** Adds a child under a fresh push key and returns the key. */
-  push(path: string, value: TreeValue): Promise<string>;
+  update(values: Record<string, TreeValue | null>, options?: WriteOptions): Promise<void>;
+  /** Adds a child under a fresh push key (made on the device) and returns the key. */
+  push(path: string, value: TreeValue, options?: WriteOptions): Promise<string>;
   /** A fresh push key, made here without any write. */
   newKey(): string;
 }
@@ -115,10 +141,10 @@ export interface DocumentStore {
   /** A collection ordered by one field, descending, at most `limit` documents. */
   queryDesc(path: string, field: string, limit: number): Promise<DocSnapshot[]>;
   /** Replaces the document, or with `merge` changes only the given fields (creating it when missing). */
-  set(path: string, data: DocFields, options?: { merge?: boolean }): Promise<void>;
+  set(path: string, data: DocFields, options?: { merge?: boolean } & WriteOptions): Promise<void>;
   /** Changes the given fields of an existing document; fails with `not-found` when it is missing. */
-  update(path: string, data: DocFields): Promise<void>;
-  delete(path: string): Promise<void>;
+  update(path: string, data: DocFields, options?: WriteOptions): Promise<void>;
+  delete(path: string, options?: WriteOptions): Promise<void>;
 }
 
 /* -------------------------------------------------------------- objects */
@@ -141,6 +167,36 @@ export interface Messaging {
   getToken(): Promise<string | null>;
 }
 
+/* ----------------------------------------------------------------- link */
+
+export interface LinkState {
+  /** false while the cloud cannot be reached; true once it answered; null before the first try. */
+  reachable: boolean | null;
+  /** Writes kept on the device that the cloud has not confirmed yet. */
+  waiting: number;
+}
+
+/** A kept write the cloud refused when it finally arrived: the caller had already gone on. */
+export interface RefusedWrite {
+  /** The paths the write named (tree paths, or one document path). */
+  paths: string[];
+  error: CloudError;
+}
+
+/** What the device knows of its way to the cloud, for the screens to say so. */
+export interface CloudLink {
+  state(): LinkState;
+  /** Told whenever `state()` may have changed. */
+  subscribe(listener: () => void): Unsubscribe;
+  /** Told of each kept write the cloud refused on arrival. */
+  onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  /**
+   * The tree values this device wrote at or below `path` that the cloud has not confirmed
+   * yet, oldest first (a comment posted offline, for its screen to show as not sent).
+   */
+  waitingUnder(path: string): { path: string; value: unknown }[];
+}
+
 /* ---------------------------------------------------------------- cloud */
 
 export interface Cloud {
@@ -149,4 +205,5 @@ export interface Cloud {
   docs: DocumentStore;
   objects: ObjectStore;
   messaging: Messaging;
+  link: CloudLink;
 }

@@ -109,6 +109,7 @@ function watch(cloud: Cloud): Watched {
     docs: wrap(cloud.docs),
     objects: wrap(cloud.objects),
     messaging: cloud.messaging,
+    link: cloud.link,
   };
   return {
     cloud: watched,

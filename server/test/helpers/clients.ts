@@ -30,7 +30,7 @@ const openClients = new Set<LocalCloud>();
 
 export function connectClient(
   url: string,
-  options: { storage?: ReturnType<typeof memoryStorage>; connectTimeoutMs?: number } = {},
+  options: { storage?: ReturnType<typeof memoryStorage>; connectTimeoutMs?: number; offlineWrites?: 'queue' | 'fail' } = {},
 ): TestClient {
   const storage = options.storage ?? memoryStorage();
   const cloud = createLocalCloud({
@@ -40,6 +40,7 @@ export function connectClient(
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     fetchImpl: fetch,
     connectTimeoutMs: options.connectTimeoutMs,
+    offlineWrites: options.offlineWrites,
   });
   openClients.add(cloud);
   return {

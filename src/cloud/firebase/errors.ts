@@ -51,6 +51,8 @@ export function toStoreError(e: unknown): CloudError {
   if (code === 'failed-precondition' || code === 'aborted' || code === 'deadline-exceeded' || /offline/i.test(message)) {
     return new CloudError('unavailable', message);
   }
+  // Firestore Lite reports a request that got no answer at all (no network) with no code of its own.
+  if (code === 'unknown' && /^Request failed with error:/.test(message)) return new CloudError('unavailable', message);
   return new CloudError(code || 'internal', message);
 }
 

@@ -4,7 +4,17 @@
  * start (restore its state, paint) while the SDKs load.
  */
 import { makePushKey } from '../pushKey';
-import { CloudError, type AuthService, type Cloud, type DocumentStore, type Messaging, type RealtimeTree, type Unsubscribe } from '../port';
+import {
+  CloudError,
+  type AuthService,
+  type Cloud,
+  type CloudLink,
+  type DocumentStore,
+  type LinkState,
+  type Messaging,
+  type RealtimeTree,
+  type Unsubscribe,
+} from '../port';
 
 export interface LazyCloudOptions {
   load: () => Promise<Cloud>;
@@ -16,12 +26,23 @@ export interface LazyCloudOptions {
 export function createLazyCloud(options: LazyCloudOptions): Cloud {
   let loaded: Cloud | null = null;
   let loading: Promise<Cloud> | null = null;
+  /** Before the adapter is there: nothing known of the link, unless loading it failed. */
+  let unloadedState: LinkState = { reachable: null, waiting: 0 };
+  const linkListeners = new Set<() => void>();
+  const linkChanged = () => linkListeners.forEach((l) => l());
   const ready = (): Promise<Cloud> =>
     (loading ??= options.load().then(
-      (cloud) => (loaded = cloud),
+      (cloud) => {
+        loaded = cloud;
+        cloud.link.subscribe(linkChanged);
+        linkChanged();
+        return cloud;
+      },
       (e) => {
         console.error('the cloud adapter could not be loaded', e);
         loading = null;
+        unloadedState = { reachable: false, waiting: 0 };
+        linkChanged();
         throw new CloudError('unavailable', 'The cloud cannot be reached right now.');
       },
     ));
@@ -59,10 +80,10 @@ export function createLazyCloud(options: LazyCloudOptions): Cloud {
     getOrdered: async (path, query) => (await ready()).tree.getOrdered(path, query),
     subscribe: (path, listener) => deferred((c) => c.tree.subscribe(path, listener)),
     subscribeOrdered: (path, query, listener) => deferred((c) => c.tree.subscribeOrdered(path, query, listener)),
-    set: async (path, value) => (await ready()).tree.set(path, value),
-    remove: async (path) => (await ready()).tree.remove(path),
-    update: async (values) => (await ready()).tree.update(values),
-    push: async (path, value) => (await ready()).tree.push(path, value),
+    set: async (path, value, opts) => (await ready()).tree.set(path, value, opts),
+    remove: async (path, opts) => (await ready()).tree.remove(path, opts),
+    update: async (values, opts) => (await ready()).tree.update(values, opts),
+    push: async (path, value, opts) => (await ready()).tree.push(path, value, opts),
     newKey: () => (loaded ? loaded.tree.newKey() : makePushKey()),
   };
 
@@ -71,8 +92,20 @@ export function createLazyCloud(options: LazyCloudOptions): Cloud {
     getCollection: async (path) => (await ready()).docs.getCollection(path),
     queryDesc: async (path, field, limit) => (await ready()).docs.queryDesc(path, field, limit),
     set: async (path, data, opts) => (await ready()).docs.set(path, data, opts),
-    update: async (path, data) => (await ready()).docs.update(path, data),
-    delete: async (path) => (await ready()).docs.delete(path),
+    update: async (path, data, opts) => (await ready()).docs.update(path, data, opts),
+    delete: async (path, opts) => (await ready()).docs.delete(path, opts),
+  };
+
+  const link: CloudLink = {
+    state: () => loaded?.link.state() ?? unloadedState,
+    subscribe(listener) {
+      linkListeners.add(listener);
+      return () => {
+        linkListeners.delete(listener);
+      };
+    },
+    onRefused: (listener) => deferred((c) => c.link.onRefused(listener)),
+    waitingUnder: (path) => loaded?.link.waitingUnder(path) ?? [],
   };
 
   // Start loading at once: the auth listener is the first thing the app asks for.
@@ -87,5 +120,6 @@ export function createLazyCloud(options: LazyCloudOptions): Cloud {
       publicUrl: options.publicUrl,
     },
     messaging: options.messaging,
+    link,
   };
 }

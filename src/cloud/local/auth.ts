@@ -67,6 +67,11 @@ export class LocalAuth implements AuthService {
     return this.token;
   }
 
+  /** The account whose token calls carry now; null when signed out. */
+  signedInUid(): string | null {
+    return this.token && this.account ? this.account.uid : null;
+  }
+
   private async checkStored(stored: StoredSession | null): Promise<void> {
     if (!stored) {
       this.becomeReady();
@@ -123,8 +128,13 @@ export class LocalAuth implements AuthService {
       );
   }
 
-  /** The server no longer knows this device's session: report signed out. */
-  expire(): void {
+  /**
+   * The server no longer knows this device's session: report signed out. Given the token
+   * the refused call carried, only that session ends (a late answer to a call of an
+   * earlier session leaves the current one alone).
+   */
+  expire(token?: string | null): void {
+    if (token !== undefined && token !== this.token) return;
     if (this.token === null && this.account === null) return;
     this.token = null;
     this.unchecked = false;

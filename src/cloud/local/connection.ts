@@ -1,9 +1,24 @@
-import { CloudError } from '../port';
+import { CloudError, UNREACHABLE_MESSAGE } from '../port';
 import { MAX_WRITE_BYTES, utf8Length, type CallArgs, type CallResults, type EventFrame, type Op, type ServerFrame } from './protocol';
 
-export const UNREACHABLE_MESSAGE = 'Quorvy cannot reach its cloud. Check your connection and try again.';
+export { UNREACHABLE_MESSAGE };
 
-export const unreachable = () => new CloudError('unavailable', UNREACHABLE_MESSAGE);
+/** A call that got no answer: the socket could not be opened, closed, or went quiet. */
+export class LinkError extends CloudError {
+  constructor() {
+    super('unavailable', UNREACHABLE_MESSAGE);
+    this.name = 'LinkError';
+  }
+}
+
+/** A refusal because the session the call carried is no longer good. */
+export class SessionEndedError extends CloudError {}
+
+export const unreachable = (): CloudError => new LinkError();
+
+export function isLinkError(e: unknown): boolean {
+  return e instanceof LinkError;
+}
 
 export interface ConnectionOptions {
   /** ws:// or wss:// address of the cloud's socket. */
@@ -16,10 +31,12 @@ export interface ConnectionOptions {
   /** First and longest wait between reconnection attempts. */
   minBackoffMs?: number;
   maxBackoffMs?: number;
-  /** Told when the server says the session token is no longer good. */
-  onSessionExpired?: () => void;
+  /** Told when the server says the session token a call carried is no longer good. */
+  onSessionExpired?: (token: string | null) => void;
   /** Told each time the socket opens (first time and after every reconnection). */
   onOpen?: () => void;
+  /** Told whenever `reachable` changes. */
+  onReachable?: (reachable: boolean) => void;
   /**
    * A socket to the same address someone opened ahead (a browser page opens one before the
    * app's code has loaded): the first connection uses it instead of opening another.
@@ -31,6 +48,8 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** The session token the call carried. */
+  token: string | null;
 }
 
 interface Subscription {
@@ -45,9 +64,10 @@ const PING_INTERVAL_MS = 25_000;
 
 /**
  * One WebSocket to the cloud, shared by every call and subscription of a client.
- * Calls fail fast with `unavailable` when the socket cannot be opened; live
- * subscriptions keep trying to reconnect with capped exponential back-off and are
- * opened again (so they deliver the current value again) once it is back.
+ * Calls fail fast with `unavailable` when the socket cannot be opened. Once the cloud
+ * was out of reach, and while live subscriptions need it, the connection keeps trying
+ * to reconnect with capped exponential back-off; subscriptions are opened again (so
+ * they deliver the current value again) once it is back.
  */
 export class Connection {
   private ws: WebSocket | null = null;
@@ -61,6 +81,8 @@ export class Connection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private adoptable = true;
+  /** true while the socket is open, false since the cloud was last out of reach, null before the first try. */
+  private reachableNow: boolean | null = null;
   private readonly connectTimeoutMs: number;
   private readonly callTimeoutMs: number;
   private readonly minBackoffMs: number;
@@ -82,6 +104,30 @@ export class Connection {
       throw new CloudError('invalid-argument', `A write may carry at most ${MAX_WRITE_BYTES / (1024 * 1024)} MB.`);
     }
     await this.open();
+    return this.sendFrame<O>(id, text, token);
+  }
+
+  /**
+   * Sends one call now, on the socket that is open, or fails at once with a `LinkError`.
+   * Calls sent this way reach the cloud in the order they were sent. `once` is the
+   * write's once-only id: the cloud applies a write with a given id once.
+   */
+  callNow<O extends Op>(op: O, args: CallArgs[O], token: string | null, once?: string): Promise<CallResults[O]> {
+    if (this.closed || !this.isOpen()) return Promise.reject(unreachable());
+    const id = this.nextId++;
+    const text = JSON.stringify(once === undefined ? { id, op, token, args } : { id, op, token, args, once });
+    if (utf8Length(text) > MAX_WRITE_BYTES) {
+      return Promise.reject(new CloudError('invalid-argument', `A write may carry at most ${MAX_WRITE_BYTES / (1024 * 1024)} MB.`));
+    }
+    return this.sendFrame<O>(id, text, token);
+  }
+
+  /** Whether the cloud answers: see `reachableNow`. */
+  get reachable(): boolean | null {
+    return this.reachableNow;
+  }
+
+  private sendFrame<O extends Op>(id: number, text: string, token: string | null): Promise<CallResults[O]> {
     return new Promise<CallResults[O]>((resolve, reject) => {
       const ws = this.ws;
       const timer = setTimeout(() => {
@@ -91,9 +137,10 @@ export class Connection {
         // changing networks): drop it so subscriptions reconnect instead of going quiet.
         if (ws) this.drop(ws);
       }, this.callTimeoutMs);
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer, token });
       try {
-        this.ws!.send(text);
+        if (!ws) throw unreachable();
+        ws.send(text);
       } catch {
         clearTimeout(timer);
         this.pending.delete(id);
@@ -140,6 +187,7 @@ export class Connection {
   /** Closes the socket for good; every waiting call fails. */
   close(): void {
     this.closed = true;
+    this.reachableNow = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.stopPings();
@@ -174,6 +222,8 @@ export class Connection {
           // The attempt is abandoned whatever close does.
         }
         reject(unreachable());
+        this.setReachable(false);
+        this.scheduleRetry();
       }, this.connectTimeoutMs);
       const opened = () => {
         if (settled || this.closed) {
@@ -187,6 +237,7 @@ export class Connection {
         this.startPings();
         for (const [sub, entry] of this.subs) this.sendSubscribe(sub, entry);
         resolve();
+        this.setReachable(true);
         this.options.onOpen?.();
       };
       ws.onopen = opened;
@@ -199,6 +250,8 @@ export class Connection {
         if (!settled) {
           settled = true;
           reject(unreachable());
+          this.setReachable(false);
+          this.scheduleRetry();
           return;
         }
         this.drop(ws);
@@ -223,11 +276,12 @@ export class Connection {
     return null;
   }
 
-  /** Forgets a socket that closed or stopped answering; live subscriptions then reconnect. */
+  /** Forgets a socket that closed or stopped answering; the connection then reconnects. */
   private drop(ws: WebSocket): void {
     if (this.ws !== ws) return;
     this.ws = null;
     this.stopPings();
+    this.setReachable(false);
     this.failPending();
     this.scheduleRetry();
     try {
@@ -258,9 +312,19 @@ export class Connection {
     }
   }
 
-  /** Reconnects only while something is listening; a lone call reconnects on demand. */
+  private setReachable(reachable: boolean): void {
+    if (this.closed || this.reachableNow === reachable) return;
+    this.reachableNow = reachable;
+    this.options.onReachable?.(reachable);
+  }
+
+  /**
+   * Reconnects while something is listening, and while the cloud is out of reach (so the
+   * app learns when it is back: kept writes go out, the offline line goes away).
+   */
   private scheduleRetry(): void {
-    if (this.closed || this.retryTimer || this.subs.size === 0 || this.isOpen()) return;
+    if (this.closed || this.retryTimer || this.isOpen()) return;
+    if (this.subs.size === 0 && this.reachableNow !== false) return;
     const base = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** Math.min(this.failures, 16));
     this.failures++;
     // Jitter spreads the reconnections of many clients after a restart.
@@ -269,6 +333,7 @@ export class Connection {
       this.retryTimer = null;
       this.open().catch(() => this.scheduleRetry());
     }, delay);
+    (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
   private sendSubscribe(sub: number, entry: Subscription): void {
@@ -299,12 +364,13 @@ export class Connection {
       this.subs.get(frame.sub)?.deliver(frame);
       return;
     }
-    if (frame.session === 'expired') this.options.onSessionExpired?.();
     const p = this.pending.get(frame.id);
+    if (frame.session === 'expired' && p) this.options.onSessionExpired?.(p.token);
     if (!p) return;
     this.pending.delete(frame.id);
     clearTimeout(p.timer);
     if (frame.ok) p.resolve(frame.result);
+    else if (frame.session === 'expired') p.reject(new SessionEndedError(frame.error.code, frame.error.message));
     else p.reject(new CloudError(frame.error.code, frame.error.message));
   }
 }

@@ -110,7 +110,16 @@ export interface CallFrame<O extends Op = Op> {
   op: O;
   token: string | null;
   args: CallArgs[O];
+  /**
+   * A write's once-only id, made on the device: the cloud applies a write with a given id
+   * once per account, however often it arrives (a write sent again after its answer was
+   * lost). A write that arrives again is answered as done.
+   */
+  once?: string;
 }
+
+/** The longest once-only id the cloud takes. */
+export const MAX_ONCE_ID_LENGTH = 64;
 
 export interface WireError {
   code: string;

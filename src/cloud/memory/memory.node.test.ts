@@ -235,17 +235,23 @@ describe('memory clients', () => {
     await expect(client.auth.signIn('a@example.com', 'new-pass')).resolves.toBeTruthy();
   });
 
-  it('fails every call while offline, auth with the network message', async () => {
-    const client = createMemoryCloud().connect();
+  it('fails reads and sign-in while offline, auth with the network message; writes wait and go out once back', async () => {
+    const cloud = createMemoryCloud();
+    const client = cloud.connect();
     client.setOffline(true);
     await expect(client.auth.signIn('a@example.com', 'whatever')).rejects.toMatchObject({
       code: 'auth/network-request-failed',
       message: AUTH_ERRORS['auth/network-request-failed'],
     });
-    await expect(client.tree.set('a', 1)).rejects.toMatchObject({ code: 'unavailable' });
     await expect(client.docs.get('a/b')).rejects.toMatchObject({ code: 'unavailable' });
-    client.setOffline(false);
     await expect(client.tree.set('a', 1)).resolves.toBeUndefined();
+    await expect(client.tree.update({ b: 2 }, { whenOffline: 'fail' })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await cloud.engine.tree.get('a')).toBeNull();
+    expect(client.link.state()).toEqual({ reachable: false, waiting: 1 });
+    client.setOffline(false);
+    await waitFor(() => client.link.state().waiting === 0, 'the kept write');
+    expect(await cloud.engine.tree.get('a')).toBe(1);
+    expect(await cloud.engine.tree.get('b')).toBeNull();
   });
 
   it('refuses a profile update when nobody is signed in', async () => {

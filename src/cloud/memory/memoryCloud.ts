@@ -16,12 +16,18 @@ import type {
   RealtimeTree,
   TreeQuery,
   Unsubscribe,
+  WriteOptions,
 } from '../port';
 import { CloudError, isCloudError } from '../port';
 import { authError } from '../authErrors';
+import { checkDocData } from '../local/values';
+import { LastReads, type ReadKey } from '../lastReads';
+import { Outbox, treeValuesUnder, writePaths, type CloudWrite, type OutboxStorage } from '../outbox';
+import { makePushKey } from '../pushKey';
 import type { AccessRules, Caller, Refusal, RuleReaders } from './access';
 import { MemoryEngine, MemoryEngineOptions } from './engine';
-import { checkUpdateSize, checkWriteValues, isPlainObject, toTreeNode } from './values';
+import { parseDocPath } from './documents';
+import { checkUpdateSize, checkWriteValues, isPlainObject, parseTreePath, toTreeNode } from './values';
 
 export interface MessagingOptions {
   /** What a permission request answers; also decides `hasPermission`. */
@@ -33,8 +39,13 @@ export interface MessagingOptions {
 export const DEFAULT_DEVICE_TOKEN = 'memory-device-token';
 
 export interface MemoryClient extends Cloud {
-  /** While offline every one-shot call fails as it would without a network; live subscriptions stay. */
+  /**
+   * While offline every read and sign-in fails as it would without a network, writes are
+   * kept and sent when back online (as every adapter does), and live subscriptions stay.
+   */
   setOffline(offline: boolean): void;
+  /** The writes not confirmed yet. */
+  readonly outbox: Outbox<CloudWrite>;
   setMessaging(options: MessagingOptions): void;
   /** Releases every subscription and auth listener this client holds, as closing the app would. */
   close(): void;
@@ -54,10 +65,21 @@ export interface MemoryCloudOptions extends MemoryEngineOptions {
   onRefusal?: (refusal: Refusal) => void;
 }
 
+export interface ConnectOptions {
+  messaging?: MessagingOptions;
+  /** The device's storage: kept writes outlive a `close()` and go out from the next client on it. */
+  storage?: OutboxStorage;
+  /** Start offline, as a phone without a network does. */
+  offline?: boolean;
+}
+
 export interface MemoryCloud {
   engine: MemoryEngine;
-  connect(options?: { messaging?: MessagingOptions }): MemoryClient;
+  connect(options?: ConnectOptions): MemoryClient;
 }
+
+/** Where a memory client keeps its writes in the storage it is given. */
+export const MEMORY_OUTBOX_KEY = 'quorvy.outbox';
 
 function unavailable(): CloudError {
   return new CloudError('unavailable', 'The cloud cannot be reached right now.');
@@ -68,7 +90,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
   const guard = options.rules ? { rules: options.rules, readers: engineReaders(engine), onRefusal: options.onRefusal } : null;
   return {
     engine,
-    connect: (clientOptions = {}) => connectClient(engine, { ...options.messaging, ...clientOptions.messaging }, guard),
+    connect: (clientOptions = {}) => connectClient(engine, { ...options.messaging, ...clientOptions.messaging }, guard, clientOptions),
   };
 }
 
@@ -93,8 +115,13 @@ interface Guard {
   onRefusal?: (refusal: Refusal) => void;
 }
 
-function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions, guard: Guard | null): MemoryClient {
-  let offline = false;
+function connectClient(
+  engine: MemoryEngine,
+  initialMessaging: MessagingOptions,
+  guard: Guard | null,
+  options: ConnectOptions,
+): MemoryClient {
+  let offline = options.offline === true;
   let messaging: MessagingOptions = initialMessaging;
   let uid: string | null = null;
   const releases = new Set<Unsubscribe>();
@@ -134,6 +161,8 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     const changed = next !== null || uid !== null;
     uid = next;
     if (!changed) return;
+    last.setOwner(next);
+    outbox.kick();
     for (const l of [...authListeners]) if (l.active && l.primed) tell(l);
   };
   const authCall = <T>(fn: () => T): Promise<T> =>
@@ -229,67 +258,122 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
   /* ---- stores */
 
   const t = engine.tree;
-  const tree: RealtimeTree = {
-    get: async (path) => (online(), treeRead('get', path), t.get(path)),
-    getOrdered: async (path, query) => {
-      online();
-      treeRead('getOrdered', path, query);
-      const children = await t.getOrdered(path, query);
-      return guard ? guard.rules.redactTreeChildren(caller(), path, children) : children;
+  const d = engine.docs;
+  // The children made by `push`, so that a refusal names the call that made it.
+  const pushed = new Set<string>();
+  /** Applies a write as it arrives, judged by the rules then, under the account signed in then, as on the server. */
+  const apply = async (w: CloudWrite): Promise<void> => {
+    switch (w.op) {
+      case 'tree.set':
+        treeWrite(pushed.delete(w.args.path) ? 'push' : 'set', w.args.path, { [w.args.path]: w.args.value });
+        return t.set(w.args.path, w.args.value);
+      case 'tree.remove':
+        treeWrite('remove', w.args.path, { [w.args.path]: null });
+        return t.remove(w.args.path);
+      case 'tree.update':
+        treeWrite('update', Object.keys(w.args.values ?? {}).join(', '), w.args.values);
+        return t.update(w.args.values);
+      case 'docs.set':
+        docWrite('set', w.args.path, w.args.merge ? 'merge' : 'set', w.args.data);
+        return d.set(w.args.path, w.args.data, w.args.merge ? { merge: true } : undefined);
+      case 'docs.update':
+        docWrite('update', w.args.path, 'update', w.args.data);
+        return d.update(w.args.path, w.args.data);
+      case 'docs.delete':
+        docWrite('delete', w.args.path, 'delete');
+        return d.delete(w.args.path);
+    }
+  };
+  const outbox = new Outbox<CloudWrite>(
+    {
+      reachable: () => !offline,
+      signedIn: () => uid,
+      // An answer is never lost here: a write is either applied and confirmed, or not sent.
+      deliver: (entry) => (offline ? Promise.reject(unavailable()) : apply(entry.write)),
+      failureOf: (e) => ((e as CloudError).code === 'unavailable' && offline ? 'link' : 'refused'),
+      paths: writePaths,
+      wake: () => undefined,
     },
+    options.storage ? { storage: options.storage, storageKey: MEMORY_OUTBOX_KEY } : {},
+  );
+  // Offline, a read answers what it answered last, as the other adapters do.
+  const last = new LastReads();
+  const write = (w: CloudWrite, opts: WriteOptions | undefined) => {
+    last.forgetWrite(w);
+    return outbox.add(w, uid, opts?.whenOffline ?? 'queue');
+  };
+  const read = <T>(key: ReadKey, run: () => T | Promise<T>) =>
+    last.read(
+      key,
+      async () => (online(), run()),
+      (e) => offline && (e as CloudError).code === 'unavailable',
+    );
+
+  const tree: RealtimeTree = {
+    get: (path) => read(LastReads.value(path), () => (treeRead('get', path), t.get(path))),
+    getOrdered: (path, query) =>
+      read(LastReads.children(path, query), async () => {
+        treeRead('getOrdered', path, query);
+        const children = await t.getOrdered(path, query);
+        return guard ? guard.rules.redactTreeChildren(caller(), path, children) : children;
+      }),
     subscribe: (path, listener) => subscription(path, undefined, () => t.subscribe(path, listener)),
     subscribeOrdered: (path, query, listener) => subscription(path, query, () => t.subscribeOrdered(path, query, listener)),
-    // The write's size is bad input whoever sends it: it is refused before the rules are asked, as on the server.
-    set: async (path, value) => (online(), checkWriteValues([value]), treeWrite('set', path, { [path]: value }), t.set(path, value)),
-    remove: async (path) => (online(), treeWrite('remove', path, { [path]: null }), t.remove(path)),
-    update: async (values) => (
-      online(),
-      checkUpdateSize(values ?? {}),
-      checkWriteValues(Object.values(values ?? {})),
-      treeWrite('update', Object.keys(values ?? {}).join(', '), values),
-      t.update(values)
+    // The write's size is bad input whoever sends it: it is refused at once, before it is kept or the rules are asked.
+    set: async (path, value, opts) => (
+      toTreeNode(value, path),
+      checkWriteValues([value]),
+      write({ op: 'tree.set', args: { path, value } }, opts)
     ),
-    push: async (path, value) => {
-      online();
+    remove: async (path, opts) => (parseTreePath(path), write({ op: 'tree.remove', args: { path } }, opts)),
+    update: async (values, opts) => {
+      checkUpdateSize(values ?? {});
+      checkWriteValues(Object.values(values ?? {}));
+      for (const [p, v] of Object.entries(values ?? {})) toTreeNode(v, p);
+      return write({ op: 'tree.update', args: { values } }, opts);
+    },
+    push: async (path, value, opts) => {
+      const key = makePushKey();
+      const full = parseTreePath(path).concat(key).join('/');
+      toTreeNode(value, full);
       checkWriteValues([value]);
-      if (!guard) return t.push(path, value);
-      // The key is made before the check: the rules judge the child as it will be written.
-      const key = t.newKey();
-      const full = path === '' ? key : `${path}/${key}`;
-      treeWrite('push', full, { [full]: value });
-      await t.set(full, value);
+      pushed.add(full);
+      await write({ op: 'tree.set', args: { path: full, value } }, opts);
       return key;
     },
     newKey: () => t.newKey(),
   };
 
-  const d = engine.docs;
   const docs: DocumentStore = {
-    get: async (path) => {
-      online();
-      docRead('get', path);
-      const data = await d.get(path);
-      return data && guard ? guard.rules.redactDoc(caller(), path, data) : data;
+    get: (path) =>
+      read(LastReads.docs('get', path), async () => {
+        docRead('get', path);
+        const data = await d.get(path);
+        return data && guard ? guard.rules.redactDoc(caller(), path, data) : data;
+      }),
+    getCollection: (path) =>
+      read(
+        LastReads.docs('getCollection', path),
+        async () => (docRead('getCollection', path), redactDocs(path, await d.getCollection(path))),
+      ),
+    queryDesc: (path, field, limit) =>
+      read(
+        LastReads.docs('queryDesc', path, field, limit),
+        async () => (docRead('queryDesc', path), redactDocs(path, await d.queryDesc(path, field, limit))),
+      ),
+    set: async (path: string, data: DocData, opts?: { merge?: boolean } & WriteOptions) => {
+      parseDocPath(path, 'document');
+      const checked = checkDocData(data);
+      checkWriteValues([checked]);
+      return write({ op: 'docs.set', args: opts?.merge ? { path, data: checked, merge: true } : { path, data: checked } }, opts);
     },
-    getCollection: async (path) => (online(), docRead('getCollection', path), redactDocs(path, await d.getCollection(path))),
-    queryDesc: async (path, field, limit) => (
-      online(),
-      docRead('queryDesc', path),
-      redactDocs(path, await d.queryDesc(path, field, limit))
-    ),
-    set: async (path: string, data: DocData, opts?: { merge?: boolean }) => (
-      online(),
-      checkWriteValues([data]),
-      docWrite('set', path, opts?.merge ? 'merge' : 'set', data),
-      d.set(path, data, opts)
-    ),
-    update: async (path: string, data: DocData) => (
-      online(),
-      checkWriteValues([data]),
-      docWrite('update', path, 'update', data),
-      d.update(path, data)
-    ),
-    delete: async (path) => (online(), docWrite('delete', path, 'delete'), d.delete(path)),
+    update: async (path: string, data: DocData, opts?: WriteOptions) => {
+      parseDocPath(path, 'document');
+      const checked = checkDocData(data);
+      checkWriteValues([checked]);
+      return write({ op: 'docs.update', args: { path, data: checked } }, opts);
+    },
+    delete: async (path, opts) => (parseDocPath(path, 'document'), write({ op: 'docs.delete', args: { path } }, opts)),
   };
 
   const objects: ObjectStore = {
@@ -316,13 +400,22 @@ function connectClient(engine: MemoryEngine, initialMessaging: MessagingOptions,
     docs,
     objects,
     messaging: push,
+    link: {
+      state: () => outbox.state(),
+      subscribe: (listener) => outbox.subscribe(listener),
+      onRefused: (listener) => outbox.onRefused(listener),
+      waitingUnder: (path) => treeValuesUnder(outbox.waiting(), path),
+    },
+    outbox,
     setOffline(value) {
       offline = value;
+      outbox.kick();
     },
-    setMessaging(options) {
-      messaging = { ...messaging, ...options };
+    setMessaging(next) {
+      messaging = { ...messaging, ...next };
     },
     close() {
+      outbox.close();
       for (const release of [...releases]) release();
     },
   };

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../app/cloud';
+import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
@@ -63,7 +64,7 @@ export function ForgotPasswordScreen() {
         if (backTimer.current) clearTimeout(backTimer.current);
         backTimer.current = setTimeout(_handleGoBack, BACK_AFTER_MS);
       },
-      (e: unknown) => done(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => done(failureMessage(e)),
     );
   };
 

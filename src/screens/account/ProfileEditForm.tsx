@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
+import { isUnreachable, UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { nav, useFocusCheck } from '../../app/navigation';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
@@ -17,6 +18,7 @@ import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
 
 export const PHOTO_SIZE = 780;
+const UNREACHABLE = Symbol('unreachable');
 /** How long the form stays after "Update profile" before it saves and closes. */
 export const SAVE_DELAY_MS = 5000;
 
@@ -71,7 +73,7 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
     }
   };
 
-  const _upload = async (uid: string, picked: PickedImage): Promise<string | undefined> => {
+  const _upload = async (uid: string, picked: PickedImage): Promise<string | typeof UNREACHABLE | undefined> => {
     setUploading(true);
     const bytes = await attempt('photo read', () => readFileBytes(picked.uri));
     const uploaded = bytes.ok
@@ -82,10 +84,10 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
     if (!uploaded.ok) {
       if (shown.current) {
         setUploading(false);
-        setProgressText('Upload Error');
+        setProgressText(isUnreachable(uploaded.error) ? UNREACHABLE_MESSAGE : 'Upload Error');
       }
       // Nothing was stored, so the records keep the address they had.
-      return undefined;
+      return isUnreachable(uploaded.error) ? UNREACHABLE : undefined;
     }
     showNotice('Image has been uploaded');
     const address = profilePhotoAddress(cloud, uid);
@@ -106,6 +108,11 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
     const uid = session.uid;
     setUpdating(true);
     const photoURL = pickedImage && uid ? await _upload(uid, pickedImage) : undefined;
+    // With the cloud out of reach nothing is saved and the form stays, photo and bio as they are.
+    if (photoURL === UNREACHABLE) {
+      if (shown.current) setUpdating(false);
+      return;
+    }
     setTimeout(() => {
       onSubmit(photoURL ? { bio: bioNow.current, photoURL } : { bio: bioNow.current });
     }, SAVE_DELAY_MS);

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../app/cloud';
+import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
@@ -55,7 +56,8 @@ export function SignInScreen() {
         sending.current = false;
         if (!shown.current) return;
         setSigningIn(false);
-        setError(e instanceof Error ? e : new Error(String(e)));
+        // The service's own message explains a refusal; no connection reads the same on every backend.
+        setError(new Error(failureMessage(e)));
       },
     );
   };

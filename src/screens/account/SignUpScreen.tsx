@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
+import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
@@ -85,7 +86,12 @@ export function SignUpScreen() {
     const name = values.displayName.toLowerCase().trim();
     const taken = await isNameTaken(cloud, name);
     if (!taken.ok) {
-      whileShown(() => setSubmitting(false));
+      // Nothing is sent: the form keeps what was typed, and says why.
+      const error = taken.error;
+      whileShown(() => {
+        setFormError(failureMessage(error));
+        setSubmitting(false);
+      });
       return;
     }
     if (taken.value) {

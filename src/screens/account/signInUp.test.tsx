@@ -3,7 +3,7 @@ import React from 'react';
 import { Alert } from 'react-native';
 import { nav } from '../../app/navigation';
 import { createMemoryCloud, type MemoryEngine } from '../../cloud/memory';
-import { CloudError } from '../../cloud/port';
+import { CloudError, UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { listenToAuth } from '../../app/startup';
 import { startAddList } from '../../store/operations/lists';
 import { docs, tree } from '../../store/paths';
@@ -90,6 +90,18 @@ describe('SignInScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(button('Login'));
     expect(await screen.findByText('The password is invalid or the user does not have a password.')).toBeTruthy();
+  });
+
+  it('with the cloud out of reach says so and keeps what was typed', async () => {
+    const { cloud, push } = await setUp();
+    cloud.setOffline(true);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
+    fireEvent.press(button('Login'));
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
+    expect(screen.getByLabelText('Password').props.value).toBe('secret123');
+    expect(push).not.toHaveBeenCalled();
   });
 
   it('links to sign-up and to password recovery', async () => {
@@ -230,6 +242,23 @@ describe('SignUpScreen', () => {
     expect(button('Sign up')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByLabelText('Username').props.value).toBe('newname');
+  });
+
+  it('with the cloud out of reach says so at once, keeps the form as filled, and makes no account', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { memory, cloud } = setUp();
+    cloud.setOffline(true);
+    fillIn('newname');
+    tickBoth();
+    fireEvent.press(button('Sign up'));
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    expect(button('Sign up')).toBeTruthy();
+    expect(screen.getByLabelText('Username').props.value).toBe('newname');
+    expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
+    expect(screen.getByRole('checkbox', { name: "I'm over 18 years old (Required)" }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(memory.engine.accounts.findByEmail('ada@example.com')).toBeNull();
   });
 
   it('shows the spinner instead of the button while the account is being made', async () => {

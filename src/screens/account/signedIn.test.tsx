@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 import { nav } from '../../app/navigation';
 import { createMemoryCloud, type MemoryClient, type MemoryCloud } from '../../cloud/memory';
+import { CloudError, UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
 import { memoryStorage } from '../../platform/storage';
 import { startGetUser } from '../../store/operations/profile';
@@ -239,6 +240,33 @@ describe('AccountSettingsScreen', () => {
     expect(await memory.engine.tree.get(tree.userPhoto(me.uid))).toBe('');
   });
 
+  it('with the cloud out of reach, a photo is not uploaded: the form says so and stays, photo and bio, nothing saved', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { memory, cloud, me, store } = await signedIn();
+    const d = dialogs();
+    const pop = jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+    jest.mocked(pickCroppedImage).mockResolvedValue(picked);
+    jest.mocked(readFileBytes).mockResolvedValue(new Uint8Array([1]));
+    fakeTimers();
+    renderWithApp(<AccountSettingsScreen />, { cloud, store });
+    fireEvent.press(screen.getByRole('button', { name: 'Change profile image' }));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'typed on a train');
+    cloud.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Update profile' }));
+    await flush();
+    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(6000));
+    await flush();
+    expect(pop).not.toHaveBeenCalled();
+    expect(d.titles()).not.toContain('Bio updated');
+    expect(screen.getByLabelText('Bio').props.value).toBe('typed on a train');
+    expect(screen.getByTestId('profile-avatar').props.source.uri).toBe(picked.uri);
+    cloud.setOffline(false);
+    await flush();
+    expect(await memory.engine.docs.get(docs.userDoc(me.uid))).toMatchObject({ bio: '', photoURL: '' });
+  });
+
   it('sign-out resets the slice, signs out and ends on `auth`', async () => {
     const { cloud, store } = await signedIn();
     const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
@@ -379,7 +407,9 @@ describe('BlockedUsersScreen', () => {
     const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
     renderWithApp(<BlockedUsersScreen />, { cloud: s.cloud, store: s.store });
     fireEvent.press(await screen.findByRole('button', { name: 'Unblock name-b1' }));
-    s.cloud.setOffline(true);
+    s.memory.engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
     d.press('Do you want to unblock this user?', 'Unblock');
     await flush();
     expect(d.titles()).toContain(USER_NOT_UNBLOCKED);
@@ -444,6 +474,24 @@ describe('DeleteAccountScreen', () => {
     await waitFor(() => expect(s.cloud.auth.currentAccount()).toBeNull());
     expect(order).toEqual(['push signed-in=true']);
   });
+
+  it('with the cloud out of reach files nothing, says so, and keeps the user signed in to try again', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await signedIn();
+    const d = dialogs();
+    const reset = jest.spyOn(nav, 'reset').mockReturnValue(true);
+    renderWithApp(<DeleteAccountScreen />, { cloud: s.cloud, store: s.store });
+    s.cloud.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+    d.press('Delete account', 'Delete');
+    await waitFor(() => expect(d.titles()).toContain(ACCOUNT_NOT_DELETED));
+    expect(d.last()[0]).toBe(ACCOUNT_NOT_DELETED);
+    expect(reset).not.toHaveBeenCalled();
+    expect(s.cloud.auth.currentAccount()).not.toBeNull();
+    s.cloud.setOffline(false);
+    await flush();
+    expect(await s.memory.engine.tree.get(tree.deleteAccount())).toBeNull();
+  });
 });
 
 describe('AlertSettingsPanel', () => {
@@ -495,7 +543,9 @@ describe('AlertSettingsPanel', () => {
   it('a switch the cloud did not take goes back', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = await panel();
-    p.cloud.setOffline(true);
+    p.memory.engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
     p.toggle();
     expect(p.value()).toBe(true);
     await flush();

@@ -119,7 +119,13 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
           <GoneAccount />
         ) : (
           <>
-            <ProfileHeader key={followEpoch} profile={profile} missing={missing} postCount={lists.length} onFollowWritten={load} />
+            <ProfileHeader
+              key={followEpoch}
+              profile={{ uid, displayName, photoURL, ...profile }}
+              missing={missing}
+              postCount={lists.length}
+              onFollowWritten={load}
+            />
             <ProfileLinks links={profile.links} />
             <ProfileLists lists={lists} />
           </>

@@ -7,12 +7,14 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { BAR_HEIGHT } from '../../components/common/barHeight';
 import { avatarSource } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
+import { failureMessage } from '../../cloud/port';
+import { showNotice } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { startAddComment } from '../../store/operations/discover';
 import { useOwnProfile, useSession } from '../../store/session';
 import type { CommentRecord } from '../../store/records';
 import type { Result } from '../../store/result';
-import { subscribeComments } from '../../store/resources/comments';
+import { subscribeComments, waitingComments, withPending } from '../../store/resources/comments';
 import { KEYBOARD_BEHAVIOR } from './editor/keyboardBehavior';
 import type { ListParams } from './listShape';
 import { CommentRow, useBlockedUids, withoutBlocked } from './widgets';
@@ -107,8 +109,13 @@ function CommentForm({ onSubmit }: CommentFormProps) {
   );
 }
 
-const keyOf = (c: CommentRecord) => c.commentId;
-const renderRow = ({ item }: { item: CommentRecord }) => <CommentRow {...item} />;
+export const COMMENT_NOT_POSTED = 'Your comment was not posted';
+
+const sameComments = (a: CommentRecord[], b: CommentRecord[]) => a.length === b.length && a.every((c, i) => c.commentId === b[i].commentId);
+
+type Row = { comment: CommentRecord; pending: boolean };
+const keyOf = (r: Row) => r.comment.commentId;
+const renderRow = ({ item }: { item: Row }) => <CommentRow {...item.comment} pending={item.pending} />;
 
 /** Scene `post_comment_view`: the comments of one list, live, with a box for a new one. */
 export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: string }) {
@@ -116,16 +123,31 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  // Posted from this device and not confirmed by the cloud yet (offline, or on the way): shown, marked so.
+  const [pending, setPending] = useState<CommentRecord[]>(() => waitingComments(cloud, id));
   const { uid: viewerUid } = useSession();
   const profileBlocks = useOwnProfile().blocked_users;
   // Comments by users the viewer blocked are not shown.
   const blocked = useBlockedUids(viewerUid, profileBlocks);
-  const shown = withoutBlocked(comments, blocked);
+  const shown = withPending(withoutBlocked(comments, blocked), pending);
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
+  useEffect(
+    () =>
+      cloud.link.subscribe(() => {
+        const now = waitingComments(cloud, id);
+        setPending((before) => (sameComments(before, now) ? before : now));
+      }),
+    [cloud, id],
+  );
 
-  // The comment itself comes back through the subscription; the form only waits to show progress.
-  const onSubmit = (fields: { comment: string; createdAt: number }) => dispatch(startAddComment(id, uid, img_url, fields));
+  // The comment itself comes back through the subscription; until then it shows as not sent.
+  // One the cloud refuses while the form still waits is said so (a kept one, by the app's notice).
+  const onSubmit = (fields: { comment: string; createdAt: number }) =>
+    dispatch(startAddComment(id, uid, img_url, fields)).then((sent) => {
+      if (!sent.ok) showNotice(COMMENT_NOT_POSTED, failureMessage(sent.error));
+      return sent;
+    });
 
   return (
     <View style={styles.screen}>

@@ -3,21 +3,30 @@ import React from 'react';
 import { nav } from '../../app/navigation';
 import { tree } from '../../store/paths';
 import type { CommentRecord } from '../../store/records';
+import { CloudError } from '../../cloud/port';
+import type { MemoryCloud } from '../../cloud/memory';
+import { showNotice } from '../../platform/dialogs';
 import { renderWithApp } from '../../test/harness';
-import { CommentsScreen } from './CommentsScreen';
+import { COMMENT_NOT_POSTED, CommentsScreen } from './CommentsScreen';
 import { aComment, aList, newWorld, settle, signedIn, trackSubscriptions, type SignedIn } from './testing/fixtures';
 
+jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));
+
+let world: MemoryCloud;
 let author: SignedIn;
 let me: SignedIn;
 const list = aList({ id: 'L1' });
 
 beforeEach(async () => {
-  const world = newWorld();
+  world = newWorld();
   author = await signedIn(world, 'anna');
   me = await signedIn(world, 'ben');
   list.uid = author.user.uid;
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.mocked(showNotice).mockClear();
+});
 
 async function open(at: number) {
   const now = jest.spyOn(Date, 'now').mockReturnValue(at);
@@ -33,7 +42,15 @@ async function post(text: string) {
   fireEvent.press(postButton());
   await settle();
 }
-const stored = async () => Object.values(((await me.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
+const stored = async () => Object.values(((await author.client.tree.get(tree.comments(list.id))) ?? {}) as Record<string, CommentRecord>);
+
+/** Every commit touching the list's comments is refused, as the rules refuse a blocked commenter. */
+function refuseComments(): () => void {
+  return world.engine.onCommit((changes) => {
+    if (changes.some((c) => c.path.startsWith(tree.comments(list.id))))
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+  });
+}
 
 describe('comments screen', () => {
   it("shows no comment by a user the viewer blocked, live as they come, and everyone else's", async () => {
@@ -65,8 +82,9 @@ describe('comments screen', () => {
   it('a comment the cloud did not store comes back into the box', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open(1_000);
-    me.client.setOffline(true);
+    const stop = refuseComments();
     await post('lost on the way');
+    stop();
     expect(screen.getByLabelText('Add comment').props.value).toBe('lost on the way');
     expect(postButton().props.accessibilityState.disabled).toBe(false);
   });
@@ -138,5 +156,60 @@ describe('comments screen', () => {
     await open(1_000);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the cloud out of reach', () => {
+    it('keeps the comments, shows a comment posted meanwhile as not sent, and as an ordinary one once the cloud has it', async () => {
+      await author.client.tree.set(tree.comment(list.id, 'c1'), aComment({ commentId: 'c1', comment: 'already here', createdAt: 500 }));
+      await open(1_000);
+      await waitFor(() => expect(screen.getByText('already here')).toBeTruthy());
+      me.client.setOffline(true);
+      await post('on a train');
+      expect(screen.getByText('already here')).toBeTruthy();
+      expect(screen.getByText('on a train')).toBeTruthy();
+      expect(screen.getByText('Not sent yet')).toBeTruthy();
+      expect(screen.getByLabelText('Add comment').props.value).toBe('');
+      expect(postButton().props.accessibilityState).toMatchObject({ busy: false });
+      expect(await stored()).toHaveLength(1);
+
+      me.client.setOffline(false);
+      await settle();
+      await waitFor(() => expect(screen.queryByText('Not sent yet')).toBeNull());
+      expect(screen.getByText('on a train')).toBeTruthy();
+      expect((await stored()).map((c) => c.comment).sort()).toEqual(['already here', 'on a train']);
+    });
+
+    it('shows the comments this device has not sent yet when the screen is opened again', async () => {
+      me.client.setOffline(true);
+      const first = await open(1_000);
+      await post('kept');
+      first.unmount();
+      await open(2_000);
+      expect(screen.getByText('kept')).toBeTruthy();
+      expect(screen.getByText('Not sent yet')).toBeTruthy();
+    });
+
+    it('takes a kept comment off the list when the cloud refuses it on arrival', async () => {
+      await open(1_000);
+      me.client.setOffline(true);
+      await post('too late');
+      expect(screen.getByText('Not sent yet')).toBeTruthy();
+      const stop = refuseComments();
+      me.client.setOffline(false);
+      await settle();
+      await waitFor(() => expect(screen.queryByText('too late')).toBeNull());
+      stop();
+      expect(showNotice).not.toHaveBeenCalled();
+    });
+  });
+
+  it('says so when the cloud refuses a comment while the form waits for it', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open(1_000);
+    const stop = refuseComments();
+    await post('refused');
+    stop();
+    expect(showNotice).toHaveBeenCalledWith(COMMENT_NOT_POSTED, 'Missing or insufficient permissions.');
+    expect(screen.queryByText('refused')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { CloudProvider } from '../../app/cloud';
+import { UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { nav, navigationRef } from '../../app/navigation';
 import { readText } from '../../platform/clipboard';
 import { showDialog } from '../../platform/dialogs';
@@ -212,6 +213,37 @@ describe('new list', () => {
     await waitFor(() => expect(screen.getByText('Upload Error')).toBeTruthy());
     const [stored] = await storedPosts();
     expect(stored.img_url).toBe(me.client.objects.publicUrl(objects.listCover(me.user.uid, stored.id)));
+  });
+
+  it('with the cloud out of reach the cover is not sent: the form says so and stays, cover and all, to share again', async () => {
+    await openCreate();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    type('Title', 'From a tunnel');
+    press('Add Image');
+    await settle();
+    me.client.setOffline(true);
+    press('Share');
+    await waitFor(() => expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeTruthy());
+    expect(nav.reset).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Title').props.value).toBe('From a tunnel');
+    expect(screen.queryByText('Add Image')).toBeNull();
+    me.client.setOffline(false);
+    press('Share');
+    await waitFor(() => expect(screen.getByText('Upload Done: 100%')).toBeTruthy());
+    const [stored] = await storedPosts();
+    expect(stored).toMatchObject({ title: 'From a tunnel' });
+    expect(nav.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the cloud out of reach a list without a cover is kept and handed on, and stored once back', async () => {
+    await openCreate();
+    me.client.setOffline(true);
+    type('Title', 'Written offline');
+    press('Share');
+    await settle();
+    expect(nav.reset).toHaveBeenCalledWith('home');
+    me.client.setOffline(false);
+    expect((await storedPosts()).map((p) => p.title)).toEqual(['Written offline']);
   });
 
   it('a cancelled pick keeps the placeholder and uploads nothing', async () => {

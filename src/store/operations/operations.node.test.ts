@@ -123,6 +123,22 @@ describe('startEditList', () => {
     expect(cloud.writes().map((w) => w.path)).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
     expect(types).toContain('EDIT_LIST');
   });
+
+  it("offline, keeps the own copies at once and writes the followers' copies once the cloud is back", async () => {
+    const { engine, store, uid, cloud, types } = await setup();
+    await engine.tree.set(tree.followersOf(uid), { f1: true, f2: true });
+    const client = cloud as unknown as { setOffline(o: boolean): void };
+    client.setOffline(true);
+    const list = aList({ uid, title: 'Edited in a tunnel' });
+    store.dispatch(startEditList(list));
+    await settleAll();
+    expect(types).toContain('EDIT_LIST');
+    expect(cloud.writes().map((w) => w.path)).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
+    client.setOffline(false);
+    await settleAll();
+    for (const owner of ['f1', 'f2', uid]) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toEqual(list);
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toEqual(list);
+  });
 });
 
 describe('startRemoveList', () => {
@@ -155,18 +171,38 @@ describe('startRemoveList', () => {
     for (const owner of ['f1', 'f2', 'f3']) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toBeNull();
   });
 
-  it('hides the list at once, and shows it again when the first delete fails: the copies stay', async () => {
-    const { store, cloud, types } = await setup();
+  it('hides the list at once, and shows it again when the first delete is refused: the copies stay', async () => {
+    const { store, cloud, types, engine, uid } = await setup();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const client = cloud as unknown as { setOffline(o: boolean): void };
-    client.setOffline(true);
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), aList({ uid }));
+    const stop = engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
     const removal = store.dispatch(startRemoveList({ id: 'list-1' }));
     expect(store.getState().removedLists).toEqual(['list-1']);
-    await expect(removal).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    await expect(removal).resolves.toMatchObject({ ok: false, error: { code: 'permission-denied' } });
     expect(cloud.calls.map((c) => c.op)).toEqual(['delete']);
     expect(types).toEqual(['REMOVE_LIST', 'LIST_REMOVAL_FAILED']);
     expect(store.getState().removedLists).toEqual([]);
+    stop();
     warn.mockRestore();
+  });
+
+  it('offline, hides the list at once and keeps the deletes, which reach the cloud once back', async () => {
+    const { store, cloud, types, engine, uid } = await setup();
+    await engine.docs.set(docs.userPost(uid, 'list-1'), aList({ uid }));
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), aList({ uid }));
+    const client = cloud as unknown as { setOffline(o: boolean): void };
+    client.setOffline(true);
+    await store.dispatch(startRemoveList({ id: 'list-1' }));
+    expect(types).toEqual(['REMOVE_LIST']);
+    expect(store.getState().removedLists).toEqual(['list-1']);
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).not.toBeNull();
+    client.setOffline(false);
+    await settleAll();
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
+    expect(await engine.docs.get(docs.timelineEntry(uid, 'list-1'))).toBeNull();
+    expect(types).not.toContain('LIST_REMOVAL_FAILED');
   });
 
   it('resolves once the own copies are gone, and rejects when the post copy could not be deleted', async () => {
@@ -322,6 +358,38 @@ describe('discover, activity and comments', () => {
     });
     expect(store.getState().comments).toEqual([data[commentPath]]);
     expect(await engine.tree.get(tree.comment('list-1', key))).toMatchObject({ comment: 'Nice' });
+  });
+
+  it('a comment given its id is stored under that id, so its record and its key agree', async () => {
+    const { store, engine } = await setup();
+    await store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'Mine', createdAt: 5, commentId: 'made-here' }));
+    expect(await engine.tree.get(tree.comment('list-1', 'made-here'))).toMatchObject({ comment: 'Mine', commentId: 'made-here' });
+    expect(await engine.tree.get(tree.notification('author-9', 'made-here'))).toMatchObject({ commentId: 'made-here' });
+  });
+
+  it('a comment made offline is kept, counted as posted, and stored once back; a refused one rejects', async () => {
+    const { store, cloud, engine } = await setup();
+    const client = cloud as unknown as { setOffline(o: boolean): void };
+    client.setOffline(true);
+    await store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'On a train', createdAt: 5 }));
+    expect(store.getState().comments.map((c) => c.comment)).toEqual(['On a train']);
+    expect(await engine.tree.get(tree.comments('list-1'))).toBeNull();
+    client.setOffline(false);
+    await settleAll();
+    expect(Object.values((await engine.tree.get(tree.comments('list-1'))) as object)).toEqual([
+      expect.objectContaining({ comment: 'On a train' }),
+    ]);
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stop = engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    await expect(store.dispatch(startAddComment('list-1', 'author-9', null, { comment: 'Refused' }))).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    stop();
+    warn.mockRestore();
   });
 
   it('a comment with no text is stored empty, and so is its alert title', async () => {

@@ -58,3 +58,5 @@ export function withAuthor<R>(
   if (hasName(session)) return write(session);
   return dispatch(requireAuthor(what)).then((author) => (author.ok ? write(author.value) : author));
 }
+
+export { readWhenBack } from '../readWhenBack';

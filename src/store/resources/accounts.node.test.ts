@@ -1,5 +1,5 @@
 import { createMemoryCloud, type MemoryEngine } from '../../cloud/memory';
-import { CloudError } from '../../cloud/port';
+import { CloudError, UNREACHABLE_MESSAGE } from '../../cloud/port';
 import { docs, tree } from '../paths';
 import { done, orThrow } from '../result';
 import { recordingCloud, settleAll } from '../../test/recording';
@@ -130,8 +130,34 @@ describe('sign-up writes', () => {
       if (changes.some((c) => c.path.startsWith('usernames/'))) throw new CloudError('unavailable', 'offline');
     });
     const outcome = await createAccountWithName(cloud, { name: 'ada', email: 'a@example.com', password: 'secret1' });
-    expect(outcome).toEqual({ kind: 'claim-failed', message: 'offline' });
+    expect(outcome).toEqual({ kind: 'claim-failed', message: UNREACHABLE_MESSAGE });
     expect(cloud.auth.currentAccount()).not.toBeNull();
+  });
+
+  it('refuses the claim at once when the connection is gone, and never sends it later', async () => {
+    quietly();
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect();
+    const outcome = await createAccountWithName(cloud, {
+      name: 'ada',
+      email: 'a@example.com',
+      password: 'secret1',
+      onAccount: () => cloud.setOffline(true),
+    });
+    expect(outcome).toEqual({ kind: 'claim-failed', message: UNREACHABLE_MESSAGE });
+    const uid = cloud.auth.currentAccount()!.uid;
+    cloud.setOffline(false);
+    await settleAll();
+    expect(await engine.tree.get(tree.username('ada'))).toBeNull();
+    expect(await engine.tree.get(tree.user(uid))).toBeNull();
+  });
+
+  it('says the cloud cannot be reached when the account itself cannot be made', async () => {
+    const cloud = createMemoryCloud().connect({ offline: true });
+    expect(await createAccountWithName(cloud, { name: 'ada', email: 'a@example.com', password: 'secret1' })).toEqual({
+      kind: 'account-refused',
+      message: UNREACHABLE_MESSAGE,
+    });
   });
 
   it('reports an account document that could not be written, after the name is held', async () => {
@@ -173,6 +199,19 @@ describe('deletion request', () => {
       ok: false,
       error: { code: 'unavailable' },
     });
+  });
+
+  it('is refused at once while the cloud is out of reach, and never filed later', async () => {
+    quietly();
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect({ offline: true });
+    await expect(fileDeletionRequest(cloud, deletionRequestFor({ uid: 'u1' }))).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'unavailable' },
+    });
+    cloud.setOffline(false);
+    await settleAll();
+    expect(await engine.tree.get(tree.deleteAccount())).toBeNull();
   });
 
   it('fills missing fields with empty text (the tree refuses undefined)', () => {

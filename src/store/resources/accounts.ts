@@ -1,5 +1,5 @@
 import type { AuthAccount, Cloud } from '../../cloud/port';
-import { isCloudError } from '../../cloud/port';
+import { failureMessage, isCloudError } from '../../cloud/port';
 import { logFailure } from '../log';
 import { docs, tree } from '../paths';
 import type { DeletionRequest, UserDocument } from '../records';
@@ -49,7 +49,7 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
   try {
     account = await cloud.auth.createAccount(email, password);
   } catch (e) {
-    return { kind: 'account-refused', message: messageOf(e) };
+    return { kind: 'account-refused', message: failureMessage(e) };
   }
   const uid = account.uid;
   onAccount?.({ ...account, displayName: name, photoURL: '' });
@@ -57,7 +57,8 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
   const profile = cloud.auth.updateProfile({ displayName: name, photoURL: '' }).catch(logFailure('sign-up profile'));
 
   try {
-    await cloud.tree.update({ [tree.username(name)]: uid, [tree.user(uid)]: newUserRecord(uid, name) });
+    // The claim's answer decides the sign-up: it is never kept for later.
+    await cloud.tree.update({ [tree.username(name)]: uid, [tree.user(uid)]: newUserRecord(uid, name) }, { whenOffline: 'fail' });
   } catch (e) {
     if (isCloudError(e) && e.code === 'permission-denied') {
       // Let the profile write land first, or a late one could put the name back.
@@ -66,7 +67,7 @@ export async function createAccountWithName(cloud: Cloud, input: SignUpInput): P
       return { kind: 'name-taken' };
     }
     logFailure('sign-up name claim')(e);
-    return { kind: 'claim-failed', message: messageOf(e) };
+    return { kind: 'claim-failed', message: failureMessage(e) };
   }
 
   const stored = newUserDocument(uid, name, email);
@@ -94,7 +95,11 @@ export function deletionRequestFor(user: Partial<UserDocument>, fallbackUid = ''
   };
 }
 
-/** Files the account's deletion request for the cloud side to work off; answers its key. */
+/**
+ * Files the account's deletion request for the cloud side to work off; answers its key.
+ * Files it now or fails: it is never kept for later, since the sign-out that follows it
+ * ends the session it must be sent with.
+ */
 export function fileDeletionRequest(cloud: Cloud, request: DeletionRequest): Promise<Result<string>> {
-  return attempt('deletion request', () => cloud.tree.push(tree.deleteAccount(), request));
+  return attempt('deletion request', () => cloud.tree.push(tree.deleteAccount(), request, { whenOffline: 'fail' }));
 }

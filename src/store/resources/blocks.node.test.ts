@@ -117,14 +117,18 @@ describe('blocked users', () => {
     expect(await engine.tree.get(tree.userBlockedBy('amy', 'me'))).toEqual({ uid: 'amy', reporter_uid: 'me' });
   });
 
-  it('nobody blocked gives an empty list; a failed read or unblock answers the failure', async () => {
+  it('nobody blocked gives an empty list; a failed read or a refused unblock answers the failure', async () => {
     quietly();
-    const { connect } = createMemoryCloud();
-    const cloud = connect();
-    await expect(readBlockedUsers(cloud, 'me')).resolves.toEqual(done([]));
-    cloud.setOffline(true);
+    const { engine, connect } = createMemoryCloud();
+    await expect(readBlockedUsers(connect(), 'me')).resolves.toEqual(done([]));
+    const cloud = connect({ offline: true });
     await expect(readBlockedUsers(cloud, 'me')).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
-    await expect(unblockUser(cloud, 'me', 'zed')).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    cloud.setOffline(false);
+    await cloud.tree.set(tree.userBlockedUser('me', 'zed'), { uid: 'zed', reporter_uid: 'me' });
+    engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    await expect(unblockUser(cloud, 'me', 'zed')).resolves.toMatchObject({ ok: false, error: { code: 'permission-denied' } });
   });
 });
 

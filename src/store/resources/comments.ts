@@ -32,7 +32,7 @@ export function buildComment(listId: string, key: string, commenter: Person, fie
 
 /**
  * Stores a comment of `listId` and the list author's "commented" alert in one atomic
- * update, both under a fresh key; answers the comment as stored.
+ * update, both under a fresh key (or the `commentId` given); answers the comment as stored.
  */
 export function storeComment(
   cloud: Cloud,
@@ -41,7 +41,8 @@ export function storeComment(
   commenter: Person,
   fields: CommentFields,
 ): Promise<Result<CommentRecord>> {
-  const key = cloud.tree.newKey();
+  // A key given is the comment's own (the comments screen makes it, to show the comment as pending until the cloud has it).
+  const key = fields.commentId || cloud.tree.newKey();
   const record = buildComment(listId, key, commenter, fields);
   const alert = buildCommentedAlert(commenter, listId, record.commentId, record.comment, record.createdAt);
   return attempt('comment', () =>
@@ -64,6 +65,32 @@ export function subscribeComments(cloud: Cloud, listId: string, listener: (comme
   return cloud.tree.subscribeOrdered(tree.comments(listId), { orderByChild: 'createdAt' }, (children) => {
     listener(decodeComments(children));
   });
+}
+
+/** Comments this device posted on the list that the cloud has not confirmed yet, oldest first. */
+export function waitingComments(cloud: Cloud, listId: string): CommentRecord[] {
+  const base = tree.comments(listId);
+  const depth = base.split('/').length + 1;
+  return cloud.link
+    .waitingUnder(base)
+    .filter((w) => w.path.split('/').length === depth && w.value !== null && typeof w.value === 'object')
+    .map((w) => ({
+      ...(w.value as CommentRecord),
+      commentId: (w.value as CommentRecord).commentId || (w.path.split('/').pop() as string),
+    }));
+}
+
+/**
+ * The delivered comments with this device's own not yet among them, in the comments'
+ * order (by time, then by key); each marked whether it is still pending.
+ */
+export function withPending(delivered: CommentRecord[], pending: CommentRecord[]): { comment: CommentRecord; pending: boolean }[] {
+  const there = new Set(delivered.map((c) => c.commentId));
+  const waiting = pending.filter((c) => !there.has(c.commentId));
+  if (waiting.length === 0) return delivered.map((comment) => ({ comment, pending: false }));
+  const rows = [...delivered.map((comment) => ({ comment, pending: false })), ...waiting.map((comment) => ({ comment, pending: true }))];
+  // A stable sort keeps the delivered order where times are equal; a pending comment's key is newer than theirs.
+  return rows.sort((a, b) => (a.comment.createdAt ?? 0) - (b.comment.createdAt ?? 0) || (a.pending === b.pending ? 0 : a.pending ? 1 : -1));
 }
 
 /** Live authors of a list's comments, one uid per comment (empty text when a comment names none). */

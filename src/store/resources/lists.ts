@@ -1,7 +1,8 @@
-import type { Cloud, Unsubscribe } from '../../cloud/port';
+import { isUnreachable, type Cloud, type Unsubscribe } from '../../cloud/port';
 import { decodeList } from '../decode';
 import { docs, objects, tree } from '../paths';
 import { collectionValues, type LinkItem, type ListRecord } from '../records';
+import { readWhenBack } from '../readWhenBack';
 import { attempt, type Result } from '../result';
 import type { LinkedList } from '../shareLinks';
 import type { Person } from './person';
@@ -120,10 +121,19 @@ export function startNewListWrites(cloud: Cloud, record: ListRecord): NewListWri
  */
 export async function storeEditedList(cloud: Cloud, record: ListRecord): Promise<Result> {
   const { uid, id } = record;
-  const followers = await attempt('list edit', () => cloud.tree.get(tree.followersOf(uid)));
-  if (!followers.ok) return followers;
-  for (const followerUid of followerUids(followers.value)) {
-    void attempt('timeline copy', () => cloud.docs.set(docs.timelineEntry(followerUid, id), record, { merge: true }));
+  const readFollowers = () => cloud.tree.get(tree.followersOf(uid));
+  const toFollowers = (followers: unknown) => {
+    for (const followerUid of followerUids(followers)) {
+      void attempt('timeline copy', () => cloud.docs.set(docs.timelineEntry(followerUid, id), record, { merge: true }));
+    }
+  };
+  try {
+    toFollowers(await readFollowers());
+  } catch (e) {
+    if (!isUnreachable(e)) return attempt('list edit', () => Promise.reject(e));
+    // With the cloud out of reach the followers cannot be read: the list's own copies are
+    // kept for the cloud at once, and the followers' copies follow once it is back.
+    void attempt('list edit followers', () => readWhenBack(cloud, readFollowers)).then((r) => r.ok && toFollowers(r.value));
   }
   void attempt('timeline write', () => cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }));
   return attempt('list edit', () => cloud.docs.set(docs.userPost(uid, id), record, { merge: true }));
@@ -143,7 +153,8 @@ export async function removeListCopies(
   const ownCopy = await attempt('list removal', () => cloud.docs.delete(docs.timelineEntry(uid, id)));
   if (!ownCopy.ok) return ownCopy;
   void attempt('posts copy removal', () => cloud.docs.delete(docs.postsTimelineEntry(uid, id)));
-  void attempt('followers read', () => cloud.tree.get(tree.followersOf(uid))).then((followers) => {
+  // Out of reach, the followers are read once the cloud is back, so no copy stays behind.
+  void attempt('followers read', () => readWhenBack(cloud, () => cloud.tree.get(tree.followersOf(uid)))).then((followers) => {
     if (!followers.ok) return;
     for (const followerUid of followerUids(followers.value)) {
       void attempt('timeline copy removal', () => cloud.docs.delete(docs.timelineEntry(followerUid, id))).then((r) => {

@@ -1,3 +1,4 @@
+import { CloudError } from '../../cloud/port';
 import { createMemoryCloud } from '../../cloud/memory';
 import { tree } from '../paths';
 import { recordingCloud } from '../../test/recording';
@@ -49,10 +50,13 @@ describe('reports', () => {
     expect(await engine.tree.get(tree.postReport(filed.value))).toMatchObject({ id: 'l1', reporter_uid: ada.uid });
   });
 
-  it('answers the failure of a report that did not get there', async () => {
+  it('answers the failure of a report the cloud refused', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const cloud = createMemoryCloud().connect();
-    cloud.setOffline(true);
-    await expect(fileReport(cloud, { id: 'l1' }, ada)).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect();
+    engine.onCommit(() => {
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    });
+    await expect(fileReport(cloud, { id: 'l1' }, ada)).resolves.toMatchObject({ ok: false, error: { code: 'permission-denied' } });
   });
 });

@@ -275,6 +275,8 @@ export class FirestoreEmulator {
   private clock = 0;
   /** Requests answered, by method: the bench and tests count round trips with it. */
   readonly calls: Record<string, number> = {};
+  /** While set, every request is cut off unanswered, as a phone without a network sees it. */
+  unreachable = false;
   private readonly commitListeners = new Set<(writes: DocumentWrite[], writer: Writer) => void>();
 
   private constructor(
@@ -506,6 +508,10 @@ export class FirestoreEmulator {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (this.unreachable) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const answer = (status: number, body: unknown): void => {

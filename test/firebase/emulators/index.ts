@@ -4,6 +4,7 @@
  */
 import { setLogLevel } from 'firebase/app';
 import { createFirebaseCloud, type FirebaseCloud } from '../../../src/cloud/firebase';
+import type { OutboxStorage } from '../../../src/cloud/outbox';
 import type { Messaging } from '../../../src/cloud/port';
 import { AuthEmulator } from './authEmulator';
 import { FirestoreEmulator } from './firestoreEmulator';
@@ -28,8 +29,13 @@ export interface Emulators {
   bucket: BucketEmulator;
   /** Where devices ask for upload policies unless told otherwise: a stand-in of the function. */
   uploadPolicy: UploadPolicyStub;
-  /** A new device: its own SDK app, signed out; `uploadPolicyUrl` points it at the real function. */
-  device(options?: { messaging?: Messaging; uploadPolicyUrl?: string }): FirebaseCloud;
+  /**
+   * A new device: its own SDK app, signed out; `uploadPolicyUrl` points it at the real function;
+   * with `storage`, writes it keeps outlive it there.
+   */
+  device(options?: { messaging?: Messaging; uploadPolicyUrl?: string; storage?: OutboxStorage }): FirebaseCloud;
+  /** Cuts every device off the database and the document store (true), or lets them back (false). */
+  setUnreachable(unreachable: boolean): void;
   close(): Promise<void>;
 }
 
@@ -52,7 +58,11 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
     firestore,
     bucket,
     uploadPolicy,
-    device({ messaging = grantedMessaging(), uploadPolicyUrl = uploadPolicy.url } = {}) {
+    setUnreachable(unreachable) {
+      realtime.setUnreachable(unreachable);
+      firestore.unreachable = unreachable;
+    },
+    device({ messaging = grantedMessaging(), uploadPolicyUrl = uploadPolicy.url, storage } = {}) {
       const cloud = createFirebaseCloud({
         appName: `device-${++devices}`,
         firebase: {
@@ -64,6 +74,8 @@ export async function startEmulators(options: { realtime?: RealtimeEmulatorOptio
         },
         objects: { publicBaseUrl: `${bucket.url}/${TEST_BUCKET}`, uploadPolicyUrl },
         messaging,
+        storage,
+        connectGraceMs: 1000,
         emulators: {
           auth: auth.url,
           database: { host: '127.0.0.1', port: realtime.port },

@@ -173,6 +173,7 @@ export class RealtimeEmulator {
   private readonly http: http.Server;
   private readonly server: FirebaseServerBase;
   private readonly sockets = new Set<WebSocket>();
+  private unreachableNow = false;
   private readonly writeListeners = new Set<(w: TreeWrite) => void>();
 
   private constructor(httpServer: http.Server, port: number, options: RealtimeEmulatorOptions) {
@@ -205,6 +206,12 @@ export class RealtimeEmulator {
     this.server.targaryen = withAuth(db.write(p || '/', value).newDatabase, null);
   }
 
+  /** While set, every connection is cut at once, as a phone without a network sees it. */
+  setUnreachable(unreachable: boolean): void {
+    this.unreachableNow = unreachable;
+    if (unreachable) for (const ws of this.sockets) ws.terminate();
+  }
+
   /** Tells of every write a connection makes once it is applied (seeds are not told). */
   onWrite(listener: (w: TreeWrite) => void): () => void {
     this.writeListeners.add(listener);
@@ -231,6 +238,10 @@ export class RealtimeEmulator {
   }
 
   private handle(ws: WebSocket): void {
+    if (this.unreachableNow) {
+      ws.terminate();
+      return;
+    }
     this.sockets.add(ws);
     const server = this.server;
     let auth: AuthClaims | null = null;

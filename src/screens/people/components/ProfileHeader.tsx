@@ -5,6 +5,8 @@ import { nav } from '../../../app/navigation';
 import { Spinner } from '../../../components/common/Spinner';
 import { spacing } from '../../../components/common/theme';
 import type { UserDocument } from '../../../store/records';
+import { readWhenBack } from '../../../store/readWhenBack';
+import { attempt, orThrow } from '../../../store/result';
 import { readFollowState } from '../../../store/resources/follows';
 import { useOneTimeRead } from '../../../store/useOneTimeRead';
 import { useSession } from '../../../store/session';
@@ -61,10 +63,15 @@ export function ProfileHeader({ profile, missing = false, postCount, onFollowWri
     written.then(() => onFollowWritten?.());
   };
 
+  // With the cloud out of reach the state is read once it is back; the spinner waits for it.
   // After a failed read the spinner stays: there is no follow state to offer a button for.
-  const check = useOneTimeRead(profileUid ? () => readFollowState(cloud, profileUid, me.uid) : null, [cloud, profileUid, me.uid], {
-    delayMs: FOLLOW_STATE_DELAY_MS,
-  }).data;
+  const check = useOneTimeRead(
+    profileUid
+      ? () => attempt('follow state read', () => readWhenBack(cloud, async () => orThrow(await readFollowState(cloud, profileUid, me.uid))))
+      : null,
+    [cloud, profileUid, me.uid],
+    { delayMs: FOLLOW_STATE_DELAY_MS },
+  ).data;
 
   let action: React.ReactNode = null;
   if (missing || !profileUid) {

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
 import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
+import { failureMessage, isUnreachable } from '../../../cloud/port';
 import { nav, useLeaveGuard } from '../../../app/navigation';
 import { colors } from '../../../components/common/theme';
 import { readText } from '../../../platform/clipboard';
@@ -125,19 +126,24 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
 
   const author = () => (editing ? currentAuthor : start.author);
 
-  /** Resolves true when the cover is stored, false when the upload failed. */
-  const uploadImageResource = async (image: PickedImage): Promise<boolean> => {
+  /** Whether the cover is stored, the upload failed, or the cloud could not be reached at all. */
+  const uploadImageResource = async (image: PickedImage): Promise<'stored' | 'failed' | 'unreachable'> => {
     setLoading(true);
     setProgress(0);
     const stored = await uploadCover(cloud, author().uid, start.id, image, setProgress);
     setLoading(false);
     if (!stored.ok) {
+      if (isUnreachable(stored.error)) {
+        if (!editing) setProgressText('');
+        setError(failureMessage(stored.error));
+        return 'unreachable';
+      }
       if (!editing) setProgressText(UPLOAD_ERROR);
-      return false;
+      return 'failed';
     }
     if (!editing) setProgressText(UPLOAD_DONE);
     setImageAsset(null);
-    return true;
+    return 'stored';
   };
 
   const recordWith = (newCover: string | null): ListRecord => {
@@ -170,9 +176,11 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     }
     uploading.current = true;
     const image = imageAsset;
-    // The list is handed on only once its cover upload has ended, stored or not.
-    uploadImageResource(image).then(() => {
+    // The list is handed on only once its cover upload has ended, stored or not. With the
+    // cloud out of reach the form stays as it is, cover and all, to be sent again.
+    uploadImageResource(image).then((outcome) => {
       uploading.current = false;
+      if (outcome === 'unreachable') return;
       handOver(recordWith(listCoverUrl(cloud, author().uid, start.id)));
     });
   };

@@ -10,10 +10,16 @@ import type { CommentRecord } from '../../../store/records';
 import { CommentLikeButton } from './CommentLikeButton';
 import { removeComment } from '../../../store/resources/comments';
 
-export type CommentRowProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> & Partial<CommentRecord>;
+export type CommentRowProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> &
+  Partial<CommentRecord> & {
+    /** Posted from this device and not in the cloud yet: marked so, with nothing to press. */
+    pending?: boolean;
+  };
+
+export const PENDING_COMMENT = 'Not sent yet';
 
 /** One comment: its author, text and age, "Remove" for its own author, and its heart. */
-function CommentRowView(props: CommentRowProps) {
+function CommentRowView({ pending, ...props }: CommentRowProps) {
   const { id, commentId, uid, displayName, photoURL, comment, createdAt } = props;
   const cloud = useCloud();
   const viewerUid = useSession().uid;
@@ -36,15 +42,15 @@ function CommentRowView(props: CommentRowProps) {
         </Pressable>
         <Text style={styles.text}>{comment}</Text>
         <View style={styles.meta}>
-          <Text style={styles.age}>{relativeAge(createdAt)}</Text>
-          {viewerUid && viewerUid === uid ? (
+          <Text style={styles.age}>{pending ? PENDING_COMMENT : relativeAge(createdAt)}</Text>
+          {viewerUid && viewerUid === uid && !pending ? (
             <Pressable onPress={_removeCommentButton} accessibilityRole="button" accessibilityLabel="Remove" hitSlop={8}>
               <Text style={styles.remove}>Remove</Text>
             </Pressable>
           ) : null}
         </View>
       </View>
-      <CommentLikeButton {...props} />
+      {pending ? null : <CommentLikeButton {...props} />}
     </View>
   );
 }
