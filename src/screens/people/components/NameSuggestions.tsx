@@ -12,13 +12,13 @@ export const SUGGESTIONS_FAILED = 'Names could not be suggested. Press Search to
 export const noNameStartsWith = (prefix: string) => `No user name starts with "${prefix}"`;
 
 /** One suggested user: the photo, the name with the typed start in bold; a tap opens the profile. */
-function SuggestionRow({ user, prefix }: { user: UserRecord; prefix: string }) {
+function SuggestionRow({ user, prefix, first }: { user: UserRecord; prefix: string; first: boolean }) {
   const { uid, displayName, photoURL } = user;
   const typed = displayName.startsWith(prefix) ? prefix : '';
   return (
     <Pressable
       onPress={() => nav.push('profile_view', { uid, displayName, photoURL })}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, !first && styles.divider, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={displayName}
     >
@@ -41,8 +41,8 @@ export function NameSuggestions({ prefix, suggestions }: { prefix: string; sugge
   const { users, loading, answered, error } = suggestions;
   return (
     <View style={styles.panel} role="list" aria-label="Suggestions" testID="name-suggestions">
-      {users.map((u) => (
-        <SuggestionRow key={u.uid} user={u} prefix={prefix} />
+      {users.map((u, i) => (
+        <SuggestionRow key={u.uid} user={u} prefix={prefix} first={i === 0} />
       ))}
       {loading ? (
         <View style={styles.status} accessibilityRole="progressbar" accessibilityLabel="Loading suggestions">
@@ -75,9 +75,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   pressed: { backgroundColor: colors.backgroundMuted },
   photo: { width: 32, height: 32, borderRadius: 16, backgroundColor: colors.border },
   name: { marginLeft: spacing.md, fontSize: 16, color: colors.text, flex: 1 },
