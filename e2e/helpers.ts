@@ -197,8 +197,8 @@ export function closeSeedClients(): void {
 }
 
 /**
- * Brings up a scene that no control of the app opens (`list_detail_activity`,
- * `profile_links`, `notifications`, `terms`) with the web navigation module's hook.
+ * Brings up a scene at once with the web navigation module's hook, for a journey about
+ * that scene itself; how the app's controls open every scene is walked in discover.e2e.
  */
 export async function openScene(page: Page, name: string, params: Record<string, unknown> = {}) {
   await page.evaluate(

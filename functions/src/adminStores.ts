@@ -9,12 +9,14 @@ import { fromTreeNode, invalid, isPlainObject, parseTreePath, toTreeNode, type T
 import {
   CloudError,
   isFieldOp,
+  isKeyRangeQuery,
   type DocData,
   type DocFields,
   type DocSnapshot,
   type DocumentStore,
   type RealtimeTree,
   type TreeChild,
+  type TreeQuery,
 } from '../../src/cloud/port';
 import type { DutyStores } from '../../server/duties';
 
@@ -25,7 +27,13 @@ function treePath(path: string): string {
 }
 
 export function adminTree(db: Database): RealtimeTree {
-  const ordered = (path: string, q: { orderByChild: string; equalTo?: string | number | boolean | null }) => {
+  const ordered = (path: string, q: TreeQuery) => {
+    if (isKeyRangeQuery(q)) {
+      let range = db.ref(treePath(path)).orderByKey();
+      if (q.startAt !== undefined) range = range.startAt(q.startAt);
+      if (q.endAt !== undefined) range = range.endAt(q.endAt);
+      return q.limitToFirst === undefined ? range : range.limitToFirst(q.limitToFirst);
+    }
     const base = db.ref(treePath(path)).orderByChild(q.orderByChild);
     return q.equalTo === undefined ? base : base.equalTo(q.equalTo);
   };

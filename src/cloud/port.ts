@@ -79,9 +79,30 @@ export interface TreeChild {
 }
 
 /** Children ordered by one child field, optionally only those whose field equals a value. */
-export interface TreeQuery {
+export interface ChildQuery {
   orderByChild: string;
   equalTo?: string | number | boolean | null;
+}
+
+/**
+ * Children in key order (keys that read as 32-bit integers first, numerically, then the
+ * rest as strings) from `startAt` to `endAt`, both included, and at most `limitToFirst`
+ * of them. A prefix is the range from the prefix to the prefix followed by `KEY_RANGE_END`.
+ */
+export interface KeyRangeQuery {
+  orderByKey: true;
+  startAt?: string;
+  endAt?: string;
+  limitToFirst?: number;
+}
+
+export type TreeQuery = ChildQuery | KeyRangeQuery;
+
+/** What a prefix range ends on: the prefix followed by this sorts after every key made of the characters user names hold. */
+export const KEY_RANGE_END = '\uf8ff';
+
+export function isKeyRangeQuery(query: TreeQuery): query is KeyRangeQuery {
+  return (query as KeyRangeQuery).orderByKey === true;
 }
 
 export interface RealtimeTree {

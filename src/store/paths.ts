@@ -23,6 +23,7 @@ export const tree = {
   userNameLists: (name: string) => `users/${nameKey(name)}/lists`,
   userNameList: (name: string, listId: string) => `users/${nameKey(name)}/lists/${listId}`,
   username: (name: string) => `usernames/${nameKey(name)}`,
+  usernames: () => 'usernames',
   userSearch: (uid: string) => `user_search/${uid}`,
   userSearchPhoto: (uid: string) => `user_search/${uid}/photoURL`,
   following: (followerUid: string, followedUid: string) => `following/${followerUid}/${followedUid}`,
