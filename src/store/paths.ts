@@ -53,6 +53,7 @@ export const tree = {
    * Fresh push keys the cloud writes whenever it changes a user's timeline, or the lists a
    * user authored: screens that show them follow these to read again. No client writes them.
    */
+  listChanges: () => 'list_changes',
   listChangesOf: (uid: string) => `list_changes/${uid}`,
   timelineChanged: (uid: string) => `list_changes/${uid}/timeline`,
   postsChanged: (uid: string) => `list_changes/${uid}/posts`,
