@@ -4,7 +4,7 @@
  */
 import { createMemoryCloud } from '../cloud/memory';
 import type { Cloud } from '../cloud/port';
-import { appendPage, firstFeed, mergeHead, PAGE_SIZE, type FeedState } from './feedPages';
+import { appendPage, byKey, byTime, firstFeed, mergeHead, PAGE_SIZE, type FeedState } from './feedPages';
 import { docs } from './paths';
 import type { ListRecord } from './records';
 import { orThrow } from './result';
@@ -22,7 +22,7 @@ function world() {
   const page = async (after?: FeedState<ListRecord>['cursor']) => orThrow(await readTimelinePage(cloud, READER, after ?? undefined));
   const first = async () => firstFeed(await page());
   const more = async (feed: FeedState<ListRecord>) => appendPage(feed, await page(feed.cursor!), feed.cursor!);
-  const fresh = async (feed: FeedState<ListRecord>) => mergeHead(feed, await page());
+  const fresh = async (feed: FeedState<ListRecord>) => mergeHead(feed, await page(), byTime);
   return { engine, cloud, put, remove, page, first, more, fresh };
 }
 
@@ -146,7 +146,27 @@ describe('a fresh first page laid over the feed', () => {
   });
 });
 
-describe("another user's lists", () => {
+describe("a user's lists", () => {
+  it('page by key: an edit keeps its place, a new list comes in on top', async () => {
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect();
+    const put = (i: number, createdAt: number) => {
+      const id = `p${String(i).padStart(2, '0')}`;
+      return engine.docs.set(docs.userPost('ada', id), { id, uid: 'ada', title: id, createdAt });
+    };
+    for (let i = 1; i <= 30; i++) await put(i, i);
+    const read = async (after?: FeedState<ListRecord>['cursor']) =>
+      orThrow(await readUserListsPage(cloud, 'ada', 'bob', after ?? undefined));
+    let feed = firstFeed(await read());
+    feed = appendPage(feed, await read(feed.cursor), feed.cursor!);
+    // Edited (re-dated) and a new one: by key the edit stays where it was.
+    await put(20, 9999);
+    await put(31, 31);
+    const merged = mergeHead(feed, await read(), byKey);
+    expect(merged.items.map((l) => l.id)).toEqual(Array.from({ length: 31 }, (_, k) => `p${String(31 - k).padStart(2, '0')}`));
+    expect(merged.items.find((l) => l.id === 'p20')?.createdAt).toBe(9999);
+  });
+
   it('leave out the unlisted ones for others, and page on past them', async () => {
     const { engine, connect } = createMemoryCloud();
     const cloud = connect();

@@ -40,10 +40,16 @@ export function compareCursors(a: DocCursor, b: DocCursor): number {
 
 export interface Keyed {
   id: string;
-  createdAt: number;
 }
 
-const keyOf = (item: Keyed): DocCursor => ({ value: item.createdAt, id: item.id });
+/** Where an item stands in its feed's order, as a cursor. */
+export type KeyOf<T> = (item: T) => DocCursor;
+
+/** The timeline's order: by time (an edited list moves up, as the edit re-dates it). */
+export const byTime: KeyOf<Keyed & { createdAt: number }> = (item) => ({ value: item.createdAt, id: item.id });
+/** A profile's order: by key, the list's id (push keys are in the order they were made). */
+export const byKey: KeyOf<Keyed> = (item) => ({ value: item.id, id: item.id });
+
 const sameCursor = (a: DocCursor | null, b: DocCursor | null) => (a === null || b === null ? a === b : compareCursors(a, b) === 0);
 
 /** A feed of one first page. */
@@ -66,11 +72,14 @@ export function appendPage<T extends Keyed>(feed: FeedState<T>, page: FeedPage<T
  * When the fresh page shares no unmoved card with the feed, more came than one page holds and
  * what lies between is unknown: the feed starts again from the fresh page.
  */
-export function mergeHead<T extends Keyed>(feed: FeedState<T>, head: FeedPage<T>, pageSize = PAGE_SIZE): FeedState<T> {
+export function mergeHead<T extends Keyed>(feed: FeedState<T>, head: FeedPage<T>, keyOf: KeyOf<T>, pageSize = PAGE_SIZE): FeedState<T> {
   if (head.count < pageSize || head.last === null || feed.cursor === null) return firstFeed(head, pageSize);
   const headLast = head.last;
-  const shown = new Map(feed.items.map((i) => [i.id, i.createdAt]));
-  const overlaps = head.items.some((i) => shown.get(i.id) === i.createdAt);
+  const shown = new Map(feed.items.map((i) => [i.id, keyOf(i)]));
+  const overlaps = head.items.some((i) => {
+    const before = shown.get(i.id);
+    return before !== undefined && compareCursors(before, keyOf(i)) === 0;
+  });
   if (!overlaps) return firstFeed(head, pageSize);
   const inHead = new Set(head.items.map((i) => i.id));
   const below = feed.items.filter((i) => !inHead.has(i.id) && compareCursors(keyOf(i), headLast) > 0);

@@ -1,6 +1,6 @@
 import { type DependencyList, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CloudError, DocCursor, Unsubscribe } from '../cloud/port';
-import { appendPage, firstFeed, mergeHead, PAGE_SIZE, type FeedPage, type FeedState, type Keyed } from './feedPages';
+import { appendPage, firstFeed, mergeHead, PAGE_SIZE, type FeedPage, type FeedState, type KeyOf, type Keyed } from './feedPages';
 import type { Result } from './result';
 
 export interface Feed<T> {
@@ -26,7 +26,9 @@ export interface Feed<T> {
   catchUp: () => void;
 }
 
-export interface FeedOptions {
+export interface FeedOptions<T> {
+  /** Where an item stands in the order the pages are read in. */
+  keyOf: KeyOf<T>;
   /** Told of each change of the feed in the cloud (the subscription the screen holds while it is open). */
   watch?: ((onChange: () => void) => Unsubscribe) | null;
   /** Whether the screen is in front; a change while it is not waits for `catchUp`. */
@@ -62,13 +64,13 @@ const start = <T>(): State<T> => ({
 export function useFeed<T extends Keyed>(
   readPage: ((after?: DocCursor) => Promise<Result<FeedPage<T>>>) | null,
   deps: DependencyList,
-  { watch = null, isShown = () => true }: FeedOptions = {},
+  { keyOf, watch = null, isShown = () => true }: FeedOptions<T>,
 ): Feed<T> {
   const [state, setState] = useState<State<T>>(start);
-  const latest = useRef({ readPage, watch, isShown });
+  const latest = useRef({ readPage, watch, isShown, keyOf });
   const stateRef = useRef(state);
   useLayoutEffect(() => {
-    latest.current = { readPage, watch, isShown };
+    latest.current = { readPage, watch, isShown, keyOf };
     stateRef.current = state;
   });
   // Bumped by new deps and by leaving: an answer of an earlier generation is dropped.
@@ -91,7 +93,7 @@ export function useFeed<T extends Keyed>(
     headApplied.current = seq;
     setState((s) => {
       if (!result.ok) return { ...s, loaded: s.loaded, error: result.error };
-      const feed = lay === 'afresh' ? firstFeed(result.value) : mergeHead(s.feed, result.value);
+      const feed = lay === 'afresh' ? firstFeed(result.value) : mergeHead(s.feed, result.value, latest.current.keyOf);
       return { ...s, feed, loaded: true, error: null };
     });
   }, []);

@@ -41,6 +41,12 @@ export function FeedFooter({ loadingMore, end, moreFailed, loadMore }: FeedFoote
 const styles = StyleSheet.create({
   footer: { alignItems: 'center', paddingVertical: spacing.lg },
   line: { color: colors.textMuted, fontSize: 14 },
-  retry: { marginTop: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, borderRadius: 16, backgroundColor: colors.accentSoft },
+  retry: {
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: 16,
+    backgroundColor: colors.accentSoft,
+  },
   retryText: { color: colors.accent, fontWeight: '600' },
 });

@@ -29,6 +29,7 @@ import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
 import { suggestionsFor } from './suggestions';
 import { readTimelinePage, watchTimeline } from '../../store/resources/lists';
+import { byTime } from '../../store/feedPages';
 import { useFeed } from '../../store/useFeed';
 import { registerForPush } from './timelineData';
 import { underSplash } from './underSplash';
@@ -48,6 +49,7 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
   // timeline changed reads the first page again; covered, it waits until the screen is back.
   const feed = useFeed(uid ? (after?: DocCursor) => readTimelinePage(cloud, uid, after) : null, [cloud, uid], {
     watch: uid ? (onChange) => watchTimeline(cloud, uid, onChange) : null,
+    keyOf: byTime,
     isShown,
   });
   useShownAgain(feed.catchUp);

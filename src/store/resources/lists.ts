@@ -176,32 +176,35 @@ export function readList(cloud: Cloud, authorUid: string, listId: string): Promi
   });
 }
 
-/** A page of lists as a feed holds it: the lists decoded (and kept), and where the read ended. */
-function listPage(snaps: DocSnapshot[], keep: (s: DocSnapshot) => boolean = () => true): FeedPage<ListRecord> {
+/** A page of lists as a feed holds it: the lists decoded (and kept), and where the read ended by `field`. */
+function listPage(snaps: DocSnapshot[], field: 'createdAt' | 'id', keep: (s: DocSnapshot) => boolean = () => true): FeedPage<ListRecord> {
   const last = snaps[snaps.length - 1];
   return {
     items: snaps
       .filter(keep)
       .map((s) => decodeList(s.data, s.id))
       .filter((l): l is ListRecord => l !== null),
-    last: last ? { value: last.data.createdAt, id: last.id } : null,
+    last: last ? { value: last.data[field], id: last.id } : null,
     count: snaps.length,
   };
 }
 
-/** A page of a user's timeline, newest first: the first, or the one after `after`. */
+/** A page of a user's timeline, newest first by time (`byTime`): the first, or the one after `after`. */
 export function readTimelinePage(cloud: Cloud, uid: string, after?: DocCursor): Promise<Result<FeedPage<ListRecord>>> {
-  return attempt('timeline read', async () => listPage(await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', PAGE_SIZE, after)));
+  return attempt('timeline read', async () =>
+    listPage(await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', PAGE_SIZE, after), 'createdAt'),
+  );
 }
 
 /**
- * A page of a user's lists, newest first (edited ones by their new date, as in the timeline).
- * Another user's lists leave out those only their link opens.
+ * A page of a user's lists, newest first by key (`byKey`): list ids are time-ordered push
+ * keys, and every list holds its own under `id`. Another user's lists leave out those only
+ * their link opens.
  */
 export function readUserListsPage(cloud: Cloud, uid: string, viewer: string, after?: DocCursor): Promise<Result<FeedPage<ListRecord>>> {
   return attempt('profile lists read', async () => {
-    const snaps = await cloud.docs.queryDesc(docs.userPosts(uid), 'createdAt', PAGE_SIZE, after);
-    return listPage(snaps, (s) => uid === viewer || s.data.unlisted !== true);
+    const snaps = await cloud.docs.queryDesc(docs.userPosts(uid), 'id', PAGE_SIZE, after);
+    return listPage(snaps, 'id', (s) => uid === viewer || s.data.unlisted !== true);
   });
 }
 
