@@ -137,7 +137,7 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
               key={followEpoch}
               profile={{ uid, displayName, photoURL, ...profile }}
               missing={missing}
-              postCount={postCountOf(lists.length, posts.end, profile.posts)}
+              postCount={postCountOf(lists.length, posts, profile.posts)}
               onFollowWritten={load}
             />
             <ProfileLinks links={profile.links} />

@@ -81,7 +81,7 @@ export function UserProfileScreen() {
         scrollEventThrottle={100}
         maintainVisibleContentPosition={KEEP_POSITION}
       >
-        <OwnProfileHeader postCount={postCountOf(shown.length, feed.end, posts)} />
+        <OwnProfileHeader postCount={postCountOf(shown.length, feed, posts)} />
         <ProfileLinks links={links ?? []} />
         <ProfileLists lists={shown} footer={feed} />
       </ScrollView>

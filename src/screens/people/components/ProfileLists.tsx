@@ -13,11 +13,13 @@ import { ListCard } from '../../posts/ListCard';
 export const KEEP_POSITION = { minIndexForVisible: 0 };
 
 /**
- * The "posts" count beside a profile's lists: the lists shown once all are read, else the
- * cloud's count of them (the pages below are not read yet), never less than those shown.
+ * The "posts" count beside a profile's lists: the lists shown before the first page is in
+ * and once all are read; in between the cloud's count of them (the pages below are not read
+ * yet), never less than those shown.
  */
-export function postCountOf(shown: number, allRead: boolean, stored: number | undefined): number {
-  return allRead ? shown : Math.max(shown, typeof stored === 'number' ? stored : 0);
+export function postCountOf(shown: number, feed: { loaded: boolean; end: boolean }, stored: number | undefined): number {
+  if (!feed.loaded || feed.end) return shown;
+  return Math.max(shown, typeof stored === 'number' ? stored : 0);
 }
 
 /**
