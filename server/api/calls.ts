@@ -3,7 +3,7 @@ import { makePushKey } from '../../src/cloud/pushKey';
 import { treeQueryFromWire } from '../../src/cloud/treeQuery';
 import { authError } from '../../src/cloud/authErrors';
 import { checkUpdateSize, checkWriteValues, hasOwn, isPlainObject, parseTreePath, setOwn, toTreeNode } from '../../src/cloud/memory/values';
-import { checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
+import { checkCursor, checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
 import type { CallArgs, Op } from '../../src/cloud/local/protocol';
 import { OPS } from '../../src/cloud/local/protocol';
 import type { Caller } from '../rules';
@@ -171,8 +171,10 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
       const field = str(args, 'field');
       const limit = args.limit;
       if (typeof limit !== 'number') throw bad('"limit" must be a number');
+      const after = hasOwn(args, 'after') ? args.after : undefined;
+      checkCursor(after);
       rules.authorizeDocRead(caller, path);
-      const docs = await engine.docs.queryDesc(path, field, limit);
+      const docs = await engine.docs.queryDesc(path, field, limit, after);
       return docs.map((d) => ({ id: d.id, data: rules.redactDoc(caller, `${path}/${d.id}`, d.data) }));
     }
     case 'docs.set': {

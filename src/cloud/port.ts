@@ -154,13 +154,27 @@ export interface DocSnapshot {
   data: DocData;
 }
 
+/**
+ * Where a descending query goes on: the ordered field's value and the id of the last
+ * document already read. The next documents are those after it in the query's order
+ * (a smaller value, or the same value and a greater id), so documents written meanwhile
+ * above it neither repeat nor hide one below it.
+ */
+export interface DocCursor {
+  value: unknown;
+  id: string;
+}
+
 export interface DocumentStore {
   /** One document, or null when it does not exist. */
   get(path: string): Promise<DocData | null>;
   /** Every document of a collection, in ascending id order. */
   getCollection(path: string): Promise<DocSnapshot[]>;
-  /** A collection ordered by one field, descending, at most `limit` documents. */
-  queryDesc(path: string, field: string, limit: number): Promise<DocSnapshot[]>;
+  /**
+   * A collection ordered by one field, descending (ties in ascending id), at most `limit`
+   * documents; with `after`, the documents that come after that cursor in this order.
+   */
+  queryDesc(path: string, field: string, limit: number, after?: DocCursor): Promise<DocSnapshot[]>;
   /** Replaces the document, or with `merge` changes only the given fields (creating it when missing). */
   set(path: string, data: DocFields, options?: { merge?: boolean } & WriteOptions): Promise<void>;
   /** Changes the given fields of an existing document; fails with `not-found` when it is missing. */

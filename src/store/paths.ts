@@ -50,6 +50,14 @@ export const tree = {
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
   discoverFeaturedUsers: () => 'discover/featured_users',
+  /**
+   * Fresh push keys the cloud writes whenever it changes a user's timeline, or the lists a
+   * user authored: screens that show them follow these to read again. No client writes them.
+   */
+  listChanges: () => 'list_changes',
+  listChangesOf: (uid: string) => `list_changes/${uid}`,
+  timelineChanged: (uid: string) => `list_changes/${uid}/timeline`,
+  postsChanged: (uid: string) => `list_changes/${uid}/posts`,
   /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
   pushLogOf: (uid: string) => `push_log/${uid}`,
   pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
@@ -107,6 +115,7 @@ export const patterns = {
     userListAlertFlag: 'users/{uid}/tokens/like_list_notifications',
     following: 'following/{follower}/{followed}',
     follower: 'followers/{followed}/{follower}',
+    followers: 'followers/{followed}',
     comment: 'comments/{listId}/comment/{commentId}',
     notification: 'notifications/{uid}/{key}',
     likes: 'likes/{listId}',

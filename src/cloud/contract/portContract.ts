@@ -411,6 +411,36 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         expect(all[0].data).toEqual({ createdAt: 30 });
       });
 
+      it('goes on after a cursor through ties and values, with documents written above it meanwhile left out', async () => {
+        const rows: [string, number][] = [
+          ['e', 40],
+          ['c1', 30],
+          ['c2', 30],
+          ['c3', 30],
+          ['b', 20],
+          ['a', 10],
+        ];
+        for (const [id, createdAt] of rows) await a.docs.set(`${coll}/${id}`, { createdAt });
+        const pages: string[][] = [];
+        let after: { value: unknown; id: string } | undefined;
+        for (;;) {
+          const page = await b.docs.queryDesc(coll, 'createdAt', 2, after);
+          if (page.length === 0) break;
+          pages.push(page.map((d) => d.id));
+          const last = page[page.length - 1];
+          after = { value: last.data.createdAt, id: last.id };
+          // A newer document between pages does not move what comes next.
+          if (pages.length === 1) await a.docs.set(`${coll}/z`, { createdAt: 50 });
+        }
+        expect(pages).toEqual([
+          ['e', 'c1'],
+          ['c2', 'c3'],
+          ['b', 'a'],
+        ]);
+        expect((await b.docs.queryDesc(coll, 'createdAt', 5, { value: 30, id: 'c1' })).map((d) => d.id)).toEqual(['c2', 'c3', 'b', 'a']);
+        await rejectsWith(b.docs.queryDesc(coll, 'createdAt', 5, { value: 30 } as never), 'invalid-argument');
+      });
+
       it('replaces the document on set', async () => {
         await a.docs.set(`${coll}/d`, { a: 1, b: { c: 2 } });
         await a.docs.set(`${coll}/d`, { b: { d: 3 } });
