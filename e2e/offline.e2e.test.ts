@@ -233,7 +233,7 @@ describe('out of reach', () => {
     await button(page, 'Delete Account').click();
     await button(page, 'Delete').click();
     await text(page, 'Your account was not deleted').waitFor({ timeout: 10_000 });
-    await text(page, 'Quorvy cannot reach its cloud. Check your connection and try again. Nothing was deleted; try again.').waitFor();
+    await text(page, 'Quorvy cannot reach its cloud. Check your connection and try again. Nothing was deleted.').waitFor();
     await settle(page);
     await shot(page, 'offline-deletion-refused');
     await button(page, 'OK').click();
