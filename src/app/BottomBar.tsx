@@ -31,9 +31,6 @@ export function activityLabel(unread: number): string {
   return unread > 0 ? `Activity, ${unread} unread` : 'Activity';
 }
 
-/** The count as the badge shows it. */
-export const badgeText = (unread: number) => (unread > 99 ? '99+' : String(unread));
-
 export function BottomBar({ active, onReselect }: BottomBarProps) {
   const { photoURL } = useSession();
   const unread = useAppSelector(selectUnreadActivity);
@@ -57,8 +54,13 @@ export function BottomBar({ active, onReselect }: BottomBarProps) {
                 <View>
                   <Image source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} />
                   {badge ? (
-                    <View style={styles.badge} testID="activity-badge" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-                      <Text style={styles.badgeText}>{badgeText(unread)}</Text>
+                    <View
+                      style={styles.badge}
+                      testID="activity-badge"
+                      accessibilityElementsHidden
+                      importantForAccessibility="no-hide-descendants"
+                    >
+                      <Text style={styles.badgeText}>{unread}</Text>
                     </View>
                   ) : null}
                 </View>
