@@ -125,7 +125,7 @@ describe('the Activity slot', () => {
     // The badge is drawn for the eye; the label says it to a screen reader.
     const hidden = { includeHiddenElements: true };
     if (badge === null) expect(screen.queryByTestId('activity-badge', hidden)).toBeNull();
-    else expect(screen.getByTestId('activity-badge', hidden)).toHaveTextContent(badge, hidden);
+    else expect(screen.getByTestId('activity-badge', hidden)).toHaveTextContent(badge);
   });
 });
 
