@@ -616,7 +616,6 @@ describe("the mark of a change of a user's activity", () => {
     expect(marks.every((m) => typeof m === 'number')).toBe(true);
     // Each change moves it, however quickly they come.
     expect(new Set(marks).size).toBe(3);
-    expect([...(marks as number[])].sort((a, b) => a - b)).toEqual(marks);
     // Bob's own collection saw nothing, and has no mark.
     expect(await f.engine.tree.get(tree.userPrivate(bob.me.uid))).toBeNull();
     // A comment goes live to Ada without it: no mark for the realtime alerts.

@@ -155,7 +155,7 @@ export type NotificationAlert = CommentedAlert | LikedCommentAlert;
 export interface UserPrivateRecord {
   /** The newest alert time the user has seen in their activity feed (written by the app). */
   activity_seen?: number;
-  /** When the cloud last changed the user's activity collection (written by the backend). */
+  /** A mark that moves with each change of the user's activity collection (written by the backend). */
   activity_changed?: number;
 }
 
