@@ -51,7 +51,11 @@ export interface FeedViewer {
 }
 
 /** Both kinds of alerts as one feed, newest first (equal times in key order), at most `FEED_LIMIT`. */
-export function feedItems(docsAlerts: readonly ActivityAlert[], notifications: readonly KeyedNotification[], viewer: FeedViewer): FeedItem[] {
+export function feedItems(
+  docsAlerts: readonly ActivityAlert[],
+  notifications: readonly KeyedNotification[],
+  viewer: FeedViewer,
+): FeedItem[] {
   const items: FeedItem[] = [
     ...docsAlerts.map((alert): FeedItem => ({ key: `docs/${alert.id}`, store: 'docs', id: alert.id, alert })),
     ...notifications.map(({ key, alert }): FeedItem => ({ key: `tree/${key}`, store: 'tree', id: key, alert })),
@@ -109,7 +113,8 @@ export function selectSeenUpTo(state: RootState): number | null {
   return ownLive(state)?.seenUpTo ?? null;
 }
 
-let lastFeed: { docs: ActivityAlert[]; tree: KeyedNotification[]; uid: string; blocked: ReadonlySet<string>; items: FeedItem[] } | null = null;
+let lastFeed: { docs: ActivityAlert[]; tree: KeyedNotification[]; uid: string; blocked: ReadonlySet<string>; items: FeedItem[] } | null =
+  null;
 
 /** The feed from the alerts as last fetched and delivered. */
 export function selectFeed(state: RootState): FeedItem[] {

@@ -126,7 +126,10 @@ export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise
 /** Takes every alert `author` left in `owner`'s feed out of it: "liked" and "followed you", "commented" and "liked comment". */
 export function removeAlertsBy(cloud: Cloud, owner: string, author: string): Promise<Result> {
   return attempt('alert removal', async () => {
-    const [alerts, notifications] = await Promise.all([cloud.docs.getCollection(docs.activity(owner)), cloud.tree.get(tree.notificationsOf(owner))]);
+    const [alerts, notifications] = await Promise.all([
+      cloud.docs.getCollection(docs.activity(owner)),
+      cloud.tree.get(tree.notificationsOf(owner)),
+    ]);
     const theirs = isRecord(notifications)
       ? Object.keys(notifications).filter((key) => isRecord(notifications[key]) && notifications[key].uid === author)
       : [];
