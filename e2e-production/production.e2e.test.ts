@@ -6,7 +6,7 @@
  * function removes the account, its documents and its images.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, shot, uniqueName, type Phone, eventually as retry, pullToRefresh, solidPng } from '../e2e/helpers';
+import { activitySlot, launchBrowser, shot, uniqueName, type Phone, eventually as retry, pullToRefresh, solidPng } from '../e2e/helpers';
 import { PROJECT_ID, TEST_BUCKET } from '../test/firebase/emulators';
 import { newProductionPhone, startHost, type RunningHost } from './helpers';
 
@@ -169,14 +169,15 @@ describe('the Firebase build, end to end', () => {
     await eventually(async () => expect(await labelled(page, 'Comments').innerText()).toBe('1'));
   });
 
-  it('Ada sees the like and the follow in her activity', async () => {
+  it('Ada sees the like, the comment and the follow in her activity', async () => {
     const page = ada.page;
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await eventually(async () => {
       if ((await visible(page.getByText(`${bobName} liked`, { exact: true })).count()) === 0) await pullToRefresh(page);
       await text(page, `${bobName} liked`).waitFor({ timeout: 1000 });
     }, 30);
     await text(page, `${bobName} followed you`).waitFor();
+    await text(page, `${bobName} commented on your list`).waitFor();
     await shot(page, 'production-activity');
   });
 

@@ -9,6 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { SceneKey } from '../src/app/sceneKeys';
 import { addList, follow, like } from '../src/test/appUser';
 import {
+  activitySlot,
   closeSeedClients,
   currentScene,
   launchBrowser,
@@ -277,10 +278,11 @@ describe('discover journeys', () => {
     await button(page, 'Cancel').click();
     await dialogButton(page, 'Discard');
     await onScene(page, 'explore');
-    await reach('activity_view', () => button(page, 'Activity').click());
-    await button(page, 'Open list').waitFor();
+    await reach('activity_view', () => activitySlot(page).click());
+    const likeAlert = visible(page.getByRole('button', { name: /liked: Walk list$/ }));
+    await likeAlert.waitFor();
     await shot(page, 'discover-activity');
-    await reach('list_detail_activity', () => button(page, 'Open list').click());
+    await reach('list_detail_activity', () => likeAlert.click());
     await text(page, 'Walk list').waitFor();
     await back('activity_view');
 

@@ -164,6 +164,14 @@ export function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
 }
 
+/** The shown Activity slot of the bottom bar, whose label also names the alerts waiting ("Activity, 2 unread"). */
+export function activitySlot(page: Page) {
+  return page
+    .getByRole('button', { name: /^Activity(, \d+ unread)?$/ })
+    .filter({ visible: true })
+    .first();
+}
+
 /* ------------------------------------------------------------ seeding */
 
 export interface SeededUser extends Person {

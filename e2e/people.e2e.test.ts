@@ -20,6 +20,7 @@ import {
   uniqueName,
   openScene,
   pullToRefresh,
+  activitySlot,
 } from './helpers';
 
 jest.setTimeout(180_000);
@@ -146,7 +147,7 @@ describe('people and discovery', () => {
 
   it('Ben sees "followed you" in his activity, and the alert leads to Ann\'s profile', async () => {
     const page = benPhone.page;
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await text(page, 'Activity').waitFor();
     // The feed shows what it had when it opened; a pull reads the alerts again.
     await pullToRefresh(page);
@@ -200,7 +201,7 @@ describe('people and discovery', () => {
     // Ann's feed lost the alert Ben's follow wrote: the unfollow took it back.
     const annPage = annPhone.page;
     await button(annPage, 'Back').click();
-    await button(annPage, 'Activity').click();
+    await activitySlot(annPage).click();
     await pullToRefresh(annPage);
     await text(annPage, 'No activity yet... 😒').waitFor();
     await shot(annPage, 'people-activity-empty');

@@ -169,6 +169,7 @@ async function removeRecords(stores: DutyStores, uid: string, name: string | nul
     [tree.userSearch(uid)]: null,
     [tree.pushLogOf(uid)]: null,
     [tree.listChangesOf(uid)]: null,
+    [tree.userPrivate(uid)]: null,
   };
   for (const blocker of keysOf(record.blocked_by)) if (isTreeKey(blocker)) updates[tree.userBlockedUser(blocker, uid)] = null;
   for (const blocked of keysOf(record.blocked_users)) if (isTreeKey(blocked)) updates[tree.userBlockedBy(blocked, uid)] = null;

@@ -5,6 +5,7 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import { matchPath, patterns } from '../../src/store/paths';
+import { activityDuties } from './activity';
 import { blockDuties } from './blocks';
 import { countDuties, recountStored } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
@@ -31,6 +32,7 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
     ...countDuties(change, stores),
     ...blockDuties(change, stores),
     ...followCopyDuties(change, stores),
+    ...activityDuties(change, stores),
   ];
   if (change.store === 'docs') {
     const list = matchPath(patterns.docs.userPost, change.path);

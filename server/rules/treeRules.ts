@@ -48,6 +48,7 @@ const RECORD_DEPTH: Record<string, number> = {
   post_reports: 2, // post_reports/{key}
   delete_account: 2, // delete_account/{key}
   like_list_notifications: 2, // like_list_notifications/{token}, every user's registration under it
+  user_private: 2, // user_private/{uid}
 };
 
 export type TreeReader = (path: string) => unknown | null;
@@ -221,12 +222,16 @@ const REFERENCES: Record<string, References> = {
   user_search: (record) => [`${tree.user(record[1])}/displayName`],
   // comments/{listId}/comment/{commentId}: only on a list that exists.
   comments: (record) => listRefs(record[1]),
-  // notifications/{uid}/{key}: a "commented" alert names the comment and the list behind it.
+  // notifications/{uid}/{key}: a "commented" alert names the comment and the list behind it;
+  // a "liked comment" alert the comment liked, with its votes.
   notifications: (record, after, before) => {
     const out: string[] = [];
     for (const alert of [after, before]) {
       const id = str(at(alert, 'id'));
-      if (id) out.push(...listRefs(id), `${tree.comment(id, record[2])}/uid`);
+      if (id) out.push(...listRefs(id), `${tree.comment(id, record[2])}/uid`, `${tree.comment(id, record[2])}/comment`);
+      const listId = str(at(alert, 'listId'));
+      const commentId = str(at(alert, 'commentId'));
+      if (listId && commentId) out.push(tree.comment(listId, commentId));
     }
     return out;
   },

@@ -24,6 +24,7 @@ import {
 import { treeWriteAllowedOn } from '../rules/treeRules';
 import { flushFeatured, type DutyStores } from '../duties';
 import { newUserDocument, newUserRecord } from '../../src/store/resources/profiles';
+import { buildCommentedAlert, buildCommentVoteAlert, buildFollowAlert, buildLikeAlert } from '../../src/store/resources/alerts';
 import { closeClients, connectClient, startServer } from './helpers';
 import { writeAsClient } from './helpers/writeAsClient';
 
@@ -145,6 +146,8 @@ interface World {
 }
 
 const PASSWORD = 'secret-pass-1';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function buildWorld(backend: Backend): Promise<World> {
@@ -641,6 +644,105 @@ const FORBIDDEN: Refusal[] = [
   ['read an account document signed out', 'anon', (c, w) => c.docs.get(docs.userDoc(u(w, 'ada')))],
   ['read the posts signed out', 'anon', (c, w) => c.docs.getCollection(docs.userPosts(u(w, 'ada')))],
   ['read every account document', 'bob', (c) => c.docs.getCollection(docs.usersCollection())],
+  // the activity feed: the seen marker, the cloud's change mark, the alerts it counts
+  ["read another user's seen marker", 'bob', (c, w) => c.tree.get(tree.userPrivate(u(w, 'ada')))],
+  ["write another user's seen marker", 'bob', (c, w) => c.tree.set(tree.activitySeen(u(w, 'ada')), 0)],
+  ["remove another user's seen marker", 'bob', (c, w) => c.tree.remove(tree.activitySeen(u(w, 'ada')))],
+  ["write the change mark of the own activity, which is the cloud's", 'ada', (c, w) => c.tree.set(tree.activityChanged(u(w, 'ada')), 1)],
+  [
+    'replace the own private record with a change mark in it',
+    'ada',
+    (c, w) => c.tree.set(tree.userPrivate(u(w, 'ada')), { activity_seen: 1, activity_changed: 1 }),
+  ],
+  ['a seen marker that is no time', 'ada', (c, w) => c.tree.set(tree.activitySeen(u(w, 'ada')), 'later')],
+  ['a seen marker days ahead of the clock', 'ada', (c, w) => c.tree.set(tree.activitySeen(u(w, 'ada')), Date.now() + 2 * DAY)],
+  [
+    'a "liked comment" alert with no vote behind it',
+    'cy',
+    (c, w) =>
+      c.tree.update({ [tree.notification(u(w, 'ada'), 'novote1')]: buildCommentVoteAlert(w.adaComment, w.people.cy, 'novote1', 1) }),
+  ],
+  [
+    'a "liked comment" alert to someone who did not write the comment',
+    'cy',
+    (c, w) =>
+      c.tree.update({
+        [tree.commentVote(w.adaComment.id, w.adaComment.commentId, u(w, 'cy'))]: { voted: true },
+        [tree.notification(u(w, 'bob'), 'notyours1')]: buildCommentVoteAlert(w.adaComment, w.people.cy, 'notyours1', 1),
+      }),
+  ],
+  [
+    'a second "liked comment" alert for a vote already on record',
+    'cy',
+    (c, w) => c.tree.update({ [tree.notification(u(w, 'bob'), 'again1')]: buildCommentVoteAlert(w.comment, w.people.cy, 'again1', 1) }),
+  ],
+  [
+    'a "liked comment" alert with a text of its own',
+    'cy',
+    (c, w) =>
+      c.tree.update({
+        [tree.commentVote(w.adaComment.id, w.adaComment.commentId, u(w, 'cy'))]: { voted: true },
+        [tree.notification(u(w, 'ada'), 'spam1')]: {
+          ...buildCommentVoteAlert(w.adaComment, w.people.cy, 'spam1', 1),
+          post_body: 'Buy now',
+        },
+      }),
+  ],
+  [
+    'a "commented" alert that says something else than the comment',
+    'cy',
+    (c, w) => {
+      const key = c.tree.newKey();
+      const comment: CommentRecord = {
+        ...w.comment,
+        uid: u(w, 'cy'),
+        displayName: n(w, 'cy'),
+        photoURL: '',
+        commentId: key,
+        comment: 'Hi',
+      };
+      return c.tree.update({
+        [tree.comment(w.list.id, key)]: comment,
+        [tree.notification(u(w, 'ada'), key)]: buildCommentedAlert(w.people.cy, w.list.id, key, 'Buy now', Date.now()),
+      });
+    },
+  ],
+  [
+    'a "commented" alert dated hours ahead',
+    'cy',
+    (c, w) => {
+      const key = c.tree.newKey();
+      const comment: CommentRecord = {
+        ...w.comment,
+        uid: u(w, 'cy'),
+        displayName: n(w, 'cy'),
+        photoURL: '',
+        commentId: key,
+        comment: 'Hi',
+      };
+      return c.tree.update({
+        [tree.comment(w.list.id, key)]: comment,
+        [tree.notification(u(w, 'ada'), key)]: buildCommentedAlert(w.people.cy, w.list.id, key, 'Hi', Date.now() + 3 * HOUR),
+      });
+    },
+  ],
+  [
+    'a "liked" alert dated hours ahead',
+    'bob',
+    (c, w) =>
+      c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), buildLikeAlert(w.list, w.people.bob, 'ahead1', Date.now() + 3 * HOUR), {
+        merge: true,
+      }),
+  ],
+  [
+    'a "followed you" alert dated hours ahead',
+    'bob',
+    (c, w) =>
+      c.docs.set(
+        docs.activityAlert(u(w, 'ada'), 'ahead2'),
+        buildFollowAlert({ ...w.people.bob, verified: false }, u(w, 'ada'), 'ahead2', Date.now() + 3 * HOUR, ''),
+      ),
+  ],
   // objects
   ["upload into another user's folder", 'bob', (c, w) => c.objects.put(objects.profilePhoto(u(w, 'ada')), PNG, 'image/png')],
   ['upload a page as an image', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover1'), PNG, 'text/html'), BAD_INPUT],
@@ -1403,6 +1505,23 @@ const ALLOWED: Case[] = [
     },
   ],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
+  [
+    'the own activity live: the realtime alerts, the marks and the blocks; marking it seen',
+    'ada',
+    (c, w) =>
+      Promise.all([
+        app.firstDelivery((l) => app.subscribeNotifications(c, u(w, 'ada'), l)),
+        app.firstDelivery((l) => app.subscribeActivityMarks(c, u(w, 'ada'), l)),
+        app.firstDelivery((l) => app.subscribeBlockedUids(c, u(w, 'ada'), l)),
+        app.markActivitySeen(c, u(w, 'ada'), Date.now()),
+      ]),
+  ],
+  ['clearing a comment alert from the own feed', 'ada', (c, w) => app.removeNotification(c, u(w, 'ada'), w.comment.commentId)],
+  [
+    "another author's list by its mirror, live, as the activity list detail opens it",
+    'ada',
+    (c, w) => app.firstDelivery((l) => app.subscribeListMirror(c, w.bobList.id, l)),
+  ],
   [
     'a viewer recorded before any impression created the record',
     'ada',

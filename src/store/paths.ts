@@ -61,6 +61,10 @@ export const tree = {
   /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
   pushLogOf: (uid: string) => `push_log/${uid}`,
   pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
+  /** What only the user reads: how far they have seen their activity, and when the cloud last changed it. */
+  userPrivate: (uid: string) => `user_private/${uid}`,
+  activitySeen: (uid: string) => `user_private/${uid}/activity_seen`,
+  activityChanged: (uid: string) => `user_private/${uid}/activity_changed`,
 } as const;
 
 /** Document database. */

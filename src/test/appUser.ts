@@ -13,6 +13,7 @@
 import type { Cloud, Unsubscribe } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
 import { getUserProps, login, signInSuccess } from '../store/actions';
+import { startRemoveNotification } from '../store/operations/activity';
 import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } from '../store/operations/discover';
 import { postFollow, postUnFollow } from '../store/operations/follow';
 import { startAddList, startEditList, startRemoveList } from '../store/operations/lists';
@@ -387,6 +388,16 @@ export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise
   return act(cloud, { uid }, ({ store }) => must(store.dispatch(startRemovePost(alertId))));
 }
 
+/** The feed's "Remove" on a comment alert. */
+export function removeNotification(cloud: Cloud, uid: string, key: string): Promise<void> {
+  return act(cloud, { uid }, ({ store }) => must(store.dispatch(startRemoveNotification(key))));
+}
+
+/** What opening the feed stores: how far the user has seen it. */
+export function markActivitySeen(cloud: Cloud, uid: string, upTo: number): Promise<void> {
+  return watching(cloud, (c) => must(alerts.markActivitySeen(c, uid, upTo)));
+}
+
 /* -------------------------------------------------------------- reads */
 
 // What the screens read, by the app's own read functions, each answering its value or
@@ -418,6 +429,10 @@ export const subscribeComments = comments.subscribeComments;
 export const subscribeListComments = comments.subscribeComments;
 export const subscribeCommentAuthors = comments.subscribeCommentAuthors;
 export const subscribeLikes = likes.subscribeLikes;
+export const subscribeNotifications = alerts.subscribeNotifications;
+export const subscribeActivityMarks = alerts.subscribeActivityMarks;
+export const subscribeBlockedUids = blocks.subscribeBlockedUids;
+export const subscribeListMirror = lists.subscribeListMirror;
 
 /** Home's discover read, the activity feed's read and a profile's document, through the store as the screens load them. */
 export function loadIntoStore(cloud: Cloud, me: Actor, profileUid: string): Promise<void> {

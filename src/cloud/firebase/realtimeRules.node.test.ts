@@ -130,6 +130,22 @@ describe('realtime rules through the adapter', () => {
     expect(await refused(a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid, 'http://127.0.0.2')))).toBe('permission-denied');
   });
 
+  it('keeps the seen marker and the realtime alerts to their owner', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    await app.markActivitySeen(a, ann.uid, Date.now());
+    expect(typeof (await a.tree.get(tree.activitySeen(ann.uid)))).toBe('number');
+    expect(await refused(b.tree.get(tree.userPrivate(ann.uid)))).toBe('permission-denied');
+    expect(await refused(b.tree.set(tree.activitySeen(ann.uid), 0))).toBe('permission-denied');
+    expect(await refused(a.tree.set(tree.activityChanged(ann.uid), 1))).toBe('permission-denied');
+    expect(await refused(a.tree.set(tree.activitySeen(ann.uid), Date.now() + 48 * 3_600_000))).toBe('permission-denied');
+    expect(await a.tree.get(tree.notificationsOf(ann.uid))).toBeNull();
+    expect(await refused(b.tree.get(tree.notificationsOf(ann.uid)))).toBe('permission-denied');
+    expect(await refused(a.tree.get(tree.notificationsOf(bob.uid)))).toBe('permission-denied');
+  });
+
   it('refuses a deletion request filed for someone else', async () => {
     const a = emulators.device();
     const b = emulators.device();

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Image } from 'react-native';
 import { nav } from '../../app/navigation';
 import { CloudError } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { REPORT_NOT_SENT } from '../posts/reportList';
-import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { LIST_GONE, type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -35,6 +36,8 @@ const adaList = (uid: string) => ({
 
 async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
   const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
+  // The list under the user's name answers first; another author's comes by its mirror after it.
+  await advance();
   await advance();
   return result;
 }
@@ -133,10 +136,58 @@ describe('activity list detail', () => {
     expect(screen.queryByText('Bob again')).toBeNull();
   });
 
-  it('a missing list shows empty, with "No items yet 😒"', async () => {
+  it('a list with no entries says "No items yet 😒"', async () => {
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.userNameList('ada', 'list-1'), { ...adaList(users.ada.uid), items: [] });
+    await openDetail(users, { id: 'list-1' });
+    expect(screen.getByText(NO_ITEMS)).toBeTruthy();
+  });
+
+  it('a list that is not there, or goes while open, is no longer available, with no options to act on it', async () => {
     const users = await twoUsers();
     await openDetail(users, { id: 'nothing-here' });
-    expect(screen.getByText(NO_ITEMS)).toBeTruthy();
+    expect(screen.getByText(LIST_GONE)).toBeTruthy();
+    expect(screen.queryByLabelText('Options')).toBeNull();
+    screen.unmount();
+
+    const { engine, ada } = users;
+    await engine.tree.update({ [tree.userNameList('ada', 'list-1')]: adaList(ada.uid), [tree.list('list-1')]: adaList(ada.uid) });
+    await openDetail(users, { id: 'list-1' });
+    expect(screen.getByText('Books to read')).toBeTruthy();
+    // The author deletes it: the list duty takes both mirrors away.
+    await act(async () => {
+      await engine.tree.update({ [tree.userNameList('ada', 'list-1')]: null, [tree.list('list-1')]: null });
+    });
+    await advance();
+    expect(screen.getByText(LIST_GONE)).toBeTruthy();
+    expect(screen.queryByText('Books to read')).toBeNull();
+    expect(screen.queryByLabelText('Options')).toBeNull();
+  });
+
+  it("shows another author's list by its mirror, with the author's photo, and reports it as stored", async () => {
+    const users = await twoUsers();
+    const { engine, ada, bob } = users;
+    const bobPhoto = `http://127.0.0.1/public/${bob.uid}/media/image/${bob.uid}`;
+    await engine.tree.set(tree.list('list-2'), {
+      ...adaList(bob.uid),
+      id: 'list-2',
+      displayName: 'bob',
+      photoURL: bobPhoto,
+      title: 'Bob picks',
+    });
+    // Opened from an alert, which tells no more of the list than its id.
+    await openDetail(users, { id: 'list-2', uid: '' });
+    expect(screen.getByText('Bob picks')).toBeTruthy();
+    expect(screen.getByText('bob')).toBeTruthy();
+    expect(JSON.stringify(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source))).toContain(bobPhoto);
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(dialogs.shown.at(-1)?.title).toBe('Report content?');
+    dialogs.press('Report');
+    await advance();
+    const reports = Object.values((await engine.tree.get(tree.postReports())) as Record<string, unknown>);
+    expect(reports).toEqual([
+      expect.objectContaining({ id: 'list-2', uid: bob.uid, displayName: 'bob', photoURL: bobPhoto, reporter_uid: ada.uid }),
+    ]);
   });
 
   it('offers the owner "Edit Post", and "Delete" closes at once and says so once the list is removed', async () => {
@@ -145,7 +196,8 @@ describe('activity list detail', () => {
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
     await engine.docs.set(docs.timelineEntry(ada.uid, 'list-1'), adaList(ada.uid));
     await engine.docs.set(docs.userPost(ada.uid, 'list-1'), adaList(ada.uid));
-    const props = { id: 'list-1', img_url: '', uid: ada.uid, title: 'Books to read' };
+    // Opened from an alert: the list's id, and little else.
+    const props = { id: 'list-1', uid: ada.uid };
     await openDetail(users, props);
     fireEvent.press(screen.getByLabelText('Options'));
     expect(dialogs.shown.at(-1)).toMatchObject({
@@ -159,7 +211,8 @@ describe('activity list detail', () => {
       ['Cancel', 'cancel'],
     ]);
     dialogs.press('Edit Post');
-    expect(nav.push).toHaveBeenCalledWith('list_edit_view', props);
+    // The editor starts from the list as stored, entries and all, not from what the alert carried.
+    expect(nav.push).toHaveBeenCalledWith('list_edit_view', expect.objectContaining({ ...adaList(ada.uid), ...props }));
 
     fireEvent.press(screen.getByLabelText('Options'));
     dialogs.press('Delete');
@@ -174,7 +227,7 @@ describe('activity list detail', () => {
   it('offers others "Block user" and "Report"; a report is filed with the reporter, then confirmed', async () => {
     const users = await twoUsers();
     const { engine, ada, bob } = users;
-    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(bob.uid));
+    await engine.tree.set(tree.list('list-1'), { ...adaList(bob.uid), displayName: 'bob', photoURL: '' });
     const props = { id: 'list-1', uid: bob.uid, displayName: 'bob', photoURL: '', img_url: null };
     await openDetail(users, props);
     fireEvent.press(screen.getByLabelText('Options'));
@@ -209,7 +262,7 @@ describe('activity list detail', () => {
   it('tells a report that did not get there, and opens no confirmation', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const users = await twoUsers();
-    await users.engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(users.bob.uid));
+    await users.engine.tree.set(tree.list('list-1'), { ...adaList(users.bob.uid), displayName: 'bob' });
     await openDetail(users, { id: 'list-1', uid: users.bob.uid, displayName: 'bob' });
     jest.spyOn(users.cloud.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'offline'));
     fireEvent.press(screen.getByLabelText('Options'));

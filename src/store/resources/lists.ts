@@ -291,14 +291,19 @@ export interface NamedListRecord {
   [field: string]: unknown;
 }
 
-/** Follows `users/{name}/lists/{id}` live; a missing list arrives as an empty record. */
+const namedList = (value: unknown): NamedListRecord | null => (value && typeof value === 'object' ? (value as NamedListRecord) : null);
+
+/** Follows `users/{name}/lists/{id}` live; a missing list arrives as null. */
 export function subscribeNamedList(
   cloud: Cloud,
   displayName: string,
   listId: string,
-  onList: (list: NamedListRecord) => void,
+  onList: (list: NamedListRecord | null) => void,
 ): Unsubscribe {
-  return cloud.tree.subscribe(tree.userNameList(displayName, listId), (value) => {
-    onList(value && typeof value === 'object' ? (value as NamedListRecord) : {});
-  });
+  return cloud.tree.subscribe(tree.userNameList(displayName, listId), (value) => onList(namedList(value)));
+}
+
+/** Follows the realtime mirror `lists/{id}` of any author's list live; a missing list arrives as null. */
+export function subscribeListMirror(cloud: Cloud, listId: string, onList: (list: NamedListRecord | null) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.list(listId), (value) => onList(namedList(value)));
 }
