@@ -45,6 +45,8 @@ export const tree = {
   likeListNotification: (deviceToken: string, uid: string) => `like_list_notifications/${deviceToken}/${uid}`,
   lists: () => 'lists',
   list: (listId: string) => `lists/${listId}`,
+  /** The mirror of an unlisted list: read by its id alone, never as a whole node. */
+  unlistedList: (listId: string) => `unlisted_lists/${listId}`,
   featured: () => 'featured',
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
@@ -60,6 +62,9 @@ export const docs = {
   userDoc: (uid: string) => `usersDB/${uid}`,
   userPosts: (uid: string) => `usersDB/${uid}/posts`,
   userPost: (uid: string, listId: string) => `usersDB/${uid}/posts/${listId}`,
+  /** The author's unlisted lists: each read by its id; only the author reads the collection. */
+  userUnlistedPosts: (uid: string) => `usersDB/${uid}/unlisted_posts`,
+  userUnlistedPost: (uid: string, listId: string) => `usersDB/${uid}/unlisted_posts/${listId}`,
   timeline: (uid: string) => `timelinesDB/timelines/${uid}`,
   timelineEntry: (uid: string, listId: string) => `timelinesDB/timelines/${uid}/${listId}`,
   postsTimelineEntry: (uid: string, listId: string) => `postsDB/timelines/${uid}/${listId}`,
@@ -116,6 +121,7 @@ export const patterns = {
   docs: {
     userDoc: 'usersDB/{uid}',
     userPost: 'usersDB/{uid}/posts/{listId}',
+    userUnlistedPost: 'usersDB/{uid}/unlisted_posts/{listId}',
     follower: 'followDB/{followed}/followers/{follower}',
     followingEntry: 'followDB/{follower}/following/{followed}',
     activityAlert: 'useractivityDB/users/{uid}/{alertId}',

@@ -1,7 +1,7 @@
 import { isUnreachable, type Cloud, type Unsubscribe } from '../../cloud/port';
 import { decodeList } from '../decode';
 import { docs, objects, tree } from '../paths';
-import { collectionValues, type LinkItem, type ListRecord } from '../records';
+import { collectionValues, isUnlisted, type LinkItem, type ListRecord } from '../records';
 import { readWhenBack } from '../readWhenBack';
 import { attempt, type Result } from '../result';
 import type { LinkedList } from '../shareLinks';
@@ -15,11 +15,12 @@ export type NewListFields = Partial<ListRecord>;
 /* ------------------------------------------------------------ the records */
 
 /**
- * The stored record of a new list: exactly its ten fields. The author fields are the
- * writing account's own, whatever the form carried; the rest default.
+ * The stored record of a new list: exactly its ten fields, and `unlisted` for a list only
+ * people with its link may open. The author fields are the writing account's own, whatever
+ * the form carried; the rest default.
  */
 export function buildNewListRecord(fields: NewListFields, author: Person, newKey: () => string): ListRecord {
-  return {
+  const record: ListRecord = {
     displayName: author.displayName,
     id: fields.id ?? newKey(),
     uid: author.uid,
@@ -31,6 +32,8 @@ export function buildNewListRecord(fields: NewListFields, author: Person, newKey
     createdAt: fields.createdAt ?? 0,
     likes: fields.likes ?? 0,
   };
+  if (fields.unlisted === true) record.unlisted = true;
+  return record;
 }
 
 export interface ListEdit {
@@ -43,10 +46,16 @@ export interface ListEdit {
   createdAt: number;
   /** The address of a cover uploaded in this edit, or null to keep the stored one. */
   newCoverUrl: string | null;
+  /** Whether only people with the link may open the list from now on. */
+  unlisted: boolean;
 }
 
-/** The record of an edited list. The title and slug stay the stored ones; `verified` goes with a new cover only. */
-export function buildEditedListRecord({ list, author, items, createdAt, newCoverUrl }: ListEdit): ListRecord {
+/**
+ * The record of an edited list. The title and slug stay the stored ones; `verified` goes
+ * with a new cover only. `unlisted` is always written, false included: the copies are
+ * merged into, and a list made public again must not keep the mark in any of them.
+ */
+export function buildEditedListRecord({ list, author, items, createdAt, newCoverUrl, unlisted }: ListEdit): ListRecord {
   const record: ListRecord = {
     displayName: author.displayName,
     title: (list.title ?? '').trim(),
@@ -58,6 +67,7 @@ export function buildEditedListRecord({ list, author, items, createdAt, newCover
     id: list.id,
     items,
     createdAt,
+    unlisted,
   };
   if (newCoverUrl !== null) record.verified = author.verified;
   return record;
@@ -90,6 +100,15 @@ export function uploadListCover(
 
 /* ----------------------------------------------------------------- writes */
 
+/**
+ * Where a list's post copy is kept: public lists in the author's posts, which anyone may
+ * read whole (profiles, share pages); unlisted ones in a collection of their own, whose
+ * documents anyone may read by id and which only the author may read whole.
+ */
+export function postPathOf(uid: string, id: string, unlisted: boolean): string {
+  return unlisted ? docs.userUnlistedPost(uid, id) : docs.userPost(uid, id);
+}
+
 function followerUids(value: unknown): string[] {
   return value && typeof value === 'object' ? Object.keys(value as object) : [];
 }
@@ -104,22 +123,39 @@ export interface NewListWrites {
 /**
  * Starts the writes of a new list, side by side: the author's timeline copy, then the post
  * copy. The list is shared once the post copy is stored; the author's `posts` count is the
- * cloud's (it counts the post documents), and so are the followers' copies.
+ * cloud's (it counts the public post documents), and so are the followers' copies, which
+ * an unlisted list never gets.
  */
 export function startNewListWrites(cloud: Cloud, record: ListRecord): NewListWrites {
   const { uid, id } = record;
   return {
     timeline: attempt('timeline write', () => cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true })),
-    post: attempt('post write', () => cloud.docs.set(docs.userPost(uid, id), record, { merge: true })),
+    post: attempt('post write', () => cloud.docs.set(postPathOf(uid, id, isUnlisted(record)), record, { merge: true })),
   };
 }
 
 /**
+ * Stores an edited list that only people with the link may open: the own timeline copy,
+ * the unlisted post copy, and once that is stored the public post copy goes, so that no
+ * profile or share page lists it. No follower gets a copy; the copies followers hold from
+ * when it was public are the cloud's to take back (it does so once the list is unlisted).
+ */
+async function storeUnlistedList(cloud: Cloud, record: ListRecord): Promise<Result> {
+  const { uid, id } = record;
+  void attempt('timeline write', () => cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }));
+  const stored = await attempt('list edit', () => cloud.docs.set(docs.userUnlistedPost(uid, id), record, { merge: true }));
+  if (!stored.ok) return stored;
+  return attempt('list edit', () => cloud.docs.delete(docs.userPost(uid, id)));
+}
+
+/**
  * Stores an edited list: every follower's timeline copy and the own one, then the post
- * copy, once the followers are read. Done once the post copy is stored (a failed
- * timeline copy is logged).
+ * copy, once the followers are read; an unlisted copy the list had goes once the public
+ * one is stored. Done once both are (a failed timeline copy is logged). A list only people
+ * with the link may open is stored as `storeUnlistedList` says.
  */
 export async function storeEditedList(cloud: Cloud, record: ListRecord): Promise<Result> {
+  if (isUnlisted(record)) return storeUnlistedList(cloud, record);
   const { uid, id } = record;
   const readFollowers = () => cloud.tree.get(tree.followersOf(uid));
   const toFollowers = (followers: unknown) => {
@@ -136,13 +172,16 @@ export async function storeEditedList(cloud: Cloud, record: ListRecord): Promise
     void attempt('list edit followers', () => readWhenBack(cloud, readFollowers)).then((r) => r.ok && toFollowers(r.value));
   }
   void attempt('timeline write', () => cloud.docs.set(docs.timelineEntry(uid, id), record, { merge: true }));
-  return attempt('list edit', () => cloud.docs.set(docs.userPost(uid, id), record, { merge: true }));
+  const stored = await attempt('list edit', () => cloud.docs.set(docs.userPost(uid, id), record, { merge: true }));
+  if (!stored.ok) return stored;
+  // Written after the public copy, so that a failure between the two never leaves the list nowhere.
+  return attempt('list edit', () => cloud.docs.delete(docs.userUnlistedPost(uid, id)));
 }
 
 /**
  * Removes a list of `uid`: the own timeline copy first; once it is gone the posts-timeline
- * copy, every follower's copy (each one reported to `onFollowerCopyGone`) and the post copy.
- * Done once the own copy and the post copy are gone (the others are logged).
+ * copy, every follower's copy (each one reported to `onFollowerCopyGone`) and the post copy,
+ * public or unlisted. Done once the own copy and the post copies are gone (the others are logged).
  */
 export async function removeListCopies(
   cloud: Cloud,
@@ -162,15 +201,24 @@ export async function removeListCopies(
       });
     }
   });
-  return attempt('list removal', () => cloud.docs.delete(docs.userPost(uid, id)));
+  const [publicGone, unlistedGone] = await Promise.all([
+    attempt('list removal', () => cloud.docs.delete(docs.userPost(uid, id))),
+    attempt('list removal', () => cloud.docs.delete(docs.userUnlistedPost(uid, id))),
+  ]);
+  return publicGone.ok ? unlistedGone : publicGone;
 }
 
 /* ------------------------------------------------------------------ reads */
 
-/** The list as its author's post collection holds it, or null when it is gone. */
-export function readList(cloud: Cloud, authorUid: string, listId: string): Promise<Result<ListRecord | null>> {
+/**
+ * The list as its author's post copy holds it, or null when it is gone. `unlisted` says
+ * which copy to read first (what the card or link knew of the list); the other is read when
+ * that one is missing, as the list may have been switched since.
+ */
+export function readList(cloud: Cloud, authorUid: string, listId: string, unlisted = false): Promise<Result<ListRecord | null>> {
   return attempt('list read', async () => {
-    const data = await cloud.docs.get(docs.userPost(authorUid, listId));
+    const data =
+      (await cloud.docs.get(postPathOf(authorUid, listId, unlisted))) ?? (await cloud.docs.get(postPathOf(authorUid, listId, !unlisted)));
     return decodeList(data, listId);
   });
 }
@@ -184,21 +232,26 @@ export function readTimeline(cloud: Cloud, uid: string): Promise<Result<ListReco
 }
 
 /**
- * A user's lists, newest first. The collection is read whole with no order; list ids
- * are time-ordered push keys, so descending id order is newest first.
+ * A user's lists, newest first: the public ones, and with `withUnlisted` (the author's own
+ * profile) those only people with the link may open too. Each collection is read whole with
+ * no order; list ids are time-ordered push keys, so descending id order is newest first.
  */
-export function readUserLists(cloud: Cloud, uid: string): Promise<Result<ListRecord[]>> {
+export function readUserLists(cloud: Cloud, uid: string, { withUnlisted = false } = {}): Promise<Result<ListRecord[]>> {
   return attempt('profile lists read', async () => {
-    const snaps = await cloud.docs.getCollection(docs.userPosts(uid));
-    return snaps
-      .slice()
+    const [listed, unlisted] = await Promise.all([
+      cloud.docs.getCollection(docs.userPosts(uid)),
+      withUnlisted ? cloud.docs.getCollection(docs.userUnlistedPosts(uid)) : Promise.resolve([]),
+    ]);
+    // A list caught between its two places while it is switched is shown once, as unlisted.
+    const hidden = new Set(unlisted.map((s) => s.id));
+    return [...listed.filter((s) => !hidden.has(s.id)), ...unlisted]
       .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
       .map((s) => decodeList(s.data, s.id))
       .filter((l): l is ListRecord => l !== null);
   });
 }
 
-/** The id and slug of each of an author's lists: what decides whether a slug names one list alone. */
+/** The id and slug of each of an author's public lists: what decides whether a slug names one list alone. */
 export function readAuthorListLinks(cloud: Cloud, authorUid: string): Promise<Result<LinkedList[]>> {
   return attempt('author lists read', async () => {
     const snaps = await cloud.docs.getCollection(docs.userPosts(authorUid));
