@@ -1,17 +1,21 @@
 /**
- * Duties of a list document `usersDB/{uid}/posts/{listId}`: the copy into the followers'
- * timelines when it is created, and the realtime mirrors `lists/{listId}` and
- * `users/{displayName}/lists/{listId}` through create, edit and removal.
+ * Duties of a list document, public (`usersDB/{uid}/posts/{listId}`) or only for people
+ * with the link (`usersDB/{uid}/unlisted_posts/{listId}`): the copy into the followers'
+ * timelines when a public list is created (or made public again), the removal of those
+ * copies when it is made unlisted, and the realtime mirrors through create, edit and
+ * removal: `lists/{listId}` for a public list (the discover lists read that node whole),
+ * `unlisted_lists/{listId}` for an unlisted one (read by its id alone), and
+ * `users/{displayName}/lists/{listId}` for either.
  *
- * A list id belongs to its first author, the one its `lists/{listId}` mirror names: a
- * list another author saves under that id is taken back, never mirrored or copied. A list
- * is mirrored only while it names its author (the uid of its path) and the name that
- * author holds, so no document can write into, or remove, another user's records.
+ * A list id belongs to its first author, the one its mirror names: a list another author
+ * saves under that id is taken back, never mirrored or copied. A list is mirrored only
+ * while it names its author (the uid of its path) and the name that author holds, so no
+ * document can write into, or remove, another user's records.
  */
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
-import { holdsName, inChunks, isPlainObject, listHolder, logDutyFailure, type DutyStores } from './shared';
+import { holdsName, inChunks, isPlainObject, listHolder, logDutyFailure, readStoredList, type DutyStores } from './shared';
 
 /** Follower timelines written at once where the store writes one document a call; more wait for the chunk before. */
 const FAN_OUT_CHUNK = 100;
@@ -32,10 +36,14 @@ export function compactList(listId: string, data: DocData): Partial<ListRecord> 
   return out as Partial<ListRecord>;
 }
 
+async function followerUids(stores: DutyStores, authorUid: string): Promise<string[]> {
+  const followers = await stores.tree.get(tree.followersOf(authorUid));
+  return isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
+}
+
 /** A new list reaches the timeline of everyone following its author at this moment. */
 export async function copyToFollowerTimelines(stores: DutyStores, authorUid: string, listId: string, record: DocData): Promise<void> {
-  const followers = await stores.tree.get(tree.followersOf(authorUid));
-  const uids = isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
+  const uids = await followerUids(stores, authorUid);
   const { setMany } = stores.docs;
   let failed = 0;
   if (setMany) {
@@ -58,18 +66,38 @@ export async function copyToFollowerTimelines(stores: DutyStores, authorUid: str
   if (failed > 0) logDutyFailure('timeline copy', `${failed} of ${uids.length} follower timelines not written`);
 }
 
-/** Keeps `lists/{listId}` and `users/{displayName}/lists/{listId}` equal to the list document. */
+/**
+ * A list made unlisted leaves the timelines of its author's followers: the ones following
+ * now, who may hold a copy from when it was public. The author's own copy stays.
+ */
+export async function removeFromFollowerTimelines(stores: DutyStores, authorUid: string, listId: string): Promise<void> {
+  const uids = await followerUids(stores, authorUid);
+  const failed = await inChunks(uids, FAN_OUT_CHUNK, async (f) => {
+    // Only a copy of this author's list: an id is not proof enough of whose list a copy is.
+    const copy = await stores.docs.get(docs.timelineEntry(f, listId));
+    if (copy !== null && copy.uid === authorUid) await stores.docs.delete(docs.timelineEntry(f, listId));
+  });
+  if (failed > 0) logDutyFailure('timeline copy removal', `${failed} of ${uids.length} follower timelines kept a copy`);
+}
+
+/**
+ * Keeps `lists/{listId}` (public) or `unlisted_lists/{listId}` (unlisted), and
+ * `users/{displayName}/lists/{listId}`, equal to the list document; a list switched between
+ * public and unlisted moves from one mirror to the other in the same step.
+ */
 export async function mirrorList(
   stores: DutyStores,
   listId: string,
   before: DocData | null,
   after: DocData | null,
   authorUid: string | null = null,
+  unlisted = false,
 ): Promise<void> {
   const author = authorUid ?? (typeof (after ?? before)?.uid === 'string' ? String((after ?? before)!.uid) : '');
   const updates: Record<string, unknown> = {};
-  const record = after ? compactList(listId, after) : null;
-  updates[tree.list(listId)] = record;
+  const record = after ? { ...compactList(listId, after), ...(unlisted ? { unlisted: true } : {}) } : null;
+  updates[tree.list(listId)] = unlisted ? null : record;
+  updates[tree.unlistedList(listId)] = unlisted ? record : null;
   const oldName = (await holdsName(stores, author, before?.displayName)) ? String(before!.displayName) : null;
   const newName = (await holdsName(stores, author, after?.displayName)) ? String(after!.displayName) : null;
   if (oldName && oldName !== newName) updates[tree.userNameList(oldName, listId)] = null;
@@ -77,9 +105,13 @@ export async function mirrorList(
   await stores.tree.update(updates);
 }
 
-/** A later author's list under an id another author holds goes again: their post and their own timeline copy. */
+/** A later author's list under an id another author holds goes again: their post copies and their own timeline copy. */
 async function takeBack(stores: DutyStores, authorUid: string, listId: string): Promise<void> {
-  await Promise.all([stores.docs.delete(docs.timelineEntry(authorUid, listId)), stores.docs.delete(docs.userPost(authorUid, listId))]);
+  await Promise.all([
+    stores.docs.delete(docs.timelineEntry(authorUid, listId)),
+    stores.docs.delete(docs.userPost(authorUid, listId)),
+    stores.docs.delete(docs.userUnlistedPost(authorUid, listId)),
+  ]);
 }
 
 /** Whether the document is the author's list under its own id, with the name the author holds. */
@@ -87,6 +119,10 @@ async function isAuthorsList(stores: DutyStores, authorUid: string, listId: stri
   return data.uid === authorUid && (data.id === undefined || data.id === listId) && (await holdsName(stores, authorUid, data.displayName));
 }
 
+/**
+ * `place` is where the changed document is: the author's public posts or their unlisted ones.
+ * Whatever changed, the duty works from the list as it stands in both places now.
+ */
 export async function onListDocument(
   stores: DutyStores,
   authorUid: string,
@@ -94,6 +130,7 @@ export async function onListDocument(
   before: DocData | null,
   after: DocData | null,
   caller: { uid: string | null } = { uid: null },
+  place: 'listed' | 'unlisted' = 'listed',
 ): Promise<void> {
   if (caller.uid !== null && caller.uid !== authorUid) {
     logDutyFailure('list mirror', `a change of ${authorUid}'s list ${listId} by ${caller.uid}: nothing mirrored`);
@@ -101,7 +138,9 @@ export async function onListDocument(
   }
   // The document as it is now, not as this change left it: a duty run again after a crash, or
   // late behind the author's next write, ends on the latest list and brings back none removed since.
-  const current = await stores.docs.get(docs.userPost(authorUid, listId));
+  const stored = await readStoredList(stores, authorUid, listId);
+  const current = stored?.data ?? null;
+  const unlisted = stored?.unlisted === true;
   const holder = await listHolder(stores, listId);
   if (holder !== null && holder !== authorUid) {
     // The id is another author's: nothing of theirs is touched, and this list does not stay.
@@ -115,9 +154,22 @@ export async function onListDocument(
     logDutyFailure('list mirror', `list ${listId} of ${authorUid} does not name its author as they are: not mirrored`);
     return;
   }
-  const jobs: Promise<void>[] = [mirrorList(stores, listId, before, current, authorUid).catch((e) => logDutyFailure('list mirror', e))];
-  if (before === null && after !== null && current !== null) {
+  if (unlisted && (await wasListed(stores, authorUid, listId))) {
+    // Before the mirror moves: a run cut short here finds the public mirror again and goes on.
+    await removeFromFollowerTimelines(stores, authorUid, listId).catch((e) => logDutyFailure('timeline copy removal', e));
+  }
+  const jobs: Promise<void>[] = [
+    mirrorList(stores, listId, before, current, authorUid, unlisted).catch((e) => logDutyFailure('list mirror', e)),
+  ];
+  // A public list that is new, or public again (its public copy is written anew), reaches the followers.
+  if (place === 'listed' && before === null && after !== null && current !== null && !unlisted) {
     jobs.push(copyToFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy', e)));
   }
   await Promise.all(jobs);
+}
+
+/** Whether the list is, or until this duty was, public: its public copy or its public mirror is still there. */
+async function wasListed(stores: DutyStores, authorUid: string, listId: string): Promise<boolean> {
+  if ((await stores.docs.get(docs.userPost(authorUid, listId))) !== null) return true;
+  return (await stores.tree.get(`${tree.list(listId)}/uid`)) === authorUid;
 }

@@ -670,7 +670,14 @@ const adaFollowers: View = [
 const bobRecord: View = ['bob', (c, w) => c.tree.get(tree.user(u(w, 'bob')))];
 const adaName: View = [
   'ada',
-  (c, w) => Promise.all([c.tree.get(tree.userNameLists(n(w, 'ada'))), c.tree.get(tree.lists()), app.findUsersByName(c, n(w, 'ada'))]),
+  (c, w) =>
+    Promise.all([
+      // The lists under a name are read one by one, by id: here the one a forged list would take.
+      c.tree.get(tree.userNameList(n(w, 'ada'), 'named1')),
+      c.tree.get(tree.userNameList(n(w, 'ada'), w.list.id)),
+      c.tree.get(tree.lists()),
+      app.findUsersByName(c, n(w, 'ada')),
+    ]),
 ];
 
 /**

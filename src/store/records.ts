@@ -28,8 +28,8 @@ export interface ListRecord {
 }
 
 /** Whether a stored list is one only people with its link may open. */
-export function isUnlisted(list: { unlisted?: unknown } | null | undefined): boolean {
-  return list?.unlisted === true;
+export function isUnlisted(list: object | null | undefined): boolean {
+  return (list as { unlisted?: unknown } | null | undefined)?.unlisted === true;
 }
 
 export interface BlockRecord {

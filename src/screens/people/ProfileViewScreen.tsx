@@ -44,7 +44,9 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   // The profile document and the lists, read together when the screen opens; a failed read
   // keeps what was shown.
   const doc = useOneTimeRead(uid ? () => readProfile(cloud, uid) : null, [cloud, uid]);
-  const posts = useOneTimeRead(uid ? () => readUserLists(cloud, uid) : null, [cloud, uid]);
+  // Others see the public lists only; the author opening their own profile here sees all of theirs.
+  const own = uid !== '' && uid === me.uid;
+  const posts = useOneTimeRead(uid ? () => readUserLists(cloud, uid, { withUnlisted: own }) : null, [cloud, uid, own]);
   const profile = doc.data ?? NO_PROFILE;
   const missing = !uid || doc.data === null;
   const read = posts.data ?? NO_LISTS;

@@ -43,8 +43,10 @@ export function UserProfileScreen() {
   const [shareOpen, setShareOpen] = useState(false);
   const shareBaseUrl = useMemo(() => loadConfig().shareBaseUrl, []);
 
-  // Read once per creation of the screen; a pull-to-refresh reloads the header only.
-  const lists = useOneTimeRead(me.uid ? () => readUserLists(cloud, me.uid) : null, [cloud, me.uid]).data ?? NO_LISTS;
+  // Read once per creation of the screen; a pull-to-refresh reloads the header only. The
+  // lists only people with their link may open are here too, marked: the profile is the author's.
+  const lists =
+    useOneTimeRead(me.uid ? () => readUserLists(cloud, me.uid, { withUnlisted: true }) : null, [cloud, me.uid]).data ?? NO_LISTS;
 
   // The indicator is released at once; the header follows the slice when the read lands.
   const refresh = () => {

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
 import {
   ActivityIndicator,
@@ -20,7 +20,8 @@ import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
 import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
 import { logFailure } from '../../../store/log';
-import { listCoverUrl } from '../../../store/resources/lists';
+import { listCoverUrl, readList } from '../../../store/resources/lists';
+import { useOneTimeRead } from '../../../store/useOneTimeRead';
 import { useSession } from '../../../store/session';
 import { isUnlisted, type ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
@@ -84,8 +85,21 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
   );
   const [data, setData] = useState<Entry[]>(startEntries);
   // A new list is public until the switch says otherwise; an existing one starts as stored.
-  const [startUnlisted] = useState(() => isUnlisted(list));
+  const [startUnlisted, setStartUnlisted] = useState(() => isUnlisted(list));
   const [unlisted, setUnlisted] = useState(startUnlisted);
+  const switched = useRef(false);
+  // Who may open an existing list is taken from where it is stored once that is read, not
+  // from the card it was opened from alone: an edit must never make a list public unasked.
+  const stored = useOneTimeRead(list ? () => readList(cloud, list.uid ?? start.author.uid, list.id, isUnlisted(list)) : null, []);
+  useEffect(() => {
+    if (!stored.data || switched.current) return;
+    setStartUnlisted(isUnlisted(stored.data));
+    setUnlisted(isUnlisted(stored.data));
+  }, [stored.data]);
+  const onSwitchUnlisted = (on: boolean) => {
+    switched.current = true;
+    setUnlisted(on);
+  };
   const [linkTitle, setLinkTitle] = useState('');
   const [linkUrl, setLinkUrl] = useState('');
   const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
@@ -271,7 +285,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
               </View>
               <Switch
                 value={unlisted}
-                onValueChange={setUnlisted}
+                onValueChange={onSwitchUnlisted}
                 disabled={handed}
                 accessibilityLabel={UNLISTED_LABEL}
                 accessibilityHint={UNLISTED_HINT}
