@@ -161,8 +161,12 @@ export async function onListDocument(
   const jobs: Promise<void>[] = [
     mirrorList(stores, listId, before, current, authorUid, unlisted).catch((e) => logDutyFailure('list mirror', e)),
   ];
-  // A public list that is new, or public again (its public copy is written anew), reaches the followers.
-  if (place === 'listed' && before === null && after !== null && current !== null && !unlisted) {
+  // A public list that is new, or public again, reaches the followers: when its public copy is
+  // written anew, and when its unlisted copy goes while the public one stays (the later of the
+  // two steps of a switch, whichever of them the list was taken from in between).
+  const created = place === 'listed' && before === null && after !== null;
+  const unhidden = place === 'unlisted' && before !== null && after === null;
+  if ((created || unhidden) && current !== null && !unlisted) {
     jobs.push(copyToFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy', e)));
   }
   await Promise.all(jobs);
