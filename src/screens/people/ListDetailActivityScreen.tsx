@@ -63,7 +63,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
       'Edit post?',
       'You can always share later',
       [
-        { text: 'Edit Post', onPress: () => nav.push('list_edit_view', { ...props, unlisted: isUnlisted(list) }) },
+        { text: 'Edit Post', onPress: () => nav.push('list_edit_view', { ...props }) },
         {
           text: 'Delete',
           style: 'destructive',

@@ -81,6 +81,33 @@ describe('own profile', () => {
     expect(images.filter((u) => u === 'http://new/photo').length).toBeGreaterThanOrEqual(3);
   });
 
+  it('shows the lists only people with the link may open among the others, marked so', async () => {
+    const users = await twoUsers();
+    const { engine, ada } = users;
+    await engine.docs.set(docs.userPost(ada.uid, '-N1'), {
+      id: '-N1',
+      uid: ada.uid,
+      displayName: 'ada',
+      title: 'Open',
+      items: [],
+      createdAt: 1,
+    });
+    await engine.docs.set(docs.userUnlistedPost(ada.uid, '-N2'), {
+      id: '-N2',
+      uid: ada.uid,
+      displayName: 'ada',
+      title: 'Hidden',
+      items: [],
+      createdAt: 2,
+      unlisted: true,
+    });
+    await openOwnProfile(users);
+    const cards = screen.getAllByLabelText(/ by ada/);
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Hidden by ada, only people with the link', 'Open by ada']);
+    expect(screen.getAllByText('Only people with the link')).toHaveLength(1);
+    expect(screen.getByLabelText('2 posts')).toBeTruthy();
+  });
+
   it('a list the user removes leaves at once and "posts" drops with it; a failed removal brings it back', async () => {
     const users = await twoUsers();
     const { engine, ada, store } = users;

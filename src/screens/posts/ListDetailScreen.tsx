@@ -140,11 +140,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         'Edit post?',
         'You can always share later',
         [
-          // The editor starts from the list as stored, whether only people with the link may open it included.
-          {
-            text: 'Edit details',
-            onPress: () => nav.push('list_edit_view', { ...params, ...(loaded ? { unlisted: isUnlisted(loaded) } : {}) }),
-          },
+          { text: 'Edit details', onPress: () => nav.push('list_edit_view', { ...params }) },
           { text: 'Delete', style: 'destructive', onPress: confirmDelete },
           { text: 'Cancel', style: 'cancel' },
         ],

@@ -335,6 +335,27 @@ describe('share and insights', () => {
     expect(await copiedLinkOf(shared)).toBe(`${loadConfig().shareBaseUrl}anna/${segment}`);
   });
 
+  it.each([
+    ['a link that says so', true],
+    ['a link that does not say so', false],
+  ])('opens an unlisted list from %s, marks it, and links it by its id alone', async (_case, said) => {
+    const hidden = aList({
+      uid: author.user.uid,
+      id: '-Nh1',
+      displayName: 'anna',
+      title: 'Surprise party',
+      slug: 'surprise-party',
+      unlisted: true,
+    });
+    await author.client.docs.set(docs.userUnlistedPost(author.user.uid, hidden.id), hidden);
+    const { unlisted: _mark, ...unsaid } = hidden;
+    const getCollection = jest.spyOn(viewer.client.docs, 'getCollection');
+    expect(await copiedLinkOf(said ? hidden : (unsaid as ListRecord))).toBe(`${loadConfig().shareBaseUrl}anna/-Nh1`);
+    expect(screen.getByText('Only people with the link')).toBeTruthy();
+    // No other list of the author decides its link: they are not even read.
+    expect(getCollection).not.toHaveBeenCalledWith(docs.userPosts(author.user.uid));
+  });
+
   it('links the newest list with a slug by its slug', async () => {
     await author.client.docs.set(docs.userPost(author.user.uid, '-A0'), aList({ uid: author.user.uid, id: '-A0', slug: list.slug }));
     expect(await copiedLinkOf(list)).toBe(`${loadConfig().shareBaseUrl}anna/top-10-movies`);
