@@ -244,7 +244,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
         <View style={styles.actions}>
           <View style={styles.action}>
-            <ListLikeButton {...params} hiddenLikers={blocked} />
+            {/* The list as read, once it is in, over what the opening carried: opened by its link, a list comes with its ids alone. */}
+            <ListLikeButton {...params} {...(loaded ?? {})} hiddenLikers={blocked} />
           </View>
           <View style={styles.action}>
             <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />

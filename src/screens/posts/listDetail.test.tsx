@@ -198,6 +198,20 @@ describe('before the list read answers', () => {
   });
 });
 
+describe('opened with its ids alone, as a link names a list', () => {
+  it('likes the list as stored: its title and author go into the like', async () => {
+    await open(viewer, { id: list.id, uid: author.user.uid } as ListRecord);
+    await waitFor(() => expect(screen.getByText(list.title)).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Like'));
+    await settle();
+    expect(await viewer.client.tree.get(tree.like(list.id, viewer.user.uid))).toMatchObject({
+      title: list.title,
+      poster_displayName: 'anna',
+      postUID: author.user.uid,
+    });
+  });
+});
+
 describe('options', () => {
   it('author: "Delete" asks again; the second "Delete" removes the list, tells, and closes at once', async () => {
     await open(author);
