@@ -167,7 +167,15 @@ export async function onListDocument(
   const created = place === 'listed' && before === null && after !== null;
   const unhidden = place === 'unlisted' && before !== null && after === null;
   if ((created || unhidden) && current !== null && !unlisted) {
-    jobs.push(copyToFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy', e)));
+    jobs.push(
+      copyToFollowerTimelines(stores, authorUid, listId, current)
+        .then(async () => {
+          // Made unlisted while the copies were being written (on Firebase the duties of the two
+          // writes run side by side): the copies go again.
+          if ((await readStoredList(stores, authorUid, listId))?.unlisted) await removeFromFollowerTimelines(stores, authorUid, listId);
+        })
+        .catch((e) => logDutyFailure('timeline copy', e)),
+    );
   }
   await Promise.all(jobs);
 }

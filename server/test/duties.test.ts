@@ -214,6 +214,32 @@ describe('a list only people with the link may open', () => {
     expect(await f.engine.docs.get(docs.timelineEntry(bob.me.uid, list.id))).toMatchObject({ uid: 'someone-else' });
   });
 
+  it('made unlisted while its copies are still being written, takes them back once they are', async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const captured: Change[][] = [];
+    const stop = f.engine.onCommit((changes) => captured.push(changes));
+    const list = await app.addList(ada.c, ada.me, newList('Racing', 1000));
+    stop();
+    // The switch, with its own duties, lands between the read of the followers and their copies.
+    let switched = false;
+    const docsStore = f.engine.docs;
+    const racing: DutyStores = {
+      tree: f.engine.tree,
+      docs: Object.assign(Object.create(docsStore) as typeof docsStore, {
+        setMany: async (writes: Parameters<typeof docsStore.setMany>[0]) => {
+          if (!switched) {
+            switched = true;
+            await f.asClient(() => app.editList(ada.c, { ...list, unlisted: true, createdAt: 2000 }));
+          }
+          return docsStore.setMany(writes);
+        },
+      }),
+    };
+    for (const changes of captured) await runDuties(changes, { uid: null }, racing);
+    expect(switched).toBe(true);
+    expect(await f.engine.docs.get(docs.timelineEntry(bob.me.uid, list.id))).toBeNull();
+  });
+
   it('goes with its removal, mirrors and all', async () => {
     const { f, ada, bob } = await authorFollowedByBob();
     const list = await f.asClient(() => app.addList(ada.c, ada.me, { ...newList('Gone soon'), unlisted: true }));
