@@ -19,6 +19,7 @@ import {
   startCloud,
   uniqueName,
   openScene,
+  pullToRefresh,
 } from './helpers';
 
 jest.setTimeout(180_000);
@@ -45,13 +46,6 @@ async function dialogButton(page: Page, name: string) {
   await dialog.waitFor();
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** The web's pull-to-refresh: a wheel pull past the top of the shown scroller. */
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(195, 400);
-  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(300);
 }
 
 /** Modals fade and slide in; a screenshot waits until they have settled. */

@@ -22,6 +22,7 @@ import {
   shot,
   startCloud,
   uniqueName,
+  eventually,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -39,20 +40,6 @@ async function dialogButton(page: Page, name: string, title?: string) {
   await dialog.waitFor({ timeout: 10_000 });
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** Tries `check` a bounded number of times; the last failure is the one reported. */
-async function eventually<T>(check: () => Promise<T>, tries = 60): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  throw last;
 }
 
 /** The address the shown Profile slot draws. */

@@ -3,12 +3,14 @@
  * a freshly started local cloud, with two users in two browser contexts: Ann posts it, Ben
  * (who follows her) finds it neither on his timeline nor on her profile, Ann sees it marked
  * on her own, Ben opens it through the link Ann copies and likes it, and once Ann makes it
- * public it reaches Ben's timeline. The screens are saved under artifacts/screens.
+ * public it reaches Ben's timeline; made unlisted again it leaves his open timeline, and a
+ * follow that starts then brings Ann's public lists only. The screens are saved under
+ * artifacts/screens.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { docs } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
-import { addList, follow } from '../src/test/appUser';
+import { addList, editList, follow } from '../src/test/appUser';
 import {
   closeSeedClients,
   launchBrowser,
@@ -231,5 +233,22 @@ describe('a list only people with the link may open', () => {
     await refreshUntilShown(benPage, TITLE);
     await settle(benPage, 600);
     await shot(benPage, 'unlisted-made-public-timeline');
+  });
+
+  it("made unlisted again, it leaves Ben's open timeline by itself, and a new follower gets Ann's public lists only", async () => {
+    const benPage = benPhone.page;
+    const stored = (await publicOf(ann)).find((l) => l.id === list.id)!;
+    await editList(ann.client.cloud, { ...stored, unlisted: true, createdAt: Date.now() });
+    // No pull: the cloud marks his timeline as it takes the copy out.
+    await eventually(async () => expect(await shown(benPage, TITLE)).toBe(0));
+    await text(benPage, PUBLIC_TITLE).waitFor();
+    await settle(benPage, 600);
+    await shot(benPage, 'unlisted-again-timeline');
+
+    const cy = await seedUser(cloud.url, uniqueName('cy'));
+    await follow(cy.client.cloud, cy, ann, Date.now());
+    const titles = async () =>
+      (await cy.client.cloud.docs.getCollection(docs.timeline(cy.uid))).map((s) => (s.data as unknown as ListRecord).title);
+    await eventually(async () => expect(await titles()).toEqual([PUBLIC_TITLE]));
   });
 });

@@ -173,7 +173,12 @@ async function removeTraces(stores: DutyStores, uid: string): Promise<void> {
 async function removeRecords(stores: DutyStores, uid: string, name: string | null): Promise<void> {
   const user = await stores.tree.get(tree.user(uid));
   const record = isPlainObject(user) ? user : {};
-  const updates: Record<string, null> = { [tree.user(uid)]: null, [tree.userSearch(uid)]: null, [tree.pushLogOf(uid)]: null };
+  const updates: Record<string, null> = {
+    [tree.user(uid)]: null,
+    [tree.userSearch(uid)]: null,
+    [tree.pushLogOf(uid)]: null,
+    [tree.listChangesOf(uid)]: null,
+  };
   for (const blocker of keysOf(record.blocked_by)) if (isTreeKey(blocker)) updates[tree.userBlockedUser(blocker, uid)] = null;
   for (const blocked of keysOf(record.blocked_users)) if (isTreeKey(blocked)) updates[tree.userBlockedBy(blocked, uid)] = null;
   if (name && tree.userNameLists(name) !== `${tree.user(uid)}/lists`) {

@@ -12,6 +12,7 @@ import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
 import { pushDuties, type PushStores } from './push';
 import { logDutyFailure, type DutyStores } from './shared';
+import { followCopyDuties } from './timelines';
 import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
@@ -29,6 +30,7 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
     ...deletionDuties(change, caller, stores),
     ...countDuties(change, stores),
     ...blockDuties(change, stores),
+    ...followCopyDuties(change, stores),
   ];
   if (change.store === 'docs') {
     const list = matchPath(patterns.docs.userPost, change.path);

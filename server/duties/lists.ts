@@ -12,6 +12,7 @@
  * while it names its author (the uid of its path) and the name that author holds, so no
  * document can write into, or remove, another user's records.
  */
+import { createHash } from 'node:crypto';
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
@@ -36,12 +37,43 @@ export function compactList(listId: string, data: DocData): Partial<ListRecord> 
   return out as Partial<ListRecord>;
 }
 
-async function followerUids(stores: DutyStores, authorUid: string): Promise<string[]> {
-  const followers = await stores.tree.get(tree.followersOf(authorUid));
-  return isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
+/** Paths a change mark goes to per multi-path update. */
+const MARK_BATCH = 500;
+
+/** JSON with every record's keys in order, so one value always gives one text. */
+function stableJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableJson).join(',')}]`;
+  if (isPlainObject(v)) {
+    const keys = Object.keys(v).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${stableJson(v[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
 }
 
-/** A new list reaches the timeline of everyone following its author at this moment. */
+/**
+ * Sets each change mark (`tree.timelineChanged`, `tree.postsChanged`) to a digest of what
+ * changed: the screens that show a timeline or a user's lists follow their mark and read
+ * again when it moves. A digest rather than a fresh key, so that a duty run again over the
+ * same change leaves the mark as it was and wakes no one.
+ */
+export async function markChanged(stores: DutyStores, paths: string[], what: unknown): Promise<void> {
+  const mark = createHash('sha256').update(stableJson(what)).digest('base64url').slice(0, 22);
+  for (let i = 0; i < paths.length; i += MARK_BATCH) {
+    await stores.tree.update(Object.fromEntries(paths.slice(i, i + MARK_BATCH).map((p) => [p, mark])));
+  }
+}
+
+const followerUidsOf = (followers: unknown, authorUid: string) =>
+  isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
+
+const followerUids = async (stores: DutyStores, authorUid: string) =>
+  followerUidsOf(await stores.tree.get(tree.followersOf(authorUid)), authorUid);
+
+/**
+ * A new list reaches the timeline of everyone following its author at this moment. The
+ * followers are read again once the copies are written, and a copy made for one who left
+ * meanwhile goes again: their unfollow's own duty may have looked before it was there.
+ */
 export async function copyToFollowerTimelines(stores: DutyStores, authorUid: string, listId: string, record: DocData): Promise<void> {
   const uids = await followerUids(stores, authorUid);
   const { setMany } = stores.docs;
@@ -64,6 +96,15 @@ export async function copyToFollowerTimelines(stores: DutyStores, authorUid: str
     failed = await inChunks(uids, FAN_OUT_CHUNK, (f) => stores.docs.set(docs.timelineEntry(f, listId), record, { merge: true }));
   }
   if (failed > 0) logDutyFailure('timeline copy', `${failed} of ${uids.length} follower timelines not written`);
+  const still = new Set(followerUidsOf(await stores.tree.get(tree.followersOf(authorUid)), authorUid));
+  const left = uids.filter((f) => !still.has(f));
+  const removed = await inChunks(left, FAN_OUT_CHUNK, (f) => stores.docs.delete(docs.timelineEntry(f, listId)));
+  if (removed > 0) logDutyFailure('timeline copy', `${removed} copies for followers who left not taken back`);
+  await markChanged(
+    stores,
+    uids.filter((f) => still.has(f)).map((f) => tree.timelineChanged(f)),
+    ['list', listId, record],
+  );
 }
 
 /**
@@ -72,12 +113,21 @@ export async function copyToFollowerTimelines(stores: DutyStores, authorUid: str
  */
 export async function removeFromFollowerTimelines(stores: DutyStores, authorUid: string, listId: string): Promise<void> {
   const uids = await followerUids(stores, authorUid);
+  const emptied: string[] = [];
   const failed = await inChunks(uids, FAN_OUT_CHUNK, async (f) => {
     // Only a copy of this author's list: an id is not proof enough of whose list a copy is.
     const copy = await stores.docs.get(docs.timelineEntry(f, listId));
-    if (copy !== null && copy.uid === authorUid) await stores.docs.delete(docs.timelineEntry(f, listId));
+    if (copy === null || copy.uid !== authorUid) return;
+    await stores.docs.delete(docs.timelineEntry(f, listId));
+    emptied.push(f);
   });
   if (failed > 0) logDutyFailure('timeline copy removal', `${failed} of ${uids.length} follower timelines kept a copy`);
+  // Only the timelines that lost the copy: the others hold nothing of the list to read again.
+  await markChanged(
+    stores,
+    emptied.map((f) => tree.timelineChanged(f)),
+    ['unlisted', listId],
+  );
 }
 
 /**
@@ -115,7 +165,7 @@ async function takeBack(stores: DutyStores, authorUid: string, listId: string): 
 }
 
 /** Whether the document is the author's list under its own id, with the name the author holds. */
-async function isAuthorsList(stores: DutyStores, authorUid: string, listId: string, data: DocData): Promise<boolean> {
+export async function isAuthorsList(stores: DutyStores, authorUid: string, listId: string, data: DocData): Promise<boolean> {
   return data.uid === authorUid && (data.id === undefined || data.id === listId) && (await holdsName(stores, authorUid, data.displayName));
 }
 
@@ -166,7 +216,8 @@ export async function onListDocument(
   // two steps of a switch, whichever of them the list was taken from in between).
   const created = place === 'listed' && before === null && after !== null;
   const unhidden = place === 'unlisted' && before !== null && after === null;
-  if ((created || unhidden) && current !== null && !unlisted) {
+  const copied = (created || unhidden) && current !== null && !unlisted;
+  if (copied) {
     jobs.push(
       copyToFollowerTimelines(stores, authorUid, listId, current)
         .then(async () => {
@@ -177,6 +228,22 @@ export async function onListDocument(
         .catch((e) => logDutyFailure('timeline copy', e)),
     );
   }
+  // A write the list has gone since marks nothing: its removal does.
+  if (current !== null || after === null) {
+    const what = ['list', listId, current];
+    // The own timeline holds the list either way. The public lists' mark, which anyone may
+    // follow, moves only when the public lists changed (a switch takes one out or brings it
+    // in); the unlisted ones have a mark only their author reads.
+    const marks = [tree.timelineChanged(authorUid)];
+    if (place === 'listed' || (current !== null && !unlisted)) marks.push(tree.postsChanged(authorUid));
+    if (place === 'unlisted' || unlisted) marks.push(tree.unlistedChanged(authorUid));
+    jobs.push(markChanged(stores, marks, what).catch((e) => logDutyFailure('change mark', e)));
+    // An edit or a removal of a public list: the app rewrote or removed the followers' copies
+    // itself. The copies of a list made unlisted were marked as they went.
+    if (place === 'listed' && !copied && !unlisted) {
+      jobs.push(markFollowerTimelines(stores, authorUid, what).catch((e) => logDutyFailure('change mark', e)));
+    }
+  }
   await Promise.all(jobs);
 }
 
@@ -184,4 +251,14 @@ export async function onListDocument(
 async function wasListed(stores: DutyStores, authorUid: string, listId: string): Promise<boolean> {
   if ((await stores.docs.get(docs.userPost(authorUid, listId))) !== null) return true;
   return (await stores.tree.get(`${tree.list(listId)}/uid`)) === authorUid;
+}
+
+/** Marks the timeline of each of the author's followers as changed. */
+async function markFollowerTimelines(stores: DutyStores, authorUid: string, what: unknown): Promise<void> {
+  const uids = await followerUids(stores, authorUid);
+  await markChanged(
+    stores,
+    uids.map((f) => tree.timelineChanged(f)),
+    what,
+  );
 }

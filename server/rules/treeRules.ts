@@ -17,7 +17,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as targaryen from 'targaryen';
-import { CloudError, type TreeQuery } from '../../src/cloud/port';
+import { CloudError, isKeyRangeQuery, type TreeQuery } from '../../src/cloud/port';
 import { setOwn } from '../../src/cloud/memory/values';
 import { matchPathPrefix, nameKey, patterns, tree } from '../../src/store/paths';
 
@@ -458,11 +458,17 @@ export function authorizeTreeUpdates(uid: string | null, updates: Record<string,
   }
 }
 
+/** What the rules see of an ordered read as `query`: every field a rule may name, null where the read sets none. */
+function rulesQuery(query: TreeQuery): targaryen.QueryOptions {
+  if (isKeyRangeQuery(query)) {
+    return { orderByKey: true, startAt: query.startAt ?? null, endAt: query.endAt ?? null, limitToFirst: query.limitToFirst ?? null };
+  }
+  return { orderByChild: query.orderByChild, equalTo: query.equalTo === undefined ? null : query.equalTo };
+}
+
 export function treeReadAllowed(uid: string | null, p: string, query?: TreeQuery): boolean {
   try {
-    const options = query
-      ? { query: { orderByChild: query.orderByChild, equalTo: query.equalTo === undefined ? null : query.equalTo } }
-      : undefined;
+    const options = query ? { query: rulesQuery(query) } : undefined;
     return databaseFor(uid, null).read('/' + rulePath(p), options).allowed;
   } catch {
     return false;

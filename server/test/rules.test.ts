@@ -499,6 +499,16 @@ const FORBIDDEN: Refusal[] = [
   ],
   ["delete someone else's list from a timeline", 'cy', (c, w) => c.docs.delete(docs.timelineEntry(u(w, 'ada'), w.list.id))],
   ["read another user's timeline", 'bob', (c, w) => c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25)],
+  [
+    "read another user's timeline a page on",
+    'bob',
+    (c, w) => c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25, { value: 1000, id: w.list.id }),
+  ],
+  ["follow another user's timeline mark", 'bob', (c, w) => c.tree.get(tree.timelineChanged(u(w, 'ada')))],
+  ['move the own timeline mark', 'bob', (c, w) => c.tree.set(tree.timelineChanged(u(w, 'bob')), 'x')],
+  ["move another user's list mark", 'bob', (c, w) => c.tree.update({ [tree.postsChanged(u(w, 'ada'))]: 'x' })],
+  ["follow another user's mark of the lists only their link opens", 'bob', (c, w) => c.tree.get(tree.unlistedChanged(u(w, 'ada')))],
+  ['move the own mark of the lists only their link opens', 'ada', (c, w) => c.tree.set(tree.unlistedChanged(u(w, 'ada')), 'x')],
   ["delete another user's postsDB copy", 'bob', (c, w) => c.docs.delete(docs.postsTimelineEntry(u(w, 'ada'), w.list.id))],
   [
     'write a postsDB copy',
@@ -1206,6 +1216,21 @@ const CLAIMS: ClaimAttack[] = [
 
 /** The app's own operations beyond the ones that built the world; each must go through. */
 const ALLOWED: Case[] = [
+  [
+    "the timeline's own mark and another user's list mark, read by the screens that follow them",
+    'bob',
+    async (c, w) => {
+      expect(typeof (await c.tree.get(tree.timelineChanged(u(w, 'bob'))))).toBe('string');
+      expect(typeof (await c.tree.get(tree.postsChanged(u(w, 'ada'))))).toBe('string');
+    },
+  ],
+  [
+    'the own mark of the lists only their link opens, read by the own profile',
+    'ada',
+    async (c, w) => {
+      await c.tree.get(tree.unlistedChanged(u(w, 'ada')));
+    },
+  ],
   [
     'the sign-up name check while signed out',
     'anon',

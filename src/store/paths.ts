@@ -23,6 +23,7 @@ export const tree = {
   userNameLists: (name: string) => `users/${nameKey(name)}/lists`,
   userNameList: (name: string, listId: string) => `users/${nameKey(name)}/lists/${listId}`,
   username: (name: string) => `usernames/${nameKey(name)}`,
+  usernames: () => 'usernames',
   userSearch: (uid: string) => `user_search/${uid}`,
   userSearchPhoto: (uid: string) => `user_search/${uid}/photoURL`,
   following: (followerUid: string, followedUid: string) => `following/${followerUid}/${followedUid}`,
@@ -51,6 +52,16 @@ export const tree = {
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
   discoverFeaturedUsers: () => 'discover/featured_users',
+  /**
+   * Fresh push keys the cloud writes whenever it changes a user's timeline, or the lists a
+   * user authored: screens that show them follow these to read again. No client writes them.
+   */
+  listChanges: () => 'list_changes',
+  listChangesOf: (uid: string) => `list_changes/${uid}`,
+  timelineChanged: (uid: string) => `list_changes/${uid}/timeline`,
+  postsChanged: (uid: string) => `list_changes/${uid}/posts`,
+  /** Moved when the author's lists only people with the link may open change: read by the author alone. */
+  unlistedChanged: (uid: string) => `list_changes/${uid}/unlisted`,
   /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
   pushLogOf: (uid: string) => `push_log/${uid}`,
   pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
@@ -111,6 +122,7 @@ export const patterns = {
     userListAlertFlag: 'users/{uid}/tokens/like_list_notifications',
     following: 'following/{follower}/{followed}',
     follower: 'followers/{followed}/{follower}',
+    followers: 'followers/{followed}',
     comment: 'comments/{listId}/comment/{commentId}',
     notification: 'notifications/{uid}/{key}',
     likes: 'likes/{listId}',

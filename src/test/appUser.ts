@@ -399,6 +399,7 @@ export const readBlockedUids = unwrapped(blocks.readBlockedUids);
 export const readStoredFlag = unwrapped(alerts.readListAlertFlag);
 export const readActivity = unwrapped(alerts.readActivity);
 export const findUsersByName = unwrapped(profiles.findUsersByName);
+export const suggestUsers = unwrapped(profiles.suggestUsersByPrefix);
 export const readFeaturedUsers = unwrapped(profiles.readFeaturedUsers);
 export const readProfileDocument = (cloud: Cloud, uid: string) => must(profiles.readProfile(cloud, uid));
 export const readAllLists = unwrapped(lists.readAllLists);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startEmulators, type Emulators } from '../../../test/firebase/emulators';
 import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
+import { namePrefixQuery } from '../../store/resources/profiles';
 import type { Cloud } from '../port';
 import type { ListRecord } from '../../store/records';
 
@@ -82,6 +83,25 @@ describe('realtime rules through the adapter', () => {
     expect((await b.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: ann.displayName })).map((c) => c.key)).toEqual([
       ann.uid,
     ]);
+  });
+
+  it('answers a signed-in prefix range of at most ten names from the name index, and no wider read of it', async () => {
+    const a = emulators.device();
+    const ann = await signedUp(a);
+    const q = namePrefixQuery(ann.displayName);
+    expect(await a.tree.getOrdered(tree.usernames(), q)).toEqual([{ key: ann.displayName, value: ann.uid }]);
+    expect((await app.suggestUsers(a, ann.displayName)).map((u) => u.uid)).toEqual([ann.uid]);
+    const out = emulators.device();
+    expect(await refused(out.tree.getOrdered(tree.usernames(), q))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.usernames(), { ...q, limitToFirst: 11 }))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.usernames(), { ...q, endAt: 'z' }))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.usernames(), { orderByKey: true, startAt: q.startAt, endAt: q.endAt }))).toBe(
+      'permission-denied',
+    );
+    expect(await refused(a.tree.get(tree.usernames()))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.users(), { orderByKey: true, startAt: 'a', endAt: 'a\uf8ff', limitToFirst: 10 }))).toBe(
+      'permission-denied',
+    );
   });
 
   it('refuses a follow of the blocker by the user they blocked', async () => {

@@ -26,7 +26,7 @@ export function notUpdatedMessage(e: unknown): string {
   return failureLine(e, 'Your bio was not saved; try again.');
 }
 
-/** Photo, bio, sign-out, and the way to blocked users and account deletion. */
+/** Photo, bio, sign-out, and the ways to profile links, list alerts, terms, blocked users and account deletion. */
 export function AccountSettingsScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();

@@ -16,6 +16,7 @@ import { progressLine } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
 import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
+import { SettingsGroup, SettingsRow } from './components/SettingsRow';
 
 export const PHOTO_SIZE = 780;
 const UNREACHABLE = Symbol('unreachable');
@@ -33,7 +34,7 @@ export interface ProfileEditFormProps {
   onSignOut: () => void;
 }
 
-/** Photo, bio and the account's way out: sign-out, blocked users, deletion. */
+/** Photo, bio, the ways to the profile links, list alerts and terms, and the account's way out: sign-out, blocked users, deletion. */
 export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormProps) {
   const cloud = useCloud();
   const isFocused = useFocusCheck();
@@ -150,7 +151,12 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
         busy={uploading || updating}
         style={styles.button}
       />
-      <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={styles.button} />
+      <SettingsGroup>
+        <SettingsRow label="Profile links" detail="The links shown on your profile" onPress={() => nav.jump('profile_links')} />
+        <SettingsRow label="List alerts" detail="Be told when someone likes your lists" onPress={() => nav.jump('notifications')} />
+        <SettingsRow label="Terms of use" detail="The terms of using Quorvy" onPress={() => nav.jump('terms')} last />
+      </SettingsGroup>
+      <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={[styles.button, styles.afterGroup]} />
       <GradientButton label="Blocked user" icon={<PersonIcon />} onPress={() => nav.push('blocked_users')} style={styles.button} />
       <GradientButton label="Delete Account" icon={<BinIcon />} onPress={() => nav.push('delete_account')} style={styles.button} />
     </View>
@@ -183,4 +189,5 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   button: { marginTop: 12 },
+  afterGroup: { marginTop: 20 },
 });

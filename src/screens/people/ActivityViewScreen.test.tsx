@@ -103,6 +103,16 @@ describe('activity feed', () => {
     expect(screen.getByText('Books')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('carol')[1]);
     expect(nav.push).toHaveBeenCalledWith('profile_view', expect.objectContaining({ uid: 'carol-uid', id: 'list-1' }));
+    // Only the like is about a list: its thumbnail opens it, as the owner's activity list detail.
+    expect(screen.getAllByLabelText('Open list')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Open list'));
+    expect(nav.push).toHaveBeenLastCalledWith('list_detail_activity', {
+      id: 'list-1',
+      uid: 'ada-uid',
+      title: 'Books',
+      img_url: 'http://img/cover',
+      displayName: 'ada',
+    });
   });
 
   it('an alert removed while the read is still out does not come back with it', async () => {

@@ -1,5 +1,6 @@
-import { isUnreachable, type Cloud, type Unsubscribe } from '../../cloud/port';
+import { isUnreachable, type Cloud, type DocCursor, type DocSnapshot, type Unsubscribe } from '../../cloud/port';
 import { decodeList } from '../decode';
+import { PAGE_SIZE, type FeedPage } from '../feedPages';
 import { docs, objects, tree } from '../paths';
 import { collectionValues, isUnlisted, type LinkItem, type ListRecord } from '../records';
 import { readWhenBack } from '../readWhenBack';
@@ -7,8 +8,8 @@ import { attempt, type Result } from '../result';
 import type { LinkedList } from '../shareLinks';
 import type { Person } from './person';
 
-/** The newest lists a timeline read takes; there is no paging. */
-export const TIMELINE_LIMIT = 25;
+/** The newest lists a timeline read takes: one page. */
+export const TIMELINE_LIMIT = PAGE_SIZE;
 
 export type NewListFields = Partial<ListRecord>;
 
@@ -223,7 +224,90 @@ export function readList(cloud: Cloud, authorUid: string, listId: string, unlist
   });
 }
 
-/** The newest lists of a user's timeline, newest first; no paging. */
+/** A page of lists as a feed holds it: the lists decoded (and kept), and where the read ended by `field`. */
+function listPage(snaps: DocSnapshot[], field: 'createdAt' | 'id', keep: (s: DocSnapshot) => boolean = () => true): FeedPage<ListRecord> {
+  const last = snaps[snaps.length - 1];
+  return {
+    items: snaps
+      .filter(keep)
+      .map((s) => decodeList(s.data, s.id))
+      .filter((l): l is ListRecord => l !== null),
+    last: last ? { value: last.data[field], id: last.id } : null,
+    count: snaps.length,
+  };
+}
+
+/** A page of a user's timeline, newest first by time (`byTime`): the first, or the one after `after`. */
+export function readTimelinePage(cloud: Cloud, uid: string, after?: DocCursor): Promise<Result<FeedPage<ListRecord>>> {
+  return attempt('timeline read', async () =>
+    listPage(await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', PAGE_SIZE, after), 'createdAt'),
+  );
+}
+
+/**
+ * A page of a user's lists, newest first by key (`byKey`): list ids are time-ordered push
+ * keys, and every list holds its own under `id`. Another user's profile pages over their
+ * public lists alone (the only ones anyone may read whole); the own one over the public
+ * and the unlisted ones together.
+ */
+export function readUserListsPage(cloud: Cloud, uid: string, viewer: string, after?: DocCursor): Promise<Result<FeedPage<ListRecord>>> {
+  return attempt('profile lists read', async () => {
+    if (uid === viewer) return listPage(await ownListsPage(cloud, uid, after), 'id');
+    const listed = await cloud.docs.queryDesc(docs.userPosts(uid), 'id', PAGE_SIZE, after);
+    return listPage(listed, 'id', (s) => !isUnlisted(s.data));
+  });
+}
+
+/**
+ * The own lists after the cursor, public and unlisted, as one page: a page of each, merged
+ * by key and cut at `PAGE_SIZE`. Whatever one collection holds above the cut is in its page
+ * (a page of 25 reaching below the cut has 25 above it), so the pages that follow from the
+ * cut's cursor leave no gap. A list caught in both places while it is switched is shown
+ * once, as unlisted. Fewer than a page means both collections were read to their end.
+ */
+async function ownListsPage(cloud: Cloud, uid: string, after?: DocCursor): Promise<DocSnapshot[]> {
+  const [listed, unlisted] = await Promise.all([
+    cloud.docs.queryDesc(docs.userPosts(uid), 'id', PAGE_SIZE, after),
+    cloud.docs.queryDesc(docs.userUnlistedPosts(uid), 'id', PAGE_SIZE, after),
+  ]);
+  const hidden = new Set(unlisted.map((s) => s.id));
+  return [...listed.filter((s) => !hidden.has(s.id)), ...unlisted]
+    .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+    .slice(0, PAGE_SIZE);
+}
+
+/** Tells `onChange` each time the cloud has changed the user's timeline (not at the start). */
+export function watchTimeline(cloud: Cloud, uid: string, onChange: () => void): Unsubscribe {
+  return watchMark(cloud, tree.timelineChanged(uid), onChange);
+}
+
+/**
+ * Tells `onChange` each time the lists the user authored have changed (not at the start):
+ * the public ones, and with `withUnlisted` (the author's own profile) the unlisted ones too,
+ * whose mark only their author may read.
+ */
+export function watchUserLists(cloud: Cloud, uid: string, onChange: () => void, { withUnlisted = false } = {}): Unsubscribe {
+  const stops = [watchMark(cloud, tree.postsChanged(uid), onChange)];
+  if (withUnlisted) stops.push(watchMark(cloud, tree.unlistedChanged(uid), onChange));
+  return () => stops.forEach((stop) => stop());
+}
+
+/**
+ * The cloud moves a change mark whenever it changes what the mark stands for. Its first
+ * delivery is the mark as it stands when the screen reads; each one after that is news
+ * (and so is one that differs after the link came back, which delivers it again).
+ */
+function watchMark(cloud: Cloud, path: string, onChange: () => void): Unsubscribe {
+  let seen: { mark: unknown } | null = null;
+  return cloud.tree.subscribe(path, (mark) => {
+    const first = seen === null;
+    const moved = seen !== null && seen.mark !== mark;
+    seen = { mark };
+    if (!first && moved) onChange();
+  });
+}
+
+/** The newest lists of a user's timeline, newest first: the first page. */
 export function readTimeline(cloud: Cloud, uid: string): Promise<Result<ListRecord[]>> {
   return attempt('timeline read', async () => {
     const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);

@@ -4,7 +4,7 @@ import { nav } from '../../../app/navigation';
 import { avatarSource } from '../../../components/common/images';
 import { relativeAge } from '../../../components/common/relativeAge';
 import { colors, spacing } from '../../../components/common/theme';
-import { alertTexts, type ShownAlert } from '../activityData';
+import { alertList, alertTexts, type ShownAlert } from '../activityData';
 
 export interface AlertCardProps {
   alert: ShownAlert;
@@ -21,10 +21,11 @@ function TrashGlyph() {
   );
 }
 
-/** One activity alert: who did what, when; the photo and the line open the acting user's profile. */
+/** One activity alert: who did what, when; the photo and the line open the acting user's profile, the thumbnail the list it is about. */
 function AlertCardView({ alert, onRemove }: AlertCardProps) {
   const { name, body } = alertTexts(alert);
   const openProfile = () => nav.push('profile_view', { ...alert });
+  const list = alertList(alert);
   return (
     <View style={styles.card}>
       <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={name} hitSlop={4}>
@@ -53,7 +54,25 @@ function AlertCardView({ alert, onRemove }: AlertCardProps) {
           <Text style={styles.removeText}>Remove</Text>
         </Pressable>
       </View>
-      {alert.img_url ? (
+      {list ? (
+        <Pressable
+          onPress={() => nav.push('list_detail_activity', list)}
+          accessibilityRole="button"
+          accessibilityLabel="Open list"
+          style={({ pressed }) => pressed && styles.pressed}
+          hitSlop={4}
+        >
+          {alert.img_url ? (
+            <Image source={{ uri: alert.img_url }} style={styles.thumb} resizeMode="cover" />
+          ) : (
+            <View style={[styles.thumb, styles.thumbBlank]} importantForAccessibility="no-hide-descendants">
+              {[28, 22, 16].map((width) => (
+                <View key={width} style={[styles.thumbLine, { width }]} />
+              ))}
+            </View>
+          )}
+        </Pressable>
+      ) : alert.img_url ? (
         <Image source={{ uri: alert.img_url }} style={styles.thumb} resizeMode="cover" />
       ) : (
         <View style={styles.thumbEmpty} />
@@ -93,6 +112,9 @@ const styles = StyleSheet.create({
   removeText: { marginLeft: 5, fontSize: 12, color: colors.textMuted, fontWeight: '600' },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: colors.backgroundMuted },
   thumbEmpty: { width: 56, height: 56 },
+  // A list without a cover: three lines, as on a page.
+  thumbBlank: { alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12, backgroundColor: colors.accentSoft },
+  thumbLine: { height: 4, borderRadius: 2, marginVertical: 2, backgroundColor: colors.accent, opacity: 0.5 },
 });
 
 const trash = StyleSheet.create({
