@@ -109,9 +109,15 @@ export async function copyToFollowerTimelines(stores: DutyStores, authorUid: str
 
 /**
  * A list made unlisted leaves the timelines of its author's followers: the ones following
- * now, who may hold a copy from when it was public. The author's own copy stays.
+ * now, who may hold a copy from when it was public. The author's own copy stays; each
+ * timeline that lost its copy is marked changed (`list` is the list as it stands now).
  */
-export async function removeFromFollowerTimelines(stores: DutyStores, authorUid: string, listId: string): Promise<void> {
+export async function removeFromFollowerTimelines(
+  stores: DutyStores,
+  authorUid: string,
+  listId: string,
+  list: DocData | null = null,
+): Promise<void> {
   const uids = await followerUids(stores, authorUid);
   const emptied: string[] = [];
   const failed = await inChunks(uids, FAN_OUT_CHUNK, async (f) => {
@@ -123,10 +129,11 @@ export async function removeFromFollowerTimelines(stores: DutyStores, authorUid:
   });
   if (failed > 0) logDutyFailure('timeline copy removal', `${failed} of ${uids.length} follower timelines kept a copy`);
   // Only the timelines that lost the copy: the others hold nothing of the list to read again.
+  // The list as it is now in the digest, so that a list made unlisted a second time moves it too.
   await markChanged(
     stores,
     emptied.map((f) => tree.timelineChanged(f)),
-    ['unlisted', listId],
+    ['unlisted', listId, list],
   );
 }
 
@@ -206,7 +213,7 @@ export async function onListDocument(
   }
   if (unlisted && (await wasListed(stores, authorUid, listId))) {
     // Before the mirror moves: a run cut short here finds the public mirror again and goes on.
-    await removeFromFollowerTimelines(stores, authorUid, listId).catch((e) => logDutyFailure('timeline copy removal', e));
+    await removeFromFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy removal', e));
   }
   const jobs: Promise<void>[] = [
     mirrorList(stores, listId, before, current, authorUid, unlisted).catch((e) => logDutyFailure('list mirror', e)),
@@ -223,7 +230,8 @@ export async function onListDocument(
         .then(async () => {
           // Made unlisted while the copies were being written (on Firebase the duties of the two
           // writes run side by side): the copies go again.
-          if ((await readStoredList(stores, authorUid, listId))?.unlisted) await removeFromFollowerTimelines(stores, authorUid, listId);
+          const now = await readStoredList(stores, authorUid, listId);
+          if (now?.unlisted) await removeFromFollowerTimelines(stores, authorUid, listId, now.data);
         })
         .catch((e) => logDutyFailure('timeline copy', e)),
     );
