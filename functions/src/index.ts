@@ -123,6 +123,9 @@ const docFunction = (document: string) =>
 // under an id another author holds is deleted unmirrored, and an account document's name
 // is put back to the name its uid claimed.
 export const listDocuments = docFunction(patterns.docs.userPost);
+// Lists only people with the link may open: their mirror by id, and their copies taken out of
+// the followers' timelines when a public list is made unlisted (or put back when made public).
+export const unlistedListDocuments = docFunction(patterns.docs.userUnlistedPost);
 export const accountDocuments = docFunction(patterns.docs.userDoc);
 // The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.
 // A follower record also brings the author's recent lists into the follower's timeline, or takes them out.

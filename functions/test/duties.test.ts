@@ -141,6 +141,46 @@ const CASES: DutyCase[] = [
     check: async (w) => assert.equal(await node(tree.list(w.list.id)), null),
   },
   {
+    duty: 'an unlisted list is mirrored by its id and under its name, and copied to no follower',
+    runs: 'unlistedListDocuments',
+    act: async (w) => (w.list = await app.addList(w.ada.c, w.ada.me, { ...newList('By link'), unlisted: true })),
+    check: async (w) => {
+      assert.equal((await node(tree.unlistedList(w.list.id)))?.title, 'By link');
+      assert.equal((await node(tree.userNameList(w.ada.me.displayName, w.list.id)))?.unlisted, true);
+      assert.equal(await node(tree.list(w.list.id)), null);
+      assert.equal(await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)), null);
+    },
+  },
+  {
+    duty: "a list made unlisted leaves the followers' timelines and the public mirror",
+    runs: 'unlistedListDocuments',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, newList('Plans'));
+      await host.settled();
+      assert.equal((await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)))?.title, 'Plans');
+      await app.editList(w.ada.c, { ...w.list, unlisted: true, createdAt: w.list.createdAt + 1 });
+    },
+    check: async (w) => {
+      assert.equal(await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)), null);
+      assert.equal(await node(tree.list(w.list.id)), null);
+      assert.equal((await node(tree.unlistedList(w.list.id)))?.uid, w.ada.me.uid);
+    },
+  },
+  {
+    duty: "a list made public again comes back to the followers' timelines",
+    runs: 'unlistedListDocuments',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, { ...newList('Back again'), unlisted: true });
+      await host.settled();
+      await app.editList(w.ada.c, { ...w.list, unlisted: false, createdAt: w.list.createdAt + 1 });
+    },
+    check: async (w) => {
+      assert.equal((await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)))?.title, 'Back again');
+      assert.equal((await node(tree.list(w.list.id)))?.title, 'Back again');
+      assert.equal(await node(tree.unlistedList(w.list.id)), null);
+    },
+  },
+  {
     duty: 'profile links are mirrored into the account document',
     runs: 'userLinks',
     act: (w) => app.setProfileLinks(w.ada.c, w.ada.me.uid, [{ link_title: 'Blog', link_url: 'https://ada.example' }]),

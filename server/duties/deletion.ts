@@ -44,9 +44,16 @@ async function deleteCollection(stores: DutyStores, path: string): Promise<strin
   return ids;
 }
 
-/** Lists: the author's post collection and timeline, the posts copy, every timeline copy, mirrors, likes, comments, analytics. */
+/**
+ * Lists, public and unlisted: the author's post collections and timeline, the posts copy,
+ * every timeline copy, mirrors, likes, comments, analytics.
+ */
 async function removeLists(stores: DutyStores, uid: string, name: string | null): Promise<void> {
-  const listIds = (await stores.docs.getCollection(docs.userPosts(uid))).map((d) => d.id);
+  const [listed, unlisted] = await Promise.all([
+    stores.docs.getCollection(docs.userPosts(uid)),
+    stores.docs.getCollection(docs.userUnlistedPosts(uid)),
+  ]);
+  const listIds = [...new Set([...listed, ...unlisted].map((d) => d.id))];
   if (listIds.length === 0) return;
   // A copy may sit in the timeline of anyone who followed the author at some time, not only now.
   const readers = (await stores.docs.getCollection(docs.usersCollection())).map((d) => d.id).filter((r) => r !== uid);
@@ -54,7 +61,9 @@ async function removeLists(stores: DutyStores, uid: string, name: string | null)
     const holder = await listHolder(stores, listId);
     // Under an id another author holds, the likes, comments and mirror are that author's.
     const treeUpdate: Record<string, null> =
-      holder === null || holder === uid ? { [tree.list(listId)]: null, [tree.likes(listId)]: null, [`comments/${listId}`]: null } : {};
+      holder === null || holder === uid
+        ? { [tree.list(listId)]: null, [tree.unlistedList(listId)]: null, [tree.likes(listId)]: null, [`comments/${listId}`]: null }
+        : {};
     if (name) treeUpdate[tree.userNameList(name, listId)] = null;
     if (Object.keys(treeUpdate).length > 0) await stores.tree.update(treeUpdate);
     await all(
@@ -71,8 +80,8 @@ async function removeLists(stores: DutyStores, uid: string, name: string | null)
       stores.docs.delete(docs.postsTimelineEntry(uid, listId)),
       stores.docs.delete(docs.timelineEntry(uid, listId)),
     ]);
-    // Last: while the post document exists, a failed run can find this list again.
-    await stores.docs.delete(docs.userPost(uid, listId));
+    // Last: while a post document exists, a failed run can find this list again.
+    await Promise.all([stores.docs.delete(docs.userPost(uid, listId)), stores.docs.delete(docs.userUnlistedPost(uid, listId))]);
   }
 }
 

@@ -37,6 +37,8 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
   if (change.store === 'docs') {
     const list = matchPath(patterns.docs.userPost, change.path);
     if (list) jobs.push(onListDocument(stores, list.uid, list.listId, change.before, change.after, caller));
+    const unlisted = matchPath(patterns.docs.userUnlistedPost, change.path);
+    if (unlisted) jobs.push(onListDocument(stores, unlisted.uid, unlisted.listId, change.before, change.after, caller, 'unlisted'));
     const account = matchPath(patterns.docs.userDoc, change.path);
     if (account && touchesFeatured(change.before, change.after)) scheduleFeatured(stores);
     if (account && accountNameTouched(change.before, change.after)) jobs.push(holdAccountName(stores, account.uid));

@@ -16,7 +16,7 @@
 import type { Change } from '../../src/cloud/memory/engine';
 import type { DocData } from '../../src/cloud/port';
 import { docs, matchPath, patterns, tree } from '../../src/store/paths';
-import { claimedName, isPlainObject, isTreeKey, listHolder, logDutyFailure, type DutyStores } from './shared';
+import { claimedName, isPlainObject, isTreeKey, listHolder, logDutyFailure, readStoredList, type DutyStores } from './shared';
 
 export interface PushMessage {
   /** Who the message is for: the uid whose event it is. */
@@ -90,10 +90,13 @@ export async function pruneTokens(stores: DutyStores, uid: string, sentTo: strin
   if (Object.keys(registrations).length > 0) await stores.tree.update(registrations);
 }
 
-/** The list document of the author, when it exists, is the author's, and its id is not another author's. */
+/**
+ * The list document of the author (public or unlisted: a like or comment on a list opened by
+ * its link is told as well), when it exists, is the author's, and its id is not another author's.
+ */
 async function authorsList(stores: DutyStores, author: string, listId: string): Promise<DocData | null> {
   if (!isTreeKey(author) || !isTreeKey(listId)) return null;
-  const list = await stores.docs.get(docs.userPost(author, listId));
+  const list = (await readStoredList(stores, author, listId))?.data ?? null;
   if (list === null || list.uid !== author) return null;
   const holder = await listHolder(stores, listId);
   return holder === null || holder === author ? list : null;

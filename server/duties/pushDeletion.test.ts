@@ -98,6 +98,16 @@ describe('push messages', () => {
     ]);
   });
 
+  it('tells the author of a list only people with the link may open of its likes and comments too', async () => {
+    const f = fixture();
+    const { ada, bob } = await people(f);
+    const hidden = await f.asClient(ada.me.uid, () => app.addList(ada.c, ada.me, { ...newList('By link'), unlisted: true }));
+    await f.asClient(ada.me.uid, () => app.listAlertsOn(ada.c, ada.me.uid, 'ada-phone', 1));
+    await f.asClient(bob.me.uid, () => app.like(bob.c, bob.me, hidden, 7));
+    await f.asClient(bob.me.uid, () => app.comment(bob.c, bob.me, hidden, 'Found it', 8));
+    expect(f.sent.map((s) => s.message.body)).toEqual(['bob liked your list "By link"', 'bob commented on your list: Found it']);
+  });
+
   it("sends nothing for an account without device tokens, for one's own actions, or for repeated writes", async () => {
     const f = fixture();
     const ada = await f.user('ada');
@@ -305,6 +315,7 @@ describe('the deletion queue', () => {
     const cy = await f.user('cy');
     const adaList = await f.asClient(ada.me.uid, () => app.addList(ada.c, ada.me, newList('Ada list')));
     const bobList = await f.asClient(bob.me.uid, () => app.addList(bob.c, bob.me, newList('Bob list')));
+    const adaHidden = await f.asClient(ada.me.uid, () => app.addList(ada.c, ada.me, { ...newList('Ada by link'), unlisted: true }));
     await f.asClient(bob.me.uid, () => app.follow(bob.c, bob.me, ada.me, 1));
     await f.asClient(ada.me.uid, () => app.follow(ada.c, ada.me, cy.me, 2));
     // Cy followed Ada once and left: a copy of a later list was never made, but an earlier one may stay.
@@ -318,12 +329,13 @@ describe('the deletion queue', () => {
     await f.asClient(cy.me.uid, () => app.block(cy.c, cy.me, ada.me));
     await f.asClient(ada.me.uid, () => app.listAlertsOn(ada.c, ada.me.uid, 'shared-tablet', 7));
     await f.asClient(bob.me.uid, () => app.listAlertsOn(bob.c, bob.me.uid, 'shared-tablet', 7));
-    return { ada, bob, cy, adaList, bobList, adaComment, bobComment };
+    await f.asClient(bob.me.uid, () => app.comment(bob.c, bob.me, adaHidden, 'found it by the link', 8));
+    return { ada, bob, cy, adaList, adaHidden, bobList, adaComment, bobComment };
   }
 
   it("removes everything of the account, keeps everyone else's, frees the name and then the request", async () => {
     const f = fixture();
-    const { ada, bob, cy, adaList, bobList, adaComment, bobComment } = await busyAccount(f);
+    const { ada, bob, cy, adaList, adaHidden, bobList, adaComment, bobComment } = await busyAccount(f);
     const key = await f.asClient(ada.me.uid, () => app.requestDeletion(ada.c, ada.me));
     const t = (p: string) => f.engine.tree.get(p);
     const d = (p: string) => f.engine.docs.get(p);
@@ -335,6 +347,8 @@ describe('the deletion queue', () => {
       tree.username('ada'),
       tree.list(adaList.id),
       tree.likes(adaList.id),
+      tree.unlistedList(adaHidden.id),
+      tree.comments(adaHidden.id),
       tree.like(bobList.id, uid),
       tree.comment(bobList.id, adaComment.commentId),
       tree.notification(bob.me.uid, adaComment.commentId),
@@ -353,6 +367,8 @@ describe('the deletion queue', () => {
     for (const p of [
       docs.userDoc(uid),
       docs.userPost(uid, adaList.id),
+      docs.userUnlistedPost(uid, adaHidden.id),
+      docs.timelineEntry(uid, adaHidden.id),
       docs.timelineEntry(uid, adaList.id),
       docs.timelineEntry(bob.me.uid, adaList.id),
       docs.timelineEntry(cy.me.uid, adaList.id),

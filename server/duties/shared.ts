@@ -1,5 +1,6 @@
-import { nameKey, tree } from '../../src/store/paths';
-import type { DocFields, DocSnapshot, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import { docs, nameKey, tree } from '../../src/store/paths';
+import type { DocData, DocFields, DocSnapshot, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import { isUnlisted } from '../../src/store/records';
 
 /** One document write of a batch: a set, or with `merge` a set with merge. */
 export interface DocWrite {
@@ -73,8 +74,37 @@ export async function claimedName(stores: DutyStores, uid: string): Promise<stri
   return (await holdsName(stores, uid, name)) ? (name as string) : null;
 }
 
-/** The author a list id belongs to: the one its `lists/{listId}` mirror names, or null while none is mirrored. */
+/**
+ * The author a list id belongs to: the one its mirror names (`lists/{listId}`, or
+ * `unlisted_lists/{listId}` for a list only people with the link may open), or null while
+ * none is mirrored.
+ */
 export async function listHolder(stores: DutyStores, listId: string): Promise<string | null> {
-  const holder = await stores.tree.get(`${tree.list(listId)}/uid`);
-  return typeof holder === 'string' && holder !== '' ? holder : null;
+  for (const mirror of [tree.list(listId), tree.unlistedList(listId)]) {
+    const holder = await stores.tree.get(`${mirror}/uid`);
+    if (typeof holder === 'string' && holder !== '') return holder;
+  }
+  return null;
+}
+
+/** An author's list as stored, and whether only people with the link may open it. */
+export interface StoredList {
+  data: DocData;
+  unlisted: boolean;
+}
+
+/**
+ * An author's list as it stands: its public post copy or its unlisted one. While a switch
+ * between the two is under way both may be there for a moment; the one the later edit wrote
+ * (the greater `createdAt`, as an edit re-dates the list) is the list, and on a tie the
+ * unlisted one, so a list is never taken for public before its author's edit says so.
+ */
+export async function readStoredList(stores: DutyStores, authorUid: string, listId: string): Promise<StoredList | null> {
+  const [listed, unlisted] = await Promise.all([
+    stores.docs.get(docs.userPost(authorUid, listId)),
+    stores.docs.get(docs.userUnlistedPost(authorUid, listId)),
+  ]);
+  const dated = (d: DocData) => (typeof d.createdAt === 'number' ? d.createdAt : 0);
+  if (listed !== null && (unlisted === null || dated(listed) > dated(unlisted))) return { data: listed, unlisted: isUnlisted(listed) };
+  return unlisted === null ? null : { data: unlisted, unlisted: true };
 }

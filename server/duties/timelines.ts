@@ -8,7 +8,8 @@
  * while both its follower record and its index entry are stored, name the follower, and no
  * block lies between the two users either way. It copies only the author's own lists (their
  * post documents under their own id and the name they hold, with an id no other author's
- * mirror names), never an unlisted one.
+ * mirror names), from their public posts only, never an unlisted one (kept apart in
+ * `unlisted_posts`, and looked at again once copied, for a list switched meanwhile).
  *
  * Safe to repeat and to run beside itself (an unfollow arriving while a backfill runs, a job
  * run again after a crash, two functions of one pair at once): each round acts on what stands
@@ -19,7 +20,8 @@ import type { Change } from '../../src/cloud/memory/engine';
 import type { DocCursor, DocSnapshot } from '../../src/cloud/port';
 import { docs, matchPath, patterns, tree } from '../../src/store/paths';
 import { isAuthorsList, markChanged } from './lists';
-import { inChunks, isPlainObject, isTreeKey, listHolder, logDutyFailure, type DutyStores } from './shared';
+import { isUnlisted } from '../../src/store/records';
+import { inChunks, isPlainObject, isTreeKey, listHolder, logDutyFailure, readStoredList, type DutyStores } from './shared';
 
 /** How many of the author's newest lists a follow brings. */
 export const BACKFILL_LISTS = 25;
@@ -60,12 +62,22 @@ export async function followStands(stores: DutyStores, { author, follower }: Fol
   return record !== null && record.uid === follower && entry === true && blocked === null && blocking === null;
 }
 
-/** Whether a post document of the author may go into a follower's timeline. */
+/** Whether the list stands as a public one now: not gone, and not made unlisted (its unlisted copy is not the later). */
+async function isPublicNow(stores: DutyStores, author: string, listId: string): Promise<boolean> {
+  const stored = await readStoredList(stores, author, listId);
+  return stored !== null && !stored.unlisted;
+}
+
+/**
+ * Whether a post document of the author may go into a follower's timeline. The public posts
+ * hold public lists only, but a list being made unlisted is in both places for a moment.
+ */
 async function mayCopy(stores: DutyStores, author: string, snap: DocSnapshot): Promise<boolean> {
-  if (snap.data.unlisted === true) return false;
+  if (isUnlisted(snap.data)) return false;
   if (!(await isAuthorsList(stores, author, snap.id, snap.data))) return false;
   const holder = await listHolder(stores, snap.id);
-  return holder === null || holder === author;
+  if (holder !== null && holder !== author) return false;
+  return isPublicNow(stores, author, snap.id);
 }
 
 /** The author's newest lists that may be copied, newest first, at most `BACKFILL_LISTS`. */
@@ -84,7 +96,12 @@ export async function recentCopyableLists(stores: DutyStores, author: string): P
   }
 }
 
-/** Writes the author's recent lists into the follower's timeline; resolves what it wrote. */
+/**
+ * Writes the author's recent lists into the follower's timeline; resolves what it touched.
+ * Each list is looked at again once its copy is written: one made unlisted (or removed)
+ * meanwhile may have had its followers' copies taken out before this one was there, so this
+ * copy goes again.
+ */
 async function copyRecentLists(stores: DutyStores, { author, follower }: FollowPair): Promise<DocSnapshot[]> {
   const lists = await recentCopyableLists(stores, author);
   const writes = lists.map((l) => ({ path: docs.timelineEntry(follower, l.id), data: l.data, merge: true }));
@@ -94,6 +111,10 @@ async function copyRecentLists(stores: DutyStores, { author, follower }: FollowP
     const failed = await inChunks(writes, WRITE_CHUNK, (w) => stores.docs.set(w.path, w.data, { merge: true }));
     if (failed > 0) throw new Error(`${failed} of ${writes.length} timeline copies not written`);
   }
+  const failed = await inChunks(lists, WRITE_CHUNK, async (l) => {
+    if (!(await isPublicNow(stores, author, l.id))) await stores.docs.delete(docs.timelineEntry(follower, l.id));
+  });
+  if (failed > 0) throw new Error(`${failed} of ${lists.length} timeline copies not looked at again`);
   return lists;
 }
 

@@ -1,7 +1,8 @@
 /**
  * The public pages behind share links: `{base}{displayName}/{listId}` shows that list of
- * the author, `{base}{displayName}/{slug}` the author's newest list with that slug, and
- * `{base}{displayName}` the author's profile. A name is the account its claim
+ * the author, `{base}{displayName}/{slug}` the author's newest public list with that slug,
+ * and `{base}{displayName}` the author's profile with their public lists. A list only
+ * people with the link may open is shown by its id alone, and listed nowhere. A name is the account its claim
  * `usernames/{name}` points at, nobody else's record that carries it, and the pages show
  * that name, not what a document of the account says. Everything printed comes from users,
  * so all of it is escaped, and only http(s) addresses become links or images. The pages
@@ -9,7 +10,7 @@
  */
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
-import { collectionValues, type LinkItem } from '../../src/store/records';
+import { collectionValues, isUnlisted, type LinkItem } from '../../src/store/records';
 import { pageAddress } from '../../src/shared/urlSafety';
 import type { DutyStores } from '../duties';
 import { isTreeKey, isUserName } from '../duties/shared';
@@ -59,8 +60,10 @@ const STYLE = `
   footer{text-align:center;color:#888;font-size:.85rem;padding:1rem}
 `;
 
-function document(title: string, body: string, meta: { description?: string; image?: string | null } = {}): string {
+function document(title: string, body: string, meta: { description?: string; image?: string | null; noindex?: boolean } = {}): string {
   const og = [
+    // A list only people with the link may open is not for search engines to list either.
+    meta.noindex ? '<meta name="robots" content="noindex, nofollow">' : '',
     `<meta property="og:title" content="${escapeHtml(title)}">`,
     meta.description ? `<meta property="og:description" content="${escapeHtml(meta.description)}">` : '',
     meta.image ? `<meta property="og:image" content="${escapeHtml(meta.image)}">` : '',
@@ -119,10 +122,17 @@ async function findAuthor(stores: DutyStores, name: string): Promise<string | nu
   return typeof uid === 'string' && isTreeKey(uid) ? uid : null;
 }
 
-/** The author's lists, newest first (list ids are time-ordered). */
+/** The author's public lists, newest first (list ids are time-ordered). */
 async function listsOf(stores: DutyStores, uid: string): Promise<{ id: string; data: DocData }[]> {
-  const lists = await stores.docs.getCollection(docs.userPosts(uid));
+  const lists = (await stores.docs.getCollection(docs.userPosts(uid))).filter((l) => !isUnlisted(l.data));
   return lists.sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
+/** The author's unlisted list under this id, when the link names one: read by the id, as the link gives it. */
+async function unlistedListOf(stores: DutyStores, uid: string, segment: string): Promise<DocData | null> {
+  if (!isTreeKey(segment)) return null;
+  const list = await stores.docs.get(docs.userUnlistedPost(uid, segment));
+  return list !== null && list.uid === uid ? list : null;
 }
 
 async function profilePage(stores: DutyStores, name: string): Promise<SharePage> {
@@ -157,9 +167,8 @@ async function listPage(stores: DutyStores, name: string, segment: string): Prom
   const uid = await findAuthor(stores, name);
   if (!uid) return notFound();
   const lists = (await listsOf(stores, uid)).map((l) => ({ id: l.id, slug: text(l.data.slug), data: l.data }));
-  const match = findLinkedList(lists, segment);
-  if (!match) return notFound();
-  const list = match.data;
+  const list = findLinkedList(lists, segment)?.data ?? (await unlistedListOf(stores, uid, segment));
+  if (!list) return notFound();
   const author = name;
   const title = text(list.title) || 'Untitled list';
   const cover = safeHttpUrl(list.img_url);
@@ -173,7 +182,11 @@ ${items.length ? `<ol>${items.map(entry).join('')}</ol>` : '<p class="empty">No 
 </article>`;
   return {
     status: 200,
-    html: document(`${title} · ${author} · Quorvy`, body, { description: `Check out ${title} on quorvy`, image: cover }),
+    html: document(`${title} · ${author} · Quorvy`, body, {
+      description: `Check out ${title} on quorvy`,
+      image: cover,
+      noindex: isUnlisted(list),
+    }),
   };
 }
 

@@ -65,7 +65,19 @@ const newField = (c: DocRuleContext, name: string, fallback?: unknown) => field(
 const oldField = (c: DocRuleContext, name: string, fallback?: unknown) => field(c.resource, name, fallback);
 
 // function listExists(author, listId)
-const listExists = (c: DocRuleContext, author: string, listId: string) => c.exists(`usersDB/${author}/posts/${listId}`);
+const listExists = (c: DocRuleContext, author: string, listId: string) =>
+  c.exists(docs.userPost(author, listId)) || c.exists(docs.userUnlistedPost(author, listId));
+
+// function isListAuthorName(author, listId, name): the list's author name as stored, public or unlisted
+function isListAuthorName(c: DocRuleContext, author: string, listId: string, name: unknown): boolean {
+  return [docs.userPost(author, listId), docs.userUnlistedPost(author, listId)].some((p) => {
+    const list = c.get(p);
+    return list !== null && name === field(list, 'displayName', null);
+  });
+}
+
+// function isUnlistedRecord()
+const isUnlistedRecord = (c: DocRuleContext) => newField(c, 'unlisted', false) === true;
 
 // function blockedBy(owner, other)
 const blockedBy = (c: DocRuleContext, owner: string, other: string) => c.blocked(owner, other);
@@ -102,17 +114,32 @@ function isOwnFace(c: DocRuleContext, uid: string, withFlag: boolean): boolean {
 // request.resource.data.keys().hasOnly([...])
 const keysOnly = (c: DocRuleContext, list: string[]) => hasOnly(new Set(Object.keys(c.incoming ?? {})), list);
 
-const LIST_FIELDS = ['id', 'uid', 'displayName', 'photoURL', 'title', 'slug', 'img_url', 'items', 'createdAt', 'likes', 'verified'];
+const LIST_FIELDS = [
+  'id',
+  'uid',
+  'displayName',
+  'photoURL',
+  'title',
+  'slug',
+  'img_url',
+  'items',
+  'createdAt',
+  'likes',
+  'verified',
+  'unlisted',
+];
 
 // Local only: the name is the one the uid claimed in the realtime tree.
 function isClaimedName(c: DocRuleContext, uid: string, name: unknown): boolean {
   return typeof name === 'string' && name !== '' && c.tree(tree.username(name)) === uid;
 }
 
-// Local only: no other author holds the list id (its `lists/{listId}` mirror names the author).
+// Local only: no other author holds the list id (its `lists/{listId}` or `unlisted_lists/{listId}` mirror names the author).
 function isListIdFree(c: DocRuleContext, author: string, listId: string): boolean {
-  const holder = c.tree(`${tree.list(listId)}/uid`);
-  return holder === null || holder === author;
+  return [tree.list(listId), tree.unlistedList(listId)].every((mirror) => {
+    const holder = c.tree(`${mirror}/uid`);
+    return holder === null || holder === undefined || holder === author;
+  });
 }
 
 // A list record as its author writes it: under its own id, with the author's own name and photo.
@@ -121,6 +148,7 @@ function isOwnList(c: DocRuleContext, author: string, listId: string): boolean {
     newField(c, 'uid') === author &&
     newField(c, 'id') === listId &&
     keysOnly(c, LIST_FIELDS) &&
+    typeof newField(c, 'unlisted', false) === 'boolean' &&
     isOwnName(c, author, newField(c, 'displayName')) &&
     isOwnPhoto(author, newField(c, 'photoURL'))
   );
@@ -160,15 +188,40 @@ const clauses: Clause[] = [
     // match /usersDB/{uid}/posts/{listId}
     match: 'usersDB/{uid}/posts/{listId}',
     read: signedIn,
-    // allow create, update: the author's own list, under its own id, with the author's own name and photo
+    // allow create, update: the author's own public list, under its own id, with the author's own name and photo
     create: (c) =>
       isUser(c, c.params.uid) &&
       isOwnList(c, c.params.uid, c.params.listId) &&
+      !isUnlistedRecord(c) &&
       // local only: an id another author holds is theirs
       isListIdFree(c, c.params.uid, c.params.listId),
     update: (c) =>
       isUser(c, c.params.uid) &&
       isOwnList(c, c.params.uid, c.params.listId) &&
+      !isUnlistedRecord(c) &&
+      // local only
+      isListIdFree(c, c.params.uid, c.params.listId),
+    // allow delete: if isUser(uid)
+    delete: (c) => isUser(c, c.params.uid),
+  },
+  {
+    // match /usersDB/{uid}/unlisted_posts/{listId}
+    match: 'usersDB/{uid}/unlisted_posts/{listId}',
+    // allow get: if signedIn()  (by its id: whoever has the link)
+    get: signedIn,
+    // allow list: if isUser(uid)  (nobody but the author reads them all)
+    list: (c) => isUser(c, c.params.uid),
+    // allow create, update: the author's own unlisted list, under its own id, with the author's own name and photo
+    create: (c) =>
+      isUser(c, c.params.uid) &&
+      isOwnList(c, c.params.uid, c.params.listId) &&
+      isUnlistedRecord(c) &&
+      // local only
+      isListIdFree(c, c.params.uid, c.params.listId),
+    update: (c) =>
+      isUser(c, c.params.uid) &&
+      isOwnList(c, c.params.uid, c.params.listId) &&
+      isUnlistedRecord(c) &&
       // local only
       isListIdFree(c, c.params.uid, c.params.listId),
     // allow delete: if isUser(uid)
@@ -179,7 +232,7 @@ const clauses: Clause[] = [
     match: 'timelinesDB/timelines/{uid}/{listId}',
     // allow read: if isUser(uid)
     read: (c) => isUser(c, c.params.uid),
-    // allow create, update: a list the writer authored, into the own timeline or a follower's
+    // allow create, update: a list the writer authored, into the own timeline or, a public one, a follower's
     create: (c) => timelineCopy(c),
     update: (c) => timelineCopy(c),
     // allow delete: the owner, or the author of the list (a missing copy may be deleted too)
@@ -228,7 +281,10 @@ const clauses: Clause[] = [
   {
     // match /analytics/{author}/post/{listId}
     match: 'analytics/{author}/post/{listId}',
-    read: signedIn,
+    // allow get: if signedIn()  (one record at a time: no list ids of an author are to be had from here)
+    get: signedIn,
+    // allow list: if isUser(author)
+    list: (c) => isUser(c, c.params.author),
     // allow create: the first impression creates the record
     create: (c) =>
       signedIn(c) &&
@@ -273,7 +329,7 @@ function timelineCopy(c: DocRuleContext): boolean {
   return (
     isOwnList(c, writer, c.params.listId) &&
     (c.resource === null || oldField(c, 'uid') === writer) &&
-    (isUser(c, c.params.uid) || c.exists(`followDB/${writer}/followers/${c.params.uid}`))
+    (isUser(c, c.params.uid) || (!isUnlistedRecord(c) && c.exists(`followDB/${writer}/followers/${c.params.uid}`)))
   );
 }
 
@@ -297,7 +353,7 @@ function likedAlert(c: DocRuleContext): boolean {
     listExists(c, c.params.uid, c.params.alertId) &&
     keysOnly(c, LIKED_FIELDS) &&
     isOwnFace(c, c.auth!.uid, false) &&
-    newField(c, 'poster_displayName') === field(c.get(`usersDB/${c.params.uid}/posts/${c.params.alertId}`), 'displayName', null) &&
+    isListAuthorName(c, c.params.uid, c.params.alertId, newField(c, 'poster_displayName')) &&
     !blockedBy(c, c.params.uid, c.auth!.uid)
   );
 }

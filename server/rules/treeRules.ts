@@ -61,8 +61,8 @@ const isKey = (v: unknown): v is string => typeof v === 'string' && /^[^.#$[\]/]
 
 /**
  * The nodes the block checks read beyond the written records: whether the followed user,
- * the list's author (by `lists/{listId}/uid`), the comment's author or the alert's
- * recipient has blocked the writer.
+ * the list's author (by `lists/{listId}/uid` or `unlisted_lists/{listId}/uid`), the
+ * comment's author or the alert's recipient has blocked the writer.
  */
 export function blockRecordPaths(uid: string | null, updates: Record<string, unknown | null>, read: TreeReader): string[] {
   const out = new Set<string>();
@@ -79,10 +79,13 @@ export function blockRecordPaths(uid: string | null, updates: Record<string, unk
     else if (follower) blockOf(follower.params.followed, follower.params.follower);
     else if (alert) blockOf(alert.params.uid, uid);
     else if (like || comment) {
-      const listAuthor = `${tree.list((like ?? comment)!.params.listId)}/uid`;
-      out.add(listAuthor);
+      const { listId } = (like ?? comment)!.params;
       const writer = like ? like.params.liker : uid;
-      blockOf(read(listAuthor), writer);
+      // The list's author is named by its mirror, public or unlisted.
+      for (const listAuthor of [`${tree.list(listId)}/uid`, `${tree.unlistedList(listId)}/uid`]) {
+        out.add(listAuthor);
+        blockOf(read(listAuthor), writer);
+      }
       if (comment) {
         // A vote asks the comment's author too: the stored one, or the one this write gives.
         blockOf(read(`${tree.comment(comment.params.listId, comment.params.commentId)}/uid`), writer);
@@ -198,7 +201,8 @@ const at = (v: unknown, key: string): unknown => (isObject(v) ? v[key] : undefin
 const keysOf = (v: unknown): string[] => (isObject(v) ? Object.keys(v) : []);
 const listRefs = (listId: unknown) => {
   const id = str(listId);
-  return id ? [`${tree.list(id)}/uid`, `${tree.list(id)}/displayName`] : [];
+  if (!id) return [];
+  return [tree.list(id), tree.unlistedList(id)].flatMap((mirror) => [`${mirror}/uid`, `${mirror}/displayName`]);
 };
 
 const REFERENCES: Record<string, References> = {

@@ -135,6 +135,134 @@ describe('the realtime list mirrors', () => {
   });
 });
 
+describe('a list only people with the link may open', () => {
+  async function authorFollowedByBob() {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    return { f, ada, bob };
+  }
+  const where = async (f: Fixture, list: ListRecord, follower: string) => ({
+    listed: await f.engine.tree.get(tree.list(list.id)),
+    unlisted: await f.engine.tree.get(tree.unlistedList(list.id)),
+    named: await f.engine.tree.get(tree.userNameList(list.displayName, list.id)),
+    followerCopy: await f.engine.docs.get(docs.timelineEntry(follower, list.id)),
+    ownCopy: await f.engine.docs.get(docs.timelineEntry(list.uid, list.id)),
+  });
+
+  it("is mirrored by its id alone, under its author's name, and reaches no follower", async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, { ...newList('Surprise'), unlisted: true }));
+    expect(await where(f, list, bob.me.uid)).toEqual({
+      listed: null,
+      unlisted: list,
+      named: list,
+      followerCopy: null,
+      ownCopy: list,
+    });
+    // Its post copy is counted nowhere anyone else sees: the public count stays at none.
+    expect(await f.engine.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ posts: 0 });
+  });
+
+  it("made unlisted leaves the followers' timelines and the public mirror; made public again comes back", async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Plans', 1000)));
+    expect((await where(f, list, bob.me.uid)).followerCopy).toEqual(list);
+
+    const hidden: ListRecord = { ...list, unlisted: true, createdAt: 2000 };
+    await f.asClient(() => app.editList(ada.c, hidden));
+    expect(await where(f, list, bob.me.uid)).toEqual({
+      listed: null,
+      unlisted: hidden,
+      named: hidden,
+      followerCopy: null,
+      ownCopy: hidden,
+    });
+    expect(await f.engine.docs.get(docs.userPost(ada.me.uid, list.id))).toBeNull();
+
+    const shown: ListRecord = { ...list, unlisted: false, createdAt: 3000 };
+    await f.asClient(() => app.editList(ada.c, shown));
+    // The public mirror keeps to the list fields: a public list carries no mark there.
+    const { unlisted: _mark, ...mirrored } = shown;
+    expect(await where(f, list, bob.me.uid)).toEqual({
+      listed: mirrored,
+      unlisted: null,
+      named: mirrored,
+      followerCopy: shown,
+      ownCopy: shown,
+    });
+    expect(await f.engine.docs.get(docs.userUnlistedPost(ada.me.uid, list.id))).toBeNull();
+  });
+
+  it('caught between its two places, is taken for the one the later edit wrote, and unlisted on a tie', async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Both', 1000)));
+    // The public copy of an earlier edit and an unlisted one of the same time: the unlisted one holds.
+    await f.asClient(() => ada.c.docs.set(docs.userUnlistedPost(ada.me.uid, list.id), { ...list, unlisted: true }));
+    expect(await where(f, list, bob.me.uid)).toMatchObject({ listed: null, followerCopy: null });
+    // Its unlisted copy going leaves the public one: back to the followers, even with no newer date.
+    await f.asClient(() => ada.c.docs.delete(docs.userUnlistedPost(ada.me.uid, list.id)));
+    expect(await where(f, list, bob.me.uid)).toMatchObject({ listed: list, unlisted: null, followerCopy: list });
+  });
+
+  it("a follower's copy of another author's list under the same id stays when a list is made unlisted", async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Mine', 1000)));
+    await f.engine.docs.set(docs.timelineEntry(bob.me.uid, list.id), { ...list, uid: 'someone-else' });
+    await f.asClient(() => app.editList(ada.c, { ...list, unlisted: true, createdAt: 2000 }));
+    expect(await f.engine.docs.get(docs.timelineEntry(bob.me.uid, list.id))).toMatchObject({ uid: 'someone-else' });
+  });
+
+  it('made unlisted while its copies are still being written, takes them back once they are', async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const captured: Change[][] = [];
+    const stop = f.engine.onCommit((changes) => captured.push(changes));
+    const list = await app.addList(ada.c, ada.me, newList('Racing', 1000));
+    stop();
+    // The switch, with its own duties, lands between the read of the followers and their copies.
+    let switched = false;
+    const docsStore = f.engine.docs;
+    const racing: DutyStores = {
+      tree: f.engine.tree,
+      docs: Object.assign(Object.create(docsStore) as typeof docsStore, {
+        setMany: async (writes: Parameters<typeof docsStore.setMany>[0]) => {
+          if (!switched) {
+            switched = true;
+            await f.asClient(() => app.editList(ada.c, { ...list, unlisted: true, createdAt: 2000 }));
+          }
+          return docsStore.setMany(writes);
+        },
+      }),
+    };
+    for (const changes of captured) await runDuties(changes, { uid: null }, racing);
+    expect(switched).toBe(true);
+    expect(await f.engine.docs.get(docs.timelineEntry(bob.me.uid, list.id))).toBeNull();
+  });
+
+  it('goes with its removal, mirrors and all', async () => {
+    const { f, ada, bob } = await authorFollowedByBob();
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, { ...newList('Gone soon'), unlisted: true }));
+    await f.asClient(() => app.removeList(ada.c, ada.me.uid, list.id));
+    expect(await where(f, list, bob.me.uid)).toEqual({ listed: null, unlisted: null, named: null, followerCopy: null, ownCopy: null });
+    expect(await f.engine.docs.get(docs.userUnlistedPost(ada.me.uid, list.id))).toBeNull();
+  });
+
+  it('keeps its id for its author: a later list under it, public or unlisted, is taken back', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { f, ada, bob } = await authorFollowedByBob();
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, { ...newList('Mine alone'), unlisted: true }));
+    const squat = { ...list, uid: bob.me.uid, displayName: 'bob' };
+    await f.asClient(() => bob.c.docs.set(docs.userPost(bob.me.uid, list.id), squat));
+    await f.asClient(() => bob.c.docs.set(docs.userUnlistedPost(bob.me.uid, list.id), squat));
+    expect(await f.engine.docs.get(docs.userPost(bob.me.uid, list.id))).toBeNull();
+    expect(await f.engine.docs.get(docs.userUnlistedPost(bob.me.uid, list.id))).toBeNull();
+    expect(await f.engine.tree.get(tree.unlistedList(list.id))).toMatchObject({ uid: ada.me.uid });
+    expect(await f.engine.tree.get(tree.list(list.id))).toBeNull();
+    error.mockRestore();
+  });
+});
+
 /**
  * List documents as a client could write them where the rules cannot see the realtime
  * tree (Firestore): each is refused by the duties, and every other user's records read

@@ -311,3 +311,117 @@ describe('the change marks', () => {
     expect(await moved(before)).toEqual([true, true, true, false]);
   });
 });
+
+describe('a follow and the lists only people with the link may open', () => {
+  const hide = (u: User, list: ListRecord, createdAt: number) => app.editList(u.c, { ...list, unlisted: true, createdAt });
+  const show = (u: User, list: ListRecord, createdAt: number) => app.editList(u.c, { ...list, unlisted: false, createdAt });
+
+  it("brings the author's newest public lists only, read from her public posts alone", async () => {
+    const f = fixture();
+    const { ada, bob } = await adaBobCy(f);
+    for (let i = 1; i <= BACKFILL_LISTS + 2; i++) await f.post(ada, `Ada ${i}`, i);
+    for (let i = 1; i <= 3; i++) {
+      await f.asClient(() =>
+        app.addList(ada.c, ada.me, { title: `Hidden ${i}`, slug: `hidden-${i}`, items: [], createdAt: 100 + i, unlisted: true }),
+      );
+    }
+    // One public list made unlisted later, after a newer public one.
+    const switched = await f.post(ada, 'Switched', 200);
+    await f.asClient(() => hide(ada, switched, 201));
+    const queryDesc = jest.spyOn(f.engine.docs, 'queryDesc');
+    const getCollection = jest.spyOn(f.engine.docs, 'getCollection');
+
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 300));
+
+    expect(await f.titlesBy(bob.me.uid, ada.me.uid)).toEqual(
+      Array.from({ length: BACKFILL_LISTS }, (_, i) => `Ada ${BACKFILL_LISTS + 2 - i}`),
+    );
+    const collections = [...queryDesc.mock.calls, ...getCollection.mock.calls].map(([path]) => path);
+    expect(collections).toContain(docs.userPosts(ada.me.uid));
+    expect(collections).not.toContain(docs.userUnlistedPosts(ada.me.uid));
+  });
+
+  it('switched unlisted leaves the timelines of followers it came to by their follow, and comes back to every follower when made public, each timeline marked', async () => {
+    const f = fixture();
+    const { ada, bob, cy } = await adaBobCy(f);
+    const list = await f.post(ada, 'Plans', 10);
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 20));
+    expect(await f.titlesBy(bob.me.uid, ada.me.uid)).toEqual(['Plans']);
+    const marks = async () => [
+      await f.engine.tree.get(tree.postsChanged(ada.me.uid)),
+      await f.engine.tree.get(tree.timelineChanged(bob.me.uid)),
+      await f.engine.tree.get(tree.timelineChanged(cy.me.uid)),
+    ];
+    const moved = async (before: unknown[]) => (await marks()).map((m, i) => m !== before[i]);
+
+    let before = await marks();
+    await f.asClient(() => hide(ada, list, 30));
+    expect(await f.titlesBy(bob.me.uid, ada.me.uid)).toEqual([]);
+    expect(await moved(before)).toEqual([true, true, false]);
+
+    // Cy follows while it is unlisted: the follow does not bring it.
+    await f.asClient(() => app.follow(cy.c, cy.me, ada.me, 40));
+    expect(await f.titlesBy(cy.me.uid, ada.me.uid)).toEqual([]);
+
+    before = await marks();
+    await f.asClient(() => show(ada, list, 50));
+    expect(await f.titlesBy(bob.me.uid, ada.me.uid)).toEqual(['Plans']);
+    expect(await f.titlesBy(cy.me.uid, ada.me.uid)).toEqual(['Plans']);
+    expect(await moved(before)).toEqual([true, true, true]);
+  });
+
+  it('an edit of an unlisted list moves the marks only its author reads, never the public lists or a follower', async () => {
+    const f = fixture();
+    const { ada, bob } = await adaBobCy(f);
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    const marks = async () => [
+      await f.engine.tree.get(tree.unlistedChanged(ada.me.uid)),
+      await f.engine.tree.get(tree.timelineChanged(ada.me.uid)),
+      await f.engine.tree.get(tree.postsChanged(ada.me.uid)),
+      await f.engine.tree.get(tree.timelineChanged(bob.me.uid)),
+    ];
+    const moved = async (before: unknown[]) => (await marks()).map((m, i) => m !== before[i]);
+    let before = await marks();
+    const list = await f.asClient(() =>
+      app.addList(ada.c, ada.me, { title: 'Secret', slug: 'secret', items: [], createdAt: 5, unlisted: true }),
+    );
+    expect(await moved(before)).toEqual([true, true, false, false]);
+    before = await marks();
+    await f.asClient(() => app.editList(ada.c, { ...list, title: 'Secret 2', createdAt: 6 }));
+    expect(await moved(before)).toEqual([true, true, false, false]);
+    before = await marks();
+    await f.asClient(() => app.removeList(ada.c, ada.me.uid, list.id));
+    expect(await moved(before)).toEqual([true, true, false, false]);
+  });
+
+  it.each([
+    ['made unlisted', (ada: User, list: ListRecord) => hide(ada, list, 30)],
+    ['removed', (ada: User, list: ListRecord) => app.removeList(ada.c, ada.me.uid, list.id)],
+  ])("leaves no copy of a list %s between the backfill's look and its write", async (_case, change) => {
+    const f = fixture();
+    const { ada, bob } = await adaBobCy(f);
+    const list = await f.post(ada, 'Racing', 10);
+    await f.post(ada, 'Stays', 5);
+    // The follow's records are in; its duty runs once, and the change, with its duties, lands inside it.
+    await app.follow(bob.c, bob.me, ada.me, 20);
+    let fired = false;
+    const plain = f.engine.docs;
+    const stores: DutyStores = {
+      tree: f.engine.tree,
+      docs: Object.assign(Object.create(plain) as typeof plain, {
+        setMany: async (writes: Parameters<typeof plain.setMany>[0]) => {
+          if (!fired && writes.some((w) => w.path.startsWith(docs.timeline(bob.me.uid)))) {
+            fired = true;
+            await f.asClient(() => change(ada, list));
+          }
+          return plain.setMany(writes);
+        },
+      }),
+    };
+
+    await settleFollowCopies(stores, { author: ada.me.uid, follower: bob.me.uid });
+
+    expect(fired).toBe(true);
+    expect(await f.titlesBy(bob.me.uid, ada.me.uid)).toEqual(['Stays']);
+  });
+});

@@ -510,6 +510,8 @@ const FORBIDDEN: Refusal[] = [
   ["follow another user's timeline mark", 'bob', (c, w) => c.tree.get(tree.timelineChanged(u(w, 'ada')))],
   ['move the own timeline mark', 'bob', (c, w) => c.tree.set(tree.timelineChanged(u(w, 'bob')), 'x')],
   ["move another user's list mark", 'bob', (c, w) => c.tree.update({ [tree.postsChanged(u(w, 'ada'))]: 'x' })],
+  ["follow another user's mark of the lists only their link opens", 'bob', (c, w) => c.tree.get(tree.unlistedChanged(u(w, 'ada')))],
+  ['move the own mark of the lists only their link opens', 'ada', (c, w) => c.tree.set(tree.unlistedChanged(u(w, 'ada')), 'x')],
   ["delete another user's postsDB copy", 'bob', (c, w) => c.docs.delete(docs.postsTimelineEntry(u(w, 'ada'), w.list.id))],
   [
     'write a postsDB copy',
@@ -780,7 +782,14 @@ const adaFollowers: View = [
 const bobRecord: View = ['bob', (c, w) => c.tree.get(tree.user(u(w, 'bob')))];
 const adaName: View = [
   'ada',
-  (c, w) => Promise.all([c.tree.get(tree.userNameLists(n(w, 'ada'))), c.tree.get(tree.lists()), app.findUsersByName(c, n(w, 'ada'))]),
+  (c, w) =>
+    Promise.all([
+      // The lists under a name are read one by one, by id: here the one a forged list would take.
+      c.tree.get(tree.userNameList(n(w, 'ada'), 'named1')),
+      c.tree.get(tree.userNameList(n(w, 'ada'), w.list.id)),
+      c.tree.get(tree.lists()),
+      app.findUsersByName(c, n(w, 'ada')),
+    ]),
 ];
 
 /**
@@ -1315,6 +1324,13 @@ const ALLOWED: Case[] = [
     async (c, w) => {
       expect(typeof (await c.tree.get(tree.timelineChanged(u(w, 'bob'))))).toBe('string');
       expect(typeof (await c.tree.get(tree.postsChanged(u(w, 'ada'))))).toBe('string');
+    },
+  ],
+  [
+    'the own mark of the lists only their link opens, read by the own profile',
+    'ada',
+    async (c, w) => {
+      await c.tree.get(tree.unlistedChanged(u(w, 'ada')));
     },
   ],
   [

@@ -22,7 +22,7 @@ function aList(overrides: Partial<ListRecord> = {}): ListRecord {
   };
 }
 
-async function world(lists: ListRecord[] = [aList()], account: Record<string, unknown> = {}) {
+async function world(lists: ListRecord[] = [aList()], account: Record<string, unknown> = {}, unlisted: ListRecord[] = []) {
   const { engine } = createMemoryCloud();
   await engine.tree.set(tree.user('u-ada'), { uid: 'u-ada', displayName: 'ada', slug: 'ada', photoURL: '', type: 'user' });
   await engine.tree.set(tree.username('ada'), 'u-ada');
@@ -35,6 +35,7 @@ async function world(lists: ListRecord[] = [aList()], account: Record<string, un
     ...account,
   });
   for (const l of lists) await engine.docs.set(docs.userPost(l.uid, l.id), l);
+  for (const l of unlisted) await engine.docs.set(docs.userUnlistedPost(l.uid, l.id), { ...l, unlisted: true });
   const stores = { tree: engine.tree, docs: engine.docs };
   const render = (path: string) => renderSharePage(path, stores);
   return Object.assign(render, { engine });
@@ -129,6 +130,35 @@ describe('a list page', () => {
     expect((await asMap('ada/top-films')).html).toContain('<li>A</li>');
     const empty = await world([aList({ items: '' as unknown as ListRecord['items'] })]);
     expect((await empty('ada/top-films')).html).toContain('No items yet');
+  });
+});
+
+describe('a list only people with the link may open', () => {
+  const hidden = aList({ id: '-Nz00000000000000000', title: 'Surprise party', slug: 'surprise-party' });
+  const render = () => world([aList({ id: '-Na00000000000000000' })], {}, [hidden, aList({ id: 'list-bob', uid: 'u-bob', title: 'Bob' })]);
+
+  it('opens at its link, by its id, and asks search engines not to list it', async () => {
+    const { status, html } = await (await render())(`ada/${hidden.id}`);
+    expect(status).toBe(200);
+    expect(html).toContain('<h1>Surprise party</h1>');
+    expect(html).toContain('<meta name="robots" content="noindex, nofollow">');
+    // A public list's page is for anyone to find.
+    expect((await (await render())('ada/top-films')).html).not.toContain('noindex');
+  });
+
+  it.each([
+    ['its slug, which anyone could guess', 'ada/surprise-party'],
+    ["its id under another author's name", `bob/${hidden.id}`],
+    ["another author's unlisted list under this name", 'ada/list-bob'],
+  ])('is not found by %s', async (_case, path) => {
+    expect((await (await render())(path)).status).toBe(404);
+  });
+
+  it("is not on its author's profile page", async () => {
+    const { html } = await (await render())('ada');
+    expect(html).toContain('Top films');
+    expect(html).not.toContain('Surprise party');
+    expect(html).not.toContain(hidden.id);
   });
 });
 

@@ -71,7 +71,7 @@ export function linkItems(items: unknown): LinkItem[] {
 export function decodeList(value: unknown, id = ''): ListRecord | null {
   if (!isRecord(value)) return null;
   return {
-    ...withValid(value, { verified: isBoolean }),
+    ...withValid(value, { verified: isBoolean, unlisted: isBoolean }),
     id: str(value.id) || id,
     uid: str(value.uid),
     displayName: str(value.displayName),

@@ -167,45 +167,49 @@ describe("a user's lists", () => {
     expect(merged.items.find((l) => l.id === 'p20')?.createdAt).toBe(9999);
   });
 
-  it('leave out the unlisted ones for others, and page on past them', async () => {
-    const { engine, connect } = createMemoryCloud();
-    const cloud = connect();
-    for (let i = 1; i <= 30; i++) {
-      await engine.docs.set(docs.userPost('ada', `p${String(i).padStart(2, '0')}`), {
-        id: `p${String(i).padStart(2, '0')}`,
-        uid: 'ada',
-        createdAt: i,
-        unlisted: i > 26,
-      });
-    }
-    const theirs = orThrow(await readUserListsPage(cloud, 'ada', 'bob'));
-    expect(theirs.items.map((l) => l.id)).toEqual([
-      'p26',
-      'p25',
-      'p24',
-      'p23',
-      'p22',
-      'p21',
-      'p20',
-      'p19',
-      'p18',
-      'p17',
-      'p16',
-      'p15',
-      'p14',
-      'p13',
-      'p12',
-      'p11',
-      'p10',
-      'p09',
-      'p08',
-      'p07',
-      'p06',
-    ]);
-    expect(theirs.count).toBe(PAGE_SIZE);
-    const next = orThrow(await readUserListsPage(cloud, 'ada', 'bob', theirs.last!));
-    expect(next.items.map((l) => l.id)).toEqual(['p05', 'p04', 'p03', 'p02', 'p01']);
-    const own = orThrow(await readUserListsPage(cloud, 'ada', 'ada'));
-    expect(own.items[0].id).toBe('p30');
-  });
+  /** Where each of Ada's lists is kept, `p01` the oldest: a public post copy, an unlisted one, or both (while switched). */
+  type Place = 'public' | 'unlisted' | 'both';
+  const layouts: [string, (i: number) => Place][] = [
+    ['every third unlisted', (i) => (i % 3 === 0 ? 'unlisted' : 'public')],
+    ['the newest 30 unlisted', (i) => (i > 30 ? 'unlisted' : 'public')],
+    ['the oldest 30 unlisted', (i) => (i <= 30 ? 'unlisted' : 'public')],
+    ['alternating, two caught in both places', (i) => (i === 26 || i === 25 ? 'both' : i % 2 ? 'unlisted' : 'public')],
+  ];
+
+  it.each(layouts)(
+    '%s: the own pages hold every list once, newest first; another user pages over the public ones only',
+    async (_, placeOf) => {
+      const { engine, connect } = createMemoryCloud();
+      const cloud = connect();
+      const id = (i: number) => `p${String(i).padStart(2, '0')}`;
+      const all = Array.from({ length: 60 }, (__, k) => 60 - k);
+      for (const i of all) {
+        const place = placeOf(i);
+        const list = { id: id(i), uid: 'ada', title: id(i), createdAt: i };
+        if (place !== 'unlisted') await engine.docs.set(docs.userPost('ada', id(i)), list);
+        if (place !== 'public') await engine.docs.set(docs.userUnlistedPost('ada', id(i)), { ...list, unlisted: true });
+      }
+      const queried = jest.spyOn(cloud.docs, 'queryDesc');
+      const readAll = async (viewer: string) => {
+        const read = async (after?: FeedState<ListRecord>['cursor']) =>
+          orThrow(await readUserListsPage(cloud, 'ada', viewer, after ?? undefined));
+        let feed = firstFeed(await read());
+        for (let pages = 1; !feed.end; pages++) {
+          expect(pages).toBeLessThan(10);
+          feed = appendPage(feed, await read(feed.cursor), feed.cursor!);
+        }
+        return feed.items;
+      };
+
+      const own = await readAll('ada');
+      expect(own.map((l) => l.id)).toEqual(all.map(id));
+      expect(own.filter((l) => l.unlisted).map((l) => l.id)).toEqual(all.filter((i) => placeOf(i) !== 'public').map(id));
+
+      queried.mockClear();
+      const theirs = await readAll('bob');
+      expect(theirs.map((l) => l.id)).toEqual(all.filter((i) => placeOf(i) !== 'unlisted').map(id));
+      expect(theirs.some((l) => l.unlisted)).toBe(false);
+      expect(queried.mock.calls.map(([path]) => path)).not.toContain(docs.userUnlistedPosts('ada'));
+    },
+  );
 });

@@ -46,6 +46,8 @@ export const tree = {
   likeListNotification: (deviceToken: string, uid: string) => `like_list_notifications/${deviceToken}/${uid}`,
   lists: () => 'lists',
   list: (listId: string) => `lists/${listId}`,
+  /** The mirror of an unlisted list: read by its id alone, never as a whole node. */
+  unlistedList: (listId: string) => `unlisted_lists/${listId}`,
   featured: () => 'featured',
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
@@ -58,6 +60,8 @@ export const tree = {
   listChangesOf: (uid: string) => `list_changes/${uid}`,
   timelineChanged: (uid: string) => `list_changes/${uid}/timeline`,
   postsChanged: (uid: string) => `list_changes/${uid}/posts`,
+  /** Moved when the author's lists only people with the link may open change: read by the author alone. */
+  unlistedChanged: (uid: string) => `list_changes/${uid}/unlisted`,
   /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
   pushLogOf: (uid: string) => `push_log/${uid}`,
   pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
@@ -73,6 +77,9 @@ export const docs = {
   userDoc: (uid: string) => `usersDB/${uid}`,
   userPosts: (uid: string) => `usersDB/${uid}/posts`,
   userPost: (uid: string, listId: string) => `usersDB/${uid}/posts/${listId}`,
+  /** The author's unlisted lists: each read by its id; only the author reads the collection. */
+  userUnlistedPosts: (uid: string) => `usersDB/${uid}/unlisted_posts`,
+  userUnlistedPost: (uid: string, listId: string) => `usersDB/${uid}/unlisted_posts/${listId}`,
   timeline: (uid: string) => `timelinesDB/timelines/${uid}`,
   timelineEntry: (uid: string, listId: string) => `timelinesDB/timelines/${uid}/${listId}`,
   postsTimelineEntry: (uid: string, listId: string) => `postsDB/timelines/${uid}/${listId}`,
@@ -130,6 +137,7 @@ export const patterns = {
   docs: {
     userDoc: 'usersDB/{uid}',
     userPost: 'usersDB/{uid}/posts/{listId}',
+    userUnlistedPost: 'usersDB/{uid}/unlisted_posts/{listId}',
     follower: 'followDB/{followed}/followers/{follower}',
     followingEntry: 'followDB/{follower}/following/{followed}',
     activityAlert: 'useractivityDB/users/{uid}/{alertId}',

@@ -19,6 +19,17 @@ export interface ListRecord {
   createdAt: number;
   likes: number;
   verified?: boolean;
+  /**
+   * "Only people with the link": the list is opened through its id alone and is kept out of
+   * followers' timelines, the discover lists and its author's profile as others see it.
+   * Lists stored without it (or with false) are public.
+   */
+  unlisted?: boolean;
+}
+
+/** Whether a stored list is one only people with its link may open. */
+export function isUnlisted(list: object | null | undefined): boolean {
+  return (list as { unlisted?: unknown } | null | undefined)?.unlisted === true;
 }
 
 export interface BlockRecord {

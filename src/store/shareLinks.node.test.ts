@@ -6,7 +6,9 @@ const newer: LinkedList = { id: '-Nb000000000000000000', slug: 'books' };
 const other: LinkedList = { id: '-Nc000000000000000000', slug: 'films' };
 const nonLatin: LinkedList = { id: '-Nd000000000000000000', slug: '' };
 const nonLatin2: LinkedList = { id: '-Ne000000000000000000', slug: '' };
-const all = [older, newer, other, nonLatin, nonLatin2];
+/** The newest "films" of all, but only people with its link may open it. */
+const hidden: LinkedList = { id: '-Nf000000000000000000', slug: 'films', unlisted: true };
+const all = [older, newer, other, nonLatin, nonLatin2, hidden];
 const newestFirst = [...all].sort((a, b) => (a.id < b.id ? 1 : -1));
 
 describe("a list's link segment", () => {
@@ -18,11 +20,13 @@ describe("a list's link segment", () => {
     ['a missing slug', { id: 'x1' }, [], 'x1'],
     ['a null slug', { id: 'x2', slug: null }, [], 'x2'],
     ['a slug while the author lists are unknown', older, [], 'books'],
+    ['an unlisted list, whose slug anyone could guess', hidden, all, hidden.id],
+    ['a public slug a newer unlisted list shares', other, all, 'films'],
     [
       "a slug that is another list's id",
-      { id: '-Nf000000000000000000', slug: 'taken' },
+      { id: '-Ng000000000000000000', slug: 'taken' },
       [{ id: 'taken', slug: '' }],
-      '-Nf000000000000000000',
+      '-Ng000000000000000000',
     ],
   ])('is right for %s', (_case, list, authorLists, segment) => {
     expect(listLinkSegment(list, authorLists)).toBe(segment);
@@ -38,6 +42,7 @@ describe('the list a segment names', () => {
     ['an id, even where lists share a slug', older.id, older],
     ['a slug shared by two lists: the newest', 'books', newer],
     ['an old link by slug', 'films', other],
+    ['the id of an unlisted list', hidden.id, hidden],
     ['nothing known', 'nothing', undefined],
     ['nothing at all, never a list without a slug', '', undefined],
   ])('is right for %s', (_case, segment, found) => {

@@ -168,7 +168,7 @@ export function useFeed<T extends Keyed>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  // A page whose cards were all left out (another user's unlisted lists) is not the end: read on.
+  // A page whose cards were all left out (records the read does not show) is not the end: read on.
   const { feed, loaded, loadingMore, moreFailed } = state;
   useEffect(() => {
     if (loaded && !loadingMore && !moreFailed && !feed.end && feed.items.length < PAGE_SIZE) loadMore();

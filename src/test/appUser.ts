@@ -255,6 +255,8 @@ export interface NewList {
   img_url?: string | null;
   items: LinkItem[];
   createdAt: number;
+  /** The editor's "Only people with the link". */
+  unlisted?: boolean;
 }
 
 /** The create screen's post, by the signed-in author. Returns the record as stored. */

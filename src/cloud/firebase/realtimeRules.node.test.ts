@@ -11,6 +11,7 @@ import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
 import { namePrefixQuery } from '../../store/resources/profiles';
 import type { Cloud } from '../port';
+import type { ListRecord } from '../../store/records';
 
 jest.setTimeout(30_000);
 
@@ -144,6 +145,53 @@ describe('realtime rules through the adapter', () => {
     expect(await a.tree.get(tree.notificationsOf(ann.uid))).toBeNull();
     expect(await refused(b.tree.get(tree.notificationsOf(ann.uid)))).toBe('permission-denied');
     expect(await refused(a.tree.get(tree.notificationsOf(bob.uid)))).toBe('permission-denied');
+  });
+
+  it('refuses a deletion request filed for someone else', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    await signedUp(b);
+    expect(await refused(app.forgedDeletionRequest(b, { ...ann, email: 'x@test.quorvy' }))).toBe('permission-denied');
+    expect(typeof (await app.requestDeletion(a, ann))).toBe('string');
+  });
+
+  it('opens an unlisted list by its id alone, and takes likes and comments on it', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    const list: ListRecord = {
+      id: `hidden${n}`,
+      uid: ann.uid,
+      displayName: ann.displayName,
+      photoURL: '',
+      title: 'By link',
+      slug: 'by-link',
+      img_url: '',
+      items: [],
+      createdAt: 1,
+      likes: 0,
+      unlisted: true,
+    };
+    // What the list duty mirrors for it.
+    await emulators.realtime.seed(tree.unlistedList(list.id), list);
+    await emulators.realtime.seed(tree.userNameList(ann.displayName, list.id), list);
+    expect(await b.tree.get(tree.unlistedList(list.id))).toMatchObject({ title: 'By link' });
+    expect(await b.tree.get(tree.userNameList(ann.displayName, list.id))).toMatchObject({ title: 'By link' });
+    expect(await refused(b.tree.get('unlisted_lists'))).toBe('permission-denied');
+    expect(await refused(b.tree.getOrdered('unlisted_lists', { orderByChild: 'uid', equalTo: ann.uid }))).toBe('permission-denied');
+    expect(await refused(b.tree.get(tree.userNameLists(ann.displayName)))).toBe('permission-denied');
+    expect(await refused(b.tree.set(tree.unlistedList(`${list.id}x`), list))).toBe('permission-denied');
+    await app.like(b, bob, list, 2);
+    await app.comment(b, bob, list, 'Found it', 3);
+    expect(await app.readLikeCount(a, list.id)).toBe(1);
+    // A like naming someone else as the list's author is refused as for a public list.
+    expect(
+      await refused(
+        b.tree.set(tree.like(list.id, bob.uid), { ...((await b.tree.get(tree.like(list.id, bob.uid))) as object), postUID: bob.uid }),
+      ),
+    ).toBe('permission-denied');
   });
 
   it('refuses a deletion request filed for someone else', async () => {

@@ -11,7 +11,8 @@ import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { removeOwnList } from '../posts/removeOwnList';
 import { reportList } from '../posts/reportList';
-import type { CommentRecord } from '../../store/records';
+import { type CommentRecord, isUnlisted } from '../../store/records';
+import { UNLISTED_MARK } from '../posts/listCardProps';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
 import { subscribeComments } from '../../store/resources/comments';
@@ -146,6 +147,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
                 </Text>
                 <Text style={styles.title}>{list.title ?? ''}</Text>
                 <Text style={styles.age}>{relativeAge(list.createdAt)}</Text>
+                {isUnlisted(list) ? <Text style={styles.unlisted}>{UNLISTED_MARK}</Text> : null}
               </View>
             </View>
           </View>
@@ -176,6 +178,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   title: { marginTop: 2, fontSize: 18, fontWeight: '700', color: colors.text },
   age: { marginTop: 4, fontSize: 12, color: colors.textMuted },
+  unlisted: { marginTop: 4, fontSize: 12, fontWeight: '600', color: colors.text },
   noItems: { textAlign: 'center', marginVertical: spacing.xl, fontSize: 16, color: colors.textMuted },
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   goneTitle: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },

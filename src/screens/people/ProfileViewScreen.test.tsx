@@ -322,6 +322,30 @@ describe("another user's profile", () => {
     expect(screen.getByLabelText('3 posts')).toBeTruthy();
   });
 
+  it("leaves out the lists only people with the link may open, but for the author's own", async () => {
+    const { engine, ...users } = await twoUsers();
+    const listOf = (who: { uid: string; displayName: string }, id: string, title: string, unlisted: boolean) =>
+      engine.docs.set(unlisted ? docs.userUnlistedPost(who.uid, id) : docs.userPost(who.uid, id), {
+        id,
+        uid: who.uid,
+        displayName: who.displayName,
+        title,
+        items: [],
+        createdAt: 1,
+        ...(unlisted ? { unlisted: true } : {}),
+      });
+    await listOf(users.bob, '-N1', 'Bob for all', false);
+    await listOf(users.bob, '-N2', 'Bob by link', true);
+    await listOf(users.ada, '-N3', 'Ada by link', true);
+    await openProfile({ engine, ...users }, users.bob);
+    expect(screen.getByText('Bob for all')).toBeTruthy();
+    expect(screen.queryByText('Bob by link')).toBeNull();
+    expect(screen.getByLabelText('1 posts')).toBeTruthy();
+    screen.unmount();
+    await openProfile({ engine, ...users }, users.ada);
+    expect(screen.getByLabelText('Ada by link by ada, only people with the link')).toBeTruthy();
+  });
+
   it('shows the profile links as chips; only those with an address open the viewer', async () => {
     const { engine, ...users } = await twoUsers();
     const links = [

@@ -49,8 +49,11 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   // failed read keeps what was shown. The next pages come as the end nears, and the user's new
   // lists come in on top while the screen is open.
   const doc = useOneTimeRead(uid ? () => readProfile(cloud, uid) : null, [cloud, uid]);
+  // Others see the public lists only; the author opening their own profile here sees all of
+  // theirs, those only people with the link may open among them.
+  const own = uid !== '' && uid === me.uid;
   const posts = useFeed(uid ? (after?: DocCursor) => readUserListsPage(cloud, uid, me.uid, after) : null, [cloud, uid, me.uid], {
-    watch: uid ? (onChange) => watchUserLists(cloud, uid, onChange) : null,
+    watch: uid ? (onChange) => watchUserLists(cloud, uid, onChange, { withUnlisted: own }) : null,
     keyOf: byKey,
     isShown,
   });

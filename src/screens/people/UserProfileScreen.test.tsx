@@ -109,6 +109,76 @@ describe('own profile', () => {
     expect(screen.getByLabelText('2 posts')).toBeTruthy();
   });
 
+  it('shows the lists only people with the link may open among the others, marked so', async () => {
+    const users = await twoUsers();
+    const { engine, ada } = users;
+    await engine.docs.set(docs.userPost(ada.uid, '-N1'), {
+      id: '-N1',
+      uid: ada.uid,
+      displayName: 'ada',
+      title: 'Open',
+      items: [],
+      createdAt: 1,
+    });
+    await engine.docs.set(docs.userUnlistedPost(ada.uid, '-N2'), {
+      id: '-N2',
+      uid: ada.uid,
+      displayName: 'ada',
+      title: 'Hidden',
+      items: [],
+      createdAt: 2,
+      unlisted: true,
+    });
+    await openOwnProfile(users);
+    const cards = screen.getAllByLabelText(/ by ada/);
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Hidden by ada, only people with the link', 'Open by ada']);
+    expect(screen.getAllByText('Only people with the link')).toHaveLength(1);
+    expect(screen.getByLabelText('2 posts')).toBeTruthy();
+  });
+
+  it('pages over the public and the unlisted lists as one, by key, each once, and takes a new unlisted one in live', async () => {
+    const users = await twoUsers();
+    const { engine, ada } = users;
+    // 40 lists, every third unlisted, and one caught in both places while it is switched.
+    const key = (i: number) => `-N${String(i).padStart(3, '0')}`;
+    const list = (i: number, unlisted: boolean) => ({
+      id: key(i),
+      uid: ada.uid,
+      displayName: 'ada',
+      title: `List ${i}`,
+      items: [],
+      createdAt: i,
+      ...(unlisted ? { unlisted: true } : {}),
+    });
+    for (let i = 1; i <= 40; i++) {
+      const unlisted = i % 3 === 0;
+      await engine.docs.set(unlisted ? docs.userUnlistedPost(ada.uid, key(i)) : docs.userPost(ada.uid, key(i)), list(i, unlisted));
+    }
+    await engine.docs.set(docs.userPost(ada.uid, key(21)), list(21, false));
+    await openOwnProfile(users);
+    const titles = () => screen.getAllByLabelText(/^List \d+ by ada/).map((c) => c.props.accessibilityLabel as string);
+    const number = (label: string) => Number(/^List (\d+)/.exec(label)![1]);
+    expect(titles().map(number)).toEqual(Array.from({ length: 25 }, (_, i) => 40 - i));
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { y: 5000 },
+        contentSize: { height: 5600, width: 400 },
+        layoutMeasurement: { height: 800, width: 400 },
+      },
+    });
+    await advance();
+    const all = titles();
+    expect(all.map(number)).toEqual(Array.from({ length: 40 }, (_, i) => 40 - i));
+    for (const label of all) expect(label.endsWith(', only people with the link')).toBe(number(label) % 3 === 0);
+    expect(screen.getByLabelText('40 posts')).toBeTruthy();
+
+    // An unlisted list made on another device: the cloud moves the mark only its author reads.
+    await engine.docs.set(docs.userUnlistedPost(ada.uid, key(41)), list(41, true));
+    await act(() => engine.tree.set(tree.unlistedChanged(ada.uid), 'mark-1'));
+    await advance();
+    expect(titles().map(number)).toEqual(Array.from({ length: 41 }, (_, i) => 41 - i));
+  });
+
   it('a list the user removes leaves at once and "posts" drops with it; a failed removal brings it back', async () => {
     const users = await twoUsers();
     const { engine, ada, store } = users;

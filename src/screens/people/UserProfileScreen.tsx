@@ -46,9 +46,10 @@ export function UserProfileScreen() {
 
   const isShown = useFocusCheck();
   // The first page when the screen is created, the next ones as the end nears; lists posted
-  // meanwhile (from another device too) come in on top while the screen is open.
+  // meanwhile (from another device too) come in on top while the screen is open. The lists
+  // only people with their link may open are among them, marked: the profile is the author's.
   const feed = useFeed(me.uid ? (after?: DocCursor) => readUserListsPage(cloud, me.uid, me.uid, after) : null, [cloud, me.uid], {
-    watch: me.uid ? (onChange) => watchUserLists(cloud, me.uid, onChange) : null,
+    watch: me.uid ? (onChange) => watchUserLists(cloud, me.uid, onChange, { withUnlisted: true }) : null,
     keyOf: byKey,
     isShown,
   });

@@ -6,7 +6,7 @@ import { relativeAge } from '../../components/common/relativeAge';
 import { colors } from '../../components/common/theme';
 import { entryCount } from './listShape';
 import { postIcons } from './images';
-import { type ListCardProps, shallowSameFields } from './listCardProps';
+import { cardLabel, type ListCardProps, shallowSameFields, UNLISTED_MARK } from './listCardProps';
 
 export type { ListCardProps } from './listCardProps';
 
@@ -16,13 +16,13 @@ export type { ListCardProps } from './listCardProps';
  * own form of it (ListCard.web.tsx), which must keep the same look and props.
  */
 function ListCardView(props: ListCardProps) {
-  const { displayName, title, photoURL, items, createdAt, img_url } = props;
+  const { displayName, title, photoURL, items, createdAt, img_url, unlisted } = props;
   // Every field of the record goes on as the detail's parameters.
   const open = () => nav.push('list_detail', { ...props });
 
   const count = entryCount(items);
   return (
-    <Pressable onPress={open} style={styles.card} accessibilityRole="button" accessibilityLabel={`${title ?? ''} by ${displayName ?? ''}`}>
+    <Pressable onPress={open} style={styles.card} accessibilityRole="button" accessibilityLabel={cardLabel(props)}>
       <View style={styles.head}>
         <Image source={avatarSource(photoURL)} style={styles.avatar} />
         <View style={styles.headText}>
@@ -38,6 +38,11 @@ function ListCardView(props: ListCardProps) {
             <View style={styles.pill}>
               <Text style={styles.pillText}>{relativeAge(createdAt)}</Text>
             </View>
+            {unlisted === true ? (
+              <View style={[styles.pill, styles.unlisted]}>
+                <Text style={[styles.pillText, styles.unlistedText]}>{UNLISTED_MARK}</Text>
+              </View>
+            ) : null}
           </View>
         </View>
       </View>
@@ -63,7 +68,7 @@ const styles = StyleSheet.create({
   headText: { flex: 1, marginLeft: 12 },
   name: { fontWeight: '700', fontSize: 15, color: colors.text },
   title: { fontWeight: '700', fontSize: 17, color: colors.text, marginTop: 2 },
-  pills: { flexDirection: 'row', marginTop: 8 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, marginTop: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -75,5 +80,7 @@ const styles = StyleSheet.create({
   },
   pillIcon: { width: 14, height: 14, marginRight: 4 },
   pillText: { fontSize: 12, color: colors.textMuted },
+  unlisted: { backgroundColor: colors.text },
+  unlistedText: { color: colors.background, fontWeight: '600' },
   cover: { width: '100%', height: 200, borderRadius: 24, marginTop: 12, backgroundColor: colors.backgroundMuted },
 });

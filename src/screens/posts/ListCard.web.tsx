@@ -6,7 +6,7 @@ import { relativeAge } from '../../components/common/relativeAge';
 import { colors } from '../../components/common/theme';
 import { entryCount } from './listShape';
 import { postIcons } from './images';
-import { type ListCardProps, shallowSameFields } from './listCardProps';
+import { cardLabel, type ListCardProps, shallowSameFields, UNLISTED_MARK } from './listCardProps';
 
 export type { ListCardProps } from './listCardProps';
 
@@ -19,7 +19,7 @@ export type { ListCardProps } from './listCardProps';
  * same card; a change to one is a change to the other.
  */
 function ListCardView(props: ListCardProps) {
-  const { displayName, title, photoURL, items, createdAt, img_url } = props;
+  const { displayName, title, photoURL, items, createdAt, img_url, unlisted } = props;
   // Every field of the record goes on as the detail's parameters.
   const open = () => nav.push('list_detail', { ...props });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -33,7 +33,7 @@ function ListCardView(props: ListCardProps) {
     <div
       role="button"
       tabIndex={0}
-      aria-label={`${title ?? ''} by ${displayName ?? ''}`}
+      aria-label={cardLabel(props)}
       className={img_url ? 'qv-card qv-card-covered' : 'qv-card'}
       onClick={open}
       onKeyDown={onKeyDown}
@@ -50,6 +50,7 @@ function ListCardView(props: ListCardProps) {
           <div className="qv-card-pills">
             <div className="qv-card-pill qv-card-count">{entryCount(items)}</div>
             <div className="qv-card-pill">{relativeAge(createdAt)}</div>
+            {unlisted === true ? <div className="qv-card-pill qv-card-unlisted">{UNLISTED_MARK}</div> : null}
           </div>
         </div>
       </div>
@@ -94,8 +95,9 @@ const CSS = `
 .qv-card-body{flex:1;margin-left:12px}
 .qv-card-name{font-weight:700;font-size:15px;color:${colors.text};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;word-wrap:normal}
 .qv-card-title{font-weight:700;font-size:17px;color:${colors.text};margin-top:2px}
-.qv-card-pills{flex-direction:row;margin-top:8px}
+.qv-card-pills{flex-direction:row;flex-wrap:wrap;row-gap:6px;margin-top:8px}
 .qv-card-pill{flex-direction:row;align-items:center;padding:4px 10px;border-radius:12px;background-color:${colors.backgroundMuted};margin-right:8px;font-size:12px;color:${colors.textMuted}}
+.qv-card-unlisted{background-color:${colors.text};color:${colors.background};font-weight:600}
 .qv-card-count::before{content:"";flex-shrink:0;width:14px;height:14px;margin-right:4px;background:${cssUrl(imageUri(postIcons.link))} center/cover no-repeat}
 .qv-card-cover{width:100%;height:200px;border-radius:24px;margin-top:12px}
 `;

@@ -14,7 +14,7 @@ import { loadConfig } from '../../config';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectOwnProfile, selectSession } from '../../store/session';
-import type { CommentRecord, ListRecord, ViewerRecord } from '../../store/records';
+import { type CommentRecord, isUnlisted, type ListRecord, type ViewerRecord } from '../../store/records';
 import type { LinkedList } from '../../store/shareLinks';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { InsightsSheet } from './InsightsSheet';
@@ -28,6 +28,7 @@ import { entriesOf, entryCount, type ListParams } from './listShape';
 import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
+import { UNLISTED_MARK } from './listCardProps';
 import { removeOwnList } from './removeOwnList';
 import { reportList } from './reportList';
 
@@ -59,7 +60,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   // The list, and once it is in, its impression: one of each per opening.
   const listRead = useOneTimeRead(
     () =>
-      readList(cloud, authorUid, listId).then(async (read) => {
+      readList(cloud, authorUid, listId, isUnlisted(params)).then(async (read) => {
         if (read.ok && read.value) await countImpression(cloud, read.value.uid || authorUid, read.value.id || listId);
         return read;
       }),
@@ -99,7 +100,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
   const openShare = () => {
     setShareShown(true);
-    if (authorListsRead.current || !loaded?.slug) return;
+    // An unlisted list is linked by its id: no other list decides its link.
+    if (authorListsRead.current || !loaded?.slug || isUnlisted(loaded)) return;
     authorListsRead.current = true;
     void authorLinks
       .reload(() => readAuthorListLinks(cloud, loaded.uid || params.uid))
@@ -214,6 +216,11 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
               <Text style={styles.title}>{list.title ?? ''}</Text>
             </View>
           </View>
+          {isUnlisted(list) ? (
+            <View style={styles.unlisted}>
+              <Text style={styles.unlistedText}>{UNLISTED_MARK}</Text>
+            </View>
+          ) : null}
           <View style={styles.pills}>
             <View style={styles.pill} accessible accessibilityLabel={`${impressions} impressions`}>
               <Image source={postIcons.eye} style={styles.pillIcon} />
@@ -237,7 +244,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
         <View style={styles.actions}>
           <View style={styles.action}>
-            <ListLikeButton {...params} hiddenLikers={blocked} />
+            {/* The list as read, once it is in, over what the opening carried: opened by its link, a list comes with its ids alone. */}
+            <ListLikeButton {...params} {...(loaded ?? {})} hiddenLikers={blocked} />
           </View>
           <View style={styles.action}>
             <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
@@ -302,6 +310,16 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 15, color: colors.text },
   title: { fontWeight: '700', fontSize: 20, color: colors.text, marginTop: 2 },
   pills: { flexDirection: 'row', padding: 14 },
+  unlisted: {
+    alignSelf: 'flex-start',
+    marginLeft: 76,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.text,
+  },
+  unlistedText: { fontSize: 12, fontWeight: '600', color: colors.background },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

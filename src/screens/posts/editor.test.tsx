@@ -14,7 +14,7 @@ import { pickCroppedImage, readFileBytes } from '../../platform/imagePicker';
 import { startGetUser } from '../../store/operations/profile';
 import { docs, objects } from '../../store/paths';
 import type { ListRecord } from '../../store/records';
-import { renderWithApp } from '../../test/harness';
+import { createTestCloud, renderWithApp } from '../../test/harness';
 import { CreateListScreen } from './CreateListScreen';
 import { EditListScreen, EDIT_CLOSE_DELAY_MS } from './EditListScreen';
 import { aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
@@ -306,6 +306,7 @@ describe('existing list', () => {
       img_url: null,
       createdAt: OPENED_AT + 1,
       items: [...list.items, { link_title: 'Second', link_url: 'https://b.example' }],
+      unlisted: false,
     });
     expect(stored).not.toHaveProperty('verified');
   });
@@ -375,6 +376,72 @@ describe('existing list', () => {
   });
 });
 
+describe('"Only people with the link"', () => {
+  // Under the local cloud's rules: the two places a list is kept are held to what they may hold.
+  beforeEach(async () => {
+    me = await signedIn(createTestCloud(), 'anna');
+  });
+  const UNLISTED = 'Only people with the link';
+  const theSwitch = () => screen.getByLabelText(UNLISTED);
+  const flip = (on: boolean) => fireEvent(theSwitch(), 'valueChange', on);
+  async function stored(id: string) {
+    await settle();
+    const [listed, unlisted] = await Promise.all([
+      me.client.docs.get(docs.userPost(me.user.uid, id)),
+      me.client.docs.get(docs.userUnlistedPost(me.user.uid, id)),
+    ]);
+    return { listed, unlisted };
+  }
+  async function openEdit(list: ListRecord, params: Partial<ListRecord> = list) {
+    const path = list.unlisted ? docs.userUnlistedPost(me.user.uid, list.id) : docs.userPost(me.user.uid, list.id);
+    await me.client.docs.set(path, list);
+    renderWithApp(<EditListScreen {...list} {...params} sceneKey="list_edit_view" />, { cloud: me.client, store: me.store });
+    await settle();
+  }
+  const anUnlisted = () => aList({ uid: me.user.uid, id: 'u1', unlisted: true });
+
+  it('is off for a new list, which is shared publicly unless it is switched on', async () => {
+    await openCreate();
+    expect(theSwitch().props.value).toBe(false);
+    type('Title', 'Surprise party');
+    flip(true);
+    press('Share');
+    const [id] = (await me.client.docs.getCollection(docs.userUnlistedPosts(me.user.uid))).map((d) => d.id);
+    expect(await stored(id)).toEqual({ listed: null, unlisted: expect.objectContaining({ title: 'Surprise party', unlisted: true }) });
+  });
+
+  it('starts on for an unlisted list, and "Update" keeps it where only its link finds it', async () => {
+    await openEdit(anUnlisted());
+    expect(theSwitch().props.value).toBe(true);
+    addEntry('Cake');
+    press('Update');
+    expect(await stored('u1')).toEqual({ listed: null, unlisted: expect.objectContaining({ unlisted: true, items: expect.any(Array) }) });
+  });
+
+  it('takes the stored list over the card it was opened from: an edit never makes a list public unasked', async () => {
+    const { unlisted: _mark, ...card } = anUnlisted();
+    await openEdit(anUnlisted(), card);
+    expect(theSwitch().props.value).toBe(true);
+    press('Update');
+    expect((await stored('u1')).listed).toBeNull();
+  });
+
+  it('switched off, makes the list public: it moves to the public lists, unmarked', async () => {
+    await openEdit(anUnlisted());
+    flip(false);
+    press('Update');
+    expect(await stored('u1')).toEqual({ listed: expect.objectContaining({ id: 'u1', unlisted: false }), unlisted: null });
+  });
+
+  it('switched on for a public list, moves it out of the public lists', async () => {
+    await openEdit(aList({ uid: me.user.uid, id: 'p1' }));
+    expect(theSwitch().props.value).toBe(false);
+    flip(true);
+    press('Update');
+    expect(await stored('p1')).toEqual({ listed: null, unlisted: expect.objectContaining({ id: 'p1', unlisted: true }) });
+  });
+});
+
 describe("the system's Back on the editor (Android's button)", () => {
   const Stack = createNativeStackNavigator();
   const Home = () => <Text>home screen</Text>;
@@ -403,10 +470,14 @@ describe("the system's Back on the editor (Android's button)", () => {
   const back = () => act(() => navigationRef.dispatch(CommonActions.goBack()));
 
   it.each([
-    ['a title', () => type('Title', 'Half done')],
-    ['an entry', () => addEntry('One')],
-    ['a link address', () => type('Paste link url', 'example.com')],
-  ])('with %s typed, stays and asks "Discard post?"', async (_label, edit) => {
+    ['a title typed', () => type('Title', 'Half done')],
+    ['an entry typed', () => addEntry('One')],
+    ['a link address typed', () => type('Paste link url', 'example.com')],
+    [
+      'the list switched to "Only people with the link"',
+      () => fireEvent(screen.getByLabelText('Only people with the link'), 'valueChange', true),
+    ],
+  ])('with %s, stays and asks "Discard post?"', async (_label, edit) => {
     await openOverHome();
     edit();
     back();

@@ -2,6 +2,15 @@ import type { ListRecord } from '../../store/records';
 
 export type ListCardProps = Partial<ListRecord> & { id: string; uid: string };
 
+/** The mark on a list only people with its link may open; only its author is ever shown such a card. */
+export const UNLISTED_MARK = 'Only people with the link';
+
+/** What a screen reader says of a card (and what the journeys find it by). */
+export function cardLabel({ title, displayName, unlisted }: ListCardProps): string {
+  const label = `${title ?? ''} by ${displayName ?? ''}`;
+  return unlisted === true ? `${label}, ${UNLISTED_MARK.toLowerCase()}` : label;
+}
+
 /**
  * The memo comparison of both forms of the card. Records from the same read are new
  * objects each time; compare their fields, items by content.

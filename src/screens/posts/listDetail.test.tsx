@@ -198,6 +198,20 @@ describe('before the list read answers', () => {
   });
 });
 
+describe('opened with its ids alone, as a link names a list', () => {
+  it('likes the list as stored: its title and author go into the like', async () => {
+    await open(viewer, { id: list.id, uid: author.user.uid } as ListRecord);
+    await waitFor(() => expect(screen.getByText(list.title)).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Like'));
+    await settle();
+    expect(await viewer.client.tree.get(tree.like(list.id, viewer.user.uid))).toMatchObject({
+      title: list.title,
+      poster_displayName: 'anna',
+      postUID: author.user.uid,
+    });
+  });
+});
+
 describe('options', () => {
   it('author: "Delete" asks again; the second "Delete" removes the list, tells, and closes at once', async () => {
     await open(author);
@@ -333,6 +347,27 @@ describe('share and insights', () => {
     const shared = aList({ uid: author.user.uid, displayName: 'anna', ...fields });
     await author.client.docs.set(docs.userPost(author.user.uid, shared.id), shared);
     expect(await copiedLinkOf(shared)).toBe(`${loadConfig().shareBaseUrl}anna/${segment}`);
+  });
+
+  it.each([
+    ['a link that says so', true],
+    ['a link that does not say so', false],
+  ])('opens an unlisted list from %s, marks it, and links it by its id alone', async (_case, said) => {
+    const hidden = aList({
+      uid: author.user.uid,
+      id: '-Nh1',
+      displayName: 'anna',
+      title: 'Surprise party',
+      slug: 'surprise-party',
+      unlisted: true,
+    });
+    await author.client.docs.set(docs.userUnlistedPost(author.user.uid, hidden.id), hidden);
+    const { unlisted: _mark, ...unsaid } = hidden;
+    const getCollection = jest.spyOn(viewer.client.docs, 'getCollection');
+    expect(await copiedLinkOf(said ? hidden : (unsaid as ListRecord))).toBe(`${loadConfig().shareBaseUrl}anna/-Nh1`);
+    expect(screen.getByText('Only people with the link')).toBeTruthy();
+    // No other list of the author decides its link: they are not even read.
+    expect(getCollection).not.toHaveBeenCalledWith(docs.userPosts(author.user.uid));
   });
 
   it('links the newest list with a slug by its slug', async () => {

@@ -7,10 +7,11 @@ export const COMMENTS_DELAY_MS = 500;
 
 /**
  * The share message and link of a list. The name goes into the link as stored, then the
- * slug, or the list's id where the slug does not name this list alone (see `listLinkSegment`).
+ * slug, or the list's id where the slug does not name this list alone or the list is
+ * unlisted (see `listLinkSegment`).
  */
 export function listShareContent(
-  list: Pick<ListRecord, 'id' | 'title' | 'displayName' | 'slug'> | null,
+  list: Pick<ListRecord, 'id' | 'title' | 'displayName' | 'slug' | 'unlisted'> | null,
   shareBaseUrl: string,
   authorLists: readonly LinkedList[] = [],
 ): ShareContent {

@@ -86,6 +86,20 @@ describe('startAddList', () => {
     });
   });
 
+  it('of a list only people with the link may open, writes its unlisted post copy and no public one', async () => {
+    const { cloud, store, uid, engine } = await setup();
+    await engine.tree.set(tree.followersOf(uid), { f1: true });
+    const list = aList({ uid, unlisted: true });
+    await store.dispatch(startAddList(list));
+    expect(cloud.writes().map((w) => `${w.op} ${w.path}`)).toEqual([
+      `set ${docs.timelineEntry(uid, 'list-1')}`,
+      `set ${docs.userUnlistedPost(uid, 'list-1')}`,
+    ]);
+    expect(await engine.docs.get(docs.userUnlistedPost(uid, 'list-1'))).toEqual(list);
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
+    expect(store.getState().lists).toEqual([list]);
+  });
+
   it('writes nothing into any follower timeline', async () => {
     const { engine, store, uid, cloud } = await setup();
     await engine.tree.set(tree.followersOf(uid), { f1: true, f2: true });
@@ -109,8 +123,11 @@ describe('startEditList', () => {
       `set ${docs.timelineEntry('f3', 'list-1')}`,
       `set ${docs.timelineEntry(uid, 'list-1')}`,
       `set ${docs.userPost(uid, 'list-1')}`,
+      // A list made public again leaves its unlisted place.
+      `delete ${docs.userUnlistedPost(uid, 'list-1')}`,
     ]);
-    expect(cloud.writes().every((w) => JSON.stringify(w.options) === '{"merge":true}' && w.data === list)).toBe(true);
+    const sets = cloud.writes().filter((w) => w.op === 'set');
+    expect(sets.every((w) => JSON.stringify(w.options) === '{"merge":true}' && w.data === list)).toBe(true);
     // A follower receives the list on its first edit even though it never held it.
     expect(await engine.docs.get(docs.timelineEntry('f2', 'list-1'))).toEqual(list);
     expect(types.filter((t) => t === 'EDIT_LIST')).toHaveLength(1);
@@ -120,7 +137,11 @@ describe('startEditList', () => {
     const { store, uid, cloud, types } = await setup();
     store.dispatch(startEditList(aList({ uid })));
     await settleAll();
-    expect(cloud.writes().map((w) => w.path)).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
+    expect(cloud.writes().map((w) => w.path)).toEqual([
+      docs.timelineEntry(uid, 'list-1'),
+      docs.userPost(uid, 'list-1'),
+      docs.userUnlistedPost(uid, 'list-1'),
+    ]);
     expect(types).toContain('EDIT_LIST');
   });
 
@@ -133,11 +154,63 @@ describe('startEditList', () => {
     store.dispatch(startEditList(list));
     await settleAll();
     expect(types).toContain('EDIT_LIST');
-    expect(cloud.writes().map((w) => w.path)).toEqual([docs.timelineEntry(uid, 'list-1'), docs.userPost(uid, 'list-1')]);
+    expect(cloud.writes().map((w) => w.path)).toEqual([
+      docs.timelineEntry(uid, 'list-1'),
+      docs.userPost(uid, 'list-1'),
+      docs.userUnlistedPost(uid, 'list-1'),
+    ]);
     client.setOffline(false);
     await settleAll();
     for (const owner of ['f1', 'f2', uid]) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toEqual(list);
     expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toEqual(list);
+  });
+});
+
+describe('startEditList of a list switched between public and unlisted', () => {
+  it('made unlisted: reads no followers and writes them nothing, stores the unlisted copy, then removes the public one', async () => {
+    const { engine, store, uid, cloud, types } = await setup();
+    await engine.tree.set(tree.followersOf(uid), { f1: true, f2: true });
+    await engine.docs.set(docs.userPost(uid, 'list-1'), aList({ uid }));
+    const list = aList({ uid, unlisted: true, createdAt: 2000 });
+    await expect(store.dispatch(startEditList(list))).resolves.toMatchObject({ ok: true });
+    expect(cloud.calls.map((c) => `${c.op} ${c.path}`)).toEqual([
+      `set ${docs.timelineEntry(uid, 'list-1')}`,
+      `set ${docs.userUnlistedPost(uid, 'list-1')}`,
+      `delete ${docs.userPost(uid, 'list-1')}`,
+    ]);
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
+    expect(await engine.docs.get(docs.userUnlistedPost(uid, 'list-1'))).toEqual(list);
+    expect(types).toContain('EDIT_LIST');
+  });
+
+  it('made public again: every follower and the own timeline lose the mark, and the unlisted copy goes last', async () => {
+    const { engine, store, uid, cloud } = await setup();
+    await engine.tree.set(tree.followersOf(uid), { f1: true });
+    const hidden = aList({ uid, unlisted: true });
+    await engine.docs.set(docs.userUnlistedPost(uid, 'list-1'), hidden);
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), hidden);
+    await store.dispatch(startEditList(aList({ uid, unlisted: false, createdAt: 3000 })));
+    await settleAll();
+    expect(cloud.calls.map((c) => `${c.op} ${c.path}`).slice(-2)).toEqual([
+      `set ${docs.userPost(uid, 'list-1')}`,
+      `delete ${docs.userUnlistedPost(uid, 'list-1')}`,
+    ]);
+    for (const owner of ['f1', uid]) expect(await engine.docs.get(docs.timelineEntry(owner, 'list-1'))).toMatchObject({ unlisted: false });
+    expect(await engine.docs.get(docs.userUnlistedPost(uid, 'list-1'))).toBeNull();
+  });
+
+  it('keeps the public copy when the unlisted one was refused, and answers the refusal', async () => {
+    const { engine, store, uid, cloud } = await setup();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.docs.set(docs.userPost(uid, 'list-1'), aList({ uid }));
+    const realSet = cloud.docs.set.bind(cloud.docs);
+    cloud.docs.set = (path, data, options) =>
+      path === docs.userUnlistedPost(uid, 'list-1')
+        ? Promise.reject(new CloudError('permission-denied', 'No'))
+        : realSet(path, data, options);
+    await expect(store.dispatch(startEditList(aList({ uid, unlisted: true })))).resolves.toMatchObject({ ok: false });
+    expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).not.toBeNull();
+    warn.mockRestore();
   });
 });
 
@@ -161,6 +234,7 @@ describe('startRemoveList', () => {
       `delete ${docs.postsTimelineEntry(uid, 'list-1')}`,
       `get ${tree.followersOf(uid)}`,
       `delete ${docs.userPost(uid, 'list-1')}`,
+      `delete ${docs.userUnlistedPost(uid, 'list-1')}`,
       `delete ${docs.timelineEntry('f1', 'list-1')}`,
       `delete ${docs.timelineEntry('f2', 'list-1')}`,
       `delete ${docs.timelineEntry('f3', 'list-1')}`,
@@ -203,6 +277,14 @@ describe('startRemoveList', () => {
     expect(await engine.docs.get(docs.userPost(uid, 'list-1'))).toBeNull();
     expect(await engine.docs.get(docs.timelineEntry(uid, 'list-1'))).toBeNull();
     expect(types).not.toContain('LIST_REMOVAL_FAILED');
+  });
+
+  it('removes an unlisted list from its own place', async () => {
+    const { store, engine, uid } = await setup();
+    await engine.docs.set(docs.timelineEntry(uid, 'list-1'), aList({ uid, unlisted: true }));
+    await engine.docs.set(docs.userUnlistedPost(uid, 'list-1'), aList({ uid, unlisted: true }));
+    await expect(store.dispatch(startRemoveList({ id: 'list-1' }))).resolves.toEqual({ ok: true, value: undefined });
+    expect(await engine.docs.get(docs.userUnlistedPost(uid, 'list-1'))).toBeNull();
   });
 
   it('resolves once the own copies are gone, and rejects when the post copy could not be deleted', async () => {

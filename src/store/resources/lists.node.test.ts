@@ -1,5 +1,6 @@
 import { createMemoryCloud } from '../../cloud/memory';
-import { docs, objects } from '../paths';
+import { docs, objects, tree } from '../paths';
+import { isUnlisted } from '../records';
 import { done, orThrow } from '../result';
 import { recordingCloud } from '../../test/recording';
 import {
@@ -11,6 +12,7 @@ import {
   readAuthorListLinks,
   readList,
   readUserLists,
+  subscribeListMirror,
   uploadListCover,
 } from './lists';
 
@@ -41,13 +43,29 @@ describe('list records', () => {
   });
 
   it.each([
-    ['keeps the stored cover, and no `verified`, without a new one', 'http://img/old', null, { img_url: 'http://img/old' }],
-    ['keeps no cover as null', '', null, { img_url: null }],
-    ["takes a new cover with the author's `verified`", 'http://img/old', 'http://img/new', { img_url: 'http://img/new', verified: true }],
-  ])('an edited list %s', (_n, stored, newCoverUrl, expected) => {
-    const list = { id: 'l1', uid: ada.uid, title: ' Books ', slug: 'books', img_url: stored, likes: 3 };
+    ['only people with the link may open carries `unlisted: true`', { unlisted: true }, true],
+    ['switched off stays public, without the field', { unlisted: false }, undefined],
+  ])('a new list %s', (_n, fields, unlisted) => {
+    const record = buildNewListRecord({ id: 'l1', ...fields }, ada, () => 'unused');
+    expect(record.unlisted).toBe(unlisted);
+    expect('unlisted' in record).toBe(unlisted !== undefined);
+  });
+
+  it.each([
+    ['keeps the stored cover, and no `verified`, without a new one', 'http://img/old', null, false, { img_url: 'http://img/old' }],
+    ['keeps no cover as null', '', null, false, { img_url: null }],
+    [
+      "takes a new cover with the author's `verified`",
+      'http://img/old',
+      'http://img/new',
+      false,
+      { img_url: 'http://img/new', verified: true },
+    ],
+    ['made unlisted carries `unlisted: true`', '', null, true, { img_url: null, unlisted: true }],
+  ])('an edited list %s', (_n, stored, newCoverUrl, unlisted, expected) => {
+    const list = { id: 'l1', uid: ada.uid, title: ' Books ', slug: 'books', img_url: stored, likes: 3, unlisted: true };
     const items = [{ link_title: 'Dune', link_url: '' }];
-    expect(buildEditedListRecord({ list, author: { ...ada, verified: true }, items, createdAt: 9, newCoverUrl })).toEqual({
+    expect(buildEditedListRecord({ list, author: { ...ada, verified: true }, items, createdAt: 9, newCoverUrl, unlisted })).toEqual({
       displayName: 'ada',
       title: 'Books',
       slug: 'books',
@@ -57,6 +75,8 @@ describe('list records', () => {
       id: 'l1',
       items,
       createdAt: 9,
+      // Always written: a list made public again loses the mark in every copy it is merged into.
+      unlisted: false,
       ...expected,
     });
   });
@@ -113,11 +133,64 @@ describe('list reads', () => {
     );
   });
 
+  it("adds the author's unlisted lists to their own profile only, each once while it is switched", async () => {
+    const { cloud, engine } = setup();
+    await engine.docs.set(docs.userPost(bob.uid, '-Na'), { id: '-Na', uid: bob.uid });
+    await engine.docs.set(docs.userUnlistedPost(bob.uid, '-Nb'), { id: '-Nb', uid: bob.uid, unlisted: true });
+    // Caught between its two places: the unlisted copy is written, the public one not yet gone.
+    await engine.docs.set(docs.userPost(bob.uid, '-Nc'), { id: '-Nc', uid: bob.uid });
+    await engine.docs.set(docs.userUnlistedPost(bob.uid, '-Nc'), { id: '-Nc', uid: bob.uid, unlisted: true });
+    const seen = async (withUnlisted: boolean) =>
+      orThrow(await readUserLists(cloud, bob.uid, { withUnlisted })).map((l) => `${l.id}${l.unlisted ? ' unlisted' : ''}`);
+    expect(await seen(false)).toEqual(['-Nc', '-Na']);
+    expect(await seen(true)).toEqual(['-Nc unlisted', '-Nb unlisted', '-Na']);
+  });
+
+  it.each([
+    ['an unlisted list, told so', 'hidden', true, 1],
+    ['an unlisted list the card took for public', 'hidden', false, 2],
+    ['a public list the card took for unlisted', 'shown', true, 2],
+    ['a public list, told so', 'shown', false, 1],
+  ])('reads %s by its id, from the right place first', async (_n, id, hint, reads) => {
+    const { cloud, engine } = setup();
+    await engine.docs.set(docs.userPost(bob.uid, 'shown'), { id: 'shown', title: 'Public' });
+    await engine.docs.set(docs.userUnlistedPost(bob.uid, 'hidden'), { id: 'hidden', title: 'By link', unlisted: true });
+    const read = orThrow(await readList(cloud, bob.uid, id, hint));
+    expect(read?.id).toBe(id);
+    expect(isUnlisted(read)).toBe(id === 'hidden');
+    expect(cloud.calls.filter((c) => c.op === 'get')).toHaveLength(reads);
+  });
+
   it('answers a failed read as a failure', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const cloud = createMemoryCloud().connect();
     cloud.setOffline(true);
     await expect(readUserLists(cloud, bob.uid)).resolves.toMatchObject({ ok: false, error: { code: 'unavailable' } });
+  });
+});
+
+describe('following a list by its mirror', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('finds a list in either mirror, follows it when switched between them, and is null only when it is in neither', async () => {
+    const { cloud, engine } = setup();
+    const seen: (string | null)[] = [];
+    const stop = subscribeListMirror(cloud, 'l1', (list) =>
+      seen.push(list ? `${String(list.title)}${list.unlisted ? ' (link)' : ''}` : null),
+    );
+    await settle();
+    expect(seen).toEqual([null]);
+
+    await engine.tree.set(tree.unlistedList('l1'), { id: 'l1', uid: bob.uid, title: 'Books', unlisted: true });
+    await settle();
+    // Made public: the new mirror is written first, then the old one goes.
+    await engine.tree.set(tree.list('l1'), { id: 'l1', uid: bob.uid, title: 'Books' });
+    await engine.tree.remove(tree.unlistedList('l1'));
+    await settle();
+    await engine.tree.remove(tree.list('l1'));
+    await settle();
+    stop();
+    expect(seen).toEqual([null, 'Books (link)', 'Books', 'Books', null]);
   });
 });
 

@@ -1,6 +1,17 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { GradientFill } from '../../../components/common/GradientFill';
-import { ActivityIndicator, Image, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { failureMessage, isUnreachable } from '../../../cloud/port';
 import { nav, useLeaveGuard } from '../../../app/navigation';
@@ -9,9 +20,10 @@ import { readText } from '../../../platform/clipboard';
 import { showDialog } from '../../../platform/dialogs';
 import { pickCroppedImage, type PickedImage } from '../../../platform/imagePicker';
 import { logFailure } from '../../../store/log';
-import { listCoverUrl } from '../../../store/resources/lists';
+import { listCoverUrl, readList } from '../../../store/resources/lists';
+import { useOneTimeRead } from '../../../store/useOneTimeRead';
 import { useSession } from '../../../store/session';
-import type { ListRecord } from '../../../store/records';
+import { isUnlisted, type ListRecord } from '../../../store/records';
 import { entriesOf } from '../listShape';
 import { postColors } from '../postTheme';
 import { CoverSquare } from './CoverSquare';
@@ -27,6 +39,8 @@ import {
   newListRecord,
   TITLE_ERROR,
   TITLE_MAX,
+  UNLISTED_HINT,
+  UNLISTED_LABEL,
   UPLOAD_DONE,
   UPLOAD_ERROR,
   uploadCover,
@@ -70,6 +84,22 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     entriesOf(list?.items).map((e) => ({ link_title: e.link_title ?? '', link_url: e.link_url ?? '' })),
   );
   const [data, setData] = useState<Entry[]>(startEntries);
+  // A new list is public until the switch says otherwise; an existing one starts as stored.
+  const [startUnlisted, setStartUnlisted] = useState(() => isUnlisted(list));
+  const [unlisted, setUnlisted] = useState(startUnlisted);
+  const switched = useRef(false);
+  // Who may open an existing list is taken from where it is stored once that is read, not
+  // from the card it was opened from alone: an edit must never make a list public unasked.
+  const stored = useOneTimeRead(list ? () => readList(cloud, list.uid ?? start.author.uid, list.id, isUnlisted(list)) : null, []);
+  useEffect(() => {
+    if (!stored.data || switched.current) return;
+    setStartUnlisted(isUnlisted(stored.data));
+    setUnlisted(isUnlisted(stored.data));
+  }, [stored.data]);
+  const onSwitchUnlisted = (on: boolean) => {
+    switched.current = true;
+    setUnlisted(on);
+  };
   const [linkTitle, setLinkTitle] = useState('');
   const [linkUrl, setLinkUrl] = useState('');
   const [imageAsset, setImageAsset] = useState<PickedImage | null>(null);
@@ -148,10 +178,10 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
 
   const recordWith = (newCover: string | null): ListRecord => {
     if (mode.kind === 'edit') {
-      return editedListRecord({ list: mode.list, author: currentAuthor, entries: data, createdAt: start.createdAt }, newCover);
+      return editedListRecord({ list: mode.list, author: currentAuthor, entries: data, createdAt: start.createdAt, unlisted }, newCover);
     }
     return newListRecord(
-      { id: start.id, author: start.author, title, slug: titleSlug, entries: data, createdAt: start.createdAt },
+      { id: start.id, author: start.author, title, slug: titleSlug, entries: data, createdAt: start.createdAt, unlisted },
       newCover ?? '',
     );
   };
@@ -209,6 +239,7 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
     (linkTitle !== '' ||
       linkUrl !== '' ||
       imageAsset !== null ||
+      unlisted !== startUnlisted ||
       (editing ? JSON.stringify(data) !== JSON.stringify(startEntries) : title !== '' || data.length > 0));
   useLeaveGuard(unsaved, _options);
 
@@ -245,6 +276,21 @@ export function ListEditorForm({ mode, onSubmitRecord }: ListEditorFormProps) {
                 />
                 {error ? <Text style={styles.error}>{error}</Text> : null}
               </View>
+            </View>
+
+            <View style={styles.visibility}>
+              <View style={styles.visibilityTexts}>
+                <Text style={styles.visibilityTitle}>{UNLISTED_LABEL}</Text>
+                <Text style={styles.visibilityHint}>{UNLISTED_HINT}</Text>
+              </View>
+              <Switch
+                value={unlisted}
+                onValueChange={onSwitchUnlisted}
+                disabled={handed}
+                accessibilityLabel={UNLISTED_LABEL}
+                accessibilityHint={UNLISTED_HINT}
+                trackColor={{ true: colors.accent, false: colors.border }}
+              />
             </View>
 
             {errorItem ? <Text style={[styles.error, styles.errorItem]}>{errorItem}</Text> : null}
@@ -341,6 +387,10 @@ const styles = StyleSheet.create({
   locked: { color: colors.textMuted },
   error: { color: colors.danger, fontSize: 13, marginTop: 4 },
   errorItem: { marginHorizontal: 16, marginTop: 0, marginBottom: 4 },
+  visibility: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: -4, marginBottom: 10 },
+  visibilityTexts: { flex: 1, marginRight: 12 },
+  visibilityTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  visibilityHint: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

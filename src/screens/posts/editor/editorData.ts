@@ -14,6 +14,8 @@ export const TITLE_ERROR = 'Please provide missing information';
 export const ENTRY_ERROR = 'Add link title first';
 export const UPLOAD_DONE = 'Upload Done: 100%';
 export const UPLOAD_ERROR = 'Upload Error';
+export const UNLISTED_LABEL = 'Only people with the link';
+export const UNLISTED_HINT = 'Kept out of timelines, discover and your profile for others';
 
 /** An entry as the form holds it. */
 export interface Entry {
@@ -49,6 +51,8 @@ export interface NewListForm {
   slug: string;
   entries: Entry[];
   createdAt: number;
+  /** "Only people with the link"; a new list is public unless the switch is on. */
+  unlisted?: boolean;
 }
 
 /** The record of a new list from the form, handed to `startAddList`. */
@@ -60,6 +64,7 @@ export function newListRecord(form: NewListForm, imgUrl: string): ListRecord {
     img_url: imgUrl,
     items: storedItems(form.entries),
     createdAt: form.createdAt,
+    unlisted: form.unlisted === true,
   };
   return buildNewListRecord(fields, form.author, () => form.id);
 }
@@ -72,6 +77,8 @@ export interface EditListForm {
   entries: Entry[];
   /** When the edit screen opened: saving re-dates the list. */
   createdAt: number;
+  /** "Only people with the link", as the switch stands. */
+  unlisted: boolean;
 }
 
 /** The record of an edited list from the form, handed to `startEditList`. */
@@ -82,5 +89,6 @@ export function editedListRecord(form: EditListForm, newCoverUrl: string | null)
     items: storedItems(form.entries),
     createdAt: form.createdAt,
     newCoverUrl,
+    unlisted: form.unlisted,
   });
 }
