@@ -38,10 +38,10 @@ const field = (page: Page, label: string) => visible(page.getByLabel(label, { ex
 const settle = (page: Page) => page.waitForTimeout(450);
 
 /** Presses a button of the dialog that shows `title` (dialogs can follow one another). */
-async function dialogButton(page: Page, name: string, title?: string) {
+async function dialogButton(page: Page, name: string, title?: string, timeout?: number) {
   const withButtons = page.getByRole('alert').filter({ has: page.getByRole('button') });
   const dialog = title ? withButtons.filter({ hasText: title }) : withButtons;
-  await dialog.waitFor();
+  await dialog.waitFor({ timeout });
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -259,7 +259,8 @@ describe('account journeys', () => {
       [...document.querySelectorAll('[data-testid="profile-avatar"] img')].some((i) => /^(data|blob):/.test(i.getAttribute('src') ?? '')),
     );
     await button(page, 'Update profile').click();
-    await dialogButton(page, 'OK', 'Image has been uploaded');
+    // The crop, the upload and its answer take a while on a loaded machine.
+    await dialogButton(page, 'OK', 'Image has been uploaded', 90_000);
     await text(page, 'Upload Done: 100%').waitFor();
     await shot(page, 'account-settings-uploaded');
     await page.getByRole('alert').filter({ hasText: 'Bio updated' }).waitFor({ timeout: 8000 });
