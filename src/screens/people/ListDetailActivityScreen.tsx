@@ -9,7 +9,7 @@ import { colors, spacing } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { removeOwnList } from '../posts/removeOwnList';
-import { reportList } from '../posts/reportList';
+import { listReportSubject } from '../posts/reportSubjects';
 import type { CommentRecord } from '../../store/records';
 import { entriesOf } from '../posts/listShape';
 import { CommentRow, EntryRow, useBlockedUids, withoutBlocked } from '../posts/widgets';
@@ -84,9 +84,18 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
         { text: 'Block user', onPress: () => nav.push('report_view', { ...props }) },
         {
           text: 'Report',
-          onPress: () => {
-            void reportList(cloud, props, me, () => nav.push('report_view', { ...props }));
-          },
+          onPress: () =>
+            nav.push(
+              'report_reason',
+              listReportSubject({
+                id,
+                uid: list.uid || props.uid,
+                displayName: list.displayName ?? props.displayName,
+                photoURL: typeof list.photoURL === 'string' ? list.photoURL : props.photoURL,
+                img_url: list.img_url ?? props.img_url,
+                title: list.title,
+              }),
+            ),
         },
         { text: 'Cancel', style: 'cancel' },
       ],
@@ -124,7 +133,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
         )}
 
         {shown.map((c) => (
-          <CommentRow key={c.commentId} {...c} />
+          <CommentRow key={c.commentId} {...c} listAuthorUid={list.uid || props.uid} />
         ))}
       </ScrollView>
     </View>

@@ -22,6 +22,7 @@ import { readProfile } from '../../store/resources/profiles';
 import { useOneTimeRead } from '../../store/useOneTimeRead';
 import { blockUser } from '../../store/resources/blocks';
 import { useSession } from '../../store/session';
+import { userReportSubject } from '../posts/reportSubjects';
 
 export const USER_NOT_BLOCKED = 'The user was not blocked';
 
@@ -93,6 +94,8 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
             });
           },
         },
+        // The reason is picked next; the report is filed from there.
+        { text: 'Report user', onPress: () => nav.push('report_reason', userReportSubject({ uid, displayName: profile.displayName || displayName, photoURL: profile.photoURL ?? photoURL })) },
         { text: 'Cancel', style: 'cancel' },
       ],
       { cancelable: false },

@@ -29,7 +29,7 @@ import { postColors } from './postTheme';
 import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids, withoutBlocked } from './widgets';
 import { postIcons } from './images';
 import { removeOwnList } from './removeOwnList';
-import { reportList } from './reportList';
+import { listReportSubject } from './reportSubjects';
 
 function useDetailViewer(): ListViewer {
   return useAppSelector((s) => {
@@ -149,12 +149,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         'Report content?',
         'This post will be reviwed by Quorvy',
         [
-          {
-            text: 'Report',
-            onPress: () => {
-              void reportList(cloud, params, viewer, () => nav.push('report_view'));
-            },
-          },
+          // The reason is picked next; the report is filed from there.
+          { text: 'Report', onPress: () => nav.push('report_reason', listReportSubject(loaded ?? params)) },
           { text: 'Cancel', style: 'cancel' },
         ],
         { cancelable: false },
@@ -259,7 +255,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ) : null}
 
         {shown.map((c) => (
-          <CommentRow key={c.commentId} {...c} />
+          <CommentRow key={c.commentId} {...c} listAuthorUid={params.uid} />
         ))}
       </ScrollView>
 
