@@ -185,9 +185,7 @@ export function moderationDuties(change: Change, caller: { uid: string | null },
   }
   const comment = matchPath(patterns.tree.comment, change.path);
   if (comment && isPlainObject(change.before) && change.after === null) {
-    jobs.push(
-      onCommentRemoved(stores, comment.listId, comment.commentId, change.before).catch((e) => logDutyFailure('comment alerts', e)),
-    );
+    jobs.push(onCommentRemoved(stores, comment.listId, comment.commentId, change.before).catch((e) => logDutyFailure('comment alerts', e)));
   }
   return jobs;
 }

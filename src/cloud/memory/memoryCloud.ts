@@ -247,7 +247,9 @@ function connectClient(
   /** A refused subscription delivers nothing, as the local cloud's client does: there is no one to hand the refusal to. */
   const subscription = (path: string, query: TreeQuery | undefined, start: () => Unsubscribe): Unsubscribe => {
     try {
-      check(query ? 'subscribeOrdered' : 'subscribe', path, (rules, readers) => rules.authorizeTreeSubscribe(caller(), path, query, readers));
+      check(query ? 'subscribeOrdered' : 'subscribe', path, (rules, readers) =>
+        rules.authorizeTreeSubscribe(caller(), path, query, readers),
+      );
     } catch (e) {
       console.warn(`Subscription to "${path}" refused: ${e instanceof Error ? e.message : String(e)}`);
       return () => undefined;

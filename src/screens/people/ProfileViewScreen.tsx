@@ -95,7 +95,14 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
           },
         },
         // The reason is picked next; the report is filed from there.
-        { text: 'Report user', onPress: () => nav.push('report_reason', userReportSubject({ uid, displayName: profile.displayName || displayName, photoURL: profile.photoURL ?? photoURL })) },
+        {
+          text: 'Report user',
+          onPress: () =>
+            nav.push(
+              'report_reason',
+              userReportSubject({ uid, displayName: profile.displayName || displayName, photoURL: profile.photoURL ?? photoURL }),
+            ),
+        },
         { text: 'Cancel', style: 'cancel' },
       ],
       { cancelable: false },

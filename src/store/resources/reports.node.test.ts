@@ -24,7 +24,16 @@ describe('report records', () => {
     [
       'a comment, its text as the body',
       { target: 'comment', id: 'l1', commentId: 'c1', uid: bob.uid, displayName: 'bob', photoURL: '', comment: 'rude words' },
-      { target: 'comment', id: 'l1', commentId: 'c1', uid: bob.uid, displayName: 'bob', photoURL: '', img_url: '', post_body: 'rude words' },
+      {
+        target: 'comment',
+        id: 'l1',
+        commentId: 'c1',
+        uid: bob.uid,
+        displayName: 'bob',
+        photoURL: '',
+        img_url: '',
+        post_body: 'rude words',
+      },
     ],
     [
       'a user, under their own uid',
@@ -37,7 +46,12 @@ describe('report records', () => {
 
   it.each<[string, object, object, string[]]>([
     ['a report from before targets, of a list', { id: 'l1', uid: 'u', reporter_uid: 'r' }, { target: 'list' }, ['reason']],
-    ['a closed one', { id: 'l1', uid: 'u', reporter_uid: 'r', target: 'user', outcome: 'removed', closed_by: 'm' }, { outcome: 'removed' }, []],
+    [
+      'a closed one',
+      { id: 'l1', uid: 'u', reporter_uid: 'r', target: 'user', outcome: 'removed', closed_by: 'm' },
+      { outcome: 'removed' },
+      [],
+    ],
     ['an unknown outcome, as open', { id: 'l1', uid: 'u', reporter_uid: 'r', outcome: 'maybe' }, {}, ['outcome']],
   ])('reads %s', (_case, stored, expected, absent) => {
     const report = decodeReport(stored);
@@ -112,7 +126,10 @@ describe('the moderators', () => {
   it('close a report field by field with their own uid and name, and never without a name', async () => {
     const { connect } = createMemoryCloud();
     const cloud = recordingCloud(connect());
-    expect(await closeReport(cloud, 'k1', 'removed', { uid: 'mod', displayName: 'mo', photoURL: '' }, 9)).toEqual({ ok: true, value: undefined });
+    expect(await closeReport(cloud, 'k1', 'removed', { uid: 'mod', displayName: 'mo', photoURL: '' }, 9)).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(cloud.writes()).toEqual([
       {
         store: 'tree',
