@@ -90,12 +90,15 @@ describe('the reports screen', () => {
     expect(nav.push).toHaveBeenCalledWith('list_detail', expect.objectContaining({ id: w.list.id, uid: w.anna.user.uid }));
   });
 
-  it('"Dismiss" closes the report in the moderator\'s name; it leaves, and the list stays', async () => {
+  it('"Dismiss" closes the report once, in the moderator\'s name; it leaves, and the comment stays', async () => {
     const w = await world();
     await open(w.mona);
     await waitFor(() => expect(screen.getByTestId(`report-${w.keys.cyraComment}`)).toBeTruthy());
+    // A double tap closes it once: no second close for the cloud to refuse.
+    fireEvent.press(card(w.keys.cyraComment).getByLabelText('Dismiss'));
     fireEvent.press(card(w.keys.cyraComment).getByLabelText('Dismiss'));
     await waitFor(() => expect(screen.queryByTestId(`report-${w.keys.cyraComment}`)).toBeNull());
+    expect(showNotice).not.toHaveBeenCalled();
     expect(await w.cloud.engine.tree.get(tree.postReport(w.keys.cyraComment))).toMatchObject({
       outcome: 'dismissed',
       closed_by: w.mona.user.uid,

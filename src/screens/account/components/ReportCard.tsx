@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../../app/cloud';
 import { nav } from '../../../app/navigation';
@@ -119,12 +119,16 @@ export function ReportCard({ report, onClosed }: ReportCardProps) {
   const me = useSession();
   const content = useOneTimeRead(() => readReportedContent(cloud, report), [cloud, report.key]).data;
   const [busy, setBusy] = useState<ReportOutcome | null>(null);
+  // A second tap before the first has drawn its spinner closes nothing more (the cloud would refuse it).
+  const inFlight = useRef(false);
   const target = report.target ?? 'list';
 
   const close = (outcome: ReportOutcome) => {
-    if (busy) return;
+    if (inFlight.current) return;
+    inFlight.current = true;
     setBusy(outcome);
     void closeReport(cloud, report.key, outcome, me).then((closed) => {
+      inFlight.current = false;
       setBusy(null);
       if (closed.ok) onClosed(report, outcome);
       else showNotice(REPORT_NOT_CLOSED, failureLine(closed.error, 'Try again.'));
