@@ -123,6 +123,21 @@ describe('reads and writes of an opening', () => {
     expect(texts).toEqual(['first', 'second']);
   });
 
+  it("a comment the list's author removes from its options leaves at once, though the comments are read once", async () => {
+    await author.client.tree.set(tree.comment(list.id, 'c1'), {
+      ...aComment({ commentId: 'c1', uid: viewer.user.uid, comment: 'rude' }),
+      id: list.id,
+    });
+    await open(author);
+    await settle(COMMENTS_DELAY_MS);
+    await waitFor(() => expect(screen.getByText('rude')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Comment options'));
+    expect(lastDialog()[2].map((b) => b.text)).toEqual(['Remove', 'Report', 'Cancel']);
+    pressDialogButton('Remove');
+    await waitFor(() => expect(screen.queryByText('rude')).toBeNull());
+    expect(await author.client.tree.get(tree.comment(list.id, 'c1'))).toBeNull();
+  });
+
   it('counts only the comments and likes it shows: none by users the viewer blocked', async () => {
     const blockedUid = 'troll';
     await viewer.client.tree.set(tree.userBlockedUser(viewer.user.uid, blockedUid), { uid: blockedUid });

@@ -19,6 +19,8 @@ export type CommentRowProps = Pick<CommentRecord, 'id' | 'commentId' | 'uid'> &
     pending?: boolean;
     /** The author of the list the comment is on, who may remove anyone's comment there. */
     listAuthorUid?: string;
+    /** Told once the cloud has removed the comment, where the comments are not followed live. */
+    onRemoved?: (commentId: string) => void;
   };
 
 export const PENDING_COMMENT = 'Not sent yet';
@@ -29,7 +31,7 @@ export const COMMENT_NOT_REMOVED = 'The comment was not removed';
  * One comment: its author, text and age, "Remove" for its own author, its options for
  * everyone else (report it; on the own list, remove it too), and its heart.
  */
-function CommentRowView({ pending, listAuthorUid, ...props }: CommentRowProps) {
+function CommentRowView({ pending, listAuthorUid, onRemoved, ...props }: CommentRowProps) {
   const { id, commentId, uid, displayName, photoURL, comment, createdAt } = props;
   const cloud = useCloud();
   const viewerUid = useSession().uid;
@@ -37,8 +39,10 @@ function CommentRowView({ pending, listAuthorUid, ...props }: CommentRowProps) {
 
   // No confirmation: the comment goes at once; its alerts stay where they are.
   const _removeCommentButton = () => {
-    // The comment leaves through the live comments; one that could not be removed stays.
-    void removeComment(cloud, id, commentId);
+    // The comment leaves through the live comments (or once removed); one that could not be removed stays.
+    void removeComment(cloud, id, commentId).then((removed) => {
+      if (removed.ok) onRemoved?.(commentId);
+    });
   };
 
   const ownComment = !!viewerUid && viewerUid === uid;
@@ -52,7 +56,8 @@ function CommentRowView({ pending, listAuthorUid, ...props }: CommentRowProps) {
       // The list's author takes it away for everyone; it leaves through the live comments.
       onPress: () => {
         void removeComment(cloud, id, commentId).then((removed) => {
-          if (!removed.ok) showNotice(COMMENT_NOT_REMOVED, failureLine(removed.error, 'Try again.'));
+          if (removed.ok) onRemoved?.(commentId);
+          else showNotice(COMMENT_NOT_REMOVED, failureLine(removed.error, 'Try again.'));
         });
       },
     };
