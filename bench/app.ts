@@ -20,7 +20,7 @@ import { type BenchCloud, startBenchCloud } from './lib/cloud';
 import { runCloudScale } from './lib/cloudSection';
 import { BURST_SHAPES, burstWrites, dayOfUse } from './lib/persistence';
 import { beside, fmtSpread, heading, kb, line, ms, ratio, score, setPastFigures, spread, verdict } from './lib/report';
-import { closeNetwork, seedNetwork } from './lib/seed';
+import { closeNetwork, seedNetwork, TIMELINE_LISTS } from './lib/seed';
 import {
   coldStart,
   type Restart,
@@ -282,7 +282,12 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       'scroll to the end: frames over 50 ms',
       `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`,
     );
-    line('later pages: frames over 50 ms', 'n/a: the timeline has no later pages');
+    const cardsAfter = Math.min(...restarts.map((r) => r.cardsAfterScroll));
+    out.cardsAfterScroll = cardsAfter;
+    line(
+      'later pages: cards by the end of the scroll',
+      `${cardsAfter} of ${TIMELINE_LISTS} (fewest of a run; the next page's read and draw fall in the frames above)`,
+    );
     return out;
   } finally {
     await browser?.close();

@@ -5,71 +5,20 @@
  * on it; Ada sees both in her activity; then she deletes her account and the deletion
  * function removes the account, its documents and its images.
  */
-import zlib from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, shot, uniqueName, type Phone } from '../e2e/helpers';
+import { activitySlot, launchBrowser, shot, uniqueName, type Phone, eventually as retry, pullToRefresh, solidPng } from '../e2e/helpers';
 import { PROJECT_ID, TEST_BUCKET } from '../test/firebase/emulators';
 import { newProductionPhone, startHost, type RunningHost } from './helpers';
 
 jest.setTimeout(240_000);
 
+/** The emulators and the functions host answer slower than the local cloud. */
+const eventually = <T>(check: () => Promise<T>, tries = 80) => retry(check, { tries, intervalMs: 200 });
+
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
 const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
 const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, { exact: true }));
-
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(195, 400);
-  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(300);
-}
-
-async function eventually<T>(check: () => Promise<T>, tries = 80): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw last;
-}
-
-/** A solid-colour PNG for the picker. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /* ------------------------------------------------ reading the stand-ins */
 
@@ -183,7 +132,7 @@ describe('the Firebase build, end to end', () => {
     await text(page, 'New Quorvy').waitFor();
     await labelled(page, 'Title').fill('Walks by the sea');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Add Image').click()]);
-    await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(390, 540, [40, 120, 200]) });
+    await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: solidPng(390, 540, [40, 120, 200]) });
     await eventually(async () => expect(await visible(page.getByText('Add Image', { exact: true })).count()).toBe(0));
     await labelled(page, 'Type link title').fill('Cliff path');
     await labelled(page, 'Paste link url').fill('https://example.org/cliff');
@@ -220,14 +169,15 @@ describe('the Firebase build, end to end', () => {
     await eventually(async () => expect(await labelled(page, 'Comments').innerText()).toBe('1'));
   });
 
-  it('Ada sees the like and the follow in her activity', async () => {
+  it('Ada sees the like, the comment and the follow in her activity', async () => {
     const page = ada.page;
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await eventually(async () => {
       if ((await visible(page.getByText(`${bobName} liked`, { exact: true })).count()) === 0) await pullToRefresh(page);
       await text(page, `${bobName} liked`).waitFor({ timeout: 1000 });
     }, 30);
     await text(page, `${bobName} followed you`).waitFor();
+    await text(page, `${bobName} commented on your list`).waitFor();
     await shot(page, 'production-activity');
   });
 

@@ -13,6 +13,7 @@ import { NAVIGATION_HOOK_GLOBAL, PREDRAWN_ATTRIBUTE } from '../src/app/pageStart
 import { SESSION_KEY } from '../src/cloud/local';
 import { type Person, signUp } from '../src/test/appUser';
 import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
+import { encodePng } from '../server/seed/png';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'screens');
@@ -166,6 +167,14 @@ export function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
 }
 
+/** The shown Activity slot of the bottom bar, whose label also names the alerts waiting ("Activity, 2 unread"). */
+export function activitySlot(page: Page) {
+  return page
+    .getByRole('button', { name: /^Activity(, \d+ unread)?$/ })
+    .filter({ visible: true })
+    .first();
+}
+
 /* ------------------------------------------------------------ seeding */
 
 export interface SeededUser extends Person {
@@ -199,8 +208,8 @@ export function closeSeedClients(): void {
 }
 
 /**
- * Brings up a scene that no control of the app opens (`list_detail_activity`,
- * `profile_links`, `notifications`, `terms`) with the web navigation module's hook.
+ * Brings up a scene at once with the web navigation module's hook, for a journey about
+ * that scene itself; how the app's controls open every scene is walked in discover.e2e.
  */
 export async function openScene(page: Page, name: string, params: Record<string, unknown> = {}) {
   await page.evaluate(
@@ -223,4 +232,32 @@ export async function currentScene(page: Page): Promise<string | undefined> {
     },
     [NAVIGATION_HOOK_GLOBAL] as const,
   );
+}
+
+/** Tries `check` up to `tries` times, `intervalMs` apart; the last failure is the one reported. */
+export async function eventually<T>(check: () => Promise<T>, { tries = 60, intervalMs = 150 } = {}): Promise<T> {
+  let last: unknown;
+  for (let i = 0; i < tries; i++) {
+    try {
+      return await check();
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, intervalMs));
+    }
+  }
+  throw last;
+}
+
+/** Drags the phone-sized page down from its middle, as a finger pulling a list to refresh it. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 400);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
+  await page.waitForTimeout(300);
+}
+
+/** A solid-colour PNG, so the image picker has a real image to crop. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < rgb.length; i += 3) rgb.set([r, g, b], i);
+  return Buffer.from(encodePng(width, height, rgb));
 }

@@ -2,7 +2,8 @@
  * Moderation journeys in headless Chromium on the web build, against a freshly started local
  * cloud that names Mo its moderator: Ada removes Ben's comment from her list; Ben reports her
  * list, a comment of hers and Ada herself, each with a reason; Mo finds the reports in his
- * account settings, dismisses one and removes the list through another; Ben is shown none.
+ * account settings, dismisses one and removes the list through another, which leaves Ben's
+ * open timeline; Ben is shown none.
  * The screens are saved as screenshots under artifacts/screens.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -86,6 +87,8 @@ describe('moderation', () => {
     ben = await seedUser(cloud.url, uniqueName('ben'));
     // The cloud makes Mo a moderator as his account arrives.
     await eventually(async () => expect(await mo.client.cloud.docs.get(docs.userDoc(mo.uid))).toMatchObject({ admin: true }));
+    // Ben follows Ada, so her list comes into his timeline.
+    await app.follow(ben.client.cloud, ben, ada, Date.now() - 90_000);
     list = await app.addList(ada.client.cloud, ada, { title: 'Top films', slug: 'top-films', items: [], createdAt: Date.now() - 60_000 });
     await eventually(async () => expect(await ben.client.cloud.tree.get(tree.list(list.id))).not.toBeNull());
     await app.comment(ben.client.cloud, ben, list, 'You have awful taste', Date.now() - 30_000);
@@ -188,6 +191,9 @@ describe('moderation', () => {
       'Buy my course at example.com',
     ]);
 
+    // Ben has Ada's list in his timeline while Mo decides.
+    await button(benPhone.page, 'Explore').click();
+    await text(benPhone.page, 'Top films').waitFor();
     await listReport.getByRole('button', { name: 'Remove', exact: true }).click();
     await text(page, 'Remove this list?').waitFor();
     await settle(page);
@@ -197,6 +203,8 @@ describe('moderation', () => {
     // Gone as if Ada had deleted it: her post, its mirror, her profile.
     await eventually(async () => expect(await ada.client.cloud.docs.get(docs.userPost(ada.uid, list.id))).toBeNull());
     await eventually(async () => expect(await ben.client.cloud.tree.get(tree.list(list.id))).toBeNull());
+    // It leaves Ben's open timeline as her own delete would.
+    await text(benPhone.page, 'Top films').waitFor({ state: 'detached' });
     await openScene(adaPhone.page, 'user_profile');
     await visible(adaPhone.page.getByText('Top films', { exact: true })).waitFor({ state: 'detached' });
 

@@ -24,6 +24,7 @@ import {
   startCloud,
   uniqueName,
   waitForApp,
+  eventually as retry,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -36,19 +37,8 @@ const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { e
 const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
-/** Tries `check` a bounded number of times; the last failure is the one reported. */
-async function eventually<T>(check: () => Promise<T>, tries = 100): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw last;
-}
+/** Reconnection has its own backoff, so these journeys wait longer than most. */
+const eventually = <T>(check: () => Promise<T>) => retry(check, { tries: 100, intervalMs: 200 });
 
 /** The browser's own report of a refused connection or request: what being offline looks like. */
 const isConnectionNoise = (line: string) =>
@@ -243,7 +233,7 @@ describe('out of reach', () => {
     await button(page, 'Delete Account').click();
     await button(page, 'Delete').click();
     await text(page, 'Your account was not deleted').waitFor({ timeout: 10_000 });
-    await text(page, 'Quorvy cannot reach its cloud. Check your connection and try again. Nothing was deleted; try again.').waitFor();
+    await text(page, 'Quorvy cannot reach its cloud. Check your connection and try again. Nothing was deleted.').waitFor();
     await settle(page);
     await shot(page, 'offline-deletion-refused');
     await button(page, 'OK').click();

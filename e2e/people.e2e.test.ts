@@ -19,6 +19,8 @@ import {
   startCloud,
   uniqueName,
   openScene,
+  pullToRefresh,
+  activitySlot,
 } from './helpers';
 
 jest.setTimeout(180_000);
@@ -45,13 +47,6 @@ async function dialogButton(page: Page, name: string) {
   await dialog.waitFor();
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** The web's pull-to-refresh: a wheel pull past the top of the shown scroller. */
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(195, 400);
-  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(300);
 }
 
 /** Modals fade and slide in; a screenshot waits until they have settled. */
@@ -152,7 +147,7 @@ describe('people and discovery', () => {
 
   it('Ben sees "followed you" in his activity, and the alert leads to Ann\'s profile', async () => {
     const page = benPhone.page;
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await text(page, 'Activity').waitFor();
     // The feed shows what it had when it opened; a pull reads the alerts again.
     await pullToRefresh(page);
@@ -206,7 +201,7 @@ describe('people and discovery', () => {
     // Ann's feed lost the alert Ben's follow wrote: the unfollow took it back.
     const annPage = annPhone.page;
     await button(annPage, 'Back').click();
-    await button(annPage, 'Activity').click();
+    await activitySlot(annPage).click();
     await pullToRefresh(annPage);
     await text(annPage, 'No activity yet... 😒').waitFor();
     await shot(annPage, 'people-activity-empty');

@@ -5,7 +5,6 @@
  * deletes the list, Ben reports another one. Every screen of the post subsystem is
  * saved as a screenshot under artifacts/screens.
  */
-import zlib from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { docs, tree } from '../src/store/paths';
 import type { CommentRecord, ListRecord } from '../src/store/records';
@@ -21,6 +20,9 @@ import {
   signInAs,
   startCloud,
   uniqueName,
+  eventually,
+  pullToRefresh,
+  solidPng,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -37,61 +39,6 @@ async function dialogButton(page: Page, name: string) {
   const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
   await dialog.waitFor();
   await dialog.getByRole('button', { name, exact: true }).click();
-}
-
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(195, 400);
-  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(300);
-}
-
-/** Tries `check` a bounded number of times; the last failure is the one reported. */
-async function eventually<T>(check: () => Promise<T>, tries = 60): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  throw last;
-}
-
-/** A solid-colour PNG, so the picker has a real image to crop. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 async function addEntry(page: Page, title: string, url: string) {
@@ -179,7 +126,7 @@ describe('post screens', () => {
 
     await labelled(page, 'Title').fill('Best Pizza In Town');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Add Image').click()]);
-    await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(390, 540, [230, 90, 60]) });
+    await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: solidPng(390, 540, [230, 90, 60]) });
     await eventually(async () => expect(await visible(page.getByText('Add Image', { exact: true })).count()).toBe(0));
 
     await addEntry(page, 'Napoli corner', `${cloud.url}/u/${ann.displayName}`);
@@ -239,10 +186,13 @@ describe('post screens', () => {
     const page = benPhone.page;
     await labelled(page, 'Explore').click();
     await pullToRefresh(page);
-    await eventually(async () => {
-      if ((await visible(page.getByText(list.title, { exact: true })).count()) === 0) await pullToRefresh(page);
-      await text(page, list.title).waitFor({ timeout: 1000 });
-    }, 20);
+    await eventually(
+      async () => {
+        if ((await visible(page.getByText(list.title, { exact: true })).count()) === 0) await pullToRefresh(page);
+        await text(page, list.title).waitFor({ timeout: 1000 });
+      },
+      { tries: 20 },
+    );
     await settle(page, 800);
     await shot(page, 'posts-timeline');
 
@@ -401,10 +351,13 @@ describe('post screens', () => {
     const page = benPhone.page;
     await button(page, 'Back').click();
     await pullToRefresh(page);
-    await eventually(async () => {
-      if ((await visible(page.getByText(second.title, { exact: true })).count()) === 0) await pullToRefresh(page);
-      await text(page, second.title).waitFor({ timeout: 1000 });
-    }, 20);
+    await eventually(
+      async () => {
+        if ((await visible(page.getByText(second.title, { exact: true })).count()) === 0) await pullToRefresh(page);
+        await text(page, second.title).waitFor({ timeout: 1000 });
+      },
+      { tries: 20 },
+    );
     // This time from the keyboard: the card is a button named "<title> by <author>".
     await button(page, `${second.title} by ${ann.displayName}`).focus();
     await page.keyboard.press('Space');

@@ -22,6 +22,8 @@ import {
   shot,
   startCloud,
   uniqueName,
+  eventually,
+  activitySlot,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -39,20 +41,6 @@ async function dialogButton(page: Page, name: string, title?: string) {
   await dialog.waitFor({ timeout: 10_000 });
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** Tries `check` a bounded number of times; the last failure is the one reported. */
-async function eventually<T>(check: () => Promise<T>, tries = 60): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  throw last;
 }
 
 /** The address the shown Profile slot draws. */
@@ -140,7 +128,7 @@ describe('two accounts, one after the other, in one tab', () => {
   it('Ada signs in: her alerts show on the first visit to Activity, her photo and bio are hers', async () => {
     const { page } = phone;
     await signIn(page, ada);
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     // No pull: the read that the visit starts is shown as soon as it is in.
     await text(page, `${bob.displayName} followed you`).waitFor({ timeout: 10_000 });
     await shot(page, 'session-ada-activity');
@@ -166,7 +154,7 @@ describe('two accounts, one after the other, in one tab', () => {
     cleo.uid = (await asCleo()).auth.currentAccount()!.uid;
 
     expect(await profileSlotPhoto(page)).not.toContain(adaPhoto);
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await text(page, 'No activity yet... 😒').waitFor();
     await page.waitForTimeout(500);
     expect(await page.getByText(`${bob.displayName} followed you`).filter({ visible: true }).count()).toBe(0);
@@ -269,7 +257,7 @@ describe('two accounts, one after the other, in one tab', () => {
     const { page } = phone;
     await signOut(page);
     await signIn(page, ada);
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await text(page, `${bob.displayName} followed you`).waitFor({ timeout: 10_000 });
     await eventually(async () => expect(await profileSlotPhoto(page)).toContain(adaPhoto));
     await button(page, 'Profile').click();
@@ -279,7 +267,7 @@ describe('two accounts, one after the other, in one tab', () => {
     // Cleo follows Ada while Ada looks at her profile: the next visit to Activity shows it, no pull needed.
     const cleoCloud = await asCleo();
     await follow(cleoCloud, { uid: cleo.uid, displayName: cleo.name, photoURL: '' }, ada, Date.now());
-    await button(page, 'Activity').click();
+    await activitySlot(page).click();
     await text(page, `${cleo.name} followed you`).waitFor({ timeout: 10_000 });
     await text(page, `${bob.displayName} followed you`).waitFor();
     expect(phone.errors).toEqual([]);

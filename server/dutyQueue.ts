@@ -221,16 +221,17 @@ export class DutyQueue {
   }
 
   private watchDocs(docs: DutyStores['docs']): DutyStores['docs'] {
-    const watched: DocumentStore & Pick<DutyStores['docs'], 'setMany'> = {
+    const watched: DocumentStore & Pick<DutyStores['docs'], 'setMany' | 'queryEqual'> = {
       get: (path) => docs.get(path),
       getCollection: (path) => docs.getCollection(path),
-      queryDesc: (path, field, limit) => docs.queryDesc(path, field, limit),
+      queryDesc: (path, field, limit, after) => docs.queryDesc(path, field, limit, after),
       set: this.watch((path, data, options) => docs.set(path, data, options)),
       update: this.watch((path, data) => docs.update(path, data)),
       delete: this.watch((path) => docs.delete(path)),
     };
-    const { setMany } = docs;
+    const { setMany, queryEqual } = docs;
     if (setMany) watched.setMany = this.watch((writes) => setMany.call(docs, writes));
+    if (queryEqual) watched.queryEqual = (path, field, value) => queryEqual.call(docs, path, field, value);
     return watched;
   }
 

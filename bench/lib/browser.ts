@@ -250,7 +250,9 @@ const PROBE = String.raw`
         frames++;
         const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
         if (atEnd || frames > maxFrames) {
-          return resolve({ intervals, distance: el.scrollTop - startTop, scrollHeight: el.scrollHeight, reachedEnd: atEnd });
+          // The cards drawn by then: a feed that reads its next page as the end nears has added them meanwhile.
+          const cards = [...document.querySelectorAll(selector)].filter((e) => e.getBoundingClientRect().height > 0).length;
+          return resolve({ intervals, distance: el.scrollTop - startTop, scrollHeight: el.scrollHeight, reachedEnd: atEnd, cards });
         }
         el.scrollTop += px;
         requestAnimationFrame(step);

@@ -80,6 +80,8 @@ export interface Restart {
   scrollFrames: number;
   longFrames: number;
   worstFrame: number;
+  /** The timeline's cards at the end of the scroll, the next page's included. */
+  cardsAfterScroll: number;
 }
 
 export async function restartAndTimeline(browser: Browser, url: string, state: StorageState): Promise<Restart> {
@@ -106,7 +108,7 @@ export async function restartAndTimeline(browser: Browser, url: string, state: S
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
     const scroll = (await page.evaluate(
       `window.__bench.scrollThrough(${JSON.stringify(CARD_SELECTOR)}, ${SCROLL_PX_PER_FRAME}, ${SCROLL_MAX_FRAMES})`,
-    )) as { intervals: number[]; error?: string; reachedEnd?: boolean };
+    )) as { intervals: number[]; error?: string; reachedEnd?: boolean; cards?: number };
     if (scroll.error) throw new Error(`timeline scroll: ${scroll.error}`);
     return {
       homeCard,
@@ -117,6 +119,7 @@ export async function restartAndTimeline(browser: Browser, url: string, state: S
       scrollFrames: scroll.intervals.length,
       longFrames: scroll.intervals.filter((x) => x > LONG_FRAME_MS).length,
       worstFrame: Math.max(0, ...scroll.intervals),
+      cardsAfterScroll: scroll.cards ?? 0,
     };
   } finally {
     await run.close();

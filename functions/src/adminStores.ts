@@ -4,17 +4,28 @@
  * them, dots in field names kept as names), so the duty code runs unchanged.
  */
 import type { Database } from 'firebase-admin/database';
-import { FieldPath, FieldValue, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
-import { fromTreeNode, invalid, isPlainObject, parseTreePath, toTreeNode, type TreeNode } from '../../src/cloud/memory/values';
+import { FieldPath, FieldValue, type Firestore, type Query, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import {
+  compareDocValues,
+  deepEqual,
+  fromTreeNode,
+  invalid,
+  isPlainObject,
+  parseTreePath,
+  toTreeNode,
+  type TreeNode,
+} from '../../src/cloud/memory/values';
 import {
   CloudError,
   isFieldOp,
+  isKeyRangeQuery,
   type DocData,
   type DocFields,
   type DocSnapshot,
   type DocumentStore,
   type RealtimeTree,
   type TreeChild,
+  type TreeQuery,
 } from '../../src/cloud/port';
 import type { DutyStores } from '../../server/duties';
 
@@ -25,7 +36,13 @@ function treePath(path: string): string {
 }
 
 export function adminTree(db: Database): RealtimeTree {
-  const ordered = (path: string, q: { orderByChild: string; equalTo?: string | number | boolean | null }) => {
+  const ordered = (path: string, q: TreeQuery) => {
+    if (isKeyRangeQuery(q)) {
+      let range = db.ref(treePath(path)).orderByKey();
+      if (q.startAt !== undefined) range = range.startAt(q.startAt);
+      if (q.endAt !== undefined) range = range.endAt(q.endAt);
+      return q.limitToFirst === undefined ? range : range.limitToFirst(q.limitToFirst);
+    }
     const base = db.ref(treePath(path)).orderByChild(q.orderByChild);
     return q.equalTo === undefined ? base : base.equalTo(q.equalTo);
   };
@@ -86,7 +103,7 @@ function adminData(data: DocFields): Record<string, unknown> {
 
 const snapshotOf = (d: QueryDocumentSnapshot): DocSnapshot => ({ id: d.id, data: d.data() as DocData });
 
-export function adminDocuments(db: Firestore): DocumentStore & Pick<DutyStores['docs'], 'count'> {
+export function adminDocuments(db: Firestore): DocumentStore & Pick<DutyStores['docs'], 'count' | 'queryEqual'> {
   return {
     async get(path) {
       const snap = await db.doc(path).get();
@@ -96,9 +113,46 @@ export function adminDocuments(db: Firestore): DocumentStore & Pick<DutyStores['
       const snap = await db.collection(path).get();
       return snap.docs.map(snapshotOf).sort((a: DocSnapshot, b: DocSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     },
-    async queryDesc(path, field, limit) {
-      const snap = await db.collection(path).orderBy(new FieldPath(field), 'desc').limit(limit).get();
-      return snap.docs.map(snapshotOf);
+    /** Ties in ascending id, as every port store gives them; a cursor reads the rest of its tie, then below its value. */
+    async queryDesc(path, field, limit, after) {
+      const coll = db.collection(path);
+      const f = new FieldPath(field);
+      const below = async (base: Query, n: number): Promise<DocSnapshot[]> => {
+        const rows = (
+          await base
+            .orderBy(f, 'desc')
+            .limit(n + 1)
+            .get()
+        ).docs.map(snapshotOf);
+        let kept = rows.slice(0, n);
+        if (rows.length > n && deepEqual(rows[n].data[field], rows[n - 1].data[field])) {
+          const boundary = rows[n - 1].data[field];
+          const above = kept.filter((r) => !deepEqual(r.data[field], boundary));
+          const tied = await coll
+            .where(f, '==', boundary)
+            .orderBy(FieldPath.documentId())
+            .limit(n - above.length)
+            .get();
+          kept = [...above, ...tied.docs.map(snapshotOf)];
+        }
+        return kept.sort((a, b) => compareDocValues(b.data[field], a.data[field]) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      };
+      if (!after) return below(coll, limit);
+      const tied = (
+        await coll
+          .where(f, '==', after.value)
+          .where(FieldPath.documentId(), '>', after.id)
+          .orderBy(FieldPath.documentId())
+          .limit(limit)
+          .get()
+      ).docs.map(snapshotOf);
+      if (tied.length >= limit) return tied.slice(0, limit);
+      return [...tied, ...(await below(coll.where(f, '<', after.value), limit - tied.length))];
+    },
+    /** The documents whose field equals the value (one equality: served by Firestore's own single-field index). */
+    async queryEqual(path: string, field: string, value: string | number | boolean) {
+      const snap = await db.collection(path).where(new FieldPath(field), '==', value).get();
+      return snap.docs.map(snapshotOf).sort((a: DocSnapshot, b: DocSnapshot) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     },
     async set(path, data, options) {
       await db.doc(path).set(adminData(data), { merge: options?.merge === true });

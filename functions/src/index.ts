@@ -66,6 +66,7 @@ const TREE_TRIGGERS = {
   likes: patterns.tree.like,
   notifications: patterns.tree.notification,
   reports: patterns.tree.postReport,
+  followIndex: patterns.tree.follower,
 };
 
 /**
@@ -87,6 +88,8 @@ const treeFunction = (ref: string, options: { retry?: boolean } = {}) =>
 export const userLinks = treeFunction(TREE_TRIGGERS.userLinks, REPEAT_SAFE);
 export const userBlocks = treeFunction(TREE_TRIGGERS.userBlocks, REPEAT_SAFE);
 export const userListAlerts = treeFunction(TREE_TRIGGERS.userListAlerts, REPEAT_SAFE);
+// A follow's timeline copies come and go with its index entry as well as its follower record.
+export const followIndex = treeFunction(TREE_TRIGGERS.followIndex, REPEAT_SAFE);
 export const likes = treeFunction(TREE_TRIGGERS.likes);
 export const notifications = treeFunction(TREE_TRIGGERS.notifications);
 // A report closed by a moderator: its entry goes, and on "removed" what it points at.
@@ -130,6 +133,7 @@ const docFunction = (document: string) =>
 export const listDocuments = docFunction(patterns.docs.userPost);
 export const accountDocuments = docFunction(patterns.docs.userDoc);
 // The counts the cloud keeps: a follow record or a viewer record that comes or goes is counted again.
+// A follower record also brings the author's recent lists into the follower's timeline, or takes them out.
 export const followerRecords = docFunction(patterns.docs.follower);
 export const followingRecords = docFunction(patterns.docs.followingEntry);
 export const viewerRecords = docFunction(patterns.docs.viewer);

@@ -63,6 +63,9 @@ interface World {
   ada: User;
   bob: User;
   list: ListRecord;
+  /** A third user, and a second list, where a case needs them. */
+  cy?: User;
+  other?: ListRecord;
 }
 
 interface DutyCase {
@@ -78,6 +81,45 @@ const CASES: DutyCase[] = [
     runs: 'listDocuments',
     act: async (w) => (w.list = await app.addList(w.ada.c, w.ada.me, newList('Films to see'))),
     check: async (w) => assert.equal((await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)))?.title, 'Films to see'),
+  },
+  {
+    duty: "a follow brings the author's older lists into the follower's timeline, and marks it changed",
+    runs: 'followIndex',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, newList('Older one'));
+      await host.settled();
+      w.cy = await user('cy');
+      await app.follow(w.cy.c, w.cy.me, w.ada.me, Date.now());
+    },
+    check: async (w) => {
+      assert.equal((await doc(docs.timelineEntry(w.cy!.me.uid, w.list.id)))?.title, 'Older one');
+      assert.equal(typeof (await node(tree.timelineChanged(w.cy!.me.uid))), 'string');
+    },
+  },
+  {
+    duty: "an unfollow takes the author's lists out of the follower's timeline, and nothing else",
+    runs: 'followerRecords',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, newList('Goes with the follow'));
+      w.other = await app.addList(w.bob.c, w.bob.me, newList('Stays'));
+      await host.settled();
+      assert.ok(await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)));
+      await app.unfollow(w.bob.c, w.bob.me, w.ada.me);
+    },
+    check: async (w) => {
+      assert.equal(await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)), null);
+      assert.equal((await doc(docs.timelineEntry(w.bob.me.uid, w.other!.id)))?.title, 'Stays');
+    },
+  },
+  {
+    duty: "a block takes the author's lists out of the blocked follower's timeline",
+    runs: 'userBlocks',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, newList('Not for bob'));
+      await host.settled();
+      await app.block(w.ada.c, w.ada.me, w.bob.me);
+    },
+    check: async (w) => assert.equal(await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)), null),
   },
   {
     duty: "a list is mirrored under lists/ and under its author's name",

@@ -1,8 +1,9 @@
 import { CloudError, type AuthAccount, type DocData, type TreeQuery } from '../../src/cloud/port';
 import { makePushKey } from '../../src/cloud/pushKey';
+import { treeQueryFromWire } from '../../src/cloud/treeQuery';
 import { authError } from '../../src/cloud/authErrors';
 import { checkUpdateSize, checkWriteValues, hasOwn, isPlainObject, parseTreePath, setOwn, toTreeNode } from '../../src/cloud/memory/values';
-import { checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
+import { checkCursor, checkDocData, parseDocPath } from '../../src/cloud/memory/documents';
 import type { CallArgs, Op } from '../../src/cloud/local/protocol';
 import { OPS } from '../../src/cloud/local/protocol';
 import type { Caller } from '../rules';
@@ -53,12 +54,7 @@ function docData(args: Record<string, unknown>): DocData {
 }
 
 function query(args: Record<string, unknown>): TreeQuery {
-  const q = hasOwn(args, 'query') ? args.query : undefined;
-  if (!isPlainObject(q) || !hasOwn(q, 'orderByChild') || typeof q.orderByChild !== 'string')
-    throw bad('An ordered read needs { orderByChild }');
-  return hasOwn(q, 'equalTo')
-    ? { orderByChild: q.orderByChild, equalTo: q.equalTo as TreeQuery['equalTo'] }
-    : { orderByChild: q.orderByChild };
+  return treeQueryFromWire(hasOwn(args, 'query') ? args.query : undefined);
 }
 
 /** Turns a wire value back into what the store expects: JSON has no undefined, so a missing value is refused. */
@@ -175,8 +171,10 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
       const field = str(args, 'field');
       const limit = args.limit;
       if (typeof limit !== 'number') throw bad('"limit" must be a number');
+      const after = hasOwn(args, 'after') ? args.after : undefined;
+      checkCursor(after);
       rules.authorizeDocRead(caller, path);
-      const docs = await engine.docs.queryDesc(path, field, limit);
+      const docs = await engine.docs.queryDesc(path, field, limit, after);
       return docs.map((d) => ({ id: d.id, data: rules.redactDoc(caller, `${path}/${d.id}`, d.data) }));
     }
     case 'docs.set': {

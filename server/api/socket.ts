@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { CloudError, isCloudError, type TreeQuery, type Unsubscribe } from '../../src/cloud/port';
+import { treeQueryId } from '../../src/cloud/treeQuery';
 import { isWriteOp, MAX_ONCE_ID_LENGTH, MAX_WRITE_BYTES, type ReplyFrame, type WireError } from '../../src/cloud/local/protocol';
 import type { SessionEnd } from '../auth/accounts';
 import { digest } from '../auth/passwords';
@@ -95,7 +96,7 @@ class Feeds {
   constructor(private readonly core: CloudCore) {}
 
   join(conn: Connection, sub: number, path: string, query: TreeQuery | undefined): SharedFeed {
-    const id = `${path}\u0000${query ? JSON.stringify([query.orderByChild, 'equalTo' in query, query.equalTo ?? null]) : ''}`;
+    const id = `${path}\u0000${query ? treeQueryId(query) : ''}`;
     let feed = this.feeds.get(id);
     if (!feed) {
       const created: SharedFeed = new SharedFeed(this.core, path, query, () => {

@@ -8,6 +8,7 @@ import type { Change } from '../../src/cloud/memory/engine';
 import { docs, matchPath, patterns, tree } from '../../src/store/paths';
 import { followersCount, followingCount, recountAll } from './counts';
 import { childAt, isPlainObject, isTreeKey, logDutyFailure, type DutyStores } from './shared';
+import { settleBothWays } from './timelines';
 
 /** Blocks a tree change adds: [blocker, blocked] pairs, for a change at or above `users/{uid}/blocked_users/{blocked}`. */
 export function blocksAdded(change: Change): [string, string][] {
@@ -51,6 +52,10 @@ export async function endFollowsOfBlock(stores: DutyStores, blocker: string, blo
 /** The block duties a committed change starts. */
 export function blockDuties(change: Change, stores: DutyStores): Promise<void>[] {
   return blocksAdded(change).map(([blocker, blocked]) =>
-    endFollowsOfBlock(stores, blocker, blocked).catch((e) => logDutyFailure('follows ended by a block', e)),
+    endFollowsOfBlock(stores, blocker, blocked)
+      .catch((e) => logDutyFailure('follows ended by a block', e))
+      // Each one's lists leave the other's timeline (the ended follows' own duties come only from clients' writes).
+      .then(() => settleBothWays(stores, blocker, blocked))
+      .catch((e) => logDutyFailure('timelines of a block', e)),
   );
 }

@@ -164,7 +164,13 @@ async function removeTraces(stores: DutyStores, uid: string): Promise<void> {
 async function removeRecords(stores: DutyStores, uid: string, name: string | null): Promise<void> {
   const user = await stores.tree.get(tree.user(uid));
   const record = isPlainObject(user) ? user : {};
-  const updates: Record<string, null> = { [tree.user(uid)]: null, [tree.userSearch(uid)]: null, [tree.pushLogOf(uid)]: null };
+  const updates: Record<string, null> = {
+    [tree.user(uid)]: null,
+    [tree.userSearch(uid)]: null,
+    [tree.pushLogOf(uid)]: null,
+    [tree.listChangesOf(uid)]: null,
+    [tree.userPrivate(uid)]: null,
+  };
   // A moderator's flag and the own open reports' entries go too; the reports themselves stay for the moderators.
   updates[tree.admin(uid)] = null;
   updates[tree.openReportsOf(uid)] = null;

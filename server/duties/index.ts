@@ -5,6 +5,7 @@
  */
 import type { Change } from '../../src/cloud/memory/engine';
 import { matchPath, patterns } from '../../src/store/paths';
+import { activityDuties } from './activity';
 import { blockDuties } from './blocks';
 import { countDuties, recountStored } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
@@ -14,6 +15,7 @@ import { moderationDuties } from './moderation';
 import { moderatorDuties, type ModeratorStores } from './moderators';
 import { pushDuties, type PushStores } from './push';
 import { logDutyFailure, type DutyStores } from './shared';
+import { followCopyDuties } from './timelines';
 import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
@@ -37,6 +39,8 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
     ...blockDuties(change, stores),
     ...moderationDuties(change, caller, stores, mirrored),
     ...moderatorDuties(change, stores),
+    ...followCopyDuties(change, stores),
+    ...activityDuties(change, stores),
   ];
   if (change.store === 'docs') {
     const list = matchPath(patterns.docs.userPost, change.path);

@@ -8,6 +8,7 @@
  * is mirrored only while it names its author (the uid of its path) and the name that
  * author holds, so no document can write into, or remove, another user's records.
  */
+import { createHash } from 'node:crypto';
 import type { DocData } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
@@ -32,10 +33,42 @@ export function compactList(listId: string, data: DocData): Partial<ListRecord> 
   return out as Partial<ListRecord>;
 }
 
-/** A new list reaches the timeline of everyone following its author at this moment. */
+/** Paths a change mark goes to per multi-path update. */
+const MARK_BATCH = 500;
+
+/** JSON with every record's keys in order, so one value always gives one text. */
+function stableJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableJson).join(',')}]`;
+  if (isPlainObject(v)) {
+    const keys = Object.keys(v).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${stableJson(v[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/**
+ * Sets each change mark (`tree.timelineChanged`, `tree.postsChanged`) to a digest of what
+ * changed: the screens that show a timeline or a user's lists follow their mark and read
+ * again when it moves. A digest rather than a fresh key, so that a duty run again over the
+ * same change leaves the mark as it was and wakes no one.
+ */
+export async function markChanged(stores: DutyStores, paths: string[], what: unknown): Promise<void> {
+  const mark = createHash('sha256').update(stableJson(what)).digest('base64url').slice(0, 22);
+  for (let i = 0; i < paths.length; i += MARK_BATCH) {
+    await stores.tree.update(Object.fromEntries(paths.slice(i, i + MARK_BATCH).map((p) => [p, mark])));
+  }
+}
+
+const followerUidsOf = (followers: unknown, authorUid: string) =>
+  isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
+
+/**
+ * A new list reaches the timeline of everyone following its author at this moment. The
+ * followers are read again once the copies are written, and a copy made for one who left
+ * meanwhile goes again: their unfollow's own duty may have looked before it was there.
+ */
 export async function copyToFollowerTimelines(stores: DutyStores, authorUid: string, listId: string, record: DocData): Promise<void> {
-  const followers = await stores.tree.get(tree.followersOf(authorUid));
-  const uids = isPlainObject(followers) ? Object.keys(followers).filter((f) => f !== authorUid) : [];
+  const uids = followerUidsOf(await stores.tree.get(tree.followersOf(authorUid)), authorUid);
   const { setMany } = stores.docs;
   let failed = 0;
   if (setMany) {
@@ -56,6 +89,15 @@ export async function copyToFollowerTimelines(stores: DutyStores, authorUid: str
     failed = await inChunks(uids, FAN_OUT_CHUNK, (f) => stores.docs.set(docs.timelineEntry(f, listId), record, { merge: true }));
   }
   if (failed > 0) logDutyFailure('timeline copy', `${failed} of ${uids.length} follower timelines not written`);
+  const still = new Set(followerUidsOf(await stores.tree.get(tree.followersOf(authorUid)), authorUid));
+  const left = uids.filter((f) => !still.has(f));
+  const removed = await inChunks(left, FAN_OUT_CHUNK, (f) => stores.docs.delete(docs.timelineEntry(f, listId)));
+  if (removed > 0) logDutyFailure('timeline copy', `${removed} copies for followers who left not taken back`);
+  await markChanged(
+    stores,
+    uids.filter((f) => still.has(f)).map((f) => tree.timelineChanged(f)),
+    ['list', listId, record],
+  );
 }
 
 /** Keeps `lists/{listId}` and `users/{displayName}/lists/{listId}` equal to the list document. */
@@ -83,7 +125,7 @@ async function takeBack(stores: DutyStores, authorUid: string, listId: string): 
 }
 
 /** Whether the document is the author's list under its own id, with the name the author holds. */
-async function isAuthorsList(stores: DutyStores, authorUid: string, listId: string, data: DocData): Promise<boolean> {
+export async function isAuthorsList(stores: DutyStores, authorUid: string, listId: string, data: DocData): Promise<boolean> {
   return data.uid === authorUid && (data.id === undefined || data.id === listId) && (await holdsName(stores, authorUid, data.displayName));
 }
 
@@ -115,9 +157,31 @@ export async function onListDocument(
     logDutyFailure('list mirror', `list ${listId} of ${authorUid} does not name its author as they are: not mirrored`);
     return;
   }
+  const created = before === null && after !== null && current !== null;
   const jobs: Promise<void>[] = [mirrorList(stores, listId, before, current, authorUid).catch((e) => logDutyFailure('list mirror', e))];
-  if (before === null && after !== null && current !== null) {
+  if (created && current.unlisted !== true) {
     jobs.push(copyToFollowerTimelines(stores, authorUid, listId, current).catch((e) => logDutyFailure('timeline copy', e)));
   }
+  // A write the list has gone since marks nothing: its removal does.
+  if (current !== null || after === null) {
+    const what = ['list', listId, current];
+    jobs.push(
+      markChanged(stores, [tree.postsChanged(authorUid), tree.timelineChanged(authorUid)], what).catch((e) =>
+        logDutyFailure('change mark', e),
+      ),
+    );
+    // An edit or a removal: the app rewrote or removed the followers' copies itself.
+    if (!created) jobs.push(markFollowerTimelines(stores, authorUid, what).catch((e) => logDutyFailure('change mark', e)));
+  }
   await Promise.all(jobs);
+}
+
+/** Marks the timeline of each of the author's followers as changed. */
+async function markFollowerTimelines(stores: DutyStores, authorUid: string, what: unknown): Promise<void> {
+  const uids = followerUidsOf(await stores.tree.get(tree.followersOf(authorUid)), authorUid);
+  await markChanged(
+    stores,
+    uids.map((f) => tree.timelineChanged(f)),
+    what,
+  );
 }

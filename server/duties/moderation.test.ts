@@ -164,6 +164,35 @@ describe("a removed comment's alerts", () => {
     expect((await box(w.bob.me.uid)).map((a) => a.post_body)).toEqual(['Kind words']);
   });
 
+  it('are known by the comment they name; an older one, naming none, by its voter and the text', async () => {
+    const f = fixture();
+    const w = await world(f);
+    // A second comment of the same words, liked by the same voter: its alert stays.
+    const twin = await f.asClient(w.bob.me.uid, () => app.comment(w.bob.c, w.bob.me, w.list, 'Rude words', 2100));
+    await f.asClient(w.ada.me.uid, () => app.vote(w.ada.c, w.ada.me, w.comment, 2200));
+    await f.asClient(w.ada.me.uid, () => app.vote(w.ada.c, w.ada.me, twin, 2300));
+    const older = (uid: string, text: string) => ({
+      uid,
+      displayName: 'someone',
+      photoURL: '',
+      post_body: text,
+      id: 'x',
+      createdAt: 1500,
+      alert_type: 'liked comment',
+    });
+    await f.engine.tree.update({
+      // Written before alerts named their comment: by a voter of the removed one, by someone else, of other words.
+      [tree.notification(w.bob.me.uid, 'old-voter')]: older(w.ada.me.uid, 'Rude words'),
+      [tree.notification(w.bob.me.uid, 'old-other')]: older(w.mo.me.uid, 'Rude words'),
+      [tree.notification(w.bob.me.uid, 'old-words')]: older(w.ada.me.uid, 'Other words'),
+    });
+    const box = async () => ((await f.engine.tree.get(tree.notificationsOf(w.bob.me.uid))) ?? {}) as Record<string, { commentId?: string }>;
+    const twinAlerts = Object.entries(await box()).filter(([, a]) => a.commentId === twin.commentId);
+    expect(twinAlerts).toHaveLength(1);
+    await f.asClient(w.bob.me.uid, () => app.removeComment(w.bob.c, w.list.id, w.comment.commentId));
+    expect(Object.keys(await box()).sort()).toEqual([twinAlerts[0][0], 'old-other', 'old-words'].sort());
+  });
+
   it('stay when a comment is back under the key before the duty runs', async () => {
     const f = fixture();
     const w = await world(f);

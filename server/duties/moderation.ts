@@ -10,8 +10,8 @@
  * closed the same way, and each closed report's `open_reports` entry goes.
  *
  * A comment that goes, whoever removed it, takes its alerts along: the list author's
- * "commented" alert and the "liked comment" alerts its voters sent, all of which carry its
- * text.
+ * "commented" alert and the "liked comment" alerts its voters sent (known by the comment
+ * they name, or on older ones by the voter and the comment's text).
  *
  * Nothing is removed unless the records belong together: the report closed by an account
  * that is a moderator now (and is the writer, where the host knows the writer), the list
@@ -85,14 +85,17 @@ export async function onCommentRemoved(stores: DutyStores, listId: string, comme
     }
   }
   const voters = isPlainObject(before.votes) ? Object.keys(before.votes) : [];
-  if (voters.length > 0) {
-    // A vote's alert names the voter and the comment's text (null when it had none), not the comment.
-    const text = typeof before.comment === 'string' && before.comment !== '' ? before.comment : null;
-    const box = await stores.tree.get(tree.notificationsOf(commenter));
-    for (const [key, alert] of Object.entries(isPlainObject(box) ? box : {})) {
-      if (!isPlainObject(alert) || alert.alert_type !== 'liked comment' || !voters.includes(alert.uid as string)) continue;
-      if ((alert.post_body ?? null) === text) updates[tree.notification(commenter, key)] = null;
-    }
+  // A vote's alert names the comment and its list; an older one only the voter and the
+  // comment's text (null when it had none), so that is what it is known by.
+  const text = typeof before.comment === 'string' && before.comment !== '' ? before.comment : null;
+  const box = await stores.tree.get(tree.notificationsOf(commenter));
+  for (const [key, alert] of Object.entries(isPlainObject(box) ? box : {})) {
+    if (!isPlainObject(alert) || alert.alert_type !== 'liked comment') continue;
+    const about =
+      alert.commentId !== undefined
+        ? alert.commentId === commentId && alert.listId === listId
+        : voters.includes(alert.uid as string) && (alert.post_body ?? null) === text;
+    if (about) updates[tree.notification(commenter, key)] = null;
   }
   if (Object.keys(updates).length > 0) await stores.tree.update(updates);
 }

@@ -1,5 +1,5 @@
 import { nameKey, tree } from '../../src/store/paths';
-import type { DocFields, DocumentStore, RealtimeTree } from '../../src/cloud/port';
+import type { DocFields, DocSnapshot, DocumentStore, RealtimeTree } from '../../src/cloud/port';
 
 /** One document write of a batch: a set, or with `merge` a set with merge. */
 export interface DocWrite {
@@ -15,7 +15,12 @@ export interface DutyStores {
    * `setMany`, where the store has it, makes many writes one commit (a Firestore batch where the duties run as functions).
    * `count`, where it has it, counts a collection's documents without reading them.
    */
-  docs: DocumentStore & { setMany?(writes: readonly DocWrite[]): Promise<void>; count?(collection: string): Promise<number> };
+  docs: DocumentStore & {
+    setMany?(writes: readonly DocWrite[]): Promise<void>;
+    count?(collection: string): Promise<number>;
+    /** Where the store has it: the documents of a collection whose field equals the value, without reading the others. */
+    queryEqual?(collection: string, field: string, value: string | number | boolean): Promise<DocSnapshot[]>;
+  };
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {

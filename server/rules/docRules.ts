@@ -277,6 +277,13 @@ function timelineCopy(c: DocRuleContext): boolean {
   );
 }
 
+// function isTimely(): an alert's time, no more than an hour ahead of the cloud's clock
+const ALERT_CLOCK_SLACK_MS = 3_600_000;
+function isTimely(c: DocRuleContext): boolean {
+  const at = newField(c, 'createdAt');
+  return typeof at === 'number' && at <= Date.now() + ALERT_CLOCK_SLACK_MS;
+}
+
 // allow create, update: a "liked" alert (useractivityDB/users/{uid}/{alertId})
 function likedAlert(c: DocRuleContext): boolean {
   return (
@@ -286,6 +293,7 @@ function likedAlert(c: DocRuleContext): boolean {
     newField(c, 'postUID') === c.params.uid &&
     newField(c, 'id') === c.params.alertId &&
     (c.resource === null || oldField(c, 'alert_type') === 'liked') &&
+    isTimely(c) &&
     listExists(c, c.params.uid, c.params.alertId) &&
     keysOnly(c, LIKED_FIELDS) &&
     isOwnFace(c, c.auth!.uid, false) &&
@@ -343,6 +351,7 @@ function followedAlert(c: DocRuleContext): boolean {
     newField(c, 'postUID') === c.params.uid &&
     newField(c, 'id') === c.params.alertId &&
     (c.resource === null || oldField(c, 'uid') === c.auth!.uid) &&
+    isTimely(c) &&
     keysOnly(c, FOLLOWED_FIELDS) &&
     newField(c, 'title') === FOLLOW_TITLE &&
     newField(c, 'token', '') === field(account(c, c.params.uid), 'token', '') &&

@@ -6,7 +6,11 @@ declare module 'targaryen' {
   }
   export interface QueryOptions {
     orderByChild?: string;
+    orderByKey?: true;
+    startAt?: string | number | boolean | null;
+    endAt?: string | number | boolean | null;
     equalTo?: string | number | boolean | null;
+    limitToFirst?: number | null;
   }
   /** A parsed rule expression. */
   export interface Rule {

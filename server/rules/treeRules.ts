@@ -17,7 +17,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as targaryen from 'targaryen';
-import { CloudError, type TreeQuery } from '../../src/cloud/port';
+import { CloudError, isKeyRangeQuery, type TreeQuery } from '../../src/cloud/port';
 import { setOwn } from '../../src/cloud/memory/values';
 import { matchPathPrefix, nameKey, patterns, tree } from '../../src/store/paths';
 
@@ -49,6 +49,7 @@ const RECORD_DEPTH: Record<string, number> = {
   delete_account: 2, // delete_account/{key}
   like_list_notifications: 2, // like_list_notifications/{token}, every user's registration under it
   open_reports: 3, // open_reports/{reporter}/{target}
+  user_private: 2, // user_private/{uid}
 };
 
 export type TreeReader = (path: string) => unknown | null;
@@ -222,12 +223,16 @@ const REFERENCES: Record<string, References> = {
   user_search: (record) => [`${tree.user(record[1])}/displayName`],
   // comments/{listId}/comment/{commentId}: only on a list that exists.
   comments: (record) => listRefs(record[1]),
-  // notifications/{uid}/{key}: a "commented" alert names the comment and the list behind it.
+  // notifications/{uid}/{key}: a "commented" alert names the comment and the list behind it;
+  // a "liked comment" alert the comment liked, with its votes.
   notifications: (record, after, before) => {
     const out: string[] = [];
     for (const alert of [after, before]) {
       const id = str(at(alert, 'id'));
-      if (id) out.push(...listRefs(id), `${tree.comment(id, record[2])}/uid`);
+      if (id) out.push(...listRefs(id), `${tree.comment(id, record[2])}/uid`, `${tree.comment(id, record[2])}/comment`);
+      const listId = str(at(alert, 'listId'));
+      const commentId = str(at(alert, 'commentId'));
+      if (listId && commentId) out.push(tree.comment(listId, commentId));
     }
     return out;
   },
@@ -480,11 +485,17 @@ function readData(uid: string | null, read?: TreeReader): unknown {
   return admin === null || admin === undefined ? null : ruleValue({ admins: { [uid]: admin } });
 }
 
+/** What the rules see of an ordered read as `query`: every field a rule may name, null where the read sets none. */
+function rulesQuery(query: TreeQuery): targaryen.QueryOptions {
+  if (isKeyRangeQuery(query)) {
+    return { orderByKey: true, startAt: query.startAt ?? null, endAt: query.endAt ?? null, limitToFirst: query.limitToFirst ?? null };
+  }
+  return { orderByChild: query.orderByChild, equalTo: query.equalTo === undefined ? null : query.equalTo };
+}
+
 export function treeReadAllowed(uid: string | null, p: string, query?: TreeQuery, read?: TreeReader): boolean {
   try {
-    const options = query
-      ? { query: { orderByChild: query.orderByChild, equalTo: query.equalTo === undefined ? null : query.equalTo } }
-      : undefined;
+    const options = query ? { query: rulesQuery(query) } : undefined;
     return databaseFor(uid, readData(uid, read)).read('/' + rulePath(p), options).allowed;
   } catch {
     return false;

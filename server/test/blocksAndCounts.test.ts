@@ -3,12 +3,11 @@
  * second account, then the data read back as its owner sees it; each count read back as
  * its owner sees it after the writes that move it.
  */
-import { increment, type Cloud } from '../../src/cloud/port';
+import { increment } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
 import * as app from '../../src/test/appUser';
-import type { Person } from '../../src/test/appUser';
-import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+import { closeClients, startServer, eventually, signedUpPerson, type RunningServer } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -23,29 +22,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** Retries an assertion until it holds or the time is up: the duties run after the answer. */
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
-interface User {
-  cloud: Cloud;
-  me: Person;
-}
-
-async function user(name: string): Promise<User> {
-  const { cloud } = connectClient(server.url);
-  const me = await app.signUp(cloud, `${name}${Math.floor(Math.random() * 1e6)}`, freshEmail(), 'secret-1');
-  return { cloud, me };
-}
+type User = Awaited<ReturnType<typeof signedUpPerson>>;
 
 const newList = (title: string, createdAt: number): app.NewList => ({ title, slug: title.toLowerCase(), items: [], createdAt });
 const keys = (v: unknown) => (v && typeof v === 'object' ? Object.keys(v).sort() : []);
@@ -74,7 +51,11 @@ describe('a user blocked by the author', () => {
   let comment: CommentRecord;
 
   beforeAll(async () => {
-    [ada, cy, dee] = await Promise.all([user('ada'), user('cy'), user('dee')]);
+    [ada, cy, dee] = await Promise.all([
+      signedUpPerson(server.url, 'ada'),
+      signedUpPerson(server.url, 'cy'),
+      signedUpPerson(server.url, 'dee'),
+    ]);
     list = await app.addList(ada.cloud, ada.me, newList('Top films', 1000));
     comment = await app.comment(cy.cloud, cy.me, list, 'Nice one', 1100);
     await app.block(ada.cloud, ada.me, dee.me);
@@ -135,7 +116,7 @@ describe('a user blocked by the author', () => {
   });
 
   it('may follow, like and comment again once she lifts the block', async () => {
-    const eve = await user('eve');
+    const eve = await signedUpPerson(server.url, 'eve');
     await app.block(ada.cloud, ada.me, eve.me);
     await expect(app.like(eve.cloud, eve.me, list, 3000)).rejects.toMatchObject({ code: 'permission-denied' });
     await app.unblock(ada.cloud, ada.me.uid, eve.me.uid);
@@ -148,7 +129,7 @@ describe('a user blocked by the author', () => {
 
 describe('a block', () => {
   it('ends the follows between the two, both ways, as each of them sees it', async () => {
-    const [ada, bob] = await Promise.all([user('ada'), user('bob')]);
+    const [ada, bob] = await Promise.all([signedUpPerson(server.url, 'ada'), signedUpPerson(server.url, 'bob')]);
     await app.follow(bob.cloud, bob.me, ada.me, 1);
     await app.follow(ada.cloud, ada.me, bob.me, 2);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 1, following: 1 }));
@@ -193,7 +174,7 @@ describe('the counts the cloud keeps', () => {
     ],
     ['an unfollow with no follow', (p) => app.unfollow(p.bob.cloud, p.bob.me, p.ada.me), { adaFollowers: 0, bobFollowing: 0 }],
   ])('followers and following equal the records after %s', async (_name, run, expected) => {
-    const pair = { ada: await user('ada'), bob: await user('bob') };
+    const pair = { ada: await signedUpPerson(server.url, 'ada'), bob: await signedUpPerson(server.url, 'bob') };
     await run(pair);
     await eventually(async () => {
       const ada = await pair.ada.cloud.docs.get(docs.userDoc(pair.ada.me.uid));
@@ -219,7 +200,7 @@ describe('the counts the cloud keeps', () => {
     ['she raises her own post count', ({ ada }) => ada.cloud.docs.set(docs.userDoc(ada.me.uid), { posts: increment(1) }, { merge: true })],
     ['she gives herself followers', ({ ada }) => ada.cloud.docs.update(docs.userDoc(ada.me.uid), { followers: 50 })],
   ])('a forged count is refused (%s), and her counts read back unchanged', async (_name, forge) => {
-    const pair = { ada: await user('ada'), bob: await user('bob') };
+    const pair = { ada: await signedUpPerson(server.url, 'ada'), bob: await signedUpPerson(server.url, 'bob') };
     const before = await pair.ada.cloud.docs.get(docs.userDoc(pair.ada.me.uid));
     await expect(forge(pair)).rejects.toMatchObject({ code: 'permission-denied' });
     const after = await pair.ada.cloud.docs.get(docs.userDoc(pair.ada.me.uid));
@@ -228,7 +209,7 @@ describe('the counts the cloud keeps', () => {
   });
 
   it('posts equal the lists: two posted, one removed', async () => {
-    const ada = await user('ada');
+    const ada = await signedUpPerson(server.url, 'ada');
     const first = await app.addList(ada.cloud, ada.me, newList('First', 1));
     await app.addList(ada.cloud, ada.me, newList('Second', 2));
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ posts: 2 }));
@@ -237,7 +218,11 @@ describe('the counts the cloud keeps', () => {
   });
 
   it('views equal the viewers: one viewer twice and one more, never the author, and a forged view refused', async () => {
-    const [ada, bob, cy] = await Promise.all([user('ada'), user('bob'), user('cy')]);
+    const [ada, bob, cy] = await Promise.all([
+      signedUpPerson(server.url, 'ada'),
+      signedUpPerson(server.url, 'bob'),
+      signedUpPerson(server.url, 'cy'),
+    ]);
     const list = await app.addList(ada.cloud, ada.me, newList('Seen', 1));
     await app.viewList(bob.cloud, bob.me, list);
     await app.viewList(bob.cloud, bob.me, list);
@@ -258,7 +243,7 @@ describe('the counts the cloud keeps', () => {
   });
 
   it("the other side of a deleted account's follows is counted again", async () => {
-    const [ada, bob] = await Promise.all([user('ada'), user('bob')]);
+    const [ada, bob] = await Promise.all([signedUpPerson(server.url, 'ada'), signedUpPerson(server.url, 'bob')]);
     await app.follow(bob.cloud, bob.me, ada.me, 1);
     await eventually(async () => expect(await ada.cloud.docs.get(docs.userDoc(ada.me.uid))).toMatchObject({ followers: 1 }));
     await app.requestDeletion(bob.cloud, bob.me);

@@ -598,6 +598,33 @@ describe('a block', () => {
   });
 });
 
+describe("the mark of a change of a user's activity", () => {
+  it('moves with each like, follow and removal in their activity collection, for them alone', async () => {
+    const f = fixture();
+    const ada = await f.user('ada');
+    const bob = await f.user('bob');
+    const list = await f.asClient(() => app.addList(ada.c, ada.me, newList('Top films')));
+    const marks: unknown[] = [];
+    const mark = async () => marks.push(await f.engine.tree.get(tree.activityChanged(ada.me.uid)));
+
+    await f.asClient(() => app.follow(bob.c, bob.me, ada.me, 1));
+    await mark();
+    await f.asClient(() => app.like(bob.c, bob.me, list, 2));
+    await mark();
+    await f.asClient(() => app.unlike(bob.c, bob.me.uid, list));
+    await mark();
+    expect(marks.every((m) => typeof m === 'number')).toBe(true);
+    // Each change moves it, however quickly they come.
+    expect(new Set(marks).size).toBe(3);
+    // Bob's own collection saw nothing, and has no mark.
+    expect(await f.engine.tree.get(tree.userPrivate(bob.me.uid))).toBeNull();
+    // A comment goes live to Ada without it: no mark for the realtime alerts.
+    await f.asClient(() => app.comment(bob.c, bob.me, list, 'Nice', 3));
+    await mark();
+    expect(marks[3]).toBe(marks[2]);
+  });
+});
+
 describe('runDuties', () => {
   it('logs and resolves when the stores fail', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);

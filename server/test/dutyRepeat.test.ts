@@ -6,12 +6,23 @@
  * they were. (A push repeated this way goes out again; the local cloud's outbox files a
  * job's push once, which the duty outbox tests show.)
  */
-import { createMemoryCloud, type Change } from '../../src/cloud/memory';
+import { createMemoryCloud, type Change, type EngineSnapshot } from '../../src/cloud/memory';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import { flushFeatured, runDuties, type DutyServices } from '../duties';
 import * as app from '../../src/test/appUser';
 import type { Person } from '../../src/test/appUser';
+
+/**
+ * The stores without the change marks: a mark only wakes the screens that show a timeline or
+ * a user's lists, and a job run again may move it (a screen then reads once more); what the
+ * screens read is compared whole.
+ */
+function withoutMarks(snapshot: EngineSnapshot): EngineSnapshot {
+  const treeValue = { ...(snapshot.tree as Record<string, unknown>) };
+  delete treeValue[tree.listChanges()];
+  return { ...snapshot, tree: treeValue };
+}
 
 function journal() {
   const { engine, connect } = createMemoryCloud();
@@ -52,10 +63,10 @@ function journal() {
     /** Every job so far once more, in commit order; then the stores as they are. */
     async replay() {
       await flushFeatured(stores);
-      const before = engine.snapshot();
+      const before = withoutMarks(engine.snapshot());
       for (const job of [...jobs]) await runDuties(job.changes, { uid: job.caller }, stores);
       await flushFeatured(stores);
-      return { before, after: engine.snapshot() };
+      return { before, after: withoutMarks(engine.snapshot()) };
     },
   };
 }
@@ -128,6 +139,23 @@ const stories: [string, (j: Journal) => Promise<void>][] = [
       await j.as(cy.me.uid, () => app.follow(cy.c, cy.me, ada.me, 2));
       await j.as(ada.me.uid, () => app.follow(ada.c, ada.me, cy.me, 3));
       await j.as(bob.me.uid, () => app.unfollow(bob.c, bob.me, ada.me));
+    },
+  ],
+  [
+    "a follow bringing the author's older lists, an unfollow and a follow again taking them out and back, and a block",
+    async (j) => {
+      const ada = await j.user('ada');
+      const bob = await j.user('bob');
+      const cy = await j.user('cy');
+      await j.as(ada.me.uid, () => app.addList(ada.c, ada.me, newList('Older')));
+      await j.as(cy.me.uid, () => app.addList(cy.c, cy.me, newList('Cy list')));
+      await j.as(bob.me.uid, () => app.follow(bob.c, bob.me, ada.me, 1));
+      await j.as(bob.me.uid, () => app.follow(bob.c, bob.me, cy.me, 2));
+      await j.as(bob.me.uid, () => app.unfollow(bob.c, bob.me, ada.me));
+      await j.as(bob.me.uid, () => app.follow(bob.c, bob.me, ada.me, 3));
+      await j.as(ada.me.uid, () => app.addList(ada.c, ada.me, newList('Newer')));
+      await j.as(cy.me.uid, () => app.block(cy.c, cy.me, bob.me));
+      expect((await j.engine.docs.getCollection(docs.timeline(bob.me.uid))).map((d) => d.data.title).sort()).toEqual(['Newer', 'Older']);
     },
   ],
   [

@@ -14,8 +14,11 @@ async function authorWithFollowers(n: number) {
   const engine = new MemoryEngine();
   const followers = Array.from({ length: n }, (_, i) => `f${i}`);
   await engine.tree.update(Object.fromEntries([...followers, AUTHOR].map((uid) => [tree.follower(AUTHOR, uid), true])));
+  // The document commits: the change marks the copies set afterwards are tree writes of their own.
   const commits: Change[][] = [];
-  engine.onCommit((c) => commits.push(c));
+  engine.onCommit((c) => {
+    if (c.some((change) => change.store === 'docs')) commits.push(c);
+  });
   return { engine, followers, commits };
 }
 

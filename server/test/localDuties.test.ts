@@ -12,11 +12,10 @@ import {
   registerDeviceToken,
   requestDeletion,
   setProfilePhoto,
-  signUp,
   unfollow,
   unlike,
 } from '../../src/test/appUser';
-import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+import { closeClients, connectClient, startServer, eventually, signedUpPerson, type RunningServer } from './helpers';
 
 jest.setTimeout(30_000);
 
@@ -32,27 +31,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** Retries an assertion until it holds or the time is up. */
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
-
-async function person(name: string) {
-  const client = connectClient(server.url);
-  const email = freshEmail();
-  const me = await signUp(client.cloud, `${name}${Math.floor(Math.random() * 1e6)}`, email, 'secret-1');
-  return { client, cloud: client.cloud, me, email };
-}
 
 async function outboxPage(): Promise<string> {
   return (await fetch(`${server.url}/outbox`)).text();
@@ -60,8 +39,8 @@ async function outboxPage(): Promise<string> {
 
 describe('push messages on the local cloud', () => {
   it("a follow reaches the followed user's registered devices through the outbox page, without the token", async () => {
-    const ada = await person('ada');
-    const bob = await person('bob');
+    const ada = await signedUpPerson(server.url, 'ada');
+    const bob = await signedUpPerson(server.url, 'bob');
     await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0001');
     await follow(bob.cloud, bob.me, ada.me, Date.now());
     await eventually(async () => {
@@ -74,8 +53,8 @@ describe('push messages on the local cloud', () => {
   });
 
   it('a user without devices gets no push', async () => {
-    const cy = await person('cy');
-    const dee = await person('dee');
+    const cy = await signedUpPerson(server.url, 'cy');
+    const dee = await signedUpPerson(server.url, 'dee');
     await follow(dee.cloud, dee.me, cy.me, Date.now());
     await new Promise((r) => setTimeout(r, 300));
     expect(await outboxPage()).not.toContain(`To user ${cy.me.uid}`);
@@ -86,8 +65,8 @@ describe('pushes a second account cannot make', () => {
   const count = (html: string, text: string) => html.split(text).length - 1;
 
   it('a like or follow toggled again and again reaches the devices once', async () => {
-    const ada = await person('ada');
-    const bob = await person('bob');
+    const ada = await signedUpPerson(server.url, 'ada');
+    const bob = await signedUpPerson(server.url, 'bob');
     await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0002');
     await listAlertsOn(ada.cloud, ada.me.uid, 'device-token-ada-0002', Date.now());
     const list = await addList(ada.cloud, ada.me, { title: 'Toggled', slug: 'toggled', items: [], createdAt: 1 });
@@ -109,8 +88,8 @@ describe('pushes a second account cannot make', () => {
   });
 
   it('alerts with nothing behind them are refused, and reach no device', async () => {
-    const ada = await person('ada');
-    const bob = await person('bob');
+    const ada = await signedUpPerson(server.url, 'ada');
+    const bob = await signedUpPerson(server.url, 'bob');
     await registerDeviceToken(ada.cloud, ada.me.uid, 'device-token-ada-0003');
     await listAlertsOn(ada.cloud, ada.me.uid, 'device-token-ada-0003', Date.now());
     const forged = [
@@ -162,7 +141,7 @@ describe('pushes a second account cannot make', () => {
 
 describe('the deletion queue on the local cloud', () => {
   it('removes the account, its document and its photo, then the request; the address can sign up again', async () => {
-    const eve = await person('eve');
+    const eve = await signedUpPerson(server.url, 'eve');
     const url = await setProfilePhoto(eve.cloud, eve.me.uid, PNG, 'image/png');
     expect((await fetch(url)).status).toBe(200);
     await requestDeletion(eve.cloud, eve.me);
@@ -176,14 +155,14 @@ describe('the deletion queue on the local cloud', () => {
       });
     }, 10_000);
     expect((await fetch(url)).status).toBe(404);
-    const watcher = await person('fay');
+    const watcher = await signedUpPerson(server.url, 'fay');
     expect(await watcher.cloud.docs.get(docs.userDoc(eve.me.uid))).toBeNull();
     await expect(other.cloud.auth.createAccount(eve.email, 'secret-2')).resolves.toMatchObject({ email: eve.email });
   });
 
   it('takes a followed account out of the featured users by the time the account is gone', async () => {
-    const gus = await person('gus');
-    const fans = await Promise.all([person('hal'), person('ivy')]);
+    const gus = await signedUpPerson(server.url, 'gus');
+    const fans = await Promise.all([signedUpPerson(server.url, 'hal'), signedUpPerson(server.url, 'ivy')]);
     for (const fan of fans) await follow(fan.cloud, fan.me, gus.me, Date.now());
     const featuredUids = async () =>
       (((await fans[0].cloud.tree.get(tree.featuredUserList())) ?? []) as { uid: string }[]).map((u) => u.uid);

@@ -327,17 +327,12 @@ describe.each(backends)('moderation on %s', (_name, makeBackend) => {
   });
 
   const open = (who: Named, subject: string) => w.clients[who].tree.get(tree.openReport(u(w, who), subject));
-  /**
-   * A user's alerts, which no client reads, as stored; only where the backend shows them
-   * (the engine, which runs the same duties as the server).
-   */
+  /** A user's realtime alerts, as that user reads them (nobody else may). */
   const alertsOf = async (who: Named) =>
-    backend.peek
-      ? (((await backend.peek(tree.notificationsOf(u(w, who)))) ?? {}) as Record<
-          string,
-          { alert_type: string; uid: string; title?: string; post_body?: string | null }
-        >)
-      : null;
+    ((await w.clients[who].tree.get(tree.notificationsOf(u(w, who)))) ?? {}) as Record<
+      string,
+      { alert_type: string; uid: string; title?: string; post_body?: string | null; commentId?: string }
+    >;
 
   it('answers a second report of something with the first, while that is open', async () => {
     const filed = await fileReport(w.clients.bob, listSubject(w.list), 'Hate', w.people.bob);
@@ -364,29 +359,38 @@ describe.each(backends)('moderation on %s', (_name, makeBackend) => {
     const { mo, ada } = w.clients;
     const report = (await app.readOpenReports(mo)).find((r) => r.target === 'comment' && r.commentId === w.bobComment.commentId)!;
     const cyVotes = async () =>
-      Object.values((await alertsOf('bob')) ?? {}).filter((a) => a.alert_type === 'liked comment' && a.uid === u(w, 'cy'));
-    if (backend.peek) {
-      expect((await alertsOf('ada'))?.[w.bobComment.commentId]).toMatchObject({ alert_type: 'commented' });
-      expect(await cyVotes()).toHaveLength(1);
-    }
+      Object.values(await alertsOf('bob')).filter((a) => a.alert_type === 'liked comment' && a.uid === u(w, 'cy'));
+    expect((await alertsOf('ada'))[w.bobComment.commentId]).toMatchObject({ alert_type: 'commented' });
+    expect(await cyVotes()).toMatchObject([{ commentId: w.bobComment.commentId }]);
     await app.closeReport(mo, w.people.mo, report.key, 'removed');
     await eventually(async () => {
       expect(await ada.tree.get(tree.comment(w.list.id, w.bobComment.commentId))).toBeNull();
       expect(await open('dee', `comment:${w.list.id}:${w.bobComment.commentId}`)).toBeNull();
-    });
-    if (backend.peek) {
-      expect((await alertsOf('ada'))?.[w.bobComment.commentId]).toBeUndefined();
+      expect((await alertsOf('ada'))[w.bobComment.commentId]).toBeUndefined();
       expect(await cyVotes()).toEqual([]);
-      // Cy's comment and the alert it sent stay.
-      expect((await alertsOf('ada'))?.[w.cyComment.commentId]).toMatchObject({ alert_type: 'commented' });
-    }
+    });
+    // Cy's comment and the alert it sent stay.
+    expect((await alertsOf('ada'))[w.cyComment.commentId]).toMatchObject({ alert_type: 'commented' });
     expect(await ada.tree.get(tree.comment(w.list.id, w.cyComment.commentId))).toMatchObject({ comment: 'Off topic' });
   });
 
   it("removing a list takes it away as its author's delete does, and closes every report of it", async () => {
-    const { mo, ada, bob, dee } = w.clients;
+    const { mo, ada, bob, cy, dee } = w.clients;
     const postsBefore = ((await ada.docs.get(docs.userDoc(u(w, 'ada'))))?.posts as number) ?? 0;
     expect(await bob.docs.get(docs.timelineEntry(u(w, 'bob'), w.list.id))).not.toBeNull();
+    // Cy follows Ada now: the follow brings her older lists into his timeline.
+    await app.follow(cy, w.people.cy, w.people.ada, 6100);
+    await eventually(async () => {
+      expect(await cy.docs.get(docs.timelineEntry(u(w, 'cy'), w.list.id))).not.toBeNull();
+      expect(await cy.tree.get(tree.timelineChanged(u(w, 'cy')))).not.toBeNull();
+    });
+    const marks = async () => ({
+      bob: await bob.tree.get(tree.timelineChanged(u(w, 'bob'))),
+      cy: await cy.tree.get(tree.timelineChanged(u(w, 'cy'))),
+      ada: await ada.tree.get(tree.timelineChanged(u(w, 'ada'))),
+      posts: await bob.tree.get(tree.postsChanged(u(w, 'ada'))),
+    });
+    const marked = await marks();
     const deeReport = (await app.readOpenReports(mo)).find(
       (r) => r.reporter_uid === u(w, 'dee') && r.target === 'list' && r.id === w.list.id,
     )!;
@@ -395,6 +399,7 @@ describe.each(backends)('moderation on %s', (_name, makeBackend) => {
       expect(await ada.docs.get(docs.userPost(u(w, 'ada'), w.list.id))).toBeNull();
       expect(await ada.docs.get(docs.timelineEntry(u(w, 'ada'), w.list.id))).toBeNull();
       expect(await bob.docs.get(docs.timelineEntry(u(w, 'bob'), w.list.id))).toBeNull();
+      expect(await cy.docs.get(docs.timelineEntry(u(w, 'cy'), w.list.id))).toBeNull();
       expect(await bob.tree.get(tree.list(w.list.id))).toBeNull();
       expect(await bob.tree.get(tree.userNameList(n(w, 'ada'), w.list.id))).toBeNull();
       expect((await ada.docs.get(docs.userDoc(u(w, 'ada'))))?.posts).toBe(postsBefore - 1);
@@ -406,7 +411,12 @@ describe.each(backends)('moderation on %s', (_name, makeBackend) => {
       });
       expect(await open('dee', `list:${w.list.id}`)).toBeNull();
       expect(await open('bob', `list:${w.list.id}`)).toBeNull();
+      // The screens that show the followers' and Ada's timelines and her lists are told, as after her own delete.
+      const now = await marks();
+      for (const which of ['bob', 'cy', 'ada', 'posts'] as const) expect([which, now[which]]).not.toEqual([which, marked[which]]);
     });
+    // Her other list is still in the followers' timelines.
+    expect(await cy.docs.get(docs.timelineEntry(u(w, 'cy'), w.otherList.id))).not.toBeNull();
     // Reports of other things stay open, and the other things stay.
     expect(await open('dee', `list:${w.otherList.id}`)).toEqual(expect.any(String));
     expect(await dee.docs.get(docs.userPost(u(w, 'ada'), w.otherList.id))).not.toBeNull();
@@ -417,26 +427,24 @@ describe.each(backends)('moderation on %s', (_name, makeBackend) => {
     // On the other list, which is still there.
     const theirs = await app.comment(cy, w.people.cy, w.otherList, 'Hello', 6300);
     await app.vote(bob, w.people.bob, theirs, 6310);
-    const hellos = async () => Object.values((await alertsOf('cy')) ?? {}).filter((a) => a.post_body === 'Hello');
-    if (backend.peek) {
-      expect((await alertsOf('ada'))?.[theirs.commentId]).toMatchObject({ alert_type: 'commented', title: 'Hello' });
-      expect(await hellos()).toHaveLength(1);
-    }
+    const hellos = async () => Object.values(await alertsOf('cy')).filter((a) => a.post_body === 'Hello');
+    expect((await alertsOf('ada'))[theirs.commentId]).toMatchObject({ alert_type: 'commented', title: 'Hello' });
+    expect(await hellos()).toHaveLength(1);
     await app.removeComment(ada, w.otherList.id, theirs.commentId);
     expect(await cy.tree.get(tree.comment(w.otherList.id, theirs.commentId))).toBeNull();
-    if (backend.peek) {
-      expect((await alertsOf('ada'))?.[theirs.commentId]).toBeUndefined();
+    await eventually(async () => {
+      expect((await alertsOf('ada'))[theirs.commentId]).toBeUndefined();
       expect(await hellos()).toEqual([]);
-    }
+    });
   });
 
   it("a commenter's own removal takes its alerts along too", async () => {
     const { bob } = w.clients;
     const mine = await app.comment(bob, w.people.bob, w.otherList, 'Changed my mind', 6400);
-    if (backend.peek) expect((await alertsOf('ada'))?.[mine.commentId]).toMatchObject({ alert_type: 'commented' });
+    expect((await alertsOf('ada'))[mine.commentId]).toMatchObject({ alert_type: 'commented' });
     await app.removeComment(bob, w.otherList.id, mine.commentId);
     expect(await bob.tree.get(tree.comment(w.otherList.id, mine.commentId))).toBeNull();
-    if (backend.peek) expect((await alertsOf('ada'))?.[mine.commentId]).toBeUndefined();
+    await eventually(async () => expect((await alertsOf('ada'))[mine.commentId]).toBeUndefined());
   });
 
   it('removing a user takes every list they posted and closes the reports of them; the account stays', async () => {

@@ -20,6 +20,7 @@ import {
 } from '../rules';
 import { newUserDocument, newUserRecord } from '../../src/store/resources/profiles';
 import { type Backend, guardedMemoryBackend, serverBackend, valueAt } from './helpers/backends';
+import { buildCommentedAlert, buildCommentVoteAlert, buildFollowAlert, buildLikeAlert } from '../../src/store/resources/alerts';
 
 /* ---------------------------------------------------------------- world */
 
@@ -43,6 +44,8 @@ interface World {
 }
 
 const PASSWORD = 'secret-pass-1';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function buildWorld(backend: Backend): Promise<World> {
@@ -396,6 +399,14 @@ const FORBIDDEN: Refusal[] = [
   ],
   ["delete someone else's list from a timeline", 'cy', (c, w) => c.docs.delete(docs.timelineEntry(u(w, 'ada'), w.list.id))],
   ["read another user's timeline", 'bob', (c, w) => c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25)],
+  [
+    "read another user's timeline a page on",
+    'bob',
+    (c, w) => c.docs.queryDesc(docs.timeline(u(w, 'ada')), 'createdAt', 25, { value: 1000, id: w.list.id }),
+  ],
+  ["follow another user's timeline mark", 'bob', (c, w) => c.tree.get(tree.timelineChanged(u(w, 'ada')))],
+  ['move the own timeline mark', 'bob', (c, w) => c.tree.set(tree.timelineChanged(u(w, 'bob')), 'x')],
+  ["move another user's list mark", 'bob', (c, w) => c.tree.update({ [tree.postsChanged(u(w, 'ada'))]: 'x' })],
   ["delete another user's postsDB copy", 'bob', (c, w) => c.docs.delete(docs.postsTimelineEntry(u(w, 'ada'), w.list.id))],
   [
     'write a postsDB copy',
@@ -530,6 +541,105 @@ const FORBIDDEN: Refusal[] = [
   ['read an account document signed out', 'anon', (c, w) => c.docs.get(docs.userDoc(u(w, 'ada')))],
   ['read the posts signed out', 'anon', (c, w) => c.docs.getCollection(docs.userPosts(u(w, 'ada')))],
   ['read every account document', 'bob', (c) => c.docs.getCollection(docs.usersCollection())],
+  // the activity feed: the seen marker, the cloud's change mark, the alerts it counts
+  ["read another user's seen marker", 'bob', (c, w) => c.tree.get(tree.userPrivate(u(w, 'ada')))],
+  ["write another user's seen marker", 'bob', (c, w) => c.tree.set(tree.activitySeen(u(w, 'ada')), 0)],
+  ["remove another user's seen marker", 'bob', (c, w) => c.tree.remove(tree.activitySeen(u(w, 'ada')))],
+  ["write the change mark of the own activity, which is the cloud's", 'ada', (c, w) => c.tree.set(tree.activityChanged(u(w, 'ada')), 1)],
+  [
+    'replace the own private record with a change mark in it',
+    'ada',
+    (c, w) => c.tree.set(tree.userPrivate(u(w, 'ada')), { activity_seen: 1, activity_changed: 1 }),
+  ],
+  ['a seen marker that is no time', 'ada', (c, w) => c.tree.set(tree.activitySeen(u(w, 'ada')), 'later')],
+  ['a seen marker days ahead of the clock', 'ada', (c, w) => c.tree.set(tree.activitySeen(u(w, 'ada')), Date.now() + 2 * DAY)],
+  [
+    'a "liked comment" alert with no vote behind it',
+    'cy',
+    (c, w) =>
+      c.tree.update({ [tree.notification(u(w, 'ada'), 'novote1')]: buildCommentVoteAlert(w.adaComment, w.people.cy, 'novote1', 1) }),
+  ],
+  [
+    'a "liked comment" alert to someone who did not write the comment',
+    'cy',
+    (c, w) =>
+      c.tree.update({
+        [tree.commentVote(w.adaComment.id, w.adaComment.commentId, u(w, 'cy'))]: { voted: true },
+        [tree.notification(u(w, 'bob'), 'notyours1')]: buildCommentVoteAlert(w.adaComment, w.people.cy, 'notyours1', 1),
+      }),
+  ],
+  [
+    'a second "liked comment" alert for a vote already on record',
+    'cy',
+    (c, w) => c.tree.update({ [tree.notification(u(w, 'bob'), 'again1')]: buildCommentVoteAlert(w.comment, w.people.cy, 'again1', 1) }),
+  ],
+  [
+    'a "liked comment" alert with a text of its own',
+    'cy',
+    (c, w) =>
+      c.tree.update({
+        [tree.commentVote(w.adaComment.id, w.adaComment.commentId, u(w, 'cy'))]: { voted: true },
+        [tree.notification(u(w, 'ada'), 'spam1')]: {
+          ...buildCommentVoteAlert(w.adaComment, w.people.cy, 'spam1', 1),
+          post_body: 'Buy now',
+        },
+      }),
+  ],
+  [
+    'a "commented" alert that says something else than the comment',
+    'cy',
+    (c, w) => {
+      const key = c.tree.newKey();
+      const comment: CommentRecord = {
+        ...w.comment,
+        uid: u(w, 'cy'),
+        displayName: n(w, 'cy'),
+        photoURL: '',
+        commentId: key,
+        comment: 'Hi',
+      };
+      return c.tree.update({
+        [tree.comment(w.list.id, key)]: comment,
+        [tree.notification(u(w, 'ada'), key)]: buildCommentedAlert(w.people.cy, w.list.id, key, 'Buy now', Date.now()),
+      });
+    },
+  ],
+  [
+    'a "commented" alert dated hours ahead',
+    'cy',
+    (c, w) => {
+      const key = c.tree.newKey();
+      const comment: CommentRecord = {
+        ...w.comment,
+        uid: u(w, 'cy'),
+        displayName: n(w, 'cy'),
+        photoURL: '',
+        commentId: key,
+        comment: 'Hi',
+      };
+      return c.tree.update({
+        [tree.comment(w.list.id, key)]: comment,
+        [tree.notification(u(w, 'ada'), key)]: buildCommentedAlert(w.people.cy, w.list.id, key, 'Hi', Date.now() + 3 * HOUR),
+      });
+    },
+  ],
+  [
+    'a "liked" alert dated hours ahead',
+    'bob',
+    (c, w) =>
+      c.docs.set(docs.activityAlert(u(w, 'ada'), w.list.id), buildLikeAlert(w.list, w.people.bob, 'ahead1', Date.now() + 3 * HOUR), {
+        merge: true,
+      }),
+  ],
+  [
+    'a "followed you" alert dated hours ahead',
+    'bob',
+    (c, w) =>
+      c.docs.set(
+        docs.activityAlert(u(w, 'ada'), 'ahead2'),
+        buildFollowAlert({ ...w.people.bob, verified: false }, u(w, 'ada'), 'ahead2', Date.now() + 3 * HOUR, ''),
+      ),
+  ],
   // objects
   ["upload into another user's folder", 'bob', (c, w) => c.objects.put(objects.profilePhoto(u(w, 'ada')), PNG, 'image/png')],
   ['upload a page as an image', 'bob', (c, w) => c.objects.put(objects.listCover(u(w, 'bob'), 'cover1'), PNG, 'text/html'), BAD_INPUT],
@@ -1097,6 +1207,14 @@ const CLAIMS: ClaimAttack[] = [
 /** The app's own operations beyond the ones that built the world; each must go through. */
 const ALLOWED: Case[] = [
   [
+    "the timeline's own mark and another user's list mark, read by the screens that follow them",
+    'bob',
+    async (c, w) => {
+      expect(typeof (await c.tree.get(tree.timelineChanged(u(w, 'bob'))))).toBe('string');
+      expect(typeof (await c.tree.get(tree.postsChanged(u(w, 'ada'))))).toBe('string');
+    },
+  ],
+  [
     'the sign-up name check while signed out',
     'anon',
     async (c, w) => {
@@ -1292,6 +1410,23 @@ const ALLOWED: Case[] = [
     },
   ],
   ['clearing an alert from the own feed', 'ada', (c, w) => app.removeAlert(c, u(w, 'ada'), w.followAlertId)],
+  [
+    'the own activity live: the realtime alerts, the marks and the blocks; marking it seen',
+    'ada',
+    (c, w) =>
+      Promise.all([
+        app.firstDelivery((l) => app.subscribeNotifications(c, u(w, 'ada'), l)),
+        app.firstDelivery((l) => app.subscribeActivityMarks(c, u(w, 'ada'), l)),
+        app.firstDelivery((l) => app.subscribeBlockedUids(c, u(w, 'ada'), l)),
+        app.markActivitySeen(c, u(w, 'ada'), Date.now()),
+      ]),
+  ],
+  ['clearing a comment alert from the own feed', 'ada', (c, w) => app.removeNotification(c, u(w, 'ada'), w.comment.commentId)],
+  [
+    "another author's list by its mirror, live, as the activity list detail opens it",
+    'ada',
+    (c, w) => app.firstDelivery((l) => app.subscribeListMirror(c, w.bobList.id, l)),
+  ],
   [
     'a viewer recorded before any impression created the record',
     'ada',

@@ -1,8 +1,10 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { avatarSource, icons } from '../components/common/images';
 import { colors } from '../components/common/theme';
+import { selectUnreadActivity } from '../store/activityFeed';
+import { useAppSelector } from '../store/hooks';
 import { useSession } from '../store/session';
 import { nav } from './navigation';
 import type { PlainScene } from './sceneKeys';
@@ -24,25 +26,44 @@ const slots: { key: PlainScene; label: string; icon?: number; activeIcon?: numbe
   { key: 'user_profile', label: 'Profile' },
 ];
 
+/** The Activity slot's label: its name, and how many alerts wait unread. */
+export function activityLabel(unread: number): string {
+  return unread > 0 ? `Activity, ${unread} unread` : 'Activity';
+}
+
 export function BottomBar({ active, onReselect }: BottomBarProps) {
   const { photoURL } = useSession();
+  const unread = useAppSelector(selectUnreadActivity);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.wrap, { paddingBottom: insets.bottom }]}>
       <View style={styles.bar}>
         {slots.map((slot) => {
           const own = slot.key === active;
+          const badge = slot.key === 'activity_view' && unread > 0;
           return (
             <Pressable
               key={slot.key}
               style={styles.slot}
               accessibilityRole="button"
-              accessibilityLabel={slot.label}
+              accessibilityLabel={slot.key === 'activity_view' ? activityLabel(unread) : slot.label}
               accessibilityState={{ selected: own }}
               onPress={() => (own ? onReselect?.() : nav.jump(slot.key))}
             >
               {slot.icon !== undefined ? (
-                <Image source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} />
+                <View>
+                  <Image source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} />
+                  {badge ? (
+                    <View
+                      style={styles.badge}
+                      testID="activity-badge"
+                      accessibilityElementsHidden
+                      importantForAccessibility="no-hide-descendants"
+                    >
+                      <Text style={styles.badgeText}>{unread}</Text>
+                    </View>
+                  ) : null}
+                </View>
               ) : (
                 <Image
                   source={avatarSource(photoURL)}
@@ -69,4 +90,19 @@ const styles = StyleSheet.create({
   icon: { width: 32, height: 32 },
   avatar: { borderRadius: 16, borderWidth: 1, borderColor: colors.text },
   avatarOwn: { borderWidth: 2 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: colors.background,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.background, fontSize: 11, fontWeight: '700', lineHeight: 14 },
 });

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState } from 'react';
 import type { AuthAccount } from '../cloud/port';
+import { ActivityWatch } from './ActivityWatch';
 import { authKnownAtStart } from './authAtStart';
 import { useCloud } from './cloud';
 import { readFirstScreenData } from './firstScreenData';
@@ -42,6 +43,7 @@ export function SignInGate() {
   return (
     <>
       <StatusBar style="dark" />
+      {shown ? <ActivityWatch /> : null}
       <NavigationRoot key={shown ? 'signed-in' : 'signed-out'} signedIn={shown} />
     </>
   );

@@ -9,7 +9,7 @@ import type { KeyValueStorage } from '../platform/storage';
 /**
  * The hosted cloud, in builds made with EXPO_PUBLIC_QUORVY_BACKEND=firebase only. The
  * bundler inlines the variable and drops this branch from every other build, so a
- * build for the local cloud carries neither the Firebase nor the AWS SDK.
+ * build for the local cloud carries no Firebase SDK.
  */
 function hostedCloud(config: AppConfig, storage: KeyValueStorage): Cloud | null {
   if (process.env.EXPO_PUBLIC_QUORVY_BACKEND === 'firebase') {

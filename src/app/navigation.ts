@@ -7,6 +7,7 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
+import { isSameScene } from './sameScene';
 import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
 
 /** Parameters as the navigator keeps them, whatever the scene. */
@@ -46,7 +47,11 @@ function dispatchTo(key: string, action: { type: string; payload?: object }) {
  * before the navigator is ready and for a scene the current table does not hold.
  */
 export const nav = {
+  /** Opens the scene on top of its stack; a second push of the scene already on top is a no-op. */
   push<K extends SceneKey>(key: K, ...[params]: SceneArgs<K>) {
+    const target = navigatorWith(key);
+    const top = target?.routes[target.index ?? target.routes.length - 1];
+    if (target?.key && isSameScene(top, key, params)) return true;
     return dispatchTo(key, StackActions.push(key, params));
   },
   pop() {

@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { NAVIGATION_HOOK_GLOBAL, type NavigationHook } from './pageStart';
+import { isSameScene } from './sameScene';
 import { MAIN_CONTAINER, type SceneArgs, type SceneKey } from './sceneKeys';
 import { pageHistory } from './stack/pageHistory';
 import * as stack from './stack/stackState';
@@ -14,9 +15,15 @@ function onTarget(key: string, act: (root: stack.StackState, stackKey: string) =
   return true;
 }
 
-/** A push by key and parameters as the stack keeps them; `nav.push` is its typed form. */
+/**
+ * A push by key and parameters as the stack keeps them; `nav.push` is its typed form. A
+ * second push of the scene already on top is a no-op.
+ */
 function pushScene(key: string, params: stack.Params): boolean {
-  return onTarget(key, (r, at) => stack.push(r, at, key, params));
+  return onTarget(key, (r, at) => {
+    const target = stack.focusedChain(r).find((s) => s.key === at);
+    return target && isSameScene(stack.topRoute(target), key, params) ? r : stack.push(r, at, key, params);
+  });
 }
 
 /**

@@ -15,7 +15,8 @@ export interface SceneSetting {
 export const signedInTable: SceneSetting[] = [
   { key: 'home', bar: 'main', presentation: 'none', backGesture: true, guard: 'in' },
   { key: 'list_detail', bar: 'none', presentation: 'none', backGesture: true, guard: 'in' },
-  { key: 'terms', bar: 'plain', presentation: 'default', backGesture: true, guard: 'in' },
+  // The terms draw their own bar with the way back to the account settings that open them.
+  { key: 'terms', bar: 'none', presentation: 'default', backGesture: true, guard: 'in' },
   { key: 'explore', bar: 'plain', presentation: 'vertical-none', backGesture: true, guard: 'in' },
   { key: 'create_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
   { key: 'activity_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },

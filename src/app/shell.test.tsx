@@ -6,7 +6,7 @@ import { DialogHost } from '../components/common/DialogHost.web';
 import { showDialog } from '../platform/dialogs.web';
 import { memoryStorage } from '../platform/storage';
 import { createPersistedStore } from '../store';
-import { login, signInSuccess } from '../store/actions';
+import { login, setLiveActivity, setUserActivityPost, signInSuccess } from '../store/actions';
 import { signOutUser } from '../store/operations/auth';
 import { renderWithApp, storeFor } from '../test/harness';
 import { AppRoot } from './AppRoot';
@@ -94,6 +94,38 @@ describe('BottomBar', () => {
       store.dispatch(signOutUser());
     });
     expect(screen.getByTestId('bottom-bar-avatar').props.source).not.toHaveProperty('uri');
+  });
+});
+
+describe('the Activity slot', () => {
+  const alert = (id: string, createdAt: number) => ({
+    alert_type: 'followed you' as const,
+    uid: `someone-${id}`,
+    displayName: 'bob',
+    photoURL: '',
+    verified: false,
+    title: 'You got a new friend!',
+    postUID: aUser.uid,
+    id,
+    createdAt,
+    token: '',
+  });
+
+  it.each([
+    ['nothing newer than the marker', 30, 'Activity', null],
+    ['two alerts newer than the marker', 20, 'Activity, 2 unread', '2'],
+  ])('with %s, names the count in its label and its badge', (_n, seenUpTo, label, badge) => {
+    const cloud = createMemoryCloud().connect();
+    const store = storeFor(cloud);
+    store.dispatch(login(aUser));
+    store.dispatch(setUserActivityPost([alert('a1', 30), alert('a2', 21), alert('a3', 20)]));
+    store.dispatch(setLiveActivity(aUser.uid, { seenUpTo, notifications: [], blocked: [] }));
+    renderWithApp(<BottomBar active="home" />, { cloud, store });
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    // The badge is drawn for the eye; the label says it to a screen reader.
+    const hidden = { includeHiddenElements: true };
+    if (badge === null) expect(screen.queryByTestId('activity-badge', hidden)).toBeNull();
+    else expect(screen.getByTestId('activity-badge', hidden)).toHaveTextContent(badge);
   });
 });
 

@@ -12,6 +12,7 @@
  * (`CloudLink.waitingUnder`), and a node shown as last delivered beats an empty one.
  */
 import { cloneJson } from './memory/values';
+import { treeQueryId } from './treeQuery';
 import { writePaths, type CloudWrite } from './outbox';
 import type { TreeQuery } from './port';
 
@@ -55,8 +56,7 @@ export class LastReads {
 
   /** A node's ordered children (an ordered get, an ordered subscription). */
   static children(path: string, query: TreeQuery): ReadKey {
-    const equal = 'equalTo' in query ? JSON.stringify(query.equalTo ?? null) : '';
-    return { store: 'tree', path, id: `children\u0000${path}\u0000${query.orderByChild}\u0000${equal}` };
+    return { store: 'tree', path, id: `children\u0000${path}\u0000${treeQueryId(query)}` };
   }
 
   /** A document read of any kind (its path first), by its call and arguments. */

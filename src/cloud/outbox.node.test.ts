@@ -328,6 +328,41 @@ describe('the outbox', () => {
       expect(storage.data.has('kept')).toBe(false);
     });
 
+    it('keeps the writes of two apps on one storage (two browser tabs), and forgets only what each has delivered', async () => {
+      const storage = memoryStorage();
+      const [tabA, tabB] = [scriptedLink(), scriptedLink()];
+      for (const tab of [tabA, tabB]) tab.state.reachable = false;
+      const a = await started(tabA.link, storage);
+      const b = await started(tabB.link, storage);
+      a.kick();
+      b.kick();
+      await a.add({ path: 'comment-in-a' }, 'ada');
+      await a.saved();
+      await b.add({ path: 'like-in-b' }, 'ada');
+      await b.saved();
+
+      // Tab A is back online and delivers its own write; B is still offline and keeps another.
+      tabA.state.reachable = true;
+      a.kick();
+      tabA.sent.forEach((x) => x.answer());
+      await settled();
+      await a.saved();
+      await b.add({ path: 'follow-in-b' }, 'ada');
+      await b.saved();
+      // A loses its link again and keeps one more before both tabs are closed.
+      tabA.state.reachable = false;
+      a.kick();
+      await a.add({ path: 'unlike-in-a' }, 'ada');
+      await a.saved();
+      a.close();
+      b.close();
+
+      const next = scriptedLink();
+      const third = await started(next.link, storage);
+      third.kick();
+      expect(next.paths()).toEqual(['like-in-b', 'follow-in-b', 'unlike-in-a']);
+    });
+
     it.each([
       ['unreadable text', '{not json'],
       ['another version', JSON.stringify({ v: 99, entries: [{ id: 'x', uid: 'ada', write: { path: 'a' } }] })],

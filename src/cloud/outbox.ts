@@ -152,6 +152,11 @@ export class Outbox<W> {
   private readonly minRetryMs: number;
   private readonly maxRetryMs: number;
   private closed = false;
+  /**
+   * Every id this outbox has held. Another app on the same storage (a second browser tab)
+   * keeps its writes under the same key: what is stored and not ours is theirs, and stays.
+   */
+  private readonly own = new Set<string>();
 
   constructor(
     private readonly link: OutboxLink<W>,
@@ -182,6 +187,7 @@ export class Outbox<W> {
       const entry: Entry<W> = { id: makeWriteId(), uid, write, tried: false, sending: false, transient, caller };
       this.entries.push(entry);
       if (!transient) {
+        this.own.add(entry.id);
         this.persist();
         this.changed();
         // Kept while the cloud is known to be out of reach: the caller goes on now.
@@ -254,6 +260,7 @@ export class Outbox<W> {
       }
     }
     // What an earlier run kept was made before anything of this run.
+    for (const e of stored) this.own.add(e.id);
     this.entries = [...stored, ...this.entries];
     this.loadedFlag = true;
     if (stored.length > 0) this.changed();
@@ -416,15 +423,24 @@ export class Outbox<W> {
     }
   }
 
-  /** Stores the kept writes; changes made in one stretch are stored together, in order. */
+  /**
+   * Stores the kept writes; changes made in one stretch are stored together, in order.
+   * Writes another app on the same storage kept since are read back and kept beside ours.
+   */
   private persist(): void {
     const { storage, storageKey } = this.options;
     if (!storage || !storageKey || this.persistQueued) return;
     this.persistQueued = true;
     this.writing = this.writing
-      .then(() => {
+      .then(async () => {
         this.persistQueued = false;
-        const kept = this.entries.filter((e) => !e.transient);
+        let theirs: { id: string; uid: string | null; write: W; tried?: boolean }[] = [];
+        try {
+          theirs = parseStored<W>(await storage.getItem(storageKey)).filter((e) => !this.own.has(e.id));
+        } catch (e) {
+          console.warn('Could not read the writes kept for the cloud', e);
+        }
+        const kept = [...theirs, ...this.entries.filter((e) => !e.transient)];
         if (kept.length === 0) return storage.removeItem(storageKey);
         const value: StoredOutbox<W> = {
           v: OUTBOX_VERSION,

@@ -79,9 +79,30 @@ export interface TreeChild {
 }
 
 /** Children ordered by one child field, optionally only those whose field equals a value. */
-export interface TreeQuery {
+export interface ChildQuery {
   orderByChild: string;
   equalTo?: string | number | boolean | null;
+}
+
+/**
+ * Children in key order (keys that read as 32-bit integers first, numerically, then the
+ * rest as strings) from `startAt` to `endAt`, both included, and at most `limitToFirst`
+ * of them. A prefix is the range from the prefix to the prefix followed by `KEY_RANGE_END`.
+ */
+export interface KeyRangeQuery {
+  orderByKey: true;
+  startAt?: string;
+  endAt?: string;
+  limitToFirst?: number;
+}
+
+export type TreeQuery = ChildQuery | KeyRangeQuery;
+
+/** What a prefix range ends on: the prefix followed by this sorts after every key made of the characters user names hold. */
+export const KEY_RANGE_END = '\uf8ff';
+
+export function isKeyRangeQuery(query: TreeQuery): query is KeyRangeQuery {
+  return (query as KeyRangeQuery).orderByKey === true;
 }
 
 export interface RealtimeTree {
@@ -133,13 +154,27 @@ export interface DocSnapshot {
   data: DocData;
 }
 
+/**
+ * Where a descending query goes on: the ordered field's value and the id of the last
+ * document already read. The next documents are those after it in the query's order
+ * (a smaller value, or the same value and a greater id), so documents written meanwhile
+ * above it neither repeat nor hide one below it.
+ */
+export interface DocCursor {
+  value: unknown;
+  id: string;
+}
+
 export interface DocumentStore {
   /** One document, or null when it does not exist. */
   get(path: string): Promise<DocData | null>;
   /** Every document of a collection, in ascending id order. */
   getCollection(path: string): Promise<DocSnapshot[]>;
-  /** A collection ordered by one field, descending, at most `limit` documents. */
-  queryDesc(path: string, field: string, limit: number): Promise<DocSnapshot[]>;
+  /**
+   * A collection ordered by one field, descending (ties in ascending id), at most `limit`
+   * documents; with `after`, the documents that come after that cursor in this order.
+   */
+  queryDesc(path: string, field: string, limit: number, after?: DocCursor): Promise<DocSnapshot[]>;
   /** Replaces the document, or with `merge` changes only the given fields (creating it when missing). */
   set(path: string, data: DocFields, options?: { merge?: boolean } & WriteOptions): Promise<void>;
   /** Changes the given fields of an existing document; fails with `not-found` when it is missing. */

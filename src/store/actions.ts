@@ -1,5 +1,6 @@
 import type { AuthAccount } from '../cloud/port';
 import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
+import type { LiveActivity } from './activityFeed';
 import type { SavedState } from './savedState';
 
 /** Action type strings exactly as stored and dispatched (`LOGIIN` has two I's on purpose). */
@@ -17,6 +18,8 @@ export const REMOVE_ACTIVITY_POST = 'REMOVE_ACTIVITY_POST';
 export const ADD_COMMENT = 'ADD_COMMENT';
 /** A removal of one of the signed-in user's lists failed: it shows again. */
 export const LIST_REMOVAL_FAILED = 'LIST_REMOVAL_FAILED';
+/** What the live activity subscriptions delivered for one account. */
+export const SET_LIVE_ACTIVITY = 'SET_LIVE_ACTIVITY';
 /** Internal: the saved state read back at start. */
 export const RESTORE_STATE = 'quorvy/RESTORE_STATE';
 
@@ -43,6 +46,7 @@ export type AddCommentAction = {
 };
 export type ListRemovalFailedAction = { type: typeof LIST_REMOVAL_FAILED; id: string };
 export type RestoreStateAction = { type: typeof RESTORE_STATE; saved: SavedState | null };
+export type SetLiveActivityAction = { type: typeof SET_LIVE_ACTIVITY; uid: string; changes: Partial<Omit<LiveActivity, 'uid'>> };
 
 export type AppAction =
   | LoginAction
@@ -58,6 +62,7 @@ export type AppAction =
   | RemoveActivityPostAction
   | AddCommentAction
   | ListRemovalFailedAction
+  | SetLiveActivityAction
   | RestoreStateAction;
 
 /** Strips whatever an auth service hands over down to the four fields the app keeps. */
@@ -89,6 +94,11 @@ export const setUserActivityPost = (useractivity: ActivityAlert[]): SetActivityP
   useractivity,
 });
 export const removePost = (id: string): RemoveActivityPostAction => ({ type: REMOVE_ACTIVITY_POST, id });
+export const setLiveActivity = (uid: string, changes: SetLiveActivityAction['changes']): SetLiveActivityAction => ({
+  type: SET_LIVE_ACTIVITY,
+  uid,
+  changes,
+});
 export const addComment = (id: string, uid: string, img_url: string | null | undefined, commentBody: CommentRecord): AddCommentAction => ({
   type: ADD_COMMENT,
   id,

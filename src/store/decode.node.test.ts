@@ -3,8 +3,11 @@ import {
   decodeAlerts,
   decodeComments,
   decodeList,
+  decodeNotification,
+  decodeNotifications,
   decodePerson,
   decodeUserDocument,
+  decodeUserPrivate,
   decodeUserRecord,
   decodeViewer,
   linkItems,
@@ -163,5 +166,68 @@ describe('activity alerts', () => {
   ])('%s is no alert, and a stored collection drops it', (_case, value) => {
     expect(decodeAlert(value)).toBeNull();
     expect(decodeAlerts([value, { alert_type: 'liked', id: 'l1' }]).map((a) => a.id)).toEqual(['l1']);
+  });
+});
+
+describe('realtime alerts', () => {
+  it.each([
+    [
+      'a "commented" alert, its key standing in for a missing comment id',
+      { alert_type: 'commented', uid: 'u2', displayName: 'bob', title: 'Nice', id: 'l1', createdAt: 7 },
+      {
+        alert_type: 'commented',
+        uid: 'u2',
+        displayName: 'bob',
+        photoURL: '',
+        title: 'Nice',
+        id: 'l1',
+        commentId: 'k1',
+        img_url: null,
+        createdAt: 7,
+      },
+    ],
+    [
+      'a "liked comment" alert naming its list and comment',
+      { alert_type: 'liked comment', uid: 'u2', post_body: 'Nice', id: 'k1', listId: 'l1', commentId: 'c1', createdAt: 8 },
+      {
+        alert_type: 'liked comment',
+        uid: 'u2',
+        displayName: '',
+        photoURL: '',
+        post_body: 'Nice',
+        id: 'k1',
+        listId: 'l1',
+        commentId: 'c1',
+        createdAt: 8,
+      },
+    ],
+    [
+      'an older "liked comment" alert, with no list, no text and a list id of the wrong kind',
+      { alert_type: 'liked comment', uid: 'u2', listId: 5, createdAt: 'soon' },
+      { alert_type: 'liked comment', uid: 'u2', displayName: '', photoURL: '', post_body: null, id: 'k1', createdAt: 0 },
+    ],
+  ])('%s reads typed, with defaults', (_n, value, expected) => {
+    expect(decodeNotification(value, 'k1')).toEqual(expected);
+  });
+
+  it('a node of alerts keeps each with its key and leaves out what is no alert', () => {
+    const node = {
+      k1: { alert_type: 'commented', uid: 'u2' },
+      k2: { alert_type: 'liked', uid: 'u2' },
+      k3: 'text',
+      k4: { alert_type: 'liked comment', uid: 'u3' },
+    };
+    expect(decodeNotifications(node).map((n) => [n.key, n.alert.alert_type])).toEqual([
+      ['k1', 'commented'],
+      ['k4', 'liked comment'],
+    ]);
+    expect(decodeNotifications(null)).toEqual([]);
+    expect(decodeNotifications(['x'])).toEqual([]);
+  });
+
+  it('the private record keeps its two times only when they are numbers', () => {
+    expect(decodeUserPrivate({ activity_seen: 5, activity_changed: 6, other: 1 })).toEqual({ activity_seen: 5, activity_changed: 6 });
+    expect(decodeUserPrivate({ activity_seen: '5' })).toEqual({});
+    expect(decodeUserPrivate(null)).toEqual({});
   });
 });

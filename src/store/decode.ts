@@ -15,7 +15,9 @@ import type {
   LinkItem,
   ListRecord,
   ReportRecord,
+  NotificationAlert,
   UserDocument,
+  UserPrivateRecord,
   UserRecord,
   ViewerRecord,
 } from './records';
@@ -219,6 +221,61 @@ export function decodeAlert(value: unknown): ActivityAlert | null {
 export function decodeAlerts(values: unknown): ActivityAlert[] {
   if (!Array.isArray(values)) return [];
   return values.map((v) => decodeAlert(v)).filter((a): a is ActivityAlert => a !== null);
+}
+
+/**
+ * An alert of the realtime `notifications/{uid}`, stored under `key`: a "commented" alert keyed
+ * like its comment, or a "liked comment" alert under its own key. Anything else there is no alert.
+ */
+export function decodeNotification(value: unknown, key = ''): NotificationAlert | null {
+  if (!isRecord(value)) return null;
+  const common = {
+    uid: str(value.uid),
+    displayName: str(value.displayName),
+    photoURL: str(value.photoURL),
+    createdAt: num(value.createdAt),
+  };
+  if (value.alert_type === 'commented') {
+    return {
+      ...value,
+      ...common,
+      alert_type: 'commented',
+      title: str(value.title),
+      id: str(value.id),
+      commentId: str(value.commentId) || key,
+      img_url: null,
+    };
+  }
+  if (value.alert_type === 'liked comment') {
+    return {
+      ...withValid(value, { listId: isString, commentId: isString }),
+      ...common,
+      alert_type: 'liked comment',
+      post_body: strOrNull(value.post_body),
+      id: str(value.id) || key,
+    };
+  }
+  return null;
+}
+
+/** The alerts of a `notifications/{uid}` node (a keyed map), each with its key; what is no alert is left out. */
+export function decodeNotifications(value: unknown): { key: string; alert: NotificationAlert }[] {
+  if (!isRecord(value)) return [];
+  const out: { key: string; alert: NotificationAlert }[] = [];
+  for (const [key, v] of Object.entries(value)) {
+    const alert = decodeNotification(v, key);
+    if (alert) out.push({ key, alert });
+  }
+  return out;
+}
+
+/** `user_private/{uid}`: each time when it is a number, else absent. */
+export function decodeUserPrivate(value: unknown): UserPrivateRecord {
+  if (!isRecord(value)) return {};
+  const out: UserPrivateRecord = {};
+  if (isNumber(value.activity_seen)) out.activity_seen = value.activity_seen as number;
+  if (isNumber(value.activity_changed)) out.activity_changed = value.activity_changed as number;
+  return out;
 }
 
 /** The `discover` node: the featured users, as an array or a keyed map as stored. */

@@ -11,6 +11,7 @@ describe('path patterns', () => {
     [patterns.tree.userListAlertFlag, tree.userListAlertFlag('u1'), { uid: 'u1' }],
     [patterns.tree.following, tree.following('u1', 'u2'), { follower: 'u1', followed: 'u2' }],
     [patterns.tree.follower, tree.follower('u2', 'u1'), { followed: 'u2', follower: 'u1' }],
+    [patterns.tree.followers, tree.followersOf('u2'), { followed: 'u2' }],
     [patterns.tree.comment, tree.comment('l1', 'c1'), { listId: 'l1', commentId: 'c1' }],
     [patterns.tree.notification, tree.notification('u1', 'k1'), { uid: 'u1', key: 'k1' }],
     [patterns.tree.likes, tree.likes('l1'), { listId: 'l1' }],

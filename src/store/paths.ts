@@ -23,6 +23,7 @@ export const tree = {
   userNameLists: (name: string) => `users/${nameKey(name)}/lists`,
   userNameList: (name: string, listId: string) => `users/${nameKey(name)}/lists/${listId}`,
   username: (name: string) => `usernames/${nameKey(name)}`,
+  usernames: () => 'usernames',
   userSearch: (uid: string) => `user_search/${uid}`,
   userSearchPhoto: (uid: string) => `user_search/${uid}/photoURL`,
   following: (followerUid: string, followedUid: string) => `following/${followerUid}/${followedUid}`,
@@ -51,6 +52,14 @@ export const tree = {
   featuredUserList: () => 'featured/featured_user_list',
   discover: () => 'discover',
   discoverFeaturedUsers: () => 'discover/featured_users',
+  /**
+   * Fresh push keys the cloud writes whenever it changes a user's timeline, or the lists a
+   * user authored: screens that show them follow these to read again. No client writes them.
+   */
+  listChanges: () => 'list_changes',
+  listChangesOf: (uid: string) => `list_changes/${uid}`,
+  timelineChanged: (uid: string) => `list_changes/${uid}/timeline`,
+  postsChanged: (uid: string) => `list_changes/${uid}/posts`,
   /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
   pushLogOf: (uid: string) => `push_log/${uid}`,
   pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
@@ -59,6 +68,10 @@ export const tree = {
   /** The key of a reporter's open report on one target (see `reportTargetKey`): one open report each. */
   openReportsOf: (reporterUid: string) => `open_reports/${reporterUid}`,
   openReport: (reporterUid: string, targetKey: string) => `open_reports/${reporterUid}/${targetKey}`,
+  /** What only the user reads: how far they have seen their activity, and when the cloud last changed it. */
+  userPrivate: (uid: string) => `user_private/${uid}`,
+  activitySeen: (uid: string) => `user_private/${uid}/activity_seen`,
+  activityChanged: (uid: string) => `user_private/${uid}/activity_changed`,
 } as const;
 
 /** What a report points at, as its record names it. */
@@ -129,6 +142,7 @@ export const patterns = {
     userListAlertFlag: 'users/{uid}/tokens/like_list_notifications',
     following: 'following/{follower}/{followed}',
     follower: 'followers/{followed}/{follower}',
+    followers: 'followers/{followed}',
     comment: 'comments/{listId}/comment/{commentId}',
     notification: 'notifications/{uid}/{key}',
     likes: 'likes/{listId}',

@@ -140,11 +140,24 @@ export interface LikedCommentAlert {
   post_body: string | null;
   id: string;
   createdAt: number;
+  /** The list and the comment liked (absent on older records). */
+  listId?: string;
+  commentId?: string;
 }
 
 export type AlertRecord = LikedAlert | FollowedAlert | CommentedAlert | LikedCommentAlert;
-/** The kinds kept in `useractivityDB` and shown by the activity feed. */
+/** The kinds kept in `useractivityDB`. */
 export type ActivityAlert = LikedAlert | FollowedAlert;
+/** The kinds kept in the realtime `notifications/{uid}`. */
+export type NotificationAlert = CommentedAlert | LikedCommentAlert;
+
+/** `user_private/{uid}`: only its user reads it. */
+export interface UserPrivateRecord {
+  /** The newest alert time the user has seen in their activity feed (written by the app). */
+  activity_seen?: number;
+  /** A mark that moves with each change of the user's activity collection (written by the backend). */
+  activity_changed?: number;
+}
 
 export interface FollowerRecord {
   uid: string;

@@ -7,6 +7,7 @@ import {
   login,
   removeList,
   removePost,
+  setLiveActivity,
   setUserActivityPost,
   signInSuccess,
 } from './actions';
@@ -66,6 +67,7 @@ describe('initial state', () => {
       comments: [],
       form: {},
       removedLists: [],
+      activityLive: { uid: '', notifications: null, seenUpTo: null, blocked: null },
     });
   });
 
@@ -144,6 +146,22 @@ describe('profile, discover, activity and comments', () => {
     expect(s.useractivity.map((a) => a.id)).toEqual(ids);
   });
 
+  it.each([
+    [
+      'a delivery replaces its own part and keeps the others',
+      [setLiveActivity('u1', { seenUpTo: 5 }), setLiveActivity('u1', { blocked: ['b'] })],
+      { uid: 'u1', seenUpTo: 5, blocked: ['b'], notifications: null },
+    ],
+    ['the seen marker never goes back', [setLiveActivity('u1', { seenUpTo: 9 }), setLiveActivity('u1', { seenUpTo: 4 })], { seenUpTo: 9 }],
+    [
+      'another account starts from nothing',
+      [setLiveActivity('u1', { seenUpTo: 9, blocked: [] }), setLiveActivity('u2', { seenUpTo: 2 })],
+      { uid: 'u2', seenUpTo: 2, blocked: null },
+    ],
+  ])('SET_LIVE_ACTIVITY: %s', (_n, actions, expected) => {
+    expect(reduce(actions).activityLive).toMatchObject(expected);
+  });
+
   it('ADD_COMMENT appends the comment record', () => {
     const s = reduce([addComment('l1', 'u1', null, aComment('c1')), addComment('l1', 'u1', null, aComment('c2'))]);
     expect(s.comments.map((c) => c.commentId)).toEqual(['c1', 'c2']);
@@ -197,9 +215,18 @@ describe('account data never crosses accounts', () => {
     removeList({ id: 'gone' }),
     setUserActivityPost([anAlert('a1')]),
     addComment('l1', 'u1', null, aComment('c1')),
+    setLiveActivity('u1', { seenUpTo: 50, blocked: ['u7'], notifications: [] }),
     { type: 'SET_DISCOVER', discover: { featured_users: [] } } as never,
   ]);
-  const emptied = { user: {}, profile: { profileDefaultState: [] }, lists: [], useractivity: [], comments: [], removedLists: [] };
+  const emptied = {
+    user: {},
+    profile: { profileDefaultState: [] },
+    lists: [],
+    useractivity: [],
+    comments: [],
+    removedLists: [],
+    activityLive: { uid: '', notifications: null, seenUpTo: null, blocked: null },
+  };
   const accountData = (s: RootState) => ({
     user: s.user,
     profile: s.profile,
@@ -207,6 +234,7 @@ describe('account data never crosses accounts', () => {
     useractivity: s.useractivity,
     comments: s.comments,
     removedLists: s.removedLists,
+    activityLive: s.activityLive,
   });
 
   it.each([

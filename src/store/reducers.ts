@@ -15,8 +15,10 @@ import {
   SET_ACTIVITY_POST,
   SET_DISCOVER,
   SET_INITIAL_STATE,
+  SET_LIVE_ACTIVITY,
   SIGN_IN_SUCCESS,
 } from './actions';
+import type { LiveActivity } from './activityFeed';
 import type { ActivityAlert, CommentRecord, DiscoverRecord, ListRecord, UserDocument } from './records';
 import { type SavedSlice, type SavedState, savedSlices } from './savedState';
 
@@ -40,6 +42,8 @@ export interface RootState {
   form: Record<string, unknown>;
   /** Ids of the signed-in user's lists removed on this device: screens hide them at once. */
   removedLists: string[];
+  /** What the live activity subscriptions last delivered: the realtime alerts, the seen marker, the blocks. */
+  activityLive: LiveActivity;
 }
 
 // Initial values are single objects, so a slice still at its start value can be told apart
@@ -52,6 +56,7 @@ const noAlerts: ActivityAlert[] = [];
 const noComments: CommentRecord[] = [];
 const emptyForm: Record<string, unknown> = {};
 const noRemovedLists: string[] = [];
+const noLiveActivity: LiveActivity = { uid: '', notifications: null, seenUpTo: null, blocked: null };
 
 /**
  * Whether an action is one of the app's own (`AppAction`); the store also sees Redux's own
@@ -71,6 +76,7 @@ const appActionTypes: ReadonlySet<string> = new Set<AppAction['type']>([
   REMOVE_ACTIVITY_POST,
   ADD_COMMENT,
   LIST_REMOVAL_FAILED,
+  SET_LIVE_ACTIVITY,
   RESTORE_STATE,
 ]);
 
@@ -159,6 +165,20 @@ export const removedLists = (state: string[] = noRemovedLists, action: AppAction
   }
 };
 
+/**
+ * Each delivery replaces its own part; a delivery for another account than the one held
+ * starts from nothing. The seen marker only moves forward: a delivery that crosses the
+ * device's own newer mark on the way does not bring the badge back.
+ */
+export const activityLive = (state: LiveActivity = noLiveActivity, action: AppAction): LiveActivity => {
+  if (action.type !== SET_LIVE_ACTIVITY) return state;
+  const base = state.uid === action.uid ? state : { ...noLiveActivity, uid: action.uid };
+  const { seenUpTo, ...rest } = action.changes;
+  const next: LiveActivity = { ...base, ...rest };
+  if (seenUpTo !== undefined && seenUpTo !== null) next.seenUpTo = Math.max(seenUpTo, base.seenUpTo ?? 0);
+  return next;
+};
+
 /** Bookkeeping of the form binding; the forms keep their values in screen state, so nothing lands here. */
 export const form = (state: Record<string, unknown> = emptyForm): Record<string, unknown> => state;
 
@@ -174,6 +194,7 @@ const slices: { [K in SliceName]: (state: RootState[K] | undefined, action: AppA
   comments,
   form,
   removedLists,
+  activityLive,
 };
 export const sliceNames = Object.keys(slices) as SliceName[];
 
@@ -181,7 +202,7 @@ export const sliceNames = Object.keys(slices) as SliceName[];
  * The slices that belong to one account: they go with its sign-out, and a sign-in of
  * another account never sees them. `discover` is the same for everyone and stays.
  */
-export const accountSlices: readonly SliceName[] = ['user', 'profile', 'lists', 'useractivity', 'comments', 'removedLists'];
+export const accountSlices: readonly SliceName[] = ['user', 'profile', 'lists', 'useractivity', 'comments', 'removedLists', 'activityLive'];
 
 /** The account the slices were filled for: the signed-in one, or the one whose document `user` holds. */
 function ownerOf(state: Partial<Pick<RootState, 'auth' | 'user'>> | null | undefined): string | undefined {
@@ -238,6 +259,7 @@ const initialValues: RootState = {
   comments: noComments,
   form: emptyForm,
   removedLists: noRemovedLists,
+  activityLive: noLiveActivity,
 };
 
 export const initialRootState: RootState = initialValues;

@@ -13,6 +13,7 @@
 import type { Cloud, Unsubscribe } from '../cloud/port';
 import { createAppStore, type AppStore } from '../store';
 import { getUserProps, login, signInSuccess } from '../store/actions';
+import { startRemoveNotification } from '../store/operations/activity';
 import { fetchDiscover, fetchUserActivity, startAddComment, startRemovePost } from '../store/operations/discover';
 import { postFollow, postUnFollow } from '../store/operations/follow';
 import { startAddList, startEditList, startRemoveList } from '../store/operations/lists';
@@ -407,6 +408,16 @@ export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise
   return act(cloud, { uid }, ({ store }) => must(store.dispatch(startRemovePost(alertId))));
 }
 
+/** The feed's "Remove" on a comment alert. */
+export function removeNotification(cloud: Cloud, uid: string, key: string): Promise<void> {
+  return act(cloud, { uid }, ({ store }) => must(store.dispatch(startRemoveNotification(key))));
+}
+
+/** What opening the feed stores: how far the user has seen it. */
+export function markActivitySeen(cloud: Cloud, uid: string, upTo: number): Promise<void> {
+  return watching(cloud, (c) => must(alerts.markActivitySeen(c, uid, upTo)));
+}
+
 /* -------------------------------------------------------------- reads */
 
 // What the screens read, by the app's own read functions, each answering its value or
@@ -417,6 +428,7 @@ export const readBlockedUids = unwrapped(blocks.readBlockedUids);
 export const readStoredFlag = unwrapped(alerts.readListAlertFlag);
 export const readActivity = unwrapped(alerts.readActivity);
 export const findUsersByName = unwrapped(profiles.findUsersByName);
+export const suggestUsers = unwrapped(profiles.suggestUsersByPrefix);
 export const readFeaturedUsers = unwrapped(profiles.readFeaturedUsers);
 export const readProfileDocument = (cloud: Cloud, uid: string) => must(profiles.readProfile(cloud, uid));
 export const readAllLists = unwrapped(lists.readAllLists);
@@ -437,6 +449,10 @@ export const subscribeComments = comments.subscribeComments;
 export const subscribeListComments = comments.subscribeComments;
 export const subscribeCommentAuthors = comments.subscribeCommentAuthors;
 export const subscribeLikes = likes.subscribeLikes;
+export const subscribeNotifications = alerts.subscribeNotifications;
+export const subscribeActivityMarks = alerts.subscribeActivityMarks;
+export const subscribeBlockedUids = blocks.subscribeBlockedUids;
+export const subscribeListMirror = lists.subscribeListMirror;
 
 /** Home's discover read, the activity feed's read and a profile's document, through the store as the screens load them. */
 export function loadIntoStore(cloud: Cloud, me: Actor, profileUid: string): Promise<void> {

@@ -35,8 +35,6 @@ export interface Backend {
    * would, since the rules take a list's author from them.
    */
   mirrorLists?(lists: ListRecord[]): Promise<void>;
-  /** A node as stored, past the rules, where the backend can show it (what no client may read, such as alerts). */
-  peek?(path: string): Promise<unknown>;
 }
 
 export function valueAt(root: unknown, path: string): unknown | null {
@@ -101,7 +99,6 @@ export function guardedMemoryBackend(options: BackendOptions = {}): Backend {
     refusals,
     state: () => JSON.stringify(engine.snapshot()),
     mirrorLists: (lists) => engine.tree.update(Object.fromEntries(lists.map((l) => [tree.list(l.id), l]))),
-    peek: (path) => engine.tree.get(path),
   };
 }
 

@@ -188,6 +188,17 @@ export const navigationCases: [string, NavigationCase][] = [
     { table: 'signedIn', moves: [['pop']], returns: [undefined], shape: [[MAIN], ['home']], current: 'home' },
   ],
   [
+    'a second push of the scene on top, with the same parameters (a double tap), opens nothing more',
+    {
+      table: 'signedIn',
+      moves: [['push', 'list_detail', { id: 'l1' }], ['push', 'list_detail', { id: 'l1' }], ['pop'], ['push', 'list_detail', { id: 'l1' }]],
+      returns: [true, true, undefined, true],
+      shape: [[MAIN], ['home', 'list_detail']],
+      current: 'list_detail',
+      params: { id: 'l1' },
+    },
+  ],
+  [
     'push stacks a second copy of a scene already there',
     {
       table: 'signedIn',

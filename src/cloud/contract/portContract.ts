@@ -5,7 +5,7 @@
  * per test, so the suite can run against a backend that keeps its data.
  */
 import { AUTH_ERRORS, AuthErrorCode } from '../authErrors';
-import { arrayUnion, AuthAccount, Cloud, increment, TreeChild } from '../port';
+import { arrayUnion, AuthAccount, Cloud, increment, KEY_RANGE_END, TreeChild, TreeQuery } from '../port';
 import { randomTag, record } from './helpers';
 
 export interface ContractSetup {
@@ -224,6 +224,49 @@ export function describePortContract(name: string, setup: () => Promise<Contract
       });
     });
 
+    describe('realtime tree: key ranges', () => {
+      const names = { ann: 1, anna: 2, annabel: 3, anne: 4, bob: 5, '12': 6, '9': 7, '12ab': 8, 'ann,lee': 9, an: 10 };
+
+      it.each([
+        ['a prefix', { startAt: 'ann', endAt: `ann${KEY_RANGE_END}` }, ['ann', 'ann,lee', 'anna', 'annabel', 'anne']],
+        ['a prefix, at most two', { startAt: 'ann', endAt: `ann${KEY_RANGE_END}`, limitToFirst: 2 }, ['ann', 'ann,lee']],
+        ['from a key on', { startAt: 'anne' }, ['anne', 'bob']],
+        ['up to a key', { endAt: '12' }, ['9', '12']],
+        ['every key, integers first and numerically', {}, ['9', '12', '12ab', 'an', 'ann', 'ann,lee', 'anna', 'annabel', 'anne', 'bob']],
+        ['the first three', { limitToFirst: 3 }, ['9', '12', '12ab']],
+        ['a prefix nobody has', { startAt: 'zed', endAt: `zed${KEY_RANGE_END}` }, []],
+      ])('keeps %s in key order', async (_label, range, expected) => {
+        await a.tree.set(`${root}/names`, names);
+        const got = await b.tree.getOrdered(`${root}/names`, { orderByKey: true, ...range });
+        expect(keys(got)).toEqual(expected);
+        for (const child of got) expect(child.value).toBe(names[child.key as keyof typeof names]);
+      });
+
+      it('gives no children for a missing node', async () => {
+        expect(await a.tree.getOrdered(`${root}/nothing`, { orderByKey: true, startAt: 'a', limitToFirst: 3 })).toEqual([]);
+      });
+
+      it('delivers a range to a subscriber and again when a key comes into it', async () => {
+        await a.tree.set(`${root}/names`, { anna: 1, bob: 2 });
+        const seen = record<TreeChild[]>((l) =>
+          b.tree.subscribeOrdered(`${root}/names`, { orderByKey: true, startAt: 'ann', endAt: `ann${KEY_RANGE_END}`, limitToFirst: 2 }, l),
+        );
+        expect(keys(await seen.next(1))).toEqual(['anna']);
+        await a.tree.set(`${root}/names/ann`, 3);
+        expect(keys(await seen.next(2))).toEqual(['ann', 'anna']);
+        seen.release();
+      });
+
+      it.each([
+        ['a number to start at', { orderByKey: true, startAt: 5 }],
+        ['a limit of 0', { orderByKey: true, limitToFirst: 0 }],
+        ['a limit that is no whole number', { orderByKey: true, limitToFirst: 2.5 }],
+        ['a child field beside the key', { orderByKey: true, orderByChild: 'n' }],
+      ])('refuses a key range with %s as bad input', async (_label, q) => {
+        await rejectsWith(a.tree.getOrdered(`${root}/names`, q as unknown as TreeQuery), 'invalid-argument');
+      });
+    });
+
     describe('realtime tree: subscriptions', () => {
       it('delivers the current value first, exactly once, then each change by another client', async () => {
         await a.tree.set(`${root}/n`, { v: 1 });
@@ -366,6 +409,36 @@ export function describePortContract(name: string, setup: () => Promise<Contract
         expect(all.map((d) => d.id)).toEqual(['d3', 'd2a', 'd2b', 'd1', 'd0']);
         expect((await b.docs.queryDesc(coll, 'createdAt', 2)).map((d) => d.id)).toEqual(['d3', 'd2a']);
         expect(all[0].data).toEqual({ createdAt: 30 });
+      });
+
+      it('goes on after a cursor through ties and values, with documents written above it meanwhile left out', async () => {
+        const rows: [string, number][] = [
+          ['e', 40],
+          ['c1', 30],
+          ['c2', 30],
+          ['c3', 30],
+          ['b', 20],
+          ['a', 10],
+        ];
+        for (const [id, createdAt] of rows) await a.docs.set(`${coll}/${id}`, { createdAt });
+        const pages: string[][] = [];
+        let after: { value: unknown; id: string } | undefined;
+        for (;;) {
+          const page = await b.docs.queryDesc(coll, 'createdAt', 2, after);
+          if (page.length === 0) break;
+          pages.push(page.map((d) => d.id));
+          const last = page[page.length - 1];
+          after = { value: last.data.createdAt, id: last.id };
+          // A newer document between pages does not move what comes next.
+          if (pages.length === 1) await a.docs.set(`${coll}/z`, { createdAt: 50 });
+        }
+        expect(pages).toEqual([
+          ['e', 'c1'],
+          ['c2', 'c3'],
+          ['b', 'a'],
+        ]);
+        expect((await b.docs.queryDesc(coll, 'createdAt', 5, { value: 30, id: 'c1' })).map((d) => d.id)).toEqual(['c2', 'c3', 'b', 'a']);
+        await rejectsWith(b.docs.queryDesc(coll, 'createdAt', 5, { value: 30 } as never), 'invalid-argument');
       });
 
       it('replaces the document on set', async () => {

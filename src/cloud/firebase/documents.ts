@@ -19,12 +19,14 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type DocumentData,
   type Firestore,
+  type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { CloudError, isFieldOp, type DocData, type DocFields, type DocSnapshot, type DocumentStore, type FieldOp } from '../port';
-import { parseDocPath, RESERVED_ID, where as fieldAt } from '../memory/documents';
+import { checkCursor, parseDocPath, RESERVED_ID, where as fieldAt } from '../memory/documents';
 import { deepEqual, invalid, isPlainObject } from '../memory/values';
 import { guarded } from './errors';
 
@@ -81,6 +83,33 @@ function compareIds(a: string, b: string): number {
   return a === b ? 0 : a < b ? -1 : 1;
 }
 
+/** Up to `limit` documents of the collection by `field` descending, ties in ascending id, under the given filters. */
+async function descending(
+  coll: CollectionReference<DocumentData>,
+  f: FieldPath,
+  field: string,
+  limit: number,
+  filters: QueryConstraint[],
+): Promise<DocSnapshot[]> {
+  const rows = (await getDocs(query(coll, ...filters, orderBy(f, 'desc'), sdkLimit(limit + 1)))).docs.map(snapshotOf);
+  let kept = rows.slice(0, limit);
+  if (rows.length > limit && deepEqual(rows[limit].data[field], rows[limit - 1].data[field])) {
+    const boundary = rows[limit - 1].data[field];
+    const above = kept.filter((r) => !deepEqual(r.data[field], boundary));
+    const tied = (await getDocs(query(coll, where(f, '==', boundary), orderBy(documentId()), sdkLimit(limit - above.length)))).docs;
+    kept = [...above, ...tied.map(snapshotOf)];
+  }
+  // Re-sort each run of equal values by id; the runs themselves are already in order.
+  const out: DocSnapshot[] = [];
+  for (let i = 0; i < kept.length;) {
+    let j = i + 1;
+    while (j < kept.length && deepEqual(kept[j].data[field], kept[i].data[field])) j++;
+    out.push(...kept.slice(i, j).sort((a, b) => compareIds(a.id, b.id)));
+    i = j;
+  }
+  return out;
+}
+
 export function createFirestoreDocuments(db: Firestore): DocumentStore {
   const docRef = (path: string) => doc(db, parseDocPath(path, 'document').join('/'));
   const collRef = (path: string) => collection(db, parseDocPath(path, 'collection').join('/'));
@@ -102,31 +131,26 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
      * Firestore breaks ties of a descending order by descending id; the port wants
      * ascending id, like every other backend. One document past the limit tells
      * whether a tie runs across it; only then is the tied value read again in id order.
+     * A cursor is two reads: the rest of its own value's tie by id, then what lies below
+     * that value. (Firestore's `<` passes only values of the cursor's own type; the stored
+     * fields the app orders by are numbers throughout.)
      */
-    queryDesc: (path, field, limit) =>
+    queryDesc: (path, field, limit, after) =>
       guarded(async () => {
         const coll = collRef(path);
         if (typeof field !== 'string' || field === '') throw invalid('A query needs a field name');
         if (!Number.isInteger(limit) || limit <= 0) throw invalid(`Invalid query: limit must be a positive whole number, got ${limit}`);
+        checkCursor(after);
         // One segment, so a dot in the name is part of the name, as elsewhere in the port.
         const f = new FieldPath(field);
-        const rows = (await getDocs(query(coll, orderBy(f, 'desc'), sdkLimit(limit + 1)))).docs.map(snapshotOf);
-        let kept = rows.slice(0, limit);
-        if (rows.length > limit && deepEqual(rows[limit].data[field], rows[limit - 1].data[field])) {
-          const boundary = rows[limit - 1].data[field];
-          const above = kept.filter((r) => !deepEqual(r.data[field], boundary));
-          const tied = (await getDocs(query(coll, where(f, '==', boundary), orderBy(documentId()), sdkLimit(limit - above.length)))).docs;
-          kept = [...above, ...tied.map(snapshotOf)];
-        }
-        // Re-sort each run of equal values by id; the runs themselves are already in order.
-        const out: DocSnapshot[] = [];
-        for (let i = 0; i < kept.length;) {
-          let j = i + 1;
-          while (j < kept.length && deepEqual(kept[j].data[field], kept[i].data[field])) j++;
-          out.push(...kept.slice(i, j).sort((a, b) => compareIds(a.id, b.id)));
-          i = j;
-        }
-        return out;
+        if (!after) return descending(coll, f, field, limit, []);
+        const tied = (
+          await getDocs(
+            query(coll, where(f, '==', after.value), where(documentId(), '>', after.id), orderBy(documentId()), sdkLimit(limit)),
+          )
+        ).docs.map(snapshotOf);
+        if (tied.length >= limit) return tied.slice(0, limit);
+        return [...tied, ...(await descending(coll, f, field, limit - tied.length, [where(f, '<', after.value)]))];
       }),
 
     set: (path, data, options) =>

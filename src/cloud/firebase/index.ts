@@ -1,7 +1,7 @@
 /**
  * The app's adapter for the hosted cloud: Firebase (Authentication, Realtime
- * Database, Cloud Firestore) and an S3 bucket for images. Only this folder and
- * `../s3` import the SDKs; the app reaches them through the port alone.
+ * Database, Cloud Firestore) and an S3 bucket for images (`../s3`, plain HTTP). Only
+ * this folder imports the Firebase SDK; the app reaches it through the port alone.
  */
 import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';

@@ -182,7 +182,8 @@ export function keepWrites(options: KeptWritesOptions): KeptWrites {
   const docs: DocumentStore = {
     get: (path) => read(LastReads.docs('get', path), () => sdkDocs.get(path)),
     getCollection: (path) => read(LastReads.docs('getCollection', path), () => sdkDocs.getCollection(path)),
-    queryDesc: (path, field, limit) => read(LastReads.docs('queryDesc', path, field, limit), () => sdkDocs.queryDesc(path, field, limit)),
+    queryDesc: (path, field, limit, after) =>
+      read(LastReads.docs('queryDesc', path, field, limit, ...(after ? [after] : [])), () => sdkDocs.queryDesc(path, field, limit, after)),
     set: async (path, data, opts) => {
       parseDocPath(path, 'document');
       sdkData(data);

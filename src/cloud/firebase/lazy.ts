@@ -90,7 +90,7 @@ export function createLazyCloud(options: LazyCloudOptions): Cloud {
   const docs: DocumentStore = {
     get: async (path) => (await ready()).docs.get(path),
     getCollection: async (path) => (await ready()).docs.getCollection(path),
-    queryDesc: async (path, field, limit) => (await ready()).docs.queryDesc(path, field, limit),
+    queryDesc: async (path, field, limit, after) => (await ready()).docs.queryDesc(path, field, limit, after),
     set: async (path, data, opts) => (await ready()).docs.set(path, data, opts),
     update: async (path, data, opts) => (await ready()).docs.update(path, data, opts),
     delete: async (path, opts) => (await ready()).docs.delete(path, opts),

@@ -10,6 +10,7 @@ import { startEmulators, type Emulators } from '../../../test/firebase/emulators
 import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
 import { fileReport } from '../../store/resources/reports';
+import { namePrefixQuery } from '../../store/resources/profiles';
 import type { Cloud } from '../port';
 
 jest.setTimeout(30_000);
@@ -84,6 +85,25 @@ describe('realtime rules through the adapter', () => {
     ]);
   });
 
+  it('answers a signed-in prefix range of at most ten names from the name index, and no wider read of it', async () => {
+    const a = emulators.device();
+    const ann = await signedUp(a);
+    const q = namePrefixQuery(ann.displayName);
+    expect(await a.tree.getOrdered(tree.usernames(), q)).toEqual([{ key: ann.displayName, value: ann.uid }]);
+    expect((await app.suggestUsers(a, ann.displayName)).map((u) => u.uid)).toEqual([ann.uid]);
+    const out = emulators.device();
+    expect(await refused(out.tree.getOrdered(tree.usernames(), q))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.usernames(), { ...q, limitToFirst: 11 }))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.usernames(), { ...q, endAt: 'z' }))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.usernames(), { orderByKey: true, startAt: q.startAt, endAt: q.endAt }))).toBe(
+      'permission-denied',
+    );
+    expect(await refused(a.tree.get(tree.usernames()))).toBe('permission-denied');
+    expect(await refused(a.tree.getOrdered(tree.users(), { orderByKey: true, startAt: 'a', endAt: 'a\uf8ff', limitToFirst: 10 }))).toBe(
+      'permission-denied',
+    );
+  });
+
   it('refuses a follow of the blocker by the user they blocked', async () => {
     const a = emulators.device();
     const b = emulators.device();
@@ -127,6 +147,22 @@ describe('realtime rules through the adapter', () => {
     expect((await app.readOpenReports(m)).map((r) => [r.key, r.reason])).toEqual([[key, 'Harassment']]);
     await app.closeReport(m, mod, key, 'dismissed');
     expect(await app.readOpenReports(m)).toEqual([]);
+  });
+
+  it('keeps the seen marker and the realtime alerts to their owner', async () => {
+    const a = emulators.device();
+    const b = emulators.device();
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    await app.markActivitySeen(a, ann.uid, Date.now());
+    expect(typeof (await a.tree.get(tree.activitySeen(ann.uid)))).toBe('number');
+    expect(await refused(b.tree.get(tree.userPrivate(ann.uid)))).toBe('permission-denied');
+    expect(await refused(b.tree.set(tree.activitySeen(ann.uid), 0))).toBe('permission-denied');
+    expect(await refused(a.tree.set(tree.activityChanged(ann.uid), 1))).toBe('permission-denied');
+    expect(await refused(a.tree.set(tree.activitySeen(ann.uid), Date.now() + 48 * 3_600_000))).toBe('permission-denied');
+    expect(await a.tree.get(tree.notificationsOf(ann.uid))).toBeNull();
+    expect(await refused(b.tree.get(tree.notificationsOf(ann.uid)))).toBe('permission-denied');
+    expect(await refused(a.tree.get(tree.notificationsOf(bob.uid)))).toBe('permission-denied');
   });
 
   it('refuses a deletion request filed for someone else', async () => {

@@ -7,21 +7,27 @@
  */
 import {
   child,
+  endAt,
   equalTo as sdkEqualTo,
   get,
+  limitToFirst,
   onValue,
   orderByChild,
+  orderByKey,
   push,
   query,
   ref,
   remove,
   set,
+  startAt,
   update,
   type Database,
   type DataSnapshot,
   type Query,
+  type QueryConstraint,
 } from 'firebase/database';
-import type { RealtimeTree, TreeChild, TreeQuery, TreeValue, Unsubscribe } from '../port';
+import { isKeyRangeQuery, type RealtimeTree, type TreeChild, type TreeQuery, type TreeValue, type Unsubscribe } from '../port';
+import { checkTreeQuery } from '../treeQuery';
 import { fromTreeNode, invalid, isPlainObject, joinPath, parseTreePath, toTreeNode, type TreeNode } from '../memory/values';
 import { guarded, toStoreError } from './errors';
 
@@ -36,18 +42,6 @@ function childrenOf(snap: DataSnapshot): TreeChild[] {
     out.push({ key: c.key as string, value: valueOf(c) });
   });
   return out;
-}
-
-function checkQuery(q: TreeQuery): TreeQuery {
-  if (!q || typeof q.orderByChild !== 'string' || q.orderByChild === '') {
-    throw invalid('An ordered read needs a child field name in orderByChild');
-  }
-  parseTreePath(q.orderByChild);
-  const e = q.equalTo;
-  if (e !== undefined && e !== null && typeof e !== 'string' && typeof e !== 'boolean' && !(typeof e === 'number' && Number.isFinite(e))) {
-    throw invalid('equalTo must be a string, a finite number, a boolean or null');
-  }
-  return q;
 }
 
 /** The SDK's form of a value: arrays as index maps (what the server stores anyway), nothing empty. */
@@ -66,8 +60,16 @@ function reportListenFailure(path: string) {
 export function createFirebaseTree(db: Database): RealtimeTree {
   const at = (segments: string[]) => (segments.length === 0 ? ref(db) : ref(db, joinPath(segments)));
   const ordered = (segments: string[], q: TreeQuery): Query => {
-    const constraints = [orderByChild(q.orderByChild)];
-    if (q.equalTo !== undefined) constraints.push(sdkEqualTo(q.equalTo));
+    const constraints: QueryConstraint[] = [];
+    if (isKeyRangeQuery(q)) {
+      constraints.push(orderByKey());
+      if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
+      if (q.endAt !== undefined) constraints.push(endAt(q.endAt));
+      if (q.limitToFirst !== undefined) constraints.push(limitToFirst(q.limitToFirst));
+    } else {
+      constraints.push(orderByChild(q.orderByChild));
+      if (q.equalTo !== undefined) constraints.push(sdkEqualTo(q.equalTo));
+    }
     return query(at(segments), ...constraints);
   };
 
@@ -81,7 +83,7 @@ export function createFirebaseTree(db: Database): RealtimeTree {
     getOrdered: (path, q) =>
       guarded(async () => {
         const segments = parseTreePath(path);
-        return childrenOf(await get(ordered(segments, checkQuery(q))));
+        return childrenOf(await get(ordered(segments, checkTreeQuery(q))));
       }),
 
     subscribe(path, listener): Unsubscribe {
@@ -91,7 +93,7 @@ export function createFirebaseTree(db: Database): RealtimeTree {
 
     subscribeOrdered(path, q, listener): Unsubscribe {
       const segments = parseTreePath(path);
-      return onValue(ordered(segments, checkQuery(q)), (snap) => listener(childrenOf(snap)), reportListenFailure(path));
+      return onValue(ordered(segments, checkTreeQuery(q)), (snap) => listener(childrenOf(snap)), reportListenFailure(path));
     },
 
     set: (path, value) =>

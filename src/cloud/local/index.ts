@@ -199,8 +199,10 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const docs: DocumentStore = {
     get: (path) => read(LastReads.docs('get', path), () => call('docs.get', { path })),
     getCollection: (path) => read(LastReads.docs('getCollection', path), () => call('docs.getCollection', { path })),
-    queryDesc: (path, field, limit) =>
-      read(LastReads.docs('queryDesc', path, field, limit), () => call('docs.queryDesc', { path, field, limit })),
+    queryDesc: (path, field, limit, after) =>
+      read(LastReads.docs('queryDesc', path, field, limit, ...(after ? [after] : [])), () =>
+        call('docs.queryDesc', after ? { path, field, limit, after } : { path, field, limit }),
+      ),
     async set(path, fields, opts) {
       const data = checkDocData(fields);
       await write({ op: 'docs.set', args: opts?.merge ? { path, data, merge: true } : { path, data } }, opts);

@@ -13,7 +13,7 @@
  *
  * This file is shared by the server and the app: no Node or React Native import.
  */
-import type { AuthAccount, DocData, DocSnapshot, TreeChild, TreeQuery } from '../port';
+import type { AuthAccount, DocCursor, DocData, DocSnapshot, TreeChild, TreeQuery } from '../port';
 
 export const SOCKET_PATH = '/api/ws';
 export const UPLOAD_PATH = '/api/objects/';
@@ -43,7 +43,7 @@ export interface CallArgs {
   'tree.push': { path: string; value: unknown };
   'docs.get': { path: string };
   'docs.getCollection': { path: string };
-  'docs.queryDesc': { path: string; field: string; limit: number };
+  'docs.queryDesc': { path: string; field: string; limit: number; after?: DocCursor };
   'docs.set': { path: string; data: DocData; merge?: boolean };
   'docs.update': { path: string; data: DocData };
   'docs.delete': { path: string };

@@ -1,4 +1,4 @@
-import { DocData, DocFields, DocSnapshot, DocumentStore, CloudError, FieldOp, isFieldOp } from '../port';
+import { DocCursor, DocData, DocFields, DocSnapshot, DocumentStore, CloudError, FieldOp, isFieldOp } from '../port';
 import type { CommitGate } from './commits';
 import { cloneJson, compareDocValues, deepEqual, invalid, isPlainObject, ownValue, setOwn } from './values';
 
@@ -149,15 +149,31 @@ export class MemoryDocuments implements DocumentStore {
     return this.collections.get(parseDocPath(path, 'collection').join('/'))?.size ?? 0;
   }
 
-  async queryDesc(path: string, field: string, limit: number): Promise<DocSnapshot[]> {
+  async queryDesc(path: string, field: string, limit: number, after?: DocCursor): Promise<DocSnapshot[]> {
     const segments = parseDocPath(path, 'collection');
     if (typeof field !== 'string' || field === '') throw invalid('A query needs a field name');
     if (!Number.isInteger(limit) || limit <= 0) throw invalid(`Invalid query: limit must be a positive whole number, got ${limit}`);
+    checkCursor(after);
     const docs = this.collections.get(segments.join('/'));
     if (!docs) return [];
-    const rows = [...docs.entries()].filter(([, d]) => Object.prototype.hasOwnProperty.call(d, field));
-    rows.sort(([ia, a], [ib, b]) => compareDocValues(b[field], a[field]) || compareIds(ia, ib));
+    const order = ([ia, a]: [string, DocData], [ib, b]: [string, DocData]) => compareDocValues(b[field], a[field]) || compareIds(ia, ib);
+    let rows = [...docs.entries()].filter(([, d]) => Object.prototype.hasOwnProperty.call(d, field));
+    if (after) rows = rows.filter(([id, d]) => order([after.id, { [field]: after.value }], [id, d]) < 0);
+    rows.sort(order);
     return rows.slice(0, limit).map(([id, data]) => ({ id, data: cloneJson(data) }));
+  }
+
+  /**
+   * The documents of a collection whose field equals the value, in ascending id order: the
+   * duties find their own copies in a collection by it (the port has no such call).
+   */
+  async queryEqual(path: string, field: string, value: string | number | boolean): Promise<DocSnapshot[]> {
+    const docs = this.collections.get(parseDocPath(path, 'collection').join('/'));
+    if (!docs) return [];
+    return [...docs.keys()]
+      .sort(compareIds)
+      .filter((id) => deepEqual(ownValue(docs.get(id)!, field), value))
+      .map((id) => ({ id, data: cloneJson(docs.get(id)!) }));
   }
 
   async set(path: string, data: DocFields, options?: { merge?: boolean }): Promise<void> {
@@ -235,6 +251,15 @@ export class MemoryDocuments implements DocumentStore {
     this.gate.run([{ store: 'docs', path, before: before ? cloneJson(before) : null, after: after ? cloneJson(after) : null }]);
     this.put(segments, after);
   }
+}
+
+/** A cursor names a stored value and a document id; anything else is refused as bad input. */
+export function checkCursor(after: unknown): asserts after is DocCursor | undefined {
+  if (after === undefined) return;
+  if (!isPlainObject(after) || typeof after.id !== 'string' || after.id === '' || !('value' in after)) {
+    throw invalid('Invalid query: a cursor is { value, id } with the id of a document');
+  }
+  checkPlainValue(after.value, 'cursor', false);
 }
 
 function compareIds(a: string, b: string): number {

@@ -358,10 +358,10 @@ function connectClient(
         LastReads.docs('getCollection', path),
         async () => (docRead('getCollection', path), redactDocs(path, await d.getCollection(path))),
       ),
-    queryDesc: (path, field, limit) =>
+    queryDesc: (path, field, limit, after) =>
       read(
-        LastReads.docs('queryDesc', path, field, limit),
-        async () => (docRead('queryDesc', path), redactDocs(path, await d.queryDesc(path, field, limit))),
+        LastReads.docs('queryDesc', path, field, limit, ...(after ? [after] : [])),
+        async () => (docRead('queryDesc', path), redactDocs(path, await d.queryDesc(path, field, limit, after))),
       ),
     set: async (path: string, data: DocData, opts?: { merge?: boolean } & WriteOptions) => {
       parseDocPath(path, 'document');

@@ -1,4 +1,14 @@
-import type { RealtimeTree, TreeChild, TreeQuery, TreeValue, Unsubscribe } from '../port';
+import {
+  isKeyRangeQuery,
+  type ChildQuery,
+  type KeyRangeQuery,
+  type RealtimeTree,
+  type TreeChild,
+  type TreeQuery,
+  type TreeValue,
+  type Unsubscribe,
+} from '../port';
+import { checkTreeQuery, keysInRange } from '../treeQuery';
 import { makePushKey } from '../pushKey';
 import type { Change, CommitGate } from './commits';
 import {
@@ -123,29 +133,18 @@ function isPrefix(a: string[], b: string[]): boolean {
   return a.length <= b.length && a.every((s, i) => b[i] === s);
 }
 
-type EqualTo = TreeQuery['equalTo'];
-
-interface CheckedQuery {
-  field: string[];
-  filter: boolean;
-  equalTo: EqualTo;
-}
+type CheckedQuery =
+  { kind: 'key'; range: KeyRangeQuery } | { kind: 'child'; field: string[]; filter: boolean; equalTo: ChildQuery['equalTo'] };
 
 function checkQuery(query: TreeQuery): CheckedQuery {
-  if (!query || typeof query.orderByChild !== 'string' || query.orderByChild === '') {
-    throw invalid('An ordered read needs a child field name in orderByChild');
-  }
-  const field = parseTreePath(query.orderByChild);
-  const filter = query.equalTo !== undefined;
-  const e = query.equalTo;
-  if (filter && e !== null && typeof e !== 'string' && typeof e !== 'boolean' && !(typeof e === 'number' && Number.isFinite(e))) {
-    throw invalid('equalTo must be a string, a finite number, a boolean or null');
-  }
-  return { field, filter, equalTo: e };
+  const q = checkTreeQuery(query);
+  if (isKeyRangeQuery(q)) return { kind: 'key', range: q };
+  return { kind: 'child', field: parseTreePath(q.orderByChild), filter: q.equalTo !== undefined, equalTo: q.equalTo };
 }
 
 function orderedChildren(node: TreeNode | null, q: CheckedQuery): TreeChild[] {
   if (node === null || typeof node !== 'object') return [];
+  if (q.kind === 'key') return keysInRange(Object.keys(node), q.range).map((key) => ({ key, value: fromTreeNode(node[key]) }));
   const rows = Object.keys(node).map((key) => ({ key, field: getIn(node[key], q.field), node: node[key] }));
   const kept = q.filter
     ? rows.filter((r) => (r.field === null || typeof r.field !== 'object') && compareTreeValues(r.field, q.equalTo) === 0)

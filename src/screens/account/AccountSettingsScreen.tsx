@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { nav } from '../../app/navigation';
 import { failureLine } from '../../components/common/failureLine';
@@ -13,7 +13,6 @@ import { signOutUser } from '../../store/operations/auth';
 import { startEditUser, startGetUser } from '../../store/operations/profile';
 import { useOwnProfile, useSession } from '../../store/session';
 import { useOneTimeRead } from '../../store/useOneTimeRead';
-import { GradientButton } from './components/GradientButton';
 import { keyboardBehavior } from './components/keyboard';
 import { type ProfileChanges, ProfileEditForm } from './ProfileEditForm';
 
@@ -27,7 +26,10 @@ export function notUpdatedMessage(e: unknown): string {
   return failureLine(e, 'Your bio was not saved; try again.');
 }
 
-/** Photo, bio, sign-out, and the way to blocked users and account deletion; for moderators, to the reports. */
+/**
+ * Photo, bio, sign-out, and the ways to profile links, list alerts, terms, blocked users and
+ * account deletion; for moderators, to the reports.
+ */
 export function AccountSettingsScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
@@ -63,12 +65,6 @@ export function AccountSettingsScreen() {
       {ready ? (
         <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
           <ProfileEditForm key={uid} user={own} onSubmit={onSubmit} onSignOut={onSignOut} />
-          {/* Moderators reach the open reports from here. */}
-          {own.admin === true ? (
-            <View style={styles.moderation}>
-              <GradientButton label="Reports" onPress={() => nav.push('reports')} />
-            </View>
-          ) : null}
         </ScrollView>
       ) : (
         <Spinner />
@@ -79,5 +75,4 @@ export function AccountSettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  moderation: { paddingHorizontal: 24, paddingBottom: 24, marginTop: -12 },
 });

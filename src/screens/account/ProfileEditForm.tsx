@@ -16,6 +16,7 @@ import { progressLine } from './accountSettingsData';
 import { BinIcon, KeyIcon, PenIcon, PersonIcon } from './components/AccountIcons';
 import { accountColors } from '../../components/common/accountTheme';
 import { GradientButton } from './components/GradientButton';
+import { SettingsGroup, SettingsRow } from './components/SettingsRow';
 
 export const PHOTO_SIZE = 780;
 const UNREACHABLE = Symbol('unreachable');
@@ -33,8 +34,12 @@ export interface ProfileEditFormProps {
   onSignOut: () => void;
 }
 
-/** Photo, bio and the account's way out: sign-out, blocked users, deletion. */
+/**
+ * Photo, bio, the ways to the profile links, list alerts and terms (and for moderators the
+ * reports), and the account's way out: sign-out, blocked users, deletion.
+ */
 export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormProps) {
+  const moderator = user?.admin === true;
   const cloud = useCloud();
   const isFocused = useFocusCheck();
   // Every write of the form goes to the signed-in account, whatever document it was given.
@@ -150,7 +155,16 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
         busy={uploading || updating}
         style={styles.button}
       />
-      <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={styles.button} />
+      <SettingsGroup>
+        <SettingsRow label="Profile links" detail="The links shown on your profile" onPress={() => nav.jump('profile_links')} />
+        <SettingsRow label="List alerts" detail="Be told when someone likes your lists" onPress={() => nav.jump('notifications')} />
+        <SettingsRow label="Terms of use" detail="The terms of using Quorvy" onPress={() => nav.jump('terms')} last={!moderator} />
+        {/* Moderators reach the open reports from here. */}
+        {moderator ? (
+          <SettingsRow label="Reports" detail="What people reported, to dismiss or remove" onPress={() => nav.jump('reports')} last />
+        ) : null}
+      </SettingsGroup>
+      <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={[styles.button, styles.afterGroup]} />
       <GradientButton label="Blocked user" icon={<PersonIcon />} onPress={() => nav.push('blocked_users')} style={styles.button} />
       <GradientButton label="Delete Account" icon={<BinIcon />} onPress={() => nav.push('delete_account')} style={styles.button} />
     </View>
@@ -183,4 +197,5 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   button: { marginTop: 12 },
+  afterGroup: { marginTop: 20 },
 });

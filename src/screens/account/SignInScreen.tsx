@@ -121,6 +121,15 @@ export function SignInScreen() {
       >
         <Text style={styles.emphasis}>Forgot Password?</Text>
       </Pressable>
+      <Pressable
+        onPress={() => nav.push('terms')}
+        accessibilityRole="link"
+        accessibilityLabel="Terms of use"
+        style={styles.footer}
+        hitSlop={6}
+      >
+        <Text style={styles.footerLink}>Terms of use</Text>
+      </Pressable>
     </FormPage>
   );
 }
@@ -134,4 +143,6 @@ const styles = StyleSheet.create({
   linkRow: { alignSelf: 'center', marginTop: 20, paddingVertical: 4 },
   linkText: { fontSize: 14, color: colors.text },
   emphasis: { fontSize: 14, fontWeight: '700', color: accountColors.link },
+  footer: { alignSelf: 'center', marginTop: 28, paddingVertical: 4 },
+  footerLink: { fontSize: 14, fontWeight: '700', color: colors.text },
 });

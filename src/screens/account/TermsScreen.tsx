@@ -1,5 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LogoNavBar } from '../../components/common/LogoNavBar';
 import { colors } from '../../components/common/theme';
 import { useSession } from '../../store/session';
 import { signedInTerms } from '../../shared/terms/signedInTerms';
@@ -46,26 +47,29 @@ export function SignedOutTermsScreen() {
 const sectionBlock = (s: TermsSection) =>
   s.numbered ? s.paragraphs.map((p, i) => `${i + 1}.   ${p}`).join('\n') : s.paragraphs.join('\n');
 
-/** The earlier terms, in one column, one block per section. */
+/** The earlier terms, in one column, one block per section, under a bar with the way back to the account settings. */
 export function SignedInTermsScreen() {
   const t = signedInTerms;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.bold}>{t.effectiveDate}</Text>
-      {t.opening.map((p, i) => (
-        <Text key={`o${i}`} style={styles.paragraph}>
-          {p}
-        </Text>
-      ))}
-      {t.sections.map((s) => (
-        <View key={s.heading} style={styles.section}>
-          <Text style={styles.heading} accessibilityRole="header">
-            {s.heading}
+    <View style={styles.page}>
+      <LogoNavBar />
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <Text style={styles.bold}>{t.effectiveDate}</Text>
+        {t.opening.map((p, i) => (
+          <Text key={`o${i}`} style={styles.paragraph}>
+            {p}
           </Text>
-          <Text style={styles.paragraph}>{sectionBlock(s)}</Text>
-        </View>
-      ))}
-    </ScrollView>
+        ))}
+        {t.sections.map((s) => (
+          <View key={s.heading} style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {s.heading}
+            </Text>
+            <Text style={styles.paragraph}>{sectionBlock(s)}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -61,6 +61,7 @@ const pressDialogButton = (text: string) =>
 
 beforeEach(() => {
   jest.spyOn(nav, 'push').mockReturnValue(true);
+  jest.spyOn(nav, 'jump').mockReturnValue(true);
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -181,7 +182,7 @@ describe('the reports screen', () => {
     await w.mona.store.dispatch(startGetUser());
     const view = renderWithApp(<AccountSettingsScreen />, { cloud: w.mona.client, store: w.mona.store });
     fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
-    expect(nav.push).toHaveBeenLastCalledWith('reports');
+    expect(nav.jump).toHaveBeenLastCalledWith('reports');
     view.unmount();
     await w.ben.store.dispatch(startGetUser());
     renderWithApp(<AccountSettingsScreen />, { cloud: w.ben.client, store: w.ben.store });

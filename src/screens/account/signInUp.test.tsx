@@ -104,12 +104,14 @@ describe('SignInScreen', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
-  it('links to sign-up and to password recovery', async () => {
+  it('links to sign-up, to password recovery and to the terms', async () => {
     const { push } = await setUp();
     fireEvent.press(screen.getByLabelText('Sign up'));
     expect(push).toHaveBeenLastCalledWith('signup');
     fireEvent.press(screen.getByLabelText('Forgot Password?'));
     expect(push).toHaveBeenLastCalledWith('forgot_password');
+    fireEvent.press(screen.getByLabelText('Terms of use'));
+    expect(push).toHaveBeenLastCalledWith('terms');
   });
 });
 

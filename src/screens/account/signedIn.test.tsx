@@ -286,6 +286,20 @@ describe('AccountSettingsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
     expect(push).toHaveBeenLastCalledWith('delete_account');
   });
+
+  it('opens the profile links, the list alerts and the terms, by a jump that never stacks a second copy', async () => {
+    const { cloud, store } = await signedIn();
+    const jump = jest.spyOn(nav, 'jump').mockReturnValue(true);
+    renderWithApp(<AccountSettingsScreen />, { cloud, store });
+    for (const [label, scene] of [
+      ['Profile links', 'profile_links'],
+      ['List alerts', 'notifications'],
+      ['Terms of use', 'terms'],
+    ] as const) {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(jump).toHaveBeenLastCalledWith(scene);
+    }
+  });
 });
 
 describe('ProfileLinksScreen', () => {

@@ -9,7 +9,10 @@ import { CloudProvider } from '../../app/cloud';
 import { CloudError } from '../../cloud/port';
 import { nav, navigationRef } from '../../app/navigation';
 import { setUserActivityPost } from '../../store/actions';
-import { docs } from '../../store/paths';
+import { ActivityWatch } from '../../app/ActivityWatch';
+import { selectUnreadActivity } from '../../store/activityFeed';
+import { docs, tree } from '../../store/paths';
+import * as app from '../../test/appUser';
 import type { ActivityAlert } from '../../store/records';
 import { renderWithApp } from '../../test/harness';
 import { ActivityViewScreen, NO_ACTIVITY } from './ActivityViewScreen';
@@ -101,8 +104,13 @@ describe('activity feed', () => {
     expect(screen.getByText('carol liked')).toBeTruthy();
     expect(screen.UNSAFE_getByType(FlatList).props.data.map((a: ActivityAlert) => a.id)).toEqual(['a2', 'list-1']);
     expect(screen.getByText('Books')).toBeTruthy();
-    fireEvent.press(screen.getAllByLabelText('carol')[1]);
-    expect(nav.push).toHaveBeenCalledWith('profile_view', expect.objectContaining({ uid: 'carol-uid', id: 'list-1' }));
+    // The photo opens who did it; the rest of the card what it is about: the list, or the follower.
+    fireEvent.press(screen.getByLabelText('carol'));
+    expect(nav.push).toHaveBeenLastCalledWith('profile_view', expect.objectContaining({ uid: 'carol-uid', id: 'list-1' }));
+    fireEvent.press(screen.getByLabelText('carol liked: Books'));
+    expect(nav.push).toHaveBeenLastCalledWith('list_detail_activity', { id: 'list-1', uid: 'ada-uid' });
+    fireEvent.press(screen.getByLabelText('bob followed you: You got a new friend!'));
+    expect(nav.push).toHaveBeenLastCalledWith('profile_view', expect.objectContaining({ uid: 'bob-uid' }));
   });
 
   it('an alert removed while the read is still out does not come back with it', async () => {
@@ -115,7 +123,7 @@ describe('activity feed', () => {
     fireEvent.press(screen.getAllByLabelText('Remove')[0]);
     await advance();
     expect(screen.queryByLabelText('dan')).toBeNull();
-    expect(screen.getAllByLabelText('bob')).toHaveLength(2);
+    expect(screen.getAllByLabelText('bob')).toHaveLength(1);
   });
 
   it('"Remove" takes the alert off at once and deletes it, so a pull does not bring it back', async () => {
@@ -132,7 +140,7 @@ describe('activity feed', () => {
     expect(users.store.getState().useractivity.map((a) => a.id)).toEqual(['a1']);
     await pullToRefresh();
     expect(screen.queryByLabelText('dan')).toBeNull();
-    expect(screen.getAllByLabelText('bob')).toHaveLength(2);
+    expect(screen.getAllByLabelText('bob')).toHaveLength(1);
   });
 
   it('an alert whose delete the cloud refused shows again', async () => {
@@ -173,6 +181,94 @@ describe('activity feed', () => {
     expect(screen.getByText('You got a new friend!')).toBeTruthy();
     expect(screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing).toBe(false);
     warn.mockRestore();
+  });
+});
+
+describe('the live feed', () => {
+  /** Ada's list, on record with its mirror as the list duty keeps it; Bob comments on it. */
+  async function withList(users: TwoUsers) {
+    const list = await app.addList(users.cloud, users.ada, { title: 'Books', slug: 'books', items: [], createdAt: 1000 });
+    await users.engine.tree.set(tree.list(list.id), list);
+    return list;
+  }
+
+  async function openLiveFeed(users: TwoUsers) {
+    renderWithApp(
+      <>
+        <ActivityWatch />
+        <ActivityViewScreen />
+      </>,
+      { cloud: users.cloud, store: users.store },
+    );
+    await advance();
+    await advance();
+  }
+
+  it('shows comments and likes of comments as they come, with no pull, and a tap opens their list', async () => {
+    const users = await twoUsers();
+    const list = await withList(users);
+    await openLiveFeed(users);
+    expect(screen.getByText(NO_ACTIVITY)).toBeTruthy();
+
+    await act(async () => {
+      const mine = await app.comment(users.cloud, users.ada, list, 'My own note', 1);
+      await app.comment(users.bobCloud, users.bob, list, 'Great list', 2);
+      await app.vote(users.bobCloud, users.bob, mine, Date.now() + 1000);
+    });
+    await advance();
+    // Her own comment's alert is no news to her.
+    expect(screen.getAllByLabelText(/^(bob|ada) (commented|liked)/).map((e) => e.props.accessibilityLabel)).toEqual([
+      'bob liked your comment: My own note',
+      'bob commented on your list: Great list',
+    ]);
+    expect(screen.queryByText('ada commented on your list')).toBeNull();
+    fireEvent.press(screen.getByLabelText('bob commented on your list: Great list'));
+    expect(nav.push).toHaveBeenLastCalledWith('list_detail_activity', { id: list.id, uid: users.ada.uid });
+    fireEvent.press(screen.getByLabelText('bob liked your comment: My own note'));
+    expect(nav.push).toHaveBeenLastCalledWith('list_detail_activity', { id: list.id, uid: '' });
+  });
+
+  it('marks everything it shows seen in the cloud, what comes while it is open too, and the slot counts nothing', async () => {
+    const users = await twoUsers();
+    const list = await withList(users);
+    const first = await app.comment(users.bobCloud, users.bob, list, 'First', 1);
+    const sentAt = (await users.engine.tree.get(tree.notification(users.ada.uid, first.commentId))) as { createdAt: number };
+    await openLiveFeed(users);
+    expect(await users.engine.tree.get(tree.activitySeen(users.ada.uid))).toBe(sentAt.createdAt);
+    expect(screen.getByRole('button', { name: 'Activity' })).toBeTruthy();
+
+    const second = await act(() => app.comment(users.bobCloud, users.bob, list, 'Second', 2));
+    await advance();
+    expect(screen.getByText('Second')).toBeTruthy();
+    const secondAt = (await users.engine.tree.get(tree.notification(users.ada.uid, second.commentId))) as { createdAt: number };
+    expect(await users.engine.tree.get(tree.activitySeen(users.ada.uid))).toBe(secondAt.createdAt);
+    expect(selectUnreadActivity(users.store.getState())).toBe(0);
+  });
+
+  it('shows nothing of a user the viewer blocked, before or after the block', async () => {
+    const users = await twoUsers();
+    const list = await withList(users);
+    await app.comment(users.bobCloud, users.bob, list, 'Before', 1);
+    await users.engine.docs.set(docs.activityAlert(users.ada.uid, 'f1'), followAlert('f1', 5, { uid: users.bob.uid }));
+    await openLiveFeed(users);
+    expect(screen.getByText('Before')).toBeTruthy();
+    await act(async () => {
+      await users.engine.tree.set(tree.userBlockedUser(users.ada.uid, users.bob.uid), { uid: users.bob.uid, reporter_uid: users.ada.uid });
+    });
+    await advance();
+    expect(screen.getByText(NO_ACTIVITY)).toBeTruthy();
+  });
+
+  it('"Remove" on a comment alert deletes it from the realtime alerts, and leaves the comment', async () => {
+    const users = await twoUsers();
+    const list = await withList(users);
+    const c = await app.comment(users.bobCloud, users.bob, list, 'Remove me', 1);
+    await openLiveFeed(users);
+    fireEvent.press(screen.getByLabelText('Remove'));
+    expect(screen.getByText(NO_ACTIVITY)).toBeTruthy();
+    await advance();
+    expect(await users.engine.tree.get(tree.notification(users.ada.uid, c.commentId))).toBeNull();
+    expect(await users.engine.tree.get(tree.comment(list.id, c.commentId))).toMatchObject({ comment: 'Remove me' });
   });
 });
 

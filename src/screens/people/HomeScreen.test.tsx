@@ -1,10 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { nav } from '../../app/navigation';
 import { removeList } from '../../store/actions';
 import { signOutUser } from '../../store/operations/auth';
 import { tree } from '../../store/paths';
-import { renderWithApp } from '../../test/harness';
+import { CloudError } from '../../cloud/port';
+import { renderWithApp, signUpTestUser, type TestUser } from '../../test/harness';
+import { LOOKING_FOR_NAMES, noNameStartsWith, SUGGESTIONS_FAILED } from './components/NameSuggestions';
+import { SUGGEST_DELAY_MS } from './useNameSuggestions';
 import { readHomeEarly } from './discoverData';
 import { HomeScreen, USER_NOT_FOUND } from './HomeScreen';
 import { advance, twoUsers, type TwoUsers } from './testSetup';
@@ -157,5 +160,122 @@ describe('discover home', () => {
     expect(nav.push).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Activity'));
     expect(nav.jump).toHaveBeenCalledWith('activity_view');
+  });
+});
+
+describe('names suggested as they are typed', () => {
+  /** Ada signed in; Bob, and more users who sign up on Bob's device. */
+  async function withNames(...names: string[]) {
+    const users = await twoUsers();
+    const people: Record<string, TestUser> = { bob: users.bob };
+    for (const name of names) people[name] = await signUpTestUser(users.bobCloud, { email: `${name}@example.com`, displayName: name });
+    await openHome(users);
+    return { users, people };
+  }
+
+  const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Search users'), text);
+  const suggested = () =>
+    within(screen.getByTestId('name-suggestions'))
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string);
+  const rangeReads = (spy: jest.SpyInstance) => spy.mock.calls.filter(([path]) => path === tree.usernames()).map(([, q]) => q.startAt);
+
+  it('suggests, once typing pauses, the names that start with the text, the whole name first; a tap opens the profile', async () => {
+    const { users, people } = await withNames('bobby', 'bobcat', 'boris');
+    const reads = jest.spyOn(users.cloud.tree, 'getOrdered');
+    type('B');
+    await advance(100);
+    type('Bo');
+    await advance(100);
+    type('  BoB ');
+    await advance(SUGGEST_DELAY_MS - 1);
+    expect(rangeReads(reads)).toEqual([]);
+    expect(screen.getByText(LOOKING_FOR_NAMES)).toBeTruthy();
+    await advance(1);
+    await advance();
+    // One read for the text typing paused on, as the search takes it.
+    expect(rangeReads(reads)).toEqual(['bob']);
+    expect(suggested()).toEqual(['bob', 'bobby', 'bobcat']);
+    expect(screen.queryByText(LOOKING_FOR_NAMES)).toBeNull();
+    fireEvent.press(within(screen.getByTestId('name-suggestions')).getByLabelText('bobcat'));
+    expect(nav.push).toHaveBeenCalledWith('profile_view', { uid: people.bobcat.uid, displayName: 'bobcat', photoURL: '' });
+  });
+
+  it('narrows what it shows while the next answer is out, and says so when no name starts with the text', async () => {
+    await withNames('bobby', 'boris');
+    type('bo');
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(suggested()).toEqual(['bob', 'bobby', 'boris']);
+    type('bob');
+    expect(suggested()).toEqual(['bob', 'bobby']);
+    expect(screen.getByText(LOOKING_FOR_NAMES)).toBeTruthy();
+    type('bobx');
+    expect(suggested()).toEqual([]);
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(screen.getByText(noNameStartsWith('bobx'))).toBeTruthy();
+    type('');
+    expect(screen.queryByTestId('name-suggestions')).toBeNull();
+  });
+
+  it('never lets the answer for an earlier text replace the one for a later text', async () => {
+    const { users } = await withNames('bobby', 'boris');
+    const getOrdered = users.cloud.tree.getOrdered.bind(users.cloud.tree);
+    let releaseSlow: () => void = () => undefined;
+    jest.spyOn(users.cloud.tree, 'getOrdered').mockImplementation(async (path, q) => {
+      const answer = getOrdered(path, q);
+      if (path === tree.usernames() && 'startAt' in q && q.startAt === 'bo') await new Promise<void>((r) => (releaseSlow = r));
+      return answer;
+    });
+    type('bo');
+    await advance(SUGGEST_DELAY_MS);
+    type('bor');
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(suggested()).toEqual(['boris']);
+    releaseSlow();
+    await advance();
+    await advance();
+    expect(suggested()).toEqual(['boris']);
+  });
+
+  it('gives way to the exact search on "Search", as it was, and comes back with the next key', async () => {
+    await withNames('bobby');
+    type('bo');
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(suggested()).toEqual(['bob', 'bobby']);
+    fireEvent.press(screen.getByLabelText('Search'));
+    await advance();
+    expect(screen.queryByTestId('name-suggestions')).toBeNull();
+    expect(screen.getByText(USER_NOT_FOUND)).toBeTruthy();
+    type('bob');
+    expect(screen.queryByText(USER_NOT_FOUND)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Search'));
+    await advance(SUGGEST_DELAY_MS);
+    expect(screen.queryByTestId('name-suggestions')).toBeNull();
+    expect(screen.getAllByLabelText('bob')).toHaveLength(1);
+    type('bobb');
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(suggested()).toEqual(['bobby']);
+    expect(screen.queryByLabelText('bob')).toBeNull();
+  });
+
+  it('says when the cloud could not suggest, and suggests again with the next key', async () => {
+    const { users } = await withNames('bobby');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reads = jest.spyOn(users.cloud.tree, 'getOrdered').mockRejectedValueOnce(new CloudError('internal', 'The cloud broke'));
+    type('bo');
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(screen.getByText(SUGGESTIONS_FAILED)).toBeTruthy();
+    reads.mockRestore();
+    type('bob');
+    await advance(SUGGEST_DELAY_MS);
+    await advance();
+    expect(screen.queryByText(SUGGESTIONS_FAILED)).toBeNull();
+    expect(suggested()).toEqual(['bob', 'bobby']);
   });
 });

@@ -15,6 +15,8 @@ import { UserCard } from './components/UserCard';
 import { findUsersByName } from '../../store/resources/profiles';
 import { answeredAllLists, answeredFeaturedUsers, readHomeFeaturedUsers, readHomeLists } from './discoverData';
 import { normalizeSearchName } from './search';
+import { NameSuggestions } from './components/NameSuggestions';
+import { useNameSuggestions } from './useNameSuggestions';
 import { drawTrending } from './trending';
 
 export const USER_NOT_FOUND = 'User not found';
@@ -32,7 +34,7 @@ function SearchGlyph() {
   );
 }
 
-/** The discover home: exact-name user search, featured users and ten randomly drawn lists. */
+/** The discover home: user search (names suggested as they are typed, the exact name on "Search"), featured users and ten randomly drawn lists. */
 export function HomeScreen() {
   const cloud = useCloud();
   const { uid: myUid } = useSession();
@@ -61,11 +63,17 @@ export function HomeScreen() {
   const [results, setResults] = useState<Record<string, UserRecord>>({});
   const [message, setMessage] = useState('');
   const searching = useRef(0);
+  // The text the exact search last ran for: its answer stands in for the suggestions until the text changes.
+  const [searchedFor, setSearchedFor] = useState<string | null>(null);
+  const typed = normalizeSearchName(searchText);
+  const suggestFor = typed === searchedFor ? '' : typed;
+  const suggestions = useNameSuggestions(suggestFor);
   // A list the user has just removed leaves the draw at once.
   const removed = useAppSelector((s) => s.removedLists);
 
   const displayNameChecker = useCallback(() => {
     const name = normalizeSearchName(searchText);
+    setSearchedFor(name);
     const ticket = ++searching.current;
     void findUsersByName(cloud, name).then((found) => {
       // Only the latest search answers; an earlier, slower one must not overwrite it. A
@@ -80,6 +88,18 @@ export function HomeScreen() {
       }
     });
   }, [cloud, searchText]);
+
+  const onChangeText = (text: string) => {
+    const lower = text.toLowerCase();
+    // What the exact search found answered the text before; the suggestions answer this one.
+    if (normalizeSearchName(lower) !== normalizeSearchName(searchText)) {
+      searching.current += 1;
+      setResults({});
+      setMessage('');
+      setSearchedFor(null);
+    }
+    setSearchText(lower);
+  };
 
   const scrollToTop = () => scroll.current?.scrollTo({ y: 0, animated: true });
 
@@ -96,7 +116,7 @@ export function HomeScreen() {
             style={styles.input}
             value={searchText}
             // Names are stored in lower case, and the field shows what will be compared.
-            onChangeText={(t) => setSearchText(t.toLowerCase())}
+            onChangeText={onChangeText}
             placeholder="Search users"
             placeholderTextColor={colors.textMuted}
             autoCapitalize="none"
@@ -107,6 +127,7 @@ export function HomeScreen() {
           />
         </View>
         {message ? <Text style={styles.message}>{message}</Text> : null}
+        <NameSuggestions prefix={suggestFor} suggestions={suggestions} />
 
         <Pressable
           onPress={displayNameChecker}

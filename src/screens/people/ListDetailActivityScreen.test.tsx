@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Image } from 'react-native';
 import { nav } from '../../app/navigation';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
+import { LIST_GONE, type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -33,6 +34,8 @@ const adaList = (uid: string) => ({
 
 async function openDetail(users: TwoUsers, props: Partial<ListDetailActivityProps> & { id: string }) {
   const result = renderWithApp(<ListDetailActivityScreen uid="" {...props} />, { cloud: users.cloud, store: users.store });
+  // The list under the user's name answers first; another author's comes by its mirror after it.
+  await advance();
   await advance();
   return result;
 }
@@ -131,10 +134,63 @@ describe('activity list detail', () => {
     expect(screen.queryByText('Bob again')).toBeNull();
   });
 
-  it('a missing list shows empty, with "No items yet 😒"', async () => {
+  it('a list with no entries says "No items yet 😒"', async () => {
+    const users = await twoUsers();
+    await users.engine.tree.set(tree.userNameList('ada', 'list-1'), { ...adaList(users.ada.uid), items: [] });
+    await openDetail(users, { id: 'list-1' });
+    expect(screen.getByText(NO_ITEMS)).toBeTruthy();
+  });
+
+  it('a list that is not there, or goes while open, is no longer available, with no options to act on it', async () => {
     const users = await twoUsers();
     await openDetail(users, { id: 'nothing-here' });
-    expect(screen.getByText(NO_ITEMS)).toBeTruthy();
+    expect(screen.getByText(LIST_GONE)).toBeTruthy();
+    expect(screen.queryByLabelText('Options')).toBeNull();
+    screen.unmount();
+
+    const { engine, ada } = users;
+    await engine.tree.update({ [tree.userNameList('ada', 'list-1')]: adaList(ada.uid), [tree.list('list-1')]: adaList(ada.uid) });
+    await openDetail(users, { id: 'list-1' });
+    expect(screen.getByText('Books to read')).toBeTruthy();
+    // The author deletes it: the list duty takes both mirrors away.
+    await act(async () => {
+      await engine.tree.update({ [tree.userNameList('ada', 'list-1')]: null, [tree.list('list-1')]: null });
+    });
+    await advance();
+    expect(screen.getByText(LIST_GONE)).toBeTruthy();
+    expect(screen.queryByText('Books to read')).toBeNull();
+    expect(screen.queryByLabelText('Options')).toBeNull();
+  });
+
+  it("shows another author's list by its mirror, with the author's photo, and reports it as stored", async () => {
+    const users = await twoUsers();
+    const { engine, bob } = users;
+    const bobPhoto = `http://127.0.0.1/public/${bob.uid}/media/image/${bob.uid}`;
+    await engine.tree.set(tree.list('list-2'), {
+      ...adaList(bob.uid),
+      id: 'list-2',
+      displayName: 'bob',
+      photoURL: bobPhoto,
+      title: 'Bob picks',
+    });
+    // Opened from an alert, which tells no more of the list than its id.
+    await openDetail(users, { id: 'list-2', uid: '' });
+    expect(screen.getByText('Bob picks')).toBeTruthy();
+    expect(screen.getByText('bob')).toBeTruthy();
+    expect(JSON.stringify(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source))).toContain(bobPhoto);
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(dialogs.shown.at(-1)?.title).toBe('Report content?');
+    dialogs.press('Report');
+    // The reason comes next, about the list as stored: the alert named no author.
+    expect(nav.push).toHaveBeenLastCalledWith('report_reason', {
+      target: 'list',
+      id: 'list-2',
+      uid: bob.uid,
+      displayName: 'bob',
+      photoURL: bobPhoto,
+      img_url: '',
+      title: 'Bob picks',
+    });
   });
 
   it('offers the owner "Edit Post", and "Delete" closes at once and says so once the list is removed', async () => {
@@ -143,7 +199,8 @@ describe('activity list detail', () => {
     await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(ada.uid));
     await engine.docs.set(docs.timelineEntry(ada.uid, 'list-1'), adaList(ada.uid));
     await engine.docs.set(docs.userPost(ada.uid, 'list-1'), adaList(ada.uid));
-    const props = { id: 'list-1', img_url: '', uid: ada.uid, title: 'Books to read' };
+    // Opened from an alert: the list's id, and little else.
+    const props = { id: 'list-1', uid: ada.uid };
     await openDetail(users, props);
     fireEvent.press(screen.getByLabelText('Options'));
     expect(dialogs.shown.at(-1)).toMatchObject({
@@ -157,7 +214,8 @@ describe('activity list detail', () => {
       ['Cancel', 'cancel'],
     ]);
     dialogs.press('Edit Post');
-    expect(nav.push).toHaveBeenCalledWith('list_edit_view', props);
+    // The editor starts from the list as stored, entries and all, not from what the alert carried.
+    expect(nav.push).toHaveBeenCalledWith('list_edit_view', expect.objectContaining({ ...adaList(ada.uid), ...props }));
 
     fireEvent.press(screen.getByLabelText('Options'));
     dialogs.press('Delete');
@@ -172,7 +230,7 @@ describe('activity list detail', () => {
   it('offers others "Block user" and "Report"; "Report" asks for the reason next', async () => {
     const users = await twoUsers();
     const { engine, bob } = users;
-    await engine.tree.set(tree.userNameList('ada', 'list-1'), adaList(bob.uid));
+    await engine.tree.set(tree.list('list-1'), { ...adaList(bob.uid), displayName: 'bob', photoURL: '' });
     const props = { id: 'list-1', uid: bob.uid, displayName: 'bob', photoURL: '', img_url: null };
     await openDetail(users, props);
     fireEvent.press(screen.getByLabelText('Options'));
@@ -186,7 +244,7 @@ describe('activity list detail', () => {
       target: 'list',
       id: 'list-1',
       uid: bob.uid,
-      displayName: 'ada',
+      displayName: 'bob',
       photoURL: '',
       img_url: '',
       title: 'Books to read',

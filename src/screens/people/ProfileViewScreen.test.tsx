@@ -254,6 +254,48 @@ describe("another user's profile", () => {
     expect(nav.push).toHaveBeenCalledWith('following_profile_view', { title: 'Following', uid: users.bob.uid });
   });
 
+  it("reads the next lists near the end, counts the profile's posts until all are read, and shows a new list on top while open", async () => {
+    const { engine, ...users } = await twoUsers();
+    const post = (i: number) => {
+      const id = `-P${String(i).padStart(2, '0')}`;
+      return engine.docs.set(docs.userPost(users.bob.uid, id), {
+        id,
+        uid: users.bob.uid,
+        displayName: 'bob',
+        title: `Bob ${i}`,
+        items: [],
+        createdAt: i,
+      });
+    };
+    for (let i = 1; i <= 30; i++) await post(i);
+    await engine.docs.set(docs.userDoc(users.bob.uid), { posts: 30 }, { merge: true });
+    await openProfile({ engine, ...users }, users.bob);
+    const titles = () => screen.getAllByText(/^Bob \d+$/).map((t) => t.props.children);
+    expect(titles()).toHaveLength(25);
+    expect(titles()[0]).toBe('Bob 30');
+    expect(screen.getByLabelText('30 posts')).toBeTruthy();
+
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { y: 3000 },
+        contentSize: { height: 3500, width: 400 },
+        layoutMeasurement: { height: 800, width: 400 },
+      },
+    });
+    expect(screen.getByLabelText('Loading more lists')).toBeTruthy();
+    await advance();
+    expect(titles()).toHaveLength(30);
+    expect(titles().at(-1)).toBe('Bob 1');
+    expect(screen.getByLabelText('30 posts')).toBeTruthy();
+
+    // Bob posts while the profile is open: the cloud marks his lists as changed.
+    await post(31);
+    await act(() => engine.tree.set(tree.postsChanged(users.bob.uid), 'mark-1'));
+    await advance();
+    expect(titles()[0]).toBe('Bob 31');
+    expect(titles()).toHaveLength(31);
+  });
+
   it('shows the lists newest first, or the empty picture when there are none', async () => {
     const { engine, ...users } = await twoUsers();
     await openProfile({ engine, ...users }, users.bob);

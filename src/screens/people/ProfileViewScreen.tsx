@@ -1,7 +1,9 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
-import { nav } from '../../app/navigation';
+import { nav, useFocusCheck, useShownAgain } from '../../app/navigation';
+import type { DocCursor } from '../../cloud/port';
+import { nearEnd } from '../../components/common/FeedFooter';
 import { BackChevron } from '../../components/common/BackChevron';
 import { icons } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
@@ -9,15 +11,17 @@ import { failureLine } from '../../components/common/failureLine';
 import { showDialog, showNotice } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { fetchUserProfileProps, startGetUser } from '../../store/operations/profile';
-import type { ListRecord, UserDocument } from '../../store/records';
+import type { UserDocument } from '../../store/records';
 import { GoneAccount } from './components/GoneAccount';
 import { IconButton } from './components/IconButton';
 import { ProfileHeader } from './components/ProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
-import { ProfileLists } from './components/ProfileLists';
+import { KEEP_POSITION, postCountOf, ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
-import { readUserLists } from '../../store/resources/lists';
+import { readUserListsPage, watchUserLists } from '../../store/resources/lists';
+import { byKey } from '../../store/feedPages';
+import { useFeed } from '../../store/useFeed';
 import { readProfile } from '../../store/resources/profiles';
 import { useOneTimeRead } from '../../store/useOneTimeRead';
 import { blockUser } from '../../store/resources/blocks';
@@ -34,7 +38,6 @@ export interface ProfileViewProps {
 }
 
 const NO_PROFILE: Partial<UserDocument> = {};
-const NO_LISTS: ListRecord[] = [];
 
 /** Another user's profile (or the own one, opened from a list or comment): header, links, lists. */
 export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }: ProfileViewProps) {
@@ -42,13 +45,20 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   const dispatch = useAppDispatch();
   const me = useSession();
   const scroll = useRef<ScrollView>(null);
-  // The profile document and the lists, read together when the screen opens; a failed read
-  // keeps what was shown.
+  const isShown = useFocusCheck();
+  // The profile document and the first page of lists, read together when the screen opens; a
+  // failed read keeps what was shown. The next pages come as the end nears, and the user's new
+  // lists come in on top while the screen is open.
   const doc = useOneTimeRead(uid ? () => readProfile(cloud, uid) : null, [cloud, uid]);
-  const posts = useOneTimeRead(uid ? () => readUserLists(cloud, uid) : null, [cloud, uid]);
+  const posts = useFeed(uid ? (after?: DocCursor) => readUserListsPage(cloud, uid, me.uid, after) : null, [cloud, uid, me.uid], {
+    watch: uid ? (onChange) => watchUserLists(cloud, uid, onChange) : null,
+    keyOf: byKey,
+    isShown,
+  });
+  useShownAgain(posts.catchUp);
   const profile = doc.data ?? NO_PROFILE;
   const missing = !uid || doc.data === null;
-  const read = posts.data ?? NO_LISTS;
+  const read = posts.items;
   // The signed-in user's own lists removed meanwhile leave at once.
   const removed = useAppSelector((s) => s.removedLists);
   const lists = useMemo(() => (removed.length ? read.filter((l) => !removed.includes(l.id)) : read), [read, removed]);
@@ -56,9 +66,10 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
   // Bumped once a block's writes are in: the header reads its follow state again.
   const [followEpoch, setFollowEpoch] = useState(0);
   const { reload: reloadDoc } = doc;
-  const { reload: reloadPosts } = posts;
+  const { refresh: reloadPosts, loadMore } = posts;
   /** Both reads again; settles when both have answered (nothing is read once the screen is gone). */
   const load = useCallback(() => Promise.all([reloadDoc(), reloadPosts()]), [reloadDoc, reloadPosts]);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => nearEnd(e) && loadMore(), [loadMore]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -123,6 +134,9 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
         ref={scroll}
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={KEEP_POSITION}
       >
         <WebRefreshIndicator refreshing={refreshing} />
         {missing ? (
@@ -133,11 +147,11 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
               key={followEpoch}
               profile={{ uid, displayName, photoURL, ...profile }}
               missing={missing}
-              postCount={lists.length}
+              postCount={postCountOf(lists.length, posts, profile.posts)}
               onFollowWritten={load}
             />
             <ProfileLinks links={profile.links} />
-            <ProfileLists lists={lists} />
+            <ProfileLists lists={lists} footer={posts} />
           </>
         )}
       </ScrollView>

@@ -6,7 +6,7 @@ import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet'
 import { loadConfig } from '../../config';
 import * as clipboard from '../../platform/clipboard';
 import { getUserProps, listRemovalFailed, removeList } from '../../store/actions';
-import { docs } from '../../store/paths';
+import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 import { profileShareContent, UserProfileScreen } from './UserProfileScreen';
@@ -79,6 +79,34 @@ describe('own profile', () => {
     const images = screen.UNSAFE_getAllByType(Image).map((i) => i.props.source?.uri);
     expect(images.filter((u) => u === 'http://old/photo')).toEqual([]);
     expect(images.filter((u) => u === 'http://new/photo').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('shows a list posted from another device on top while the screen is open', async () => {
+    const users = await twoUsers();
+    const { engine, ada } = users;
+    await engine.docs.set(docs.userPost(ada.uid, '-N1'), {
+      id: '-N1',
+      uid: ada.uid,
+      displayName: 'ada',
+      title: 'First',
+      items: [],
+      createdAt: 1,
+    });
+    await openOwnProfile(users);
+    expect(screen.getByLabelText('First by ada')).toBeTruthy();
+    await engine.docs.set(docs.userPost(ada.uid, '-N2'), {
+      id: '-N2',
+      uid: ada.uid,
+      displayName: 'ada',
+      title: 'Second',
+      items: [],
+      createdAt: 2,
+    });
+    await act(() => engine.tree.set(tree.postsChanged(ada.uid), 'mark-1'));
+    await advance();
+    const cards = screen.getAllByLabelText(/^(First|Second) by ada$/);
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Second by ada', 'First by ada']);
+    expect(screen.getByLabelText('2 posts')).toBeTruthy();
   });
 
   it('a list the user removes leaves at once and "posts" drops with it; a failed removal brings it back', async () => {

@@ -1,7 +1,10 @@
-import React, { useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
+import { useFocusCheck, useShownAgain } from '../../app/navigation';
+import type { DocCursor } from '../../cloud/port';
+import { nearEnd } from '../../components/common/FeedFooter';
 import { icons } from '../../components/common/images';
 import { ShareSheet } from '../../components/common/ShareSheet';
 import { colors } from '../../components/common/theme';
@@ -9,15 +12,15 @@ import { loadConfig } from '../../config';
 import type { ShareContent } from '../../platform/share';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startGetUser } from '../../store/operations/profile';
-import type { ListRecord } from '../../store/records';
 import { IconButton } from './components/IconButton';
 import { OwnProfileHeader } from './components/OwnProfileHeader';
 import { ProfileLinks } from './components/ProfileLinks';
-import { ProfileLists } from './components/ProfileLists';
+import { KEEP_POSITION, postCountOf, ProfileLists } from './components/ProfileLists';
 import { TitleBar } from './components/TitleBar';
 import { useWebPullToRefresh } from '../../components/common/webRefresh';
-import { readUserLists } from '../../store/resources/lists';
-import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { readUserListsPage, watchUserLists } from '../../store/resources/lists';
+import { byKey } from '../../store/feedPages';
+import { useFeed } from '../../store/useFeed';
 import { useOwnProfile, useSession } from '../../store/session';
 
 /** What the own profile's share sheet hands on: a link to the profile by user name. */
@@ -30,23 +33,31 @@ export function profileShareContent(displayName: string, shareBaseUrl: string): 
   };
 }
 
-const NO_LISTS: ListRecord[] = [];
-
 /** The signed-in user's own profile: header from the `user` slice, links, own lists, share sheet. */
 export function UserProfileScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();
   const me = useSession();
-  const { links } = useOwnProfile();
+  const { links, posts } = useOwnProfile();
   const removed = useAppSelector((s) => s.removedLists);
   const scroll = useRef<ScrollView>(null);
   const [shareOpen, setShareOpen] = useState(false);
   const shareBaseUrl = useMemo(() => loadConfig().shareBaseUrl, []);
 
-  // Read once per creation of the screen; a pull-to-refresh reloads the header only.
-  const lists = useOneTimeRead(me.uid ? () => readUserLists(cloud, me.uid) : null, [cloud, me.uid]).data ?? NO_LISTS;
+  const isShown = useFocusCheck();
+  // The first page when the screen is created, the next ones as the end nears; lists posted
+  // meanwhile (from another device too) come in on top while the screen is open.
+  const feed = useFeed(me.uid ? (after?: DocCursor) => readUserListsPage(cloud, me.uid, me.uid, after) : null, [cloud, me.uid], {
+    watch: me.uid ? (onChange) => watchUserLists(cloud, me.uid, onChange) : null,
+    keyOf: byKey,
+    isShown,
+  });
+  useShownAgain(feed.catchUp);
+  const { items: lists, loadMore } = feed;
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => nearEnd(e) && loadMore(), [loadMore]);
 
-  // The indicator is released at once; the header follows the slice when the read lands.
+  // The indicator is released at once; the header follows the slice when the read lands. The
+  // lists are not read again: the cloud's word of a change does that.
   const refresh = () => {
     dispatch(startGetUser());
   };
@@ -66,10 +77,13 @@ export function UserProfileScreen() {
         ref={scroll}
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={KEEP_POSITION}
       >
-        <OwnProfileHeader postCount={shown.length} />
+        <OwnProfileHeader postCount={postCountOf(shown.length, feed, posts)} />
         <ProfileLinks links={links ?? []} />
-        <ProfileLists lists={shown} />
+        <ProfileLists lists={shown} footer={feed} />
       </ScrollView>
       <BottomBar active="user_profile" onReselect={() => scroll.current?.scrollTo({ y: 0, animated: true })} />
       <ShareSheet visible={shareOpen} onClose={() => setShareOpen(false)} content={profileShareContent(me.displayName, shareBaseUrl)} />

@@ -1,12 +1,26 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { BottomBar } from '../../app/BottomBar';
 import { useCloud } from '../../app/cloud';
+import { useFocusCheck, useShownAgain } from '../../app/navigation';
+import type { DocCursor } from '../../cloud/port';
+import { FeedFooter, nearEnd } from '../../components/common/FeedFooter';
 import { images } from '../../components/common/images';
 import { colors } from '../../components/common/theme';
 import { deviceStorage } from '../../platform/storage';
 import { useAppSelector } from '../../store/hooks';
-import { collectionValues, type ListRecord } from '../../store/records';
+import { collectionValues } from '../../store/records';
 import { useSession } from '../../store/session';
 import { useWebPullToRefresh, WebRefreshIndicator } from '../../components/common/webRefresh';
 import { FeaturedUserCard } from './FeaturedUserCard';
@@ -14,34 +28,42 @@ import { ListCard } from './ListCard';
 import { MainNavBar } from './MainNavBar';
 import { SNAP_FRACTION } from './snapFraction';
 import { suggestionsFor } from './suggestions';
-import { readTimeline } from '../../store/resources/lists';
-import { useOneTimeRead } from '../../store/useOneTimeRead';
+import { readTimelinePage, watchTimeline } from '../../store/resources/lists';
+import { byTime } from '../../store/feedPages';
+import { useFeed } from '../../store/useFeed';
 import { registerForPush } from './timelineData';
 import { underSplash } from './underSplash';
 
-const NO_LISTS: ListRecord[] = [];
+/** The card being read stays put as cards come in above it; at the top the new ones are shown. */
+const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 10 };
 
-/** Scene `explore`: the newest lists of the people the user follows. */
+/** Scene `explore`: the lists of the people the user follows, newest first, a page at a time, live while open. */
 export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) {
   const cloud = useCloud();
   const { uid } = useSession();
   const featured = useAppSelector((s) => s.discover.featured_users);
   const { height } = useWindowDimensions();
+  const isShown = useFocusCheck();
   // The first read runs from the first show on. A failed first read keeps the splash; a
-  // failed refresh keeps the cards shown.
-  const timeline = useOneTimeRead(uid ? () => readTimeline(cloud, uid) : null, [cloud, uid]);
-  const loaded = timeline.data !== undefined;
-  const refreshing = timeline.loading;
-  const found = timeline.data ?? NO_LISTS;
+  // failed refresh keeps the cards shown. While the screen is open the cloud's word that the
+  // timeline changed reads the first page again; covered, it waits until the screen is back.
+  const feed = useFeed(uid ? (after?: DocCursor) => readTimelinePage(cloud, uid, after) : null, [cloud, uid], {
+    watch: uid ? (onChange) => watchTimeline(cloud, uid, onChange) : null,
+    keyOf: byTime,
+    isShown,
+  });
+  useShownAgain(feed.catchUp);
+  const { loaded, refreshing, items: found } = feed;
   // A list the user has just removed leaves at once, before any read could tell.
   const removed = useAppSelector((s) => s.removedLists);
   const records = useMemo(() => (removed.length ? found.filter((r) => !removed.includes(r.id)) : found), [found, removed]);
   const listRef = useRef<ScrollView>(null);
   const emptyRef = useRef<ScrollView>(null);
-  const { reload } = timeline;
+  const { refresh, loadMore } = feed;
   const load = useCallback(() => {
-    void reload();
-  }, [reload]);
+    void refresh();
+  }, [refresh]);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => nearEnd(e) && loadMore(), [loadMore]);
 
   const registered = useRef(false);
   useEffect(() => {
@@ -83,8 +105,9 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
             <Text style={styles.emptyText}>The posts by the users you follow will be shown in this screen.</Text>
           </ScrollView>
         ) : (
-          // At most 25 cards and no paging: a plain scroller draws them in one pass, where a
-          // virtualised list wraps each in a measured cell (a sixth of the draw on the web).
+          // A plain scroller draws the cards in one pass, where a virtualised list wraps each in
+          // a measured cell (a sixth of the draw on the web); on the web the cards out of sight
+          // are not laid out until they come near (ListCard.web.tsx), so pages can pile up.
           <ScrollView
             ref={listRef}
             contentContainerStyle={styles.list}
@@ -92,11 +115,17 @@ export function TimelineScreen({ sceneKey = 'explore' }: { sceneKey?: string }) 
             refreshControl={<RefreshControl refreshing={loaded && refreshing} onRefresh={load} />}
             snapToInterval={SNAP_FRACTION ? height * SNAP_FRACTION : undefined}
             decelerationRate={SNAP_FRACTION ? 'fast' : 'normal'}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            // New lists come in above: the card being read stays where it is (the browser's own
+            // scroll anchoring does it on the web).
+            maintainVisibleContentPosition={KEEP_POSITION}
           >
             <WebRefreshIndicator refreshing={loaded && refreshing} />
             {records.map((record) => (
               <ListCard key={record.id} {...record} />
             ))}
+            <FeedFooter {...feed} />
           </ScrollView>
         )}
         {bottomBar}

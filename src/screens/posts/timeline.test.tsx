@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
+import { CloudError } from '../../cloud/port';
+import { MORE_NOT_LOADED } from '../../components/common/FeedFooter';
 import { nav } from '../../app/navigation';
 import { listRemovalFailed, removeList, SET_DISCOVER } from '../../store/actions';
-import { docs, local } from '../../store/paths';
+import { docs, local, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { aList, newWorld, settle, signedIn } from './testing/fixtures';
+import { aList, newWorld, settle, signedIn, trackSubscriptions } from './testing/fixtures';
 import { orThrow } from '../../store/result';
 import { readTimeline } from '../../store/resources/lists';
 import { TOKEN_SYNC_DELAY_MS } from './timelineData';
@@ -110,6 +112,91 @@ describe('timeline', () => {
     await me.client.docs.set(docs.timelineEntry(me.user.uid, 'n1'), aList({ id: 'n1', title: 'Fresh' }));
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(screen.getByText('Fresh')).toBeTruthy());
+    await waitPastTokenSync();
+  });
+});
+
+describe('timeline pages and live changes', () => {
+  /** `n` lists in the timeline, `List 1` the oldest. */
+  async function withLists(me: Awaited<ReturnType<typeof setUp>>['me'], n: number) {
+    for (let i = 1; i <= n; i++) {
+      await me.client.docs.set(docs.timelineEntry(me.user.uid, `l${i}`), aList({ id: `l${i}`, createdAt: 1_000 + i, title: `List ${i}` }));
+    }
+  }
+  const scrollToEnd = () =>
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { y: 5000 },
+        contentSize: { height: 5600, width: 400 },
+        layoutMeasurement: { height: 800, width: 400 },
+      },
+    });
+
+  it('reads the next 25 when the end is near, with a spinner under the cards meanwhile, and stops after the last', async () => {
+    const { me } = await setUp();
+    await withLists(me, 30);
+    const reads = jest.spyOn(me.client.docs, 'queryDesc');
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('List 30')).toBeTruthy());
+    expect(screen.queryByText('List 5')).toBeNull();
+    scrollToEnd();
+    expect(screen.getByLabelText('Loading more lists')).toBeTruthy();
+    // A second scroll while the page is out reads nothing more.
+    scrollToEnd();
+    await waitFor(() => expect(screen.getByText('List 1')).toBeTruthy());
+    expect(screen.queryByLabelText('Loading more lists')).toBeNull();
+    expect(screen.getAllByText(/^List \d+$/)).toHaveLength(30);
+    scrollToEnd();
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(2);
+    await waitPastTokenSync();
+  });
+
+  it('offers a failed next page again', async () => {
+    const { me } = await setUp();
+    await withLists(me, 30);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('List 30')).toBeTruthy());
+    const read = me.client.docs.queryDesc.bind(me.client.docs);
+    const failing = jest.spyOn(me.client.docs, 'queryDesc').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    scrollToEnd();
+    await waitFor(() => expect(screen.getByText(MORE_NOT_LOADED)).toBeTruthy());
+    expect(warn).toHaveBeenCalled();
+    failing.mockImplementation(read);
+    fireEvent.press(screen.getByLabelText('Load more lists'));
+    await waitFor(() => expect(screen.getByText('List 1')).toBeTruthy());
+    expect(screen.queryByText(MORE_NOT_LOADED)).toBeNull();
+    await waitPastTokenSync();
+  });
+
+  it('shows a list the cloud copies in while the screen is open on top, without a pull, and keeps the pages read', async () => {
+    const { world, me } = await setUp();
+    await withLists(me, 30);
+    renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('List 30')).toBeTruthy());
+    scrollToEnd();
+    await waitFor(() => expect(screen.getByText('List 1')).toBeTruthy());
+
+    // The cloud's fan-out: the copy, then the mark.
+    await world.engine.docs.set(docs.timelineEntry(me.user.uid, 'new'), aList({ id: 'new', createdAt: 9_000, title: 'Just posted' }));
+    await act(() => world.engine.tree.set(tree.timelineChanged(me.user.uid), 'mark-1'));
+
+    await waitFor(() => expect(screen.getByText('Just posted')).toBeTruthy());
+    const titles = screen.getAllByText(/^(List \d+|Just posted)$/).map((t) => t.props.children);
+    expect(titles[0]).toBe('Just posted');
+    expect(titles).toHaveLength(31);
+    await waitPastTokenSync();
+  });
+
+  it('lets go of the live change when it closes', async () => {
+    const { me } = await setUp();
+    const subscriptions = trackSubscriptions(me.client);
+    const view = renderWithApp(<TimelineScreen />, { cloud: me.client, store: me.store });
+    await waitFor(() => expect(screen.getByText('Go check out some users')).toBeTruthy());
+    expect(subscriptions.openOn(tree.timelineChanged(me.user.uid))).toBe(1);
+    view.unmount();
+    expect(subscriptions.openOn(tree.timelineChanged(me.user.uid))).toBe(0);
     await waitPastTokenSync();
   });
 });

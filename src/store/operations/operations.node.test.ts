@@ -326,6 +326,7 @@ describe('discover, activity and comments', () => {
 
   it('startAddComment writes comment and "commented" alert in one update, then ADD_COMMENT', async () => {
     const { store, cloud, uid, engine } = await setup();
+    const sentAt = Date.now();
     await store.dispatch(startAddComment('list-1', 'author-9', 'http://cover', { comment: 'Nice', createdAt: 5 }));
     const updates = cloud.writes();
     expect(updates).toHaveLength(1);
@@ -345,17 +346,19 @@ describe('discover, activity and comments', () => {
       commentId: key,
       img_url: null,
     });
+    // The comment keeps the time its form opened; the alert is dated when it was sent.
     expect(data[alertPath]).toEqual({
       displayName: 'ada',
       title: 'Nice',
       photoURL: 'http://img/ada',
-      createdAt: 5,
+      createdAt: expect.any(Number),
       commentId: key,
       id: 'list-1',
       uid,
       img_url: null,
       alert_type: 'commented',
     });
+    expect(data[alertPath].createdAt).toBeGreaterThanOrEqual(sentAt);
     expect(store.getState().comments).toEqual([data[commentPath]]);
     expect(await engine.tree.get(tree.comment('list-1', key))).toMatchObject({ comment: 'Nice' });
   });

@@ -8,10 +8,14 @@ import {
   buildFollowAlert,
   buildLikeAlert,
   FOLLOW_ALERT_TITLE,
+  markActivitySeen,
   readActivity,
   readListAlertFlag,
   removeAlert,
   removeAlertsBy,
+  removeNotification,
+  subscribeActivityMarks,
+  subscribeNotifications,
   switchListAlertsOff,
   switchListAlertsOn,
 } from './alerts';
@@ -83,6 +87,8 @@ describe('alert records', () => {
       id: 'v-1',
       createdAt: 9,
       alert_type: 'liked comment',
+      listId: 'l1',
+      commentId: 'c-1',
     });
   });
 });
@@ -108,9 +114,39 @@ describe('the activity feed', () => {
     ]) {
       await engine.docs.set(docs.activityAlert(ada.uid, id), { id, uid });
     }
+    await engine.tree.update({
+      [tree.notification(ada.uid, 'n1')]: { uid: 'bob', alert_type: 'commented' },
+      [tree.notification(ada.uid, 'n2')]: { uid: 'carol', alert_type: 'liked comment' },
+      [tree.notification(ada.uid, 'n3')]: { uid: 'bob', alert_type: 'liked comment' },
+    });
     expect(await removeAlert(cloud, ada.uid, 'a4')).toEqual(done());
     expect(await removeAlertsBy(cloud, ada.uid, 'bob')).toEqual(done());
     expect((await engine.docs.getCollection(docs.activity(ada.uid))).map((s) => s.id)).toEqual(['a3']);
+    expect(Object.keys((await engine.tree.get(tree.notificationsOf(ada.uid))) as object)).toEqual(['n2']);
+  });
+
+  it('follows the realtime alerts and the marks live, each alert with its key; what is no alert is left out', async () => {
+    const { engine, connect } = createMemoryCloud();
+    const cloud = connect();
+    const alerts: string[][] = [];
+    const marks: unknown[] = [];
+    const offAlerts = subscribeNotifications(cloud, ada.uid, (a) => alerts.push(a.map((n) => `${n.key}:${n.alert.alert_type}`)));
+    const offMarks = subscribeActivityMarks(cloud, ada.uid, (m) => marks.push(m));
+    await engine.tree.update({
+      [tree.notification(ada.uid, 'n1')]: { uid: 'bob', alert_type: 'commented', id: 'l1', createdAt: 1 },
+      [tree.notification(ada.uid, 'n2')]: { uid: 'bob', alert_type: 'something else' },
+    });
+    expect(await markActivitySeen(cloud, ada.uid, 40)).toEqual(done());
+    await engine.tree.set(tree.activityChanged(ada.uid), 41);
+    expect(alerts.at(-1)).toEqual(['n1:commented']);
+    expect(marks.at(-1)).toEqual({ activity_seen: 40, activity_changed: 41 });
+    offAlerts();
+    offMarks();
+    const heard = alerts.length;
+    await engine.tree.remove(tree.notification(ada.uid, 'n1'));
+    expect(alerts).toHaveLength(heard);
+    expect(await removeNotification(cloud, ada.uid, 'n2')).toEqual(done());
+    expect(await engine.tree.get(tree.notificationsOf(ada.uid))).toBeNull();
   });
 });
 

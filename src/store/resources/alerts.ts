@@ -1,7 +1,16 @@
-import type { Cloud } from '../../cloud/port';
-import { decodeAlert } from '../decode';
+import type { Cloud, Unsubscribe } from '../../cloud/port';
+import type { KeyedNotification } from '../activityFeed';
+import { decodeAlert, decodeNotifications, decodeUserPrivate, isRecord } from '../decode';
 import { docs, tree } from '../paths';
-import type { ActivityAlert, CommentedAlert, CommentRecord, FollowedAlert, LikedAlert, LikedCommentAlert } from '../records';
+import type {
+  ActivityAlert,
+  CommentedAlert,
+  CommentRecord,
+  FollowedAlert,
+  LikedAlert,
+  LikedCommentAlert,
+  UserPrivateRecord,
+} from '../records';
 import { attempt, type Result } from '../result';
 import type { Person } from './person';
 
@@ -64,7 +73,10 @@ export function buildLikeAlert(list: LikedList, liker: Person, alertId: string, 
   };
 }
 
-/** The "commented" alert under the list author's notifications, keyed like the comment. */
+/**
+ * The "commented" alert under the list author's notifications, keyed like the comment.
+ * `createdAt` is when it is sent (the comment itself keeps the time its form opened).
+ */
 export function buildCommentedAlert(commenter: Person, listId: string, commentId: string, text: string, createdAt: number): CommentedAlert {
   return {
     displayName: commenter.displayName,
@@ -81,7 +93,7 @@ export function buildCommentedAlert(commenter: Person, listId: string, commentId
 
 export type VotedComment = Pick<CommentRecord, 'id' | 'commentId' | 'uid' | 'comment'>;
 
-/** The "liked comment" alert under the comment author's notifications. */
+/** The "liked comment" alert under the comment author's notifications, naming the comment and its list. */
 export function buildCommentVoteAlert(comment: VotedComment, voter: Person, alertId: string, now: number): LikedCommentAlert {
   return {
     uid: voter.uid,
@@ -91,6 +103,8 @@ export function buildCommentVoteAlert(comment: VotedComment, voter: Person, aler
     id: alertId,
     createdAt: now,
     alert_type: 'liked comment',
+    listId: comment.id,
+    commentId: comment.commentId,
   };
 }
 
@@ -109,12 +123,43 @@ export function removeAlert(cloud: Cloud, uid: string, alertId: string): Promise
   return attempt('alert removal', () => cloud.docs.delete(docs.activityAlert(uid, alertId)));
 }
 
-/** Takes every alert `author` left in `owner`'s feed ("liked", "followed you") out of it. */
+/** Takes every alert `author` left in `owner`'s feed out of it: "liked" and "followed you", "commented" and "liked comment". */
 export function removeAlertsBy(cloud: Cloud, owner: string, author: string): Promise<Result> {
   return attempt('alert removal', async () => {
-    const alerts = await cloud.docs.getCollection(docs.activity(owner));
-    await Promise.all(alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))));
+    const [alerts, notifications] = await Promise.all([
+      cloud.docs.getCollection(docs.activity(owner)),
+      cloud.tree.get(tree.notificationsOf(owner)),
+    ]);
+    const theirs = isRecord(notifications)
+      ? Object.keys(notifications).filter((key) => isRecord(notifications[key]) && notifications[key].uid === author)
+      : [];
+    await Promise.all([
+      ...alerts.filter((a) => a.data.uid === author).map((a) => cloud.docs.delete(docs.activityAlert(owner, a.id))),
+      ...(theirs.length > 0 ? [cloud.tree.update(Object.fromEntries(theirs.map((key) => [tree.notification(owner, key), null])))] : []),
+    ]);
   });
+}
+
+/* -------------------------------------------- live alerts and the seen marker */
+
+/** The user's realtime alerts ("commented", "liked comment"), live, each with its key; what is no alert is left out. */
+export function subscribeNotifications(cloud: Cloud, uid: string, listener: (alerts: KeyedNotification[]) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.notificationsOf(uid), (value) => listener(decodeNotifications(value)));
+}
+
+/** Takes one realtime alert out of the user's own feed. */
+export function removeNotification(cloud: Cloud, uid: string, key: string): Promise<Result> {
+  return attempt('alert removal', () => cloud.tree.remove(tree.notification(uid, key)));
+}
+
+/** The user's own seen marker and the cloud's mark of the last change of their activity collection, live. */
+export function subscribeActivityMarks(cloud: Cloud, uid: string, listener: (marks: UserPrivateRecord) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.userPrivate(uid), (value) => listener(decodeUserPrivate(value)));
+}
+
+/** Stores how far the user has seen their activity, for every device they use. */
+export function markActivitySeen(cloud: Cloud, uid: string, upTo: number): Promise<Result> {
+  return attempt('activity seen', () => cloud.tree.set(tree.activitySeen(uid), upTo));
 }
 
 /* ---------------------------------------------- push alerts of list likes */

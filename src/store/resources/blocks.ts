@@ -1,4 +1,4 @@
-import type { Cloud } from '../../cloud/port';
+import type { Cloud, Unsubscribe } from '../../cloud/port';
 import { tree } from '../paths';
 import type { BlockedByRecord, BlockRecord } from '../records';
 import { allDone, attempt, type Result } from '../result';
@@ -86,4 +86,11 @@ export function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<Result
     const value = await cloud.tree.get(tree.userBlockedUsers(viewerUid));
     return value && typeof value === 'object' ? Object.keys(value as object) : [];
   });
+}
+
+/** Like `readBlockedUids`, live: a block made or lifted on any device is heard of at once. */
+export function subscribeBlockedUids(cloud: Cloud, viewerUid: string, listener: (uids: string[]) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.userBlockedUsers(viewerUid), (value) =>
+    listener(value && typeof value === 'object' ? Object.keys(value as object) : []),
+  );
 }

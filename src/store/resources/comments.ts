@@ -33,6 +33,8 @@ export function buildComment(listId: string, key: string, commenter: Person, fie
 /**
  * Stores a comment of `listId` and the list author's "commented" alert in one atomic
  * update, both under a fresh key (or the `commentId` given); answers the comment as stored.
+ * The comment keeps the time its form gave; the alert is dated `now`, when it is sent, so
+ * that it takes its place in the author's feed (and counts as new) by when it came.
  */
 export function storeComment(
   cloud: Cloud,
@@ -40,11 +42,12 @@ export function storeComment(
   authorUid: string,
   commenter: Person,
   fields: CommentFields,
+  now: number = Date.now(),
 ): Promise<Result<CommentRecord>> {
   // A key given is the comment's own (the comments screen makes it, to show the comment as pending until the cloud has it).
   const key = fields.commentId || cloud.tree.newKey();
   const record = buildComment(listId, key, commenter, fields);
-  const alert = buildCommentedAlert(commenter, listId, record.commentId, record.comment, record.createdAt);
+  const alert = buildCommentedAlert(commenter, listId, record.commentId, record.comment, now);
   return attempt('comment', () =>
     cloud.tree.update({
       [tree.comment(listId, key)]: record,

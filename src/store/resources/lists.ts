@@ -1,5 +1,6 @@
-import { isUnreachable, type Cloud, type Unsubscribe } from '../../cloud/port';
+import { isUnreachable, type Cloud, type DocCursor, type DocSnapshot, type Unsubscribe } from '../../cloud/port';
 import { decodeList } from '../decode';
+import { PAGE_SIZE, type FeedPage } from '../feedPages';
 import { docs, objects, tree } from '../paths';
 import { collectionValues, type LinkItem, type ListRecord } from '../records';
 import { readWhenBack } from '../readWhenBack';
@@ -7,8 +8,8 @@ import { attempt, type Result } from '../result';
 import type { LinkedList } from '../shareLinks';
 import type { Person } from './person';
 
-/** The newest lists a timeline read takes; there is no paging. */
-export const TIMELINE_LIMIT = 25;
+/** The newest lists a timeline read takes: one page. */
+export const TIMELINE_LIMIT = PAGE_SIZE;
 
 export type NewListFields = Partial<ListRecord>;
 
@@ -175,7 +176,64 @@ export function readList(cloud: Cloud, authorUid: string, listId: string): Promi
   });
 }
 
-/** The newest lists of a user's timeline, newest first; no paging. */
+/** A page of lists as a feed holds it: the lists decoded (and kept), and where the read ended by `field`. */
+function listPage(snaps: DocSnapshot[], field: 'createdAt' | 'id', keep: (s: DocSnapshot) => boolean = () => true): FeedPage<ListRecord> {
+  const last = snaps[snaps.length - 1];
+  return {
+    items: snaps
+      .filter(keep)
+      .map((s) => decodeList(s.data, s.id))
+      .filter((l): l is ListRecord => l !== null),
+    last: last ? { value: last.data[field], id: last.id } : null,
+    count: snaps.length,
+  };
+}
+
+/** A page of a user's timeline, newest first by time (`byTime`): the first, or the one after `after`. */
+export function readTimelinePage(cloud: Cloud, uid: string, after?: DocCursor): Promise<Result<FeedPage<ListRecord>>> {
+  return attempt('timeline read', async () =>
+    listPage(await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', PAGE_SIZE, after), 'createdAt'),
+  );
+}
+
+/**
+ * A page of a user's lists, newest first by key (`byKey`): list ids are time-ordered push
+ * keys, and every list holds its own under `id`. Another user's lists leave out those only
+ * their link opens.
+ */
+export function readUserListsPage(cloud: Cloud, uid: string, viewer: string, after?: DocCursor): Promise<Result<FeedPage<ListRecord>>> {
+  return attempt('profile lists read', async () => {
+    const snaps = await cloud.docs.queryDesc(docs.userPosts(uid), 'id', PAGE_SIZE, after);
+    return listPage(snaps, 'id', (s) => uid === viewer || s.data.unlisted !== true);
+  });
+}
+
+/** Tells `onChange` each time the cloud has changed the user's timeline (not at the start). */
+export function watchTimeline(cloud: Cloud, uid: string, onChange: () => void): Unsubscribe {
+  return watchMark(cloud, tree.timelineChanged(uid), onChange);
+}
+
+/** Tells `onChange` each time the lists the user authored have changed (not at the start). */
+export function watchUserLists(cloud: Cloud, uid: string, onChange: () => void): Unsubscribe {
+  return watchMark(cloud, tree.postsChanged(uid), onChange);
+}
+
+/**
+ * The cloud moves a change mark whenever it changes what the mark stands for. Its first
+ * delivery is the mark as it stands when the screen reads; each one after that is news
+ * (and so is one that differs after the link came back, which delivers it again).
+ */
+function watchMark(cloud: Cloud, path: string, onChange: () => void): Unsubscribe {
+  let seen: { mark: unknown } | null = null;
+  return cloud.tree.subscribe(path, (mark) => {
+    const first = seen === null;
+    const moved = seen !== null && seen.mark !== mark;
+    seen = { mark };
+    if (!first && moved) onChange();
+  });
+}
+
+/** The newest lists of a user's timeline, newest first: the first page. */
 export function readTimeline(cloud: Cloud, uid: string): Promise<Result<ListRecord[]>> {
   return attempt('timeline read', async () => {
     const snaps = await cloud.docs.queryDesc(docs.timeline(uid), 'createdAt', TIMELINE_LIMIT);
@@ -233,14 +291,19 @@ export interface NamedListRecord {
   [field: string]: unknown;
 }
 
-/** Follows `users/{name}/lists/{id}` live; a missing list arrives as an empty record. */
+const namedList = (value: unknown): NamedListRecord | null => (value && typeof value === 'object' ? (value as NamedListRecord) : null);
+
+/** Follows `users/{name}/lists/{id}` live; a missing list arrives as null. */
 export function subscribeNamedList(
   cloud: Cloud,
   displayName: string,
   listId: string,
-  onList: (list: NamedListRecord) => void,
+  onList: (list: NamedListRecord | null) => void,
 ): Unsubscribe {
-  return cloud.tree.subscribe(tree.userNameList(displayName, listId), (value) => {
-    onList(value && typeof value === 'object' ? (value as NamedListRecord) : {});
-  });
+  return cloud.tree.subscribe(tree.userNameList(displayName, listId), (value) => onList(namedList(value)));
+}
+
+/** Follows the realtime mirror `lists/{id}` of any author's list live; a missing list arrives as null. */
+export function subscribeListMirror(cloud: Cloud, listId: string, onList: (list: NamedListRecord | null) => void): Unsubscribe {
+  return cloud.tree.subscribe(tree.list(listId), (value) => onList(namedList(value)));
 }

@@ -4,7 +4,21 @@ import type { LinkItem } from '../records';
 import { done, orThrow } from '../result';
 import { recordingCloud, settleAll } from '../../test/recording';
 import { createAccountWithName } from './accounts';
-import { findUsersByName, linksFromValue, profilePhotoAddress, readProfile, updateProfile, writePhotoAddress } from './profiles';
+import type { Cloud } from '../../cloud/port';
+import * as app from '../../test/appUser';
+import type { Person } from '../../test/appUser';
+import { createRuledMemoryCloud } from '../../test/ruledCloud';
+import {
+  findUsersByName,
+  linksFromValue,
+  NAME_SUGGESTION_LIMIT,
+  namePrefixQuery,
+  profilePhotoAddress,
+  readProfile,
+  suggestUsersByPrefix,
+  updateProfile,
+  writePhotoAddress,
+} from './profiles';
 
 const quietly = () => jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 const bob = { uid: 'bob-uid', displayName: 'bob', photoURL: 'http://img/bob' };
@@ -114,5 +128,99 @@ describe('user search', () => {
   ])("finds %j by its whole stored name only, and only the name's holder", async (name, uids) => {
     const { cloud } = await withUsers();
     expect(Object.keys(orThrow(await findUsersByName(cloud, name)))).toEqual(uids);
+  });
+});
+
+describe('name suggestions', () => {
+  const names = ['anne', 'annabel', 'ann', 'anna', 'ann.lee', 'bob', 'andy'];
+
+  /** Users signed up as the app signs them up, on the local cloud's rules; Sam searches. */
+  async function withSignedUpUsers(extra: string[] = []) {
+    const backend = createRuledMemoryCloud();
+    const people: Record<string, Person> = {};
+    const devices: Record<string, Cloud> = {};
+    for (const name of [...names, ...extra]) {
+      devices[name] = backend.connect();
+      people[name] = await app.signUp(devices[name], name, `${name.replace('.', '-')}@example.com`, 'secret1');
+    }
+    const sam = recordingCloud(backend.connect());
+    const me = await app.signUp(sam, 'sam', 'sam@example.com', 'secret1');
+    sam.calls.length = 0;
+    return { backend, people, devices, sam, me };
+  }
+
+  const suggested = async (cloud: Cloud, prefix: string) => orThrow(await suggestUsersByPrefix(cloud, prefix)).map((u) => u.displayName);
+
+  it.each([
+    ['ann', ['ann', 'ann.lee', 'anna', 'annabel', 'anne']],
+    ['an', ['andy', 'ann', 'ann.lee', 'anna', 'annabel', 'anne']],
+    ['anna', ['anna', 'annabel']],
+    ['ann.', ['ann.lee']],
+    ['annabel', ['annabel']],
+    ['b', ['bob']],
+    ['zed', []],
+  ])('suggests for %j the names that start with it, the whole name first, then in name order', async (prefix, expected) => {
+    const { sam, backend } = await withSignedUpUsers();
+    expect(await suggested(sam, prefix)).toEqual(expected);
+    expect(backend.refusals).toEqual([]);
+  });
+
+  it('asks for one bounded range of names, then each holder by the exact-name query', async () => {
+    const { sam, people } = await withSignedUpUsers();
+    const found = orThrow(await suggestUsersByPrefix(sam, 'anna'));
+    expect(found.map((u) => u.uid)).toEqual([people.anna.uid, people.annabel.uid]);
+    expect(found[0]).toMatchObject({ uid: people.anna.uid, displayName: 'anna', photoURL: '' });
+    const reads = sam.calls.filter((c) => c.op === 'getOrdered');
+    expect(reads[0]).toMatchObject({ path: tree.usernames(), data: namePrefixQuery('anna') });
+    expect(namePrefixQuery('anna')).toEqual({
+      orderByKey: true,
+      startAt: 'anna',
+      endAt: 'anna\uf8ff',
+      limitToFirst: NAME_SUGGESTION_LIMIT,
+    });
+    expect(reads.slice(1).map((c) => c.data)).toEqual([
+      { orderByChild: 'displayName', equalTo: 'anna' },
+      { orderByChild: 'displayName', equalTo: 'annabel' },
+    ]);
+  });
+
+  it.each([
+    ['nothing typed', ''],
+    ['a space', 'ann lee'],
+    ['a comma, which no name holds', 'ann,'],
+    ['a character no key may hold', 'an/n'],
+    ['capitals, which the search lowers first', 'ANN'],
+    ['more than a name can be long', 'a'.repeat(21)],
+  ])('asks nothing for %s', async (_case, prefix) => {
+    const { sam } = await withSignedUpUsers();
+    expect(await suggested(sam, prefix)).toEqual([]);
+    expect(sam.calls).toEqual([]);
+  });
+
+  it(`gives at most ${NAME_SUGGESTION_LIMIT}, the whole name among them`, async () => {
+    const many = Array.from({ length: NAME_SUGGESTION_LIMIT + 2 }, (_, i) => `kit${String.fromCharCode(97 + i)}`);
+    const { sam } = await withSignedUpUsers(['kit', ...many]);
+    const got = await suggested(sam, 'kit');
+    expect(got).toHaveLength(NAME_SUGGESTION_LIMIT);
+    expect(got[0]).toBe('kit');
+    expect(got.slice(1)).toEqual(many.slice(0, NAME_SUGGESTION_LIMIT - 1));
+  });
+
+  it('keeps to names that start with digits typed, though number-like names sort before all others', async () => {
+    const { sam } = await withSignedUpUsers(['300', '1000', '3000', '12345', '1abc', '300x']);
+    expect(await suggested(sam, '300')).toEqual(['300', '3000', '300x']);
+  });
+
+  it('leaves out a user who blocked the searcher and a record that is not the holder of its name, as the exact search does', async () => {
+    const { sam, me, people, devices, backend } = await withSignedUpUsers();
+    await app.block(devices.anna, people.anna, me);
+    // A record carrying a name its uid does not hold.
+    await backend.engine.tree.set(tree.user('impostor'), { uid: 'impostor', displayName: 'annabel', photoURL: '' });
+    expect(await suggested(sam, 'ann')).toEqual(['ann', 'ann.lee', 'annabel', 'anne']);
+    expect(orThrow(await suggestUsersByPrefix(sam, 'annabel'))[0].uid).toBe(people.annabel.uid);
+    expect(orThrow(await findUsersByName(sam, 'anna'))).toEqual({});
+    // Whom the searcher blocked stays findable, as by the exact search.
+    await app.block(sam, me, people.anne);
+    expect(await suggested(sam, 'anne')).toEqual(['anne']);
   });
 });

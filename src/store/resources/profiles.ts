@@ -1,4 +1,4 @@
-import { arrayUnion, type Cloud, type Unsubscribe } from '../../cloud/port';
+import { arrayUnion, KEY_RANGE_END, type Cloud, type KeyRangeQuery, type TreeChild, type Unsubscribe } from '../../cloud/port';
 import { decodeDiscover, decodeUserDocument, decodeUserRecord, isRecord } from '../decode';
 import { docs, nameKey, objects, tree } from '../paths';
 import {
@@ -73,6 +73,25 @@ export function readProfile(cloud: Cloud, uid: string, what = 'profile read'): P
   });
 }
 
+/** Whose records a search leaves out: the users who blocked the searcher, as the searcher's own `blocked_by` names them. */
+async function readSearchHidden(cloud: Cloud): Promise<Set<string>> {
+  const me = cloud.auth.currentAccount()?.uid ?? '';
+  const blockers = me ? await cloud.tree.get(tree.userBlockers(me)) : null;
+  return new Set(isRecord(blockers) ? Object.keys(blockers) : []);
+}
+
+/** The user record of the name's holder among the records the exact-name query found, or null. */
+function holderRecord(children: TreeChild[], holder: unknown, hidden: Set<string>): UserRecord | null {
+  for (const child of children) {
+    if (child.key !== holder || hidden.has(child.key)) continue;
+    const user = decodeUserRecord(child.value, child.key);
+    if (user) return user;
+  }
+  return null;
+}
+
+const byName = (name: string) => ({ orderByChild: 'displayName', equalTo: name });
+
 /**
  * The holder of the name, keyed by uid: the user record whose stored `displayName` equals
  * the name exactly and whose uid the name's claim `usernames/{name}` points at. Another
@@ -83,19 +102,51 @@ export function findUsersByName(cloud: Cloud, name: string): Promise<Result<Reco
   return attempt('user search', async () => {
     // A text no realtime key can hold is nobody's name.
     if (name === '' || /[#$[\]/]/.test(nameKey(name))) return {};
-    const me = cloud.auth.currentAccount()?.uid ?? '';
-    const [children, holder, blockers] = await Promise.all([
-      cloud.tree.getOrdered(tree.users(), { orderByChild: 'displayName', equalTo: name }),
+    const [children, holder, hidden] = await Promise.all([
+      cloud.tree.getOrdered(tree.users(), byName(name)),
       cloud.tree.get(tree.username(name)),
-      me ? cloud.tree.get(tree.userBlockers(me)) : Promise.resolve(null),
+      readSearchHidden(cloud),
     ]);
-    const hidden = new Set(isRecord(blockers) ? Object.keys(blockers) : []);
-    const found: Record<string, UserRecord> = {};
-    for (const child of children) {
-      const user = child.key !== holder || hidden.has(child.key) ? null : decodeUserRecord(child.value, child.key);
-      if (user) found[child.key] = user;
-    }
-    return found;
+    const user = holderRecord(children, holder, hidden);
+    return user ? { [String(holder)]: user } : {};
+  });
+}
+
+/** How many names one suggestion read asks for: the most the cloud's rules answer at once. */
+export const NAME_SUGGESTION_LIMIT = 10;
+
+/** What the start of a name can be as a key of `usernames`: what a name may hold, at most a whole name long. */
+const NAME_KEY_PREFIX = /^[a-z0-9._]{1,20}$/;
+
+/** The read of `usernames` that names the first claims starting with the (searched) prefix, in key order. */
+export function namePrefixQuery(prefix: string, limit = NAME_SUGGESTION_LIMIT): KeyRangeQuery {
+  const start = nameKey(prefix);
+  return { orderByKey: true, startAt: start, endAt: `${start}${KEY_RANGE_END}`, limitToFirst: limit };
+}
+
+/**
+ * The users whose names start with the prefix (already lower case and trimmed, as the
+ * exact search takes its text): the one whose whole name it is first, then the others in
+ * name order, at most `NAME_SUGGESTION_LIMIT`. The claims under `usernames` give the names
+ * and their holders; each holder's record comes through the exact-name query, so a
+ * suggestion shows what the exact search would find for that name, and a user who blocked
+ * the searcher is left out as there.
+ */
+export function suggestUsersByPrefix(cloud: Cloud, prefix: string): Promise<Result<UserRecord[]>> {
+  return attempt('user suggestions', async () => {
+    if (!NAME_KEY_PREFIX.test(prefix)) return [];
+    const start = nameKey(prefix);
+    const [claims, hidden] = await Promise.all([cloud.tree.getOrdered(tree.usernames(), namePrefixQuery(prefix)), readSearchHidden(cloud)]);
+    // Keys that read as numbers sort before the others, so a range can hold keys that do not start with the prefix.
+    const named = claims.filter((c) => c.key.startsWith(start) && typeof c.value === 'string' && c.value !== '' && !hidden.has(c.value));
+    const found = await Promise.all(
+      named.map(async (claim) =>
+        holderRecord(await cloud.tree.getOrdered(tree.users(), byName(claim.key.replace(/,/g, '.'))), claim.value, hidden),
+      ),
+    );
+    const users = found.filter((u): u is UserRecord => u !== null);
+    const exact = users.findIndex((u) => u.displayName === prefix);
+    return exact > 0 ? [users[exact], ...users.slice(0, exact), ...users.slice(exact + 1)] : users;
   });
 }
 

@@ -8,6 +8,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type WebSocket from 'ws';
+import { compareTreeKeys } from '../../../src/cloud/memory/values';
 
 // Loaded untyped: its typings drag in Firebase 8's and an old Node's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -109,14 +110,16 @@ function applyQuery(value: unknown, q: WireQuery | undefined): unknown {
   if (!filtered) return value;
   const index = q.i ?? '.key';
   const fieldOf = (key: string, child: unknown) => (index === '.key' ? key : index === '.value' ? child : childAt(child, index));
+  // Keys have an order of their own: those that read as 32-bit integers first, numerically.
+  const order = index === '.key' ? (a: unknown, b: unknown) => compareTreeKeys(String(a), String(b)) : compare;
   let rows = Object.entries(value as Record<string, unknown>).filter(([k, c]) => {
     const f = fieldOf(k, c);
-    if ('sp' in q && compare(f, q.sp) < 0) return false;
-    if ('ep' in q && compare(f, q.ep) > 0) return false;
+    if ('sp' in q && order(f, q.sp) < 0) return false;
+    if ('ep' in q && order(f, q.ep) > 0) return false;
     return true;
   });
   if (q.l !== undefined) {
-    rows.sort(([ka, a], [kb, b]) => compare(fieldOf(ka, a), fieldOf(kb, b)) || (ka < kb ? -1 : 1));
+    rows.sort(([ka, a], [kb, b]) => order(fieldOf(ka, a), fieldOf(kb, b)) || compareTreeKeys(ka, kb));
     rows = q.vf === 'r' ? rows.slice(-q.l) : rows.slice(0, q.l);
   }
   return rows.length ? Object.fromEntries(rows) : null;

@@ -1,14 +1,18 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { nav } from '../../../app/navigation';
 import { avatarSource } from '../../../components/common/images';
 import { relativeAge } from '../../../components/common/relativeAge';
 import { colors, spacing } from '../../../components/common/theme';
+import type { FeedItem } from '../../../store/activityFeed';
 import { alertTexts, type ShownAlert } from '../activityData';
 
 export interface AlertCardProps {
-  alert: ShownAlert;
-  onRemove: (id: string) => void;
+  item: FeedItem;
+  /** The photo: the acting user's profile. */
+  onOpenProfile: (item: FeedItem) => void;
+  /** The rest of the card: what the alert is about. */
+  onOpen: (item: FeedItem) => void;
+  onRemove: (item: FeedItem) => void;
 }
 
 /** A small trash can drawn from shapes, so it shows the same on every platform and font. */
@@ -21,59 +25,71 @@ function TrashGlyph() {
   );
 }
 
-/** One activity alert: who did what, when; the photo and the line open the acting user's profile. */
-function AlertCardView({ alert, onRemove }: AlertCardProps) {
-  const { name, body } = alertTexts(alert);
-  const openProfile = () => nav.push('profile_view', { ...alert });
+/**
+ * One activity alert: who did what, when. The photo opens the acting user's profile; the
+ * rest of the card opens what it is about (the list, or for a follow the follower).
+ */
+function AlertCardView({ item, onOpenProfile, onOpen, onRemove }: AlertCardProps) {
+  const alert = item.alert as ShownAlert;
+  const { name, act, line, body } = alertTexts(alert);
   return (
     <View style={styles.card}>
-      <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={name} hitSlop={4}>
-        <Image source={avatarSource(alert.photoURL)} style={styles.photo} />
-      </Pressable>
-      <View style={styles.column}>
-        <Pressable onPress={openProfile} accessibilityRole="button" accessibilityLabel={name}>
-          <Text style={styles.line}>
-            <Text style={styles.name}>{name}</Text> {alert.alert_type}
-          </Text>
+      <View style={styles.row}>
+        <Pressable onPress={() => onOpenProfile(item)} accessibilityRole="button" accessibilityLabel={name} hitSlop={4}>
+          <Image source={avatarSource(alert.photoURL)} style={styles.photo} />
         </Pressable>
-        {body ? (
-          <Text style={styles.body} numberOfLines={3}>
-            {body}
-          </Text>
-        ) : null}
-        <Text style={styles.age}>{relativeAge(alert.createdAt)}</Text>
         <Pressable
-          onPress={() => onRemove(alert.id)}
-          style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+          onPress={() => onOpen(item)}
+          style={({ pressed }) => [styles.open, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel="Remove"
-          hitSlop={6}
+          accessibilityLabel={body ? `${line}: ${body}` : line}
         >
-          <TrashGlyph />
-          <Text style={styles.removeText}>Remove</Text>
+          <View style={styles.column}>
+            <Text style={styles.line}>
+              <Text style={styles.name}>{name}</Text> {act}
+            </Text>
+            {body ? (
+              <Text style={styles.body} numberOfLines={3}>
+                {body}
+              </Text>
+            ) : null}
+            <Text style={styles.age}>{relativeAge(alert.createdAt)}</Text>
+          </View>
+          {alert.img_url ? (
+            <Image source={{ uri: alert.img_url }} style={styles.thumb} resizeMode="cover" />
+          ) : (
+            <View style={styles.thumbEmpty} />
+          )}
         </Pressable>
       </View>
-      {alert.img_url ? (
-        <Image source={{ uri: alert.img_url }} style={styles.thumb} resizeMode="cover" />
-      ) : (
-        <View style={styles.thumbEmpty} />
-      )}
+      <Pressable
+        onPress={() => onRemove(item)}
+        style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel="Remove"
+        hitSlop={6}
+      >
+        <TrashGlyph />
+        <Text style={styles.removeText}>Remove</Text>
+      </Pressable>
     </View>
   );
 }
 
 export const AlertCard = memo(AlertCardView);
 
+const PHOTO = 44;
+
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  photo: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.backgroundMuted },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  photo: { width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2, backgroundColor: colors.backgroundMuted },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1, marginHorizontal: spacing.md },
   line: { fontSize: 15, color: colors.text },
   name: { fontWeight: '700' },
@@ -83,7 +99,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    marginTop: spacing.sm,
+    marginTop: spacing.xs,
+    marginLeft: PHOTO + spacing.md,
     paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 12,

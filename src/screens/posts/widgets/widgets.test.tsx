@@ -243,6 +243,8 @@ describe('CommentLikeButton', () => {
         id: alertId,
         createdAt: expect.any(Number),
         alert_type: 'liked comment',
+        listId: record.id,
+        commentId: record.commentId,
       },
     });
     expect(voteHeart().props.accessibilityState.selected).toBe(true);
