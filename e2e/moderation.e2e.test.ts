@@ -192,7 +192,7 @@ describe('moderation', () => {
     ]);
 
     // Ben has Ada's list in his timeline while Mo decides.
-    await button(benPhone.page, 'Explore').click();
+    await openScene(benPhone.page, 'explore');
     await text(benPhone.page, 'Top films').waitFor();
     await listReport.getByRole('button', { name: 'Remove', exact: true }).click();
     await text(page, 'Remove this list?').waitFor();
