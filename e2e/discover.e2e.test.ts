@@ -2,11 +2,13 @@
  * Finding people and places in headless Chromium on the web build, against a freshly
  * started local cloud: names suggested as they are typed (the whole name first, a tap
  * opens the profile, the exact search as it was), the account settings' ways to the
- * profile links, the list alerts and the terms and back, and a walk that opens every
- * scene of both route tables from a labelled control of the app, none by its key.
+ * profile links, the list alerts, the terms and a moderator's reports and back, and a
+ * walk that opens every scene of both route tables from a labelled control of the app,
+ * none by its key.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { SceneKey } from '../src/app/sceneKeys';
+import { docs } from '../src/store/paths';
 import { addList, follow, like } from '../src/test/appUser';
 import {
   activitySlot,
@@ -77,12 +79,15 @@ describe('discover journeys', () => {
   const base = uniqueName('dq');
   const alike = [base, `${base}ab`, `${base}a`, `${base}b`];
   const seeded: Record<string, SeededUser> = {};
+  /** The walker moderates, so that the reports too have a way in. */
+  const walkerName = uniqueName('walk');
 
   beforeAll(async () => {
-    cloud = await startCloud();
+    cloud = await startCloud({ QUORVY_ADMINS: walkerName });
     browser = await launchBrowser();
     for (const name of alike) seeded[name] = await seedUser(cloud.url, name);
-    walker = await seedUser(cloud.url, uniqueName('walk'));
+    walker = await seedUser(cloud.url, walkerName);
+    await eventuallyEqual(async () => (await walker.client.cloud.docs.get(docs.userDoc(walker.uid)))?.admin, true);
     other = await seedUser(cloud.url, uniqueName('other'));
     third = await seedUser(cloud.url, uniqueName('third'));
     // Each follows the other, so both own counts open a list of people.
@@ -156,7 +161,7 @@ describe('discover journeys', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('account settings open the profile links, the list alerts and the terms, and each goes back to them', async () => {
+  it('account settings open the profile links, the list alerts, the terms and (for a moderator) the reports, and each goes back to them', async () => {
     const { page } = phone;
     await button(page, 'Profile').click();
     await button(page, 'Edit profile').click();
@@ -168,6 +173,7 @@ describe('discover journeys', () => {
       ['Profile links', 'profile_links', ' Add profile links here '],
       ['List alerts', 'notifications', 'Alerts Settings'],
       ['Terms of use', 'terms', 'Effective date: August 4, 2018'],
+      ['Reports', 'reports', 'No open reports.'],
     ];
     for (const [label, scene, shown] of ways) {
       await button(page, label).click();
@@ -207,6 +213,8 @@ describe('discover journeys', () => {
       post_comment_view: true,
       list_detail_activity: true,
       report_view: true,
+      report_reason: true,
+      reports: true,
       profile_view: true,
       followers_profile_view: true,
       following_profile_view: true,
@@ -256,10 +264,11 @@ describe('discover journeys', () => {
     await back('list_detail');
     await reach('web_browser', () => link(page, 'Other link').click());
     await back('list_detail', 'Cancel');
-    await reach('report_view', async () => {
+    await reach('report_reason', async () => {
       await button(page, 'Options').click();
       await dialogButton(page, 'Report');
     });
+    await reach('report_view', () => button(page, 'Spam').click());
     await back('list_detail');
     await back('profile_view');
     await back('home');
@@ -307,6 +316,7 @@ describe('discover journeys', () => {
       ['profile_links', 'Profile links'],
       ['notifications', 'List alerts'],
       ['terms', 'Terms of use'],
+      ['reports', 'Reports'],
     ];
     for (const [scene, label] of fromSettings) {
       await reach(scene, () => button(page, label).click());

@@ -43,11 +43,11 @@ export interface RunningCloud {
   restart(): Promise<void>;
 }
 
-function launchCloud(port: number, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function launchCloud(port: number, dataDir: string, settings: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   // node itself, not the tsx wrapper: the pid held is the cloud's own, and a SIGKILL reaches it.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, QUORVY_CLOUD_PORT: String(port), PORT: String(port), QUORVY_DATA_DIR: dataDir },
+    env: { ...process.env, ...settings, QUORVY_CLOUD_PORT: String(port), PORT: String(port), QUORVY_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -75,14 +75,17 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts the local cloud on a free loopback port with an empty data folder, serving dist-web. */
-export async function startCloud(): Promise<RunningCloud> {
+/**
+ * Starts the local cloud on a free loopback port with an empty data folder, serving dist-web;
+ * `settings` are more of its settings (QUORVY_ADMINS, say), kept for a restart.
+ */
+export async function startCloud(settings: Record<string, string> = {}): Promise<RunningCloud> {
   const webRoot = path.join(ROOT, 'dist-web');
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error('dist-web is missing: run `npm run export:web` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvy-e2e-'));
-  let { child, url } = await launchCloud(0, dataDir);
+  let { child, url } = await launchCloud(0, dataDir, settings);
   const port = Number(new URL(url).port);
   return {
     url,
@@ -106,7 +109,7 @@ export async function startCloud(): Promise<RunningCloud> {
       await gone;
     },
     async restart() {
-      ({ child } = await launchCloud(port, dataDir));
+      ({ child } = await launchCloud(port, dataDir, settings));
     },
   };
 }

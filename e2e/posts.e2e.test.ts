@@ -330,7 +330,7 @@ describe('post screens', () => {
     await eventually(async () => expect(await ben.client.cloud.docs.get(docs.timelineEntry(ben.uid, list.id))).toBeNull());
   });
 
-  it('Ben reports a list and lands on "Reported!"', async () => {
+  it('Ben reports a list with a reason and lands on "Reported!"', async () => {
     // A second list by Ann, posted the way the editor hands it over.
     const second: ListRecord = {
       id: ann.client.cloud.tree.newKey(),
@@ -368,6 +368,9 @@ describe('post screens', () => {
     await settle(page);
     await shot(page, 'posts-report-dialog');
     await dialogButton(page, 'Report');
+    // The reason comes next, then the report is filed.
+    await text(page, 'Why are you reporting this?').waitFor();
+    await button(page, 'Spam').click();
     await text(page, 'Reported!').waitFor();
     await settle(page);
     await shot(page, 'posts-reported');

@@ -35,6 +35,8 @@ export interface ServerSettings {
   sessionTtlMs?: number;
   /** The most the cloud's database may grow to (bytes); past it, writes are refused as a full disk would refuse them. */
   maxDataBytes?: number;
+  /** The user names of this cloud's moderators (QUORVY_ADMINS); no one else is one. */
+  adminNames: string[];
 }
 
 export class SettingError extends Error {}
@@ -64,6 +66,15 @@ export function readPort(env: Settings, name: string): number | undefined {
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`${name} must be a port number, not "${raw}".`);
   return port;
+}
+
+const USER_NAME = /^[a-z0-9._]{3,20}$/;
+
+/** QUORVY_ADMINS: user names, separated by commas or spaces. */
+function readNames(env: Settings, name: string): string[] {
+  const names = (env[name] ?? '').split(/[\s,]+/).filter((n) => n !== '');
+  for (const n of names) if (!USER_NAME.test(n)) throw new SettingError(`${name} holds user names; "${n}" cannot be one.`);
+  return [...new Set(names)];
 }
 
 function dataDirOf(env: Settings): string {
@@ -103,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limits,
     sessionTtlMs: sessionSeconds === undefined ? undefined : sessionSeconds * 1000,
     maxDataBytes: maxDataMb === undefined ? undefined : maxDataMb * 1024 * 1024,
+    adminNames: readNames(env, 'QUORVY_ADMINS'),
   };
 }
 

@@ -3,7 +3,7 @@ import { MemoryEngine, type Change } from '../src/cloud/memory/engine';
 import { fromTreeNode, type TreeNode } from '../src/cloud/memory/values';
 import { enforcedRules, openRules, type AccessRules } from './access';
 import { Accounts, type LockoutPolicy } from './auth/accounts';
-import { type DutyServices, startDuties, type DutyStores } from './duties';
+import { applyModeratorNames, type DutyServices, startDuties, type DutyStores } from './duties';
 import { DutyQueue } from './dutyQueue';
 import { PushOutbox } from './push/pushOutbox';
 import { ObjectStoreDb } from './objects/objectStore';
@@ -24,6 +24,8 @@ export interface CoreOptions {
   maxDataBytes?: number;
   /** Skip the access rules (contract tests of the port only). */
   openRules?: boolean;
+  /** The user names of the moderators: at every start exactly these accounts are, and each that signs up under one. */
+  adminNames?: readonly string[];
 }
 
 /**
@@ -81,6 +83,7 @@ export class CloudCore {
           this.objects.deletePrefix(prefix);
         },
       },
+      adminNames: new Set(options.adminNames ?? []),
     });
     this.stores = this.duties.stores;
     this.rules = options.openRules ? openRules : enforcedRules;
@@ -123,6 +126,11 @@ export class CloudCore {
     if (left > 0) console.log(`Resuming ${left} backend duty job${left === 1 ? '' : 's'} left unfinished by the last run.`);
     this.duties.start();
     await startDuties(this.stores);
+    try {
+      await applyModeratorNames(this.stores, this.stores.adminNames ?? new Set());
+    } catch (e) {
+      console.error('The moderators could not be set:', e instanceof Error ? e.message : e);
+    }
   }
 
   /**

@@ -26,6 +26,7 @@ export async function runServer(options: RunOptions): Promise<void> {
       limits: settings.limits,
       sessionTtlMs: settings.sessionTtlMs,
       maxDataBytes: settings.maxDataBytes,
+      adminNames: settings.adminNames,
     });
     if (settings.openRules) console.error('Warning: QUORVY_OPEN_RULES=1: access rules are off. For the port contract tests only.');
     await server.start();

@@ -9,7 +9,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { initializeFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
-import { onValueWritten, type DataSnapshot } from 'firebase-functions/v2/database';
+import { onValueDeleted, onValueWritten, type DataSnapshot } from 'firebase-functions/v2/database';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
@@ -65,6 +65,7 @@ const TREE_TRIGGERS = {
   userListAlerts: patterns.tree.userListAlertFlag,
   likes: patterns.tree.like,
   notifications: patterns.tree.notification,
+  reports: patterns.tree.postReport,
   followIndex: patterns.tree.follower,
 };
 
@@ -91,6 +92,13 @@ export const userListAlerts = treeFunction(TREE_TRIGGERS.userListAlerts, REPEAT_
 export const followIndex = treeFunction(TREE_TRIGGERS.followIndex, REPEAT_SAFE);
 export const likes = treeFunction(TREE_TRIGGERS.likes);
 export const notifications = treeFunction(TREE_TRIGGERS.notifications);
+// A report closed by a moderator: its entry goes, and on "removed" what it points at.
+export const reports = treeFunction(TREE_TRIGGERS.reports, REPEAT_SAFE);
+
+/** A comment removed, by its writer, the list's author or a moderator's report: its alerts go with it. */
+export const removedComments = onValueDeleted({ ref: patterns.tree.comment, ...REPEAT_SAFE }, (event) =>
+  run({ store: 'tree', path: event.ref.replace(/^\//, ''), before: treeValue(event.data), after: null }, event.authId),
+);
 
 /** The deletion queue also needs the bucket, reached with the secret key. */
 export const deletionQueue = onValueWritten(

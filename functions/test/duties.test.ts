@@ -290,6 +290,43 @@ const CASES: DutyCase[] = [
     },
   },
   {
+    duty: "a moderator's flag set on the account document is copied for the realtime rules",
+    runs: 'accountDocuments',
+    act: (w) => getFirestore().doc(docs.userDoc(w.bob.me.uid)).update({ admin: true }),
+    check: async (w) => assert.equal(await node(tree.admin(w.bob.me.uid)), true),
+  },
+  {
+    duty: "a report a moderator closes as removed takes the list away, as its author's delete does",
+    runs: 'reports',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, newList('Reported'));
+      await getFirestore().doc(docs.userDoc(w.bob.me.uid)).update({ admin: true });
+      // The report needs the list's mirror, the close the moderator's copy: their functions write them.
+      await host.settled();
+      const key = await app.report(w.bob.c, w.bob.me, w.list, 'Spam');
+      await app.closeReport(w.bob.c, w.bob.me, key, 'removed');
+    },
+    check: async (w) => {
+      assert.equal(await doc(docs.userPost(w.ada.me.uid, w.list.id)), null);
+      assert.equal(await doc(docs.timelineEntry(w.bob.me.uid, w.list.id)), null);
+      assert.equal(await node(tree.list(w.list.id)), null);
+      assert.equal(await node(tree.openReportsOf(w.bob.me.uid)), null);
+      assert.equal((await doc(docs.userDoc(w.ada.me.uid)))?.posts, 0);
+    },
+  },
+  {
+    duty: "a comment the list's author removes takes its alert along",
+    runs: 'removedComments',
+    act: async (w) => {
+      w.list = await app.addList(w.ada.c, w.ada.me, newList('Quiet please'));
+      await host.settled();
+      const c = await app.comment(w.bob.c, w.bob.me, w.list, 'Loud', Date.now());
+      assert.ok(await node(tree.notification(w.ada.me.uid, c.commentId)));
+      await app.removeComment(w.ada.c, w.list.id, c.commentId);
+    },
+    check: async (w) => assert.equal(await node(tree.notificationsOf(w.ada.me.uid)), null),
+  },
+  {
     duty: 'the deletion queue removes the account, its documents and its images',
     runs: 'deletionQueue',
     act: async (w) => {

@@ -196,7 +196,7 @@ export async function startFunctionsHost(options: FunctionsHostOptions = {}): Pr
     inflight.add(run);
   };
 
-  const treeTriggers: { name: string; ref: string; call: (event: object) => unknown }[] = [];
+  const treeTriggers: { name: string; ref: string; deletedOnly: boolean; call: (event: object) => unknown }[] = [];
   const docTriggers: { name: string; document: string; withAuth: boolean; call: (event: object) => unknown }[] = [];
   const server = express();
   server.use(express.json({ limit: '1mb' }));
@@ -212,7 +212,8 @@ export async function startFunctionsHost(options: FunctionsHostOptions = {}): Pr
     if (!trigger) continue;
     const wrapped = test.wrap(value as never) as (event: object) => unknown;
     if (trigger.eventType.startsWith('google.firebase.database.ref.v1.')) {
-      treeTriggers.push({ name, ref: trigger.eventFilterPathPatterns!.ref, call: wrapped });
+      const deletedOnly = trigger.eventType.endsWith('.deleted');
+      treeTriggers.push({ name, ref: trigger.eventFilterPathPatterns!.ref, deletedOnly, call: wrapped });
     } else if (trigger.eventType.startsWith('google.cloud.firestore.document.v1.')) {
       const document = trigger.eventFilterPathPatterns?.document ?? trigger.eventFilters?.document ?? '';
       docTriggers.push({ name, document, withAuth: trigger.eventType.endsWith('.withAuthContext'), call: wrapped });
@@ -222,10 +223,10 @@ export async function startFunctionsHost(options: FunctionsHostOptions = {}): Pr
   emulators.realtime.onWrite((write) => {
     for (const t of treeTriggers) {
       for (const { path: p, params } of treeInstances(t.ref, write)) {
-        const change = new Change(
-          test.database.makeDataSnapshot(write.before(p) as never, p),
-          test.database.makeDataSnapshot(write.after(p) as never, p),
-        );
+        // A deletion trigger runs only for a node that is gone, and is handed what it held.
+        if (t.deletedOnly && (write.before(p) === null || write.after(p) !== null)) continue;
+        const before = test.database.makeDataSnapshot(write.before(p) as never, p);
+        const change = t.deletedOnly ? before : new Change(before, test.database.makeDataSnapshot(write.after(p) as never, p));
         const auth = write.admin
           ? { authType: 'admin' }
           : write.auth

@@ -99,13 +99,13 @@ export async function runCall(core: CloudCore, ctx: CallContext, op: Op, rawArgs
     /* ---------------------------------------------------------- tree */
     case 'tree.get': {
       const path = treePath(args);
-      rules.authorizeTreeRead(caller, path);
+      rules.authorizeTreeRead(caller, path, undefined, readers);
       return engine.tree.get(path);
     }
     case 'tree.getOrdered': {
       const path = treePath(args);
       const q = query(args);
-      rules.authorizeTreeRead(caller, path, q);
+      rules.authorizeTreeRead(caller, path, q, readers);
       return rules.redactTreeChildren(caller, path, await engine.tree.getOrdered(path, q));
     }
     case 'tree.set': {

@@ -391,7 +391,7 @@ class Connection {
     }
     const path = treePath(args);
     const query = Object.prototype.hasOwnProperty.call(args, 'query') && args.query !== undefined ? readQuery(args) : undefined;
-    this.core.rules.authorizeTreeSubscribe(callerOf(ctx), path, query);
+    this.core.rules.authorizeTreeSubscribe(callerOf(ctx), path, query, this.core.readers);
     const session = ctx.account && ctx.token ? digest(ctx.token) : null;
     const uid = ctx.account?.uid ?? null;
     this.joining.add(sub);

@@ -180,6 +180,9 @@ async function removeRecords(stores: DutyStores, uid: string, name: string | nul
     [tree.listChangesOf(uid)]: null,
     [tree.userPrivate(uid)]: null,
   };
+  // A moderator's flag and the own open reports' entries go too; the reports themselves stay for the moderators.
+  updates[tree.admin(uid)] = null;
+  updates[tree.openReportsOf(uid)] = null;
   for (const blocker of keysOf(record.blocked_by)) if (isTreeKey(blocker)) updates[tree.userBlockedUser(blocker, uid)] = null;
   for (const blocked of keysOf(record.blocked_users)) if (isTreeKey(blocked)) updates[tree.userBlockedBy(blocked, uid)] = null;
   if (name && tree.userNameLists(name) !== `${tree.user(uid)}/lists`) {

@@ -11,18 +11,24 @@ import { countDuties, recountStored } from './counts';
 import { deletionDuties, type DeletionStores } from './deletion';
 import { ensureFeatured, scheduleFeatured, touchesFeatured } from './featured';
 import { onListDocument } from './lists';
+import { moderationDuties } from './moderation';
+import { moderatorDuties, type ModeratorStores } from './moderators';
 import { pushDuties, type PushStores } from './push';
 import { logDutyFailure, type DutyStores } from './shared';
 import { followCopyDuties } from './timelines';
 import { accountNameTouched, holdAccountName, mirrorsTouched, runMirror } from './userMirror';
 
 export type { DutyStores } from './shared';
-/** What a host may add to the stores: a push sender, and the account and object removers of the deletion queue. */
-export type DutyServices = PushStores & DeletionStores;
+/**
+ * What a host may add to the stores: a push sender, the account and object removers of the
+ * deletion queue, and the moderators it names.
+ */
+export type DutyServices = PushStores & DeletionStores & ModeratorStores;
 export type { PushMessage, PushReport, PushSender } from './push';
 export type { AccountRemover, ObjectRemover } from './deletion';
 export { featuredPending, flushFeatured, recomputeFeatured } from './featured';
 export { recountStored } from './counts';
+export { applyModeratorNames, isModerator, setModerator } from './moderators';
 
 /** `mirrored` holds the mirrors already started for this commit: a multi-path update may touch one node many times. */
 function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutyServices, mirrored: Set<string>): Promise<void>[] {
@@ -31,6 +37,8 @@ function dutiesOf(change: Change, caller: { uid: string | null }, stores: DutySe
     ...deletionDuties(change, caller, stores),
     ...countDuties(change, stores),
     ...blockDuties(change, stores),
+    ...moderationDuties(change, caller, stores, mirrored),
+    ...moderatorDuties(change, stores),
     ...followCopyDuties(change, stores),
     ...activityDuties(change, stores),
   ];

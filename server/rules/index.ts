@@ -32,10 +32,11 @@ export function authorizeTreeWrite(caller: Caller, updates: Record<string, unkno
 
 /**
  * get, getOrdered, subscribe, subscribeOrdered. Pass the ordered read's query: the user
- * search is the one read of `users` as a whole, and only by name.
+ * search is the one read of `users` as a whole, and only by name. Pass the readers: the
+ * reports are read by moderators alone, whom the rules know by `admins/{uid}`.
  */
-export function authorizeTreeRead(caller: Caller, path: string, query?: TreeQuery): void {
-  if (!treeReadAllowed(caller.uid, path, query)) throw denied(`read of ${path || 'the root'}`);
+export function authorizeTreeRead(caller: Caller, path: string, query?: TreeQuery, read?: RuleReaders): void {
+  if (!treeReadAllowed(caller.uid, path, query, read && ((p) => read.tree(p)))) throw denied(`read of ${path || 'the root'}`);
 }
 
 /** Block lists of a user record: its owner's alone. */
@@ -74,8 +75,8 @@ export function redactTreeChildren(caller: Caller, path: string, children: TreeC
  * A live subscription. A feed is shared by everyone watching the same node, so a read whose
  * answer depends on the caller (the user search) is a one-time read only.
  */
-export function authorizeTreeSubscribe(caller: Caller, path: string, query?: TreeQuery): void {
-  authorizeTreeRead(caller, path, query);
+export function authorizeTreeSubscribe(caller: Caller, path: string, query?: TreeQuery, read?: RuleReaders): void {
+  authorizeTreeRead(caller, path, query, read);
   if (path === 'users') throw denied('live read of users: the user search is read once');
 }
 

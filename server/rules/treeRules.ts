@@ -48,6 +48,7 @@ const RECORD_DEPTH: Record<string, number> = {
   post_reports: 2, // post_reports/{key}
   delete_account: 2, // delete_account/{key}
   like_list_notifications: 2, // like_list_notifications/{token}, every user's registration under it
+  open_reports: 3, // open_reports/{reporter}/{target}
   user_private: 2, // user_private/{uid}
 };
 
@@ -194,7 +195,7 @@ function putAt(root: Record<string, unknown>, segments: string[], value: unknown
  * Every signed-in write may also read the writer's own `users/{uid}/displayName`, the
  * name the shared records must carry.
  */
-type References = (record: string[], after: unknown, before: unknown, written: string[][]) => string[];
+type References = (record: string[], after: unknown, before: unknown, written: string[][], uid: string | null) => string[];
 
 const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' && !/[.#$[\]/]/.test(v) ? v : null);
 const at = (v: unknown, key: string): unknown => (isObject(v) ? v[key] : undefined);
@@ -241,6 +242,24 @@ const REFERENCES: Record<string, References> = {
   },
   // likes/{listId}/{liker}: the like names the list's author and the author's name.
   likes: (record) => listRefs(record[1]),
+  // post_reports/{key}: a new report is of something there (the list's mirror, the comment or
+  // the user record), named as it is; closing one is a moderator's.
+  post_reports: (_record, after, _before, _written, uid) => {
+    const out: string[] = [];
+    if (uid !== null && str(uid)) out.push(tree.admin(uid));
+    const id = str(at(after, 'id'));
+    const commentId = str(at(after, 'commentId'));
+    const subject = str(at(after, 'uid'));
+    if (id) out.push(...listRefs(id), `${tree.list(id)}/img_url`, `${tree.unlistedList(id)}/img_url`);
+    if (id && commentId) for (const f of ['uid', 'displayName', 'comment']) out.push(`${tree.comment(id, commentId)}/${f}`);
+    if (subject) out.push(`${tree.user(subject)}/uid`, `${tree.user(subject)}/displayName`);
+    return out;
+  },
+  // open_reports/{reporter}/{target}: the report it names.
+  open_reports: (_record, after) => {
+    const key = str(after);
+    return key ? [tree.postReport(key)] : [];
+  },
 };
 
 function hasReferences(branch: string): boolean {
@@ -326,7 +345,7 @@ export function withReferences(
   if (uid !== null && str(uid)) wanted.add(`${tree.user(uid)}/displayName`);
   for (const [record, written] of writtenRecords(updates, root, after)) {
     const segments = record.split('/');
-    const refs = REFERENCES[segments[0]](segments, valueIn(after, segments), valueIn(root, segments), written);
+    const refs = REFERENCES[segments[0]](segments, valueIn(after, segments), valueIn(root, segments), written, uid);
     for (const r of refs) wanted.add(r);
   }
   // The record anchors the sparse tree was built from (a prefix of each is enough to tell).
@@ -463,6 +482,13 @@ export function authorizeTreeUpdates(uid: string | null, updates: Record<string,
   }
 }
 
+/** The nodes the read rules look at: whether the caller is a moderator. */
+function readData(uid: string | null, read?: TreeReader): unknown {
+  if (!read || uid === null || !str(uid)) return null;
+  const admin = read(tree.admin(uid));
+  return admin === null || admin === undefined ? null : ruleValue({ admins: { [uid]: admin } });
+}
+
 /** What the rules see of an ordered read as `query`: every field a rule may name, null where the read sets none. */
 function rulesQuery(query: TreeQuery): targaryen.QueryOptions {
   if (isKeyRangeQuery(query)) {
@@ -471,10 +497,10 @@ function rulesQuery(query: TreeQuery): targaryen.QueryOptions {
   return { orderByChild: query.orderByChild, equalTo: query.equalTo === undefined ? null : query.equalTo };
 }
 
-export function treeReadAllowed(uid: string | null, p: string, query?: TreeQuery): boolean {
+export function treeReadAllowed(uid: string | null, p: string, query?: TreeQuery, read?: TreeReader): boolean {
   try {
     const options = query ? { query: rulesQuery(query) } : undefined;
-    return databaseFor(uid, null).read('/' + rulePath(p), options).allowed;
+    return databaseFor(uid, readData(uid, read)).read('/' + rulePath(p), options).allowed;
   } catch {
     return false;
   }

@@ -1,16 +1,13 @@
 /**
  * The attack matrix: writes and reads the access rules must refuse, beside the app's own
  * operations (its own code, driven as a user would), which they must allow. One table, run
- * on every backend below.
+ * on every backend of helpers/backends. Moderation's are in moderation.test.ts.
  */
 import { arrayUnion, increment, type Cloud, type DocData } from '../../src/cloud/port';
-import type { AccessRules, Refusal as RuleRefusal } from '../../src/cloud/memory';
 import { docs, objects, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
 import * as app from '../../src/test/appUser';
 import type { Person } from '../../src/test/appUser';
-import { createRuledMemoryCloud } from '../../src/test/ruledCloud';
-import { enforcedRules } from '../access';
 import {
   authorizeDocRead,
   authorizeDocWrite,
@@ -21,108 +18,9 @@ import {
   redactTreeChildren,
   type RuleReaders,
 } from '../rules';
-import { treeWriteAllowedOn } from '../rules/treeRules';
-import { flushFeatured, type DutyStores } from '../duties';
 import { newUserDocument, newUserRecord } from '../../src/store/resources/profiles';
+import { type Backend, guardedMemoryBackend, serverBackend, valueAt } from './helpers/backends';
 import { buildCommentedAlert, buildCommentVoteAlert, buildFollowAlert, buildLikeAlert } from '../../src/store/resources/alerts';
-import { closeClients, connectClient, startServer } from './helpers';
-import { writeAsClient } from './helpers/writeAsClient';
-
-/* ------------------------------------------------------------- backends */
-
-interface Backend {
-  /** A fresh signed-out client (one device). */
-  client(): Promise<Cloud>;
-  teardown(): Promise<void>;
-  /** Tree writes whose verdict on the sparse record tree differed from the verdict on the whole tree. */
-  mismatches?: string[];
-  /** Calls the rules refused so far, where the backend can tell (a refused subscription is otherwise silent). */
-  refusals?: RuleRefusal[];
-  /** Everything stored, where the backend can show it. */
-  state?(): string;
-  /**
-   * Where the backend runs no duties: writes the lists' realtime mirrors as the list duty
-   * would, since the rules take a list's author from them.
-   */
-  mirrorLists?(lists: ListRecord[]): Promise<void>;
-}
-
-function valueAt(root: unknown, path: string): unknown | null {
-  let node = root;
-  for (const key of path.split('/').filter(Boolean)) {
-    if (node === null || typeof node !== 'object') return null;
-    node = (node as Record<string, unknown>)[key];
-  }
-  return node === undefined ? null : node;
-}
-
-/**
- * The in-memory engine holding its clients to the rules the server runs, with the backend
- * duties run on each client write's commits, as the server runs them (they fill the nodes
- * some rules read, such as `lists`). Every tree write is also judged against the whole
- * tree, to hold the sparse evaluation to the same verdicts.
- */
-function guardedMemoryBackend(): Backend {
-  const mismatches: string[] = [];
-  const rules: AccessRules = {
-    ...enforcedRules,
-    authorizeTreeWrite(caller, updates, read) {
-      const whole = treeWriteAllowedOn(caller.uid, updates, read.tree(''));
-      let sparse = false;
-      try {
-        enforcedRules.authorizeTreeWrite(caller, updates, read);
-        sparse = true;
-      } finally {
-        if (sparse !== whole) mismatches.push(JSON.stringify(updates));
-      }
-    },
-  };
-  const { engine, connect, refusals } = createRuledMemoryCloud({ rules });
-  const stores: DutyStores = { tree: engine.tree, docs: engine.docs };
-  /**
-   * The client with each write's commits handed to the duties, under the writer's uid, before
-   * the write settles. The featured users' recount, which the server runs after a delay, runs
-   * at once here, so that no late write of it lands in the middle of a later case.
-   */
-  const withDuties = (raw: Cloud): Cloud => {
-    const writes = new Set(['set', 'remove', 'update', 'push', 'delete']);
-    const wrap = <T extends object>(target: T): T =>
-      new Proxy(target, {
-        get(t, prop) {
-          const value = Reflect.get(t, prop, t);
-          if (typeof value !== 'function' || typeof prop !== 'string' || !writes.has(prop)) return value;
-          return async (...args: unknown[]) => {
-            const result = await writeAsClient(engine, stores, raw.auth.currentAccount()?.uid ?? null, () =>
-              (value as (...a: unknown[]) => Promise<unknown>).apply(t, args),
-            );
-            await flushFeatured(stores);
-            return result;
-          };
-        },
-      });
-    return { auth: raw.auth, tree: wrap(raw.tree), docs: wrap(raw.docs), objects: raw.objects, messaging: raw.messaging, link: raw.link };
-  };
-  return {
-    client: async () => withDuties(connect()),
-    teardown: async () => undefined,
-    mismatches,
-    refusals,
-    state: () => JSON.stringify(engine.snapshot()),
-    mirrorLists: (lists) => engine.tree.update(Object.fromEntries(lists.map((l) => [tree.list(l.id), l]))),
-  };
-}
-
-/** The real local cloud in its own process, reached through the app's local adapter. */
-async function serverBackend(): Promise<Backend> {
-  const server = await startServer();
-  return {
-    client: async () => connectClient(server.url).cloud,
-    teardown: async () => {
-      closeClients();
-      await server.dispose();
-    },
-  };
-}
 
 /* ---------------------------------------------------------------- world */
 
@@ -259,7 +157,6 @@ const FORBIDDEN: Refusal[] = [
     (c, w) => c.tree.set(tree.comment(w.list.id, 'forged1'), { ...w.comment, commentId: 'forged1', uid: u(w, 'ada') }),
   ],
   ["remove someone else's comment", 'cy', (c, w) => c.tree.remove(tree.comment(w.list.id, w.comment.commentId))],
-  ["the list author removing a commenter's comment", 'ada', (c, w) => c.tree.remove(tree.comment(w.list.id, w.comment.commentId))],
   ["edit someone else's comment text", 'cy', (c, w) => c.tree.set(`${tree.comment(w.list.id, w.comment.commentId)}/comment`, 'spam')],
   [
     'a vote keyed by someone else',
@@ -1466,6 +1363,14 @@ const ALLOWED: Case[] = [
     },
   ],
   ['the comment author sees a vote alert from someone else', 'ada', (c, w) => app.vote(c, w.people.ada, w.comment, 6250)],
+  [
+    "the list author removing someone else's comment on the own list",
+    'ada',
+    async (c, w) => {
+      const theirs = await app.comment(w.clients.cy, w.people.cy, w.list, 'Off topic', 6260);
+      await app.removeComment(c, w.list.id, theirs.commentId);
+    },
+  ],
   [
     'a report and a deletion request',
     'zed',

@@ -35,4 +35,6 @@ export const signedInTable: SceneSetting[] = [
   { key: 'report_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
   { key: 'list_edit_view', bar: 'none', presentation: 'none', backGesture: false, guard: 'in' },
   { key: 'post_comment_view', bar: 'none', presentation: 'default', backGesture: true, guard: 'none' },
+  { key: 'report_reason', bar: 'none', presentation: 'default', backGesture: true, guard: 'in' },
+  { key: 'reports', bar: 'none', presentation: 'default', backGesture: true, guard: 'in' },
 ];

@@ -1,4 +1,5 @@
 import type { LinkItem, ListRecord } from '../store/records';
+import type { ReportSubject } from '../store/resources/reports';
 
 /** Scene keys of the signed-in route table, in table order. */
 export const signedInScenes = [
@@ -23,6 +24,8 @@ export const signedInScenes = [
   'report_view',
   'list_edit_view',
   'post_comment_view',
+  'report_reason',
+  'reports',
 ] as const;
 
 export type SignedInScene = (typeof signedInScenes)[number];
@@ -86,6 +89,9 @@ export interface SceneParams {
   followers_profile_view: PeopleSceneParams;
   following_profile_view: PeopleSceneParams;
   web_browser: Partial<LinkItem>;
+  /** What is about to be reported: a list, a comment or a user. */
+  report_reason: ReportSubject;
+  reports: undefined;
 }
 
 /** The scenes opened without parameters. */

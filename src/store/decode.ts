@@ -14,6 +14,7 @@ import type {
   FollowingRecord,
   LinkItem,
   ListRecord,
+  ReportRecord,
   NotificationAlert,
   UserDocument,
   UserPrivateRecord,
@@ -297,4 +298,36 @@ export function decodeAccount(value: unknown): AuthAccount | null {
 /** A list of strings (ids); anything else in it is left out. */
 export function decodeStrings(values: unknown): string[] {
   return Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * A report (`post_reports/{key}`). One stored before reports named their target is of a
+ * list; a target of no known kind, or a report with no reporter, is no report (`null`).
+ */
+export function decodeReport(value: unknown): ReportRecord | null {
+  if (!isRecord(value)) return null;
+  const target = value.target === undefined ? 'list' : value.target;
+  if (target !== 'list' && target !== 'comment' && target !== 'user') return null;
+  if (typeof value.reporter_uid !== 'string' || value.reporter_uid === '') return null;
+  return {
+    ...withValid(value, {
+      reason: isString,
+      commentId: isString,
+      createdAt: isNumber,
+      outcome: (v) => v === 'dismissed' || v === 'removed',
+      closed_by: isString,
+      closed_by_displayName: isString,
+      closed_at: isNumber,
+    }),
+    id: str(value.id),
+    uid: str(value.uid),
+    displayName: str(value.displayName),
+    photoURL: str(value.photoURL),
+    img_url: str(value.img_url),
+    post_body: str(value.post_body),
+    reporter_uid: value.reporter_uid,
+    reporter_displayName: str(value.reporter_displayName),
+    reporter_photoURL: str(value.reporter_photoURL),
+    target,
+  };
 }

@@ -40,6 +40,8 @@ export const tree = {
   like: (listId: string, likerUid: string) => `likes/${listId}/${likerUid}`,
   postReports: () => 'post_reports',
   postReport: (key: string) => `post_reports/${key}`,
+  /** One field of a report: a moderator closes it field by field, leaving the reporter's own as they are. */
+  postReportField: (key: string, field: 'outcome' | 'closed_by' | 'closed_by_displayName' | 'closed_at') => `post_reports/${key}/${field}`,
   deleteAccount: () => 'delete_account',
   deleteAccountRequest: (key: string) => `delete_account/${key}`,
   likeListNotifications: (deviceToken: string) => `like_list_notifications/${deviceToken}`,
@@ -65,11 +67,32 @@ export const tree = {
   /** The backend's record of the pushes it sent a user, to hold repeats back; no client reads or writes it. */
   pushLogOf: (uid: string) => `push_log/${uid}`,
   pushLog: (uid: string, key: string) => `push_log/${uid}/${key}`,
+  /** A moderator: the backend's copy of the account document's `admin` flag, which the realtime rules read. */
+  admin: (uid: string) => `admins/${uid}`,
+  /** The key of a reporter's open report on one target (see `reportTargetKey`): one open report each. */
+  openReportsOf: (reporterUid: string) => `open_reports/${reporterUid}`,
+  openReport: (reporterUid: string, targetKey: string) => `open_reports/${reporterUid}/${targetKey}`,
   /** What only the user reads: how far they have seen their activity, and when the cloud last changed it. */
   userPrivate: (uid: string) => `user_private/${uid}`,
   activitySeen: (uid: string) => `user_private/${uid}/activity_seen`,
   activityChanged: (uid: string) => `user_private/${uid}/activity_changed`,
 } as const;
+
+/** What a report points at, as its record names it. */
+export interface ReportTargetRef {
+  target: 'list' | 'comment' | 'user';
+  /** The list (of a list or a comment), or the user. */
+  id: string;
+  commentId?: string;
+}
+
+/**
+ * One realtime key per reported thing: "list:{listId}", "comment:{listId}:{commentId}" or
+ * "user:{uid}". database.rules.json builds the same key from a new report.
+ */
+export function reportTargetKey(ref: ReportTargetRef): string {
+  return ref.target === 'comment' ? `comment:${ref.id}:${ref.commentId ?? ''}` : `${ref.target}:${ref.id}`;
+}
 
 /** Document database. */
 export const docs = {
@@ -133,6 +156,7 @@ export const patterns = {
     like: 'likes/{listId}/{liker}',
     deleteAccount: 'delete_account',
     deleteAccountRequest: 'delete_account/{key}',
+    postReport: 'post_reports/{key}',
   },
   docs: {
     userDoc: 'usersDB/{uid}',

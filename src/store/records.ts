@@ -199,7 +199,24 @@ export interface ReportRecord {
   reporter_uid: string;
   reporter_displayName: string;
   reporter_photoURL: string;
+  /**
+   * Added with moderation (older reports lack them, and are of lists): why, of a short fixed
+   * list; what the report points at (`id` is then the list, or the user; `uid` its author, or
+   * the user); the comment's key; when it was filed.
+   */
+  reason?: string;
+  target?: ReportTarget;
+  commentId?: string;
+  createdAt?: number;
+  /** Set once a moderator has closed the report: how, by whom (with their name) and when. */
+  outcome?: ReportOutcome;
+  closed_by?: string;
+  closed_by_displayName?: string;
+  closed_at?: number;
 }
+
+export type ReportTarget = 'list' | 'comment' | 'user';
+export type ReportOutcome = 'dismissed' | 'removed';
 
 export interface DeletionRequest {
   uid: string;

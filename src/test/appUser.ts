@@ -29,7 +29,8 @@ import type { FollowRequest } from '../store/resources/follows';
 import * as likes from '../store/resources/likes';
 import * as lists from '../store/resources/lists';
 import * as profiles from '../store/resources/profiles';
-import { fileReport } from '../store/resources/reports';
+import * as reports from '../store/resources/reports';
+import type { KeyedReport, ReportReason, ReportSubject } from '../store/resources/reports';
 import * as views from '../store/resources/views';
 import { selectOwnProfile, selectSession, type Session } from '../store/session';
 
@@ -292,10 +293,29 @@ export function viewList(cloud: Cloud, viewer: Actor, list: { id: string; uid: s
   });
 }
 
-/** The list detail's "Report". Returns the report's key. */
-export function report(cloud: Cloud, me: Actor, list: ListRecord): Promise<string> {
-  return act(cloud, me, ({ cloud: c, session }) => must(fileReport(c, list, session)));
+/** The list detail's "Report", with the reason picked. Returns the report's key. */
+export function report(cloud: Cloud, me: Actor, list: ListRecord, reason: ReportReason = 'Spam', now = Date.now()): Promise<string> {
+  return reportSubject(cloud, me, { target: 'list', ...list }, reason, now);
 }
+
+/** "Report" of a list, a comment (its options) or a user (the profile's options), with the reason picked. Returns the report's key. */
+export function reportSubject(cloud: Cloud, me: Actor, subject: ReportSubject, reason: ReportReason, now = Date.now()): Promise<string> {
+  return act(cloud, me, async ({ cloud: c, session }) => {
+    const filed = await must(reports.fileReport(c, subject, reason, session, now));
+    if (filed.already) throw new Error(`${session.displayName} had reported this already (report ${filed.key})`);
+    return filed.key;
+  });
+}
+
+/** The moderators' "Reports" screen: the open reports. */
+export const readOpenReports = unwrapped(reports.readOpenReports);
+
+/** A moderator's "Dismiss" or "Remove" of a report. */
+export function closeReport(cloud: Cloud, me: Actor, key: string, outcome: 'dismissed' | 'removed', now = Date.now()): Promise<void> {
+  return act(cloud, me, ({ cloud: c, session }) => must(reports.closeReport(c, key, outcome, session, now)));
+}
+
+export type { KeyedReport };
 
 /* --------------------------------------------------------------- likes */
 
@@ -323,7 +343,7 @@ export function comment(
   );
 }
 
-/** A comment's own author taking it away. */
+/** A comment's own author, or the list's, taking it away. */
 export function removeComment(cloud: Cloud, listId: string, commentId: string): Promise<void> {
   return watching(cloud, (c) => must(comments.removeComment(c, listId, commentId)));
 }

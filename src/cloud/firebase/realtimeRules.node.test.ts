@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startEmulators, type Emulators } from '../../../test/firebase/emulators';
 import * as app from '../../test/appUser';
 import { tree } from '../../store/paths';
+import { fileReport } from '../../store/resources/reports';
 import { namePrefixQuery } from '../../store/resources/profiles';
 import type { Cloud } from '../port';
 import type { ListRecord } from '../../store/records';
@@ -129,6 +130,24 @@ describe('realtime rules through the adapter', () => {
     await a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid));
     await a.auth.signOut();
     expect(await refused(a.tree.set(tree.userPhoto(ann.uid), photo(ann.uid, 'http://127.0.0.2')))).toBe('permission-denied');
+  });
+
+  it('takes a report with its reason once, lets a moderator alone read and close it, and no one make themselves one', async () => {
+    const [a, b, m] = [emulators.device(), emulators.device(), emulators.device()];
+    const ann = await signedUp(a);
+    const bob = await signedUp(b);
+    const mod = await signedUp(m);
+    // The backend's copy of the account document's flag, as its function writes it.
+    await emulators.realtime.seed(tree.admin(mod.uid), true);
+    const key = await app.reportSubject(b, bob, { target: 'user', ...ann }, 'Harassment');
+    // A second one while it is open is refused, and answered with the first.
+    expect(await fileReport(b, { target: 'user', ...ann }, 'Spam', bob)).toEqual({ ok: true, value: { key, already: true } });
+    expect(await refused(a.tree.set(tree.admin(ann.uid), true))).toBe('permission-denied');
+    expect(await refused(b.tree.get(tree.postReports()))).toBe('permission-denied');
+    expect(await refused(app.closeReport(a, ann, key, 'dismissed'))).toBe('permission-denied');
+    expect((await app.readOpenReports(m)).map((r) => [r.key, r.reason])).toEqual([[key, 'Harassment']]);
+    await app.closeReport(m, mod, key, 'dismissed');
+    expect(await app.readOpenReports(m)).toEqual([]);
   });
 
   it('keeps the seen marker and the realtime alerts to their owner', async () => {

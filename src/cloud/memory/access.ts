@@ -21,8 +21,8 @@ export type DocWriteKind = 'set' | 'merge' | 'update' | 'delete';
 /** Each `authorize*` throws a `CloudError` (`permission-denied`) when it refuses. */
 export interface AccessRules {
   authorizeTreeWrite(caller: Caller, updates: Record<string, unknown | null>, read: RuleReaders): void;
-  authorizeTreeRead(caller: Caller, path: string, query?: TreeQuery): void;
-  authorizeTreeSubscribe(caller: Caller, path: string, query?: TreeQuery): void;
+  authorizeTreeRead(caller: Caller, path: string, query?: TreeQuery, read?: RuleReaders): void;
+  authorizeTreeSubscribe(caller: Caller, path: string, query?: TreeQuery, read?: RuleReaders): void;
   redactTreeChildren(caller: Caller, path: string, children: TreeChild[]): TreeChild[];
   authorizeDocWrite(caller: Caller, path: string, write: { kind: DocWriteKind; data?: DocData }, read: RuleReaders): void;
   authorizeDocRead(caller: Caller, path: string): void;

@@ -240,14 +240,16 @@ function connectClient(
   const docWrite = (op: string, path: string, kind: 'set' | 'merge' | 'update' | 'delete', data?: DocData) =>
     check(op, path, (rules, readers) => rules.authorizeDocWrite(caller(), path, kind === 'delete' ? { kind } : { kind, data }, readers));
   const treeRead = (op: string, path: string, query?: TreeQuery) =>
-    check(op, path, (rules) => rules.authorizeTreeRead(caller(), path, query));
+    check(op, path, (rules, readers) => rules.authorizeTreeRead(caller(), path, query, readers));
   const docRead = (op: string, path: string) => check(op, path, (rules) => rules.authorizeDocRead(caller(), path));
   const redactDocs = (path: string, snaps: { id: string; data: DocData }[]) =>
     guard ? snaps.map((s) => ({ id: s.id, data: guard.rules.redactDoc(caller(), `${path}/${s.id}`, s.data) })) : snaps;
   /** A refused subscription delivers nothing, as the local cloud's client does: there is no one to hand the refusal to. */
   const subscription = (path: string, query: TreeQuery | undefined, start: () => Unsubscribe): Unsubscribe => {
     try {
-      check(query ? 'subscribeOrdered' : 'subscribe', path, (rules) => rules.authorizeTreeSubscribe(caller(), path, query));
+      check(query ? 'subscribeOrdered' : 'subscribe', path, (rules, readers) =>
+        rules.authorizeTreeSubscribe(caller(), path, query, readers),
+      );
     } catch (e) {
       console.warn(`Subscription to "${path}" refused: ${e instanceof Error ? e.message : String(e)}`);
       return () => undefined;

@@ -26,7 +26,10 @@ export function notUpdatedMessage(e: unknown): string {
   return failureLine(e, 'Your bio was not saved; try again.');
 }
 
-/** Photo, bio, sign-out, and the ways to profile links, list alerts, terms, blocked users and account deletion. */
+/**
+ * Photo, bio, sign-out, and the ways to profile links, list alerts, terms, blocked users and
+ * account deletion; for moderators, to the reports.
+ */
 export function AccountSettingsScreen() {
   const cloud = useCloud();
   const dispatch = useAppDispatch();

@@ -34,8 +34,12 @@ export interface ProfileEditFormProps {
   onSignOut: () => void;
 }
 
-/** Photo, bio, the ways to the profile links, list alerts and terms, and the account's way out: sign-out, blocked users, deletion. */
+/**
+ * Photo, bio, the ways to the profile links, list alerts and terms (and for moderators the
+ * reports), and the account's way out: sign-out, blocked users, deletion.
+ */
 export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormProps) {
+  const moderator = user?.admin === true;
   const cloud = useCloud();
   const isFocused = useFocusCheck();
   // Every write of the form goes to the signed-in account, whatever document it was given.
@@ -154,7 +158,11 @@ export function ProfileEditForm({ user, onSubmit, onSignOut }: ProfileEditFormPr
       <SettingsGroup>
         <SettingsRow label="Profile links" detail="The links shown on your profile" onPress={() => nav.jump('profile_links')} />
         <SettingsRow label="List alerts" detail="Be told when someone likes your lists" onPress={() => nav.jump('notifications')} />
-        <SettingsRow label="Terms of use" detail="The terms of using Quorvy" onPress={() => nav.jump('terms')} last />
+        <SettingsRow label="Terms of use" detail="The terms of using Quorvy" onPress={() => nav.jump('terms')} last={!moderator} />
+        {/* Moderators reach the open reports from here. */}
+        {moderator ? (
+          <SettingsRow label="Reports" detail="What people reported, to dismiss or remove" onPress={() => nav.jump('reports')} last />
+        ) : null}
       </SettingsGroup>
       <GradientButton label="Sign out" icon={<KeyIcon />} onPress={onSignOut} style={[styles.button, styles.afterGroup]} />
       <GradientButton label="Blocked user" icon={<PersonIcon />} onPress={() => nav.push('blocked_users')} style={styles.button} />

@@ -6,6 +6,7 @@ import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LandingScreen } from './LandingScreen';
 import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { ProfileLinksScreen } from './ProfileLinksScreen';
+import { ReportsScreen } from './ReportsScreen';
 import { SignInScreen } from './SignInScreen';
 import { SignUpScreen } from './SignUpScreen';
 import { TermsScreen } from './TermsScreen';
@@ -24,4 +25,5 @@ export const accountScreens = {
   blocked_users: BlockedUsersScreen,
   delete_account: DeleteAccountScreen,
   notifications: NotificationSettingsScreen,
+  reports: ReportsScreen,
 } satisfies Partial<SceneScreens>;

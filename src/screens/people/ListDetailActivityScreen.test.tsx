@@ -2,10 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 import { nav } from '../../app/navigation';
-import { CloudError } from '../../cloud/port';
 import { docs, tree } from '../../store/paths';
 import { renderWithApp } from '../../test/harness';
-import { REPORT_NOT_SENT } from '../posts/reportList';
 import { LIST_GONE, type ListDetailActivityProps, ListDetailActivityScreen, NO_ITEMS } from './ListDetailActivityScreen';
 import { advance, captureDialogs, twoUsers, type TwoUsers } from './testSetup';
 
@@ -166,7 +164,7 @@ describe('activity list detail', () => {
 
   it("shows another author's list by its mirror, with the author's photo, and reports it as stored", async () => {
     const users = await twoUsers();
-    const { engine, ada, bob } = users;
+    const { engine, bob } = users;
     const bobPhoto = `http://127.0.0.1/public/${bob.uid}/media/image/${bob.uid}`;
     await engine.tree.set(tree.list('list-2'), {
       ...adaList(bob.uid),
@@ -183,11 +181,16 @@ describe('activity list detail', () => {
     fireEvent.press(screen.getByLabelText('Options'));
     expect(dialogs.shown.at(-1)?.title).toBe('Report content?');
     dialogs.press('Report');
-    await advance();
-    const reports = Object.values((await engine.tree.get(tree.postReports())) as Record<string, unknown>);
-    expect(reports).toEqual([
-      expect.objectContaining({ id: 'list-2', uid: bob.uid, displayName: 'bob', photoURL: bobPhoto, reporter_uid: ada.uid }),
-    ]);
+    // The reason comes next, about the list as stored: the alert named no author.
+    expect(nav.push).toHaveBeenLastCalledWith('report_reason', {
+      target: 'list',
+      id: 'list-2',
+      uid: bob.uid,
+      displayName: 'bob',
+      photoURL: bobPhoto,
+      img_url: '',
+      title: 'Bob picks',
+    });
   });
 
   it('offers the owner "Edit Post", and "Delete" closes at once and says so once the list is removed', async () => {
@@ -224,9 +227,9 @@ describe('activity list detail', () => {
     expect(await engine.docs.get(docs.userPost(ada.uid, 'list-1'))).toBeNull();
   });
 
-  it('offers others "Block user" and "Report"; a report is filed with the reporter, then confirmed', async () => {
+  it('offers others "Block user" and "Report"; "Report" asks for the reason next', async () => {
     const users = await twoUsers();
-    const { engine, ada, bob } = users;
+    const { engine, bob } = users;
     await engine.tree.set(tree.list('list-1'), { ...adaList(bob.uid), displayName: 'bob', photoURL: '' });
     const props = { id: 'list-1', uid: bob.uid, displayName: 'bob', photoURL: '', img_url: null };
     await openDetail(users, props);
@@ -234,41 +237,18 @@ describe('activity list detail', () => {
     expect(dialogs.shown.at(-1)).toMatchObject({ title: 'Report content?', message: 'This post will be reviwed by Quorvy' });
     dialogs.press('Block user');
     expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
+
+    fireEvent.press(screen.getByLabelText('Options'));
+    dialogs.press('Report');
+    expect(nav.push).toHaveBeenLastCalledWith('report_reason', {
+      target: 'list',
+      id: 'list-1',
+      uid: bob.uid,
+      displayName: 'bob',
+      photoURL: '',
+      img_url: '',
+      title: 'Books to read',
+    });
     expect(await engine.tree.get(tree.postReports())).toBeNull();
-
-    jest.mocked(nav.push).mockClear();
-    fireEvent.press(screen.getByLabelText('Options'));
-    dialogs.press('Report');
-    // "Reported!" only once the cloud holds the report.
-    expect(nav.push).not.toHaveBeenCalled();
-    await advance();
-    expect(nav.push).toHaveBeenLastCalledWith('report_view', props);
-    const reports = Object.values((await engine.tree.get(tree.postReports())) as Record<string, unknown>);
-    expect(reports).toEqual([
-      {
-        id: 'list-1',
-        uid: bob.uid,
-        displayName: 'bob',
-        img_url: '',
-        post_body: '',
-        photoURL: '',
-        reporter_uid: ada.uid,
-        reporter_displayName: 'ada',
-        reporter_photoURL: '',
-      },
-    ]);
-  });
-
-  it('tells a report that did not get there, and opens no confirmation', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const users = await twoUsers();
-    await users.engine.tree.set(tree.list('list-1'), { ...adaList(users.bob.uid), displayName: 'bob' });
-    await openDetail(users, { id: 'list-1', uid: users.bob.uid, displayName: 'bob' });
-    jest.spyOn(users.cloud.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'offline'));
-    fireEvent.press(screen.getByLabelText('Options'));
-    dialogs.press('Report');
-    await advance();
-    expect(nav.push).not.toHaveBeenCalled();
-    expect(dialogs.shown.at(-1)?.title).toBe(REPORT_NOT_SENT);
   });
 });

@@ -10,7 +10,7 @@ import { colors, spacing } from '../../components/common/theme';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch } from '../../store/hooks';
 import { removeOwnList } from '../posts/removeOwnList';
-import { reportList } from '../posts/reportList';
+import { listReportSubject } from '../posts/reportSubjects';
 import { type CommentRecord, isUnlisted } from '../../store/records';
 import { UNLISTED_MARK } from '../posts/listCardProps';
 import { entriesOf } from '../posts/listShape';
@@ -104,9 +104,18 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
         { text: 'Block user', onPress: () => nav.push('report_view', { ...props }) },
         {
           text: 'Report',
-          onPress: () => {
-            void reportList(cloud, subject, me, () => nav.push('report_view', { ...props }));
-          },
+          onPress: () =>
+            nav.push(
+              'report_reason',
+              listReportSubject({
+                id,
+                uid: list.uid || props.uid,
+                displayName: list.displayName ?? props.displayName,
+                photoURL: typeof list.photoURL === 'string' ? list.photoURL : props.photoURL,
+                img_url: list.img_url ?? props.img_url,
+                title: list.title,
+              }),
+            ),
         },
         { text: 'Cancel', style: 'cancel' },
       ],
@@ -159,7 +168,7 @@ export function ListDetailActivityScreen(props: ListDetailActivityProps) {
           )}
 
           {shown.map((c) => (
-            <CommentRow key={c.commentId} {...c} />
+            <CommentRow key={c.commentId} {...c} listAuthorUid={list.uid || props.uid} />
           ))}
         </ScrollView>
       )}

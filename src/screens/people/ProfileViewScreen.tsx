@@ -26,6 +26,7 @@ import { readProfile } from '../../store/resources/profiles';
 import { useOneTimeRead } from '../../store/useOneTimeRead';
 import { blockUser } from '../../store/resources/blocks';
 import { useSession } from '../../store/session';
+import { userReportSubject } from '../posts/reportSubjects';
 
 export const USER_NOT_BLOCKED = 'The user was not blocked';
 
@@ -106,6 +107,15 @@ export function ProfileViewScreen({ uid = '', displayName = '', photoURL = '' }:
               void load();
             });
           },
+        },
+        // The reason is picked next; the report is filed from there.
+        {
+          text: 'Report user',
+          onPress: () =>
+            nav.push(
+              'report_reason',
+              userReportSubject({ uid, displayName: profile.displayName || displayName, photoURL: profile.photoURL ?? photoURL }),
+            ),
         },
         { text: 'Cancel', style: 'cancel' },
       ],

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloud } from '../../app/cloud';
@@ -115,7 +115,6 @@ const sameComments = (a: CommentRecord[], b: CommentRecord[]) => a.length === b.
 
 type Row = { comment: CommentRecord; pending: boolean };
 const keyOf = (r: Row) => r.comment.commentId;
-const renderRow = ({ item }: { item: Row }) => <CommentRow {...item.comment} pending={item.pending} />;
 
 /** Scene `post_comment_view`: the comments of one list, live, with a box for a new one. */
 export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: string }) {
@@ -130,6 +129,12 @@ export function CommentsScreen({ id, uid, img_url }: ListParams & { sceneKey?: s
   // Comments by users the viewer blocked are not shown.
   const blocked = useBlockedUids(viewerUid, profileBlocks);
   const shown = withPending(withoutBlocked(comments, blocked), pending);
+
+  // The list's author may remove anyone's comment on it.
+  const renderRow = useCallback(
+    ({ item }: { item: Row }) => <CommentRow {...item.comment} pending={item.pending} listAuthorUid={uid} />,
+    [uid],
+  );
 
   useEffect(() => subscribeComments(cloud, id, setComments), [cloud, id]);
   useEffect(

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GradientFill } from '../../components/common/GradientFill';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
@@ -30,7 +30,7 @@ import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton, useBlockedUids
 import { postIcons } from './images';
 import { UNLISTED_MARK } from './listCardProps';
 import { removeOwnList } from './removeOwnList';
-import { reportList } from './reportList';
+import { listReportSubject } from './reportSubjects';
 
 function useDetailViewer(): ListViewer {
   return useAppSelector((s) => {
@@ -95,7 +95,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
   // What users the viewer blocked wrote or liked is neither shown nor counted.
   const blocked = useBlockedUids(firstViewer.uid, profileBlocks);
-  const shown = useMemo(() => withoutBlocked(comments, blocked), [comments, blocked]);
+  // The comments are read once: one removed here leaves at once all the same.
+  const [removedComments, setRemovedComments] = useState<ReadonlySet<string>>(new Set());
+  const onCommentRemoved = useCallback((commentId: string) => setRemovedComments((before) => new Set([...before, commentId])), []);
+  const shown = useMemo(
+    () => withoutBlocked(comments, blocked).filter((c) => !removedComments.has(c.commentId)),
+    [comments, blocked, removedComments],
+  );
   const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
 
   const openShare = () => {
@@ -151,12 +157,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         'Report content?',
         'This post will be reviwed by Quorvy',
         [
-          {
-            text: 'Report',
-            onPress: () => {
-              void reportList(cloud, params, viewer, () => nav.push('report_view'));
-            },
-          },
+          // The reason is picked next; the report is filed from there.
+          { text: 'Report', onPress: () => nav.push('report_reason', listReportSubject(loaded ?? params)) },
           { text: 'Cancel', style: 'cancel' },
         ],
         { cancelable: false },
@@ -267,7 +269,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ) : null}
 
         {shown.map((c) => (
-          <CommentRow key={c.commentId} {...c} />
+          <CommentRow key={c.commentId} {...c} listAuthorUid={params.uid} onRemoved={onCommentRemoved} />
         ))}
       </ScrollView>
 

@@ -5,6 +5,7 @@ import { CommentsScreen } from './CommentsScreen';
 import { LinkViewerScreen } from './LinkViewerScreen';
 import { ListDetailScreen } from './ListDetailScreen';
 import { ReportedScreen } from './ReportedScreen';
+import { ReportReasonScreen } from './ReportReasonScreen';
 import { TimelineScreen } from './TimelineScreen';
 
 /** The screens of this subsystem by scene key; the route tables take them from here. */
@@ -15,5 +16,6 @@ export const postsScreens = {
   list_detail: ListDetailScreen,
   post_comment_view: CommentsScreen,
   report_view: ReportedScreen,
+  report_reason: ReportReasonScreen,
   web_browser: LinkViewerScreen,
 } satisfies Partial<SceneScreens>;

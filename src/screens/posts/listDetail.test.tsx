@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { nav } from '../../app/navigation';
-import { CloudError } from '../../cloud/port';
 import { COPIED_TEXT, SHARE_DELAY_MS } from '../../components/common/ShareSheet';
 import { loadConfig } from '../../config';
 import { copyText } from '../../platform/clipboard';
@@ -14,7 +13,6 @@ import type { ListRecord } from '../../store/records';
 import { renderWithApp } from '../../test/harness';
 import { COMMENTS_DELAY_MS, listShareContent } from './listDetailData';
 import { ListDetailScreen } from './ListDetailScreen';
-import { REPORT_NOT_SENT } from './reportList';
 import { aComment, aList, newWorld, settle, signedIn, type SignedIn } from './testing/fixtures';
 
 jest.mock('../../platform/dialogs', () => ({ showDialog: jest.fn(), showNotice: jest.fn() }));
@@ -123,6 +121,21 @@ describe('reads and writes of an opening', () => {
     expect(screen.queryByText('hidden')).toBeNull();
     const texts = screen.getAllByText(/first|second/).map((t) => t.props.children);
     expect(texts).toEqual(['first', 'second']);
+  });
+
+  it("a comment the list's author removes from its options leaves at once, though the comments are read once", async () => {
+    await author.client.tree.set(tree.comment(list.id, 'c1'), {
+      ...aComment({ commentId: 'c1', uid: viewer.user.uid, comment: 'rude' }),
+      id: list.id,
+    });
+    await open(author);
+    await settle(COMMENTS_DELAY_MS);
+    await waitFor(() => expect(screen.getByText('rude')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Comment options'));
+    expect(lastDialog()[2].map((b) => b.text)).toEqual(['Remove', 'Report', 'Cancel']);
+    pressDialogButton('Remove');
+    await waitFor(() => expect(screen.queryByText('rude')).toBeNull());
+    expect(await author.client.tree.get(tree.comment(list.id, 'c1'))).toBeNull();
   });
 
   it('counts only the comments and likes it shows: none by users the viewer blocked', async () => {
@@ -268,39 +281,24 @@ describe('options', () => {
     expect(nav.push).toHaveBeenCalledWith('list_edit_view', list);
   });
 
-  it('viewer: "Report" pushes a report record and opens the confirmation', async () => {
+  it('viewer: "Report" asks for the reason next, with the list as loaded', async () => {
     await open(viewer, { ...list, img_url: null });
+    await waitFor(() => expect(screen.getByText(list.title)).toBeTruthy());
     fireEvent.press(screen.getByLabelText('Options'));
     expect(lastDialog().slice(0, 2)).toEqual(['Report content?', 'This post will be reviwed by Quorvy']);
     expect(lastDialog()[3]).toEqual({ cancelable: false });
     pressDialogButton('Report');
-    // "Reported!" only once the cloud holds the report.
-    expect(nav.push).not.toHaveBeenCalledWith('report_view');
-    await waitFor(() => expect(nav.push).toHaveBeenCalledWith('report_view'));
-    const reports = Object.values(((await author.client.tree.get(tree.postReports())) ?? {}) as object);
-    expect(reports).toEqual([
-      {
-        id: list.id,
-        uid: author.user.uid,
-        displayName: 'anna',
-        img_url: '',
-        post_body: '',
-        photoURL: '',
-        reporter_uid: viewer.user.uid,
-        reporter_displayName: 'ben',
-        reporter_photoURL: '',
-      },
-    ]);
-  });
-
-  it('viewer: a report that did not get there is told, and "Reported!" does not open', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await open(viewer);
-    jest.spyOn(viewer.client.tree, 'push').mockRejectedValue(new CloudError('unavailable', 'The cloud could not be reached'));
-    fireEvent.press(screen.getByLabelText('Options'));
-    pressDialogButton('Report');
-    await waitFor(() => expect(showNotice).toHaveBeenCalledWith(REPORT_NOT_SENT, 'The cloud could not be reached. Try again.'));
-    expect(nav.push).not.toHaveBeenCalledWith('report_view');
+    expect(nav.push).toHaveBeenCalledWith('report_reason', {
+      target: 'list',
+      id: list.id,
+      uid: author.user.uid,
+      displayName: 'anna',
+      photoURL: '',
+      img_url: '',
+      title: list.title,
+    });
+    // Nothing is filed before a reason is picked.
+    expect(await author.client.tree.get(tree.postReports())).toBeNull();
   });
 });
 
