@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SESSION_KEY } from '../../src/cloud/local';
 import { TIMELINE_LIMIT } from '../../src/store/resources/lists';
-import { freshRun, tapWhenDrawn, waitFor } from './browser';
+import { freshRun, waitFor } from './browser';
 import { CARD_SELECTOR, type Network } from './seed';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -30,8 +30,8 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
   const run = await freshRun(browser);
   try {
     await run.page.goto(url);
-    const firstText = await waitFor<number>(run.page, 'window.__bench.firstText');
-    const appText = await waitFor<number>(run.page, 'window.__bench.appText');
+    const firstText = await run.stamp('firstText');
+    const appText = await run.stamp('appText');
     const imageBytes = await run.page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img' || /\\.(png|jpe?g|webp)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
     );
@@ -87,18 +87,16 @@ export async function restartAndTimeline(browser: Browser, url: string, state: S
   try {
     const { page } = run;
     await page.goto(url);
-    const homeCard = await waitFor<number>(page, 'window.__bench.drawn.homeCard');
-    await page.evaluate(
-      `window.__bench.watchCalls.timeline = { op: 'docs.queryDesc', pathPrefix: 'timelinesDB/timelines/' };
-       window.__bench.watch('timeline', ${JSON.stringify(CARD_SELECTOR)}, ${TIMELINE_LIMIT});`,
-    );
+    const homeCard = await run.stamp('homeCard');
+    await page.evaluate(`window.__bench.watchCalls.timeline = { op: 'docs.queryDesc', pathPrefix: 'timelinesDB/timelines/' };`);
+    await run.watch('timeline', CARD_SELECTOR, TIMELINE_LIMIT);
     // The start-up writes are counted up to here, before the timeline adds its own.
     const startWrites = (await page.evaluate(`({ n: window.__bench.writes.root || 0, b: window.__bench.writeBytes.root || 0 })`)) as {
       n: number;
       b: number;
     };
     await page.click('[aria-label="Explore"]');
-    const drawnAt = await waitFor<number>(page, 'window.__bench.drawn.timeline');
+    const drawnAt = await run.stamp('timeline');
     const answer = (await page.evaluate('window.__bench.answers.timeline')) as { at: number; bytes: number } | null;
     if (!answer) throw new Error('the timeline read was not seen');
     // The scroll starts once the screen is still, as a reader's would: the covers have come in
@@ -148,9 +146,9 @@ export async function visitorReady(browser: Browser, url: string, door: VisitorD
   try {
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
-    const tapAt = await tapWhenDrawn(page, 'door');
-    const formDrawn = await waitFor<number>(page, 'window.__bench.drawn.form');
-    const doorShown = (await page.evaluate('window.__bench.drawn.door')) as number;
+    const tapAt = await run.tapWhenDrawn('door');
+    const formDrawn = await run.stamp('form');
+    const doorShown = await run.stamp('door');
     const scriptBytes = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${formDrawn} && /\\.js(\\?|$)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
     )) as number;
@@ -181,22 +179,26 @@ const WATCH_LIST_READ = `window.__bench.watchCall('read', 'docs.get', '^usersDB/
 export async function returningReady(browser: Browser, url: string, state: StorageState): Promise<ReturningReady> {
   const run = await freshRun(browser, {
     storageState: state,
-    waits: { homeCard: { selector: CARD_SELECTOR, count: 1 }, entries: { selector: ENTRY_SELECTOR, count: 1 } },
+    waits: {
+      homeCard: { selector: CARD_SELECTOR, count: 1, onDrawn: WATCH_LIST_READ },
+      entries: { selector: ENTRY_SELECTOR, count: 1 },
+    },
   });
   try {
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
-    const tapAt = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
-    const detailDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
-    const homeCard = (await page.evaluate('window.__bench.drawn.homeCard')) as number;
+    const tapAt = await run.tapWhenDrawn('homeCard');
+    const detailDrawn = await run.stamp('entries');
+    const homeCard = await run.stamp('homeCard');
     const first = await listRead(page);
 
     await page.click('[aria-label="Back"]');
     await page.waitForSelector(ENTRY_SELECTOR, { state: 'hidden' });
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
-    await page.evaluate(`window.__bench.watch('entries', ${JSON.stringify(ENTRY_SELECTOR)}, 1)`);
-    const againTap = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
-    const againDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
+    await run.watch('entries', ENTRY_SELECTOR, 1);
+    await page.evaluate(WATCH_LIST_READ);
+    const againTap = await run.tapWhenDrawn('homeCard');
+    const againDrawn = await run.stamp('entries');
     const again = await listRead(page);
     return {
       homeCard,
@@ -211,7 +213,8 @@ export async function returningReady(browser: Browser, url: string, state: Stora
   }
 }
 
+/** The list read's round trip; its answer may land after the entries were drawn from the card's copy. */
 async function listRead(page: Page): Promise<number> {
-  const a = (await page.evaluate('window.__bench.answers.read')) as { at: number; sentAt: number } | null;
+  const a = await waitFor<{ at: number; sentAt: number }>(page, 'window.__bench.answers.read', 10_000).catch(() => null);
   return a ? a.at - a.sentAt : NaN;
 }
