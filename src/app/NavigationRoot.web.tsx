@@ -1,8 +1,9 @@
-import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 // This form's own module: the hook is the browser's alone.
 import { exposeNavigationHook } from './navigation.web';
 import { webNavigation } from './stack/webNavigation';
 import { signedInNavigator, signedOutNavigator } from './routes.web';
+import { preloadLaterScreens } from './screenRegistry.web';
 import { pageHistory } from './stack/pageHistory';
 import { makeStack } from './stack/stackState';
 import { StackView } from './stack/StackView';
@@ -23,6 +24,11 @@ export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
       if (webNavigation.getState()?.key === initial.key) webNavigation.attach(null);
     };
   }, [initial]);
+
+  // After the first screen's commit: the chunk travels while the user looks at that screen.
+  useEffect(() => {
+    if (signedIn) preloadLaterScreens();
+  }, [signedIn]);
 
   return <StackView state={held?.key === initial.key ? held : initial} />;
 }

@@ -12,9 +12,11 @@ import type { SceneComponent, SceneScreens } from './sceneTypes';
  * The web build downloads and runs its code before it can draw anything, so only the first
  * screen of each route table is in the entry bundle: the welcome screen signed out (with the
  * sign-in and sign-up forms its two buttons open, about 5 KB compressed, so a visitor's first tap
- * waits on no download), `home` signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed),
- * fetched when the first of them opens. Nothing is fetched ahead: running a chunk is a long
- * task, and one started while idle lands on whatever the user does next, a scroll most likely.
+ * waits on no download), `home` signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed).
+ * The signed-in table fetches that chunk as soon as its first screen is up (`preloadLaterScreens`):
+ * running it only registers its modules, and a screen's own modules run when its scene first
+ * opens, so a returning user's first tap on a card waits on no download. The signed-out table
+ * fetches it only when one of its later scenes opens.
  */
 // Reached through functions, so a table's first screen loads only when that table shows.
 const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
@@ -25,17 +27,17 @@ const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
   home: () => HomeScreen,
 };
 
-let loading: Promise<SceneScreens> | null = null;
+let loading: Promise<(key: SceneKey) => SceneComponent> | null = null;
 
 /**
  * The later screens, all in one chunk: screens of different subsystems share components and
  * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
  * at start, which would put them all back in front of the first screen.
  */
-function loadLater(): Promise<SceneScreens> {
+function loadLater(): Promise<(key: SceneKey) => SceneComponent> {
   // A failed download is tried again on the next request instead of being remembered.
   loading ??= import('./laterScreens').then(
-    (m) => m.laterScreens,
+    (m) => m.laterScreen,
     (e: unknown) => {
       loading = null;
       throw e;
@@ -45,7 +47,12 @@ function loadLater(): Promise<SceneScreens> {
 }
 
 async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  return (await loadLater())[key];
+  return (await loadLater())(key);
+}
+
+/** Fetches the later screens' chunk ahead of need; a failure is left to the scene that needs it. */
+export function preloadLaterScreens(): void {
+  loadLater().catch(() => undefined);
 }
 
 const loaded = new Map<SceneKey, SceneComponent>();
