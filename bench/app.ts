@@ -22,6 +22,7 @@ import { BURST_SHAPES, burstWrites, dayOfUse } from './lib/persistence';
 import { beside, fmtSpread, heading, kb, line, ms, ratio, score, setPastFigures, spread, verdict } from './lib/report';
 import { closeNetwork, seedNetwork } from './lib/seed';
 import {
+  backgroundCompileMs,
   coldStart,
   type Restart,
   restartAndTimeline,
@@ -203,6 +204,12 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     line(
       '  the app has drawn it itself (not a budget)',
       `${fmtSpread(ca)}, ${ratio(out.coldAppDrawnRatio)} blank${beside(S, 'coldAppDrawnRatio', ratio)}`,
+    );
+    const [bgApp, bgBlank] = [await backgroundCompileMs(browser, appCloud.url), await backgroundCompileMs(browser, blankHost.url)];
+    out.backgroundCompile = bgApp;
+    line(
+      '  script compile on a background thread',
+      `${ms(bgApp)} (blank app ${ms(bgBlank)}): one traced start, at this machine's full speed: the throttle slows only the main thread${beside(S, 'backgroundCompile')}`,
     );
     const sh = spread(shifts);
     out.layoutShift = sh.max;

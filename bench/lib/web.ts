@@ -218,3 +218,23 @@ async function listRead(page: Page): Promise<number> {
   const a = await waitFor<{ at: number; sentAt: number }>(page, 'window.__bench.answers.read', 10_000).catch(() => null);
   return a ? a.at - a.sentAt : NaN;
 }
+
+/**
+ * The browser compiles streamed scripts on a background thread, which the bench's CPU
+ * throttle does not slow (it slows the page's main thread): one traced cold start gives that
+ * thread's compile time, so a change that moves compiling there is seen with what it costs.
+ */
+export async function backgroundCompileMs(browser: Browser, url: string): Promise<number> {
+  const run = await freshRun(browser);
+  try {
+    await browser.startTracing(run.page, { categories: ['devtools.timeline'] });
+    await run.page.goto(url);
+    await run.stamp('appText');
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: { name: string; ph: string; dur?: number }[];
+    };
+    return trace.traceEvents.filter((e) => e.name === 'v8.parseOnBackground' && e.ph === 'X').reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
+  } finally {
+    await run.close();
+  }
+}
