@@ -10,6 +10,8 @@
  *                              to source files
  *   --runs N                   traces taken; the figures of the median run by ready time are printed
  *   --trace FILE               also writes that run's trace, for the DevTools performance panel
+ *   --functions                CPU time by function within each source, not by source alone
+ *   --window FROM-TO           CPU time in that span too (ms from navigation start)
  *
  * Only 127.0.0.1 is reached.
  */
@@ -325,12 +327,19 @@ function analyse(events: TraceEvent[], marks: Marks, timeOrigin: number, maps: M
       const key = !n.url ? `(${n.fn || 'program'})` : byFunction ? `${src} ${n.fn || '(anonymous)'}` : src;
       by.set(key, (by.get(key) ?? 0) + dt);
     }
-    return [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, byFunction ? 40 : 18);
+    return [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, byFunction ? 25 : 12);
   };
-  for (const [label, from, to] of [
+  const windows: [string, number, number][] = [
     ['CPU self time by source, before the tap', 0, marks.tapAt],
     ['CPU self time by source, tap to ready', marks.tapAt, marks.readyAt],
-  ] as const) {
+  ];
+  // Each long task after the tap, on its own: what the tap waited for.
+  for (const t of tasks.filter((x) => x.dur > 30 && x.start >= marks.tapAt - 5)) {
+    windows.push([`CPU self time by source, the task at ${t.start.toFixed(0)} (+${t.dur.toFixed(0)} ms)`, t.start, t.start + t.dur]);
+  }
+  const asked = option('--window')?.split('-').map(Number);
+  if (asked?.length === 2) windows.push([`CPU self time by source, ${asked[0]}-${asked[1]} ms`, asked[0], asked[1]]);
+  for (const [label, from, to] of windows) {
     console.log(`  ${label}:`);
     for (const [k, v] of bySource(from, to)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
   }

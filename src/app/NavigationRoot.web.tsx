@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 // This form's own module: the hook is the browser's alone.
 import { exposeNavigationHook } from './navigation.web';
 import { webNavigation } from './stack/webNavigation';
@@ -20,15 +20,14 @@ export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
     // Back and Forward move in the stack from the first table on.
     pageHistory();
     document.title = 'Quorvy';
+    // With the first screen's commit, before its paint: the chunk travels (and compiles on the
+    // streaming thread) while that screen is painted and looked at, so a first tap on a card
+    // finds it in. A passive effect would start it only after the paint, or after that tap.
+    if (signedIn) preloadLaterScreens();
     return () => {
       if (webNavigation.getState()?.key === initial.key) webNavigation.attach(null);
     };
-  }, [initial]);
-
-  // After the first screen's commit: the chunk travels while the user looks at that screen.
-  useEffect(() => {
-    if (signedIn) preloadLaterScreens();
-  }, [signedIn]);
+  }, [initial, signedIn]);
 
   return <StackView state={held?.key === initial.key ? held : initial} />;
 }

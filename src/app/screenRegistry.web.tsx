@@ -28,6 +28,8 @@ const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
 };
 
 let loading: Promise<(key: SceneKey) => SceneComponent> | null = null;
+/** The chunk's lookup once it has arrived: a scene opened then draws its screen in its first render. */
+let arrived: ((key: SceneKey) => SceneComponent) | null = null;
 
 /**
  * The later screens, all in one chunk: screens of different subsystems share components and
@@ -37,7 +39,7 @@ let loading: Promise<(key: SceneKey) => SceneComponent> | null = null;
 function loadLater(): Promise<(key: SceneKey) => SceneComponent> {
   // A failed download is tried again on the next request instead of being remembered.
   loading ??= import('./laterScreens').then(
-    (m) => m.laterScreen,
+    (m) => (arrived = m.laterScreen),
     (e: unknown) => {
       loading = null;
       throw e;
@@ -64,7 +66,8 @@ const loaded = new Map<SceneKey, SceneComponent>();
 function lazyScreen(key: SceneKey): SceneComponent {
   function LazyScene(props: Record<string, unknown>) {
     const [Screen, setScreen] = useState<SceneComponent | null>(() => {
-      const found = loaded.get(key);
+      const found = loaded.get(key) ?? arrived?.(key);
+      if (found) loaded.set(key, found);
       // The download starts with the scene's first render, in the tap's own task, not after
       // its commit; a failure is reported by the effect's request below, which shares it.
       if (!found) loadLater().catch(() => undefined);

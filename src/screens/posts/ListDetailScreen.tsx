@@ -10,6 +10,7 @@ import { icons, images } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { ShareSheet } from '../../components/common/ShareSheet';
 import { colors } from '../../components/common/theme';
+import { useShownOnce } from '../../components/common/useShownOnce';
 import { loadConfig } from '../../config';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -85,6 +86,9 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const authorLists = authorLinks.data ?? NO_LINKS;
   const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
+  // The panels are drawn from their first opening on: the screen's first draw does without them.
+  const shareDrawn = useShownOnce(shareShown);
+  const insightsDrawn = useShownOnce(insightsShown);
 
   useEffect(() => {
     // One view record per opening, from the viewer as first drawn.
@@ -263,15 +267,17 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ))}
       </ScrollView>
 
-      <ShareSheet visible={shareShown} onClose={() => setShareShown(false)} content={shareContent} />
-      <InsightsSheet
-        visible={insightsShown}
-        impressions={impressions}
-        likes={analyticsLikes}
-        viewers={viewers}
-        onToggle={toggleInsights}
-        onOpenViewer={openViewer}
-      />
+      {shareDrawn ? <ShareSheet visible={shareShown} onClose={() => setShareShown(false)} content={shareContent} /> : null}
+      {insightsDrawn ? (
+        <InsightsSheet
+          visible={insightsShown}
+          impressions={impressions}
+          likes={analyticsLikes}
+          viewers={viewers}
+          onToggle={toggleInsights}
+          onOpenViewer={openViewer}
+        />
+      ) : null}
     </View>
   );
 }
