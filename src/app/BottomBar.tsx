@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { avatarSource, icons } from '../components/common/images';
+import { StillImage } from '../components/common/StillImage';
 import { colors } from '../components/common/theme';
 import { useSession } from '../store/session';
 import { nav } from './navigation';
@@ -42,11 +43,12 @@ export function BottomBar({ active, onReselect }: BottomBarProps) {
               onPress={() => (own ? onReselect?.() : nav.jump(slot.key))}
             >
               {slot.icon !== undefined ? (
-                <Image source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} />
+                <StillImage source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} resizeMode="contain" />
               ) : (
-                <Image
+                <StillImage
                   source={avatarSource(photoURL)}
                   style={[styles.icon, styles.avatar, own && styles.avatarOwn]}
+                  resizeMode="cover"
                   testID="bottom-bar-avatar"
                 />
               )}
