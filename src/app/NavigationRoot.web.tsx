@@ -4,13 +4,14 @@ import { exposeNavigationHook } from './navigation.web';
 import { webNavigation } from './stack/webNavigation';
 import { signedInNavigator, signedOutNavigator } from './routes.web';
 import { preloadLaterScreens } from './screenRegistry.web';
+import { takeEarlyDoor } from './predrawn.web';
 import { pageHistory } from './stack/pageHistory';
 import { makeStack } from './stack/stackState';
 import { StackView } from './stack/StackView';
 
 /** One route table in the web's own stack; the navigation module moves it while it is shown. */
 export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
-  const [initial] = useState(() => makeStack(signedIn ? signedInNavigator() : signedOutNavigator()));
+  const [initial] = useState(() => (signedIn ? makeStack(signedInNavigator()) : makeStack(signedOutNavigator(), takeEarlyDoor())));
   const held = useSyncExternalStore(webNavigation.subscribe, webNavigation.getState, webNavigation.getState);
 
   // Before the scenes' own effects run, so a guard's first move already finds the stack.
