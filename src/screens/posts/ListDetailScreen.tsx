@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { GradientFill } from '../../components/common/GradientFill';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloud } from '../../app/cloud';
@@ -9,6 +9,7 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { icons, images } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { ShareSheet } from '../../components/common/ShareSheet';
+import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
 import { useShownOnce } from '../../components/common/useShownOnce';
 import { loadConfig } from '../../config';
@@ -195,10 +196,10 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           <View style={styles.side}>
             <BackChevron onPress={() => nav.pop()} />
           </View>
-          <Image source={images.quorvyLogoBlack} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+          <StillImage source={images.quorvyLogoBlack} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
           <View style={[styles.side, styles.right]}>
             <Pressable onPress={_options} accessibilityRole="button" accessibilityLabel="Options" hitSlop={10} style={styles.iconButton}>
-              <Image source={icons.options} style={styles.icon} />
+              <StillImage source={icons.options} style={styles.icon} resizeMode="contain" />
             </Pressable>
           </View>
         </View>
@@ -206,10 +207,14 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.card}>
-          {list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
+          {list.img_url ? <StillImage source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
-              {list.photoURL ? <Image source={{ uri: list.photoURL }} style={styles.avatar} /> : <View style={styles.avatar} />}
+              {list.photoURL ? (
+                <StillImage source={{ uri: list.photoURL }} style={styles.avatar} resizeMode="cover" />
+              ) : (
+                <View style={styles.avatar} />
+              )}
             </Pressable>
             <View style={styles.headText}>
               <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={list.displayName ?? params.displayName ?? ''}>
@@ -220,11 +225,11 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           </View>
           <View style={styles.pills}>
             <View style={styles.pill} accessible accessibilityLabel={`${impressions} impressions`}>
-              <Image source={postIcons.eye} style={styles.pillIcon} />
+              <StillImage source={postIcons.eye} style={styles.pillIcon} resizeMode="contain" />
               <Text style={styles.pillText}>{impressions}</Text>
             </View>
             <View style={styles.pill} accessible accessibilityLabel={`${entryCount(list.items)} entries`}>
-              <Image source={postIcons.link} style={styles.pillIcon} />
+              <StillImage source={postIcons.link} style={styles.pillIcon} resizeMode="contain" />
               <Text style={styles.pillText}>{entryCount(list.items)}</Text>
             </View>
             <View style={styles.pill}>
@@ -248,7 +253,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           </View>
           <View style={styles.action}>
             <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
-              <Image source={icons.share} style={styles.icon} />
+              <StillImage source={icons.share} style={styles.icon} resizeMode="contain" />
             </Pressable>
           </View>
         </View>
@@ -256,7 +261,7 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         {isAuthor ? (
           <Pressable onPress={toggleInsights} accessibilityRole="button" accessibilityLabel="View insights" style={styles.insightsWrap}>
             <GradientFill colors={postColors.gradient} direction="across" style={styles.insights}>
-              <Image source={postIcons.chart_white} style={styles.insightsIcon} />
+              <StillImage source={postIcons.chart_white} style={styles.insightsIcon} resizeMode="contain" />
               <Text style={styles.insightsText}>View insights</Text>
             </GradientFill>
           </Pressable>
