@@ -51,7 +51,14 @@ export interface Run {
    * busy: no round trip through the page's main thread stands between the drawing and the tap.
    */
   tapWhenDrawn(wait: string): Promise<number>;
+  /** The paths of the cloud calls `op` the page has sent on its socket, in order, matching `pathPattern`. */
+  sentCalls(op: string, pathPattern: RegExp): string[];
   close(): Promise<void>;
+}
+
+interface WireCall {
+  op: string;
+  path: string;
 }
 
 interface Report {
@@ -125,6 +132,16 @@ export async function freshRun(
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: BINDING });
+  const wire: WireCall[] = [];
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    try {
+      const frame = JSON.parse(e.response.payloadData) as { id?: number; op?: string; args?: { path?: string } };
+      if (typeof frame.id === 'number' && frame.op) wire.push({ op: frame.op, path: String(frame.args?.path ?? '') });
+    } catch {
+      // Not a call.
+    }
+  });
+  await cdp.send('Network.enable');
   const nthTap = (n: number) =>
     new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no tap seen within ${WAIT_MS} ms`)), WAIT_MS);
@@ -151,6 +168,7 @@ export async function freshRun(
       await page.mouse.click(place.x, place.y);
       return nthTap(n);
     },
+    sentCalls: (op, pathPattern) => wire.filter((c) => c.op === op && pathPattern.test(c.path)).map((c) => c.path),
     close: () => context.close(),
   };
 }

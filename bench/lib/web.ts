@@ -169,14 +169,26 @@ export interface ReturningReady {
   /** The same list opened again after Back: the screen's code is in by then. */
   againOpen: number;
   againRead: number;
+  /**
+   * The cloud's own round trip for that read: the same read made by a client on this machine
+   * while nothing else is going on. The page's stamps of its answer come when its main thread
+   * gets to it, so a page busy drawing the screen makes its round trip look longer.
+   */
+  cloudRead: number;
 }
 
 const ENTRY_SELECTOR = '[aria-label^="Entry 1 of list "]';
 /** The detail screen's read of the list itself (`usersDB/{author}/posts/{id}`). */
 const WATCH_LIST_READ = `window.__bench.watchCall('read', 'docs.get', '^usersDB/[^/]+/posts/[^/]+$')`;
+const LIST_READ_PATH = /^usersDB\/[^/]+\/posts\/[^/]+$/;
 
 /** A signed-in restart: the first card of home tapped the moment it shows, then Back and the same card again. */
-export async function returningReady(browser: Browser, url: string, state: StorageState): Promise<ReturningReady> {
+export async function returningReady(
+  browser: Browser,
+  url: string,
+  state: StorageState,
+  cloudRoundTrip: (path: string) => Promise<number>,
+): Promise<ReturningReady> {
   const run = await freshRun(browser, {
     storageState: state,
     waits: {
@@ -207,6 +219,7 @@ export async function returningReady(browser: Browser, url: string, state: Stora
       firstRead: first,
       againOpen: againDrawn - againTap,
       againRead: again,
+      cloudRead: await cloudRoundTrip(run.sentCalls('docs.get', LIST_READ_PATH)[0]),
     };
   } finally {
     await run.close();
