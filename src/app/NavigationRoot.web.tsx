@@ -3,7 +3,7 @@ import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { exposeNavigationHook } from './navigation.web';
 import { webNavigation } from './stack/webNavigation';
 import { signedInNavigator, signedOutNavigator } from './routes.web';
-import { preloadLaterScreens } from './screenRegistry.web';
+import { preloadLaterScreens } from './laterScreensLoader';
 import { takeEarlyDoor } from './predrawn.web';
 import { pageHistory } from './stack/pageHistory';
 import { makeStack } from './stack/stackState';
@@ -21,9 +21,9 @@ export function NavigationRoot({ signedIn }: { signedIn: boolean }) {
     // Back and Forward move in the stack from the first table on.
     pageHistory();
     document.title = 'Quorvy';
-    // With the first screen's commit, before its paint: the chunk travels (and compiles on the
-    // streaming thread) while that screen is painted and looked at, so a first tap on a card
-    // finds it in. A passive effect would start it only after the paint, or after that tap.
+    // A start signed in has asked for the later screens already (startWhenReady); after a
+    // sign-in they are asked for with home's first commit, before its paint, so they travel
+    // (and compile on the streaming thread) while home is painted and looked at.
     if (signedIn) preloadLaterScreens();
     return () => {
       if (webNavigation.getState()?.key === initial.key) webNavigation.attach(null);

@@ -5,6 +5,7 @@ import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { HomeScreen } from '../screens/people/HomeScreen';
 import { colors } from '../components/common/theme';
+import { arrivedScreen, findScreen, loadLater } from './laterScreensLoader';
 import type { SceneKey } from './sceneKeys';
 import type { SceneComponent, SceneScreens } from './sceneTypes';
 
@@ -27,36 +28,6 @@ const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
   home: () => HomeScreen,
 };
 
-let loading: Promise<(key: SceneKey) => SceneComponent> | null = null;
-/** The chunk's lookup once it has arrived: a scene opened then draws its screen in its first render. */
-let arrived: ((key: SceneKey) => SceneComponent) | null = null;
-
-/**
- * The later screens, all in one chunk: screens of different subsystems share components and
- * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
- * at start, which would put them all back in front of the first screen.
- */
-function loadLater(): Promise<(key: SceneKey) => SceneComponent> {
-  // A failed download is tried again on the next request instead of being remembered.
-  loading ??= import('./laterScreens').then(
-    (m) => (arrived = m.laterScreen),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
-
-async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  return (await loadLater())(key);
-}
-
-/** Fetches the later screens' chunk ahead of need; a failure is left to the scene that needs it. */
-export function preloadLaterScreens(): void {
-  loadLater().catch(() => undefined);
-}
-
 const loaded = new Map<SceneKey, SceneComponent>();
 
 /**
@@ -66,7 +37,7 @@ const loaded = new Map<SceneKey, SceneComponent>();
 function lazyScreen(key: SceneKey): SceneComponent {
   function LazyScene(props: Record<string, unknown>) {
     const [Screen, setScreen] = useState<SceneComponent | null>(() => {
-      const found = loaded.get(key) ?? arrived?.(key);
+      const found = loaded.get(key) ?? arrivedScreen(key);
       if (found) loaded.set(key, found);
       // The download starts with the scene's first render, in the tap's own task, not after
       // its commit; a failure is reported by the effect's request below, which shares it.
