@@ -308,7 +308,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       'scroll to the end: frames over 50 ms',
       `${long} worst run, worst frame ${ms(worst)}, ${restarts[0]?.scrollFrames ?? 0} frames a run  ${verdict(long <= BUDGET.longFrames, 'none')}`,
     );
-    line('later pages: frames over 50 ms', 'n/a: the timeline has no later pages');
+    line('later pages: frames over 50 ms', 'not measurable yet: the timeline has no later pages on this branch (it shows the newest 25)');
     return out;
   } finally {
     await browser?.close();
