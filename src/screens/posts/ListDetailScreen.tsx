@@ -11,6 +11,7 @@ import { relativeAge } from '../../components/common/relativeAge';
 import { ShareSheet } from '../../components/common/ShareSheet';
 import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
+import { useAfterFirstPaint } from '../../components/common/useAfterFirstPaint';
 import { useShownOnce } from '../../components/common/useShownOnce';
 import { loadConfig } from '../../config';
 import { showDialog } from '../../platform/dialogs';
@@ -90,6 +91,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   // The panels are drawn from their first opening on: the screen's first draw does without them.
   const shareDrawn = useShownOnce(shareShown);
   const insightsDrawn = useShownOnce(insightsShown);
+  // The list is what a tap on a card waits for; its row of actions comes a frame later.
+  const actionsDrawn = useAfterFirstPaint();
 
   useEffect(() => {
     // One view record per opening, from the viewer as first drawn.
@@ -245,17 +248,21 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ) : null}
 
         <View style={styles.actions}>
-          <View style={styles.action}>
-            <ListLikeButton {...params} hiddenLikers={blocked} />
-          </View>
-          <View style={styles.action}>
-            <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
-          </View>
-          <View style={styles.action}>
-            <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
-              <StillImage source={icons.share} style={styles.icon} resizeMode="contain" />
-            </Pressable>
-          </View>
+          {actionsDrawn ? (
+            <>
+              <View style={styles.action}>
+                <ListLikeButton {...params} hiddenLikers={blocked} />
+              </View>
+              <View style={styles.action}>
+                <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
+              </View>
+              <View style={styles.action}>
+                <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
+                  <StillImage source={icons.share} style={styles.icon} resizeMode="contain" />
+                </Pressable>
+              </View>
+            </>
+          ) : null}
         </View>
 
         {isAuthor ? (
@@ -327,6 +334,8 @@ const styles = StyleSheet.create({
   noItems: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginVertical: 16 },
   actions: {
     flexDirection: 'row',
+    // The height its buttons give it, kept for the frame before they are drawn: nothing below moves.
+    minHeight: 52,
     marginHorizontal: 12,
     marginVertical: 12,
     paddingVertical: 6,
