@@ -20,8 +20,9 @@ import { type BenchCloud, startBenchCloud } from './lib/cloud';
 import { runCloudScale } from './lib/cloudSection';
 import { BURST_SHAPES, burstWrites, dayOfUse } from './lib/persistence';
 import { beside, fmtSpread, heading, kb, line, ms, ratio, score, setPastFigures, spread, verdict } from './lib/report';
-import { closeNetwork, seedNetwork, TIMELINE_LISTS } from './lib/seed';
+import { closeNetwork, type Network, seedNetwork, TIMELINE_LISTS } from './lib/seed';
 import {
+  backgroundCompileMs,
   coldStart,
   type Restart,
   restartAndTimeline,
@@ -131,6 +132,18 @@ function bundleSection(): Record<string, number> {
   return { entryRaw: total(app.entry, 'raw'), entryGzip, allRaw: total(app.all, 'raw'), androidRaw: total(android, 'raw') };
 }
 
+/** The median of a few reads of `path` by the seeded reader's own client, one after another. */
+async function cloudRoundTrip(net: Network, path: string | undefined): Promise<number> {
+  if (!path) return NaN;
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const at = performance.now();
+    await net.reader.client.cloud.docs.get(path);
+    times.push(performance.now() - at);
+  }
+  return spread(times).median;
+}
+
 async function browserSection(runs: number): Promise<Record<string, number>> {
   heading(`Browser (headless Chromium, CPU ${CPU_SLOWDOWN}x slower, fresh context per run, ${runs} runs alternated)`);
   let appCloud: BenchCloud | null = null;
@@ -167,7 +180,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       login: async () => void visitors.Login.push(await visitorReady(browser!, appCloud!.url, 'Login')),
       join: async () => void visitors.Join.push(await visitorReady(browser!, appCloud!.url, 'Join')),
       restart: async () => void restarts.push(await restartAndTimeline(browser!, appCloud!.url, state)),
-      returning: async () => void returning.push(await returningReady(browser!, appCloud!.url, state)),
+      returning: async () => void returning.push(await returningReady(browser!, appCloud!.url, state, (p) => cloudRoundTrip(net, p))),
     };
     const order = Object.keys(jobs);
     for (let r = 0; r < runs; r++) {
@@ -203,6 +216,12 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     line(
       '  the app has drawn it itself (not a budget)',
       `${fmtSpread(ca)}, ${ratio(out.coldAppDrawnRatio)} blank${beside(S, 'coldAppDrawnRatio', ratio)}`,
+    );
+    const [bgApp, bgBlank] = [await backgroundCompileMs(browser, appCloud.url), await backgroundCompileMs(browser, blankHost.url)];
+    out.backgroundCompile = bgApp;
+    line(
+      '  script compile on a background thread',
+      `${ms(bgApp)} (blank app ${ms(bgBlank)}): one traced start, at this machine's full speed: the throttle slows only the main thread${beside(S, 'backgroundCompile')}`,
     );
     const sh = spread(shifts);
     out.layoutShift = sh.max;
@@ -252,6 +271,9 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     line('  the first card drawn (same runs)', ms(spread(returning.map((x) => x.homeCard)).median));
 
     console.log("  open a list: a tap on a card to its entries drawn, beside the list's read (one cloud round trip)");
+    const cloudRead = spread(returning.map((x) => x.cloudRead));
+    out.cloudRead = cloudRead.median;
+    line("the cloud's round trip for the list's read", `${fmtSpread(cloudRead)} (a client on this machine, nothing else going on)`);
     for (const [label, key, open, read] of [
       ['first opening after the restart', 'openFirst', (x: ReturningReady) => x.firstOpen, (x: ReturningReady) => x.firstRead],
       ['again, after Back', 'openAgain', (x: ReturningReady) => x.againOpen, (x: ReturningReady) => x.againRead],
@@ -261,11 +283,15 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       out[key] = o.median;
       out[`${key}Read`] = rt.median;
       out[`${key}OverRead`] = o.median - rt.median;
+      out[`${key}OverCloud`] = o.median - cloudRead.median;
       line(label, fmtSpread(o) + beside(S, key));
-      line('  the round trip of the read', fmtSpread(rt) + beside(S, `${key}Read`));
+      // The page stamps the answer when its main thread gets to it: a page busy drawing the
+      // screen makes that round trip look longer, and the figure over it smaller.
+      line('  the read as the page timed it', fmtSpread(rt) + beside(S, `${key}Read`));
+      line('  over that (the earlier figure, flattering)', ms(out[`${key}OverRead`]) + beside(S, `${key}OverRead`));
       line(
-        '  over the round trip',
-        `${ms(out[`${key}OverRead`])}  ${verdict(out[`${key}OverRead`] <= BUDGET.openOverReadMs, `<= round trip + ${BUDGET.openOverReadMs} ms`)}${beside(S, `${key}OverRead`)}`,
+        "  over the cloud's round trip",
+        `${ms(out[`${key}OverCloud`])}  ${verdict(out[`${key}OverCloud`] <= BUDGET.openOverReadMs, `<= round trip + ${BUDGET.openOverReadMs} ms`)}${beside(S, `${key}OverCloud`)}`,
       );
     }
 
@@ -284,6 +310,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     );
     const cardsAfter = Math.min(...restarts.map((r) => r.cardsAfterScroll));
     out.cardsAfterScroll = cardsAfter;
+    // The scroll's frames above include the next page's read and draw: the later pages keep every frame under 50 ms.
     line(
       'later pages: cards by the end of the scroll',
       `${cardsAfter} of ${TIMELINE_LISTS} (fewest of a run; the next page's read and draw fall in the frames above)`,

@@ -91,7 +91,7 @@ describe('app shell in the browser', () => {
       return { context, page, errors, release };
     }
 
-    it('shows the welcome screen from the document alone, and a tap on it is carried out once the app runs', async () => {
+    it('shows the welcome screen from the document alone; a tap on it opens its form as the app first draws, with Back to the welcome screen', async () => {
       const phone = await phoneWithCodeHeld(cloud.url);
       const { page } = phone;
       await page.getByLabel('Login').waitFor({ timeout: 15_000 });
@@ -100,10 +100,17 @@ describe('app shell in the browser', () => {
       await page.getByLabel('Login').click();
 
       phone.release();
-      // The app replaces the copy with its own screen, then carries out the tap.
+      // The app replaces the copy with the form the tap opens; the welcome screen is below it.
       await page.getByPlaceholder('Email').waitFor({ timeout: 15_000 });
       await expect(page.locator('[data-predrawn]').count()).resolves.toBe(0);
       await expect(page.locator('#predrawn-style').count()).resolves.toBe(0);
+      await page.goBack();
+      await page.getByLabel('Join').waitFor({ timeout: 15_000 });
+      await page.getByLabel('Join').click();
+      await page.getByPlaceholder('Username').waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await page.getByLabel('Login').click();
+      await page.getByPlaceholder('Email').waitFor({ timeout: 15_000 });
       expect(phone.errors).toEqual([]);
       await phone.context.close();
     });

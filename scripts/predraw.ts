@@ -4,7 +4,8 @@
  * and adds the page's first script. The page then shows the welcome screen as soon as it
  * is parsed, before the app's code has loaded and run; the app's first commit replaces the
  * copy with the same screen. Without Chromium the export is left as it is: the app works
- * the same, it only shows nothing until its code has run.
+ * the same, it only shows nothing until its code has run. First it puts V8's compile hint
+ * into the scripts that run at start (`compileHints.ts`).
  *
  *   node --import tsx scripts/predraw.ts <export folder>
  */
@@ -16,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { PREDRAWN_ATTRIBUTE, PREDRAWN_STYLE_ID, PREDRAWN_TEMPLATE_ID } from '../src/app/pageStart';
 import { socketUrl } from '../src/cloud/local';
 import { chromiumPath } from './chromium';
+import { hintEagerCompile } from './compileHints';
 import { type PageStartOptions, pageStartScript } from './pageScript';
 
 const TYPES: Record<string, string> = {
@@ -124,6 +126,8 @@ export function withCopy(indexHtml: string, copy: { html: string; css: string },
 }
 
 export async function predrawFirstScreen(dir: string): Promise<PredrawResult> {
+  // With or without a copy, the scripts that run at start compile off the main thread.
+  hintEagerCompile(dir);
   const index = path.join(dir, 'index.html');
   const before = fs.readFileSync(index, 'utf8');
   const unfit = unfitForCopy(before);

@@ -24,6 +24,8 @@ const INPUTS = [
   'metro.config.js',
   'assets',
   'scripts/predraw.ts',
+  'scripts/compileHints.ts',
+  'scripts/pageScript.ts',
 ];
 const IGNORED = /(\.test\.tsx?|\.node\.test\.ts|__tests__|__snapshots__)$/;
 

@@ -20,17 +20,85 @@ export async function launch(): Promise<Browser> {
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-export interface Run {
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}
-
 /** Waits the probe can be given before the page loads: a CSS selector and how many must be drawn. */
 export interface DrawWait {
   selector: string;
   count: number;
+  /** Page script run in the frame that first draws it (before any tap on it can land). */
+  onDrawn?: string;
 }
+
+interface Place {
+  x: number;
+  y: number;
+}
+
+export interface Run {
+  context: BrowserContext;
+  page: Page;
+  /**
+   * When the probe first saw a stamp: `firstText`, `appText`, or a wait's name (drawn). The probe
+   * reports them straight out of the page through a DevTools binding, so nothing polls the page
+   * while it is busy starting: the bench's own work stays out of what it measures.
+   */
+  stamp(name: string): Promise<number>;
+  /** Watches a wait again (see the probe's `watch`): its next drawing is stamped anew. */
+  watch(name: string, selector: string, count: number): Promise<void>;
+  /**
+   * Taps the first element of the wait `wait` as a person would the moment it shows (near its
+   * top middle) and gives when the page saw the tap. The tap is sent as soon as the frame that
+   * drew the element is reported, and queues in the browser like a real one while the page is
+   * busy: no round trip through the page's main thread stands between the drawing and the tap.
+   */
+  tapWhenDrawn(wait: string): Promise<number>;
+  /** The paths of the cloud calls `op` the page has sent on its socket, in order, matching `pathPattern`. */
+  sentCalls(op: string, pathPattern: RegExp): string[];
+  close(): Promise<void>;
+}
+
+interface WireCall {
+  op: string;
+  path: string;
+}
+
+interface Report {
+  kind: 'stamp' | 'tap';
+  name?: string;
+  at: number;
+  place?: Place;
+}
+
+/** Values that arrive over time, by name, each resolved once. */
+class Stamps<T> {
+  private got = new Map<string, T>();
+  private waiting = new Map<string, ((v: T) => void)[]>();
+  put(name: string, value: T) {
+    if (this.got.has(name)) return;
+    this.got.set(name, value);
+    for (const w of this.waiting.get(name) ?? []) w(value);
+    this.waiting.delete(name);
+  }
+  forget(name: string) {
+    this.got.delete(name);
+  }
+  has(name: string) {
+    return this.got.has(name);
+  }
+  get(name: string, what: string): Promise<T> {
+    if (this.got.has(name)) return Promise.resolve(this.got.get(name)!);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${what} ${name}: not seen within ${WAIT_MS} ms`)), WAIT_MS);
+      const list = this.waiting.get(name) ?? [];
+      list.push((v) => {
+        clearTimeout(timer);
+        resolve(v);
+      });
+      this.waiting.set(name, list);
+    });
+  }
+}
+
+const BINDING = '__benchReport';
 
 /**
  * A fresh context (empty cache, its own storage unless a saved one is given) with the
@@ -51,29 +119,64 @@ export async function freshRun(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, close: () => context.close() };
+  const stamps = new Stamps<Report>();
+  const taps: number[] = [];
+  const tapWaiters: (() => void)[] = [];
+  cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name !== BINDING) return;
+    const r = JSON.parse(e.payload) as Report;
+    if (r.kind === 'tap') {
+      taps.push(r.at);
+      for (const w of tapWaiters.splice(0)) w();
+    } else if (r.name) stamps.put(r.name, r);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
+  const wire: WireCall[] = [];
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    try {
+      const frame = JSON.parse(e.response.payloadData) as { id?: number; op?: string; args?: { path?: string } };
+      if (typeof frame.id === 'number' && frame.op) wire.push({ op: frame.op, path: String(frame.args?.path ?? '') });
+    } catch {
+      // Not a call.
+    }
+  });
+  await cdp.send('Network.enable');
+  const nthTap = (n: number) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no tap seen within ${WAIT_MS} ms`)), WAIT_MS);
+      const check = () => {
+        if (taps.length > n) {
+          clearTimeout(timer);
+          resolve(taps[n]);
+        } else tapWaiters.push(check);
+      };
+      check();
+    });
+  return {
+    context,
+    page,
+    stamp: async (name) => (await stamps.get(name, 'stamp')).at,
+    async watch(name, selector, count) {
+      stamps.forget(name);
+      await page.evaluate(`window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(selector)}, ${count})`);
+    },
+    async tapWhenDrawn(wait) {
+      const { place } = await stamps.get(wait, 'drawing of');
+      if (!place) throw new Error(`${wait} has no place to tap`);
+      const n = taps.length;
+      await page.mouse.click(place.x, place.y);
+      return nthTap(n);
+    },
+    sentCalls: (op, pathPattern) => wire.filter((c) => c.op === op && pathPattern.test(c.path)).map((c) => c.path),
+    close: () => context.close(),
+  };
 }
 
 /** Resolves with the probe's value once `expr` (evaluated in the page) is not null. */
 export async function waitFor<T>(page: Page, expr: string, timeout = WAIT_MS, polling = 50): Promise<T> {
   const handle = await page.waitForFunction(`(${expr}) ?? null`, undefined, { timeout, polling });
   return (await handle.jsonValue()) as T;
-}
-
-/**
- * Taps the first element of the probe's wait `wait` as soon as the probe has seen it drawn, as
- * a person would the moment it shows (near the top middle); gives when the page saw the tap.
- */
-export async function tapWhenDrawn(page: Page, wait: string, beforeTap = 'null'): Promise<number> {
-  // One turn of the page's main thread: the place was taken in the frame that drew it.
-  const place = await waitFor<{ x: number; y: number; taps: number }>(
-    page,
-    `window.__bench.drawn[${JSON.stringify(wait)}] !== null ? (${beforeTap}, { ...window.__bench.places[${JSON.stringify(wait)}], taps: window.__bench.taps.length }) : null`,
-    WAIT_MS,
-    10,
-  );
-  await page.mouse.click(place.x, place.y);
-  return waitFor<number>(page, `window.__bench.taps[${place.taps}]`);
 }
 
 /**
@@ -99,8 +202,23 @@ const PROBE = String.raw`
     shift: { score: 0, withInput: 0, count: 0 },
   });
 
+  // Stamps go straight out to the bench (a DevTools binding: no answer comes back to wait for).
+  const report = (r) => {
+    try {
+      if (typeof window.${BINDING} === 'function') window.${BINDING}(JSON.stringify(r));
+    } catch (e) {}
+  };
+
   // Taps, stamped before the page sees them.
-  window.addEventListener('pointerdown', () => B.taps.push(performance.now()), true);
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      const at = performance.now();
+      B.taps.push(at);
+      report({ kind: 'tap', at });
+    },
+    true,
+  );
 
   // The browser's layout-shift score: shifts right after an input do not count, as in the
   // cumulative score, but are kept apart.
@@ -217,13 +335,23 @@ const PROBE = String.raw`
         const root = document.getElementById('root');
         if (root && root.innerText && root.innerText.trim() !== '') {
           const now = performance.now();
-          if (B.firstText === null) B.firstText = now;
+          if (B.firstText === null) {
+            B.firstText = now;
+            report({ kind: 'stamp', name: 'firstText', at: now });
+          }
           // A page may carry a pre-drawn copy of its first screen: the app's own drawing replaces it.
-          if (B.appText === null && !root.querySelector('[data-predrawn]')) B.appText = now;
+          if (B.appText === null && !root.querySelector('[data-predrawn]')) {
+            B.appText = now;
+            report({ kind: 'stamp', name: 'appText', at: now });
+          }
         }
       }
       for (const [name, w] of Object.entries(B.waits)) {
-        if (B.drawn[name] === null && drawnCount(w.selector, name) >= w.count) B.drawn[name] = performance.now();
+        if (B.drawn[name] === null && drawnCount(w.selector, name) >= w.count) {
+          B.drawn[name] = performance.now();
+          if (w.onDrawn) (0, eval)(w.onDrawn);
+          report({ kind: 'stamp', name, at: B.drawn[name], place: B.places[name] });
+        }
       }
     }
     if (performance.now() < STOP_AT_MS) requestAnimationFrame(frame);

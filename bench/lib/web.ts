@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SESSION_KEY } from '../../src/cloud/local';
 import { TIMELINE_LIMIT } from '../../src/store/resources/lists';
-import { freshRun, tapWhenDrawn, waitFor } from './browser';
+import { freshRun, waitFor } from './browser';
 import { CARD_SELECTOR, type Network } from './seed';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -30,8 +30,8 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
   const run = await freshRun(browser);
   try {
     await run.page.goto(url);
-    const firstText = await waitFor<number>(run.page, 'window.__bench.firstText');
-    const appText = await waitFor<number>(run.page, 'window.__bench.appText');
+    const firstText = await run.stamp('firstText');
+    const appText = await run.stamp('appText');
     const imageBytes = await run.page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img' || /\\.(png|jpe?g|webp)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
     );
@@ -89,18 +89,16 @@ export async function restartAndTimeline(browser: Browser, url: string, state: S
   try {
     const { page } = run;
     await page.goto(url);
-    const homeCard = await waitFor<number>(page, 'window.__bench.drawn.homeCard');
-    await page.evaluate(
-      `window.__bench.watchCalls.timeline = { op: 'docs.queryDesc', pathPrefix: 'timelinesDB/timelines/' };
-       window.__bench.watch('timeline', ${JSON.stringify(CARD_SELECTOR)}, ${TIMELINE_LIMIT});`,
-    );
+    const homeCard = await run.stamp('homeCard');
+    await page.evaluate(`window.__bench.watchCalls.timeline = { op: 'docs.queryDesc', pathPrefix: 'timelinesDB/timelines/' };`);
+    await run.watch('timeline', CARD_SELECTOR, TIMELINE_LIMIT);
     // The start-up writes are counted up to here, before the timeline adds its own.
     const startWrites = (await page.evaluate(`({ n: window.__bench.writes.root || 0, b: window.__bench.writeBytes.root || 0 })`)) as {
       n: number;
       b: number;
     };
     await page.click('[aria-label="Explore"]');
-    const drawnAt = await waitFor<number>(page, 'window.__bench.drawn.timeline');
+    const drawnAt = await run.stamp('timeline');
     const answer = (await page.evaluate('window.__bench.answers.timeline')) as { at: number; bytes: number } | null;
     if (!answer) throw new Error('the timeline read was not seen');
     // The scroll starts once the screen is still, as a reader's would: the covers have come in
@@ -151,9 +149,9 @@ export async function visitorReady(browser: Browser, url: string, door: VisitorD
   try {
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
-    const tapAt = await tapWhenDrawn(page, 'door');
-    const formDrawn = await waitFor<number>(page, 'window.__bench.drawn.form');
-    const doorShown = (await page.evaluate('window.__bench.drawn.door')) as number;
+    const tapAt = await run.tapWhenDrawn('door');
+    const formDrawn = await run.stamp('form');
+    const doorShown = await run.stamp('door');
     const scriptBytes = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${formDrawn} && /\\.js(\\?|$)/.test(e.name)).reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
     )) as number;
@@ -174,32 +172,48 @@ export interface ReturningReady {
   /** The same list opened again after Back: the screen's code is in by then. */
   againOpen: number;
   againRead: number;
+  /**
+   * The cloud's own round trip for that read: the same read made by a client on this machine
+   * while nothing else is going on. The page's stamps of its answer come when its main thread
+   * gets to it, so a page busy drawing the screen makes its round trip look longer.
+   */
+  cloudRead: number;
 }
 
 const ENTRY_SELECTOR = '[aria-label^="Entry 1 of list "]';
 /** The detail screen's read of the list itself (`usersDB/{author}/posts/{id}`). */
 const WATCH_LIST_READ = `window.__bench.watchCall('read', 'docs.get', '^usersDB/[^/]+/posts/[^/]+$')`;
+const LIST_READ_PATH = /^usersDB\/[^/]+\/posts\/[^/]+$/;
 
 /** A signed-in restart: the first card of home tapped the moment it shows, then Back and the same card again. */
-export async function returningReady(browser: Browser, url: string, state: StorageState): Promise<ReturningReady> {
+export async function returningReady(
+  browser: Browser,
+  url: string,
+  state: StorageState,
+  cloudRoundTrip: (path: string) => Promise<number>,
+): Promise<ReturningReady> {
   const run = await freshRun(browser, {
     storageState: state,
-    waits: { homeCard: { selector: CARD_SELECTOR, count: 1 }, entries: { selector: ENTRY_SELECTOR, count: 1 } },
+    waits: {
+      homeCard: { selector: CARD_SELECTOR, count: 1, onDrawn: WATCH_LIST_READ },
+      entries: { selector: ENTRY_SELECTOR, count: 1 },
+    },
   });
   try {
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
-    const tapAt = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
-    const detailDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
-    const homeCard = (await page.evaluate('window.__bench.drawn.homeCard')) as number;
+    const tapAt = await run.tapWhenDrawn('homeCard');
+    const detailDrawn = await run.stamp('entries');
+    const homeCard = await run.stamp('homeCard');
     const first = await listRead(page);
 
     await page.click('[aria-label="Back"]');
     await page.waitForSelector(ENTRY_SELECTOR, { state: 'hidden' });
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
-    await page.evaluate(`window.__bench.watch('entries', ${JSON.stringify(ENTRY_SELECTOR)}, 1)`);
-    const againTap = await tapWhenDrawn(page, 'homeCard', WATCH_LIST_READ);
-    const againDrawn = await waitFor<number>(page, 'window.__bench.drawn.entries');
+    await run.watch('entries', ENTRY_SELECTOR, 1);
+    await page.evaluate(WATCH_LIST_READ);
+    const againTap = await run.tapWhenDrawn('homeCard');
+    const againDrawn = await run.stamp('entries');
     const again = await listRead(page);
     return {
       homeCard,
@@ -208,13 +222,35 @@ export async function returningReady(browser: Browser, url: string, state: Stora
       firstRead: first,
       againOpen: againDrawn - againTap,
       againRead: again,
+      cloudRead: await cloudRoundTrip(run.sentCalls('docs.get', LIST_READ_PATH)[0]),
     };
   } finally {
     await run.close();
   }
 }
 
+/** The list read's round trip; its answer may land after the entries were drawn from the card's copy. */
 async function listRead(page: Page): Promise<number> {
-  const a = (await page.evaluate('window.__bench.answers.read')) as { at: number; sentAt: number } | null;
+  const a = await waitFor<{ at: number; sentAt: number }>(page, 'window.__bench.answers.read', 10_000).catch(() => null);
   return a ? a.at - a.sentAt : NaN;
+}
+
+/**
+ * The browser compiles streamed scripts on a background thread, which the bench's CPU
+ * throttle does not slow (it slows the page's main thread): one traced cold start gives that
+ * thread's compile time, so a change that moves compiling there is seen with what it costs.
+ */
+export async function backgroundCompileMs(browser: Browser, url: string): Promise<number> {
+  const run = await freshRun(browser);
+  try {
+    await browser.startTracing(run.page, { categories: ['devtools.timeline'] });
+    await run.page.goto(url);
+    await run.stamp('appText');
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: { name: string; ph: string; dur?: number }[];
+    };
+    return trace.traceEvents.filter((e) => e.name === 'v8.parseOnBackground' && e.ph === 'X').reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
+  } finally {
+    await run.close();
+  }
 }

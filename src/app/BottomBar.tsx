@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { avatarSource, icons } from '../components/common/images';
+import { StillImage } from '../components/common/StillImage';
 import { colors } from '../components/common/theme';
 import { selectUnreadActivity } from '../store/activityFeed';
 import { useAppSelector } from '../store/hooks';
@@ -52,7 +53,7 @@ export function BottomBar({ active, onReselect }: BottomBarProps) {
             >
               {slot.icon !== undefined ? (
                 <View>
-                  <Image source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} />
+                  <StillImage source={own && slot.activeIcon ? slot.activeIcon : slot.icon} style={styles.icon} resizeMode="contain" />
                   {badge ? (
                     <View
                       style={styles.badge}
@@ -65,9 +66,10 @@ export function BottomBar({ active, onReselect }: BottomBarProps) {
                   ) : null}
                 </View>
               ) : (
-                <Image
+                <StillImage
                   source={avatarSource(photoURL)}
                   style={[styles.icon, styles.avatar, own && styles.avatarOwn]}
+                  resizeMode="cover"
                   testID="bottom-bar-avatar"
                 />
               )}

@@ -5,6 +5,7 @@ import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { HomeScreen } from '../screens/people/HomeScreen';
 import { colors } from '../components/common/theme';
+import { arrivedScreen, findScreen, loadLater } from './laterScreensLoader';
 import type { SceneKey } from './sceneKeys';
 import type { SceneComponent, SceneScreens } from './sceneTypes';
 
@@ -12,9 +13,11 @@ import type { SceneComponent, SceneScreens } from './sceneTypes';
  * The web build downloads and runs its code before it can draw anything, so only the first
  * screen of each route table is in the entry bundle: the welcome screen signed out (with the
  * sign-in and sign-up forms its two buttons open, about 5 KB compressed, so a visitor's first tap
- * waits on no download), `home` signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed),
- * fetched when the first of them opens. Nothing is fetched ahead: running a chunk is a long
- * task, and one started while idle lands on whatever the user does next, a scroll most likely.
+ * waits on no download), `home` signed in. Every other screen comes with the later screens' chunk (about 50 KB compressed).
+ * The signed-in table fetches that chunk as soon as its first screen is up (`preloadLaterScreens`):
+ * running it only registers its modules, and a screen's own modules run when its scene first
+ * opens, so a returning user's first tap on a card waits on no download. The signed-out table
+ * fetches it only when one of its later scenes opens.
  */
 // Reached through functions, so a table's first screen loads only when that table shows.
 const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
@@ -25,29 +28,6 @@ const firstScreens: { [K in SceneKey]?: () => SceneScreens[K] } = {
   home: () => HomeScreen,
 };
 
-let loading: Promise<SceneScreens> | null = null;
-
-/**
- * The later screens, all in one chunk: screens of different subsystems share components and
- * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
- * at start, which would put them all back in front of the first screen.
- */
-function loadLater(): Promise<SceneScreens> {
-  // A failed download is tried again on the next request instead of being remembered.
-  loading ??= import('./laterScreens').then(
-    (m) => m.laterScreens,
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
-
-async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  return (await loadLater())[key];
-}
-
 const loaded = new Map<SceneKey, SceneComponent>();
 
 /**
@@ -57,7 +37,8 @@ const loaded = new Map<SceneKey, SceneComponent>();
 function lazyScreen(key: SceneKey): SceneComponent {
   function LazyScene(props: Record<string, unknown>) {
     const [Screen, setScreen] = useState<SceneComponent | null>(() => {
-      const found = loaded.get(key);
+      const found = loaded.get(key) ?? arrivedScreen(key);
+      if (found) loaded.set(key, found);
       // The download starts with the scene's first render, in the tap's own task, not after
       // its commit; a failure is reported by the effect's request below, which shares it.
       if (!found) loadLater().catch(() => undefined);

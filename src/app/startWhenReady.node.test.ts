@@ -4,14 +4,17 @@ import { createPersistedStore } from '../store';
 import { settleAll } from '../test/recording';
 import { authKnownAtStart, forgetAuthAtStart } from './authAtStart';
 import { readFirstScreenData } from './firstScreenData';
+import { preloadLaterScreens } from './laterScreensLoader';
 import { startAuthListener } from './startup';
 import { READY_WAIT_MS, startWhenReady } from './startWhenReady.web';
 
 jest.mock('./firstScreenData', () => ({ readFirstScreenData: jest.fn(() => Promise.resolve()) }));
+jest.mock('./laterScreensLoader', () => ({ preloadLaterScreens: jest.fn() }));
 
 afterEach(() => {
   forgetAuthAtStart();
   jest.mocked(readFirstScreenData).mockClear();
+  jest.mocked(preloadLaterScreens).mockClear();
   jest.useRealTimers();
 });
 
@@ -26,10 +29,11 @@ describe('the browser start waits for what the first screen depends on', () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(authKnownAtStart()).toEqual({ account: null });
     expect(readFirstScreenData).not.toHaveBeenCalled();
+    expect(preloadLaterScreens).not.toHaveBeenCalled();
     persistor.stop();
   });
 
-  it('a remembered user: the account is kept for the gate and the first screen’s data is asked for at once', async () => {
+  it('a remembered user: the account is kept for the gate, and the first screen’s data and the later screens are asked for at once', async () => {
     const backend = createMemoryCloud();
     const cloud = backend.connect();
     const account = await cloud.auth.createAccount('ada@example.com', 'secret123');
@@ -52,6 +56,8 @@ describe('the browser start waits for what the first screen depends on', () => {
     expect(types.filter((t) => t === 'LOGIIN' || t === 'SIGN_IN_SUCCESS')).toEqual(['LOGIIN', 'SIGN_IN_SUCCESS']);
     expect(authKnownAtStart()?.account?.uid).toBe(account.uid);
     expect(readFirstScreenData).toHaveBeenCalledTimes(1);
+    // The later screens travel while home is built.
+    expect(preloadLaterScreens).toHaveBeenCalledTimes(1);
     // A sign-out forgets the kept report: it names an account that is no longer signed in.
     await cloud.auth.signOut();
     await settleAll();

@@ -1,5 +1,6 @@
 import type { Persistor } from '../store/persistence';
-import { firstScreenDataAtStart, waitForFirstAuthReport } from './authAtStart';
+import { authKnownAtStart, firstScreenDataAtStart, waitForFirstAuthReport } from './authAtStart';
+import { preloadLaterScreens } from './laterScreensLoader';
 import { startAuthListener } from './startup';
 import type { StartParts } from './startWhenReady';
 
@@ -44,7 +45,12 @@ export function startWhenReady({ cloud, store, persistor }: StartParts, start: (
     start();
   };
   const timer = setTimeout(go, READY_WAIT_MS);
-  Promise.all([restored(persistor), waitForFirstAuthReport(cloud)])
+  const reported = waitForFirstAuthReport(cloud).then(() => {
+    // Signed in: the later screens' chunk travels and compiles on the streaming thread while
+    // home is built and drawn, and has run by the time a first tap on a card is handled.
+    if (authKnownAtStart()?.account) preloadLaterScreens();
+  });
+  Promise.all([restored(persistor), reported])
     .then(() => firstScreenDataAtStart())
     .then(go, go);
 }

@@ -1,4 +1,4 @@
-import React, { memo, type ReactNode } from 'react';
+import React, { memo, type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SceneRouteContext } from './webNavigation';
 import type { SceneComponent } from '../sceneTypes';
@@ -19,8 +19,9 @@ export interface StackNavigator {
 }
 
 /**
- * Draws a stack as a phone's stack would look: every scene stays mounted (the ones below
- * keep their scroll and state), only the top one is shown.
+ * Draws a stack as a phone's stack would look: every scene stays mounted once it has been
+ * shown (the ones below keep their scroll and state), only the top one is shown. A scene that
+ * starts below another (a stack opened several scenes deep) is drawn when it is first shown.
  */
 export function StackView({ state }: { state: StackState }) {
   const navigator = state.spec as StackNavigator;
@@ -47,6 +48,9 @@ const SceneFrame = memo(function SceneFrame({
 }) {
   const scene = navigator.scenes.find((s) => s.name === route.name);
   const Screen = scene?.component;
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  if (!shown && !visible) return <View style={[styles.frame, styles.hidden]} aria-hidden />;
   return (
     <View style={[styles.frame, !visible && styles.hidden]} aria-hidden={!visible}>
       {scene?.header?.(route.name)}

@@ -240,6 +240,23 @@ describe("the browser's history follows the web stack", () => {
   });
 });
 
+describe('a table that starts some steps in', () => {
+  it('stamps its first entry, so Back shows the scene below and Forward the one it started on', () => {
+    const navigation = new Navigation();
+    syncBrowserHistory(navigation, browser);
+    navigation.attach(stack.makeStack(signedOut, [{ name: 'auth', routes: [{ name: 'initial_view' }, { name: 'signin' }] }]));
+    browser.flush();
+    expect(navigation.names()).toEqual(['initial_view', 'signin']);
+    expect(browser.steps()).toEqual(['0', '1*']);
+
+    browser.back();
+    expect(navigation.names()).toEqual(['initial_view']);
+    browser.forward();
+    expect(navigation.names()).toEqual(['initial_view', 'signin']);
+    expect(browser.steps()).toEqual(['0', '1*']);
+  });
+});
+
 describe('switching tables', () => {
   it("goes back to where the first table began: the other table's entries can be neither reached by Back nor shown by Forward", () => {
     const navigation = new Navigation();

@@ -140,6 +140,9 @@ export function syncBrowserHistory(navigation: NavigationLike, browser: BrowserL
       pos = 0;
       return;
     }
+    // A table that starts some steps in (a form a tap on the page opened before the app ran)
+    // stamps the entry it starts on as its first step, so Back from there pops.
+    if (stack.depth(root) > 0) write('replace', 0);
     sync();
   };
 

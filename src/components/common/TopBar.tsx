@@ -1,8 +1,9 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BAR_HEIGHT } from './barHeight';
 import { images } from './images';
+import { StillImage } from './StillImage';
 import { colors } from './theme';
 
 export interface TopBarProps {
@@ -37,7 +38,7 @@ export function TopBar({
       <View style={[styles.bar, { height }]}>
         <View style={[styles.side, styles.left]}>{left}</View>
         <View style={styles.middle}>
-          {middle ?? <Image source={images.quorvyLogoBlack} style={logoSize} resizeMode="contain" accessibilityLabel="Quorvy" />}
+          {middle ?? <StillImage source={images.quorvyLogoBlack} style={logoSize} resizeMode="contain" accessibilityLabel="Quorvy" />}
         </View>
         <View style={[styles.side, styles.right]}>{right}</View>
       </View>

@@ -5,10 +5,13 @@ import { colors } from '../../components/common/theme';
 import { GradientButton } from './components/GradientButton';
 import { WelcomeLayout } from './components/WelcomeLayout';
 
+/** The welcome screen's two doors, by their buttons' labels, and the scenes they open. */
+export const WELCOME_DOORS = { Login: 'signin', Join: 'signup' } as const;
+
 /** The first scene for a visitor: logo, slideshow, and the ways in. */
 export function WelcomeScreen() {
-  const _handleSignInPress = () => nav.push('signin');
-  const _handleSignUpPress = () => nav.push('signup');
+  const _handleSignInPress = () => nav.push(WELCOME_DOORS.Login);
+  const _handleSignUpPress = () => nav.push(WELCOME_DOORS.Join);
   return (
     <WelcomeLayout>
       <View style={styles.buttons}>

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GradientFill } from '../../components/common/GradientFill';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloud } from '../../app/cloud';
@@ -9,7 +9,10 @@ import { BackChevron } from '../../components/common/BackChevron';
 import { icons, images } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 import { ShareSheet } from '../../components/common/ShareSheet';
+import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
+import { useAfterFirstPaint } from '../../components/common/useAfterFirstPaint';
+import { useShownOnce } from '../../components/common/useShownOnce';
 import { loadConfig } from '../../config';
 import { showDialog } from '../../platform/dialogs';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -86,6 +89,11 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
   const authorLists = authorLinks.data ?? NO_LINKS;
   const authorListsRead = useRef(false);
   const [insightsShown, setInsightsShown] = useState(false);
+  // The panels are drawn from their first opening on: the screen's first draw does without them.
+  const shareDrawn = useShownOnce(shareShown);
+  const insightsDrawn = useShownOnce(insightsShown);
+  // The list is what a tap on a card waits for; its row of actions comes a frame later.
+  const actionsDrawn = useAfterFirstPaint();
 
   useEffect(() => {
     // One view record per opening, from the viewer as first drawn.
@@ -195,10 +203,10 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           <View style={styles.side}>
             <BackChevron onPress={() => nav.pop()} />
           </View>
-          <Image source={images.quorvyLogoBlack} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+          <StillImage source={images.quorvyLogoBlack} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
           <View style={[styles.side, styles.right]}>
             <Pressable onPress={_options} accessibilityRole="button" accessibilityLabel="Options" hitSlop={10} style={styles.iconButton}>
-              <Image source={icons.options} style={styles.icon} />
+              <StillImage source={icons.options} style={styles.icon} resizeMode="contain" />
             </Pressable>
           </View>
         </View>
@@ -206,10 +214,14 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.card}>
-          {list.img_url ? <Image source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
+          {list.img_url ? <StillImage source={{ uri: list.img_url }} style={styles.cover} resizeMode="cover" /> : null}
           <View style={styles.head}>
             <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={`${params.displayName ?? ''}'s profile`}>
-              {list.photoURL ? <Image source={{ uri: list.photoURL }} style={styles.avatar} /> : <View style={styles.avatar} />}
+              {list.photoURL ? (
+                <StillImage source={{ uri: list.photoURL }} style={styles.avatar} resizeMode="cover" />
+              ) : (
+                <View style={styles.avatar} />
+              )}
             </Pressable>
             <View style={styles.headText}>
               <Pressable onPress={openAuthor} accessibilityRole="button" accessibilityLabel={list.displayName ?? params.displayName ?? ''}>
@@ -225,11 +237,11 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           ) : null}
           <View style={styles.pills}>
             <View style={styles.pill} accessible accessibilityLabel={`${impressions} impressions`}>
-              <Image source={postIcons.eye} style={styles.pillIcon} />
+              <StillImage source={postIcons.eye} style={styles.pillIcon} resizeMode="contain" />
               <Text style={styles.pillText}>{impressions}</Text>
             </View>
             <View style={styles.pill} accessible accessibilityLabel={`${entryCount(list.items)} entries`}>
-              <Image source={postIcons.link} style={styles.pillIcon} />
+              <StillImage source={postIcons.link} style={styles.pillIcon} resizeMode="contain" />
               <Text style={styles.pillText}>{entryCount(list.items)}</Text>
             </View>
             <View style={styles.pill}>
@@ -245,24 +257,28 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ) : null}
 
         <View style={styles.actions}>
-          <View style={styles.action}>
-            {/* The list as read, once it is in, over what the opening carried: opened by its link, a list comes with its ids alone. */}
-            <ListLikeButton {...params} {...(loaded ?? {})} hiddenLikers={blocked} />
-          </View>
-          <View style={styles.action}>
-            <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
-          </View>
-          <View style={styles.action}>
-            <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
-              <Image source={icons.share} style={styles.icon} />
-            </Pressable>
-          </View>
+          {actionsDrawn ? (
+            <>
+              <View style={styles.action}>
+                {/* The list as read, once it is in, over what the opening carried: opened by its link, a list comes with its ids alone. */}
+                <ListLikeButton {...params} {...(loaded ?? {})} hiddenLikers={blocked} />
+              </View>
+              <View style={styles.action}>
+                <CommentCountBadge id={params.id} onPress={openComments} hiddenAuthors={blocked} />
+              </View>
+              <View style={styles.action}>
+                <Pressable onPress={openShare} accessibilityRole="button" accessibilityLabel="Share" hitSlop={8} style={styles.iconButton}>
+                  <StillImage source={icons.share} style={styles.icon} resizeMode="contain" />
+                </Pressable>
+              </View>
+            </>
+          ) : null}
         </View>
 
         {isAuthor ? (
           <Pressable onPress={toggleInsights} accessibilityRole="button" accessibilityLabel="View insights" style={styles.insightsWrap}>
             <GradientFill colors={postColors.gradient} direction="across" style={styles.insights}>
-              <Image source={postIcons.chart_white} style={styles.insightsIcon} />
+              <StillImage source={postIcons.chart_white} style={styles.insightsIcon} resizeMode="contain" />
               <Text style={styles.insightsText}>View insights</Text>
             </GradientFill>
           </Pressable>
@@ -273,15 +289,17 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ))}
       </ScrollView>
 
-      <ShareSheet visible={shareShown} onClose={() => setShareShown(false)} content={shareContent} />
-      <InsightsSheet
-        visible={insightsShown}
-        impressions={impressions}
-        likes={analyticsLikes}
-        viewers={viewers}
-        onToggle={toggleInsights}
-        onOpenViewer={openViewer}
-      />
+      {shareDrawn ? <ShareSheet visible={shareShown} onClose={() => setShareShown(false)} content={shareContent} /> : null}
+      {insightsDrawn ? (
+        <InsightsSheet
+          visible={insightsShown}
+          impressions={impressions}
+          likes={analyticsLikes}
+          viewers={viewers}
+          onToggle={toggleInsights}
+          onOpenViewer={openViewer}
+        />
+      ) : null}
     </View>
   );
 }
@@ -336,6 +354,8 @@ const styles = StyleSheet.create({
   noItems: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginVertical: 16 },
   actions: {
     flexDirection: 'row',
+    // The height its buttons give it, kept for the frame before they are drawn: nothing below moves.
+    minHeight: 52,
     marginHorizontal: 12,
     marginVertical: 12,
     paddingVertical: 6,

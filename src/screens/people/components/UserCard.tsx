@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { nav } from '../../../app/navigation';
 import { avatarSource } from '../../../components/common/images';
+import { StillImage } from '../../../components/common/StillImage';
 import { colors, spacing } from '../../../components/common/theme';
 
 export interface UserCardProps {
@@ -21,7 +22,7 @@ export function UserCard(props: UserCardProps) {
       accessibilityRole="button"
       accessibilityLabel={displayName || 'Open profile'}
     >
-      <Image source={avatarSource(photoURL)} style={styles.photo} />
+      <StillImage source={avatarSource(photoURL)} style={styles.photo} resizeMode="cover" />
       <Text style={styles.name} numberOfLines={1}>
         {displayName}
       </Text>

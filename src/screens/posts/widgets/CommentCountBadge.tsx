@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StillImage } from '../../../components/common/StillImage';
 import { useCloud } from '../../../app/cloud';
 import { icons } from '../../../components/common/images';
 import { colors } from '../../../components/common/theme';
@@ -35,7 +36,7 @@ export function CommentCountBadge({ id, onPress, hiddenAuthors }: CommentCountBa
 
   const content = (
     <>
-      <Image source={icons.comment} style={styles.icon} />
+      <StillImage source={icons.comment} style={styles.icon} resizeMode="contain" />
       {count !== 0 ? <Text style={styles.count}>{count}</Text> : null}
     </>
   );

@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StillImage } from '../../../components/common/StillImage';
 import { colors } from '../../../components/common/theme';
 import type { LinkItem } from '../../../store/records';
 import { postIcons } from '../images';
@@ -28,7 +29,7 @@ function EntryRowView(props: EntryRowProps) {
       accessibilityHint={link_url}
     >
       <View style={styles.row}>
-        <Image source={postIcons.link} style={styles.icon} />
+        <StillImage source={postIcons.link} style={styles.icon} resizeMode="contain" />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
             {link_title}

@@ -1,0 +1,42 @@
+import type { SceneKey } from './sceneKeys';
+import type { SceneComponent } from './sceneTypes';
+
+/*
+ * The web build's later screens' chunk (see screenRegistry.web.tsx): loaded once, on demand
+ * or ahead of need, and tried again after a failed download.
+ */
+
+let loading: Promise<(key: SceneKey) => SceneComponent> | null = null;
+/** The chunk's lookup once it has arrived: a scene opened then draws its screen in its first render. */
+let arrived: ((key: SceneKey) => SceneComponent) | null = null;
+
+/**
+ * The later screens, all in one chunk: screens of different subsystems share components and
+ * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
+ * at start, which would put them all back in front of the first screen.
+ */
+export function loadLater(): Promise<(key: SceneKey) => SceneComponent> {
+  // A failed download is tried again on the next request instead of being remembered.
+  loading ??= import('./laterScreens').then(
+    (m) => (arrived = m.laterScreen),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+export async function findScreen(key: SceneKey): Promise<SceneComponent> {
+  return (await loadLater())(key);
+}
+
+/** Fetches the later screens' chunk ahead of need; a failure is left to the scene that needs it. */
+export function preloadLaterScreens(): void {
+  loadLater().catch(() => undefined);
+}
+
+/** A scene's screen if the chunk has arrived, so the scene can draw it in its first render. */
+export function arrivedScreen(key: SceneKey): SceneComponent | undefined {
+  return arrived?.(key);
+}
