@@ -16,6 +16,7 @@ import * as app from '../../src/test/appUser';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, objects, tree } from '../../src/store/paths';
 import type { ListRecord } from '../../src/store/records';
+import { FEATURED_COUNT } from '../../server/duties/featured';
 import { startFunctionsHost, type FunctionName, type FunctionsHost } from './host';
 
 let host: FunctionsHost;
@@ -231,9 +232,20 @@ const CASES: DutyCase[] = [
     check: async (w) => {
       const featured = ((await node(tree.featuredUserList())) ?? []) as { uid: string }[];
       const uids = featured.map((f) => f.uid);
-      // Ada has a follower, Bob none: Ada is listed before Bob.
-      assert.ok(uids.includes(w.ada.me.uid));
-      if (uids.includes(w.bob.me.uid)) assert.ok(uids.indexOf(w.ada.me.uid) < uids.indexOf(w.bob.me.uid));
+      const counts = await Promise.all(uids.map(async (uid) => Number((await doc(docs.userDoc(uid)))?.followers ?? 0)));
+      // Most followed first. Ada has a follower, Bob none: Ada is listed before Bob, unless the
+      // earlier cases' users, as followed as she is, fill the list.
+      assert.deepEqual(
+        counts,
+        [...counts].sort((a, b) => b - a),
+      );
+      if (uids.includes(w.ada.me.uid)) {
+        if (uids.includes(w.bob.me.uid)) assert.ok(uids.indexOf(w.ada.me.uid) < uids.indexOf(w.bob.me.uid));
+      } else {
+        assert.equal(uids.length, FEATURED_COUNT);
+        assert.ok(counts.every((n) => n >= 1));
+        assert.ok(!uids.includes(w.bob.me.uid));
+      }
       assert.deepEqual(await node(tree.discoverFeaturedUsers()), await node(tree.featuredUserList()));
     },
   },
