@@ -5,8 +5,21 @@
  * on it; Ada sees both in her activity; then she deletes her account and the deletion
  * function removes the account, its documents and its images.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { activitySlot, launchBrowser, shot, uniqueName, type Phone, eventually as retry, pullToRefresh, solidPng } from '../e2e/helpers';
+import type { Browser, Page } from 'playwright-core';
+import {
+  activitySlot,
+  launchBrowser,
+  shot,
+  uniqueName,
+  type Phone,
+  eventually as retry,
+  pullToRefresh,
+  solidPng,
+  button,
+  labelled,
+  text,
+  visible,
+} from '../e2e/helpers';
 import { PROJECT_ID, TEST_BUCKET } from '../test/firebase/emulators';
 import { newProductionPhone, startHost, type RunningHost } from './helpers';
 
@@ -14,11 +27,6 @@ jest.setTimeout(240_000);
 
 /** The emulators and the functions host answer slower than the local cloud. */
 const eventually = <T>(check: () => Promise<T>, tries = 80) => retry(check, { tries, intervalMs: 200 });
-
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, { exact: true }));
 
 /* ------------------------------------------------ reading the stand-ins */
 

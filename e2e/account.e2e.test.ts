@@ -7,44 +7,31 @@
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { block } from '../src/test/appUser';
 import { coverPng } from '../server/seed/png';
 import { connectClient } from '../server/test/helpers';
 import { docs, tree } from '../src/store/paths';
 import {
-  closeSeedClients,
-  launchBrowser,
   newPhone,
   type Phone,
   type RunningCloud,
   type SeededUser,
   seedUser,
   shot,
-  startCloud,
   uniqueName,
   openScene,
+  button,
+  dialogButton,
+  labelled,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
 } from './helpers';
 
 jest.setTimeout(180_000);
-
-/** Scenes below the top one stay in the page; only the shown one counts. */
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, typeof t === 'string' ? { exact: true } : undefined));
-const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
-const settle = (page: Page) => page.waitForTimeout(450);
-
-/** Presses a button of the dialog that shows `title` (dialogs can follow one another). */
-async function dialogButton(page: Page, name: string, title?: string, timeout?: number) {
-  const withButtons = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  const dialog = title ? withButtons.filter({ hasText: title }) : withButtons;
-  await dialog.waitFor({ timeout });
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -94,18 +81,12 @@ describe('account journeys', () => {
   };
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     taken = await seedUser(cloud.url, uniqueName('taken'));
     other = await seedUser(cloud.url, uniqueName('other'));
   });
 
-  afterAll(async () => {
-    await phone?.context.close();
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser, phone));
 
   it('welcome: the slideshow moves on by itself; sign-up refuses invalid fields and a taken name, then makes the account', async () => {
     phone = await newPhone(browser, cloud.url);
@@ -130,9 +111,9 @@ describe('account journeys', () => {
 
     await button(page, 'Join').click();
     await text(page, 'Create an account in just a few seconds.').waitFor();
-    await field(page, 'Username').fill('ab');
-    await field(page, 'Email').fill('not-an-address');
-    await field(page, 'Password').fill('123');
+    await labelled(page, 'Username').fill('ab');
+    await labelled(page, 'Email').fill('not-an-address');
+    await labelled(page, 'Password').fill('123');
     await text(page, 'Invalid Username').waitFor();
     await text(page, 'Please enter a valid email address').waitFor();
     await text(page, 'Password must be at least 6 characters.').waitFor();
@@ -143,9 +124,9 @@ describe('account journeys', () => {
     await text(page, '*Fill all fields').waitFor();
     await shot(page, 'account-signup-invalid');
 
-    await field(page, 'Username').fill(taken.displayName.toUpperCase());
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
+    await labelled(page, 'Username').fill(taken.displayName.toUpperCase());
+    await labelled(page, 'Email').fill(email);
+    await labelled(page, 'Password').fill(password);
     await button(page, 'Sign up').click();
     await text(page, 'Sorry username is already taken').waitFor();
     expect(await visible(page.getByRole('checkbox', { name: "I'm over 18 years old (Required)" })).getAttribute('aria-checked')).toBe(
@@ -153,7 +134,7 @@ describe('account journeys', () => {
     );
     await shot(page, 'account-signup-taken');
 
-    await field(page, 'Username').fill(name);
+    await labelled(page, 'Username').fill(name);
     await visible(page.getByRole('checkbox', { name: "I'm over 18 years old (Required)" })).click();
     await visible(page.getByRole('checkbox', { name: 'I agree to the privacy policy and terms and conditions' })).click();
     await button(page, 'Sign up').click();
@@ -181,12 +162,12 @@ describe('account journeys', () => {
     await text(page, "We've been waiting for you! Login here!").waitFor();
     expect(await button(page, 'Login').getAttribute('aria-disabled')).toBe('true');
     await shot(page, 'account-signin');
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill('not-the-password');
+    await labelled(page, 'Email').fill(email);
+    await labelled(page, 'Password').fill('not-the-password');
     await button(page, 'Login').click();
     await text(page, 'The password is invalid or the user does not have a password.').waitFor();
     await shot(page, 'account-signin-error');
-    await field(page, 'Password').fill(password);
+    await labelled(page, 'Password').fill(password);
     await button(page, 'Login').click();
     await signedInOnHome(page);
     expect(phone.errors).toEqual([]);
@@ -200,7 +181,7 @@ describe('account journeys', () => {
     await text(page, 'Recover Access').waitFor();
     await button(page, 'Reset Password').click();
     await text(page, 'Please enter your email below.').waitFor();
-    await field(page, 'Enter Your Email').fill(email);
+    await labelled(page, 'Enter Your Email').fill(email);
     await button(page, 'Reset Password').click();
     await text(page, 'An email has been sent, see you soon!').waitFor();
     await shot(page, 'account-forgot-password');
@@ -231,8 +212,8 @@ describe('account journeys', () => {
     await mailbox.getByRole('button', { name: 'Login' }).first().waitFor();
     await mailbox.close();
 
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
+    await labelled(page, 'Email').fill(email);
+    await labelled(page, 'Password').fill(password);
     await button(page, 'Login').click();
     await signedInOnHome(page);
     expect(fresh.errors).toEqual([]);
@@ -245,7 +226,7 @@ describe('account journeys', () => {
     const { page } = phone;
     await button(page, 'Profile').click();
     await button(page, 'Edit profile').click();
-    await field(page, 'Bio').fill('Lists about rivers and bridges.');
+    await labelled(page, 'Bio').fill('Lists about rivers and bridges.');
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Change profile image').click();
     await (
@@ -292,8 +273,8 @@ describe('account journeys', () => {
       ['Bridges', ''],
       ['Canals', 'example.com/canals'],
     ]) {
-      await field(page, 'Link text').fill(title);
-      await field(page, 'Paste url').fill(url);
+      await labelled(page, 'Link text').fill(title);
+      await labelled(page, 'Paste url').fill(url);
       await button(page, 'Add link').click();
       await visible(page.getByTestId(`link-card-${title}`)).waitFor();
     }
@@ -401,8 +382,8 @@ describe('account journeys', () => {
     expect(left()).toBe(0);
 
     await button(page, 'Login').click();
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
+    await labelled(page, 'Email').fill(email);
+    await labelled(page, 'Password').fill(password);
     await button(page, 'Login').click();
     await text(page, 'The password is invalid or the user does not have a password.').waitFor({ timeout: 10_000 });
     expect(phone.errors).toEqual([]);

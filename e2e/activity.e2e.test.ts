@@ -5,33 +5,30 @@
  * the feed tells each alert and leads to its list or to Ben, and once seen the count stays
  * gone, through a reload too.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { addList, comment, editUser, removeList } from '../src/test/appUser';
 import type { ListRecord } from '../src/store/records';
 import { tree } from '../src/store/paths';
 import {
   activitySlot,
-  closeSeedClients,
   currentScene,
-  launchBrowser,
-  newPhone,
   type Phone,
   type RunningCloud,
   type SeededUser,
   seedUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
   waitForApp,
+  button,
+  labelled,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(180_000);
-
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
 
 /** Waits (a bounded number of tries) until the Activity slot reads `label`; reports the last reading otherwise. */
 async function expectSlot(page: Page, label: string) {
@@ -44,12 +41,7 @@ async function expectSlot(page: Page, label: string) {
   expect(seen).toBe(label);
 }
 
-async function phoneOf(browser: Browser, url: string, user: SeededUser): Promise<Phone> {
-  const phone = await newPhone(browser, url);
-  await signInAs(phone, user, url);
-  await text(phone.page, 'Discover').waitFor();
-  return phone;
-}
+const phoneOf = (browser: Browser, url: string, user: SeededUser) => signedInPhone(browser, url, user, (page) => text(page, 'Discover'));
 
 describe('activity that tells everything', () => {
   let cloud: RunningCloud;
@@ -62,8 +54,7 @@ describe('activity that tells everything', () => {
   let oldList: ListRecord;
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ann = await seedUser(cloud.url, uniqueName('ann'));
     ben = await seedUser(cloud.url, uniqueName('ben'));
     await editUser(ben.client.cloud, ben.uid, { bio: `Hi, I am ${ben.displayName}.` });
@@ -80,11 +71,7 @@ describe('activity that tells everything', () => {
     benPhone = await phoneOf(browser, cloud.url, ben);
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   it('starts with nothing unread', async () => {
     await expectSlot(annPhone.page, 'Activity');

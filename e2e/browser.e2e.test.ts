@@ -5,44 +5,31 @@
  * signed-in scenes after sign-out), leaving the editor with a draft asks first, and on a slow
  * network the buttons that wait show it while the artwork is there at once.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addList, setProfileLinks } from '../src/test/appUser';
 import { docs } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
 import {
-  closeSeedClients,
   currentScene,
-  launchBrowser,
   newPhone,
-  type Phone,
   type RunningCloud,
   seedUser,
   type SeededUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
+  button,
+  dialogButton,
+  labelled,
+  link,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(180_000);
-
-/** Scenes below the top one stay in the page; only the shown one counts. */
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const link = (page: Page, name: string) => visible(page.getByRole('link', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
-const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
-
-async function dialogButton(page: Page, name: string, title: string) {
-  const dialog = page
-    .getByRole('alert')
-    .filter({ has: page.getByRole('button') })
-    .filter({ hasText: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The address the web viewer's frame shows, once it is up. */
 async function framedAddress(page: Page): Promise<string | null> {
@@ -59,8 +46,7 @@ const TYPED_PROFILE_LINK = 'www.example.com/About';
 const LIST_TITLE = 'Pages worth a visit';
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
+  ({ cloud, browser } = await openStage());
   ann = await seedUser(cloud.url, uniqueName('ann'));
   await addList(ann.client.cloud, ann, {
     title: LIST_TITLE,
@@ -80,18 +66,10 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  closeSeedClients();
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => closeStage(cloud, browser));
 
-async function onHome(user: SeededUser, prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
-  const phone = await newPhone(browser, cloud.url, prepare);
-  await signInAs(phone, user, cloud.url);
-  await text(phone.page, 'Discover').waitFor({ timeout: 20_000 });
-  return phone;
-}
+const onHome = (user: SeededUser, prepare?: (context: BrowserContext) => Promise<void>) =>
+  signedInPhone(browser, cloud.url, user, (page) => text(page, 'Discover'), { timeout: 20_000, prepare });
 
 const annOnHome = () => onHome(ann);
 

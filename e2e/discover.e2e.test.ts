@@ -6,15 +6,13 @@
  * walk that opens every scene of both route tables from a labelled control of the app,
  * none by its key.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { SceneKey } from '../src/app/sceneKeys';
 import { docs } from '../src/store/paths';
 import { addList, follow, like } from '../src/test/appUser';
 import {
   activitySlot,
-  closeSeedClients,
   currentScene,
-  launchBrowser,
   newPhone,
   type Phone,
   type RunningCloud,
@@ -22,35 +20,26 @@ import {
   seedUser,
   shot,
   signInAs,
-  startCloud,
   uniqueName,
+  button,
+  dialogButton,
+  labelled,
+  link,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
 } from './helpers';
 
 jest.setTimeout(240_000);
 
-/** Scenes below the top one stay in the page; only the shown one counts. */
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const link = (page: Page, name: string) => visible(page.getByRole('link', { name, exact: true }));
-const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, typeof t === 'string' ? { exact: true } : undefined));
-const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
 const suggestionList = (page: Page) => visible(page.getByRole('list', { name: 'Suggestions' }));
-const settle = (page: Page) => page.waitForTimeout(450);
 
 /** The names the suggestions show, top to bottom. */
 async function suggested(page: Page): Promise<string[]> {
   const rows = suggestionList(page).getByRole('button');
   return Promise.all((await rows.all()).map(async (r) => (await r.getAttribute('aria-label')) ?? ''));
-}
-
-async function dialogButton(page: Page, name: string) {
-  // The toast is an alert too; the dialog is the one with buttons.
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Waits (bounded) until the scene on top is one of `keys`. */
@@ -83,8 +72,7 @@ describe('discover journeys', () => {
   const walkerName = uniqueName('walk');
 
   beforeAll(async () => {
-    cloud = await startCloud({ QUORVY_ADMINS: walkerName });
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage({ QUORVY_ADMINS: walkerName }));
     for (const name of alike) seeded[name] = await seedUser(cloud.url, name);
     walker = await seedUser(cloud.url, walkerName);
     await eventuallyEqual(async () => (await walker.client.cloud.docs.get(docs.userDoc(walker.uid)))?.admin, true);
@@ -109,19 +97,14 @@ describe('discover journeys', () => {
     await like(other.client.cloud, other, mine, Date.now());
   });
 
-  afterAll(async () => {
-    await phone?.context.close();
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser, phone));
 
   it('suggests the names that start with what is typed, the whole name first; a tap opens that profile', async () => {
     phone = await newPhone(browser, cloud.url);
     await signInAs(phone, walker, cloud.url);
     const { page } = phone;
     await onHome(page);
-    const search = field(page, 'Search users');
+    const search = labelled(page, 'Search users');
     await search.pressSequentially(base.toUpperCase(), { delay: 40 });
     expect(await search.inputValue()).toBe(base);
     await suggestionList(page)
@@ -252,7 +235,7 @@ describe('discover journeys', () => {
     await signInAs(member, walker, cloud.url);
     page = member.page;
     reached.add(await onScene(page, 'home'));
-    const search = field(page, 'Search users');
+    const search = labelled(page, 'Search users');
     const openByName = async (name: string) => {
       await search.fill(name);
       await suggestionList(page).getByRole('button', { name, exact: true }).click();

@@ -7,7 +7,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium';
 import { NAVIGATION_HOOK_GLOBAL, PREDRAWN_ATTRIBUTE } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local';
@@ -162,6 +162,39 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
+/* ------------------------------------------------------------ finding what the phone shows */
+
+/** Scenes below the top one stay in the page; only the shown one counts. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+export const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
+export const link = (page: Page, name: string) => visible(page.getByRole('link', { name, exact: true }));
+/** A control by its accessibility label (a field, say). */
+export const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
+/** Shown text: the whole of it for a string, a match for a pattern. */
+export const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, typeof t === 'string' ? { exact: true } : undefined));
+/** Modals fade and slide in; a screenshot waits until they have settled. */
+export const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
+
+/**
+ * Presses a button of the dialog on show, or of the one that shows `title` (dialogs can follow
+ * one another). The toast is an alert too; the dialog is the one with buttons.
+ */
+export async function pressDialogButton(page: Page, name: string, title?: string, timeout?: number): Promise<Locator> {
+  const withButtons = page.getByRole('alert').filter({ has: page.getByRole('button') });
+  const dialog = title ? withButtons.filter({ hasText: title }) : withButtons;
+  await dialog.waitFor({ timeout });
+  await dialog.getByRole('button', { name, exact: true }).click();
+  return dialog;
+}
+
+/** Presses a dialog's button as `pressDialogButton` does, and waits until the dialog has gone. */
+export async function dialogButton(page: Page, name: string, title?: string, timeout?: number): Promise<void> {
+  const dialog = await pressDialogButton(page, name, title, timeout);
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** A unique name for this run, lower case letters and digits. */
 export function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
@@ -205,6 +238,39 @@ export async function signInAs(phone: Phone, user: SeededUser, cloudUrl: string)
 
 export function closeSeedClients(): void {
   closeClients();
+}
+
+/** A phone signed in as `user` (a remembered session), once `ready` shows on it. */
+export async function signedInPhone(
+  browser: Browser,
+  cloudUrl: string,
+  user: SeededUser,
+  ready: (page: Page) => Locator,
+  { timeout, prepare }: { timeout?: number; prepare?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<Phone> {
+  const phone = await newPhone(browser, cloudUrl, prepare);
+  await signInAs(phone, user, cloudUrl);
+  await ready(phone.page).waitFor({ timeout });
+  return phone;
+}
+
+/** The local cloud (with more of its `settings`) and the browser that a journey file's phones share. */
+export async function openStage(settings: Record<string, string> = {}): Promise<{ cloud: RunningCloud; browser: Browser }> {
+  const cloud = await startCloud(settings);
+  const browser = await launchBrowser();
+  return { cloud, browser };
+}
+
+/** Ends what `openStage` started, after the `phones` still open and the seeding clients. */
+export async function closeStage(
+  cloud: RunningCloud | undefined,
+  browser: Browser | undefined,
+  ...phones: (Phone | undefined)[]
+): Promise<void> {
+  for (const phone of phones) await phone?.context.close();
+  closeSeedClients();
+  await browser?.close();
+  await cloud?.stop();
 }
 
 /**

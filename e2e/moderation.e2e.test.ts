@@ -6,56 +6,33 @@
  * open timeline; Ben is shown none.
  * The screens are saved as screenshots under artifacts/screens.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { docs, tree } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
 import * as app from '../src/test/appUser';
 import {
-  closeSeedClients,
   currentScene,
-  launchBrowser,
-  newPhone,
   openScene,
   type Phone,
   type RunningCloud,
   type SeededUser,
   seedUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
+  button,
+  dialogButton,
+  settle,
+  text,
+  visible,
+  eventually as retry,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(240_000);
 
-/** Scenes below the top one stay in the page; only the shown one counts. */
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
-/** Modals fade and slide in; a screenshot waits until they have settled. */
-const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
-
-async function dialogButton(page: Page, name: string) {
-  // The toast is an alert too; the dialog is the one with buttons.
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Tries `check` a bounded number of times; the last failure is the one reported. */
-async function eventually<T>(check: () => Promise<T>, tries = 80): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  throw last;
-}
+const eventually = <T>(check: () => Promise<T>) => retry(check, { tries: 80 });
 
 /** The card of one report on the moderator's screen, by a text it shows. */
 const reportCard = (page: Page, shows: string) => visible(page.locator('[data-testid^="report-"]').filter({ hasText: shows }));
@@ -72,16 +49,10 @@ describe('moderation', () => {
   let benPhone: Phone;
   let list: ListRecord;
 
-  const phoneOf = async (user: SeededUser) => {
-    const phone = await newPhone(browser, cloud.url);
-    await signInAs(phone, user, cloud.url);
-    await visible(phone.page.getByText('Discover', { exact: true })).waitFor();
-    return phone;
-  };
+  const phoneOf = (user: SeededUser) => signedInPhone(browser, cloud.url, user, (page) => text(page, 'Discover'));
 
   beforeAll(async () => {
-    cloud = await startCloud({ QUORVY_ADMINS: moName });
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage({ QUORVY_ADMINS: moName }));
     mo = await seedUser(cloud.url, moName);
     ada = await seedUser(cloud.url, uniqueName('ada'));
     ben = await seedUser(cloud.url, uniqueName('ben'));
@@ -95,11 +66,7 @@ describe('moderation', () => {
     [moPhone, adaPhone, benPhone] = [await phoneOf(mo), await phoneOf(ada), await phoneOf(ben)];
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   it("Ada removes Ben's comment on her list from its options, and Ben sees it go", async () => {
     await openScene(benPhone.page, 'post_comment_view', { ...list });

@@ -6,36 +6,33 @@
  * what cannot wait (a deletion request) is refused at once, and a kept write the cloud no
  * longer allows when it arrives is shown to her, not dropped.
  */
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { docs, tree } from '../src/store/paths';
 import type { CommentRecord, ListRecord } from '../src/store/records';
 import * as app from '../src/test/appUser';
 import {
-  closeSeedClients,
-  launchBrowser,
-  newPhone,
   openScene,
   type Phone,
   type RunningCloud,
   seedUser,
   type SeededUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
   waitForApp,
   eventually as retry,
+  button,
+  labelled,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(240_000);
 
 const OFFLINE_LINE = "Offline — changes will be sent when you're back";
-
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
-const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
 /** Reconnection has its own backoff, so these journeys wait longer than most. */
 const eventually = <T>(check: () => Promise<T>) => retry(check, { tries: 100, intervalMs: 200 });
@@ -85,16 +82,13 @@ describe('out of reach', () => {
   const phones: Phone[] = [];
 
   async function phoneOf(user: SeededUser, prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
-    const phone = await newPhone(browser, cloud.url, prepare);
-    await signInAs(phone, user, cloud.url);
-    await labelled(phone.page, 'Explore').waitFor({ timeout: 20_000 });
+    const phone = await signedInPhone(browser, cloud.url, user, (page) => labelled(page, 'Explore'), { timeout: 20_000, prepare });
     phones.push(phone);
     return phone;
   }
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ada = await seedUser(cloud.url, uniqueName('ada'));
     bob = await seedUser(cloud.url, uniqueName('bob'));
     cy = await seedUser(cloud.url, uniqueName('cy'));
@@ -110,11 +104,7 @@ describe('out of reach', () => {
     ];
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   afterEach(() => {
     // Nothing breaks while offline: the only errors are the browser's reports of refused connections.

@@ -3,54 +3,33 @@
  * freshly started local cloud with two users, Ann and Ben. Every screen of the
  * people subsystem is saved as a screenshot under artifacts/screens.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { addList, comment, editUser, setProfileLinks } from '../src/test/appUser';
 import { docs, tree } from '../src/store/paths';
 import {
-  closeSeedClients,
-  launchBrowser,
-  newPhone,
   type Phone,
   type RunningCloud,
   type SeededUser,
   seedUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
   openScene,
   pullToRefresh,
   activitySlot,
+  button,
+  dialogButton,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(180_000);
 
 /** A phone already signed in as the user, on the discover home. */
-async function phoneOf(browser: Browser, url: string, user: SeededUser): Promise<Phone> {
-  const phone = await newPhone(browser, url);
-  await signInAs(phone, user, url);
-  await visible(phone.page.getByText('Discover', { exact: true })).waitFor();
-  return phone;
-}
-
-/** Scenes below the top one stay in the page; only the shown one counts. */
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
-
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, typeof t === 'string' ? { exact: true } : undefined));
-
-async function dialogButton(page: Page, name: string) {
-  // The toast is an alert too; the dialog is the one with buttons.
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Modals fade and slide in; a screenshot waits until they have settled. */
-const settle = (page: Page) => page.waitForTimeout(450);
+const phoneOf = (browser: Browser, url: string, user: SeededUser) => signedInPhone(browser, url, user, (page) => text(page, 'Discover'));
 
 /** The number under a profile count ("followers", "following"). */
 async function count(page: Page, name: 'Followers' | 'Following') {
@@ -83,8 +62,7 @@ describe('people and discovery', () => {
   let benPhone: Phone;
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ann = await seedUser(cloud.url, uniqueName('ann'));
     ben = await seedUser(cloud.url, uniqueName('ben'));
     annName = ann.displayName;
@@ -107,11 +85,7 @@ describe('people and discovery', () => {
     benPhone = await phoneOf(browser, cloud.url, ben);
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   it('Ann finds Ben by his name typed in capitals with spaces, and follows him', async () => {
     const page = annPhone.page;

@@ -5,41 +5,31 @@
  * deletes the list, Ben reports another one. Every screen of the post subsystem is
  * saved as a screenshot under artifacts/screens.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { docs, tree } from '../src/store/paths';
 import type { CommentRecord, ListRecord } from '../src/store/records';
 import {
-  closeSeedClients,
-  launchBrowser,
-  newPhone,
   type Phone,
   type RunningCloud,
   seedUser,
   type SeededUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
   eventually,
   pullToRefresh,
   solidPng,
+  button,
+  labelled,
+  pressDialogButton,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(240_000);
-
-/** Scenes below the top one stay in the page; only the shown one counts. */
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
-/** Modals fade and slide in; a screenshot waits until they have settled. */
-const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
-
-async function dialogButton(page: Page, name: string) {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-}
 
 async function addEntry(page: Page, title: string, url: string) {
   await labelled(page, 'Type link title').fill(title);
@@ -61,27 +51,17 @@ describe('post screens', () => {
   let benPhone: Phone;
   let list: ListRecord;
 
-  async function phoneOf(user: SeededUser): Promise<Phone> {
-    const phone = await newPhone(browser, cloud.url);
-    await signInAs(phone, user, cloud.url);
-    await labelled(phone.page, 'Explore').waitFor({ timeout: 20_000 });
-    return phone;
-  }
+  const phoneOf = (user: SeededUser) => signedInPhone(browser, cloud.url, user, (page) => labelled(page, 'Explore'), { timeout: 20_000 });
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ann = await seedUser(cloud.url, uniqueName('ann'));
     ben = await seedUser(cloud.url, uniqueName('ben'));
     annPhone = await phoneOf(ann);
     benPhone = await phoneOf(ben);
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   afterEach(() => {
     // The pages log nothing as an error: a failed write or a crash would show here.
@@ -265,7 +245,7 @@ describe('post screens', () => {
     expect(await page.locator('iframe').count()).toBe(0);
     await settle(page);
     await shot(page, 'posts-web-viewer-refused');
-    await dialogButton(page, 'OK');
+    await pressDialogButton(page, 'OK');
     await labelled(page, 'Options').waitFor();
   });
 
@@ -294,7 +274,7 @@ describe('post screens', () => {
     await text(page, 'Edit post?').waitFor();
     await settle(page);
     await shot(page, 'posts-author-options');
-    await dialogButton(page, 'Edit details');
+    await pressDialogButton(page, 'Edit details');
     await text(page, 'Edit list').waitFor();
     expect(await labelled(page, 'Title').isEditable()).toBe(false);
     // The square shows the list's cover, not the placeholder.
@@ -318,14 +298,14 @@ describe('post screens', () => {
     await pullToRefresh(page);
     await text(page, list.title).click();
     await labelled(page, 'Options').click();
-    await dialogButton(page, 'Delete');
+    await pressDialogButton(page, 'Delete');
     await text(page, 'Are you sure you want to delete?').waitFor();
     await text(page, 'Your post will be deleted and cannot be recovered').waitFor();
     await settle(page);
     await shot(page, 'posts-delete-confirm');
-    await dialogButton(page, 'Delete');
+    await pressDialogButton(page, 'Delete');
     await text(page, 'Post was deleted').waitFor();
-    await dialogButton(page, 'OK');
+    await pressDialogButton(page, 'OK');
     await eventually(async () => expect(await postsOf(ann)).toEqual([]));
     await eventually(async () => expect(await ben.client.cloud.docs.get(docs.timelineEntry(ben.uid, list.id))).toBeNull());
   });
@@ -367,7 +347,7 @@ describe('post screens', () => {
     await text(page, 'This post will be reviwed by Quorvy').waitFor();
     await settle(page);
     await shot(page, 'posts-report-dialog');
-    await dialogButton(page, 'Report');
+    await pressDialogButton(page, 'Report');
     // The reason comes next, then the report is filed.
     await text(page, 'Why are you reporting this?').waitFor();
     await button(page, 'Spam').click();

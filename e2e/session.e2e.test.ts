@@ -5,43 +5,32 @@
  * from its first screen; what Cleo does (a bio, a follow, a deleted list) shows at once;
  * and Ada, back again, finds her alerts on the first visit. Screens land in artifacts/screens.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { editUser, follow, setProfilePhoto } from '../src/test/appUser';
 import { coverPng } from '../server/seed/png';
 import { connectClient } from '../server/test/helpers';
 import { docs, tree } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
 import {
-  closeSeedClients,
-  launchBrowser,
   newPhone,
   type Phone,
   type RunningCloud,
   type SeededUser,
   seedUser,
   shot,
-  startCloud,
   uniqueName,
   eventually,
   activitySlot,
+  button,
+  dialogButton,
+  labelled,
+  text,
+  visible,
+  openStage,
+  closeStage,
 } from './helpers';
 
 jest.setTimeout(240_000);
-
-/** Scenes below the top one stay in the page; only the shown one counts. */
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, t: string | RegExp) => visible(page.getByText(t, typeof t === 'string' ? { exact: true } : undefined));
-const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
-
-/** Presses a button of the dialog that shows `title`. */
-async function dialogButton(page: Page, name: string, title?: string) {
-  const withButtons = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  const dialog = title ? withButtons.filter({ hasText: title }) : withButtons;
-  await dialog.waitFor({ timeout: 10_000 });
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The address the shown Profile slot draws. */
 async function profileSlotPhoto(page: Page): Promise<string> {
@@ -76,8 +65,8 @@ async function followersCount(page: Page): Promise<number> {
 async function signIn(page: Page, user: { email: string; password: string }) {
   await button(page, 'Login').click();
   await text(page, "We've been waiting for you! Login here!").waitFor();
-  await field(page, 'Email').fill(user.email);
-  await field(page, 'Password').fill(user.password);
+  await labelled(page, 'Email').fill(user.email);
+  await labelled(page, 'Password').fill(user.password);
   await button(page, 'Login').click();
   await text(page, 'Discover').waitFor({ timeout: 15_000 });
 }
@@ -107,8 +96,7 @@ describe('two accounts, one after the other, in one tab', () => {
   };
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ada = await seedUser(cloud.url, uniqueName('ada'));
     bob = await seedUser(cloud.url, uniqueName('bob'));
     await editUser(ada.client.cloud, ada.uid, { bio: 'Ada writes about bridges.' });
@@ -118,12 +106,7 @@ describe('two accounts, one after the other, in one tab', () => {
     phone = await newPhone(browser, cloud.url);
   });
 
-  afterAll(async () => {
-    await phone?.context.close();
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser, phone));
 
   it('Ada signs in: her alerts show on the first visit to Activity, her photo and bio are hers', async () => {
     const { page } = phone;
@@ -136,7 +119,7 @@ describe('two accounts, one after the other, in one tab', () => {
     await button(page, 'Profile').click();
     await text(page, 'Ada writes about bridges.').waitFor();
     await button(page, 'Edit profile').click();
-    expect(await field(page, 'Bio').inputValue()).toBe('Ada writes about bridges.');
+    expect(await labelled(page, 'Bio').inputValue()).toBe('Ada writes about bridges.');
     await button(page, 'Back').click();
   });
 
@@ -144,9 +127,9 @@ describe('two accounts, one after the other, in one tab', () => {
     const { page } = phone;
     await signOut(page);
     await button(page, 'Join').click();
-    await field(page, 'Username').fill(cleo.name);
-    await field(page, 'Email').fill(cleo.email);
-    await field(page, 'Password').fill(cleo.password);
+    await labelled(page, 'Username').fill(cleo.name);
+    await labelled(page, 'Email').fill(cleo.email);
+    await labelled(page, 'Password').fill(cleo.password);
     await visible(page.getByRole('checkbox', { name: "I'm over 18 years old (Required)" })).click();
     await visible(page.getByRole('checkbox', { name: 'I agree to the privacy policy and terms and conditions' })).click();
     await button(page, 'Sign up').click();
@@ -169,16 +152,16 @@ describe('two accounts, one after the other, in one tab', () => {
 
     await button(page, 'Edit profile').click();
     await text(page, 'Change profile image').waitFor();
-    expect(await field(page, 'Bio').inputValue()).toBe('');
+    expect(await labelled(page, 'Bio').inputValue()).toBe('');
     expect(await settingsPhoto(page)).not.toContain(adaPhoto);
     expect(phone.errors).toEqual([]);
   });
 
   it('Cleo\'s "Update profile" saves onto Cleo only, and the new bio shows right after "Bio updated"', async () => {
     const { page } = phone;
-    await field(page, 'Bio').fill('Cleo collects maps.');
+    await labelled(page, 'Bio').fill('Cleo collects maps.');
     await button(page, 'Update profile').click();
-    await dialogButton(page, 'OK', 'Bio updated');
+    await dialogButton(page, 'OK', 'Bio updated', 10_000);
     // The form closes with its 5 s timer; the profile under it already has the bio.
     await text(page, 'Cleo collects maps.').waitFor({ timeout: 8000 });
     await shot(page, 'session-cleo-bio');
@@ -191,7 +174,7 @@ describe('two accounts, one after the other, in one tab', () => {
     const { page } = phone;
     await button(page, 'New post').click();
     await text(page, 'New Quorvy').waitFor();
-    await field(page, 'Title').fill('Maps Of Rivers');
+    await labelled(page, 'Title').fill('Maps Of Rivers');
     await button(page, 'Share').click();
     await text(page, 'Discover').waitFor({ timeout: 15_000 });
     const reader = await asCleo();
@@ -218,13 +201,13 @@ describe('two accounts, one after the other, in one tab', () => {
   it('a list Cleo deletes leaves her profile and "posts" at once, and "Post was deleted" follows the delete', async () => {
     const { page } = phone;
     await button(page, 'Options').click();
-    await dialogButton(page, 'Delete', 'Edit post?');
-    await dialogButton(page, 'Delete', 'Are you sure you want to delete?');
+    await dialogButton(page, 'Delete', 'Edit post?', 10_000);
+    await dialogButton(page, 'Delete', 'Are you sure you want to delete?', 10_000);
     // Back on the profile at once, without the list.
     await text(page, cleo.name).waitFor();
     expect(await page.getByText('Maps Of Rivers').filter({ visible: true }).count()).toBe(0);
     expect(await postsCount(page)).toBe(0);
-    await dialogButton(page, 'OK', 'Post was deleted');
+    await dialogButton(page, 'OK', 'Post was deleted', 10_000);
     const reader = await asCleo();
     expect(await reader.docs.getCollection(docs.userPosts(cleo.uid))).toEqual([]);
     await shot(page, 'session-cleo-deleted');
@@ -233,7 +216,7 @@ describe('two accounts, one after the other, in one tab', () => {
   it('Cleo follows Bob: his followers count moves at once, and his alert names her', async () => {
     const { page } = phone;
     await button(page, 'Home').click();
-    await field(page, 'Search users').fill(bob.displayName);
+    await labelled(page, 'Search users').fill(bob.displayName);
     await button(page, 'Search').click();
     await button(page, bob.displayName).click();
     await button(page, 'Follow').waitFor();

@@ -1,17 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { SESSION_KEY } from '../src/cloud/local';
-import {
-  PHONE,
-  closeSeedClients,
-  launchBrowser,
-  newPhone,
-  type RunningCloud,
-  seedUser,
-  shot,
-  signInAs,
-  startCloud,
-  uniqueName,
-} from './helpers';
+import { PHONE, newPhone, type RunningCloud, seedUser, shot, signInAs, uniqueName, openStage, closeStage } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -19,15 +8,10 @@ let cloud: RunningCloud;
 let browser: Browser;
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
+  ({ cloud, browser } = await openStage());
 });
 
-afterAll(async () => {
-  closeSeedClients();
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => closeStage(cloud, browser));
 
 describe('app shell in the browser', () => {
   it('a first launch ends on the signed-out table, with the page titled Quorvy', async () => {

@@ -4,30 +4,28 @@
  * and the list comes into Ben's open timeline without a pull, the card he is reading staying
  * where it is; Ben scrolls and the next page comes; he unfollows and her lists go.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { addList } from '../src/test/appUser';
 import { docs } from '../src/store/paths';
 import {
-  closeSeedClients,
-  launchBrowser,
-  newPhone,
   openScene,
   type Phone,
   type RunningCloud,
   type SeededUser,
   seedUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
+  button,
+  dialogButton,
+  labelled,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(180_000);
-
-const visible = (locator: Locator): Locator => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
 
 /** Ann's lists before Ben follows her: more than one follow brings. */
 const ANN_LISTS = 30;
@@ -35,13 +33,6 @@ const ANN_LISTS = 30;
 const BEN_LISTS = 6;
 const annTitle = (i: number) => `Ann pick ${String(i).padStart(2, '0')}`;
 const benTitle = (i: number) => `Ben note ${i}`;
-
-async function dialogButton(page: Page, name: string) {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The titles of the cards the shown scene draws, top to bottom (every card, in sight or not). */
 async function cardTitles(page: Page): Promise<string[]> {
@@ -87,16 +78,10 @@ describe('the living timeline', () => {
   let annPhone: Phone;
   let benPhone: Phone;
 
-  async function phoneOf(user: SeededUser): Promise<Phone> {
-    const phone = await newPhone(browser, cloud.url);
-    await signInAs(phone, user, cloud.url);
-    await labelled(phone.page, 'Explore').waitFor({ timeout: 20_000 });
-    return phone;
-  }
+  const phoneOf = (user: SeededUser) => signedInPhone(browser, cloud.url, user, (page) => labelled(page, 'Explore'), { timeout: 20_000 });
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ann = await seedUser(cloud.url, uniqueName('ann'));
     ben = await seedUser(cloud.url, uniqueName('ben'));
     const hour = 3_600_000;
@@ -117,11 +102,7 @@ describe('the living timeline', () => {
     benPhone = await phoneOf(ben);
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   it('Ben follows Ann and her older lists come into his timeline, the newest 25 of them', async () => {
     const page = benPhone.page;

@@ -7,23 +7,29 @@
  * follow that starts then brings Ann's public lists only. The screens are saved under
  * artifacts/screens.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { docs } from '../src/store/paths';
 import type { ListRecord } from '../src/store/records';
 import { addList, editList, follow } from '../src/test/appUser';
 import {
-  closeSeedClients,
-  launchBrowser,
-  newPhone,
   openScene,
   type Phone,
   type RunningCloud,
   seedUser,
   type SeededUser,
   shot,
-  signInAs,
-  startCloud,
   uniqueName,
+  button,
+  eventually,
+  labelled,
+  pressDialogButton,
+  pullToRefresh,
+  settle,
+  text,
+  visible,
+  openStage,
+  closeStage,
+  signedInPhone,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -32,47 +38,17 @@ const UNLISTED = 'Only people with the link';
 const TITLE = 'Surprise party for Ben';
 const PUBLIC_TITLE = 'Open picks';
 
-/** Scenes below the top one stay in the page; only the shown one counts. */
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const labelled = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
 const shown = (page: Page, t: string) => visible(page.getByText(t, { exact: true })).count();
-/** Modals fade and slide in; a screenshot waits until they have settled. */
-const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
-
-async function dialogButton(page: Page, name: string) {
-  const dialog = page.getByRole('alert').filter({ has: page.getByRole('button') });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name, exact: true }).click();
-}
-
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(195, 400);
-  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(300);
-}
-
-/** Tries `check` a bounded number of times; the last failure is the one reported. */
-async function eventually<T>(check: () => Promise<T>, tries = 60): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  throw last;
-}
 
 /** Pulls the shown feed again until `title` is on it. */
 async function refreshUntilShown(page: Page, title: string) {
-  await eventually(async () => {
-    if ((await shown(page, title)) === 0) await pullToRefresh(page);
-    await text(page, title).waitFor({ timeout: 1000 });
-  }, 20);
+  await eventually(
+    async () => {
+      if ((await shown(page, title)) === 0) await pullToRefresh(page);
+      await text(page, title).waitFor({ timeout: 1000 });
+    },
+    { tries: 20 },
+  );
 }
 
 describe('a list only people with the link may open', () => {
@@ -85,12 +61,7 @@ describe('a list only people with the link may open', () => {
   let list: ListRecord;
   let link: string;
 
-  async function phoneOf(user: SeededUser): Promise<Phone> {
-    const phone = await newPhone(browser, cloud.url);
-    await signInAs(phone, user, cloud.url);
-    await labelled(phone.page, 'Explore').waitFor({ timeout: 20_000 });
-    return phone;
-  }
+  const phoneOf = (user: SeededUser) => signedInPhone(browser, cloud.url, user, (page) => labelled(page, 'Explore'), { timeout: 20_000 });
 
   const unlistedOf = async (user: SeededUser) =>
     (await user.client.cloud.docs.getCollection(docs.userUnlistedPosts(user.uid))).map((s) => s.data as unknown as ListRecord);
@@ -98,8 +69,7 @@ describe('a list only people with the link may open', () => {
     (await user.client.cloud.docs.getCollection(docs.userPosts(user.uid))).map((s) => s.data as unknown as ListRecord);
 
   beforeAll(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
+    ({ cloud, browser } = await openStage());
     ann = await seedUser(cloud.url, uniqueName('ann'));
     ben = await seedUser(cloud.url, uniqueName('ben'));
     await follow(ben.client.cloud, ben, ann, Date.now());
@@ -107,11 +77,7 @@ describe('a list only people with the link may open', () => {
     benPhone = await phoneOf(ben);
   });
 
-  afterAll(async () => {
-    closeSeedClients();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  afterAll(() => closeStage(cloud, browser));
 
   afterEach(() => {
     // The pages log nothing as an error: a refused read or write would show here.
@@ -217,7 +183,7 @@ describe('a list only people with the link may open', () => {
   it("Ann makes it public, and it reaches Ben's timeline", async () => {
     const page = annPhone.page;
     await labelled(page, 'Options').click();
-    await dialogButton(page, 'Edit details');
+    await pressDialogButton(page, 'Edit details');
     await text(page, 'Edit list').waitFor();
     const toggle = visible(page.getByRole('switch', { name: UNLISTED }));
     await eventually(async () => expect(await toggle.isChecked()).toBe(true));

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { localCloudUrl, SettingError } from '../config';
 import { docs, tree } from '../../src/store/paths';
-import { closeClients, connectClient, startServer, type RunningServer } from '../test/helpers';
+import { connectClient, serverForTests } from '../test/helpers';
 import { avatarPng, coverPng } from './png';
 import { seed } from './seed';
 
@@ -44,16 +44,7 @@ describe('the generated pictures', () => {
 });
 
 describe('npm run seed', () => {
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-
-  afterAll(async () => {
-    closeClients();
-    await server?.dispose();
-  });
+  const server = serverForTests();
 
   it('loads the demo network once, and finds it there the second time', async () => {
     const lines: string[] = [];

@@ -13,20 +13,11 @@ import { PASSWORD_LENGTH } from '../../src/shared/signUpRules';
 import { PASSWORD_HINT, PASSWORDS_DIFFER } from '../http/authPages';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import type { AuthAccount } from '../../src/cloud/port';
-import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+import { connectClient, freshEmail, serverForTests } from './helpers';
 
 jest.setTimeout(30_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests();
 
 /** Every report until `count` have come in. */
 async function reports(cloud: { auth: { onAuthStateChanged(l: (a: AuthAccount | null) => void): () => void } }, count: number) {

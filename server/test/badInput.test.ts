@@ -3,20 +3,11 @@
  * error, stores nothing, and leaves the server serving everyone else.
  */
 import { waitFor } from '../../src/cloud/contract/helpers';
-import { closeClients, connectClient, memoryStorage, rawSocket, startServer, type RunningServer } from './helpers';
+import { connectClient, memoryStorage, rawSocket, serverForTests } from './helpers';
 
 jest.setTimeout(30_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer({ openRules: true });
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests({ openRules: true });
 
 const big = 'x'.repeat(1024 * 1024 + 10);
 

@@ -7,20 +7,11 @@ import { increment } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import type { CommentRecord, ListRecord } from '../../src/store/records';
 import * as app from '../../src/test/appUser';
-import { closeClients, startServer, eventually, signedUpPerson, type RunningServer } from './helpers';
+import { eventually, signedUpPerson, serverForTests } from './helpers';
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests();
 
 type User = Awaited<ReturnType<typeof signedUpPerson>>;
 

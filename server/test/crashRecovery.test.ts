@@ -9,20 +9,11 @@ import type { Cloud } from '../../src/cloud/port';
 import { waitFor } from '../../src/cloud/contract/helpers';
 import { docs, tree } from '../../src/store/paths';
 import * as app from '../../src/test/appUser';
-import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+import { closeClients, connectClient, freshEmail, serverForTests } from './helpers';
 
 jest.setTimeout(120_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests();
 
 interface Account {
   cloud: Cloud;

@@ -4,20 +4,11 @@
  */
 import { increment } from '../../src/cloud/port';
 import { waitFor } from '../../src/cloud/contract/helpers';
-import { closeClients, connectClient, startServer, type RunningServer } from './helpers';
+import { connectClient, startServer, serverForTests } from './helpers';
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer({ openRules: true });
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests({ openRules: true });
 
 describe('durability', () => {
   it('keeps every acknowledged write after kill -9 in the middle of a stream of writes', async () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Cloud } from '../../src/cloud/port';
 import { docs, tree } from '../../src/store/paths';
 import * as app from '../../src/test/appUser';
-import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RunningServer } from './helpers';
+import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RunningServer, serverForTests } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -167,16 +167,7 @@ describe('with the access rules on', () => {
 });
 
 describe('with the access rules off: such keys are plain data', () => {
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await startServer({ openRules: true });
-  });
-
-  afterAll(async () => {
-    closeClients();
-    await server?.dispose();
-  });
+  const server = serverForTests({ openRules: true });
 
   const inherited = { constructor: { prototype: { x: 1 } }, toString: 'text', valueOf: 2, hasOwnProperty: true, __defineGetter__: 'g' };
 

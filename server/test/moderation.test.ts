@@ -12,6 +12,7 @@ import type { CommentRecord, ListRecord } from '../../src/store/records';
 import { buildReport, fileReport, REPORT_REASONS, type ReportSubject } from '../../src/store/resources/reports';
 import * as app from '../../src/test/appUser';
 import type { Person } from '../../src/test/appUser';
+import { eventually } from './helpers';
 import { type Backend, guardedMemoryBackend, serverBackend } from './helpers/backends';
 
 jest.setTimeout(30_000);
@@ -36,20 +37,6 @@ interface World {
   /** Bob's open report of Ada's list; Dee's report of Bob's list, dismissed. */
   reportKey: string;
   closedKey: string;
-}
-
-/** Tries `check` until it passes: the server's duties run after the write is answered. */
-async function eventually<T>(check: () => Promise<T>, tries = 80): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  throw last;
 }
 
 const listSubject = (l: ListRecord): ReportSubject => ({ target: 'list', ...l });

@@ -1,18 +1,9 @@
 /** Uploads through the adapter and serving under /public, on the real server with the access rules on. */
-import { closeClients, connectClient, startServer, type RunningServer } from './helpers';
+import { connectClient, serverForTests } from './helpers';
 
 jest.setTimeout(30_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests();
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 

@@ -15,20 +15,11 @@ import type { LinkItem } from '../../src/store/records';
 import * as app from '../../src/test/appUser';
 import { AppliedWrites, APPLIED_WRITE_MEMORY_MS } from '../storage/appliedWrites';
 import { openDatabase, unlockDataDir } from '../storage/database';
-import { closeClients, connectClient, freshEmail, startServer, type RunningServer, type TestClient } from './helpers';
+import { connectClient, freshEmail, type TestClient, serverForTests } from './helpers';
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
+const server = serverForTests();
 
 let names = 0;
 async function person(prefix: string, client: TestClient = connectClient(server.url)) {

@@ -6,7 +6,7 @@
  */
 import { docs, tree } from '../../src/store/paths';
 import * as app from '../../src/test/appUser';
-import { closeClients, connectClient, freshEmail, rawSocket, startServer, type RawSocket, type RunningServer } from './helpers';
+import { connectClient, freshEmail, rawSocket, type RawSocket, type RunningServer, serverForTests } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -71,16 +71,7 @@ async function expectOnlyPublicDeliveries(w: Awaited<ReturnType<typeof watching>
 }
 
 describe('when the session ends before its time', () => {
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-
-  afterAll(async () => {
-    closeClients();
-    await server?.dispose();
-  });
+  const server = serverForTests();
 
   async function outboxLink(email: string): Promise<string> {
     const html = await (await fetch(`${server.url}/outbox`)).text();
@@ -152,16 +143,7 @@ describe('when the session ends before its time', () => {
 });
 
 describe('when the session runs out', () => {
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await startServer({ env: { QUORVY_SESSION_SECONDS: '3' } });
-  });
-
-  afterAll(async () => {
-    closeClients();
-    await server?.dispose();
-  });
+  const server = serverForTests({ env: { QUORVY_SESSION_SECONDS: '3' } });
 
   it("stops what only its holder may read at the session's end, with no call to notice it", async () => {
     const w = await watching(server);

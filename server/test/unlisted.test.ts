@@ -9,33 +9,11 @@ import { docs, tree } from '../../src/store/paths';
 import { isUnlisted, type ListRecord } from '../../src/store/records';
 import * as app from '../../src/test/appUser';
 import type { Person } from '../../src/test/appUser';
-import { closeClients, connectClient, freshEmail, startServer, type RunningServer } from './helpers';
+import { connectClient, freshEmail, serverForTests, eventually } from './helpers';
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  closeClients();
-  await server?.dispose();
-});
-
-/** Retries an assertion until it holds or the time is up: the duties run after the answer. */
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
+const server = serverForTests();
 
 interface User {
   c: Cloud;

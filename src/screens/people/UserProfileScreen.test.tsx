@@ -21,6 +21,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** One of Ada's lists as the cloud keeps it; `more` adds fields (a photo, the unlisted mark). */
+function adasList(uid: string, id: string, title: string, createdAt: number, more: Record<string, unknown> = {}) {
+  return { id, uid, displayName: 'ada', ...more, title, items: [], createdAt };
+}
+
 async function openOwnProfile(users: TwoUsers) {
   renderWithApp(<UserProfileScreen />, { cloud: users.cloud, store: users.store });
   await advance();
@@ -48,15 +53,7 @@ describe('own profile', () => {
       ['-N1', 'First'],
       ['-N2', 'Second'],
     ]) {
-      await engine.docs.set(docs.userPost(ada.uid, id), {
-        id,
-        uid: ada.uid,
-        displayName: 'ada',
-        photoURL: 'http://old/photo',
-        title,
-        items: [],
-        createdAt: 1,
-      });
+      await engine.docs.set(docs.userPost(ada.uid, id), adasList(ada.uid, id, title, 1, { photoURL: 'http://old/photo' }));
     }
     await engine.docs.set(docs.userDoc(ada.uid), { photoURL: 'http://new/photo', bio: 'Reads a lot', followers: 4 }, { merge: true });
     await openOwnProfile(users);
@@ -84,24 +81,10 @@ describe('own profile', () => {
   it('shows a list posted from another device on top while the screen is open', async () => {
     const users = await twoUsers();
     const { engine, ada } = users;
-    await engine.docs.set(docs.userPost(ada.uid, '-N1'), {
-      id: '-N1',
-      uid: ada.uid,
-      displayName: 'ada',
-      title: 'First',
-      items: [],
-      createdAt: 1,
-    });
+    await engine.docs.set(docs.userPost(ada.uid, '-N1'), adasList(ada.uid, '-N1', 'First', 1));
     await openOwnProfile(users);
     expect(screen.getByLabelText('First by ada')).toBeTruthy();
-    await engine.docs.set(docs.userPost(ada.uid, '-N2'), {
-      id: '-N2',
-      uid: ada.uid,
-      displayName: 'ada',
-      title: 'Second',
-      items: [],
-      createdAt: 2,
-    });
+    await engine.docs.set(docs.userPost(ada.uid, '-N2'), adasList(ada.uid, '-N2', 'Second', 2));
     await act(() => engine.tree.set(tree.postsChanged(ada.uid), 'mark-1'));
     await advance();
     const cards = screen.getAllByLabelText(/^(First|Second) by ada$/);
@@ -112,23 +95,8 @@ describe('own profile', () => {
   it('shows the lists only people with the link may open among the others, marked so', async () => {
     const users = await twoUsers();
     const { engine, ada } = users;
-    await engine.docs.set(docs.userPost(ada.uid, '-N1'), {
-      id: '-N1',
-      uid: ada.uid,
-      displayName: 'ada',
-      title: 'Open',
-      items: [],
-      createdAt: 1,
-    });
-    await engine.docs.set(docs.userUnlistedPost(ada.uid, '-N2'), {
-      id: '-N2',
-      uid: ada.uid,
-      displayName: 'ada',
-      title: 'Hidden',
-      items: [],
-      createdAt: 2,
-      unlisted: true,
-    });
+    await engine.docs.set(docs.userPost(ada.uid, '-N1'), adasList(ada.uid, '-N1', 'Open', 1));
+    await engine.docs.set(docs.userUnlistedPost(ada.uid, '-N2'), adasList(ada.uid, '-N2', 'Hidden', 2, { unlisted: true }));
     await openOwnProfile(users);
     const cards = screen.getAllByLabelText(/ by ada/);
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Hidden by ada, only people with the link', 'Open by ada']);
@@ -141,15 +109,7 @@ describe('own profile', () => {
     const { engine, ada } = users;
     // 40 lists, every third unlisted, and one caught in both places while it is switched.
     const key = (i: number) => `-N${String(i).padStart(3, '0')}`;
-    const list = (i: number, unlisted: boolean) => ({
-      id: key(i),
-      uid: ada.uid,
-      displayName: 'ada',
-      title: `List ${i}`,
-      items: [],
-      createdAt: i,
-      ...(unlisted ? { unlisted: true } : {}),
-    });
+    const list = (i: number, unlisted: boolean) => adasList(ada.uid, key(i), `List ${i}`, i, unlisted ? { unlisted: true } : {});
     for (let i = 1; i <= 40; i++) {
       const unlisted = i % 3 === 0;
       await engine.docs.set(unlisted ? docs.userUnlistedPost(ada.uid, key(i)) : docs.userPost(ada.uid, key(i)), list(i, unlisted));
@@ -186,15 +146,7 @@ describe('own profile', () => {
       ['-N1', 'First'],
       ['-N2', 'Second'],
     ]) {
-      await engine.docs.set(docs.userPost(ada.uid, id), {
-        id,
-        uid: ada.uid,
-        displayName: 'ada',
-        photoURL: '',
-        title,
-        items: [],
-        createdAt: 1,
-      });
+      await engine.docs.set(docs.userPost(ada.uid, id), adasList(ada.uid, id, title, 1, { photoURL: '' }));
     }
     await openOwnProfile(users);
     expect(screen.getByLabelText('2 posts')).toBeTruthy();
