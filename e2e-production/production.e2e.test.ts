@@ -19,6 +19,7 @@ import {
   labelled,
   text,
   visible,
+  takeErrors,
 } from '../e2e/helpers';
 import { PROJECT_ID, TEST_BUCKET } from '../test/firebase/emulators';
 import { newProductionPhone, startHost, type RunningHost } from './helpers';
@@ -92,10 +93,7 @@ describe('the Firebase build, end to end', () => {
 
   afterEach(() => {
     // The pages crashed nowhere and logged no failed call.
-    const seen = { ada: [...ada.errors], bob: [...bob.errors] };
-    ada.errors.length = 0;
-    bob.errors.length = 0;
-    expect(seen).toEqual({ ada: [], bob: [] });
+    expect(takeErrors({ ada, bob })).toEqual({ ada: [], bob: [] });
   });
 
   async function signUp(page: Page, name: string) {

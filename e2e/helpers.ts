@@ -327,3 +327,19 @@ export function solidPng(width: number, height: number, [r, g, b]: [number, numb
   for (let i = 0; i < rgb.length; i += 3) rgb.set([r, g, b], i);
   return Buffer.from(encodePng(width, height, rgb));
 }
+
+/**
+ * The errors each phone's page logged since the last call, by name (those `ignore` passes
+ * over left out), emptied for the next test: an afterEach expects them to be none.
+ */
+export function takeErrors(
+  phones: Record<string, { errors: string[] }>,
+  ignore: (line: string) => boolean = () => false,
+): Record<string, string[]> {
+  const seen: Record<string, string[]> = {};
+  for (const [name, phone] of Object.entries(phones)) {
+    seen[name] = phone.errors.filter((e) => !ignore(e));
+    phone.errors.length = 0;
+  }
+  return seen;
+}

@@ -28,6 +28,7 @@ import {
   openStage,
   closeStage,
   signedInPhone,
+  takeErrors,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -108,11 +109,8 @@ describe('out of reach', () => {
 
   afterEach(() => {
     // Nothing breaks while offline: the only errors are the browser's reports of refused connections.
-    for (const phone of phones) {
-      const errors = phone.errors.filter((e) => !isConnectionNoise(e));
-      phone.errors.length = 0;
+    for (const errors of Object.values(takeErrors(Object.fromEntries(phones.map((p, i) => [i, p])), isConnectionNoise)))
       expect(errors).toEqual([]);
-    }
   });
 
   it('keeps the comments shown, says it is offline, and sends the comment, like and follow made meanwhile once the cloud is back', async () => {

@@ -27,6 +27,7 @@ import {
   openStage,
   closeStage,
   signedInPhone,
+  takeErrors,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -65,10 +66,7 @@ describe('post screens', () => {
 
   afterEach(() => {
     // The pages log nothing as an error: a failed write or a crash would show here.
-    const seen = { ann: [...annPhone.errors], ben: [...benPhone.errors] };
-    annPhone.errors.length = 0;
-    benPhone.errors.length = 0;
-    expect(seen).toEqual({ ann: [], ben: [] });
+    expect(takeErrors({ ann: annPhone, ben: benPhone })).toEqual({ ann: [], ben: [] });
   });
 
   it("Ben's empty timeline points to featured users; he follows Ann", async () => {

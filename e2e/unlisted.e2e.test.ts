@@ -30,6 +30,7 @@ import {
   openStage,
   closeStage,
   signedInPhone,
+  takeErrors,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -81,10 +82,7 @@ describe('a list only people with the link may open', () => {
 
   afterEach(() => {
     // The pages log nothing as an error: a refused read or write would show here.
-    const seen = { ann: [...annPhone.errors], ben: [...benPhone.errors] };
-    annPhone.errors.length = 0;
-    benPhone.errors.length = 0;
-    expect(seen).toEqual({ ann: [], ben: [] });
+    expect(takeErrors({ ann: annPhone, ben: benPhone })).toEqual({ ann: [], ben: [] });
   });
 
   it('Ann posts a list with "Only people with the link" switched on', async () => {
