@@ -96,6 +96,13 @@ const BAD_INPUT = ['permission-denied', 'invalid-argument'];
 const u = (w: World, who: Exclude<Who, 'anon'>) => w.people[who].uid;
 const n = (w: World, who: Exclude<Who, 'anon'>) => w.people[who].displayName;
 
+/** Cy comments "Hi" on Ada's list and, in the same write, sends `to` the alert `alertFor` makes for it. */
+function cyCommentsWithAlert(c: Cloud, w: World, to: Exclude<Who, 'anon'>, alertFor: (key: string) => unknown): Promise<void> {
+  const key = c.tree.newKey();
+  const comment: CommentRecord = { ...w.comment, uid: u(w, 'cy'), displayName: n(w, 'cy'), photoURL: '', commentId: key, comment: 'Hi' };
+  return c.tree.update({ [tree.comment(w.list.id, key)]: comment, [tree.notification(u(w, to), key)]: alertFor(key) });
+}
+
 /** Each is refused with `permission-denied`, and leaves nothing behind. */
 const FORBIDDEN: Refusal[] = [
   // users/{uid} and its children
@@ -590,40 +597,12 @@ const FORBIDDEN: Refusal[] = [
   [
     'a "commented" alert that says something else than the comment',
     'cy',
-    (c, w) => {
-      const key = c.tree.newKey();
-      const comment: CommentRecord = {
-        ...w.comment,
-        uid: u(w, 'cy'),
-        displayName: n(w, 'cy'),
-        photoURL: '',
-        commentId: key,
-        comment: 'Hi',
-      };
-      return c.tree.update({
-        [tree.comment(w.list.id, key)]: comment,
-        [tree.notification(u(w, 'ada'), key)]: buildCommentedAlert(w.people.cy, w.list.id, key, 'Buy now', Date.now()),
-      });
-    },
+    (c, w) => cyCommentsWithAlert(c, w, 'ada', (key) => buildCommentedAlert(w.people.cy, w.list.id, key, 'Buy now', Date.now())),
   ],
   [
     'a "commented" alert dated hours ahead',
     'cy',
-    (c, w) => {
-      const key = c.tree.newKey();
-      const comment: CommentRecord = {
-        ...w.comment,
-        uid: u(w, 'cy'),
-        displayName: n(w, 'cy'),
-        photoURL: '',
-        commentId: key,
-        comment: 'Hi',
-      };
-      return c.tree.update({
-        [tree.comment(w.list.id, key)]: comment,
-        [tree.notification(u(w, 'ada'), key)]: buildCommentedAlert(w.people.cy, w.list.id, key, 'Hi', Date.now() + 3 * HOUR),
-      });
-    },
+    (c, w) => cyCommentsWithAlert(c, w, 'ada', (key) => buildCommentedAlert(w.people.cy, w.list.id, key, 'Hi', Date.now() + 3 * HOUR)),
   ],
   [
     'a "liked" alert dated hours ahead',
@@ -748,30 +727,17 @@ const CLAIMS: ClaimAttack[] = [
   [
     'a "commented" alert to someone who is not the list\'s author',
     'cy',
-    (c, w) => {
-      const key = c.tree.newKey();
-      const comment: CommentRecord = {
-        ...w.comment,
+    (c, w) =>
+      cyCommentsWithAlert(c, w, 'bob', (key) => ({
         uid: u(w, 'cy'),
         displayName: n(w, 'cy'),
         photoURL: '',
+        title: 'Hi',
+        id: w.list.id,
         commentId: key,
-        comment: 'Hi',
-      };
-      return c.tree.update({
-        [tree.comment(w.list.id, key)]: comment,
-        [tree.notification(u(w, 'bob'), key)]: {
-          uid: u(w, 'cy'),
-          displayName: n(w, 'cy'),
-          photoURL: '',
-          title: 'Hi',
-          id: w.list.id,
-          commentId: key,
-          createdAt: 1,
-          alert_type: 'commented',
-        },
-      });
-    },
+        createdAt: 1,
+        alert_type: 'commented',
+      })),
     adaComments,
   ],
   [
