@@ -11,6 +11,8 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import { chromiumPath } from '../scripts/chromium';
 import { NAVIGATION_HOOK_GLOBAL, PREDRAWN_ATTRIBUTE } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local';
+import { docs } from '../src/store/paths';
+import type { ListRecord } from '../src/store/records';
 import { type Person, signUp } from '../src/test/appUser';
 import { closeClients, connectClient, type TestClient } from '../server/test/helpers';
 import { encodePng } from '../server/seed/png';
@@ -342,4 +344,10 @@ export function takeErrors(
     phone.errors.length = 0;
   }
   return seen;
+}
+
+/** A seeded user's public lists as stored, read by that user. */
+export async function postsOf(user: SeededUser): Promise<ListRecord[]> {
+  const snaps = await user.client.cloud.docs.getCollection(docs.userPosts(user.uid));
+  return snaps.map((snap) => snap.data as unknown as ListRecord);
 }

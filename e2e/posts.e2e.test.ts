@@ -28,6 +28,7 @@ import {
   closeStage,
   signedInPhone,
   takeErrors,
+  postsOf,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -36,11 +37,6 @@ async function addEntry(page: Page, title: string, url: string) {
   await labelled(page, 'Type link title').fill(title);
   if (url) await labelled(page, 'Paste link url').fill(url);
   await button(page, '+ link').click();
-}
-
-async function postsOf(user: SeededUser): Promise<ListRecord[]> {
-  const snaps = await user.client.cloud.docs.getCollection(docs.userPosts(user.uid));
-  return snaps.map((s) => s.data as unknown as ListRecord);
 }
 
 describe('post screens', () => {

@@ -31,6 +31,7 @@ import {
   closeStage,
   signedInPhone,
   takeErrors,
+  postsOf,
 } from './helpers';
 
 jest.setTimeout(240_000);
@@ -66,8 +67,6 @@ describe('a list only people with the link may open', () => {
 
   const unlistedOf = async (user: SeededUser) =>
     (await user.client.cloud.docs.getCollection(docs.userUnlistedPosts(user.uid))).map((s) => s.data as unknown as ListRecord);
-  const publicOf = async (user: SeededUser) =>
-    (await user.client.cloud.docs.getCollection(docs.userPosts(user.uid))).map((s) => s.data as unknown as ListRecord);
 
   beforeAll(async () => {
     ({ cloud, browser } = await openStage());
@@ -108,7 +107,7 @@ describe('a list only people with the link may open', () => {
       expect(only).toMatchObject({ title: TITLE, unlisted: true, uid: ann.uid });
       return only;
     });
-    expect(await publicOf(ann)).toEqual([]);
+    expect(await postsOf(ann)).toEqual([]);
     // A public list after it: once it reaches Ben, the cloud has done with the one before.
     await addList(ann.client.cloud, ann, { title: PUBLIC_TITLE, slug: 'open-picks', items: [], createdAt: Date.now() });
   });
@@ -190,7 +189,7 @@ describe('a list only people with the link may open', () => {
     await button(page, 'Update').click();
     await text(page, 'Discover').waitFor({ timeout: 20_000 });
 
-    await eventually(async () => expect((await publicOf(ann)).map((l) => l.id)).toContain(list.id));
+    await eventually(async () => expect((await postsOf(ann)).map((l) => l.id)).toContain(list.id));
     expect(await unlistedOf(ann)).toEqual([]);
     const benPage = benPhone.page;
     await labelled(benPage, 'Explore').click();
@@ -201,7 +200,7 @@ describe('a list only people with the link may open', () => {
 
   it("made unlisted again, it leaves Ben's open timeline by itself, and a new follower gets Ann's public lists only", async () => {
     const benPage = benPhone.page;
-    const stored = (await publicOf(ann)).find((l) => l.id === list.id)!;
+    const stored = (await postsOf(ann)).find((l) => l.id === list.id)!;
     await editList(ann.client.cloud, { ...stored, unlisted: true, createdAt: Date.now() });
     // No pull: the cloud marks his timeline as it takes the copy out.
     await eventually(async () => expect(await shown(benPage, TITLE)).toBe(0));
