@@ -76,6 +76,9 @@ export function readBlockedUsers(cloud: Cloud, me: string): Promise<Result<Block
   });
 }
 
+/** The uids a `users/{uid}/blocked_users` node names. */
+const blockedUidsIn = (value: unknown): string[] => (value && typeof value === 'object' ? Object.keys(value) : []);
+
 /**
  * The uids the viewer blocked, as the realtime block records have them (the profile
  * document may carry some too: callers add those).
@@ -83,14 +86,11 @@ export function readBlockedUsers(cloud: Cloud, me: string): Promise<Result<Block
 export function readBlockedUids(cloud: Cloud, viewerUid: string): Promise<Result<string[]>> {
   return attempt('blocks read', async () => {
     if (!viewerUid) return [];
-    const value = await cloud.tree.get(tree.userBlockedUsers(viewerUid));
-    return value && typeof value === 'object' ? Object.keys(value as object) : [];
+    return blockedUidsIn(await cloud.tree.get(tree.userBlockedUsers(viewerUid)));
   });
 }
 
 /** Like `readBlockedUids`, live: a block made or lifted on any device is heard of at once. */
 export function subscribeBlockedUids(cloud: Cloud, viewerUid: string, listener: (uids: string[]) => void): Unsubscribe {
-  return cloud.tree.subscribe(tree.userBlockedUsers(viewerUid), (value) =>
-    listener(value && typeof value === 'object' ? Object.keys(value as object) : []),
-  );
+  return cloud.tree.subscribe(tree.userBlockedUsers(viewerUid), (value) => listener(blockedUidsIn(value)));
 }
