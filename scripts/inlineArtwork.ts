@@ -60,11 +60,14 @@ export function webSources(folder: string): string {
     const { width, height } = sizeOf(svg, file);
     return `  ${name}: { uri: ${JSON.stringify(svgDataUri(svg))}, width: ${width}, height: ${height} },`;
   });
+  const marker = path.relative(dir, path.join(ROOT, 'src/components/common/bundledArtwork')).split(path.sep).join('/');
   return `// Made by scripts/inlineArtwork.ts from the SVG files in ./src; run it again after changing one.
 // The web build draws these sources; phones draw the renderings that sources.ts bundles.
-export const sources = {
+import { bundledArtwork } from '${marker.startsWith('.') ? marker : `./${marker}`}';
+
+export const sources = bundledArtwork({
 ${entries.join('\n')}
-} as const;
+} as const);
 `;
 }
 

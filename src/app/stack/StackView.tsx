@@ -53,13 +53,23 @@ const SceneFrame = memo(function SceneFrame({
   if (!shown && !visible) return <View style={[styles.frame, styles.hidden]} aria-hidden />;
   return (
     <View style={[styles.frame, !visible && styles.hidden]} aria-hidden={!visible}>
+      <SceneBody route={route} scene={scene} Screen={Screen} />
+    </View>
+  );
+});
+
+// A scene covered by a push, or uncovered by a pop, is not drawn again for it: only its
+// frame's visibility changes. Whatever a screen shows of being on top it follows itself.
+const SceneBody = memo(function SceneBody({ route, scene, Screen }: { route: StackRoute; scene?: StackScene; Screen?: SceneComponent }) {
+  return (
+    <>
       {scene?.header?.(route.name)}
       <View style={styles.fill}>
         <SceneRouteContext.Provider value={route.key}>
           {route.child ? <StackView state={route.child} /> : Screen ? <Screen {...(route.params ?? {})} sceneKey={route.name} /> : null}
         </SceneRouteContext.Provider>
       </View>
-    </View>
+    </>
   );
 });
 

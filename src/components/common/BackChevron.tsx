@@ -1,12 +1,13 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { StillImage } from './StillImage';
 import { icons } from './images';
 
 /** The back chevron of every top bar. */
 export function BackChevron({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.button}>
-      <Image source={icons.back} style={styles.icon} />
+      <StillImage source={icons.back} style={styles.icon} resizeMode="contain" />
     </Pressable>
   );
 }

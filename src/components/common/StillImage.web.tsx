@@ -1,19 +1,29 @@
 import React from 'react';
 import { View, type ViewStyle } from 'react-native';
+import { bundledSvgMarkup } from './bundledArtwork';
 import { imageUri } from './imageUri';
 import type { StillImageProps } from './StillImage';
 
 export type { StillImageProps } from './StillImage';
 
 /**
- * A picture that is only shown, as a plain <img> in a box: react-native-web's Image loads
- * each picture a second time to learn when it has arrived and draws itself again then,
- * which the welcome screen's four pictures would pay for before it first shows, and a
- * screen with a bar of icons while its first tap waits. Clipped to its box, as the Image is.
+ * A picture that is only shown, in a box clipped to it as the Image is. The app's own
+ * artwork is drawn as SVG inside the page (see bundledArtwork.ts); any other picture as a
+ * plain <img>: react-native-web's Image loads each picture a second time to learn when it
+ * has arrived and draws itself again then, which the welcome screen's pictures would pay
+ * for before it first shows, and a screen with a bar of icons while its first tap waits.
  */
 export function StillImage({ source, style, resizeMode, accessibilityLabel, testID }: StillImageProps) {
-  const uri = imageUri(source);
   const label = accessibilityLabel ? { role: 'img' as const, 'aria-label': accessibilityLabel } : { 'aria-hidden': true };
+  const markup = bundledSvgMarkup(source);
+  if (markup !== null) {
+    return (
+      <View style={[CLIP, style as ViewStyle]} testID={testID} {...label}>
+        <BundledSvg markup={markup} resizeMode={resizeMode} />
+      </View>
+    );
+  }
+  const uri = imageUri(source);
   return (
     <View style={[CLIP, style as ViewStyle]} testID={testID} {...label}>
       {uri ? <img src={uri} alt="" draggable={false} decoding="async" style={resizeMode === 'cover' ? COVER : CONTAIN} /> : null}
@@ -21,7 +31,44 @@ export function StillImage({ source, style, resizeMode, accessibilityLabel, test
   );
 }
 
+/**
+ * One of the app's own SVGs (markup that bundledSvgMarkup gave, never anything else), filling
+ * the box it is put in: whole inside it, or covering it.
+ */
+export function BundledSvg({
+  markup,
+  resizeMode = 'contain',
+  className,
+}: {
+  markup: string;
+  resizeMode?: 'contain' | 'cover';
+  className?: string;
+}) {
+  const classes = `qv-art${resizeMode === 'cover' ? ' qv-art-cover' : ''}${className ? ` ${className}` : ''}`;
+  return <span className={classes} aria-hidden dangerouslySetInnerHTML={{ __html: resizeMode === 'cover' ? covering(markup) : markup }} />;
+}
+
+const covered = new Map<string, string>();
+/** The markup, scaled to cover its box as an image's object-fit: cover would. */
+function covering(markup: string): string {
+  let out = covered.get(markup);
+  if (out === undefined) covered.set(markup, (out = markup.replace(/^<svg\b/, '<svg preserveAspectRatio="xMidYMid slice"')));
+  return out;
+}
+
 const CLIP = { overflow: 'hidden' } as const;
 const FILL = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', pointerEvents: 'none' } as const;
 const CONTAIN = { ...FILL, objectFit: 'contain' } as const;
 const COVER = { ...FILL, objectFit: 'cover' } as const;
+
+const CSS = `
+.qv-art{position:absolute;top:0;left:0;width:100%;height:100%;pointer-events:none;display:block;overflow:hidden}
+.qv-art>svg{display:block;width:100%;height:100%}
+`;
+
+if (typeof document !== 'undefined' && !document.getElementById('qv-art-styles')) {
+  const sheet = document.createElement('style');
+  sheet.id = 'qv-art-styles';
+  sheet.textContent = CSS;
+  document.head.appendChild(sheet);
+}

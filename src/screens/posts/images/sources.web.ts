@@ -1,6 +1,8 @@
 // Made by scripts/inlineArtwork.ts from the SVG files in ./src; run it again after changing one.
 // The web build draws these sources; phones draw the renderings that sources.ts bundles.
-export const sources = {
+import { bundledArtwork } from '../../../components/common/bundledArtwork';
+
+export const sources = bundledArtwork({
   chart: { uri: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='96' height='96' viewBox='0 0 24 24'%3E%3Cg stroke='%235b3df5' stroke-width='2' fill='none' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M4 20 H20'/%3E%3Cpath d='M7 16 V11'/%3E%3Cpath d='M12 16 V6'/%3E%3Cpath d='M17 16 V9'/%3E%3C/g%3E%3C/svg%3E", width: 96, height: 96 },
   chart_white: { uri: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='96' height='96' viewBox='0 0 24 24'%3E%3Cg stroke='%23ffffff' stroke-width='2' fill='none' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M4 20 H20'/%3E%3Cpath d='M7 16 V11'/%3E%3Cpath d='M12 16 V6'/%3E%3Cpath d='M17 16 V9'/%3E%3C/g%3E%3C/svg%3E", width: 96, height: 96 },
   drag: { uri: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='96' height='96' viewBox='0 0 24 24'%3E%3Cg stroke='%236b6f7a' stroke-width='1.8' fill='none' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M5 8 H19'/%3E%3Cpath d='M5 12 H19'/%3E%3Cpath d='M5 16 H19'/%3E%3C/g%3E%3C/svg%3E", width: 96, height: 96 },
@@ -9,4 +11,4 @@ export const sources = {
   link: { uri: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='96' height='96' viewBox='0 0 24 24'%3E%3Cg stroke='%236b6f7a' stroke-width='1.8' fill='none' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M10 14 a4 4 0 0 0 5.66 0 l3-3 a4 4 0 0 0 -5.66 -5.66 l-1.2 1.2'/%3E%3Cpath d='M14 10 a4 4 0 0 0 -5.66 0 l-3 3 a4 4 0 0 0 5.66 5.66 l1.2 -1.2'/%3E%3C/g%3E%3C/svg%3E", width: 96, height: 96 },
   pen: { uri: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='96' height='96' viewBox='0 0 24 24'%3E%3Cg stroke='%236b6f7a' stroke-width='1.8' fill='none' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M4 20 l1-4.5 L15.5 5 a2.1 2.1 0 0 1 3 3 L8 18.5 Z'/%3E%3Cpath d='M13.5 7 l3 3'/%3E%3C/g%3E%3C/svg%3E", width: 96, height: 96 },
   trash: { uri: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='96' height='96' viewBox='0 0 24 24'%3E%3Cg stroke='%23d92d3a' stroke-width='1.8' fill='none' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M4 7 H20'/%3E%3Cpath d='M9 7 V4.5 H15 V7'/%3E%3Cpath d='M6 7 L7 20 H17 L18 7'/%3E%3Cpath d='M10 11 V16.5'/%3E%3Cpath d='M14 11 V16.5'/%3E%3C/g%3E%3C/svg%3E", width: 96, height: 96 },
-} as const;
+} as const);

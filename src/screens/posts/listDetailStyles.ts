@@ -1,0 +1,2 @@
+// Phones draw the list screen with their own components: there are no rules to add.
+export {};
