@@ -15,7 +15,7 @@ import { launch } from './lib/browser';
 import { type BenchCloud, startBenchCloud } from './lib/cloud';
 import { fmtSpread, heading, line, spread } from './lib/report';
 import { closeNetwork, type Network, seedNetwork } from './lib/seed';
-import { returningReady, savedState, visitorReady } from './lib/web';
+import { returningReady, savedState, settledOpen, visitorReady } from './lib/web';
 
 function option(name: string): string | undefined {
   const a = process.argv.slice(2);
@@ -62,6 +62,7 @@ async function main(): Promise<void> {
         put(side, 'first list opening', r.firstOpen);
         put(side, 'again, after Back', r.againOpen);
       },
+      async (side) => put(side, 'first opening on a settled home', (await settledOpen(browser!, side.cloud.url, side.state)).open),
     ];
     for (let r = 0; r < runs; r++) {
       for (let k = 0; k < jobs.length; k++) {

@@ -29,6 +29,8 @@ import {
   returningReady,
   type ReturningReady,
   savedState,
+  settledOpen,
+  type SettledOpen,
   visitorReady,
   type VisitorReady,
 } from './lib/web';
@@ -167,6 +169,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     const restarts: Restart[] = [];
     const visitors: Record<'Login' | 'Join', VisitorReady[]> = { Login: [], Join: [] };
     const returning: ReturningReady[] = [];
+    const settled: SettledOpen[] = [];
     const jobs: Record<string, () => Promise<void>> = {
       blank: async () => void blank.push((await coldStart(browser!, blankHost!.url)).firstText),
       nav: async () => void nav.push((await coldStart(browser!, navHost!.url)).firstText),
@@ -181,6 +184,7 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
       join: async () => void visitors.Join.push(await visitorReady(browser!, appCloud!.url, 'Join')),
       restart: async () => void restarts.push(await restartAndTimeline(browser!, appCloud!.url, state)),
       returning: async () => void returning.push(await returningReady(browser!, appCloud!.url, state, (p) => cloudRoundTrip(net, p))),
+      settled: async () => void settled.push(await settledOpen(browser!, appCloud!.url, state)),
     };
     const order = Object.keys(jobs);
     for (let r = 0; r < runs; r++) {
@@ -274,12 +278,14 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     const cloudRead = spread(returning.map((x) => x.cloudRead));
     out.cloudRead = cloudRead.median;
     line("the cloud's round trip for the list's read", `${fmtSpread(cloudRead)} (a client on this machine, nothing else going on)`);
-    for (const [label, key, open, read] of [
-      ['first opening after the restart', 'openFirst', (x: ReturningReady) => x.firstOpen, (x: ReturningReady) => x.firstRead],
-      ['again, after Back', 'openAgain', (x: ReturningReady) => x.againOpen, (x: ReturningReady) => x.againRead],
-    ] as const) {
-      const o = spread(returning.map(open));
-      const rt = spread(returning.map(read));
+    const openings: [string, string, number[], number[]][] = [
+      ['first opening after the restart', 'openFirst', returning.map((x) => x.firstOpen), returning.map((x) => x.firstRead)],
+      ['again, after Back', 'openAgain', returning.map((x) => x.againOpen), returning.map((x) => x.againRead)],
+      ['first opening on a settled home', 'openSettled', settled.map((x) => x.open), settled.map((x) => x.read)],
+    ];
+    for (const [label, key, opens, reads] of openings) {
+      const o = spread(opens);
+      const rt = spread(reads);
       out[key] = o.median;
       out[`${key}Read`] = rt.median;
       out[`${key}OverRead`] = o.median - rt.median;

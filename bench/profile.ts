@@ -12,6 +12,9 @@
  *   --trace FILE               also writes that run's trace, for the DevTools performance panel
  *   --functions                CPU time by function within each source, not by source alone
  *   --window FROM-TO           CPU time in that span too (ms from navigation start)
+ *   --settle                   taps once the page has settled instead of the moment the door or card shows
+ *   --inclusive                also the app's own functions with the time of what they called,
+ *                              after the tap (needs an export with --source-maps)
  *
  * Only 127.0.0.1 is reached.
  */
@@ -74,6 +77,11 @@ async function traceRun(
     const { page } = run;
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
+    // Left to settle first, the tap meets the screen's own work alone, not start-up's still waiting.
+    if (process.argv.includes('--settle')) {
+      await run.stamp(which === 'visitor' ? 'door' : 'homeCard');
+      await page.evaluate('window.__bench.settled(300, 2000)');
+    }
     const tapAt = await run.tapWhenDrawn(which === 'visitor' ? 'door' : 'homeCard');
     const readyAt = await run.stamp(which === 'visitor' ? 'form' : 'entries');
     await page.waitForTimeout(200);
@@ -342,6 +350,41 @@ function analyse(events: TraceEvent[], marks: Marks, timeOrigin: number, maps: M
   for (const [label, from, to] of windows) {
     console.log(`  ${label}:`);
     for (const [k, v] of bySource(from, to)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  }
+
+  // The app's own files with the time spent in them and in what they called: which screen,
+  // component or module a span of work was for.
+  if (process.argv.includes('--inclusive')) {
+    const mapped = new Map<number, string>();
+    const fileOf = (id: number) => {
+      let f = mapped.get(id);
+      if (f === undefined) {
+        const n = nodes.get(id);
+        const src = n?.url ? maps.map(n.url, n.line, n.column) : '';
+        f = src.startsWith('/src/') || src.startsWith('src/') ? `${src} ${n?.fn || '(anonymous)'}` : '';
+        mapped.set(id, f);
+      }
+      return f;
+    };
+    for (const [label, from, to] of windows.slice(1)) {
+      const by = new Map<string, number>();
+      for (let i = 0; i < samples.length - 1; i++) {
+        const at = rel(samples[i].ts);
+        if (at < from || at > to) continue;
+        const dt = (samples[i + 1].ts - samples[i].ts) / 1000;
+        const seen = new Set<string>();
+        for (let id: number | undefined = samples[i].node; id !== undefined; id = nodes.get(id)?.parent) {
+          const f = fileOf(id);
+          if (f && !seen.has(f)) {
+            seen.add(f);
+            by.set(f, (by.get(f) ?? 0) + dt);
+          }
+        }
+      }
+      console.log(`  ${label.replace('self time', 'time with callees')}, the app's own functions:`);
+      for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+        console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
+    }
   }
 }
 

@@ -229,6 +229,36 @@ export async function returningReady(
   }
 }
 
+export interface SettledOpen {
+  /** A tap on home's first card to its entries drawn, once home has settled after the restart. */
+  open: number;
+  read: number;
+}
+
+/**
+ * A signed-in restart left to settle (as a person looks at home before tapping), then the first
+ * card tapped: the list screen's first opening of the session, without the start-up's own work
+ * still waiting on the main thread when the tap comes.
+ */
+export async function settledOpen(browser: Browser, url: string, state: StorageState): Promise<SettledOpen> {
+  const run = await freshRun(browser, {
+    storageState: state,
+    waits: { homeCard: { selector: CARD_SELECTOR, count: 1 }, entries: { selector: ENTRY_SELECTOR, count: 1 } },
+  });
+  try {
+    const { page } = run;
+    await page.goto(url, { waitUntil: 'commit' });
+    await run.stamp('homeCard');
+    await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
+    await page.evaluate(WATCH_LIST_READ);
+    const tapAt = await run.tapWhenDrawn('homeCard');
+    const drawn = await run.stamp('entries');
+    return { open: drawn - tapAt, read: await listRead(page) };
+  } finally {
+    await run.close();
+  }
+}
+
 /** The list read's round trip; its answer may land after the entries were drawn from the card's copy. */
 async function listRead(page: Page): Promise<number> {
   const a = await waitFor<{ at: number; sentAt: number }>(page, 'window.__bench.answers.read', 10_000).catch(() => null);

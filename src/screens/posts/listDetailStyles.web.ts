@@ -12,7 +12,7 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 const CSS = `
 .qv-detail,.qv-detail-barwrap,.qv-detail-bar,.qv-detail-side,.qv-detail-logo,.qv-detail-icon,.qv-detail-scroll,.qv-detail-content,.qv-detail-card,.qv-detail-cover,.qv-detail-head,.qv-detail-headtext,.qv-detail-plain,.qv-detail-avatar,.qv-detail-pills,.qv-detail-pill,.qv-detail-unlisted,.qv-detail-actions{align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;z-index:0;font:inherit;color:inherit;text-align:inherit}
 .qv-detail-name,.qv-detail-title,.qv-detail-pill,.qv-detail-unlisted,.qv-detail-empty{unicode-bidi:plaintext;color:black;font:14px ${SYSTEM_FONT};text-align:start;white-space:pre-wrap;word-wrap:break-word}
-.qv-detail{flex:1;background-color:${colors.background}}
+.qv-detail{flex:1;background-color:${colors.background};font:14px ${SYSTEM_FONT};color:${colors.text}}
 .qv-detail-barwrap{background-color:${colors.background};border-bottom:1px solid ${colors.border}}
 .qv-detail-bar{flex-direction:row;align-items:center;padding:0 8px;height:${DETAIL_BAR_HEIGHT}px}
 .qv-detail-side{flex:1;align-items:flex-start;justify-content:center}
