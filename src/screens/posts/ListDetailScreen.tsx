@@ -1,29 +1,26 @@
 import React from 'react';
-import { GradientFill } from '../../components/common/GradientFill';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nav } from '../../app/navigation';
 import { BackChevron } from '../../components/common/BackChevron';
 import { icons, images } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
-import { ShareSheet } from '../../components/common/ShareSheet';
 import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
 import { isUnlisted } from '../../store/records';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
-import { InsightsSheet } from './InsightsSheet';
-import { entryCount, type ListParams } from './listShape';
-import { postColors } from './postTheme';
-import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
 import { postIcons } from './images';
 import { UNLISTED_MARK } from './listCardProps';
+import { DetailActionButtons, DetailFooter, DetailPanels } from './ListDetailParts';
+import { entryCount, type ListParams } from './listShape';
 import { useListDetail } from './useListDetail';
+import { EntryRow } from './widgets';
 
 /** Scene `list_detail`: one list, its likes, comments and sharing; insights for its author. */
 export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams & { sceneKey?: string }) {
   const insets = useSafeAreaInsets();
   const d = useListDetail(params);
-  const { list, loaded, entries, entriesKnown, impressions, blocked } = d;
+  const { list, entries, entriesKnown, impressions } = d;
 
   return (
     <View style={styles.screen}>
@@ -96,55 +93,13 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
         ) : null}
 
         <View style={styles.actions}>
-          {d.actionsDrawn ? (
-            <>
-              <View style={styles.action}>
-                {/* The list as read, once it is in, over what the opening carried: opened by its link, a list comes with its ids alone. */}
-                <ListLikeButton {...params} {...(loaded ?? {})} hiddenLikers={blocked} />
-              </View>
-              <View style={styles.action}>
-                <CommentCountBadge id={params.id} onPress={d.openComments} hiddenAuthors={blocked} />
-              </View>
-              <View style={styles.action}>
-                <Pressable
-                  onPress={d.share.open}
-                  accessibilityRole="button"
-                  accessibilityLabel="Share"
-                  hitSlop={8}
-                  style={styles.iconButton}
-                >
-                  <StillImage source={icons.share} style={styles.icon} resizeMode="contain" />
-                </Pressable>
-              </View>
-            </>
-          ) : null}
+          <DetailActionButtons d={d} params={params} />
         </View>
 
-        {d.isAuthor ? (
-          <Pressable onPress={d.insights.toggle} accessibilityRole="button" accessibilityLabel="View insights" style={styles.insightsWrap}>
-            <GradientFill colors={postColors.gradient} direction="across" style={styles.insights}>
-              <StillImage source={postIcons.chart_white} style={styles.insightsIcon} resizeMode="contain" />
-              <Text style={styles.insightsText}>View insights</Text>
-            </GradientFill>
-          </Pressable>
-        ) : null}
-
-        {d.shownComments.map((c) => (
-          <CommentRow key={c.commentId} {...c} listAuthorUid={params.uid} onRemoved={d.onCommentRemoved} />
-        ))}
+        <DetailFooter d={d} params={params} />
       </ScrollView>
 
-      {d.share.drawn ? <ShareSheet visible={d.share.shown} onClose={d.share.close} content={d.share.content} /> : null}
-      {d.insights.drawn ? (
-        <InsightsSheet
-          visible={d.insights.shown}
-          impressions={impressions}
-          likes={d.analyticsLikes}
-          viewers={d.viewers}
-          onToggle={d.insights.toggle}
-          onOpenViewer={d.insights.openViewer}
-        />
-      ) : null}
+      <DetailPanels d={d} />
     </View>
   );
 }
@@ -207,9 +162,4 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: colors.backgroundMuted,
   },
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  insightsWrap: { marginHorizontal: 12, marginBottom: 12 },
-  insights: { borderRadius: 14, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', flexDirection: 'row' },
-  insightsIcon: { width: 20, height: 20, marginRight: 8 },
-  insightsText: { color: '#fff', fontWeight: '700', fontSize: 15 },
 });

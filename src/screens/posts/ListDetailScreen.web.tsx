@@ -1,23 +1,19 @@
 import React from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nav } from '../../app/navigation';
-import { GradientFill } from '../../components/common/GradientFill';
 import { bundledSvgMarkup } from '../../components/common/bundledArtwork';
 import { icons, images } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
-import { ShareSheet } from '../../components/common/ShareSheet';
 // This form's own: it draws the app's own SVGs inside the page.
-import { BundledSvg, StillImage } from '../../components/common/StillImage.web';
+import { BundledSvg } from '../../components/common/StillImage.web';
 import { isUnlisted } from '../../store/records';
 import { postIcons } from './images';
-import { InsightsSheet } from './InsightsSheet';
 import { UNLISTED_MARK } from './listCardProps';
+import { DetailActionButtons, DetailFooter, DetailPanels } from './ListDetailParts';
 import { entryCount, type ListParams } from './listShape';
-import { postColors } from './postTheme';
 import './listDetailStyles';
 import { useListDetail } from './useListDetail';
-import { CommentCountBadge, CommentRow, EntryRow, ListLikeButton } from './widgets';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { EntryRow } from './widgets';
 
 /**
  * Scene `list_detail`, the web form: one list, its likes, comments and sharing; insights for
@@ -31,7 +27,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams & { sceneKey?: string }) {
   const insets = useSafeAreaInsets();
   const d = useListDetail(params);
-  const { list, loaded, entries, entriesKnown, impressions, blocked } = d;
+  const { list, entries, entriesKnown, impressions } = d;
   const authorName = list.displayName ?? params.displayName ?? '';
   const count = entryCount(list.items);
 
@@ -76,18 +72,8 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
             </div>
             {isUnlisted(list) ? <div className="qv-detail-unlisted">{UNLISTED_MARK}</div> : null}
             <div className="qv-detail-pills">
-              <div className="qv-detail-pill" aria-label={`${impressions} impressions`}>
-                <span className="qv-detail-pillicon">
-                  <Artwork source={postIcons.eye} />
-                </span>
-                {impressions}
-              </div>
-              <div className="qv-detail-pill" aria-label={`${count} entries`}>
-                <span className="qv-detail-pillicon">
-                  <Artwork source={postIcons.link} />
-                </span>
-                {count}
-              </div>
+              <IconPill icon={postIcons.eye} value={impressions} label={`${impressions} impressions`} />
+              <IconPill icon={postIcons.link} value={count} label={`${count} entries`} />
               <div className="qv-detail-pill">{relativeAge(list.createdAt ?? d.openedAt)}</div>
             </div>
           </div>
@@ -99,61 +85,26 @@ export function ListDetailScreen({ sceneKey: _sceneKey, ...params }: ListParams 
           ) : null}
 
           <div className="qv-detail-actions">
-            {d.actionsDrawn ? (
-              <>
-                <View style={styles.action}>
-                  {/* The list as read, once it is in, over what the opening carried: opened by its link, a list comes with its ids alone. */}
-                  <ListLikeButton {...params} {...(loaded ?? {})} hiddenLikers={blocked} />
-                </View>
-                <View style={styles.action}>
-                  <CommentCountBadge id={params.id} onPress={d.openComments} hiddenAuthors={blocked} />
-                </View>
-                <View style={styles.action}>
-                  <Pressable
-                    onPress={d.share.open}
-                    accessibilityRole="button"
-                    accessibilityLabel="Share"
-                    hitSlop={8}
-                    style={styles.iconButton}
-                  >
-                    <StillImage source={icons.share} style={styles.icon} resizeMode="contain" />
-                  </Pressable>
-                </View>
-              </>
-            ) : null}
+            <DetailActionButtons d={d} params={params} />
           </div>
 
-          {d.isAuthor ? (
-            <Pressable
-              onPress={d.insights.toggle}
-              accessibilityRole="button"
-              accessibilityLabel="View insights"
-              style={styles.insightsWrap}
-            >
-              <GradientFill colors={postColors.gradient} direction="across" style={styles.insights}>
-                <StillImage source={postIcons.chart_white} style={styles.insightsIcon} resizeMode="contain" />
-                <Text style={styles.insightsText}>View insights</Text>
-              </GradientFill>
-            </Pressable>
-          ) : null}
-
-          {d.shownComments.map((c) => (
-            <CommentRow key={c.commentId} {...c} listAuthorUid={params.uid} onRemoved={d.onCommentRemoved} />
-          ))}
+          <DetailFooter d={d} params={params} />
         </div>
       </div>
 
-      {d.share.drawn ? <ShareSheet visible={d.share.shown} onClose={d.share.close} content={d.share.content} /> : null}
-      {d.insights.drawn ? (
-        <InsightsSheet
-          visible={d.insights.shown}
-          impressions={impressions}
-          likes={d.analyticsLikes}
-          viewers={d.viewers}
-          onToggle={d.insights.toggle}
-          onOpenViewer={d.insights.openViewer}
-        />
-      ) : null}
+      <DetailPanels d={d} />
+    </div>
+  );
+}
+
+/** A count beside its icon, read out as its label. */
+function IconPill({ icon, value, label }: { icon: unknown; value: number; label: string }) {
+  return (
+    <div className="qv-detail-pill" aria-label={label}>
+      <span className="qv-detail-pillicon">
+        <Artwork source={icon} />
+      </span>
+      {value}
     </div>
   );
 }
@@ -163,13 +114,3 @@ function Artwork({ source }: { source: unknown }) {
   const markup = bundledSvgMarkup(source);
   return markup === null ? null : <BundledSvg markup={markup} />;
 }
-
-const styles = StyleSheet.create({
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  iconButton: { padding: 8 },
-  icon: { width: 24, height: 24 },
-  insightsWrap: { marginHorizontal: 12, marginBottom: 12 },
-  insights: { borderRadius: 14, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', flexDirection: 'row' },
-  insightsIcon: { width: 20, height: 20, marginRight: 8 },
-  insightsText: { color: '#fff', fontWeight: '700', fontSize: 15 },
-});
