@@ -59,10 +59,15 @@ async function main(): Promise<void> {
         const r = await returningReady(browser!, side.cloud.url, side.state, (p) => readRoundTrip(side.net, p));
         put(side, "home's first card drawn", r.homeCard);
         put(side, 'returning user ready', r.detailDrawn);
-        put(side, 'first list opening', r.firstOpen);
-        put(side, 'again, after Back', r.againOpen);
+        put(side, 'first list opening, from the release', r.firstOpenFromRelease);
+        put(side, 'again, after Back, from the release', r.againOpenFromRelease);
       },
-      async (side) => put(side, 'first opening on a settled home', (await settledOpen(browser!, side.cloud.url, side.state)).open),
+      async (side) =>
+        put(
+          side,
+          'first opening on a settled home, from the release',
+          (await settledOpen(browser!, side.cloud.url, side.state)).openFromRelease,
+        ),
     ];
     for (let r = 0; r < runs; r++) {
       for (let k = 0; k < jobs.length; k++) {

@@ -274,30 +274,50 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     );
     line('  the first card drawn (same runs)', ms(spread(returning.map((x) => x.homeCard)).median));
 
-    console.log("  open a list: a tap on a card to its entries drawn, beside the list's read (one cloud round trip)");
+    console.log("  open a list: a tap on a card, from its release, to its entries drawn, beside the list's read (one cloud round trip)");
     const cloudRead = spread(returning.map((x) => x.cloudRead));
     out.cloudRead = cloudRead.median;
     line("the cloud's round trip for the list's read", `${fmtSpread(cloudRead)} (a client on this machine, nothing else going on)`);
-    const openings: [string, string, number[], number[]][] = [
-      ['first opening after the restart', 'openFirst', returning.map((x) => x.firstOpen), returning.map((x) => x.firstRead)],
-      ['again, after Back', 'openAgain', returning.map((x) => x.againOpen), returning.map((x) => x.againRead)],
-      ['first opening on a settled home', 'openSettled', settled.map((x) => x.open), settled.map((x) => x.read)],
+    const openings: [string, string, number[], number[], number[]][] = [
+      [
+        'first opening after the restart',
+        'openFirst',
+        returning.map((x) => x.firstOpenFromRelease),
+        returning.map((x) => x.firstOpen),
+        returning.map((x) => x.firstRead),
+      ],
+      [
+        'again, after Back',
+        'openAgain',
+        returning.map((x) => x.againOpenFromRelease),
+        returning.map((x) => x.againOpen),
+        returning.map((x) => x.againRead),
+      ],
+      [
+        'first opening on a settled home',
+        'openSettled',
+        settled.map((x) => x.openFromRelease),
+        settled.map((x) => x.open),
+        settled.map((x) => x.read),
+      ],
     ];
-    for (const [label, key, opens, reads] of openings) {
-      const o = spread(opens);
+    for (const [label, key, fromRelease, fromPress, reads] of openings) {
+      const o = spread(fromRelease);
+      const p = spread(fromPress);
       const rt = spread(reads);
-      out[key] = o.median;
+      // Keys of the earlier runs keep their meaning (from the press), so the figures beside them compare.
+      out[`${key}Release`] = o.median;
+      out[key] = p.median;
       out[`${key}Read`] = rt.median;
-      out[`${key}OverRead`] = o.median - rt.median;
-      out[`${key}OverCloud`] = o.median - cloudRead.median;
-      line(label, fmtSpread(o) + beside(S, key));
+      out[`${key}ReleaseOverCloud`] = o.median - cloudRead.median;
+      line(label, fmtSpread(o) + beside(S, `${key}Release`));
+      line('  from the press, as the earlier runs measured', fmtSpread(p) + beside(S, key));
       // The page stamps the answer when its main thread gets to it: a page busy drawing the
-      // screen makes that round trip look longer, and the figure over it smaller.
+      // screen makes that round trip look longer.
       line('  the read as the page timed it', fmtSpread(rt) + beside(S, `${key}Read`));
-      line('  over that (the earlier figure, flattering)', ms(out[`${key}OverRead`]) + beside(S, `${key}OverRead`));
       line(
         "  over the cloud's round trip",
-        `${ms(out[`${key}OverCloud`])}  ${verdict(out[`${key}OverCloud`] <= BUDGET.openOverReadMs, `<= round trip + ${BUDGET.openOverReadMs} ms`)}${beside(S, `${key}OverCloud`)}`,
+        `${ms(out[`${key}ReleaseOverCloud`])}  ${verdict(out[`${key}ReleaseOverCloud`] <= BUDGET.openOverReadMs, `<= round trip + ${BUDGET.openOverReadMs} ms`)}${beside(S, `${key}ReleaseOverCloud`)}`,
       );
     }
 

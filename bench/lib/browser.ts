@@ -51,6 +51,12 @@ export interface Run {
    * busy: no round trip through the page's main thread stands between the drawing and the tap.
    */
   tapWhenDrawn(wait: string): Promise<number>;
+  /**
+   * When the browser took in the release of the last tap (its pointerup's time stamp): a tap is
+   * answered from there, as the web's interaction latency counts it; its press, and the frame
+   * the browser draws for the pressed look, fall within the time a finger rests on the glass.
+   */
+  lastRelease(): Promise<number>;
   /** The paths of the cloud calls `op` the page has sent on its socket, in order, matching `pathPattern`. */
   sentCalls(op: string, pathPattern: RegExp): string[];
   close(): Promise<void>;
@@ -62,7 +68,7 @@ interface WireCall {
 }
 
 interface Report {
-  kind: 'stamp' | 'tap';
+  kind: 'stamp' | 'tap' | 'release';
   name?: string;
   at: number;
   place?: Place;
@@ -121,12 +127,16 @@ export async function freshRun(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const stamps = new Stamps<Report>();
   const taps: number[] = [];
+  const releases: number[] = [];
   const tapWaiters: (() => void)[] = [];
   cdp.on('Runtime.bindingCalled', (e) => {
     if (e.name !== BINDING) return;
     const r = JSON.parse(e.payload) as Report;
     if (r.kind === 'tap') {
       taps.push(r.at);
+      for (const w of tapWaiters.splice(0)) w();
+    } else if (r.kind === 'release') {
+      releases.push(r.at);
       for (const w of tapWaiters.splice(0)) w();
     } else if (r.name) stamps.put(r.name, r);
   });
@@ -142,17 +152,18 @@ export async function freshRun(
     }
   });
   await cdp.send('Network.enable');
-  const nthTap = (n: number) =>
+  const nth = (list: number[], n: number, what: string) =>
     new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no tap seen within ${WAIT_MS} ms`)), WAIT_MS);
+      const timer = setTimeout(() => reject(new Error(`no ${what} seen within ${WAIT_MS} ms`)), WAIT_MS);
       const check = () => {
-        if (taps.length > n) {
+        if (list.length > n) {
           clearTimeout(timer);
-          resolve(taps[n]);
+          resolve(list[n]);
         } else tapWaiters.push(check);
       };
       check();
     });
+  const nthTap = (n: number) => nth(taps, n, 'tap');
   return {
     context,
     page,
@@ -168,6 +179,7 @@ export async function freshRun(
       await page.mouse.click(place.x, place.y);
       return nthTap(n);
     },
+    lastRelease: () => nth(releases, Math.max(0, taps.length - 1), 'release of a tap'),
     sentCalls: (op, pathPattern) => wire.filter((c) => c.op === op && pathPattern.test(c.path)).map((c) => c.path),
     close: () => context.close(),
   };
@@ -219,6 +231,7 @@ const PROBE = String.raw`
     },
     true,
   );
+  window.addEventListener('pointerup', (e) => report({ kind: 'release', at: e.timeStamp }), true);
 
   // The browser's layout-shift score: shifts right after an input do not count, as in the
   // cumulative score, but are kept apart.

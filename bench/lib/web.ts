@@ -166,11 +166,14 @@ export interface ReturningReady {
   homeCard: number;
   /** Navigation start to the entries of that card's list drawn, after a tap on the card the moment it showed. */
   detailDrawn: number;
-  /** That tap to the entries drawn, and the list's read meanwhile (sent to answered). */
+  /** That tap (as the page saw its press) to the entries drawn, and the list's read meanwhile (sent to answered). */
   firstOpen: number;
+  /** The tap's release to the entries drawn. */
+  firstOpenFromRelease: number;
   firstRead: number;
   /** The same list opened again after Back: the screen's code is in by then. */
   againOpen: number;
+  againOpenFromRelease: number;
   againRead: number;
   /**
    * The cloud's own round trip for that read: the same read made by a client on this machine
@@ -203,6 +206,7 @@ export async function returningReady(
     const { page } = run;
     await page.goto(url, { waitUntil: 'commit' });
     const tapAt = await run.tapWhenDrawn('homeCard');
+    const firstRelease = await run.lastRelease();
     const detailDrawn = await run.stamp('entries');
     const homeCard = await run.stamp('homeCard');
     const first = await listRead(page);
@@ -213,14 +217,17 @@ export async function returningReady(
     await run.watch('entries', ENTRY_SELECTOR, 1);
     await page.evaluate(WATCH_LIST_READ);
     const againTap = await run.tapWhenDrawn('homeCard');
+    const againRelease = await run.lastRelease();
     const againDrawn = await run.stamp('entries');
     const again = await listRead(page);
     return {
       homeCard,
       detailDrawn,
       firstOpen: detailDrawn - tapAt,
+      firstOpenFromRelease: detailDrawn - firstRelease,
       firstRead: first,
       againOpen: againDrawn - againTap,
+      againOpenFromRelease: againDrawn - againRelease,
       againRead: again,
       cloudRead: await cloudRoundTrip(run.sentCalls('docs.get', LIST_READ_PATH)[0]),
     };
@@ -232,6 +239,8 @@ export async function returningReady(
 export interface SettledOpen {
   /** A tap on home's first card to its entries drawn, once home has settled after the restart. */
   open: number;
+  /** The same from the tap's release. */
+  openFromRelease: number;
   read: number;
 }
 
@@ -252,8 +261,9 @@ export async function settledOpen(browser: Browser, url: string, state: StorageS
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
     await page.evaluate(WATCH_LIST_READ);
     const tapAt = await run.tapWhenDrawn('homeCard');
+    const release = await run.lastRelease();
     const drawn = await run.stamp('entries');
-    return { open: drawn - tapAt, read: await listRead(page) };
+    return { open: drawn - tapAt, openFromRelease: drawn - release, read: await listRead(page) };
   } finally {
     await run.close();
   }

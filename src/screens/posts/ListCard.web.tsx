@@ -7,6 +7,7 @@ import { colors } from '../../components/common/theme';
 import { entryCount } from './listShape';
 import { postIcons } from './images';
 import { cardLabel, type ListCardProps, shallowSameFields, UNLISTED_MARK } from './listCardProps';
+import { SYSTEM_FONT_STACK } from '../../components/common/webFont';
 
 export type { ListCardProps } from './listCardProps';
 
@@ -62,7 +63,7 @@ function ListCardView(props: ListCardProps) {
 export const ListCard = memo(ListCardView, shallowSameFields);
 
 /** react-native-web's font for Text: 14 px of the system's own face. */
-const SYSTEM_FONT = '14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const SYSTEM_FONT = `14px ${SYSTEM_FONT_STACK}`;
 const cssUrl = (uri: string | null) => (uri ? `url(${JSON.stringify(uri)})` : 'none');
 
 /*

@@ -66,7 +66,7 @@ export function DetailFooter({ d, params }: PartProps) {
 export function DetailPanels({ d }: { d: ListDetail }) {
   return (
     <>
-      {d.share.drawn ? <ShareSheet visible={d.share.shown} onClose={d.share.close} content={d.share.content} /> : null}
+      {d.share.content ? <ShareSheet visible={d.share.shown} onClose={d.share.close} content={d.share.content} /> : null}
       {d.insights.drawn ? (
         <InsightsSheet
           visible={d.insights.shown}

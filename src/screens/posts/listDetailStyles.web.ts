@@ -1,7 +1,6 @@
 import { colors } from '../../components/common/theme';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
-
-const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../components/common/webFont';
 
 /*
  * One set of rules for the screen, added with its code. The first two rules are

@@ -100,7 +100,11 @@ export function useListDetail(params: ListParams) {
     () => withoutBlocked(comments, blocked).filter((c) => !removedComments.has(c.commentId)),
     [comments, blocked, removedComments],
   );
-  const shareContent = useMemo(() => listShareContent(loaded, loadConfig().shareBaseUrl, authorLists), [loaded, authorLists]);
+  // Made for the share panel, once it is drawn.
+  const shareContent = useMemo(
+    () => (shareDrawn ? listShareContent(loaded, loadConfig().shareBaseUrl, authorLists) : null),
+    [shareDrawn, loaded, authorLists],
+  );
 
   const openShare = () => {
     setShareShown(true);

@@ -4,6 +4,7 @@ import { colors } from '../../../components/common/theme';
 import { postIcons } from '../images';
 import { openLink } from '../webViewer/openLink';
 import type { EntryRowProps } from './EntryRow';
+import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../../components/common/webFont';
 
 export type { EntryRowProps } from './EntryRow';
 
@@ -48,8 +49,6 @@ function EntryRowView(props: EntryRowProps) {
 }
 
 export const EntryRow = memo(EntryRowView);
-
-const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 /* react-native-web's defaults for a View and a one-line Text, then the native form's styles. */
 const CSS = `
