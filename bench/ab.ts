@@ -60,12 +60,12 @@ async function main(): Promise<void> {
         put(side, "home's first card drawn", r.homeCard);
         put(side, 'returning user ready', r.detailDrawn);
         put(side, 'first list opening, from the release', r.firstOpenFromRelease);
-        put(side, 'again, after Back, from the release', r.againOpenFromRelease);
+        put(side, 'again, after Back, a held tap from its release', r.againOpenFromRelease);
       },
       async (side) =>
         put(
           side,
-          'first opening on a settled home, from the release',
+          'first opening on a settled home, a held tap from its release',
           (await settledOpen(browser!, side.cloud.url, side.state)).openFromRelease,
         ),
     ];

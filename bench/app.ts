@@ -31,6 +31,7 @@ import {
   savedState,
   settledOpen,
   type SettledOpen,
+  TAP_HOLD_MS,
   visitorReady,
   type VisitorReady,
 } from './lib/web';
@@ -274,11 +275,16 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
     );
     line('  the first card drawn (same runs)', ms(spread(returning.map((x) => x.homeCard)).median));
 
-    console.log("  open a list: a tap on a card, from its release, to its entries drawn, beside the list's read (one cloud round trip)");
+    console.log(
+      `  open a list: a tap on a card, from its release, to its entries drawn, beside the list's read (one cloud round trip);` +
+        ` the taps after Back and on a settled home are held ${TAP_HOLD_MS} ms as a finger's is`,
+    );
     const cloudRead = spread(returning.map((x) => x.cloudRead));
     out.cloudRead = cloudRead.median;
     line("the cloud's round trip for the list's read", `${fmtSpread(cloudRead)} (a client on this machine, nothing else going on)`);
-    const openings: [string, string, number[], number[], number[]][] = [
+    // The first opening's tap is the returning user's (sent the moment the card shows, not held):
+    // its figure from the press as the page handled it is the one the earlier runs printed.
+    const openings: [string, string, number[], number[] | null, number[]][] = [
       [
         'first opening after the restart',
         'openFirst',
@@ -286,32 +292,22 @@ async function browserSection(runs: number): Promise<Record<string, number>> {
         returning.map((x) => x.firstOpen),
         returning.map((x) => x.firstRead),
       ],
-      [
-        'again, after Back',
-        'openAgain',
-        returning.map((x) => x.againOpenFromRelease),
-        returning.map((x) => x.againOpen),
-        returning.map((x) => x.againRead),
-      ],
-      [
-        'first opening on a settled home',
-        'openSettled',
-        settled.map((x) => x.openFromRelease),
-        settled.map((x) => x.open),
-        settled.map((x) => x.read),
-      ],
+      ['again, after Back', 'openAgainHeld', returning.map((x) => x.againOpenFromRelease), null, returning.map((x) => x.againRead)],
+      ['first opening on a settled home', 'openSettledHeld', settled.map((x) => x.openFromRelease), null, settled.map((x) => x.read)],
     ];
     for (const [label, key, fromRelease, fromPress, reads] of openings) {
       const o = spread(fromRelease);
-      const p = spread(fromPress);
       const rt = spread(reads);
-      // Keys of the earlier runs keep their meaning (from the press), so the figures beside them compare.
       out[`${key}Release`] = o.median;
-      out[key] = p.median;
       out[`${key}Read`] = rt.median;
       out[`${key}ReleaseOverCloud`] = o.median - cloudRead.median;
       line(label, fmtSpread(o) + beside(S, `${key}Release`));
-      line('  from the press, as the earlier runs measured', fmtSpread(p) + beside(S, key));
+      if (fromPress) {
+        // Keys of the earlier runs keep their meaning (from the press), so the figures beside them compare.
+        const p = spread(fromPress);
+        out[key] = p.median;
+        line('  from the press, as the page handled it', fmtSpread(p) + beside(S, key));
+      }
       // The page stamps the answer when its main thread gets to it: a page busy drawing the
       // screen makes that round trip look longer.
       line('  the read as the page timed it', fmtSpread(rt) + beside(S, `${key}Read`));

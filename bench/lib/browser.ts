@@ -49,8 +49,9 @@ export interface Run {
    * top middle) and gives when the page saw the tap. The tap is sent as soon as the frame that
    * drew the element is reported, and queues in the browser like a real one while the page is
    * busy: no round trip through the page's main thread stands between the drawing and the tap.
+   * Held `holdMs` between press and release (none unless given).
    */
-  tapWhenDrawn(wait: string): Promise<number>;
+  tapWhenDrawn(wait: string, holdMs?: number): Promise<number>;
   /**
    * When the browser took in the release of the last tap (its pointerup's time stamp): a tap is
    * answered from there, as the web's interaction latency counts it; its press, and the frame
@@ -172,11 +173,11 @@ export async function freshRun(
       stamps.forget(name);
       await page.evaluate(`window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(selector)}, ${count})`);
     },
-    async tapWhenDrawn(wait) {
+    async tapWhenDrawn(wait, holdMs = 0) {
       const { place } = await stamps.get(wait, 'drawing of');
       if (!place) throw new Error(`${wait} has no place to tap`);
       const n = taps.length;
-      await page.mouse.click(place.x, place.y);
+      await page.mouse.click(place.x, place.y, holdMs > 0 ? { delay: holdMs } : undefined);
       return nthTap(n);
     },
     lastRelease: () => nth(releases, Math.max(0, taps.length - 1), 'release of a tap'),

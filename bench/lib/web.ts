@@ -13,6 +13,11 @@ const SCROLL_MAX_FRAMES = 600;
 export const LONG_FRAME_MS = 50;
 const SETTLE_QUIET_MS = 300;
 const SETTLE_MAX_MS = 2000;
+/**
+ * How long a finger rests on the glass in a tap. The browser handles the press (and draws the
+ * pressed look) meanwhile; what the tap waits for starts at the release.
+ */
+export const TAP_HOLD_MS = 80;
 
 export interface ColdStart {
   /** Navigation start to the first visible text of the first screen. */
@@ -216,7 +221,7 @@ export async function returningReady(
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
     await run.watch('entries', ENTRY_SELECTOR, 1);
     await page.evaluate(WATCH_LIST_READ);
-    const againTap = await run.tapWhenDrawn('homeCard');
+    const againTap = await run.tapWhenDrawn('homeCard', TAP_HOLD_MS);
     const againRelease = await run.lastRelease();
     const againDrawn = await run.stamp('entries');
     const again = await listRead(page);
@@ -260,7 +265,7 @@ export async function settledOpen(browser: Browser, url: string, state: StorageS
     await run.stamp('homeCard');
     await page.evaluate(`window.__bench.settled(${SETTLE_QUIET_MS}, ${SETTLE_MAX_MS})`);
     await page.evaluate(WATCH_LIST_READ);
-    const tapAt = await run.tapWhenDrawn('homeCard');
+    const tapAt = await run.tapWhenDrawn('homeCard', TAP_HOLD_MS);
     const release = await run.lastRelease();
     const drawn = await run.stamp('entries');
     return { open: drawn - tapAt, openFromRelease: drawn - release, read: await listRead(page) };
