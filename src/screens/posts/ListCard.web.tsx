@@ -4,10 +4,10 @@ import { avatarSource } from '../../components/common/images';
 import { imageUri } from '../../components/common/imageUri';
 import { relativeAge } from '../../components/common/relativeAge';
 import { colors } from '../../components/common/theme';
+import { SYSTEM_FONT_STACK } from '../../components/common/webFont';
 import { entryCount } from './listShape';
 import { postIcons } from './images';
 import { cardLabel, type ListCardProps, shallowSameFields, UNLISTED_MARK } from './listCardProps';
-import { SYSTEM_FONT_STACK } from '../../components/common/webFont';
 
 export type { ListCardProps } from './listCardProps';
 

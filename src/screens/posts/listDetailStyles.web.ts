@@ -1,6 +1,6 @@
 import { colors } from '../../components/common/theme';
-import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../components/common/webFont';
+import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 
 /*
  * One set of rules for the screen, added with its code. The first two rules are

@@ -1,10 +1,10 @@
 import React, { type KeyboardEvent, memo } from 'react';
 import { imageUri } from '../../../components/common/imageUri';
 import { colors } from '../../../components/common/theme';
+import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../../components/common/webFont';
 import { postIcons } from '../images';
 import { openLink } from '../webViewer/openLink';
 import type { EntryRowProps } from './EntryRow';
-import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../../components/common/webFont';
 
 export type { EntryRowProps } from './EntryRow';
 
