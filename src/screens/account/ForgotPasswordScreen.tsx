@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { images } from '../../components/common/images';
+import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
 import { FormPage } from './components/FormPage';
 import { GradientButton } from './components/GradientButton';
@@ -91,7 +92,7 @@ export function ForgotPasswordScreen() {
         onSubmitEditing={_handleForgotPass}
       />
       <GradientButton label="RESET PASSWORD" accessibilityLabel="Reset Password" onPress={_handleForgotPass} busy={sending} />
-      <Image source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+      <StillImage source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
     </FormPage>
   );
 }

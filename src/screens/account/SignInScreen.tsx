@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { images } from '../../components/common/images';
+import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
 import { accountColors } from '../../components/common/accountTheme';
 import { FormPage } from './components/FormPage';
@@ -64,7 +65,7 @@ export function SignInScreen() {
 
   return (
     <FormPage contentStyle={styles.page}>
-      <Image source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+      <StillImage source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
       <Text style={styles.heading}>{"We've been waiting for you! Login here! "}</Text>
       <TextField
         placeholder="Email"

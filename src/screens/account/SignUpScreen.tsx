@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '../../app/cloud';
 import { failureMessage } from '../../cloud/port';
 import { nav } from '../../app/navigation';
 import { Spinner } from '../../components/common/Spinner';
 import { images } from '../../components/common/images';
+import { StillImage } from '../../components/common/StillImage';
 import { colors } from '../../components/common/theme';
 import { loadConfig } from '../../config';
 import { productPage } from '../../shared/productSite';
@@ -147,7 +148,7 @@ export function SignUpScreen() {
 
   return (
     <FormPage contentStyle={styles.page}>
-      <Image source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
+      <StillImage source={images.splashLogoHorizontal} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvy" />
       <Text style={styles.heading}>Create an account in just a few seconds.</Text>
       <TextField
         placeholder="Username"
