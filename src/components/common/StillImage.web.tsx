@@ -16,36 +16,30 @@ export type { StillImageProps } from './StillImage';
 export function StillImage({ source, style, resizeMode, accessibilityLabel, testID }: StillImageProps) {
   const label = accessibilityLabel ? { role: 'img' as const, 'aria-label': accessibilityLabel } : { 'aria-hidden': true };
   const markup = bundledSvgMarkup(source);
-  if (markup !== null) {
-    return (
-      <View style={[CLIP, style as ViewStyle]} testID={testID} {...label}>
-        <BundledSvg markup={markup} resizeMode={resizeMode} />
-      </View>
-    );
-  }
-  const uri = imageUri(source);
+  const uri = markup === null ? imageUri(source) : null;
   return (
     <View style={[CLIP, style as ViewStyle]} testID={testID} {...label}>
-      {uri ? <img src={uri} alt="" draggable={false} decoding="async" style={resizeMode === 'cover' ? COVER : CONTAIN} /> : null}
+      {markup !== null ? (
+        <BundledSvg markup={markup} resizeMode={resizeMode} />
+      ) : uri ? (
+        <img src={uri} alt="" draggable={false} decoding="async" style={resizeMode === 'cover' ? COVER : CONTAIN} />
+      ) : null}
     </View>
   );
+}
+
+/** One of the app's own pictures filling its box, whole inside it; nothing for any other source. */
+export function Artwork({ source }: { source: unknown }) {
+  const markup = bundledSvgMarkup(source);
+  return markup === null ? null : <BundledSvg markup={markup} />;
 }
 
 /**
  * One of the app's own SVGs (markup that bundledSvgMarkup gave, never anything else), filling
  * the box it is put in: whole inside it, or covering it.
  */
-export function BundledSvg({
-  markup,
-  resizeMode = 'contain',
-  className,
-}: {
-  markup: string;
-  resizeMode?: 'contain' | 'cover';
-  className?: string;
-}) {
-  const classes = `qv-art${resizeMode === 'cover' ? ' qv-art-cover' : ''}${className ? ` ${className}` : ''}`;
-  return <span className={classes} aria-hidden dangerouslySetInnerHTML={{ __html: resizeMode === 'cover' ? covering(markup) : markup }} />;
+function BundledSvg({ markup, resizeMode = 'contain' }: { markup: string; resizeMode?: 'contain' | 'cover' }) {
+  return <span className="qv-art" aria-hidden dangerouslySetInnerHTML={{ __html: resizeMode === 'cover' ? covering(markup) : markup }} />;
 }
 
 const covered = new Map<string, string>();

@@ -1,11 +1,10 @@
 import React from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nav } from '../../app/navigation';
-import { bundledSvgMarkup } from '../../components/common/bundledArtwork';
 import { icons, images } from '../../components/common/images';
 import { relativeAge } from '../../components/common/relativeAge';
 // This form's own: it draws the app's own SVGs inside the page.
-import { BundledSvg } from '../../components/common/StillImage.web';
+import { Artwork } from '../../components/common/StillImage.web';
 import { isUnlisted } from '../../store/records';
 import { postIcons } from './images';
 import { UNLISTED_MARK } from './listCardProps';
@@ -107,10 +106,4 @@ function IconPill({ icon, value, label }: { icon: unknown; value: number; label:
       {value}
     </div>
   );
-}
-
-/** One of the app's own pictures, filling its box. */
-function Artwork({ source }: { source: unknown }) {
-  const markup = bundledSvgMarkup(source);
-  return markup === null ? null : <BundledSvg markup={markup} />;
 }
