@@ -7,6 +7,8 @@ import { postsScreens } from '../screens/posts';
 import { CreateListScreen } from '../screens/posts/CreateListScreen';
 import { ListDetailScreen } from '../screens/posts/ListDetailScreen';
 import { TimelineScreen } from '../screens/posts/TimelineScreen';
+import { warmListDetailFaces } from '../screens/posts/listDetailStyles';
+import { EntryRow } from '../screens/posts/widgets/EntryRow';
 import type { SceneKey } from './sceneKeys';
 import type { SceneComponent, SceneScreens } from './sceneTypes';
 
@@ -38,4 +40,16 @@ export function laterScreen(key: SceneKey): SceneComponent {
       registries ??= { ...accountScreens, ...postsScreens, ...peopleScreens };
       return registries[key];
   }
+}
+
+/**
+ * What a first tap on one of home's cards would otherwise do itself, done while the page is
+ * idle: the list screen's modules run (adding their rules to the page) and its text faces are
+ * laid out once.
+ */
+export function warmFirstTap(): void {
+  // Running the screen's module and its entries' adds their rules to the page.
+  laterScreen('list_detail');
+  void EntryRow;
+  warmListDetailFaces();
 }

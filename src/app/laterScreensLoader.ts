@@ -31,9 +31,27 @@ export async function findScreen(key: SceneKey): Promise<SceneComponent> {
   return (await loadLater())(key);
 }
 
-/** Fetches the later screens' chunk ahead of need; a failure is left to the scene that needs it. */
+let warming: Promise<void> | null = null;
+
+/**
+ * Fetches the later screens' chunk ahead of need, then, once the page is idle, does what a
+ * first tap on a card would otherwise do itself (`warmFirstTap`). A failure is left to the
+ * scene that needs the chunk.
+ */
 export function preloadLaterScreens(): void {
   loadLater().catch(() => undefined);
+  warming ??= import('./laterScreens').then(
+    (m) => whenIdle(m.warmFirstTap),
+    () => {
+      warming = null;
+    },
+  );
+}
+
+/** Runs `work` when the page is next idle, or within a second at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
 }
 
 /** A scene's screen if the chunk has arrived, so the scene can draw it in its first render. */

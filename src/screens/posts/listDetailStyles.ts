@@ -1,2 +1,3 @@
-// Phones draw the list screen with their own components: there are no rules to add.
-export {};
+// Phones draw the list screen with their own components: there are no rules to add, and no
+// faces to warm.
+export function warmListDetailFaces(): void {}

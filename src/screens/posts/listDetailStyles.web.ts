@@ -1,4 +1,5 @@
 import { colors } from '../../components/common/theme';
+import { warmTypeFaces } from '../../components/common/warmTypeFaces';
 import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../components/common/webFont';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
 
@@ -43,4 +44,9 @@ if (typeof document !== 'undefined' && !document.getElementById('qv-detail-style
   sheet.id = 'qv-detail-styles';
   sheet.textContent = CSS;
   document.head.appendChild(sheet);
+}
+
+/** The screen's text faces (its own and its entries'), laid out once while the page is idle. */
+export function warmListDetailFaces(): void {
+  warmTypeFaces(['qv-detail-name', 'qv-detail-title', 'qv-detail-pill', 'qv-detail-unlisted', 'qv-entry-title', 'qv-entry-url']);
 }
