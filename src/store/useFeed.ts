@@ -1,6 +1,7 @@
 import { type DependencyList, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CloudError, DocCursor, Unsubscribe } from '../cloud/port';
 import { appendPage, firstFeed, mergeHead, PAGE_SIZE, type FeedPage, type FeedState, type KeyOf, type Keyed } from './feedPages';
+import { drawNow } from '../platform/drawNow';
 import type { Result } from './result';
 
 export interface Feed<T> {
@@ -91,11 +92,14 @@ export function useFeed<T extends Keyed>(
     const result = await read();
     if (gen !== generation.current || seq < headApplied.current) return;
     headApplied.current = seq;
-    setState((s) => {
-      if (!result.ok) return { ...s, loaded: s.loaded, error: result.error };
-      const feed = lay === 'afresh' ? firstFeed(result.value) : mergeHead(s.feed, result.value, latest.current.keyOf);
-      return { ...s, feed, loaded: true, error: null };
-    });
+    // The first page is what the screen waits for: it is drawn in the task its answer came in.
+    drawNow(() =>
+      setState((s) => {
+        if (!result.ok) return { ...s, loaded: s.loaded, error: result.error };
+        const feed = lay === 'afresh' ? firstFeed(result.value) : mergeHead(s.feed, result.value, latest.current.keyOf);
+        return { ...s, feed, loaded: true, error: null };
+      }),
+    );
   }, []);
 
   /** A change the cloud reported: one read of the first page at a time, and one more if changes came meanwhile. */
