@@ -2,7 +2,14 @@
  * The script the pre-draw step puts in the web app's page, run before any of the app's
  * code. Built here, at export time, so none of it is in the app's own download.
  */
-import { EARLY_SOCKET_GLOBAL, EARLY_TAPS_GLOBAL, PREDRAWN_ATTRIBUTE, PREDRAWN_TEMPLATE_ID, SIGNED_IN_HINT_KEY } from '../src/app/pageStart';
+import {
+  EARLY_SAFE_AREA_GLOBAL,
+  EARLY_SOCKET_GLOBAL,
+  EARLY_TAPS_GLOBAL,
+  PREDRAWN_ATTRIBUTE,
+  PREDRAWN_TEMPLATE_ID,
+  SIGNED_IN_HINT_KEY,
+} from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local/auth';
 import { SOCKET_PATH } from '../src/cloud/local/protocol';
 
@@ -21,6 +28,11 @@ export interface PageStartOptions {
  * pictures: the template is only dropped, and the cloud's socket starts opening. Otherwise
  * the copy moves into the root, and a tap on one of its buttons is remembered, for the app
  * to replay once it has drawn.
+ *
+ * First of all it reads the page's safe-area insets and size, which the app's first draw
+ * needs: read here, on a page with nothing in it yet, that costs next to nothing, where the
+ * app reading them at start would make the browser work out the styles and layout of the
+ * whole copy, only for the app to replace it.
  */
 export function pageStartScript({ cloudSocket = null }: PageStartOptions = {}): string {
   const taps = `window[${JSON.stringify(EARLY_TAPS_GLOBAL)}]`;
@@ -32,6 +44,20 @@ export function pageStartScript({ cloudSocket = null }: PageStartOptions = {}): 
   // The local cloud's remembered session counts too: a device signed in before the hint existed.
   const signedInKeys = JSON.stringify([SIGNED_IN_HINT_KEY, SESSION_KEY]);
   return `(function () {
+  try {
+    var probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;overflow:hidden;' +
+      'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.appendChild(probe);
+    var css = window.getComputedStyle(probe);
+    var px = function (v) { return parseInt(v, 10) || 0; };
+    var html = document.documentElement;
+    window[${JSON.stringify(EARLY_SAFE_AREA_GLOBAL)}] = {
+      insets: { top: px(css.paddingTop), right: px(css.paddingRight), bottom: px(css.paddingBottom), left: px(css.paddingLeft) },
+      frame: { x: 0, y: 0, width: html.offsetWidth, height: html.offsetHeight }
+    };
+    probe.remove();
+  } catch (e) {}
   var root = document.getElementById('root');
   var template = document.getElementById(${JSON.stringify(PREDRAWN_TEMPLATE_ID)});
   if (!root || !template) return;

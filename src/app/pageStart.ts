@@ -22,6 +22,13 @@ export interface EarlyTaps {
 /** Where the page script leaves what the app picks up. */
 export const EARLY_TAPS_GLOBAL = '__quorvyEarlyTaps';
 export const EARLY_SOCKET_GLOBAL = '__quorvyEarlySocket';
+/** The page's safe-area insets and size, as the page script read them before the copy was added. */
+export const EARLY_SAFE_AREA_GLOBAL = '__quorvyEarlySafeArea';
+
+export interface EarlySafeArea {
+  insets: { top: number; right: number; bottom: number; left: number };
+  frame: { x: number; y: number; width: number; height: number };
+}
 
 /**
  * The browser journeys drive the app from outside its screens through this: the moves of the
@@ -41,6 +48,7 @@ declare global {
   interface Window {
     [EARLY_TAPS_GLOBAL]?: EarlyTaps;
     [EARLY_SOCKET_GLOBAL]?: WebSocket;
+    [EARLY_SAFE_AREA_GLOBAL]?: EarlySafeArea;
     [NAVIGATION_HOOK_GLOBAL]?: NavigationHook;
   }
 }

@@ -1,4 +1,5 @@
 import type { Metrics } from 'react-native-safe-area-context';
+import { EARLY_SAFE_AREA_GLOBAL } from './pageStart';
 
 const SIDES = ['top', 'right', 'bottom', 'left'] as const;
 
@@ -9,6 +10,13 @@ const SIDES = ['top', 'right', 'bottom', 'left'] as const;
  */
 export function initialSafeAreaMetrics(): Metrics | null {
   if (typeof document === 'undefined' || !document.body) return null;
+  // The page script's reading, taken before the pre-drawn copy was added: measured now,
+  // the browser would first work out the styles and layout of the whole copy.
+  const early = window[EARLY_SAFE_AREA_GLOBAL];
+  if (early) {
+    window[EARLY_SAFE_AREA_GLOBAL] = undefined;
+    return early;
+  }
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;overflow:hidden';
   for (const side of SIDES) probe.style.setProperty(`padding-${side}`, `env(safe-area-inset-${side})`);
