@@ -11,6 +11,7 @@ import {
   SIGNED_IN_HINT_KEY,
 } from '../src/app/pageStart';
 import { SESSION_KEY } from '../src/cloud/local/auth';
+import { APP_FONT_WEIGHTS, SYSTEM_FONT_STACK } from '../src/components/common/webFont';
 import { SOCKET_PATH } from '../src/cloud/local/protocol';
 
 export interface PageStartOptions {
@@ -29,6 +30,11 @@ export interface PageStartOptions {
  * the copy moves into the root, and a tap on one of its buttons is remembered, for the app
  * to replay once it has drawn.
  *
+ * A device that starts signed in also looks up the app's font faces here. The first text
+ * laid out in each weight looks its font up family by family down the font stack, several
+ * milliseconds where the first families are missing; done here, that falls in the wait for
+ * the app's code instead of in home's first frame. (A visitor's copy draws those faces anyway.)
+ *
  * First of all it reads the page's safe-area insets and size, which the app's first draw
  * needs: read here, on a page with nothing in it yet, that costs next to nothing, where the
  * app reading them at start would make the browser work out the styles and layout of the
@@ -44,6 +50,24 @@ export function pageStartScript({ cloudSocket = null }: PageStartOptions = {}): 
   // The local cloud's remembered session counts too: a device signed in before the hint existed.
   const signedInKeys = JSON.stringify([SIGNED_IN_HINT_KEY, SESSION_KEY]);
   return `(function () {
+  function warmFaces() {
+    try {
+      var box = document.createElement('div');
+      box.setAttribute('aria-hidden', 'true');
+      box.style.cssText = 'position:absolute;top:0;left:-10000px;visibility:hidden;pointer-events:none;font:14px ' + ${JSON.stringify(SYSTEM_FONT_STACK)};
+      var weights = ${JSON.stringify(APP_FONT_WEIGHTS)};
+      for (var w = 0; w < weights.length; w++) {
+        var sample = document.createElement('span');
+        sample.style.fontWeight = String(weights[w]);
+        sample.textContent = 'Quorvy';
+        box.appendChild(sample);
+      }
+      document.body.appendChild(box);
+      // Reading a size lays the samples out now, while the app's code is still on its way.
+      void box.offsetWidth;
+      box.remove();
+    } catch (e) {}
+  }
   try {
     var probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;overflow:hidden;' +
@@ -67,6 +91,7 @@ export function pageStartScript({ cloudSocket = null }: PageStartOptions = {}): 
     for (var i = 0; i < keys.length; i++) {
       if (window.localStorage.getItem(keys[i])) {
         ${openSocket}
+        warmFaces();
         return;
       }
     }
