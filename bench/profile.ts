@@ -2,8 +2,10 @@
  * `npm run bench:profile`: where the main thread's time goes on the bench's two ready paths, at
  * the bench's CPU throttle, from a Chromium trace. It prints figures; it judges nothing.
  *
- *   --path visitor|returning   the first-time visitor tapping "Login", or the signed-in restart
- *                              tapping home's first card (default: visitor)
+ *   --path visitor|returning|timeline
+ *                              the first-time visitor tapping "Login", the signed-in restart
+ *                              tapping home's first card, or the restart opening the timeline
+ *                              (from the timeline read's answer to its cards drawn) (default: visitor)
  *   --door Login|Join          the visitor's door (default Login)
  *   --web DIR                  the web export to profile (default bench/.out/app-web, as the
  *                              bench leaves it); an export made with --source-maps is mapped
@@ -26,6 +28,7 @@ import { type DrawWait, freshRun, launch } from './lib/browser';
 import { startBenchCloud } from './lib/cloud';
 import { closeNetwork, CARD_SELECTOR, seedNetwork } from './lib/seed';
 import { savedState, VISITOR_DOORS, type VisitorDoor } from './lib/web';
+import { TIMELINE_LIMIT } from '../src/store/resources/lists';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -61,10 +64,12 @@ interface Marks {
   doorShown?: number;
 }
 
+type Which = 'visitor' | 'returning' | 'timeline';
+
 async function traceRun(
   browser: Browser,
   url: string,
-  which: 'visitor' | 'returning',
+  which: Which,
   door: VisitorDoor,
   state: Awaited<ReturnType<typeof savedState>> | null,
 ): Promise<{ trace: Buffer; marks: Marks; timeOrigin: number }> {
@@ -77,6 +82,19 @@ async function traceRun(
     const { page } = run;
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
+    if (which === 'timeline') {
+      // As the bench does it: the timeline opened once home's first card shows, timed from its read's answer.
+      await run.stamp('homeCard');
+      await page.evaluate(`window.__bench.watchCalls.timeline = { op: 'docs.queryDesc', pathPrefix: 'timelinesDB/timelines/' };`);
+      await run.watch('timeline', CARD_SELECTOR, TIMELINE_LIMIT);
+      await page.click('[aria-label="Explore"]');
+      const readyAt = await run.stamp('timeline');
+      const answer = (await page.evaluate('window.__bench.answers.timeline')) as { at: number } | null;
+      if (!answer) throw new Error('the timeline read was not seen');
+      await page.waitForTimeout(200);
+      const trace = await browser.stopTracing();
+      return { trace, marks: { tapAt: answer.at, readyAt }, timeOrigin: await originOf(page) };
+    }
     // Left to settle first, the tap meets the screen's own work alone, not start-up's still waiting.
     if (process.argv.includes('--settle')) {
       await run.stamp(which === 'visitor' ? 'door' : 'homeCard');
@@ -389,7 +407,8 @@ function analyse(events: TraceEvent[], marks: Marks, timeOrigin: number, maps: M
 }
 
 async function main(): Promise<void> {
-  const which = option('--path') === 'returning' ? 'returning' : 'visitor';
+  const asked = option('--path');
+  const which: Which = asked === 'returning' || asked === 'timeline' ? asked : 'visitor';
   const door = (option('--door') === 'Join' ? 'Join' : 'Login') as VisitorDoor;
   const webRoot = path.resolve(option('--web') ?? path.join(OUT_ROOT, 'app-web'));
   const runs = Math.max(1, Math.min(15, Number(option('--runs') ?? 5) || 5));
@@ -399,7 +418,7 @@ async function main(): Promise<void> {
   try {
     browser = await launch();
     let state = null;
-    if (which === 'returning') {
+    if (which !== 'visitor') {
       const net = await seedNetwork(cloud);
       state = await savedState(browser, cloud.url, net);
     }
