@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { useId, useMemo } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { bundledSvgMarkup } from './bundledArtwork';
+import { bundledSvgMarkup, withOwnIds } from './bundledArtwork';
 import { imageUri } from './imageUri';
 import type { StillImageProps } from './StillImage';
 
@@ -36,10 +36,12 @@ export function Artwork({ source }: { source: unknown }) {
 
 /**
  * One of the app's own SVGs (markup that bundledSvgMarkup gave, never anything else), filling
- * the box it is put in: whole inside it, or covering it.
+ * the box it is put in: whole inside it, or covering it. Ids inside it are this copy's own.
  */
 function BundledSvg({ markup, resizeMode = 'contain' }: { markup: string; resizeMode?: 'contain' | 'cover' }) {
-  return <span className="qv-art" aria-hidden dangerouslySetInnerHTML={{ __html: resizeMode === 'cover' ? covering(markup) : markup }} />;
+  const prefix = `qv${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const html = useMemo(() => withOwnIds(resizeMode === 'cover' ? covering(markup) : markup, prefix), [markup, resizeMode, prefix]);
+  return <span className="qv-art" aria-hidden dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 const covered = new Map<string, string>();

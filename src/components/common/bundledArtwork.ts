@@ -20,8 +20,8 @@ export function bundledArtwork<T extends Record<string, { uri: string }>>(set: T
 
 /**
  * The SVG markup of one of the app's own pictures, or null for any other source (a number,
- * an array, an object the generated sets did not make, a raster image) and for the pictures
- * that must stay images.
+ * an array, an object the generated sets did not make, a raster image). Markup whose parts
+ * refer to each other by id must be drawn with ids of its own each time (`withOwnIds`).
  */
 export function bundledSvgMarkup(source: unknown): string | null {
   if (typeof source !== 'object' || source === null || !bundled.has(source)) return null;
@@ -29,10 +29,26 @@ export function bundledSvgMarkup(source: unknown): string | null {
   if (markup === undefined) {
     const uri = (source as { uri?: unknown }).uri;
     markup = typeof uri === 'string' && uri.startsWith(SVG_DATA) ? decodeURIComponent(uri.slice(SVG_DATA.length)) : null;
-    // A picture whose parts refer to each other by id stays an image: two copies of it in one
-    // page would share the first copy's ids, and one hidden with its screen would blank the rest.
-    if (markup !== null && (!markup.startsWith('<svg') || /\sid=/.test(markup))) markup = null;
+    if (markup !== null && !markup.startsWith('<svg')) markup = null;
     markups.set(source, markup);
   }
   return markup;
+}
+
+const ID = /(\sid=)(['"])([^'"]+)\2/g;
+
+/**
+ * The markup with its ids (and what refers to them: url(#…) and href="#…") made unique by
+ * `prefix`. Two copies of a picture in one page would otherwise share the first copy's ids,
+ * and with that copy hidden (its screen covered by another) the others would lose their fills.
+ */
+export function withOwnIds(markup: string, prefix: string): string {
+  const ids = new Set<string>();
+  for (const m of markup.matchAll(ID)) ids.add(m[3]);
+  if (ids.size === 0) return markup;
+  const own = (id: string) => (ids.has(id) ? `${prefix}-${id}` : id);
+  return markup
+    .replace(ID, (_all, attr: string, quote: string, id: string) => `${attr}${quote}${own(id)}${quote}`)
+    .replace(/url\(#([^)]+)\)/g, (_all, id: string) => `url(#${own(id)})`)
+    .replace(/(href=)(['"])#([^'"]+)\2/g, (_all, attr: string, quote: string, id: string) => `${attr}${quote}#${own(id)}${quote}`);
 }
