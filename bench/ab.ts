@@ -11,17 +11,12 @@
  */
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { option } from './lib/args';
 import { launch } from './lib/browser';
 import { type BenchCloud, startBenchCloud } from './lib/cloud';
 import { fmtSpread, heading, line, spread } from './lib/report';
 import { closeNetwork, type Network, seedNetwork } from './lib/seed';
 import { returningReady, savedState, settledOpen, visitorReady } from './lib/web';
-
-function option(name: string): string | undefined {
-  const a = process.argv.slice(2);
-  const i = a.indexOf(name);
-  return i >= 0 ? a[i + 1] : undefined;
-}
 
 interface Side {
   name: string;

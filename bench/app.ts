@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { predrawFirstScreen } from '../scripts/predraw';
+import { flag, option } from './lib/args';
 import { androidBundle, expoExport, NAVIGATION_APP, OUT_ROOT, REPO_ROOT, total, webBundle, writeBlankApp } from './lib/build';
 import { CPU_SLOWDOWN, launch } from './lib/browser';
 import { type BenchCloud, startBenchCloud } from './lib/cloud';
@@ -51,14 +52,9 @@ const BUDGET = {
 };
 
 function args() {
-  const a = process.argv.slice(2);
-  const value = (name: string) => {
-    const i = a.indexOf(name);
-    return i >= 0 ? a[i + 1] : undefined;
-  };
-  const runs = Math.max(1, Math.min(50, Number(value('--runs') ?? 7) || 7));
-  const only = new Set((value('--only') ?? 'bundle,browser,persistence,cloud').split(','));
-  return { runs, reuse: a.includes('--reuse-builds'), only, keepAsBefore: a.includes('--keep-as-before') };
+  const runs = Math.max(1, Math.min(50, Number(option('--runs') ?? 7) || 7));
+  const only = new Set((option('--only') ?? 'bundle,browser,persistence,cloud').split(','));
+  return { runs, reuse: flag('--reuse-builds'), only, keepAsBefore: flag('--keep-as-before') };
 }
 
 /** Figures kept from a run before a change (`--keep-as-before`), printed beside every run's. */

@@ -23,6 +23,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { flag, option } from './lib/args';
 import { OUT_ROOT, REPO_ROOT } from './lib/build';
 import { type DrawWait, freshRun, launch } from './lib/browser';
 import { startBenchCloud } from './lib/cloud';
@@ -50,12 +51,6 @@ interface TraceEvent {
   tid: number;
   id?: string;
   args?: Record<string, unknown> & { data?: Record<string, unknown> };
-}
-
-function option(name: string): string | undefined {
-  const a = process.argv.slice(2);
-  const i = a.indexOf(name);
-  return i >= 0 ? a[i + 1] : undefined;
 }
 
 interface Marks {
@@ -96,7 +91,7 @@ async function traceRun(
       return { trace, marks: { tapAt: answer.at, readyAt }, timeOrigin: await originOf(page) };
     }
     // Left to settle first, the tap meets the screen's own work alone, not start-up's still waiting.
-    if (process.argv.includes('--settle')) {
+    if (flag('--settle')) {
       await run.stamp(which === 'visitor' ? 'door' : 'homeCard');
       await page.evaluate('window.__bench.settled(300, 2000)');
     }
@@ -340,7 +335,7 @@ function analyse(events: TraceEvent[], marks: Marks, timeOrigin: number, maps: M
       samples.push({ node: s[i], ts: clock });
     }
   }
-  const byFunction = process.argv.includes('--functions');
+  const byFunction = flag('--functions');
   const bySource = (from: number, to: number) => {
     const by = new Map<string, number>();
     for (let i = 0; i < samples.length - 1; i++) {
@@ -372,7 +367,7 @@ function analyse(events: TraceEvent[], marks: Marks, timeOrigin: number, maps: M
 
   // The app's own files with the time spent in them and in what they called: which screen,
   // component or module a span of work was for.
-  if (process.argv.includes('--inclusive')) {
+  if (flag('--inclusive')) {
     const mapped = new Map<number, string>();
     const fileOf = (id: number) => {
       let f = mapped.get(id);
