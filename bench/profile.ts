@@ -79,7 +79,7 @@ async function traceRun(
     await page.goto(url, { waitUntil: 'commit' });
     if (which === 'timeline') {
       // As the bench does it: the timeline opened once home's first card shows, timed from its read's answer.
-      await run.stamp('homeCard');
+      const doorShown = await run.stamp('homeCard');
       await page.evaluate(`window.__bench.watchCalls.timeline = { op: 'docs.queryDesc', pathPrefix: 'timelinesDB/timelines/' };`);
       await run.watch('timeline', CARD_SELECTOR, TIMELINE_LIMIT);
       await page.click('[aria-label="Explore"]');
@@ -88,7 +88,7 @@ async function traceRun(
       if (!answer) throw new Error('the timeline read was not seen');
       await page.waitForTimeout(200);
       const trace = await browser.stopTracing();
-      return { trace, marks: { tapAt: answer.at, readyAt }, timeOrigin: await originOf(page) };
+      return { trace, marks: { tapAt: answer.at, readyAt, doorShown }, timeOrigin: await originOf(page) };
     }
     // Left to settle first, the tap meets the screen's own work alone, not start-up's still waiting.
     if (flag('--settle')) {
