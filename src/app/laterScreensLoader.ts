@@ -6,7 +6,9 @@ import type { SceneComponent } from './sceneTypes';
  * or ahead of need, and tried again after a failed download.
  */
 
-let loading: Promise<(key: SceneKey) => SceneComponent> | null = null;
+type LaterScreens = typeof import('./laterScreens');
+
+let loading: Promise<LaterScreens> | null = null;
 /** The chunk's lookup once it has arrived: a scene opened then draws its screen in its first render. */
 let arrived: ((key: SceneKey) => SceneComponent) | null = null;
 
@@ -15,10 +17,13 @@ let arrived: ((key: SceneKey) => SceneComponent) | null = null;
  * libraries, and the web bundler puts whatever two chunks share into a chunk the page loads
  * at start, which would put them all back in front of the first screen.
  */
-export function loadLater(): Promise<(key: SceneKey) => SceneComponent> {
+export function loadLater(): Promise<LaterScreens> {
   // A failed download is tried again on the next request instead of being remembered.
   loading ??= import('./laterScreens').then(
-    (m) => (arrived = m.laterScreen),
+    (m) => {
+      arrived = m.laterScreen;
+      return m;
+    },
     (e: unknown) => {
       loading = null;
       throw e;
@@ -28,10 +33,10 @@ export function loadLater(): Promise<(key: SceneKey) => SceneComponent> {
 }
 
 export async function findScreen(key: SceneKey): Promise<SceneComponent> {
-  return (await loadLater())(key);
+  return (await loadLater()).laterScreen(key);
 }
 
-let warming: Promise<void> | null = null;
+let warming = false;
 
 /**
  * Fetches the later screens' chunk ahead of need, then, once the page is idle, does what a
@@ -39,12 +44,13 @@ let warming: Promise<void> | null = null;
  * scene that needs the chunk.
  */
 export function preloadLaterScreens(): void {
-  loadLater().catch(() => undefined);
-  warming ??= import('./laterScreens').then(
-    (m) => whenIdle(m.warmFirstTap),
-    () => {
-      warming = null;
+  loadLater().then(
+    (m) => {
+      if (warming) return;
+      warming = true;
+      whenIdle(m.warmFirstTap);
     },
+    () => undefined,
   );
 }
 
