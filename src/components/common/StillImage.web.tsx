@@ -3,6 +3,7 @@ import { View, type ViewStyle } from 'react-native';
 import { bundledSvgMarkup, withOwnIds } from './bundledArtwork';
 import { imageUri } from './imageUri';
 import type { StillImageProps } from './StillImage';
+import { addPageRules } from './pageRules';
 
 export type { StillImageProps } from './StillImage';
 
@@ -62,9 +63,4 @@ const CSS = `
 .qv-art>svg{display:block;width:100%;height:100%}
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('qv-art-styles')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'qv-art-styles';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+addPageRules('qv-art-styles', CSS);

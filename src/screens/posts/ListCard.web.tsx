@@ -8,6 +8,7 @@ import { SYSTEM_FONT_STACK } from '../../components/common/webFont';
 import { entryCount } from './listShape';
 import { postIcons } from './images';
 import { cardLabel, type ListCardProps, shallowSameFields, UNLISTED_MARK } from './listCardProps';
+import { addPageRules } from '../../components/common/pageRules';
 
 export type { ListCardProps } from './listCardProps';
 
@@ -103,9 +104,4 @@ const CSS = `
 .qv-card-cover{width:100%;height:200px;border-radius:24px;margin-top:12px}
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('qv-card-styles')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'qv-card-styles';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+addPageRules('qv-card-styles', CSS);

@@ -2,6 +2,7 @@ import { colors } from '../../components/common/theme';
 import { warmTypeFaces } from '../../components/common/warmTypeFaces';
 import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../components/common/webFont';
 import { DETAIL_BAR_HEIGHT } from './detailBarHeight';
+import { addPageRules } from '../../components/common/pageRules';
 
 /*
  * One set of rules for the screen, added with its code. The first two rules are
@@ -39,12 +40,7 @@ const CSS = `
 .qv-detail-actions{flex-direction:row;min-height:52px;margin:12px;padding:6px 0;border-radius:18px;background-color:${colors.backgroundMuted}}
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('qv-detail-styles')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'qv-detail-styles';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+addPageRules('qv-detail-styles', CSS);
 
 /** The screen's text faces (its own and its entries'), laid out once while the page is idle. */
 export function warmListDetailFaces(): void {

@@ -5,6 +5,7 @@ import { SYSTEM_FONT_STACK as SYSTEM_FONT } from '../../../components/common/web
 import { postIcons } from '../images';
 import { openLink } from '../webViewer/openLink';
 import type { EntryRowProps } from './EntryRow';
+import { addPageRules } from '../../../components/common/pageRules';
 
 export type { EntryRowProps } from './EntryRow';
 
@@ -63,9 +64,4 @@ const CSS = `
 .qv-entry-url{font-size:13px;color:${colors.textMuted};margin-top:2px}
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('qv-entry-styles')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'qv-entry-styles';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+addPageRules('qv-entry-styles', CSS);
